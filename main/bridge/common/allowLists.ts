@@ -1,0 +1,85 @@
+import type { AllowLists } from '../../shell/common/shellMessages.js';
+
+/** One-way messages from a page to the main process. */
+export const SEND_CHANNELS = ['remote-state', 'remote-progress', 'update-recent-projects', 'project-updated', 'settings-updated'] as const;
+
+/** Events of the main process that a page may subscribe to. */
+export const RECEIVE_CHANNELS = [
+  'menu-action',
+  'update-status',
+  'remote-server-status',
+  'remote-command',
+  'converter:progress',
+  'timecode-tick',
+  'timecode-error',
+  'engine:status',
+  'engine:meters',
+  'engine:discovery',
+  'audio-input:pcm',
+  'audio-input:status',
+  'audio-input:level',
+  'project-updated',
+  'settings-updated',
+] as const;
+
+/** Requests from a page that the main process answers. */
+export const INVOKE_CHANNELS = [
+  'dialog:showOpenDialog',
+  'dialog:showSaveDialog',
+  'dialog:showMessageBox',
+  'fs:readFile',
+  'fs:writeFile',
+  'fs:readDir',
+  'fs:copyFile',
+  'get-displays',
+  'get-local-ip',
+  'get-app-version',
+  'get-current-project',
+  'open-light-control',
+  'remote:get-status',
+  'remote:configure',
+  'send-command',
+  'engine:prepare-media',
+  'engine:media-info',
+  'engine:start',
+  'engine:stop',
+  'engine:send',
+  'engine:get-nics',
+  'engine:get-native-devices',
+  'engine:play-cue',
+  'engine:update-routing',
+  'engine:discovery:get',
+  'engine:discovery:scan',
+  'engine:discovery:import-sdp',
+  'engine:discovery:add-device',
+  'engine:discovery:remove',
+  'engine:routing:patch-tx',
+  'engine:routing:stream-override',
+  'engine:routing:route-signal',
+  'engine:dmx:get-ports',
+  'engine:dmx:sunlite-scan',
+  'engine:dmx:setup',
+  'engine:dmx:update',
+  'engine:dmx:stop',
+  'engine:dmx:state',
+  'converter:analyze',
+  'converter:convert',
+  'converter:cancel',
+  'timecode:setup',
+  'timecode:simulator-play',
+  'timecode:simulator-pause',
+  'timecode:simulator-stop',
+  'audio-input:list-sources',
+  'audio-input:start',
+  'audio-input:pause',
+  'audio-input:resume',
+  'audio-input:stop',
+  'audio-input:stop-all',
+  'audio-input:media-control',
+] as const;
+
+export type SendChannel = (typeof SEND_CHANNELS)[number];
+export type ReceiveChannel = (typeof RECEIVE_CHANNELS)[number];
+export type InvokeChannel = (typeof INVOKE_CHANNELS)[number];
+
+export const ALLOW_LISTS: AllowLists = { send: SEND_CHANNELS, receive: RECEIVE_CHANNELS, invoke: INVOKE_CHANNELS };

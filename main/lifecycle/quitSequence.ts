@@ -1,0 +1,60 @@
+import { DEFAULT_CLEANUP_LIMITS, type CleanupLimits, type CleanupRegistry } from './cleanupRegistry.js';
+
+export interface QuitHost {
+  registry: CleanupRegistry;
+  /** Saves the main window's geometry while the window still exists. */
+  saveWindowState(): Promise<void>;
+  /** Asks every window to close so that pages run their unload work. */
+  closeWindows(): Promise<void>;
+  /** True while any of our windows exists. */
+  anyWindowOpen(): boolean;
+  /** Destroys what is left: the remaining windows and the browser. */
+  destroyWindows(): Promise<void>;
+  exit(code: number): void;
+  limits?: CleanupLimits;
+}
+
+let host: QuitHost | undefined;
+let isQuitting = false;
+let cleanupStarted: Promise<unknown> | undefined;
+
+export function installQuitHost(quitHost: QuitHost): void {
+  host = quitHost;
+}
+
+export const quitting = (): boolean => isQuitting;
+
+/** The one-time clean-up; a second call waits for the first one's run. */
+export function performAppCleanup(): Promise<unknown> {
+  if (!host) return Promise.resolve();
+  const { registry, limits } = host;
+  cleanupStarted ??= registry.run(limits ?? DEFAULT_CLEANUP_LIMITS);
+  return cleanupStarted;
+}
+
+const GRACE_BEFORE_DESTROY_MS = 100;
+
+async function step(name: string, work: () => Promise<unknown>): Promise<void> {
+  try {
+    await work();
+  } catch (error) {
+    console.warn(`[Quit] ${name} failed:`, (error as Error).message);
+  }
+}
+
+/**
+ * The quit sequence: the first request runs it, every later one changes nothing. The process ends
+ * with code 0 whatever a step did.
+ */
+export async function requestQuit(reason: string): Promise<void> {
+  if (isQuitting || !host) return;
+  isQuitting = true;
+  const h = host;
+  console.log(`[Quit] Quitting (${reason})`);
+  await step('Saving the window state', () => h.saveWindowState());
+  await step('Closing the windows', () => h.closeWindows());
+  await step('Clean-up', () => performAppCleanup());
+  if (h.anyWindowOpen()) await new Promise((resolve) => setTimeout(resolve, GRACE_BEFORE_DESTROY_MS));
+  await step('Closing the browser', () => h.destroyWindows());
+  h.exit(0);
+}

@@ -1,0 +1,86 @@
+import { execFile } from 'node:child_process';
+import { shellContext } from '../app/shellContext.js';
+import { requestQuit } from '../lifecycle/quitSequence.js';
+import type { AppWindow } from '../shell/appWindow.js';
+import { SHELL_MENU_EVENT, type ShellMenuState } from '../shell/common/shellMessages.js';
+import { openLightControlWindow } from '../windows/lightControlWindow.js';
+import { sendMenuAction } from '../windows/mainWindow.js';
+import { getWindow, safeSend } from '../windows/windowRegistry.js';
+import { buildAppMenu, findMenuItem, type MenuPlatform, type PlatformRole, type TopMenu } from './common/menuModel.js';
+
+const platform: MenuPlatform = process.platform === 'darwin' ? 'darwin' : process.platform === 'win32' ? 'win32' : 'linux';
+let menus: TopMenu[] = buildAppMenu([], platform);
+
+export function currentMenuState(): ShellMenuState {
+  const { info } = shellContext();
+  return { appName: info.name, version: info.version, menus };
+}
+
+/** Builds the whole menu anew with the recent shows and shows it in every window that draws it. */
+export function rebuildAppMenu(recentProjects: readonly string[] = []): void {
+  menus = buildAppMenu(recentProjects, platform);
+  const state = currentMenuState();
+  safeSend(getWindow('main'), SHELL_MENU_EVENT, state);
+  safeSend(getWindow('light-control'), SHELL_MENU_EVENT, state);
+}
+
+const ZOOM_STEPS = [0.5, 0.67, 0.75, 0.8, 0.9, 1, 1.1, 1.25, 1.5, 1.75, 2, 2.5, 3];
+
+async function setZoom(win: AppWindow, zoom: number): Promise<void> {
+  win.zoom = zoom;
+  await win.page.evaluate((z) => {
+    document.documentElement.style.zoom = String(z);
+  }, zoom);
+}
+
+function nextZoom(current: number, direction: 1 | -1): number {
+  const index = ZOOM_STEPS.findIndex((step) => step >= current - 1e-6);
+  const at = index < 0 ? ZOOM_STEPS.length - 1 : index;
+  return ZOOM_STEPS[Math.min(ZOOM_STEPS.length - 1, Math.max(0, at + direction))]!;
+}
+
+async function runRole(role: PlatformRole, win: AppWindow | undefined): Promise<void> {
+  switch (role) {
+    case 'quit':
+      return requestQuit('menu');
+    case 'close-window':
+      return win?.close();
+    case 'reset-zoom':
+      return win && setZoom(win, 1);
+    case 'zoom-in':
+      return win && setZoom(win, nextZoom(win.zoom, 1));
+    case 'zoom-out':
+      return win && setZoom(win, nextZoom(win.zoom, -1));
+    case 'toggle-fullscreen':
+      if (win) {
+        await win.refreshBounds();
+        await win.setFullScreen(!win.isFullScreen);
+      }
+      return;
+    case 'force-reload':
+      return win?.reload(true);
+    case 'toggle-devtools':
+      // The inspector has no DevTools-protocol command; its own key opens it in the focused window.
+      if (win) {
+        await win.focus();
+        execFile('xdotool', ['key', '--clearmodifiers', 'ctrl+shift+i'], (error) => {
+          if (error) console.warn('[Menu] Could not toggle the developer tools:', error.message);
+        });
+      }
+      return;
+    case 'hide':
+    case 'hide-others':
+    case 'show-all':
+      return;
+  }
+}
+
+/** Carries out a menu item clicked, or whose accelerator was pressed, in a window. */
+export async function invokeMenuItem(id: string, source: AppWindow | undefined): Promise<void> {
+  const entry = findMenuItem(menus, id);
+  if (!entry || !entry.enabled) return;
+  const command = entry.command;
+  if (command.kind === 'menu-action') sendMenuAction(command.action, ...command.args);
+  else if (command.kind === 'open-light-control') await openLightControlWindow();
+  else await runRole(command.role, source);
+}

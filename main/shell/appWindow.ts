@@ -1,0 +1,150 @@
+import type { CDPSession, Page } from 'playwright-core';
+import type { Rect } from './common/windowGeometry.js';
+
+export type WindowKind = 'main' | 'light-control' | 'projector';
+type CdpWindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
+
+interface CdpBounds {
+  left?: number;
+  top?: number;
+  width?: number;
+  height?: number;
+  windowState?: CdpWindowState;
+}
+
+const BOUNDS_POLL_MS = 1000;
+
+/**
+ * One of our Chromium app windows, driven over the DevTools protocol. It remembers the last normal
+ * (not maximised, not full screen) bounds as they change, since a closed window can no longer be
+ * asked and a maximised one reports the maximised size.
+ */
+export class AppWindow {
+  private closed = false;
+  private lastState: CdpWindowState = 'normal';
+  private normalBounds: Rect | undefined;
+  private readonly pollTimer: NodeJS.Timeout;
+  private readonly closeListeners: (() => void)[] = [];
+  zoom = 1;
+
+  private constructor(
+    readonly kind: WindowKind,
+    readonly page: Page,
+    private readonly cdp: CDPSession,
+    private readonly windowId: number,
+  ) {
+    page.once('close', () => this.markClosed());
+    this.pollTimer = setInterval(() => void this.refreshBounds(), BOUNDS_POLL_MS);
+    this.pollTimer.unref();
+  }
+
+  static async attach(kind: WindowKind, page: Page): Promise<AppWindow> {
+    const cdp = await page.context().newCDPSession(page);
+    const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
+    const win = new AppWindow(kind, page, cdp, windowId);
+    await win.refreshBounds();
+    return win;
+  }
+
+  isDestroyed(): boolean {
+    return this.closed || this.page.isClosed();
+  }
+
+  onClosed(listener: () => void): void {
+    if (this.closed) listener();
+    else this.closeListeners.push(listener);
+  }
+
+  private markClosed(): void {
+    if (this.closed) return;
+    this.closed = true;
+    clearInterval(this.pollTimer);
+    for (const listener of this.closeListeners.splice(0)) listener();
+  }
+
+  private async rawBounds(): Promise<CdpBounds> {
+    const { bounds } = (await this.cdp.send('Browser.getWindowBounds', { windowId: this.windowId })) as { bounds: CdpBounds };
+    return bounds;
+  }
+
+  /** Asks Chromium for the window's geometry and keeps the normal bounds; quiet once closed. */
+  async refreshBounds(): Promise<void> {
+    if (this.isDestroyed()) return;
+    try {
+      const bounds = await this.rawBounds();
+      this.lastState = bounds.windowState ?? 'normal';
+      if (this.lastState === 'normal') {
+        this.normalBounds = { x: bounds.left ?? 0, y: bounds.top ?? 0, width: bounds.width ?? 0, height: bounds.height ?? 0 };
+      }
+    } catch {
+      // the window is tearing down
+    }
+  }
+
+  /** The restored (non-maximised) bounds, as last seen. */
+  get restoredBounds(): Rect | undefined {
+    return this.normalBounds;
+  }
+
+  get isMaximized(): boolean {
+    return this.lastState === 'maximized';
+  }
+
+  get isFullScreen(): boolean {
+    return this.lastState === 'fullscreen';
+  }
+
+  private async setState(windowState: CdpWindowState): Promise<void> {
+    await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds: { windowState } });
+    this.lastState = windowState;
+  }
+
+  /** Places the window; Chromium takes new bounds only in the normal state. */
+  async setBounds(rect: Partial<Rect>): Promise<void> {
+    if (this.lastState !== 'normal') await this.setState('normal');
+    const bounds: CdpBounds = {};
+    if (rect.x !== undefined) bounds.left = rect.x;
+    if (rect.y !== undefined) bounds.top = rect.y;
+    if (rect.width !== undefined) bounds.width = rect.width;
+    if (rect.height !== undefined) bounds.height = rect.height;
+    await this.cdp.send('Browser.setWindowBounds', { windowId: this.windowId, bounds });
+    await this.refreshBounds();
+  }
+
+  async maximize(): Promise<void> {
+    await this.refreshBounds();
+    await this.setState('maximized');
+  }
+
+  async setFullScreen(on: boolean): Promise<void> {
+    await this.refreshBounds();
+    await this.setState(on ? 'fullscreen' : 'normal');
+  }
+
+  async bounds(): Promise<Rect & { windowState: CdpWindowState }> {
+    const b = await this.rawBounds();
+    return { x: b.left ?? 0, y: b.top ?? 0, width: b.width ?? 0, height: b.height ?? 0, windowState: b.windowState ?? 'normal' };
+  }
+
+  async focus(): Promise<void> {
+    if (this.lastState === 'minimized') await this.setState('normal');
+    await this.page.bringToFront();
+  }
+
+  async reload(ignoreCache: boolean): Promise<void> {
+    await this.cdp.send('Page.reload', { ignoreCache });
+  }
+
+  async close(): Promise<void> {
+    if (this.isDestroyed()) return;
+    await this.page.close({ runBeforeUnload: false }).catch(() => undefined);
+  }
+
+  /** Delivers one event into the page; an event for a window that is going away is dropped. */
+  deliver(deliverName: string, channel: string, args: unknown[]): void {
+    if (this.isDestroyed()) return;
+    this.page
+      .evaluate(([name, ch, a]) => (window as unknown as Record<string, (c: string, x: unknown[]) => void>)[name as string]?.(ch as string, a as unknown[]), [deliverName, channel, args] as const)
+      .catch(() => undefined);
+  }
+}

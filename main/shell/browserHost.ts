@@ -1,0 +1,115 @@
+import { execFile } from 'node:child_process';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { pageInitScript, type PageScriptConfig } from './pageInitScript.js';
+
+export interface BrowserHostOptions {
+  executablePath: string;
+  profileDir: string;
+  bootUrl: string;
+  switches: string[];
+  sandbox: boolean;
+  binding: string;
+  pageScript: PageScriptConfig;
+  onCall: (page: Page, message: unknown) => unknown;
+}
+
+/**
+ * The Chromium that shows our windows. Driven over the DevTools pipe (never a TCP port unless the
+ * operator asks for one), so no other local process can drive the privileged shell.
+ */
+export class BrowserHost {
+  private disconnected = false;
+
+  private constructor(
+    readonly context: BrowserContext,
+    private readonly options: BrowserHostOptions,
+  ) {
+    context.once('close', () => {
+      this.disconnected = true;
+    });
+  }
+
+  static async launch(options: BrowserHostOptions): Promise<BrowserHost> {
+    const context = await chromium.launchPersistentContext(options.profileDir, {
+      executablePath: options.executablePath,
+      headless: false,
+      viewport: null,
+      chromiumSandbox: options.sandbox,
+      // Signals are ours: the quit sequence closes the browser after the clean-up.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+      ignoreDefaultArgs: ['--enable-automation'],
+      args: [`--app=${options.bootUrl}`, ...options.switches],
+    });
+    await context.exposeBinding(options.binding, (source, message: unknown) => options.onCall(source.page, message));
+    await context.addInitScript(pageInitScript, options.pageScript);
+    return new BrowserHost(context, options);
+  }
+
+  get isConnected(): boolean {
+    return !this.disconnected;
+  }
+
+  /** The window Chromium opened at launch, still on the blank boot page. */
+  bootPage(): Page | undefined {
+    return this.context.pages()[0];
+  }
+
+  onPage(listener: (page: Page) => void): void {
+    this.context.on('page', listener);
+  }
+
+  onDisconnected(listener: () => void): void {
+    this.context.once('close', listener);
+  }
+
+  async browserSession(page: Page): Promise<CDPSession> {
+    const browser = this.context.browser();
+    return browser ? browser.newBrowserCDPSession() : this.context.newCDPSession(page);
+  }
+
+  /**
+   * Opens one more app window (no tab strip) in the running browser: a second Chromium start on the
+   * same profile hands its --app address to the running one and exits.
+   */
+  async openAppWindow(url: string, timeoutMs = 10_000): Promise<Page> {
+    const appeared = new Promise<Page>((resolve, reject) => {
+      const timer = setTimeout(() => {
+        this.context.off('page', onPage);
+        reject(new Error(`No window opened for ${url}`));
+      }, timeoutMs);
+      const onPage = (page: Page) => {
+        void waitForUrl(page, url).then((matches) => {
+          if (!matches) return;
+          clearTimeout(timer);
+          this.context.off('page', onPage);
+          resolve(page);
+        });
+      };
+      this.context.on('page', onPage);
+    });
+    const args = [`--user-data-dir=${this.options.profileDir}`, `--app=${url}`];
+    if (!this.options.sandbox) args.push('--no-sandbox', '--test-type');
+    execFile(this.options.executablePath, args, { timeout: timeoutMs }, (error) => {
+      if (error) console.warn('[Shell] Opening a window failed:', error.message);
+    });
+    return appeared;
+  }
+
+  async close(): Promise<void> {
+    if (this.disconnected) return;
+    await this.context.close().catch(() => undefined);
+  }
+}
+
+async function waitForUrl(page: Page, url: string): Promise<boolean> {
+  const matches = () => page.url() === url;
+  if (matches()) return true;
+  try {
+    await page.waitForURL((u) => u.href === url, { timeout: 5000, waitUntil: 'commit' });
+    return true;
+  } catch {
+    return matches();
+  }
+}

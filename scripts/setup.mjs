@@ -1,0 +1,70 @@
+// Installs what the application and its tests need and is quick when everything is there.
+// Needs nothing but Node itself.
+import { execFileSync } from 'node:child_process';
+import { existsSync, readFileSync, statSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { runOrFail } from './lib/run.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+function wantedPackages() {
+  return readFileSync(join(root, 'scripts/system-packages.txt'), 'utf8')
+    .split('\n')
+    .map((line) => line.replace(/#.*/, '').trim())
+    .filter(Boolean);
+}
+
+function isInstalled(pkg) {
+  try {
+    return execFileSync('dpkg-query', ['-W', '-f=${Status}', pkg], { stdio: ['ignore', 'pipe', 'ignore'] })
+      .toString()
+      .includes('install ok installed');
+  } catch {
+    return false;
+  }
+}
+
+async function installSystemPackages() {
+  if (!existsSync('/usr/bin/dpkg-query')) {
+    console.warn('[setup] Not a Debian system: install these yourself:', wantedPackages().join(' '));
+    return;
+  }
+  const missing = wantedPackages().filter((pkg) => !isInstalled(pkg));
+  if (missing.length === 0) return;
+  console.log(`[setup] Installing Debian packages: ${missing.join(' ')}`);
+  const asRoot = process.getuid?.() === 0;
+  const prefix = asRoot ? [] : ['sudo'];
+  const apt = (args) => {
+    const [cmd, ...rest] = [...prefix, 'apt-get', ...args];
+    return runOrFail(cmd, rest, { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
+  };
+  await apt(['-o', 'DPkg::Lock::Timeout=600', 'update', '-q']);
+  await apt(['-o', 'DPkg::Lock::Timeout=600', 'install', '-y', '-q', '--no-install-recommends', ...missing]);
+}
+
+function npmNeedsInstall() {
+  const marker = join(root, 'node_modules/.package-lock.json');
+  if (!existsSync(marker)) return true;
+  const lock = join(root, 'package-lock.json');
+  return existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs;
+}
+
+async function installNpmPackages() {
+  if (!npmNeedsInstall()) return;
+  console.log('[setup] Installing npm packages');
+  const useCi = existsSync(join(root, 'package-lock.json'));
+  await runOrFail('npm', [useCi ? 'ci' : 'install', '--no-audit', '--no-fund'], { cwd: root });
+}
+
+export async function setup() {
+  await installSystemPackages();
+  await installNpmPackages();
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  setup().catch((error) => {
+    console.error('[setup]', error.message);
+    process.exit(1);
+  });
+}

@@ -1,0 +1,92 @@
+import { useEffect, useRef, useState } from 'react';
+import type { MenuEntry, TopMenu } from '../../main/menu/common/menuModel';
+import { marquelionShell } from './shellApi';
+
+function MenuList({ entries, onPick }: { entries: MenuEntry[]; onPick: (id: string) => void }) {
+  const [openSub, setOpenSub] = useState<string>();
+  return (
+    <ul className="menu-list" role="menu">
+      {entries.map((entry, index) => {
+        if (entry.type === 'separator') return <li key={`sep-${index}`} className="menu-separator" role="separator" />;
+        if (entry.type === 'submenu') {
+          return (
+            <li
+              key={entry.id}
+              role="menuitem"
+              aria-haspopup="menu"
+              aria-disabled={!entry.enabled}
+              className="menu-item has-submenu"
+              onMouseEnter={() => setOpenSub(entry.id)}
+              onClick={() => setOpenSub(entry.id)}
+            >
+              <span className="menu-label">{entry.label}</span>
+              <span className="menu-accel">▸</span>
+              {openSub === entry.id && <MenuList entries={entry.items} onPick={onPick} />}
+            </li>
+          );
+        }
+        return (
+          <li
+            key={entry.id}
+            role="menuitem"
+            aria-disabled={!entry.enabled}
+            className={entry.enabled ? 'menu-item' : 'menu-item disabled'}
+            onMouseEnter={() => setOpenSub(undefined)}
+            onClick={(event) => {
+              event.stopPropagation();
+              if (entry.enabled) onPick(entry.id);
+            }}
+          >
+            <span className="menu-label">{entry.label}</span>
+            {entry.accelerator && <span className="menu-accel">{entry.accelerator}</span>}
+          </li>
+        );
+      })}
+    </ul>
+  );
+}
+
+/** The application menu, drawn by the page since app windows have no native menu bar. */
+export default function AppMenuBar({ menus }: { menus: TopMenu[] }) {
+  const [open, setOpen] = useState<string>();
+  const bar = useRef<HTMLElement>(null);
+
+  useEffect(() => {
+    if (!open) return;
+    const close = (event: MouseEvent | KeyboardEvent) => {
+      if (event instanceof KeyboardEvent ? event.key === 'Escape' : !bar.current?.contains(event.target as Node)) setOpen(undefined);
+    };
+    window.addEventListener('mousedown', close);
+    window.addEventListener('keydown', close);
+    return () => {
+      window.removeEventListener('mousedown', close);
+      window.removeEventListener('keydown', close);
+    };
+  }, [open]);
+
+  const pick = (id: string) => {
+    setOpen(undefined);
+    void marquelionShell()?.invokeMenuItem(id);
+  };
+
+  return (
+    <nav className="app-menu-bar" ref={bar} role="menubar">
+      {menus.map((menu) => (
+        <div key={menu.label} className={open === menu.label ? 'menu-top open' : 'menu-top'}>
+          <button
+            type="button"
+            role="menuitem"
+            aria-haspopup="menu"
+            aria-expanded={open === menu.label}
+            onMouseDown={(event) => event.preventDefault()}
+            onClick={() => setOpen(open === menu.label ? undefined : menu.label)}
+            onMouseEnter={() => open && setOpen(menu.label)}
+          >
+            {menu.label}
+          </button>
+          {open === menu.label && <MenuList entries={menu.items} onPick={pick} />}
+        </div>
+      ))}
+    </nav>
+  );
+}

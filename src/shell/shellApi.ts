@@ -1,0 +1,25 @@
+import type { ShellMenuState } from '../../main/shell/common/shellMessages';
+
+/** The page bridge that the shell gives the main and light-control windows before their scripts run. */
+export interface PageBridge {
+  send(channel: string, ...args: unknown[]): void;
+  invoke<T = unknown>(channel: string, ...args: unknown[]): Promise<T>;
+  receive(channel: string, listener: (...args: unknown[]) => void): void;
+}
+
+/** The shell's own channel to the page, for the menu it draws. */
+export interface MarquelionShell {
+  getMenu(): Promise<ShellMenuState>;
+  invokeMenuItem(id: string): Promise<void>;
+  onMenu(listener: (state: ShellMenuState) => void): void;
+}
+
+declare global {
+  interface Window {
+    pageBridge?: PageBridge;
+    marquelionShell?: MarquelionShell;
+  }
+}
+
+export const pageBridge = (): PageBridge | undefined => window.pageBridge;
+export const marquelionShell = (): MarquelionShell | undefined => window.marquelionShell;

@@ -1,0 +1,35 @@
+import { useEffect, useState } from 'react';
+import { isPageAccelerator, menuItems } from '../../main/menu/common/menuModel';
+import { matchesAccelerator } from '../../main/menu/common/accelerators';
+import type { ShellMenuState } from '../../main/shell/common/shellMessages';
+import { marquelionShell } from './shellApi';
+
+/** The menu that the main process owns, kept current, with its accelerators caught in this window. */
+export function useShellMenu(): ShellMenuState | undefined {
+  const [state, setState] = useState<ShellMenuState>();
+
+  useEffect(() => {
+    const shell = marquelionShell();
+    if (!shell) return;
+    shell.onMenu(setState);
+    void shell.getMenu().then((initial) => setState((current) => current ?? initial));
+  }, []);
+
+  useEffect(() => {
+    const shell = marquelionShell();
+    if (!shell || !state) return;
+    const items = menuItems(state.menus).filter(isPageAccelerator);
+    const onKey = (event: KeyboardEvent) => {
+      const hit = items.find((entry) => entry.accelerator && matchesAccelerator(event, entry.accelerator));
+      if (!hit) return;
+      // Caught before Chromium's own: Ctrl+O and Ctrl+S must not open the browser's dialogs.
+      event.preventDefault();
+      event.stopPropagation();
+      void shell.invokeMenuItem(hit.id);
+    };
+    window.addEventListener('keydown', onKey, true);
+    return () => window.removeEventListener('keydown', onKey, true);
+  }, [state]);
+
+  return state;
+}
