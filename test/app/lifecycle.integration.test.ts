@@ -1,0 +1,141 @@
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { descendantsOf, launchApp, projectRoot, stillRunning, type LaunchedApp } from '../harness/launchApp';
+import { clickMenu, setWindowBounds, windowBounds } from '../harness/windowBounds';
+import { tmpdir } from 'node:os';
+
+let apps: LaunchedApp[] = [];
+afterEach(async () => {
+  await Promise.all(apps.map((app) => app.dispose()));
+  apps = [];
+});
+
+async function start(options: Parameters<typeof launchApp>[0] = {}) {
+  const app = await launchApp(options);
+  apps.push(app);
+  return app;
+}
+
+function configWithState(state: string | undefined) {
+  const configHome = mkdtempSync(join(tmpdir(), 'marquelion-state-'));
+  mkdirSync(join(configHome, 'MarquelionPRO'), { recursive: true });
+  if (state !== undefined) writeFileSync(join(configHome, 'MarquelionPRO/window-state.json'), state);
+  return configHome;
+}
+
+const savedState = (app: LaunchedApp) => JSON.parse(readFileSync(join(app.userDataDir, 'window-state.json'), 'utf8'));
+
+/** Quits through an outside trigger and checks the process and every Chromium process ended. */
+async function expectCleanExit(app: LaunchedApp, trigger: () => unknown) {
+  const children = descendantsOf(app.child.pid!);
+  expect(children.length).toBeGreaterThan(2); // the browser, its zygotes, renderers and GPU process
+  await trigger();
+  const { code } = await app.exited;
+  expect(code).toBe(0);
+  await new Promise((resolve) => setTimeout(resolve, 300));
+  expect(stillRunning(children)).toEqual([]);
+}
+
+describe('main window geometry', () => {
+  it('is saved when the application quits and restored on the next start', async () => {
+    const configHome = configWithState(undefined);
+    const first = await start({ configHome });
+    const page = await first.page('main');
+    expect(await windowBounds(page)).toMatchObject({ width: 1200, height: 800, windowState: 'normal' });
+    await setWindowBounds(page, { left: 140, top: 90, width: 900, height: 640 });
+    await expectCleanExit(first, () => clickMenu(page, 'File', 'Quit'));
+    expect(savedState(first)).toEqual({ x: 140, y: 90, width: 900, height: 640, isMaximized: false });
+
+    const second = await start({ configHome });
+    expect(await windowBounds(await second.page('main'))).toMatchObject({ left: 140, top: 90, width: 900, height: 640 });
+  });
+
+  it.each([
+    ['an empty file', ''],
+    ['broken JSON', '{"x": 10, "width":'],
+    ['a list', '[1, 2]'],
+  ])('falls back to 1200 x 800 for %s', async (_name, text) => {
+    const app = await start({ configHome: configWithState(text) });
+    expect(await windowBounds(await app.page('main'))).toMatchObject({ width: 1200, height: 800, windowState: 'normal' });
+  });
+
+  it('brings a position off every display back onto the screen', async () => {
+    const app = await start({ configHome: configWithState(JSON.stringify({ x: 5200, y: 3100, width: 900, height: 600, isMaximized: false })) });
+    const bounds = await windowBounds(await app.page('main'));
+    expect(bounds.left).toBeGreaterThanOrEqual(0);
+    expect(bounds.left + 100).toBeLessThanOrEqual(1920);
+    expect(bounds.top).toBeGreaterThanOrEqual(0);
+    expect(bounds.top).toBeLessThan(1080);
+    expect(bounds).toMatchObject({ width: 900, height: 600 });
+  });
+
+  it('opens maximised and saves the restored bounds when closed maximised', async () => {
+    const app = await start({ configHome: configWithState(JSON.stringify({ x: 60, y: 70, width: 800, height: 600, isMaximized: true })) });
+    const page = await app.page('main');
+    expect((await windowBounds(page)).windowState).toBe('maximized');
+    await expectCleanExit(app, () => page.close());
+    expect(savedState(app)).toEqual({ x: 60, y: 70, width: 800, height: 600, isMaximized: true });
+  });
+});
+
+describe('light-control window', () => {
+  it('opens from the Tools menu as its own window and closes with the main window', async () => {
+    const app = await start();
+    const main = await app.page('main');
+    await clickMenu(main, 'Tools', 'Light Control...');
+    const desk = await app.page('light-control');
+    await expect.poll(() => desk.title()).toBe('MarquelionPRO - Light Control Desk');
+    expect(await windowBounds(desk)).toMatchObject({ width: 1280, height: 800 });
+    // A second request focuses the open window instead of opening another.
+    await clickMenu(main, 'Tools', 'Light Control...');
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const pages = app.browser.contexts().flatMap((c) => c.pages()).filter((p) => p.url().includes('light-control'));
+    expect(pages).toHaveLength(1);
+    await expectCleanExit(app, () => main.close());
+    expect(app.output()).toContain('[Quit] Quitting (all windows closed)');
+  });
+});
+
+describe('quit sequence', () => {
+  it('runs once on SIGTERM, a second request changing nothing', async () => {
+    const app = await start();
+    await expectCleanExit(app, () => {
+      app.child.kill('SIGTERM');
+      app.child.kill('SIGTERM');
+    });
+    expect(app.output().match(/\[Quit\] Quitting/g)).toHaveLength(1);
+  });
+
+  it('runs the clean-up when the browser dies', async () => {
+    const app = await start();
+    const browserPid = descendantsOf(app.child.pid!)[0]!;
+    await expectCleanExit(app, () => process.kill(browserPid, 'SIGKILL'));
+    // Its windows vanish with it, so either of the two reasons may start the sequence first.
+    expect(app.output()).toMatch(/\[Quit\] Quitting \((the browser has closed|all windows closed)\)/);
+  });
+
+  it('abandons clean-up steps that never finish and still exits with code 0', async () => {
+    const app = await start({ entry: join(projectRoot, 'test/fixtures/appWithHangingCleanup.mjs') });
+    const began = Date.now();
+    await expectCleanExit(app, () => app.child.kill('SIGINT'));
+    expect(Date.now() - began).toBeLessThan(5000);
+    expect(app.output()).toContain('Clean-up step "capture that hangs" did not finish within 500 ms');
+    expect(app.output()).toContain('Clean-up step "audio engine that hangs" did not finish within 900 ms');
+  });
+});
+
+describe('second start', () => {
+  it('is refused with a clear message while the first instance runs', async () => {
+    const first = await start();
+    const { spawnSync } = await import('node:child_process');
+    const second = spawnSync(process.execPath, [join(projectRoot, 'build/main/index.js')], {
+      env: { ...process.env, XDG_CONFIG_HOME: first.configHome },
+      encoding: 'utf8',
+      timeout: 10_000,
+    });
+    expect(second.status).toBe(1);
+    expect(second.stderr).toContain(`MarquelionPRO is already running (process ${first.child.pid})`);
+    expect(await (await first.page('main')).title()).toBe('MarquelionPRO');
+  });
+});

@@ -1,0 +1,176 @@
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+export const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '../..');
+export const builtMainEntry = join(projectRoot, 'build/main/index.js');
+
+export interface LaunchOptions {
+  /** An XDG_CONFIG_HOME to reuse (a second start on the same user data); a fresh one by default. */
+  configHome?: string;
+  env?: Record<string, string>;
+  /** Script to run instead of the application's entry (a fixture that adds to it). */
+  entry?: string;
+  args?: string[];
+}
+
+export interface LaunchedApp {
+  child: ChildProcess;
+  configHome: string;
+  userDataDir: string;
+  profileDir: string;
+  browser: Browser;
+  output(): string;
+  waitForOutput(pattern: RegExp, timeoutMs?: number): Promise<void>;
+  /** The page of a window of the application, by its kind. */
+  page(kind: 'main' | 'light-control' | 'projector', timeoutMs?: number): Promise<Page>;
+  exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
+  /** Ends the application if a test left it running and removes its folders. */
+  dispose(): Promise<void>;
+}
+
+function requireDisplay(): string {
+  const display = process.env.DISPLAY;
+  if (!display) throw new Error('Browser tests need a display: run them with `npm test`, which starts a virtual one.');
+  return display;
+}
+
+async function waitFor<T>(what: string, timeoutMs: number, probe: () => T | undefined | Promise<T | undefined>): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+function kindOf(page: Page): 'main' | 'light-control' | 'projector' | undefined {
+  const url = page.url();
+  if (url.includes('/build/pages/index.html')) return url.includes('light-control') ? 'light-control' : 'main';
+  if (page.url() === 'about:blank') return 'projector';
+  return undefined;
+}
+
+/**
+ * Starts the real application (its main process and Chromium) on a temporary user-data folder and
+ * connects to its windows over the DevTools port that `--remote-debugging-port=0` opens.
+ */
+export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedApp> {
+  const display = requireDisplay();
+  const configHome = options.configHome ?? mkdtempSync(join(tmpdir(), 'marquelion-test-'));
+  const userDataDir = join(configHome, 'MarquelionPRO');
+  const profileDir = join(userDataDir, 'browser-profile');
+  rmSync(join(profileDir, 'DevToolsActivePort'), { force: true });
+  let output = '';
+  const child = spawn(process.execPath, [options.entry ?? builtMainEntry, '--remote-debugging-port=0', ...(options.args ?? [])], {
+    env: { ...process.env, DISPLAY: display, XDG_CONFIG_HOME: configHome, ...options.env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.once('exit', (code, signal) => resolve({ code, signal })),
+  );
+  let running = true;
+  void exited.then(() => (running = false));
+
+  const waitForOutput = (pattern: RegExp, timeoutMs = 20_000) =>
+    waitFor(`"${pattern.source}" in the application's output:\n${output}`, timeoutMs, () => {
+      if (pattern.test(output)) return true;
+      if (!running) throw new Error(`The application exited before printing ${pattern.source}:\n${output}`);
+      return undefined;
+    }).then(() => undefined);
+
+  await waitForOutput(/\[Shell\] Main window ready/);
+  const portFile = join(profileDir, 'DevToolsActivePort');
+  const port = await waitFor('the DevTools port', 10_000, () =>
+    existsSync(portFile) ? readFileSync(portFile, 'utf8').split('\n')[0] || undefined : undefined,
+  );
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+
+  const page = (kind: 'main' | 'light-control' | 'projector', timeoutMs = 10_000) =>
+    waitFor(`the ${kind} window`, timeoutMs, () =>
+      browser
+        .contexts()
+        .flatMap((context) => context.pages())
+        .find((p) => kindOf(p) === kind),
+    );
+
+  return {
+    child,
+    configHome,
+    userDataDir,
+    profileDir,
+    browser,
+    output: () => output,
+    waitForOutput,
+    page,
+    exited,
+    async dispose() {
+      await browser.close().catch(() => undefined);
+      if (running) {
+        child.kill('SIGKILL');
+        await exited;
+      }
+      killLeftoverChromium(profileDir);
+      if (!options.configHome) rmSync(configHome, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Chromium processes (browser, renderers, GPU) still running on a profile folder. */
+export function chromiumProcessesOf(profileDir: string): number[] {
+  try {
+    return execFileSync('pgrep', ['-f', profileDir]).toString().trim().split('\n').filter(Boolean).map(Number);
+  } catch {
+    return [];
+  }
+}
+
+/** Every process below `pid` (Chromium's renderers and GPU process included), read from /proc. */
+export function descendantsOf(pid: number): number[] {
+  const parents = new Map<number, number>();
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
+      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
+      parents.set(Number(entry), ppid);
+    } catch {
+      // ended meanwhile
+    }
+  }
+  const found: number[] = [];
+  const visit = (parent: number) => {
+    for (const [child, ppid] of parents) if (ppid === parent) found.push(child), visit(child);
+  };
+  visit(pid);
+  return found;
+}
+
+export function stillRunning(pids: readonly number[]): number[] {
+  return pids.filter((pid) => {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      return !stat.slice(stat.lastIndexOf(')') + 2).startsWith('Z');
+    } catch {
+      return false;
+    }
+  });
+}
+
+function killLeftoverChromium(profileDir: string): void {
+  for (const pid of chromiumProcessesOf(profileDir)) {
+    try {
+      process.kill(pid, 'SIGKILL');
+    } catch {
+      // already gone
+    }
+  }
+}
+
+export { waitFor };
