@@ -1,0 +1,124 @@
+import { chmodSync, mkdtempSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchApp, type LaunchedApp } from '../harness/launchApp';
+import { clickMenu, windowBounds } from '../harness/windowBounds';
+
+// A stand-in for the system browser that records the argument vector it was given.
+const fakeBin = mkdtempSync(join(tmpdir(), 'marquelion-bin-'));
+const opened = join(fakeBin, 'opened.txt');
+writeFileSync(join(fakeBin, 'xdg-open'), `#!/bin/sh\nfor a in "$@"; do printf '%s\\n' "$a" >> "${opened}"; done\n`);
+chmodSync(join(fakeBin, 'xdg-open'), 0o755);
+
+let app: LaunchedApp;
+let main: Page;
+beforeAll(async () => {
+  app = await launchApp({ env: { PATH: `${fakeBin}:${process.env.PATH}` } });
+  main = await app.page('main');
+});
+afterAll(() => app?.dispose());
+
+const lastAction = () => main.locator('.app-body').getAttribute('data-last-menu-action');
+const disabled = (name: string) => main.getByRole('menuitem', { name }).getAttribute('aria-disabled');
+const openedAddresses = () => (existsSync(opened) ? readFileSync(opened, 'utf8').split('\n').filter(Boolean) : []);
+
+describe('application menu', () => {
+  it.each([
+    ['Control+O', 'open-show'],
+    ['Control+S', 'save-show'],
+    ['Control+Shift+S', 'save-show-as'],
+    ['Control+Comma', 'open-settings'],
+  ])('%s reaches the main window as menu-action %s', async (keys, action) => {
+    await main.locator('body').click();
+    await main.keyboard.press(keys);
+    await expect.poll(lastAction).toBe(action);
+  });
+
+  it('sends the action of a clicked item', async () => {
+    await clickMenu(main, 'File', 'New Show');
+    await expect.poll(lastAction).toBe('new-show');
+    await clickMenu(main, 'Tools', 'Master EQ...');
+    await expect.poll(lastAction).toBe('open-master-eq');
+  });
+
+  it('lists the recent shows by file name, newest first', async () => {
+    await clickMenu(main, 'File', 'Open Recent');
+    expect(await disabled('No Recent Shows')).toBe('true');
+    expect(await disabled('Clear Recent')).toBe('true');
+    await main.keyboard.press('Escape');
+
+    await main.evaluate(() => window.pageBridge!.send('update-recent-projects', ['/shows/Opening Night.mqln', 'C:\\shows\\Matinee.mqln']));
+    await expect.poll(async () => {
+      await clickMenu(main, 'File', 'Open Recent');
+      const labels = await main.locator('.menu-list .menu-list .menu-label').allTextContents();
+      await main.keyboard.press('Escape');
+      return labels;
+    }).toEqual(['Opening Night.mqln', 'Matinee.mqln']);
+    await clickMenu(main, 'File', 'Open Recent', 'Opening Night.mqln');
+    await expect.poll(lastAction).toBe('open-recent /shows/Opening Night.mqln');
+    await clickMenu(main, 'File');
+    expect(await disabled('Clear Recent')).toBe('false');
+    await main.keyboard.press('Escape');
+  });
+});
+
+describe('window-open rule', () => {
+  it('sends web addresses to the system browser as one argument and opens no window', async () => {
+    const before = app.browser.contexts()[0]!.pages().length;
+    const result = await main.evaluate(() => window.open('https://example.org/a b?x=1;rm -rf /') === null);
+    expect(result).toBe(true);
+    await expect.poll(openedAddresses).toEqual(['https://example.org/a%20b?x=1;rm%20-rf%20/']);
+    expect(app.browser.contexts()[0]!.pages().length).toBe(before);
+  });
+
+  it('refuses any other address', async () => {
+    expect(await main.evaluate(() => window.open('file:///etc/passwd', 'other') === null)).toBe(true);
+    await expect.poll(() => app.output()).toContain('Refused to open a window for "file:///etc/passwd"');
+  });
+
+  it('opens the projector where its features say, full screen on request, without the page bridge', async () => {
+    await main.evaluate(() => {
+      window.open('', 'projector', 'popup,left=300,top=200,width=640,height=360');
+    });
+    const projector = await app.page('projector');
+    await expect.poll(async () => (await windowBounds(projector)).left).toBe(300);
+    expect(await windowBounds(projector)).toMatchObject({ top: 200 });
+    expect(await projector.evaluate(() => [typeof window.pageBridge, typeof (window as never as Record<string, unknown>).__marquelionShellCall])).toEqual([
+      'undefined',
+      'undefined',
+    ]);
+    await projector.close();
+
+    await main.evaluate(() => {
+      window.open('', 'projector', 'popup,left=0,top=0,width=640,height=360,fullscreen=yes');
+    });
+    const fullscreen = await app.page('projector');
+    await expect.poll(async () => (await windowBounds(fullscreen)).windowState).toBe('fullscreen');
+    await fullscreen.close();
+  });
+
+  it('keeps the main frame on the application page', async () => {
+    await main.evaluate(() => {
+      location.href = 'https://example.org/away';
+    });
+    await expect.poll(openedAddresses).toContain('https://example.org/away');
+    expect(main.url()).toContain('/build/pages/index.html');
+    expect(await main.locator('.app-name').textContent()).toBe('MarquelionPRO');
+  });
+});
+
+describe('permissions', () => {
+  it.each([
+    ['midi', 'granted'],
+    ['microphone', 'granted'],
+    ['clipboard-write', 'granted'],
+    ['geolocation', 'denied'],
+    ['notifications', 'denied'],
+    ['camera', 'denied'],
+    ['clipboard-read', 'denied'],
+  ])('%s is %s', async (name, state) => {
+    expect(await main.evaluate((n) => navigator.permissions.query({ name: n as PermissionName }).then((s) => s.state), name)).toBe(state);
+  });
+});
