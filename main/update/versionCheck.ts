@@ -8,6 +8,8 @@ export interface VersionCheckOptions {
   timeoutMs: number;
   maxBodyBytes: number;
   isQuitting: () => boolean;
+  /** Certificates to trust beyond the system's (a test server's own). */
+  ca?: string;
   notify: (status: { status: 'custom-available'; latestVersion: string }) => void;
 }
 
@@ -18,26 +20,32 @@ export const VERSION_CHECK_DELAY_MS = 3000;
 type Fetched = { status: number; body: string };
 
 // A server that never answers, or answers forever, must cost nothing: both are cut off.
-function fetchText(url: string, timeoutMs: number, maxBodyBytes: number): Promise<Fetched> {
+function fetchText(url: string, timeoutMs: number, maxBodyBytes: number, ca?: string): Promise<Fetched> {
   return new Promise((resolve, reject) => {
-    const request = get(url, { timeout: timeoutMs }, (response) => {
+    let settled = false;
+    const settle = (error: Error | undefined, value?: Fetched) => {
+      if (settled) return;
+      settled = true;
+      clearTimeout(deadline);
+      if (error) {
+        request.destroy();
+        reject(error);
+      } else resolve(value!);
+    };
+    const request = get(url, { timeout: timeoutMs, ...(ca ? { ca } : {}) }, (response) => {
       const chunks: Buffer[] = [];
       let size = 0;
       response.on('data', (chunk: Buffer) => {
         size += chunk.length;
-        if (size > maxBodyBytes) {
-          request.destroy(new Error(`the version file is larger than ${maxBodyBytes} bytes`));
-          return;
-        }
-        chunks.push(chunk);
+        if (size > maxBodyBytes) settle(new Error(`the version file is larger than ${maxBodyBytes} bytes`));
+        else chunks.push(chunk);
       });
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
-      response.on('error', reject);
+      response.on('end', () => settle(undefined, { status: response.statusCode ?? 0, body: Buffer.concat(chunks).toString('utf8') }));
+      response.on('error', (error) => settle(error));
     });
-    const deadline = setTimeout(() => request.destroy(new Error(`no answer within ${timeoutMs} ms`)), timeoutMs);
-    request.on('close', () => clearTimeout(deadline));
-    request.on('timeout', () => request.destroy(new Error(`no answer within ${timeoutMs} ms`)));
-    request.on('error', reject);
+    const deadline = setTimeout(() => settle(new Error(`no answer within ${timeoutMs} ms`)), timeoutMs);
+    request.on('timeout', () => settle(new Error(`no answer within ${timeoutMs} ms`)));
+    request.on('error', (error) => settle(error));
   });
 }
 
@@ -45,7 +53,7 @@ function fetchText(url: string, timeoutMs: number, maxBodyBytes: number): Promis
 export async function checkCustomVersion(options: VersionCheckOptions): Promise<void> {
   if (options.isQuitting()) return;
   try {
-    const { status, body } = await fetchText(options.url, options.timeoutMs, options.maxBodyBytes);
+    const { status, body } = await fetchText(options.url, options.timeoutMs, options.maxBodyBytes, options.ca);
     if (status < 200 || status > 299 || options.isQuitting()) return;
     const latestVersion = body.trim();
     if (isVersionHigher(options.currentVersion, latestVersion)) options.notify({ status: 'custom-available', latestVersion });
