@@ -5,7 +5,7 @@ export interface WindowBounds {
   top: number;
   width: number;
   height: number;
-  windowState: string;
+  windowState: 'normal' | 'minimized' | 'maximized' | 'fullscreen';
 }
 
 /** The real geometry of the window that shows a page, as Chromium reports it. */
