@@ -48,6 +48,5 @@ export async function installPermissionRule(browserSession: CDPSession): Promise
       // a permission this Chromium does not know needs no rule
     }
   };
-  for (const permission of GRANTED) await apply(permission, 'granted');
-  for (const name of REFUSED) await apply({ name }, 'denied');
+  await Promise.all([...GRANTED.map((p) => apply(p, 'granted')), ...REFUSED.map((name) => apply({ name }, 'denied'))]);
 }
