@@ -1,0 +1,48 @@
+import { sendArtnetCommand } from './artnetCommand.js';
+import { UNKNOWN_COMMAND_TYPE, type CommandData, type CommandResult } from './common/commandTypes.js';
+import { sendHttpCommand } from './httpCommand.js';
+import { DEFAULT_HTTP_LIMITS, type HttpLimits } from './httpRequest.js';
+import { sendKnxCommand } from './knxCommand.js';
+import { DEFAULT_KNX_TIMINGS, type KnxTimings } from './knxTunnel.js';
+import { sendOscCommand } from './oscCommand.js';
+import { sendVlcCommand } from './vlcCommand.js';
+
+export interface CommandLimits {
+  http: HttpLimits;
+  knx: KnxTimings;
+}
+
+const DEFAULT_LIMITS: CommandLimits = { http: DEFAULT_HTTP_LIMITS, knx: DEFAULT_KNX_TIMINGS };
+
+const asData = (value: unknown): CommandData => (value !== null && typeof value === 'object' ? (value as CommandData) : {});
+
+function dispatch(commandType: unknown, data: CommandData, limits: CommandLimits): Promise<CommandResult> {
+  switch (commandType) {
+    case 'OSC':
+      return sendOscCommand(data);
+    case 'Art-Net':
+      return sendArtnetCommand(data);
+    case 'KNX':
+      return sendKnxCommand(data, limits.knx);
+    case 'HTTP':
+      return sendHttpCommand(data, limits.http);
+    case 'VLC':
+      return sendVlcCommand(data, limits.http);
+    default:
+      // Lighting cues travel as DMX updates and never come here.
+      return Promise.resolve({ success: false, error: UNKNOWN_COMMAND_TYPE });
+  }
+}
+
+/**
+ * Sends one command cue and answers whether it went out. Never throws: every failure
+ * becomes `success` false with its message. Nothing is logged, so a VLC password cannot leak.
+ */
+export async function sendCommand(commandType: unknown, commandData: unknown, limits: CommandLimits = DEFAULT_LIMITS): Promise<CommandResult> {
+  try {
+    return await dispatch(commandType, asData(commandData), limits);
+  } catch (error) {
+    const message = error instanceof Error ? error.message : String(error);
+    return { success: false, error: message || 'The command failed without a message.' };
+  }
+}
