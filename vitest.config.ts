@@ -1,11 +1,44 @@
 import { defineConfig } from 'vitest/config';
+import { playwright } from '@vitest/browser-playwright';
+import react from '@vitejs/plugin-react';
+
+const chromiumPath = process.env.MARQUELION_CHROMIUM ?? '/usr/bin/chromium';
 
 export default defineConfig({
   test: {
-    include: ['main/**/*.test.ts', 'src/**/*.test.ts', 'src/**/*.test.tsx', 'test/**/*.test.ts'],
     testTimeout: 60_000,
     hookTimeout: 60_000,
-    // Browser tests share one virtual display; keep the number of live Chromiums sane.
-    maxWorkers: 4,
+    projects: [
+      {
+        // Main-process modules, shared helpers, and tests that start the real application.
+        test: {
+          name: 'node',
+          include: ['main/**/*.test.ts', 'src/**/*.test.ts', 'test/**/*.test.ts', 'companion/**/*.test.ts'],
+          exclude: ['**/*.browser.test.ts', '**/*.browser.test.tsx', '**/node_modules/**'],
+          // Browser tests share one virtual display; keep the number of live Chromiums sane.
+          maxWorkers: 4,
+        },
+      },
+      {
+        // Page modules and components, run inside Debian's Chromium.
+        plugins: [react()],
+        test: {
+          name: 'browser',
+          include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
+          setupFiles: ['test/harness/browserSetup.ts'],
+          browser: {
+            enabled: true,
+            headless: true,
+            provider: playwright({
+              launchOptions: {
+                executablePath: chromiumPath,
+                args: ['--autoplay-policy=no-user-gesture-required', '--allow-file-access-from-files'],
+              },
+            }),
+            instances: [{ browser: 'chromium' }],
+          },
+        },
+      },
+    ],
   },
 });
