@@ -19,6 +19,7 @@ import { readAppInfo } from './appInfo.js';
 import { resolveAppPaths } from './appPaths.js';
 import { parseCommandLine } from './commandLine.js';
 import { acquireInstanceLock } from './instanceLock.js';
+import { registerSubsystemChannels } from './registerChannels.js';
 import { setShellContext } from './shellContext.js';
 
 export interface StartOptions {
@@ -60,6 +61,7 @@ export async function startApplication(options: StartOptions = {}): Promise<void
   }
   mkdirSync(paths.browserProfileDir, { recursive: true });
   registerShellChannels(info.version);
+  registerSubsystemChannels();
 
   const registry = createCleanupRegistry();
   let versionTimer: NodeJS.Timeout | undefined;

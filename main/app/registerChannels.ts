@@ -1,0 +1,9 @@
+import { registerCommandChannels } from '../commands/registerCommandChannels.js';
+
+/**
+ * Every subsystem registers its page-bridge channels here, once, before the first window opens.
+ * One line per subsystem.
+ */
+export function registerSubsystemChannels(): void {
+  registerCommandChannels();
+}
