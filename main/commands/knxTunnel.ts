@@ -98,7 +98,10 @@ export function knxGroupWrite(write: KnxGroupWrite, timings: KnxTimings = DEFAUL
       if (frame) onFrame(frame);
     });
     // A closed port on the gateway comes back as ECONNREFUSED on the connected socket.
-    socket.on('error', (error) => fail(error.message ? `KNX connection to ${gateway} failed: ${error.message}` : UNKNOWN_KNX_ERROR));
+    socket.on('error', (error: NodeJS.ErrnoException) => {
+      if (error.code === 'ECONNREFUSED') return fail(`No KNX gateway answers at ${gateway}: the port is closed.`);
+      fail(error.message ? `KNX connection to ${gateway} failed: ${error.message}` : UNKNOWN_KNX_ERROR);
+    });
     wait(timings.connectTimeoutMs, () => fail(`KNX gateway ${gateway} did not answer within ${timings.connectTimeoutMs} ms.`));
     socket.connect(write.port, write.host, () => {
       if (phase.name === 'done') return;

@@ -1,0 +1,107 @@
+import { createSocket, type Socket } from 'node:dgram';
+import { existsSync } from 'node:fs';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { sendCommand } from './sendCommand.js';
+import { DEFAULT_HTTP_LIMITS } from './httpRequest.js';
+import { freeUdpPort, pokeUntil, startPeer, tempHomeFor, type Peer, type TempHome } from './testing/peerProcess.js';
+
+const limits = { http: DEFAULT_HTTP_LIMITS, knx: { connectTimeoutMs: 800, ackTimeoutMs: 800, settleMs: 150 } };
+
+// knxd as a tunnelling server on loopback, with a dummy bus and a local socket for the listener.
+const knxdConfig = (port: number, socketPath: string) => `[main]
+addr = 0.0.1
+client-addrs = 0.0.2:8
+connections = server,unix,bus
+[server]
+server = ets_router
+tunnel = tunnel
+interface = lo
+port = ${port}
+[unix]
+server = knxd_unix
+path = ${socketPath}
+[bus]
+driver = dummy
+`;
+
+async function waitForFile(path: string, timeoutMs: number): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!existsSync(path)) {
+    if (Date.now() > until) throw new Error(`${path} did not appear within ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+describe('KNX command against knxd', () => {
+  let home: TempHome;
+  let knxd: Peer;
+  let listener: Peer;
+  let port: number;
+  const knx = (groupAddress: string, dpt: string, value: unknown, extra = {}) =>
+    sendCommand('KNX', { ip: '127.0.0.1', port: String(port), groupAddress, dpt, value, ...extra }, limits);
+
+  beforeAll(async () => {
+    home = await tempHomeFor();
+    port = await freeUdpPort();
+    const socketPath = join(home.path, 'knx.sock');
+    const config = join(home.path, 'knxd.ini');
+    await writeFile(config, knxdConfig(port, socketPath));
+    knxd = startPeer('knxd', [config]);
+    await waitForFile(socketPath, 10_000);
+    listener = startPeer('knxtool', ['groupsocketlisten', `local:${socketPath}`]);
+    await pokeUntil(
+      () => knx('31/7/255', 'DPT1', '1').then(() => undefined),
+      listener.waitForLine((line) => line.includes('to 31/7/255:')),
+      300,
+    );
+  });
+  afterAll(async () => {
+    await listener?.stop();
+    await knxd?.stop();
+    await home?.remove();
+  });
+
+  // knxtool prints "Write from <source> to <group>: <data bytes in hex>".
+  it.each([
+    ['1/1/1', 'DPT1', 'on', '01'],
+    ['1/1/2', 'DPT1', 'off', '00'],
+    ['1/1/3', 'DPT1.001', true, '01'],
+    ['1/2/1', 'DPT5.001', '50', '80'],
+    ['1/2/2', 'DPT5', '100', 'FF'],
+    ['1/3/1', 'DPT9.001', '20.5', '0C 01'],
+    ['1/3/2', 'DPT9', '-1', '87 9C'],
+  ])('%s %s %j writes %s', async (groupAddress, dpt, value, bytes) => {
+    expect(await knx(groupAddress, dpt, value)).toEqual({ success: true });
+    const line = await listener.waitForLine((candidate) => candidate.includes(` to ${groupAddress}:`), 5000);
+    expect(line.split(': ')[1]?.trim()).toBe(bytes);
+  });
+
+  it('refuses a percentage out of range without writing', async () => {
+    expect(await knx('2/0/1', 'DPT5.001', '150')).toEqual({ success: false, error: 'KNX percentage 150 is outside 0 to 100.' });
+  });
+
+  it('answers at once when nothing listens on the port', async () => {
+    const closed = await freeUdpPort();
+    const started = Date.now();
+    const result = await knx('1/1/1', 'DPT1', '1', { port: String(closed) });
+    expect(result).toEqual({ success: false, error: `No KNX gateway answers at 127.0.0.1:${closed}: the port is closed.` });
+    expect(Date.now() - started).toBeLessThan(limits.knx.connectTimeoutMs);
+  });
+
+  describe('a gateway that never answers', () => {
+    let silent: Socket;
+    beforeAll(() => new Promise<void>((resolve) => (silent = createSocket('udp4')).bind(0, '127.0.0.1', () => resolve())));
+    afterAll(() => new Promise<void>((resolve) => silent.close(() => resolve())));
+
+    it('gives up after the connect time-out', async () => {
+      const silentPort = silent.address().port;
+      const started = Date.now();
+      const result = await knx('1/1/1', 'DPT1', '1', { port: String(silentPort) });
+      expect(result).toEqual({ success: false, error: `KNX gateway 127.0.0.1:${silentPort} did not answer within 800 ms.` });
+      expect(Date.now() - started).toBeGreaterThanOrEqual(790);
+      expect(Date.now() - started).toBeLessThan(2000);
+    });
+  });
+});

@@ -1,0 +1,139 @@
+// Real peers for the integration tests and the benchmark: spawned in a process group of
+// their own (so stop() also ends what a wrapper such as runuser started), their output
+// collected line by line. Not used by the application.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { createSocket } from 'node:dgram';
+import { chmod, chown, mkdtemp, rm } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+export interface Peer {
+  lines: string[];
+  /** Resolves with the first line (seen so far or later) that matches, or rejects after `timeoutMs`. */
+  waitForLine(match: (line: string) => boolean, timeoutMs?: number): Promise<string>;
+  stop(): Promise<void>;
+  readonly child: ChildProcess;
+}
+
+export interface PeerOptions {
+  /** Daemons that refuse root run as this user when we are root. */
+  user?: string;
+  env?: NodeJS.ProcessEnv;
+  cwd?: string;
+}
+
+export function startPeer(command: string, args: string[], options: PeerOptions = {}): Peer {
+  const asOther = options.user !== undefined && process.getuid?.() === 0;
+  const [file, argv] = asOther ? ['runuser', ['-u', options.user as string, '--', command, ...args]] : [command, args];
+  const child = spawn(file, argv, { detached: true, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...options.env }, cwd: options.cwd });
+  const lines: string[] = [];
+  const waiters = new Set<() => void>();
+  const collect = (stream: NodeJS.ReadableStream | null) => {
+    let rest = '';
+    stream?.setEncoding('utf8');
+    stream?.on('data', (chunk: string) => {
+      const parts = (rest + chunk).split('\n');
+      rest = parts.pop() ?? '';
+      lines.push(...parts);
+      waiters.forEach((wake) => wake());
+    });
+  };
+  collect(child.stdout);
+  collect(child.stderr);
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  child.on('error', () => undefined);
+
+  const waitForLine = (match: (line: string) => boolean, timeoutMs = 10_000) =>
+    new Promise<string>((resolve, reject) => {
+      const check = () => {
+        const found = lines.find(match);
+        if (found === undefined) return;
+        done();
+        resolve(found);
+      };
+      const timer = setTimeout(() => {
+        done();
+        reject(new Error(`${command}: no matching line within ${timeoutMs} ms; it printed:\n${lines.join('\n')}`));
+      }, timeoutMs);
+      const done = () => {
+        clearTimeout(timer);
+        waiters.delete(check);
+      };
+      waiters.add(check);
+      check();
+    });
+
+  const signal = (name: NodeJS.Signals) => {
+    try {
+      if (child.pid) process.kill(-child.pid, name);
+    } catch {
+      // already gone
+    }
+  };
+  const stop = async () => {
+    if (child.exitCode !== null || child.signalCode !== null) return;
+    signal('SIGTERM');
+    const killer = setTimeout(() => signal('SIGKILL'), 3000);
+    await exited;
+    clearTimeout(killer);
+  };
+  return { lines, waitForLine, stop, child };
+}
+
+export function freeUdpPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const socket = createSocket('udp4');
+    socket.on('error', reject);
+    socket.bind(0, '127.0.0.1', () => {
+      const { port } = socket.address();
+      socket.close(() => resolve(port));
+    });
+  });
+}
+
+export function freeTcpPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.on('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const address = server.address();
+      server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
+    });
+  });
+}
+
+export interface TempHome {
+  path: string;
+  remove(): Promise<void>;
+}
+
+/** A folder the unprivileged daemon user can write, for its HOME and configuration. */
+export async function tempHomeFor(user?: string): Promise<TempHome> {
+  const path = await mkdtemp(join(tmpdir(), 'marquelion-peer-'));
+  await chmod(path, 0o777);
+  if (user && process.getuid?.() === 0) {
+    const { execFileSync } = await import('node:child_process');
+    const uid = Number(execFileSync('id', ['-u', user]).toString());
+    const gid = Number(execFileSync('id', ['-g', user]).toString());
+    await chown(path, uid, gid);
+  }
+  return { path, remove: () => rm(path, { recursive: true, force: true }) };
+}
+
+/** Repeats `attempt` every `intervalMs` until `ready` resolves, for peers that say nothing when they are listening. */
+export async function pokeUntil<T>(attempt: () => void | Promise<void>, ready: Promise<T>, intervalMs = 100): Promise<T> {
+  let waiting = true;
+  const loop = (async () => {
+    while (waiting) {
+      await Promise.resolve(attempt()).catch(() => undefined);
+      await new Promise((resolve) => setTimeout(resolve, intervalMs));
+    }
+  })();
+  try {
+    return await ready;
+  } finally {
+    waiting = false;
+    await loop;
+  }
+}
