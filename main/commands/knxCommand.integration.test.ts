@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sendCommand } from './sendCommand.js';
 import { DEFAULT_HTTP_LIMITS } from './httpRequest.js';
-import { freeUdpPort, pokeUntil, startPeer, tempHomeFor, type Peer, type TempHome } from './testing/peerProcess.js';
+import { freeUdpPort, pokeUntil, startPeer, tempHomeFor, waitUntil, type Peer, type TempHome } from './testing/peerProcess.js';
 
 const limits = { http: DEFAULT_HTTP_LIMITS, knx: { connectTimeoutMs: 800, ackTimeoutMs: 800, settleMs: 150 } };
 
@@ -26,15 +26,7 @@ path = ${socketPath}
 driver = dummy
 `;
 
-async function waitForFile(path: string, timeoutMs: number): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  while (!existsSync(path)) {
-    if (Date.now() > until) throw new Error(`${path} did not appear within ${timeoutMs} ms`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
-describe('KNX command against knxd', () => {
+describe('KNX command against knxd', { timeout: 15_000 }, () => {
   let home: TempHome;
   let knxd: Peer;
   let listener: Peer;
@@ -49,14 +41,14 @@ describe('KNX command against knxd', () => {
     const config = join(home.path, 'knxd.ini');
     await writeFile(config, knxdConfig(port, socketPath));
     knxd = startPeer('knxd', [config]);
-    await waitForFile(socketPath, 10_000);
+    await waitUntil(() => existsSync(socketPath), 'the knxd socket');
     listener = startPeer('knxtool', ['groupsocketlisten', `local:${socketPath}`]);
     await pokeUntil(
       () => knx('31/7/255', 'DPT1', '1').then(() => undefined),
       listener.waitForLine((line) => line.includes('to 31/7/255:')),
       300,
     );
-  });
+  }, 20_000);
   afterAll(async () => {
     await listener?.stop();
     await knxd?.stop();

@@ -5,7 +5,7 @@ import { freeUdpPort, pokeUntil, startPeer, type Peer } from './testing/peerProc
 // oscdump prints "<timetag> <address> <type tags> <arguments>" per message.
 const withoutTimetag = (line: string) => line.replace(/^[0-9a-f]+\.[0-9a-f]+ /, '');
 
-describe('OSC command against oscdump', () => {
+describe('OSC command against oscdump', { timeout: 10_000 }, () => {
   let dump: Peer;
   let port: number;
   const osc = (path: string, valueType: string, value: unknown) =>
@@ -18,7 +18,7 @@ describe('OSC command against oscdump', () => {
       () => osc('/ready', 'string', 'x').then(() => undefined),
       dump.waitForLine((line) => line.includes('/ready')),
     );
-  });
+  }, 15_000);
   afterAll(() => dump?.stop());
 
   it.each([

@@ -137,3 +137,12 @@ export async function pokeUntil<T>(attempt: () => void | Promise<void>, ready: P
     await loop;
   }
 }
+
+/** Polls `check` until it holds, for peers whose readiness shows only from outside. */
+export async function waitUntil(check: () => boolean | Promise<boolean>, what: string, timeoutMs = 10_000, intervalMs = 100): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  while (!(await Promise.resolve(check()).catch(() => false))) {
+    if (Date.now() > until) throw new Error(`gave up waiting for ${what} after ${timeoutMs} ms`);
+    await new Promise((resolve) => setTimeout(resolve, intervalMs));
+  }
+}
