@@ -1,6 +1,5 @@
 import { createSocket, type Socket } from 'node:dgram';
 import { existsSync } from 'node:fs';
-import { writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sendCommand } from './sendCommand.js';
@@ -38,8 +37,7 @@ describe('KNX command against knxd', { timeout: 15_000 }, () => {
     home = await tempHomeFor();
     port = await freeUdpPort();
     const socketPath = join(home.path, 'knx.sock');
-    const config = join(home.path, 'knxd.ini');
-    await writeFile(config, knxdConfig(port, socketPath));
+    const config = await home.write('knxd.ini', knxdConfig(port, socketPath));
     knxd = startPeer('knxd', [config]);
     await waitUntil(() => existsSync(socketPath), 'the knxd socket');
     listener = startPeer('knxtool', ['groupsocketlisten', `local:${socketPath}`]);

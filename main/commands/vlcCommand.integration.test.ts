@@ -29,10 +29,12 @@ describe('VLC command against cvlc', { timeout: 20_000 }, () => {
     const response = await fetch(`http://127.0.0.1:${port}/requests/${file}.json${query}`, { headers: { Authorization: auth } });
     return (await response.json()) as Record<string, unknown>;
   };
-  const playlistItems = async () => {
-    const tree = (await read('playlist')) as { children?: { name: string; children?: { name: string }[] }[] };
-    return tree.children?.find((node) => node.name === 'Playlist')?.children?.map((item) => item.name) ?? [];
+  const playlist = async () => {
+    const tree = (await read('playlist')) as { children?: { name: string; children?: { id: string; name: string }[] }[] };
+    return tree.children?.find((node) => node.name === 'Playlist')?.children ?? [];
   };
+  const playlistItems = async () => (await playlist()).map((item) => item.name);
+  const current = async () => String((await read('status')).currentplid);
   /** VLC changes state a moment after a command; wait for it. */
   const eventually = (check: () => Promise<boolean>, what: string) => waitUntil(check, what, 5000);
   const stateIs = (state: string) => eventually(async () => (await read('status')).state === state, `state ${state}`);
@@ -66,10 +68,12 @@ describe('VLC command against cvlc', { timeout: 20_000 }, () => {
     expect(await playlistItems()).toEqual(['cue one.avi', 'cue two.avi']);
   });
 
-  it('"next" moves to the other item', async () => {
-    const before = (await read('status')).currentplid;
+  it('"next" moves from the first item to the second', async () => {
+    const [one, two] = await playlist();
+    await read('status', `?command=pl_play&id=${one?.id}`);
+    await eventually(async () => (await current()) === one?.id, 'the first item playing');
     expect(await vlcCue('next')).toEqual({ success: true });
-    await eventually(async () => (await read('status')).currentplid !== before, 'another item');
+    await eventually(async () => (await current()) === two?.id, 'the second item playing');
   });
 
   it('"pause" pauses, "play" resumes a paused player and starts a stopped one', async () => {

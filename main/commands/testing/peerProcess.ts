@@ -1,9 +1,9 @@
 // Real peers for the integration tests and the benchmark: spawned in a process group of
 // their own (so stop() also ends what a wrapper such as runuser started), their output
 // collected line by line. Not used by the application.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { createSocket } from 'node:dgram';
-import { chmod, chown, mkdtemp, rm } from 'node:fs/promises';
+import { chmod, chown, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -105,20 +105,29 @@ export function freeTcpPort(): Promise<number> {
 
 export interface TempHome {
   path: string;
+  /** Writes a file inside that the daemon user owns, for daemons that open their configuration for writing. */
+  write(name: string, text: string): Promise<string>;
   remove(): Promise<void>;
+}
+
+function userIds(user: string): { uid: number; gid: number } {
+  const id = (flag: string) => Number(execFileSync('id', [flag, user]).toString());
+  return { uid: id('-u'), gid: id('-g') };
 }
 
 /** A folder the unprivileged daemon user can write, for its HOME and configuration. */
 export async function tempHomeFor(user?: string): Promise<TempHome> {
   const path = await mkdtemp(join(tmpdir(), 'marquelion-peer-'));
-  await chmod(path, 0o777);
-  if (user && process.getuid?.() === 0) {
-    const { execFileSync } = await import('node:child_process');
-    const uid = Number(execFileSync('id', ['-u', user]).toString());
-    const gid = Number(execFileSync('id', ['-g', user]).toString());
-    await chown(path, uid, gid);
-  }
-  return { path, remove: () => rm(path, { recursive: true, force: true }) };
+  await chmod(path, 0o755);
+  const owner = user && process.getuid?.() === 0 ? userIds(user) : undefined;
+  if (owner) await chown(path, owner.uid, owner.gid);
+  const write = async (name: string, text: string) => {
+    const file = join(path, name);
+    await writeFile(file, text);
+    if (owner) await chown(file, owner.uid, owner.gid);
+    return file;
+  };
+  return { path, write, remove: () => rm(path, { recursive: true, force: true }) };
 }
 
 /** Repeats `attempt` every `intervalMs` until `ready` resolves, for peers that say nothing when they are listening. */
