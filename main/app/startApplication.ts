@@ -1,8 +1,8 @@
 import { mkdirSync } from 'node:fs';
-import { handleInvoke, handleSend } from '../bridge/channelHost.js';
+import { registerHostChannels } from '../bridge/registerHostChannels.js';
+import { registerUnavailableChannels } from '../bridge/unavailableChannels.js';
 import { createCleanupRegistry, type CleanupLimits, type CleanupRegistry } from '../lifecycle/cleanupRegistry.js';
 import { installQuitHost, quitting, requestQuit } from '../lifecycle/quitSequence.js';
-import { rebuildAppMenu } from '../menu/appMenu.js';
 import { BrowserHost } from '../shell/browserHost.js';
 import { chromiumSwitches, findChromium, useSandbox } from '../shell/chromiumLaunch.js';
 import { SHELL_BINDING, SHELL_DELIVER, SHELL_MENU_EVENT } from '../shell/common/shellMessages.js';
@@ -11,7 +11,6 @@ import { handlePageCall } from '../shell/pageCalls.js';
 import { installPermissionRule } from '../shell/permissions.js';
 import { saveWindowState } from '../shell/windowStateFile.js';
 import { checkCustomVersion, VERSION_CHECK_DELAY_MS, versionFileUrl } from '../update/versionCheck.js';
-import { openLightControlWindow } from '../windows/lightControlWindow.js';
 import { createWindow } from '../windows/mainWindow.js';
 import { watchNewPages } from '../windows/popupWindows.js';
 import { allWindows, getMainWindow, onAllWindowsClosed, safeSend } from '../windows/windowRegistry.js';
@@ -29,21 +28,12 @@ export interface StartOptions {
   /** Lets the composition add clean-up steps of its own before anything starts. */
   configureCleanup?: (registry: CleanupRegistry) => void;
   cleanupLimits?: CleanupLimits;
+  /** Lets the composition serve channels of its own; they take precedence over the stand-ins. */
+  configureChannels?: () => void;
 }
 
 const VERSION_CHECK_TIMEOUT_MS = 10_000;
 const VERSION_FILE_MAX_BYTES = 64 * 1024;
-
-function registerShellChannels(appVersion: string): void {
-  handleInvoke('get-app-version', () => appVersion);
-  handleInvoke('open-light-control', async () => {
-    await openLightControlWindow();
-    return undefined;
-  });
-  handleSend('update-recent-projects', (_source, list) => {
-    rebuildAppMenu(Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string') : []);
-  });
-}
 
 export async function startApplication(options: StartOptions = {}): Promise<void> {
   const env = options.env ?? process.env;
@@ -60,8 +50,10 @@ export async function startApplication(options: StartOptions = {}): Promise<void
     return;
   }
   mkdirSync(paths.browserProfileDir, { recursive: true });
-  registerShellChannels(info.version);
+  registerHostChannels(info.version);
   registerSubsystemChannels();
+  options.configureChannels?.();
+  registerUnavailableChannels();
 
   const registry = createCleanupRegistry();
   let versionTimer: NodeJS.Timeout | undefined;

@@ -11,6 +11,10 @@ export function handleInvoke(channel: InvokeChannel, handler: InvokeHandler): vo
   invokeHandlers.set(channel, handler);
 }
 
+export function hasInvokeHandler(channel: InvokeChannel): boolean {
+  return invokeHandlers.has(channel);
+}
+
 export function handleSend(channel: SendChannel, handler: SendHandler): void {
   sendHandlers.set(channel, handler);
 }
@@ -22,7 +26,7 @@ const isSendChannel = (channel: string): channel is SendChannel => (SEND_CHANNEL
 export async function dispatchInvoke(source: AppWindow, channel: string, args: unknown[]): Promise<unknown> {
   if (!isInvokeChannel(channel)) return undefined;
   const handler = invokeHandlers.get(channel);
-  if (!handler) return { success: false, error: `${channel} is not available yet` };
+  if (!handler) return { success: false, error: `${channel} is not available` };
   return handler(source, ...args);
 }
 

@@ -1,4 +1,5 @@
 import type { CDPSession, Page } from 'playwright-core';
+import { encodeWire } from '../bridge/common/wireCodec.js';
 import type { Rect } from './common/windowGeometry.js';
 
 export type WindowKind = 'main' | 'light-control' | 'projector';
@@ -13,6 +14,7 @@ interface CdpBounds {
 }
 
 const BOUNDS_POLL_MS = 1000;
+const MAX_LOSSY_IN_FLIGHT = 16;
 
 /**
  * One of our Chromium app windows, driven over the DevTools protocol. It remembers the last normal
@@ -140,11 +142,25 @@ export class AppWindow {
     await this.page.close({ runBeforeUnload: false }).catch(() => undefined);
   }
 
-  /** Delivers one event into the page; an event for a window that is going away is dropped. */
-  deliver(deliverName: string, channel: string, args: unknown[]): void {
+  private inFlight = 0;
+  private droppedSince = 0;
+
+  /**
+   * Delivers one event into the page, in order; an event for a window that is going away is
+   * dropped. A lossy event (samples, meters) is dropped while the page is behind, so that a slow
+   * page never builds a growing backlog.
+   */
+  deliver(deliverName: string, channel: string, args: unknown[], lossy = false): void {
     if (this.isDestroyed()) return;
+    if (lossy && this.inFlight >= MAX_LOSSY_IN_FLIGHT) {
+      if (this.droppedSince++ === 0) console.warn(`[Shell] The ${this.kind} window is behind; dropping ${channel} events`);
+      return;
+    }
+    this.droppedSince = 0;
+    this.inFlight++;
     this.page
-      .evaluate(([name, ch, a]) => (window as unknown as Record<string, (c: string, x: unknown[]) => void>)[name as string]?.(ch as string, a as unknown[]), [deliverName, channel, args] as const)
-      .catch(() => undefined);
+      .evaluate(([name, ch, a]) => (window as unknown as Record<string, (c: string, x: unknown[]) => void>)[name as string]?.(ch as string, a as unknown[]), [deliverName, channel, encodeWire(args)] as const)
+      .catch(() => undefined)
+      .finally(() => this.inFlight--);
   }
 }

@@ -10,7 +10,7 @@ export interface BrowserHostOptions {
   sandbox: boolean;
   binding: string;
   pageScript: PageScriptConfig;
-  onCall: (page: Page, message: unknown) => unknown;
+  onCall: (source: { page: Page; frame: import('playwright-core').Frame }, message: unknown) => unknown;
 }
 
 /**
@@ -42,7 +42,7 @@ export class BrowserHost {
       ignoreDefaultArgs: ['--enable-automation'],
       args: [`--app=${options.bootUrl}`, ...options.switches],
     });
-    await context.exposeBinding(options.binding, (source, message: unknown) => options.onCall(source.page, message));
+    await context.exposeBinding(options.binding, (source, message: unknown) => options.onCall(source, message));
     await context.addInitScript(pageInitScript, options.pageScript);
     return new BrowserHost(context, options);
   }

@@ -1,4 +1,6 @@
-import type { Page } from 'playwright-core';
+import type { Frame, Page } from 'playwright-core';
+import { shellContext } from '../app/shellContext.js';
+import { decodeWire, encodeWire } from '../bridge/common/wireCodec.js';
 import { dispatchInvoke, dispatchSend } from '../bridge/channelHost.js';
 import { currentMenuState, invokeMenuItem } from '../menu/appMenu.js';
 import { handleWindowOpenRequest } from '../windows/popupWindows.js';
@@ -7,22 +9,30 @@ import type { ShellCall } from './common/shellMessages.js';
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+const argList = (args: unknown): unknown[] => (Array.isArray(args) ? (decodeWire(args) as unknown[]) : []);
+
+function isAppPage(url: string): boolean {
+  const page = shellContext().paths.pageUrl;
+  return url.split('#')[0]!.split('?')[0] === page.split('#')[0]!.split('?')[0];
+}
 
 /**
  * Every call of a page's shell script lands here. Only our main and light-control windows are
  * answered; anything else (the projector page, a stray window) is ignored.
  */
-export async function handlePageCall(page: Page, message: unknown): Promise<unknown> {
-  const win = windowOfPage(page);
+export async function handlePageCall(source: { page: Page; frame: Frame }, message: unknown): Promise<unknown> {
+  const win = windowOfPage(source.page);
   if (!win || win.kind === 'projector' || !isRecord(message)) return undefined;
+  // Only the window's own top frame, showing the application page, reaches the bridge.
+  if (source.frame !== source.page.mainFrame() || !isAppPage(source.frame.url())) return undefined;
   const call = message as ShellCall;
   switch (call.kind) {
     case 'bridge-send':
-      dispatchSend(win, text(call.channel), Array.isArray(call.args) ? call.args : []);
+      dispatchSend(win, text(call.channel), argList(call.args));
       return undefined;
     case 'bridge-invoke':
       try {
-        return { value: await dispatchInvoke(win, text(call.channel), Array.isArray(call.args) ? call.args : []) };
+        return { value: encodeWire(await dispatchInvoke(win, text(call.channel), argList(call.args))) };
       } catch (error) {
         return { thrown: error instanceof Error ? error.message : String(error) };
       }

@@ -24,7 +24,35 @@ export function pageInitScript(config: PageScriptConfig): void {
   }
   window.addEventListener('dragover', (event) => event.preventDefault());
   window.addEventListener('drop', (event) => event.preventDefault());
-  if (typeof call !== 'function' || !location.href.startsWith(config.appPagePrefix)) return;
+  // Only the top frame of an application page gets the bridge: not an iframe, not another page.
+  if (typeof call !== 'function' || window.top !== window || !location.href.startsWith(config.appPagePrefix)) return;
+
+  // The wire codec's page half (main/bridge/common/wireCodec.ts), kept self-contained here.
+  const TAG = '$marquelionBytes';
+  const encode = (value: unknown): unknown => {
+    if (value === null || typeof value !== 'object') return typeof value === 'function' || typeof value === 'symbol' || typeof value === 'bigint' ? null : value;
+    if (value instanceof ArrayBuffer) return { [TAG]: true, data: new Uint8Array(value.slice(0)) };
+    if (value instanceof DataView) return { [TAG]: true, data: new Uint8Array(value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength)) };
+    if (ArrayBuffer.isView(value) || value instanceof Date) return value;
+    if (Array.isArray(value)) return value.map(encode);
+    const proto = Object.getPrototypeOf(value);
+    if (proto !== Object.prototype && proto !== null) return null;
+    const out: Record<string, unknown> = {};
+    for (const [key, item] of Object.entries(value)) if (item !== undefined) out[key] = encode(item);
+    return out;
+  };
+  const decode = (value: unknown): unknown => {
+    if (value === null || typeof value !== 'object' || ArrayBuffer.isView(value) || value instanceof Date) return value;
+    if (Array.isArray(value)) return value.map(decode);
+    const record = value as Record<string, unknown>;
+    if (record[TAG] === true && record.data instanceof Uint8Array) {
+      const bytes = record.data;
+      return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
+    }
+    const out: Record<string, unknown> = {};
+    for (const [key, item] of Object.entries(record)) out[key] = decode(item);
+    return out;
+  };
 
   const listeners = new Map<string, (...args: unknown[]) => void>();
   Object.defineProperty(window, config.deliver, {
@@ -32,7 +60,7 @@ export function pageInitScript(config: PageScriptConfig): void {
       const listener = listeners.get(channel);
       if (!listener) return;
       try {
-        listener(...args);
+        listener(...(decode(args) as unknown[]));
       } catch (error) {
         console.error(`[PageBridge] listener of ${channel} failed:`, error);
       }
@@ -42,14 +70,14 @@ export function pageInitScript(config: PageScriptConfig): void {
   const allowed = (list: readonly string[], channel: unknown) => typeof channel === 'string' && list.includes(channel);
   const bridge = {
     send(channel: string, ...args: unknown[]) {
-      if (allowed(config.allow.send, channel)) void call({ kind: 'bridge-send', channel, args });
+      if (allowed(config.allow.send, channel)) void call({ kind: 'bridge-send', channel, args: encode(args) });
     },
     invoke(channel: string, ...args: unknown[]): Promise<unknown> {
       if (!allowed(config.allow.invoke, channel)) return Promise.resolve(undefined);
-      return call({ kind: 'bridge-invoke', channel, args }).then((reply) => {
+      return call({ kind: 'bridge-invoke', channel, args: encode(args) }).then((reply) => {
         const r = reply as { thrown?: string; value?: unknown };
         if (r && typeof r.thrown === 'string') throw new Error(r.thrown);
-        return r?.value;
+        return decode(r?.value);
       });
     },
     receive(channel: string, listener: (...args: unknown[]) => void) {

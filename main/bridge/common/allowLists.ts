@@ -83,3 +83,6 @@ export type ReceiveChannel = (typeof RECEIVE_CHANNELS)[number];
 export type InvokeChannel = (typeof INVOKE_CHANNELS)[number];
 
 export const ALLOW_LISTS: AllowLists = { send: SEND_CHANNELS, receive: RECEIVE_CHANNELS, invoke: INVOKE_CHANNELS };
+
+/** High-rate events that may be dropped while a page is behind rather than queue without bound. */
+export const LOSSY_EVENTS: readonly string[] = ['audio-input:pcm', 'audio-input:level', 'engine:meters'];

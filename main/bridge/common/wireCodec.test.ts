@@ -1,0 +1,21 @@
+import { describe, expect, it } from 'vitest';
+import { decodeWire, encodeWire } from './wireCodec';
+
+describe('wire codec', () => {
+  it('keeps plain data and makes byte buffers whole again', () => {
+    const buffer = new Uint8Array([0, 1, 254, 255]).buffer;
+    const value = { text: 'a', n: 1.5, ok: true, none: null, list: [1, 'b'], nested: { buffer }, f32: new Float32Array([0.25]) };
+    const back = decodeWire(encodeWire(value)) as typeof value;
+    expect(back.nested.buffer).toBeInstanceOf(ArrayBuffer);
+    expect([...new Uint8Array(back.nested.buffer)]).toEqual([0, 1, 254, 255]);
+    expect(back.f32).toEqual(new Float32Array([0.25]));
+    expect({ ...back, nested: null }).toEqual({ ...value, nested: null });
+  });
+
+  it('sends a Node Buffer as bytes, not as a record, and drops what is not data', () => {
+    const encoded = encodeWire({ b: Buffer.from([7, 8]), f: () => 1, u: undefined, m: new Map() }) as Record<string, unknown>;
+    expect(Object.prototype.toString.call(encoded.b)).toBe('[object Uint8Array]');
+    expect([...(encoded.b as Uint8Array)]).toEqual([7, 8]);
+    expect(encoded).toEqual({ b: encoded.b, f: null, m: null });
+  });
+});

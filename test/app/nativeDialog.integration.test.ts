@@ -1,0 +1,32 @@
+import { execFile } from 'node:child_process';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchApp, waitFor, type LaunchedApp } from '../harness/launchApp';
+
+let app: LaunchedApp;
+beforeAll(async () => {
+  app = await launchApp();
+});
+afterAll(() => app?.dispose());
+
+const xdotool = (...args: string[]) =>
+  new Promise<string>((resolve) => execFile('xdotool', args, (error, stdout) => resolve(error ? '' : stdout.toString().trim())));
+
+describe('native message box', () => {
+  it('shows a real dialog whose dismissal answers the cancel button', async () => {
+    const main = await app.page('main');
+    const answer = main.evaluate(() =>
+      window.pageBridge!.invoke('dialog:showMessageBox', {
+        type: 'question',
+        buttons: ['Cancel', 'OK'],
+        defaultId: 1,
+        cancelId: 0,
+        title: 'Remove Cue <b>',
+        message: 'Remove "Intro" & <i>all</i> its sub-cues?',
+      }),
+    );
+    const dialog = await waitFor('the zenity dialog', 10_000, async () => (await xdotool('search', '--name', '^Remove Cue <b>$')) || undefined);
+    await xdotool('windowactivate', '--sync', dialog.split('\n')[0]!);
+    await xdotool('key', 'Escape');
+    expect(await answer).toEqual({ response: 0 });
+  });
+});

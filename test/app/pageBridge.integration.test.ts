@@ -1,0 +1,226 @@
+import { mkdtempSync, writeFileSync, readFileSync, mkdirSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { INVOKE_CHANNELS } from '../../main/bridge/common/allowLists';
+import { launchApp, projectRoot, type LaunchedApp } from '../harness/launchApp';
+import { clickMenu } from '../harness/windowBounds';
+
+const work = mkdtempSync(join(tmpdir(), 'marquelion-bridge-'));
+const script = join(work, 'dialogs.json');
+writeFileSync(script, '[]');
+
+let app: LaunchedApp;
+let main: Page;
+beforeAll(async () => {
+  app = await launchApp({
+    entry: join(projectRoot, 'test/fixtures/appWithBridgeProbe.mjs'),
+    env: { MARQUELION_DIALOGS: `scripted:${script}` },
+  });
+  main = await app.page('main');
+});
+afterAll(() => app?.dispose());
+
+const invoke = (page: Page, channel: string, ...args: unknown[]) =>
+  page.evaluate(([c, a]) => window.pageBridge!.invoke(c as string, ...(a as unknown[])), [channel, args] as const);
+
+describe('page bridge verbs', () => {
+  it('is a frozen object with exactly send, invoke and receive', async () => {
+    expect(await main.evaluate(() => [Object.keys(window.pageBridge!).sort(), Object.isFrozen(window.pageBridge)])).toEqual([['invoke', 'receive', 'send'], true]);
+  });
+
+  it('answers a request with the handler\'s answer', async () => {
+    expect(await invoke(main, 'get-app-version')).toBe(JSON.parse(readFileSync(join(projectRoot, 'package.json'), 'utf8')).version);
+    expect(await invoke(main, 'get-current-project')).toBeNull();
+  });
+
+  it.each([
+    ['an unknown name', 'invoke', 'fs:deleteEverything'],
+    ['a misspelled name', 'invoke', 'get-app-versions'],
+    ['a send channel asked as a request', 'invoke', 'remote-state'],
+    ['an event name asked as a request', 'invoke', 'menu-action'],
+  ])('ignores %s (%s %s), answering nothing at once', async (_what, _verb, channel) => {
+    expect(await main.evaluate((c) => window.pageBridge!.invoke(c).then((v) => v === undefined), channel)).toBe(true);
+  });
+
+  it('drops sends and subscriptions outside their lists without an error', async () => {
+    const result = await main.evaluate(() => {
+      window.pageBridge!.send('get-app-version');
+      window.pageBridge!.send('menu-action', 'new-show');
+      window.pageBridge!.receive('fs:readFile', () => undefined);
+      return 'no error';
+    });
+    expect(result).toBe('no error');
+  });
+
+  it('keeps only the newest listener of a channel', async () => {
+    await main.evaluate(() => {
+      const w = window as unknown as { heard: string[] };
+      w.heard = [];
+      window.pageBridge!.receive('menu-action', (a) => w.heard.push(`first ${a}`));
+      window.pageBridge!.receive('menu-action', (a) => w.heard.push(`second ${a}`));
+    });
+    await clickMenu(main, 'File', 'New Show');
+    await expect.poll(() => main.evaluate(() => (window as unknown as { heard: string[] }).heard)).toEqual(['second new-show']);
+  });
+
+  it('carries byte buffers byte for byte both ways, as copies', async () => {
+    const reply = await main.evaluate(async () => {
+      const bytes = new Uint8Array(256).map((_, i) => i);
+      const floats = new Float32Array([0.5, -1, 3.25]);
+      const record = { nested: { list: [1, 'two', null, true] } };
+      const answer = (await window.pageBridge!.invoke('engine:send', bytes.buffer, floats, record)) as { echo: unknown[]; kinds: string[] };
+      const [ab, f32, rec] = answer.echo as [ArrayBuffer, Float32Array, unknown];
+      return {
+        kinds: answer.kinds,
+        back: [Object.prototype.toString.call(ab), Object.prototype.toString.call(f32)],
+        bytes: Array.from(new Uint8Array(ab)).every((v, i) => v === i) && ab.byteLength === 256,
+        floats: Array.from(f32),
+        record: rec,
+        copy: rec !== record,
+      };
+    });
+    expect(reply).toEqual({
+      kinds: ['[object ArrayBuffer]', '[object Float32Array]', '[object Object]'],
+      back: ['[object ArrayBuffer]', '[object Float32Array]'],
+      bytes: true,
+      floats: [0.5, -1, 3.25],
+      record: { nested: { list: [1, 'two', null, true] } },
+      copy: true,
+    });
+  });
+
+  it('delivers pushed sample blocks in order, intact', async () => {
+    const seen = await main.evaluate(async () => {
+      const seqs: number[] = [];
+      let intact = true;
+      const done = new Promise<void>((resolve) =>
+        window.pageBridge!.receive('audio-input:pcm', (event) => {
+          const e = event as { seq: number; samples: ArrayBuffer };
+          seqs.push(e.seq);
+          const samples = new Float32Array(e.samples);
+          if (samples.length !== 480 * 8 || samples[0] !== e.seq) intact = false;
+          if (seqs.length === 12) resolve();
+        }),
+      );
+      await window.pageBridge!.invoke('engine:play-cue', { blocks: 12, frames: 480, channels: 8 });
+      await done;
+      return { seqs, intact };
+    });
+    expect(seen).toEqual({ seqs: [...Array(12).keys()], intact: true });
+  });
+});
+
+describe('only our own top frames reach the bridge', () => {
+  it('gives an iframe of the page neither the bridge nor the raw binding', async () => {
+    const seen = await main.evaluate(async () => {
+      const frame = document.createElement('iframe');
+      frame.srcdoc = '<p>x</p>';
+      document.body.append(frame);
+      await new Promise((resolve) => (frame.onload = resolve));
+      const w = frame.contentWindow as unknown as Record<string, unknown>;
+      const result = [typeof w.pageBridge, typeof w.__marquelionShellCall, typeof (window as unknown as Record<string, unknown>).__marquelionShellCall];
+      frame.remove();
+      return result;
+    });
+    expect(seen).toEqual(['undefined', 'undefined', 'undefined']);
+  });
+});
+
+describe('every request channel answers', () => {
+  // Channels whose real answer needs more than an empty call, or that open windows and dialogs.
+  const skip = new Set(['open-light-control', 'dialog:showOpenDialog', 'dialog:showSaveDialog', 'dialog:showMessageBox', 'engine:send', 'engine:play-cue']);
+  it.each(INVOKE_CHANNELS.filter((c) => !skip.has(c)))('%s', async (channel) => {
+    const answer = await invoke(main, channel);
+    expect(answer).not.toBeUndefined();
+    const record = answer as { success?: boolean; error?: string };
+    if (record && typeof record === 'object' && 'success' in record && record.success === false) {
+      expect(record.error).toMatch(/\S/);
+    }
+  });
+});
+
+describe('relays', () => {
+  it('sends project and settings updates to the light-control window only', async () => {
+    await invoke(main, 'open-light-control');
+    const desk = await app.page('light-control');
+    for (const page of [main, desk]) {
+      await page.evaluate(() => {
+        const w = window as unknown as { got: unknown[] };
+        w.got = [];
+        window.pageBridge!.receive('project-updated', (p) => w.got.push(['project', p]));
+        window.pageBridge!.receive('settings-updated', (s) => w.got.push(['settings', s]));
+      });
+    }
+    await main.evaluate(() => window.pageBridge!.send('project-updated', { cues: [{ id: 'c1' }], showFixtures: [] }));
+    await desk.evaluate(() => window.pageBridge!.send('settings-updated', { dmxUniverse: 1 }));
+    const got = (page: Page) => page.evaluate(() => (window as unknown as { got: unknown[] }).got);
+    await expect.poll(() => got(desk)).toEqual([
+      ['project', { cues: [{ id: 'c1' }], showFixtures: [] }],
+      ['settings', { dmxUniverse: 1 }],
+    ]);
+    expect(await got(main)).toEqual([]);
+    expect(await invoke(desk, 'get-current-project')).toEqual({ cues: [{ id: 'c1' }], showFixtures: [] });
+    await desk.close();
+  });
+});
+
+describe('file channels', () => {
+  const dir = join(work, 'files');
+  mkdirSync(join(dir, 'sub'), { recursive: true });
+  writeFileSync(join(dir, 'a.wav'), 'a');
+  writeFileSync(join(dir, 'b.mp4'), 'b');
+
+  it('lists the plain files of a folder by full path', async () => {
+    expect(((await invoke(main, 'fs:readDir', dir)) as string[]).sort()).toEqual([join(dir, 'a.wav'), join(dir, 'b.mp4')]);
+  });
+
+  it('writes, replaces, reads and copies text', async () => {
+    const show = join(dir, 'Show ü.mqln');
+    expect(await invoke(main, 'fs:writeFile', show, '{"version": 1}')).toEqual({ success: true });
+    expect(await invoke(main, 'fs:writeFile', show, '{"version": 2}')).toEqual({ success: true });
+    expect(await invoke(main, 'fs:readFile', show)).toBe('{"version": 2}');
+    expect(await invoke(main, 'fs:copyFile', show, join(dir, 'a.wav'))).toEqual({ success: true });
+    expect(readFileSync(join(dir, 'a.wav'), 'utf8')).toBe('{"version": 2}');
+  });
+
+  it.each([
+    ['fs:readFile', [join(dir, 'missing.mqln')], /ENOENT/],
+    ['fs:readFile', [join(dir, 'sub')], /EISDIR/],
+    ['fs:readDir', [join(dir, 'nowhere')], /ENOENT/],
+    ['fs:readDir', [join(dir, 'b.mp4')], /ENOTDIR/],
+    ['fs:writeFile', [join(dir, 'nowhere', 'x.mqln'), 'x'], /ENOENT/],
+    ['fs:writeFile', ['/proc/version', 'x'], /EACCES|EPERM|EROFS|ENOENT/],
+    ['fs:copyFile', [join(dir, 'missing'), join(dir, 'c')], /ENOENT/],
+  ])('%s %j answers only an error', async (channel, args, message) => {
+    const answer = (await invoke(main, channel, ...args)) as Record<string, unknown>;
+    expect(Object.keys(answer)).toEqual(['error']);
+    expect(answer.error).toMatch(message);
+  });
+});
+
+describe('dialogs', () => {
+  it('passes the page\'s options to the dialog and its answer back unchanged', async () => {
+    writeFileSync(script, JSON.stringify([{ canceled: false, filePaths: ['/shows/a.mqln'] }, { canceled: true, filePath: '' }, { response: 1 }, { response: 0 }]));
+    const options = { title: 'Open Show', filters: [{ name: 'Shows', extensions: ['mqln'] }], properties: ['openFile'] };
+    expect(await invoke(main, 'dialog:showOpenDialog', options)).toEqual({ canceled: false, filePaths: ['/shows/a.mqln'] });
+    expect(await invoke(main, 'dialog:showSaveDialog', { title: 'Save Show', defaultPath: 'Show.mqln' })).toEqual({ canceled: true, filePath: '' });
+    const confirm = () =>
+      main.evaluate(() =>
+        window.pageBridge!.invoke('dialog:showMessageBox', { type: 'question', buttons: ['Cancel', 'OK'], defaultId: 1, cancelId: 0, title: 'Confirm', message: 'Remove?' }),
+      );
+    expect(await confirm()).toEqual({ response: 1 });
+    expect(await confirm()).toEqual({ response: 0 });
+    const log = readFileSync(`${script}.log`, 'utf8').trim().split('\n').map((line) => JSON.parse(line));
+    expect(log[0]).toEqual({ kind: 'open', request: options });
+    expect(log.map((entry) => entry.kind)).toEqual(['open', 'save', 'message', 'message']);
+  });
+
+  it('fails the request when the dialog itself fails', async () => {
+    writeFileSync(script, '[]');
+    const outcome = await main.evaluate(() => window.pageBridge!.invoke('dialog:showMessageBox', { message: 'x' }).then(() => 'answered', (e: Error) => e.message));
+    expect(outcome).toMatch(/No scripted answer/);
+    expect(existsSync(`${script}.log`)).toBe(true);
+  });
+});
