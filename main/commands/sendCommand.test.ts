@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { httpCallFromCue } from './httpCommand.js';
 import { sendCommand } from './sendCommand.js';
 
@@ -20,6 +20,19 @@ describe('sendCommand', () => {
     const result = await sendCommand(commandType, commandData);
     expect(result.success).toBe(false);
     expect(result.error).toContain(error);
+  });
+});
+
+describe('the VLC password', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('appears neither in a log nor in the answer', async () => {
+    const logs = (['log', 'info', 'warn', 'error', 'debug'] as const).map((name) => vi.spyOn(console, name));
+    const data = { ip: '127.0.0.1', port: '1', password: 'hunter2-secret' };
+    const answers = await Promise.all(['play', 'rewind', 'playlist'].map((vlcAction) => sendCommand('VLC', { ...data, vlcAction })));
+    expect(answers.every((answer) => !answer.success)).toBe(true);
+    expect(JSON.stringify(answers)).not.toContain('hunter2');
+    logs.forEach((log) => expect(log).not.toHaveBeenCalled());
   });
 });
 
