@@ -7,6 +7,6 @@ import { udpSend } from './udpSend.js';
 export async function sendArtnetCommand(data: CommandData, port = ARTNET_PORT): Promise<CommandResult> {
   const host = requiredHost(data.ip, 'Art-Net target IP');
   const packet = encodeArtDmx(artnetWriteFromCue(data.universe, data.channel, data.value));
-  await udpSend(host, port, packet, { broadcast: true });
+  await udpSend(host, port, packet);
   return { success: true };
 }

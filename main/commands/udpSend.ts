@@ -1,17 +1,14 @@
-import { createSocket, type SocketType } from 'node:dgram';
+import { createSocket } from 'node:dgram';
 import { isIP } from 'node:net';
 
-export interface UdpSendOptions {
-  /** Art-Net is often sent to a broadcast address, which a socket must allow first. */
-  broadcast?: boolean;
-}
-
-const socketTypeFor = (host: string): SocketType => (isIP(host) === 6 ? 'udp6' : 'udp4');
-
-/** Sends one datagram on a socket of its own and closes it; resolves when the send is done. */
-export function udpSend(host: string, port: number, packet: Uint8Array, options: UdpSendOptions = {}): Promise<void> {
+/**
+ * Sends one datagram on a socket of its own and closes it; resolves when the send is done.
+ * IPv4 sockets may broadcast, since Art-Net and OSC targets are often a subnet's broadcast address.
+ */
+export function udpSend(host: string, port: number, packet: Uint8Array): Promise<void> {
   return new Promise((resolve, reject) => {
-    const socket = createSocket(socketTypeFor(host));
+    const ipv6 = isIP(host) === 6;
+    const socket = createSocket(ipv6 ? 'udp6' : 'udp4');
     let settled = false;
     const finish = (error?: Error | null) => {
       if (settled) return;
@@ -21,15 +18,13 @@ export function udpSend(host: string, port: number, packet: Uint8Array, options:
       else resolve();
     };
     socket.on('error', finish);
-    const send = () => socket.send(packet, port, host, (error) => finish(error));
-    if (!options.broadcast) return send();
     socket.bind(0, () => {
       try {
-        socket.setBroadcast(true);
+        if (!ipv6) socket.setBroadcast(true);
+        socket.send(packet, port, host, (error) => finish(error));
       } catch (error) {
-        return finish(error as Error);
+        finish(error as Error);
       }
-      send();
     });
   });
 }
