@@ -21,7 +21,7 @@ export function oscArgumentFromCue(valueType: unknown, value: unknown): OscArgum
     case 'float':
       return { type: 'f', value: decimalIn(value, 'OSC value', -FLOAT32_MAX, FLOAT32_MAX) };
     case 'boolean':
-      // Only the exact text "true" (or the boolean) is true: "True" sends false, as the inspector documents.
+      // Only the exact text "true" (or the boolean) counts: a capitalised "True" sends false.
       return fieldText(value) === 'true' ? { type: 'T' } : { type: 'F' };
     default: {
       const text = fieldText(value);
