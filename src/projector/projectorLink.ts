@@ -1,0 +1,166 @@
+import { PROJECTOR_ENGINE_VERSION, type ProjectorPageApi } from '../engines/projector/pageApi';
+import { getVideoEngineHTML } from '../engines/projector/projectorPage';
+import type { DisplayInfo } from '../../main/shell/common/windowGeometry';
+import { pageBridge } from '../shell/shellApi';
+import { loadFields, type HeldLoad, type ProjectorMessage } from './projectorMessages';
+import { DEFAULT_PROJECTOR_SETTINGS, projectorBackgroundValues, projectorWindowFeatures, type ProjectorSettings } from './projectorSettings';
+
+type ProjectorWindow = Window & Partial<ProjectorPageApi>;
+
+// The main window's side of the projector: one popup per main window, so module state.
+let projectorWindow: ProjectorWindow | null = null;
+let projectorOpen = false;
+let activeProjectorCueId: string | null = null;
+let heldLoad: HeldLoad | null = null;
+let readSettings: () => ProjectorSettings = () => DEFAULT_PROJECTOR_SETTINGS;
+const openListeners = new Set<(open: boolean) => void>();
+
+/** Where the link reads the projector settings of the moment (the main window's settings record). */
+export function configureProjectorLink(options: { getSettings: () => ProjectorSettings }): void {
+  readSettings = options.getSettings;
+}
+
+export const getProjectorWindow = (): Window | null => projectorWindow;
+export const isProjectorOpen = (): boolean => projectorOpen;
+/** The cue whose picture the projector shows or is loading. */
+export const getActiveProjectorCueId = (): string | null => activeProjectorCueId;
+export const getHeldProjectorLoad = (): Readonly<HeldLoad> | null => heldLoad;
+
+/** Follows `isProjectorOpen` (the header's Projector button); returns the unsubscribe. */
+export function onProjectorOpenChange(listener: (open: boolean) => void): () => void {
+  openListeners.add(listener);
+  return () => openListeners.delete(listener);
+}
+
+function setOpen(open: boolean): void {
+  if (projectorOpen === open) return;
+  projectorOpen = open;
+  openListeners.forEach((listener) => listener(open));
+}
+
+/** The page's operations, or nothing when the window holds another page (or none we can read). */
+function pageOf(win: ProjectorWindow): ProjectorWindow | null {
+  try {
+    return win.isUnifiedProjectorEngine === true && win.projectorEngineVersion === PROJECTOR_ENGINE_VERSION ? win : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Writes the projector page as the window's whole document, then gives it the background. */
+function writeProjectorPage(win: ProjectorWindow): void {
+  const doc = win.document;
+  doc.open();
+  doc.write(getVideoEngineHTML());
+  doc.close();
+  const { bgColor, bgImageStr } = projectorBackgroundValues(readSettings());
+  win.setProjectorBackground?.(bgColor, bgImageStr);
+}
+
+async function readDisplays(): Promise<DisplayInfo[] | undefined> {
+  const bridge = pageBridge();
+  if (!bridge) return undefined;
+  try {
+    const displays = await bridge.invoke<DisplayInfo[]>('get-displays');
+    return Array.isArray(displays) ? displays : undefined;
+  } catch (error) {
+    console.error('Error fetching displays', error);
+    return undefined;
+  }
+}
+
+/** The Projector button: opens (or brings forward) the popup named "projector" on the chosen display. */
+export async function openProjectorWindow(host: Window = window): Promise<void> {
+  const settings = readSettings();
+  const features = projectorWindowFeatures(settings, await readDisplays());
+  // An open window of that name is returned as it is; the features then do not apply.
+  const win = host.open('', 'projector', features) as ProjectorWindow | null;
+  if (!win) return;
+  projectorWindow = win;
+  const page = pageOf(win);
+  if (page) {
+    const { bgColor, bgImageStr } = projectorBackgroundValues(settings);
+    page.setProjectorBackground?.(bgColor, bgImageStr);
+    win.focus();
+  } else {
+    writeProjectorPage(win);
+  }
+}
+
+const OPERATIONS = {
+  PLAY: (p, m) => p.playVideo?.(m.fadeIn),
+  SEEK_AND_PLAY: (p, m) => p.seekAndPlay?.(m.startAt, m.fadeIn),
+  PAUSE: (p) => p.pauseVideo?.(),
+  STOP: (p) => p.stopVideo?.(),
+  FADE_TO: (p, m) => p.fadeTo?.(m.opacity, m.duration, m.onComplete),
+  SET_OPACITY: (p, m) => p.setVideoOpacity?.(m.opacity),
+  SYNC_MEDIA: (p, m) => p.syncVideoMedia?.(m.volume, m.opacity),
+  SYNC_TIME: (p, m) => p.syncVideoTime?.(m.currentTime),
+  SET_FIT_MODE: (p, m) => p.setFitMode?.(m.fitMode),
+  SET_BACKGROUND: (p, m) => p.setProjectorBackground?.(m.bgColor, m.bgImageStr),
+} satisfies {
+  [T in Exclude<ProjectorMessage['type'], 'LOAD'>]: (page: ProjectorWindow, message: Extract<ProjectorMessage, { type: T }>) => void;
+};
+
+/** Sends one command to the projector; a LOAD is held until a page of our version is ready for it. */
+export function sendToProjector(message: ProjectorMessage): void {
+  const win = projectorWindow;
+  if (!win || win.closed) return;
+  if (message.type === 'LOAD') {
+    if (message.cueId !== undefined) activeProjectorCueId = message.cueId ?? null;
+    const page = pageOf(win);
+    if (!page) writeProjectorPage(win);
+    if (!page || typeof page.loadMedia !== 'function') {
+      heldLoad = { ...loadFields(message), playRequested: false };
+      return;
+    }
+    heldLoad = null;
+    page.loadMedia(loadFields(message));
+    return;
+  }
+  if (heldLoad) {
+    if (message.type === 'PLAY') {
+      heldLoad.playRequested = true;
+      if (message.fadeIn !== undefined) heldLoad.playFadeIn = message.fadeIn;
+    } else if (message.type === 'STOP') {
+      heldLoad = null;
+      activeProjectorCueId = null;
+    }
+    return;
+  }
+  if (message.type === 'STOP') activeProjectorCueId = null;
+  const page = pageOf(win);
+  if (!page) return;
+  (OPERATIONS[message.type] as (p: ProjectorWindow, m: ProjectorMessage) => void)(page, message);
+}
+
+/** The background effect: the current background settings to an open projector. */
+export function sendProjectorBackground(settings: ProjectorSettings): void {
+  sendToProjector({ type: 'SET_BACKGROUND', ...projectorBackgroundValues(settings) });
+}
+
+/** The main window's receiver of the projector page's two messages; other windows are not heard. */
+export function handleWindowMessage(event: MessageEvent): void {
+  if (!projectorWindow || event.source !== projectorWindow) return;
+  const type = (event.data as { type?: unknown } | null)?.type;
+  if (type === 'PROJECTOR_READY') {
+    setOpen(true);
+    const held = heldLoad;
+    heldLoad = null;
+    const page = held ? pageOf(projectorWindow) : null;
+    if (!held || !page?.loadMedia) return;
+    page.loadMedia(loadFields(held));
+    if (held.playRequested) page.playVideo?.(held.playFadeIn !== undefined ? held.playFadeIn : held.fadeIn);
+  } else if (type === 'PROJECTOR_CLOSED') {
+    setOpen(false);
+    activeProjectorCueId = null;
+    heldLoad = null;
+  }
+}
+
+/** Registers `handleWindowMessage` on the main window; returns its removal. */
+export function startProjectorLink(host: Window = window): () => void {
+  const listener = (event: MessageEvent) => handleWindowMessage(event);
+  host.addEventListener('message', listener);
+  return () => host.removeEventListener('message', listener);
+}
