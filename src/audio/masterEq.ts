@@ -1,0 +1,90 @@
+import { readDecimal, readWhole } from './cueValues';
+import { sendEngineCommand, type EngineLink } from './engineLink';
+
+export interface EqBand {
+  frequency: number;
+  type: 'lowshelf' | 'peaking' | 'highshelf';
+  /** Quality of the peaking bands; the shelves have slope 1, which Web Audio's shelves use. */
+  q: number;
+}
+
+/** The 12 bands of the master EQ, the same on the window graph and on the native engine's buses. */
+export const EQ_BANDS: readonly EqBand[] = [
+  { frequency: 31, type: 'lowshelf', q: 1 },
+  ...[62, 125, 250, 500, 1000, 2000, 4000, 8000, 12000, 16000].map((frequency) => ({ frequency, type: 'peaking' as const, q: 1.41 })),
+  { frequency: 20000, type: 'highshelf', q: 1 },
+];
+
+export const eqFreqs: readonly number[] = EQ_BANDS.map((band) => band.frequency);
+export const DEFAULT_EQ_BANDS: readonly number[] = EQ_BANDS.map(() => 0);
+export const DEFAULT_EQ_CHANNELS: readonly number[] = [1, 2];
+
+/** The gain of a band from the show's list; missing or unreadable is 0 dB. */
+export function bandGain(bands: readonly unknown[], index: number): number {
+  const value = readDecimal(bands[index]);
+  return Number.isFinite(value) ? value : 0;
+}
+
+/** A chain of the 12 band filters in band order, each connected to the next. */
+export function createEqChain(context: BaseAudioContext, bands: readonly unknown[]): BiquadFilterNode[] {
+  const chain = EQ_BANDS.map((band, index) => {
+    const filter = context.createBiquadFilter();
+    filter.type = band.type;
+    filter.frequency.value = band.frequency;
+    filter.Q.value = band.q;
+    filter.gain.value = bandGain(bands, index);
+    return filter;
+  });
+  chain.forEach((filter, index) => chain[index + 1] && filter.connect(chain[index + 1]!));
+  return chain;
+}
+
+/** The list after switching one output channel: removed when present, else added and sorted. */
+export function toggledEqChannels(channels: readonly number[], channel: number): number[] {
+  if (channels.includes(channel)) return channels.filter((member) => member !== channel);
+  return [...channels, channel].sort((a, b) => a - b);
+}
+
+/** The engine's EQ bus list: 0-based, members that do not read count 0 as the engine reads them. */
+export function engineEqBuses(channels: readonly unknown[]): number[] {
+  return channels.map((channel) => {
+    const bus = readWhole(channel) - 1;
+    return Number.isFinite(bus) ? bus : 0;
+  });
+}
+
+/** The master EQ's state of the moment: the band gains, the built chains and the engine link. */
+export interface MasterEqHost {
+  readonly eqBands: readonly unknown[];
+  readonly eqChannels: readonly number[];
+  readonly chains: Iterable<readonly BiquadFilterNode[]>;
+  readonly engine: EngineLink;
+}
+
+/** Moves one band; every built chain takes the gain in place, bypassed chains too. Returns the new bands. */
+export function updateMasterEq(host: MasterEqHost, index: number, value: unknown): number[] {
+  const read = readDecimal(value);
+  const gain = Number.isFinite(read) ? read : 0;
+  const bands = EQ_BANDS.map((_, band) => (band === index ? gain : bandGain(host.eqBands, band)));
+  for (const chain of host.chains) if (chain[index]) chain[index]!.gain.value = gain;
+  sendEngineCommand(host.engine, '/set_master_eq', bands);
+  return bands;
+}
+
+export function resetMasterEq(host: MasterEqHost): number[] {
+  for (const chain of host.chains) for (const filter of chain) filter.gain.value = 0;
+  sendEngineCommand(host.engine, '/set_master_eq', DEFAULT_EQ_BANDS);
+  return [...DEFAULT_EQ_BANDS];
+}
+
+/** Returns the new channel list; storing it re-runs the graph sync, which rewires the master stage. */
+export function toggleEqChannel(host: MasterEqHost, channel: number): number[] {
+  const channels = toggledEqChannels(host.eqChannels, channel);
+  sendEngineCommand(host.engine, '/set_eq_channels', engineEqBuses(channels));
+  return channels;
+}
+
+/** A show's or a dialog's band list applied to every built chain at once. */
+export function applyEqBands(chains: Iterable<readonly BiquadFilterNode[]>, bands: readonly unknown[]): void {
+  for (const chain of chains) chain.forEach((filter, index) => (filter.gain.value = bandGain(bands, index)));
+}
