@@ -26,3 +26,120 @@ describe('written projector page', () => {
     expect(img.style.visibility).toBe('visible');
   });
 });
+
+// The compositor ease of the curtain, cubic-bezier(0.37, 0, 0.63, 1), solved for x by bisection.
+function bezierEase(x: number): number {
+  const at = (t: number, p1: number, p2: number) => 3 * (1 - t) ** 2 * t * p1 + 3 * (1 - t) * t ** 2 * p2 + t ** 3;
+  let lo = 0;
+  let hi = 1;
+  for (let i = 0; i < 40; i++) {
+    const mid = (lo + hi) / 2;
+    if (at(mid, 0.37, 0.63) < x) lo = mid;
+    else hi = mid;
+  }
+  return at((lo + hi) / 2, 0, 1);
+}
+const easeCosine = (t: number) => 0.5 * (1 - Math.cos(Math.PI * t));
+const nextFrame = (w: Window) => new Promise<number>((resolve) => w.requestAnimationFrame(resolve));
+
+async function shownImage(fadeIn = 0) {
+  win = openWrittenProjector();
+  win.loadMedia({ file: await canvasPicture(64, 36), isImage: true, initialOpacity: 0, fadeIn });
+  await until(() => win!.document.getElementById('img-player')!.getAttribute('src') !== null && curtainOf(win!) === 1);
+  await new Promise((resolve) => setTimeout(resolve, 50));
+  return win;
+}
+
+describe('curtain fades', () => {
+  it('follows the compositor ease while fading in', async () => {
+    const w = await shownImage();
+    w.fadeTo(1, 0.8);
+    const curtainEl = w.document.getElementById('fader-curtain')!;
+    const [anim] = curtainEl.getAnimations();
+    expect(anim).toBeDefined();
+    const samples: Array<[number, number]> = [];
+    while (samples.length < 12 && anim!.playState === 'running') {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const progress = Number(anim!.currentTime) / 800;
+      if (progress > 0 && progress < 1) samples.push([curtainOf(w), 1 - bezierEase(progress)]);
+    }
+    expect(samples.length).toBeGreaterThan(6);
+    for (const [shown, expected] of samples) expect(Math.abs(shown - expected)).toBeLessThan(0.01);
+    await until(() => curtainOf(w) === 0);
+    expect(curtainEl.getAnimations()).toHaveLength(0);
+  });
+
+  it('falls back to a frame-driven raised-cosine fade without compositor animations', async () => {
+    const w = await shownImage();
+    const curtainEl = w.document.getElementById('fader-curtain')!;
+    (curtainEl as unknown as { animate: undefined }).animate = undefined;
+    w.fadeTo(1, 0.5);
+    const first = await nextFrame(w);
+    let done = false;
+    const deviations: number[] = [];
+    while (!done) {
+      const now = await nextFrame(w);
+      const p = Math.min(1, (now - first) / 500);
+      deviations.push(Math.abs(curtainOf(w) - (1 - easeCosine(p))));
+      done = p >= 1;
+    }
+    expect(deviations.length).toBeGreaterThan(5);
+    expect(Math.max(...deviations)).toBeLessThan(0.01);
+    expect(curtainOf(w)).toBe(0);
+  });
+
+  it('acts at once for 16 ms or less, and a cancelled fade keeps the picture where it stood', async () => {
+    const w = await shownImage();
+    w.fadeTo(0.4, 0.016);
+    expect(curtainOf(w)).toBeCloseTo(0.6, 5);
+    w.fadeTo(1, 1);
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    w.syncVideoMedia(1, 0.1); // ignored while a fade runs
+    expect(curtainOf(w)).toBeLessThan(0.55);
+    w.pauseVideo();
+    const held = curtainOf(w);
+    expect(held).toBeGreaterThan(0.05);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(curtainOf(w)).toBeCloseTo(held, 5);
+    w.syncVideoMedia(1, 0.25);
+    expect(curtainOf(w)).toBeCloseTo(0.75, 5);
+  });
+});
+
+describe('loads, fit and background', () => {
+  it('shows only the last of quick loads, and STOP unloads everything behind a closed curtain', async () => {
+    win = openWrittenProjector();
+    const first = await canvasPicture(64, 36);
+    const second = await canvasPicture(32, 32);
+    win.loadMedia({ cueId: 'a', file: first, isImage: true });
+    win.loadMedia({ cueId: 'b', file: second, isImage: true, fitMode: 'cover' });
+    const img = win.document.getElementById('img-player') as HTMLImageElement;
+    await until(() => curtainOf(win!) === 0);
+    expect(win.activeCueId).toBe('b');
+    await until(() => img.naturalWidth === 32);
+    win.stopVideo();
+    expect([curtainOf(win), win.activeCueId, img.getAttribute('src'), img.style.visibility]).toEqual([1, null, null, 'hidden']);
+  });
+
+  it.each(['contain', 'fill', 'cover', 'none'])('sets the fit %s on both layers', async (fit) => {
+    win = openWrittenProjector();
+    win.setFitMode(fit);
+    for (const id of ['player', 'img-player']) expect(win.getComputedStyle(win.document.getElementById(id)!).objectFit).toBe(fit);
+  });
+
+  it('applies a valid background to page and curtain and refuses hostile values', () => {
+    win = openWrittenProjector();
+    const body = win.document.body;
+    const curtainEl = win.document.getElementById('fader-curtain')!;
+    win.setProjectorBackground('#123456', 'url("file:///shows/My%20Show%20(2)/back.png")');
+    for (const el of [body, curtainEl]) {
+      expect(win.getComputedStyle(el).backgroundColor).toBe('rgb(18, 52, 86)');
+      expect(win.getComputedStyle(el).backgroundImage).toBe('url("file:///shows/My%20Show%20(2)/back.png")');
+    }
+    win.setProjectorBackground('red; } body { display: none', 'url("x"); } * { display: none } a { b: url("y")');
+    expect(win.getComputedStyle(body).backgroundColor).toBe('rgb(0, 0, 0)');
+    expect(win.getComputedStyle(body).backgroundImage).toBe('none');
+    expect(win.getComputedStyle(body).display).toBe('block');
+    expect(win.document.getElementById('stage')!.children).toHaveLength(3);
+  });
+});
