@@ -4,12 +4,13 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sendCommand } from './sendCommand.js';
 import { DEFAULT_HTTP_LIMITS } from './httpRequest.js';
-import { freeUdpPort, pokeUntil, startPeer, tempHomeFor, waitUntil, type Peer, type TempHome } from './testing/peerProcess.js';
+import { freeUdpPort, pokeUntil, startPeer, tempHomeFor, waitUntil, type Peer } from './testing/peerProcess.js';
 
 const limits = { http: DEFAULT_HTTP_LIMITS, knx: { connectTimeoutMs: 800, ackTimeoutMs: 800, settleMs: 150 } };
 
-// knxd as a tunnelling server on loopback, with a dummy bus and a local socket for the listener.
-const knxdConfig = (port: number, socketPath: string) => `[main]
+// knxd as a tunnelling server on loopback, with a dummy bus and a local socket for the listener;
+// with multi-port it names a second port for the tunnel's data, as some gateways do.
+const knxdConfig = (port: number, socketPath: string, multiPort: boolean) => `[main]
 addr = 0.0.1
 client-addrs = 0.0.2:8
 connections = server,unix,bus
@@ -18,6 +19,7 @@ server = ets_router
 tunnel = tunnel
 interface = lo
 port = ${port}
+multi-port = ${multiPort}
 [unix]
 server = knxd_unix
 path = ${socketPath}
@@ -25,33 +27,50 @@ path = ${socketPath}
 driver = dummy
 `;
 
+interface Gateway {
+  port: number;
+  listener: Peer;
+  stop(): Promise<void>;
+}
+
+const knxTo = (port: number) => (groupAddress: string, dpt: string, value: unknown, extra = {}) =>
+  sendCommand('KNX', { ip: '127.0.0.1', port: String(port), groupAddress, dpt, value, ...extra }, limits);
+
+/** knxd plus a group listener, ready once a probe write shows up in the listener. */
+async function startGateway(multiPort: boolean): Promise<Gateway> {
+  const home = await tempHomeFor();
+  const port = await freeUdpPort();
+  const socketPath = join(home.path, 'knx.sock');
+  const knxd = startPeer('knxd', [await home.write('knxd.ini', knxdConfig(port, socketPath, multiPort))]);
+  await waitUntil(() => existsSync(socketPath), 'the knxd socket');
+  const listener = startPeer('knxtool', ['groupsocketlisten', `local:${socketPath}`]);
+  const stop = async () => {
+    await listener.stop();
+    await knxd.stop();
+    await home.remove();
+  };
+  await pokeUntil(
+    () => knxTo(port)('31/7/255', 'DPT1', '1').then(() => undefined),
+    listener.waitForLine((line) => line.includes('to 31/7/255:')),
+    300,
+  ).catch(async (error: Error) => {
+    await stop();
+    throw error;
+  });
+  return { port, listener, stop };
+}
+
 describe('KNX command against knxd', { timeout: 15_000 }, () => {
-  let home: TempHome;
-  let knxd: Peer;
+  let gateway: Gateway;
   let listener: Peer;
-  let port: number;
-  const knx = (groupAddress: string, dpt: string, value: unknown, extra = {}) =>
-    sendCommand('KNX', { ip: '127.0.0.1', port: String(port), groupAddress, dpt, value, ...extra }, limits);
+  let knx: ReturnType<typeof knxTo>;
 
   beforeAll(async () => {
-    home = await tempHomeFor();
-    port = await freeUdpPort();
-    const socketPath = join(home.path, 'knx.sock');
-    const config = await home.write('knxd.ini', knxdConfig(port, socketPath));
-    knxd = startPeer('knxd', [config]);
-    await waitUntil(() => existsSync(socketPath), 'the knxd socket');
-    listener = startPeer('knxtool', ['groupsocketlisten', `local:${socketPath}`]);
-    await pokeUntil(
-      () => knx('31/7/255', 'DPT1', '1').then(() => undefined),
-      listener.waitForLine((line) => line.includes('to 31/7/255:')),
-      300,
-    );
+    gateway = await startGateway(false);
+    listener = gateway.listener;
+    knx = knxTo(gateway.port);
   }, 20_000);
-  afterAll(async () => {
-    await listener?.stop();
-    await knxd?.stop();
-    await home?.remove();
-  });
+  afterAll(() => gateway?.stop());
 
   // knxtool prints "Write from <source> to <group>: <data bytes in hex>".
   it.each([
@@ -93,5 +112,19 @@ describe('KNX command against knxd', { timeout: 15_000 }, () => {
       expect(Date.now() - started).toBeGreaterThanOrEqual(790);
       expect(Date.now() - started).toBeLessThan(2000);
     });
+  });
+});
+
+describe('KNX command against knxd with a separate data port', { timeout: 15_000 }, () => {
+  let gateway: Gateway;
+  beforeAll(async () => {
+    gateway = await startGateway(true);
+  }, 20_000);
+  afterAll(() => gateway?.stop());
+
+  it('writes through the main port all the same', async () => {
+    expect(await knxTo(gateway.port)('4/0/1', 'DPT5.001', '100')).toEqual({ success: true });
+    const line = await gateway.listener.waitForLine((candidate) => candidate.includes(' to 4/0/1:'), 5000);
+    expect(line.split(': ')[1]?.trim()).toBe('FF');
   });
 });

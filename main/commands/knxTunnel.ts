@@ -5,6 +5,9 @@
 //        +-- refused / socket error / no answer in time / gateway hangs up / negative confirm --> failed
 //
 // Once a channel is open, both ends send DISCONNECT_REQUEST so the gateway frees its tunnel at once.
+// The socket stays connected to the address we dialled, so a closed port shows at once as
+// ECONNREFUSED; a gateway that names a second data port (knxd's multi-port) still takes the
+// tunnel's frames on its main port.
 import { createSocket, type Socket } from 'node:dgram';
 import { isIP } from 'node:net';
 import { UNKNOWN_KNX_ERROR } from './common/commandTypes.js';
