@@ -1,0 +1,74 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { resetMainWindowState } from '../state/mainWindowState';
+import { showDocument } from '../state/showDocument';
+import { bumpRemoteStateVersion, setPlayingGroup, transportState, transportWorking } from '../state/transportState';
+import { buildRemoteState, pushRemoteStateOnChange, type RemoteState } from './remoteLink';
+
+const cues = [
+  { id: 'a', name: 'Intro', duration: 12, volume: 80 },
+  { id: 'b', name: 'Rain', startWith: true, volume: '40' },
+  { id: 'c', name: 'Go', type: 'command' },
+];
+
+describe('remote state', () => {
+  it('lists the cues without sub-cues and splits the running group by pause', () => {
+    const state = buildRemoteState({
+      cues,
+      showNotes: '<p>notes</p>',
+      transport: { activeCueIndex: 2, playingMasterIndex: 0, isPlaying: true },
+      playingGroup: [cues[0]!, cues[1]!],
+      pausedCueIds: new Set(['b']),
+    });
+    expect(state).toEqual({
+      activeCueIndex: 2,
+      playingMasterIndex: 0,
+      isPlaying: true,
+      playingVolume: 80,
+      showNotes: '<p>notes</p>',
+      playingCueIds: ['a'],
+      pausedCueIds: ['b'],
+      cues: [
+        { id: 'a', name: 'Intro', duration: 12, startWith: false, type: undefined, originalIndex: 0 },
+        { id: 'c', name: 'Go', duration: 0, startWith: false, type: 'command', originalIndex: 2 },
+      ],
+    });
+  });
+
+  it.each([
+    ['the running record of the master', 0, [{ id: 'a', volume: 55 }], 55],
+    ['the last running cue without a master', -1, [cues[0]!, cues[1]!], 40],
+    ['100 when nothing runs', -1, [], 100],
+  ])('takes its volume from %s', (_what, master, group, volume) => {
+    const state = buildRemoteState({ cues, showNotes: '', transport: { activeCueIndex: -1, playingMasterIndex: master, isPlaying: false }, playingGroup: group, pausedCueIds: new Set() });
+    expect(state.playingVolume).toBe(volume);
+  });
+});
+
+describe('remote-state push', () => {
+  let sent: RemoteState[];
+  beforeEach(() => {
+    resetMainWindowState();
+    sent = [];
+  });
+
+  it('sends at start and on each change the remotes follow, and nothing for other changes', () => {
+    const stop = pushRemoteStateOnChange((_channel, state) => sent.push(state));
+    expect(sent).toHaveLength(1);
+    showDocument.patch({ cues });
+    transportState.patch({ activeCueIndex: 1 });
+    setPlayingGroup([cues[0]!]);
+    showDocument.patch({ showNotes: 'x' });
+    expect(sent.map((state) => state.activeCueIndex)).toEqual([-1, -1, 1, 1, 1]);
+    expect(sent[3]!.playingCueIds).toEqual(['a']);
+
+    showDocument.patch({ lastSaveTime: 5 });
+    transportWorking.pausedCueIds.add('a');
+    expect(sent).toHaveLength(5);
+    bumpRemoteStateVersion();
+    expect(sent).toHaveLength(6);
+    expect(sent[5]!.pausedCueIds).toEqual(['a']);
+    stop();
+    bumpRemoteStateVersion();
+    expect(sent).toHaveLength(6);
+  });
+});

@@ -1,0 +1,99 @@
+import type { CueRecord } from '../state/cueRecord';
+import { showDocument } from '../state/showDocument';
+import { transportState, transportWorking, type TransportState } from '../state/transportState';
+
+export interface RemoteCueEntry {
+  id: string;
+  name: string;
+  duration: unknown;
+  startWith: boolean;
+  type: string | undefined;
+  /** Position in the whole cue list (the remote's list leaves out cues that start with another). */
+  originalIndex: number;
+}
+
+export interface RemoteState {
+  activeCueIndex: number;
+  playingMasterIndex: number;
+  isPlaying: boolean;
+  playingVolume: number;
+  showNotes: string;
+  playingCueIds: string[];
+  pausedCueIds: string[];
+  cues: RemoteCueEntry[];
+}
+
+interface RemoteInputs {
+  cues: readonly CueRecord[];
+  showNotes: string;
+  transport: Pick<TransportState, 'activeCueIndex' | 'playingMasterIndex' | 'isPlaying'>;
+  playingGroup: readonly CueRecord[];
+  pausedCueIds: ReadonlySet<string>;
+}
+
+function volumeOf(cue: CueRecord | undefined): number | undefined {
+  const raw = (cue as { volume?: unknown } | undefined)?.volume;
+  const value = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : Number.NaN;
+  return Number.isFinite(value) ? value : undefined;
+}
+
+/** What the web remotes show, from the window's cue list and transport. */
+export function buildRemoteState({ cues, showNotes, transport, playingGroup, pausedCueIds }: RemoteInputs): RemoteState {
+  const master = cues[transport.playingMasterIndex];
+  const runningMaster = master && playingGroup.find((cue) => cue.id === master.id);
+  const playingVolume = volumeOf(runningMaster ?? master) ?? volumeOf(playingGroup[playingGroup.length - 1]) ?? 100;
+  return {
+    activeCueIndex: transport.activeCueIndex,
+    playingMasterIndex: transport.playingMasterIndex,
+    isPlaying: transport.isPlaying,
+    playingVolume,
+    showNotes,
+    playingCueIds: playingGroup.filter((cue) => !pausedCueIds.has(cue.id)).map((cue) => cue.id),
+    pausedCueIds: playingGroup.filter((cue) => pausedCueIds.has(cue.id)).map((cue) => cue.id),
+    cues: cues.flatMap((cue, originalIndex) =>
+      cue.startWith
+        ? []
+        : [{ id: cue.id, name: cue.name ?? '', duration: cue.duration ?? 0, startWith: false, type: cue.type, originalIndex }],
+    ),
+  };
+}
+
+export function currentRemoteState(): RemoteState {
+  const { cues, showNotes } = showDocument.get();
+  return buildRemoteState({
+    cues,
+    showNotes,
+    transport: transportState.get(),
+    playingGroup: transportWorking.playingGroup,
+    pausedCueIds: transportWorking.pausedCueIds,
+  });
+}
+
+/** Sends the remote state (`remote-state`). */
+export function sendCurrentRemoteState(send: (channel: string, state: RemoteState) => void): void {
+  send('remote-state', currentRemoteState());
+}
+
+const pushKey = () => {
+  const { activeCueIndex, playingMasterIndex, isPlaying, runningCuesCount, remoteStateVersion } = transportState.get();
+  const { cues, showNotes } = showDocument.get();
+  return [activeCueIndex, playingMasterIndex, isPlaying, cues, showNotes, runningCuesCount, remoteStateVersion] as const;
+};
+
+/** Sends the remote state now and whenever one of the values the remotes follow changes. */
+export function pushRemoteStateOnChange(send: (channel: string, state: RemoteState) => void): () => void {
+  let last = pushKey();
+  sendCurrentRemoteState(send);
+  const check = () => {
+    const next = pushKey();
+    if (next.every((value, index) => Object.is(value, last[index]))) return;
+    last = next;
+    sendCurrentRemoteState(send);
+  };
+  const stopTransport = transportState.subscribe(check);
+  const stopShow = showDocument.subscribe(check);
+  return () => {
+    stopTransport();
+    stopShow();
+  };
+}

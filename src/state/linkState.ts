@@ -1,0 +1,130 @@
+import type { CueRecord } from './cueRecord';
+import { defineWindowState, defineWorkingValues } from './mainWindowState';
+
+export type ApcPadStatus = 'empty' | 'idle' | 'armed' | 'playing' | 'fading' | 'paused';
+
+/** What one pad of the current bank shows. */
+export interface ApcPadState {
+  readonly status: ApcPadStatus;
+  readonly cue: CueRecord | null;
+  readonly cueNumber?: number;
+  readonly kind?: string;
+  readonly color?: string;
+}
+
+export interface ApcControlLedStates {
+  readonly trackLedStates: readonly number[];
+  readonly sceneLedStates: readonly number[];
+}
+
+export interface ApcStatus {
+  readonly supported: boolean;
+  readonly enabled: boolean;
+  readonly connected: boolean;
+  readonly inputConnected: boolean;
+  readonly outputConnected: boolean;
+  readonly activeInputId: string;
+  readonly activeOutputId: string;
+  readonly activeInputName: string;
+  readonly activeOutputName: string;
+  readonly detectedModel: string;
+  readonly effectiveModel: string;
+  readonly inputs: readonly unknown[];
+  readonly outputs: readonly unknown[];
+  readonly shift: boolean;
+  readonly error: string;
+}
+
+/** The pad controller's part of the window (its engine and dialog fill it). */
+export interface PadControllerState {
+  readonly apcStatus: ApcStatus;
+  readonly apcBank: number;
+  readonly midiLearnState: { readonly active: boolean; readonly cueId: string | null };
+  readonly lastMidiEvent: unknown;
+  /** Eight track faders, then the master. */
+  readonly apcFaderValues: readonly number[];
+}
+
+export const padControllerState = defineWindowState<PadControllerState>(() => ({
+  apcStatus: {
+    supported: typeof navigator !== 'undefined' && typeof navigator.requestMIDIAccess === 'function',
+    enabled: true,
+    connected: false,
+    inputConnected: false,
+    outputConnected: false,
+    activeInputId: '',
+    activeOutputId: '',
+    activeInputName: '',
+    activeOutputName: '',
+    detectedModel: 'mk1',
+    effectiveModel: 'mk1',
+    inputs: [],
+    outputs: [],
+    shift: false,
+    error: '',
+  },
+  apcBank: 0,
+  midiLearnState: { active: false, cueId: null },
+  lastMidiEvent: null,
+  apcFaderValues: [0, 0, 0, 0, 0, 0, 0, 0, 100],
+}));
+
+export const padControllerWorking = defineWorkingValues(() => ({
+  engine: null as unknown,
+  handlers: null as unknown,
+  /** Rewritten on every redraw so that the LED sync always finds the latest picture. */
+  ledSnapshot: { padStates: [] as readonly ApcPadState[], trackLedStates: [] as readonly number[], sceneLedStates: [] as readonly number[] },
+}));
+
+export interface TimecodeSourceState {
+  readonly source: string;
+  readonly fps: number;
+  readonly running: boolean;
+}
+
+export interface TimecodeState {
+  readonly currentTimecode: string;
+  readonly timecodeSourceState: TimecodeSourceState;
+  /** Audio inputs offered for SMPTE LTC. */
+  readonly audioInputDevices: readonly MediaDeviceInfo[];
+}
+
+export const timecodeState = defineWindowState<TimecodeState>(() => ({
+  currentTimecode: '00:00:00:00',
+  timecodeSourceState: { source: 'Disable', fps: 25, running: false },
+  audioInputDevices: [],
+}));
+
+export const timecodeWorking = defineWorkingValues(() => ({ lastTimecodeFrames: null as number | null }));
+
+/** Live inputs' part of the window (their engine fills it). */
+export interface LiveInputState {
+  readonly localAudioSources: { readonly [field: string]: unknown };
+  readonly audioInputStatuses: { readonly [cueId: string]: unknown };
+  readonly audioInputLevels: { readonly [cueId: string]: number };
+}
+
+export const liveInputState = defineWindowState<LiveInputState>(() => ({
+  localAudioSources: {
+    available: false,
+    platform: '',
+    supportsAppCapture: false,
+    supportsMuteOnTap: false,
+    apps: [],
+    devices: [],
+    loopbackDevices: [],
+    loading: false,
+    error: '',
+  },
+  audioInputStatuses: {},
+  audioInputLevels: {},
+}));
+
+/** The audio graph, projector link and waveform values that redraw the window. */
+export interface MediaOutputState {
+  readonly deviceChannelCount: number;
+  readonly isProjectorOpen: boolean;
+  readonly waveformUpdateTrigger: number;
+}
+
+export const mediaOutputState = defineWindowState<MediaOutputState>(() => ({ deviceChannelCount: 2, isProjectorOpen: false, waveformUpdateTrigger: 0 }));

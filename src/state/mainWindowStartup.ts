@@ -1,0 +1,97 @@
+import { pageBridge } from '../shell/shellApi';
+import { alertWithFocusRestore } from '../utils/alerts';
+import { followLtcSettings, handleTimecodeTick, listAudioInputsOnce } from '../links/timecodeLink';
+import { pushRemoteStateOnChange } from '../links/remoteLink';
+import { invokeLogged, onBridgeEvent } from './bridgeEvents';
+import { handleEngineDiscovery, handleEngineMeters, handleEngineStatus, handleRemoteServerStatus, handleUpdateStatus } from './engineEvents';
+import { publishProjectOnChange, publishRecentProjectsOnChange, publishSettingsOnChange } from './publishers';
+import { loadSettingsOnStart, onStoredSettingsLoaded } from './settingsState';
+import { windowStatus } from './windowStatus';
+
+const send = (channel: string, ...args: unknown[]) => pageBridge()?.send(channel, ...args);
+
+/** `refreshAudioOutputs`: the host's audio outputs, now and on every device change. */
+function followAudioOutputs(): () => void {
+  const devices = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined;
+  if (!devices?.enumerateDevices) return () => undefined;
+  const refresh = () =>
+    devices
+      .enumerateDevices()
+      .then((list) => windowStatus.patch({ audioDevices: list.filter((device) => device.kind === 'audiooutput') }))
+      .catch((error: unknown) => console.error('Error fetching audio devices:', error));
+  void refresh();
+  devices.addEventListener('devicechange', refresh);
+  return () => devices.removeEventListener('devicechange', refresh);
+}
+
+function subscribeAppEvents(isCurrent: () => boolean): Array<() => void> {
+  void invokeLogged<unknown>('get-app-version', '[App] Could not read the version:').then((version) => {
+    if (isCurrent() && (typeof version === 'string' || typeof version === 'number')) windowStatus.patch({ appVersion: `v${version}` });
+  });
+  return [
+    onBridgeEvent('update-status', handleUpdateStatus),
+    onBridgeEvent('timecode-error', (event) => {
+      const { source, message } = (event ?? {}) as { source?: unknown; message?: unknown };
+      void alertWithFocusRestore(`Timecode Connection Error (${String(source)}): ${String(message)}`);
+    }),
+  ];
+}
+
+/** Independently of the stored record: the host's interfaces and the engine and remote status events. */
+function followEngineAndRemote(isCurrent: () => boolean): Array<() => void> {
+  void invokeLogged<unknown>('engine:get-nics', '[App] Could not list the network interfaces:').then((list) => {
+    if (!isCurrent()) return;
+    if (Array.isArray(list)) windowStatus.patch({ networkInterfaces: list });
+    else if (list !== undefined) console.error('[App] Could not list the network interfaces:', list);
+  });
+  return [
+    onBridgeEvent('remote-server-status', handleRemoteServerStatus),
+    onBridgeEvent('engine:status', handleEngineStatus),
+    onBridgeEvent('engine:discovery', handleEngineDiscovery),
+    onBridgeEvent('engine:meters', handleEngineMeters),
+  ];
+}
+
+/**
+ * The main window's start-up, in order (replies arrive later, in any order). Returns the function
+ * that ends this run: its subscriptions, its listeners and its LTC listener. Steps of the audio
+ * graph, the projector link, the pad controller, the menu actions and the keyboard join this list
+ * where their numbers say.
+ */
+export function startMainWindow(): () => void {
+  let current = true;
+  const isCurrent = () => current;
+  const stops: Array<() => void> = [];
+
+  // 1. LTC: the inputs it may listen on, and the listener following the settings.
+  void listAudioInputsOnce();
+  stops.push(followLtcSettings());
+  // 2. Version, update notice and timecode errors.
+  stops.push(...subscribeAppEvents(isCurrent));
+  // 3. Timecode ticks.
+  stops.push(onBridgeEvent('timecode-tick', handleTimecodeTick));
+  // 4. Audio outputs.
+  stops.push(followAudioOutputs());
+  // 6. The stored settings; the steps that follow stored keys.
+  stops.push(
+    onStoredSettingsLoaded((stored) => {
+      if (typeof stored.defaultAudioDevice === 'string' && stored.defaultAudioDevice !== '') {
+        windowStatus.patch({ selectedAudioDevice: stored.defaultAudioDevice });
+      }
+    }),
+  );
+  void loadSettingsOnStart(isCurrent);
+  stops.push(...followEngineAndRemote(isCurrent));
+  // 7. The (empty) show, and the settings once they are loaded.
+  stops.push(publishProjectOnChange(send));
+  stops.push(publishSettingsOnChange(send));
+  // 9. The remote state.
+  stops.push(pushRemoteStateOnChange(send));
+  // 10. The recent list for the menu.
+  stops.push(publishRecentProjectsOnChange(send));
+
+  return () => {
+    current = false;
+    for (const stop of stops.reverse()) stop();
+  };
+}
