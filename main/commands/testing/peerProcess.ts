@@ -1,6 +1,6 @@
 // Real peers for the integration tests and the benchmark: spawned in a process group of
-// their own (so stop() also ends what a wrapper such as runuser started), their output
-// collected line by line. Not used by the application.
+// their own (so stop() also ends anything they started), their output collected line by
+// line. Not used by the application.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { createSocket } from 'node:dgram';
 import { chmod, chown, mkdtemp, rm, writeFile } from 'node:fs/promises';
@@ -23,9 +23,15 @@ export interface PeerOptions {
   cwd?: string;
 }
 
+const dropPrivileges = (user: string) => {
+  const group = execFileSync('id', ['-gn', user]).toString().trim();
+  return [`--reuid=${user}`, `--regid=${group}`, '--init-groups'];
+};
+
 export function startPeer(command: string, args: string[], options: PeerOptions = {}): Peer {
   const asOther = options.user !== undefined && process.getuid?.() === 0;
-  const [file, argv] = asOther ? ['runuser', ['-u', options.user as string, '--', command, ...args]] : [command, args];
+  // setpriv changes user and execs in place, so the child we watch is the daemon itself.
+  const [file, argv] = asOther ? ['setpriv', [...dropPrivileges(options.user as string), '--', command, ...args]] : [command, args];
   const child = spawn(file, argv, { detached: true, stdio: ['ignore', 'pipe', 'pipe'], env: { ...process.env, ...options.env }, cwd: options.cwd });
   const lines: string[] = [];
   const waiters = new Set<() => void>();
