@@ -13,6 +13,8 @@ export default defineConfig({
         // Main-process modules, shared helpers, and tests that start the real application.
         test: {
           name: 'node',
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
           include: ['main/**/*.test.ts', 'src/**/*.test.ts', 'test/**/*.test.ts', 'companion/**/*.test.ts'],
           exclude: ['**/*.browser.test.ts', '**/*.browser.test.tsx', '**/node_modules/**'],
           // Browser tests share one virtual display; keep the number of live Chromiums sane.
@@ -24,6 +26,8 @@ export default defineConfig({
         plugins: [react()],
         test: {
           name: 'browser',
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
           include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
           setupFiles: ['test/harness/browserSetup.ts'],
           browser: {

@@ -14,7 +14,8 @@ interface CdpBounds {
 }
 
 const BOUNDS_POLL_MS = 1000;
-const MAX_LOSSY_IN_FLIGHT = 16;
+// Batches of events on their way into a page before lossy events are dropped.
+const MAX_BATCHES_IN_FLIGHT = 8;
 
 /**
  * One of our Chromium app windows, driven over the DevTools protocol. It remembers the last normal
@@ -143,23 +144,45 @@ export class AppWindow {
   }
 
   private inFlight = 0;
-  private droppedSince = 0;
+  private lastDropLog = 0;
+  private queue: [string, unknown][] = [];
+  private flushScheduled = false;
 
   /**
    * Delivers one event into the page, in order; an event for a window that is going away is
-   * dropped. A lossy event (samples, meters) is dropped while the page is behind, so that a slow
-   * page never builds a growing backlog.
+   * dropped. Events sent in one turn of the event loop travel together in one call. A lossy event
+   * (samples, meters) is dropped while the page is behind, so that a slow page never builds a
+   * growing backlog.
    */
   deliver(deliverName: string, channel: string, args: unknown[], lossy = false): void {
     if (this.isDestroyed()) return;
-    if (lossy && this.inFlight >= MAX_LOSSY_IN_FLIGHT) {
-      if (this.droppedSince++ === 0) console.warn(`[Shell] The ${this.kind} window is behind; dropping ${channel} events`);
+    if (lossy && this.inFlight >= MAX_BATCHES_IN_FLIGHT) {
+      const now = Date.now();
+      if (now - this.lastDropLog > 5000) {
+        this.lastDropLog = now;
+        console.warn(`[Shell] The ${this.kind} window is behind; dropping ${channel} events`);
+      }
       return;
     }
-    this.droppedSince = 0;
+    this.queue.push([channel, encodeWire(args)]);
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    setImmediate(() => this.flush(deliverName));
+  }
+
+  private flush(deliverName: string): void {
+    this.flushScheduled = false;
+    const batch = this.queue.splice(0);
+    if (batch.length === 0 || this.isDestroyed()) return;
     this.inFlight++;
     this.page
-      .evaluate(([name, ch, a]) => (window as unknown as Record<string, (c: string, x: unknown[]) => void>)[name as string]?.(ch as string, a as unknown[]), [deliverName, channel, encodeWire(args)] as const)
+      .evaluate(
+        ([name, events]) => {
+          const deliver = (window as unknown as Record<string, ((c: string, x: unknown) => void) | undefined>)[name as string];
+          for (const [channel, args] of events as [string, unknown][]) deliver?.(channel, args);
+        },
+        [deliverName, batch] as const,
+      )
       .catch(() => undefined)
       .finally(() => this.inFlight--);
   }

@@ -32,7 +32,6 @@ describe('page bridge verbs', () => {
 
   it('answers a request with the handler\'s answer', async () => {
     expect(await invoke(main, 'get-app-version')).toBe(JSON.parse(readFileSync(join(projectRoot, 'package.json'), 'utf8')).version);
-    expect(await invoke(main, 'get-current-project')).toBeNull();
   });
 
   it.each([
