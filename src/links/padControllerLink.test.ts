@@ -1,6 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import type { ApcPadState } from '../state/linkState';
-import { clearCustomBank, padLabels, setCustomPad } from './padControllerLink';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { padControllerState, padControllerWorking, type ApcPadState } from '../state/linkState';
+import { resetMainWindowState } from '../state/mainWindowState';
+import { updateSettings } from '../state/settingsState';
+import { windowScreens } from '../state/windowStatus';
+import { clearCustomBank, padLabels, refreshPadSnapshot, setCustomPad, setPadControllerServices } from './padControllerLink';
 import { formatSlotCoord, getApcMaxBank } from './padSlots';
 
 describe('getApcMaxBank', () => {
@@ -61,5 +64,27 @@ describe('pad labels', () => {
 
   it('labels nothing while the pads are not in view', () => {
     expect(padLabels(pads, false).size).toBe(0);
+  });
+});
+
+describe('per-redraw pad snapshot', () => {
+  const pads: ApcPadState[] = Array.from({ length: 64 }, (_, slot) => ({ status: slot === 9 ? 'armed' : 'empty', cue: slot === 9 ? { id: 'q' } : null }));
+  beforeEach(() => {
+    resetMainWindowState();
+    setPadControllerServices({ computeApcPadStates: () => pads, computeApcControlLeds: () => ({ trackLedStates: [1], sceneLedStates: [2] }) });
+  });
+  afterEach(() => setPadControllerServices(null));
+
+  it.each([
+    ['on and connected', true, true, false, ['2-2']],
+    ['on with its dialog open', true, false, true, ['2-2']],
+    ['on, neither connected nor in its dialog', true, false, false, []],
+    ['off, though connected', false, true, true, []],
+  ])('labels the cue rows while the controller is %s', (_what, enabled, connected, dialog, labels) => {
+    updateSettings({ apcMiniEnabled: enabled });
+    padControllerState.set((state) => ({ ...state, apcStatus: { ...state.apcStatus, connected } }));
+    windowScreens.patch({ showApcMiniModal: dialog });
+    expect([...refreshPadSnapshot().values()]).toEqual(labels);
+    expect(padControllerWorking.ledSnapshot).toEqual({ padStates: pads, trackLedStates: [1], sceneLedStates: [2] });
   });
 });

@@ -74,5 +74,6 @@ export function refreshPadSnapshot(): ReadonlyMap<string, string> {
   padControllerWorking.ledSnapshot = { padStates, trackLedStates, sceneLedStates };
   const inView =
     currentSettings().apcMiniEnabled === true && (padControllerState.get().apcStatus.connected || windowScreens.get().showApcMiniModal);
-  return padLabels(padStates, inView);
+  padControllerWorking.cueIdToApcPadLabel = padLabels(padStates, inView);
+  return padControllerWorking.cueIdToApcPadLabel;
 }

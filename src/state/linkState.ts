@@ -74,6 +74,8 @@ export const padControllerWorking = defineWorkingValues(() => ({
   handlers: null as unknown,
   /** Rewritten on every redraw so that the LED sync always finds the latest picture. */
   ledSnapshot: { padStates: [] as readonly ApcPadState[], trackLedStates: [] as readonly number[], sceneLedStates: [] as readonly number[] },
+  /** Cue id to the label of its first pad, rebuilt on every redraw; the cue rows read it in the same redraw. */
+  cueIdToApcPadLabel: new Map() as ReadonlyMap<string, string>,
 }));
 
 export interface TimecodeSourceState {
