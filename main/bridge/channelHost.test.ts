@@ -1,0 +1,39 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { AppWindow } from '../shell/appWindow';
+import { dispatchInvoke, dispatchSend, handleInvoke, handleSend } from './channelHost';
+import { INVOKE_CHANNELS, RECEIVE_CHANNELS, SEND_CHANNELS } from './common/allowLists';
+
+const source = {} as AppWindow;
+
+describe('channel host', () => {
+  it('has allow-lists of 5 send, 15 receive and 52 request channels without repeats', () => {
+    for (const [list, size] of [[SEND_CHANNELS, 5], [RECEIVE_CHANNELS, 15], [INVOKE_CHANNELS, 52]] as const) {
+      expect(list).toHaveLength(size);
+      expect(new Set(list).size).toBe(size);
+    }
+  });
+
+  it('ignores names outside its lists even when a page gets past its own check', async () => {
+    const handler = vi.fn(() => 'secret');
+    handleInvoke('get-app-version', handler);
+    handleSend('remote-progress', handler);
+    expect(await dispatchInvoke(source, 'fs:deleteEverything', [])).toBeUndefined();
+    expect(await dispatchInvoke(source, 'remote-progress', [])).toBeUndefined();
+    dispatchSend(source, 'get-app-version', []);
+    expect(handler).not.toHaveBeenCalled();
+    expect(await dispatchInvoke(source, 'get-app-version', [])).toBe('secret');
+  });
+
+  it('lets a handler\'s exception through and keeps a failing send from spreading', async () => {
+    handleInvoke('get-displays', () => {
+      throw new Error('no screens');
+    });
+    await expect(dispatchInvoke(source, 'get-displays', [])).rejects.toThrow('no screens');
+    handleSend('remote-state', () => {
+      throw new Error('bad state');
+    });
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(() => dispatchSend(source, 'remote-state', [{}])).not.toThrow();
+    logged.mockRestore();
+  });
+});
