@@ -35,7 +35,7 @@ export interface ApcStatus {
   readonly error: string;
 }
 
-/** The pad controller's part of the window (its engine and dialog fill it). */
+/** What the window keeps for the pad controller (its engine and dialog fill it). */
 export interface PadControllerState {
   readonly apcStatus: ApcStatus;
   readonly apcBank: number;
@@ -99,7 +99,7 @@ export const timecodeState = defineWindowState<TimecodeState>(() => ({
 
 export const timecodeWorking = defineWorkingValues(() => ({ lastTimecodeFrames: null as number | null }));
 
-/** Live inputs' part of the window (their engine fills it). */
+/** What the window keeps for live inputs (their engine fills it). */
 export interface LiveInputState {
   readonly localAudioSources: { readonly [field: string]: unknown };
   readonly audioInputStatuses: { readonly [cueId: string]: unknown };

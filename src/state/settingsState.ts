@@ -10,8 +10,17 @@ export interface SettingsState {
 
 export const settingsState = defineWindowState<SettingsState>(() => ({ settings: DEFAULT_SETTINGS, settingsLoaded: false }));
 
-/** Working: edits made while the start-up read is pending; they win over the stored values once it ends. */
-const loading = defineWorkingValues(() => ({ pendingEdits: {} as Record<string, unknown> }));
+function deferred(): { promise: Promise<void>; resolve: () => void } {
+  let resolve = () => undefined as void;
+  const promise = new Promise<void>((done) => (resolve = done));
+  return { promise, resolve };
+}
+
+/**
+ * Working: edits made while the start-up read is pending (they win over the stored values once it
+ * ends), and the read's end, which stores made before it wait for.
+ */
+const loading = defineWorkingValues(() => ({ pendingEdits: {} as Record<string, unknown>, read: deferred() }));
 
 export const currentSettings = (): SettingsRecord => settingsState.get().settings;
 
@@ -29,10 +38,17 @@ export const updateSetting = (key: string, value: unknown): SettingsRecord => up
 /**
  * Stores the whole record (the current one unless given). A failure is logged and raises no alert;
  * the window keeps its record, which the next store writes again. Resolves whether it was written.
+ * A store asked for before the start-up read has ended waits for it and then writes the merged
+ * record: writing the defaults then would replace every stored setting.
  */
-export async function storeSettings(record: SettingsRecord = currentSettings()): Promise<boolean> {
+export async function storeSettings(record?: SettingsRecord): Promise<boolean> {
+  let toStore = record ?? currentSettings();
+  if (!settingsState.get().settingsLoaded) {
+    await loading.read.promise;
+    toStore = currentSettings();
+  }
   try {
-    await saveSettings(record);
+    await saveSettings(toStore);
     return true;
   } catch (error) {
     console.error('[Settings] Could not store the settings:', error);
@@ -73,6 +89,7 @@ export async function loadSettingsOnStart(isCurrent: () => boolean = () => true)
   const merged = mergeStoredSettings(settingsState.get().settings, stored, loading.pendingEdits);
   loading.pendingEdits = {};
   settingsState.set({ settings: merged, settingsLoaded: true });
+  loading.read.resolve();
   if (Object.keys(stored).length === 0) return;
   for (const listener of [...loadedListeners]) {
     try {

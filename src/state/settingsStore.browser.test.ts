@@ -147,6 +147,15 @@ describe('store moments', () => {
     expect(currentSettings().apcMiniModel).toBe('mk2');
   });
 
+  it('a store asked for during the start-up read keeps the stored keys', async () => {
+    await saveSettings({ oscIp: '10.0.0.1', recentProjects: ['/shows/B.mqln'] });
+    startWindow();
+    const stored = handleUpdateApcSetting('apcMiniPadAction', 'select');
+    expect(await stored).toBe(true);
+    expect(await getSettings()).toMatchObject({ oscIp: '10.0.0.1', recentProjects: ['/shows/B.mqln'], apcMiniPadAction: 'select' });
+    expect(await firstPublished()).toMatchObject({ oscIp: '10.0.0.1', apcMiniPadAction: 'select' });
+  });
+
   it('the stored output device becomes the selected one', async () => {
     await saveSettings({ defaultAudioDevice: 'usb-out' });
     startWindow();
