@@ -64,4 +64,16 @@ describe('alertWithFocusRestore', () => {
     await second;
     expect(box()).toBeNull();
   });
+
+  it('shows a repeated message once while it is showing or waiting', async () => {
+    const shown = [alertWithFocusRestore('A'), alertWithFocusRestore('B'), alertWithFocusRestore('A'), alertWithFocusRestore('B')];
+    let settled = 0;
+    shown.forEach((done) => void done.then(() => settled++));
+    okButton()!.click();
+    await expect.poll(() => box()?.textContent ?? '').toContain('B');
+    expect(settled).toBe(2);
+    okButton()!.click();
+    await Promise.all(shown);
+    expect(box()).toBeNull();
+  });
 });

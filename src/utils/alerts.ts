@@ -7,11 +7,11 @@ const FOCUS_RESTORE_DELAY_MS = 50;
 
 interface PendingAlert {
   message: string;
-  closed: () => void;
+  closed: Array<() => void>;
 }
 
 const queue: PendingAlert[] = [];
-let showing = false;
+let showing: PendingAlert | undefined;
 let shownCount = 0;
 
 /** Gives the window the focus back and takes it from any control, so the keyboard shortcuts work again. */
@@ -49,11 +49,8 @@ function buildBox(message: string): { overlay: HTMLDivElement; button: HTMLButto
 
 function showNext(): void {
   const next = queue.shift();
-  if (!next) {
-    showing = false;
-    return;
-  }
-  showing = true;
+  showing = next;
+  if (!next) return;
   const { overlay, button } = buildBox(next.message);
   const onKey = (event: KeyboardEvent) => {
     // Modal: no key reaches the window's shortcuts (Space would GO) while the box shows.
@@ -73,7 +70,7 @@ function showNext(): void {
     overlay.remove();
     setTimeout(() => {
       restorePageFocus();
-      next.closed();
+      for (const resolve of next.closed) resolve();
       showNext();
     }, FOCUS_RESTORE_DELAY_MS);
   };
@@ -84,10 +81,20 @@ function showNext(): void {
   button.focus();
 }
 
-/** Shows the message modally; resolves once the box has closed and the page body has the focus again. */
+/**
+ * Shows the message modally; resolves once the box has closed and the page body has the focus again.
+ * A message that is already showing or waiting joins that box: a device that keeps failing during a
+ * show must not pile up boxes for the operator to click through.
+ */
 export function alertWithFocusRestore(message: unknown): Promise<void> {
+  const text = message === undefined ? '' : String(message);
   return new Promise((resolve) => {
-    queue.push({ message: message === undefined ? '' : String(message), closed: resolve });
+    const same = [showing, ...queue].find((pending) => pending?.message === text);
+    if (same) {
+      same.closed.push(resolve);
+      return;
+    }
+    queue.push({ message: text, closed: [resolve] });
     if (!showing) showNext();
   });
 }
