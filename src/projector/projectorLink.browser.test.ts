@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { canvasPicture, curtainOf, until, type ProjectorTestWindow } from '../engines/projector/testing';
 import {
   configureProjectorLink,
@@ -114,5 +114,40 @@ describe('projector link', () => {
     expect([body.display, body.backgroundColor]).toEqual(['block', 'rgb(0, 0, 0)']);
     expect(body.backgroundImage).toBe('url("file:///shows/x%22)%3B%20%7D%20body%20%7B%20display%3A%20none%20%7D%20a%20%7B%20b%3A%20url(%22/y")');
     expect(win.document.getElementById('stage')!.children).toHaveLength(3);
+  });
+});
+
+describe('projector placement request', () => {
+  const displays = [
+    { id: 0, name: 'A', primary: true, bounds: { x: 0, y: 0, width: 1920, height: 1080 } },
+    { id: 1, name: 'B', primary: false, bounds: { x: 1920, y: 0, width: 1920, height: 1080 } },
+  ];
+  afterEach(() => {
+    delete window.pageBridge;
+    vi.restoreAllMocks();
+  });
+
+  async function featuresAsked(invoke: () => Promise<unknown>): Promise<string | undefined> {
+    window.pageBridge = { invoke: invoke as never, send: () => undefined, receive: () => undefined };
+    const open = vi.spyOn(window, 'open');
+    await openProjectorWindow();
+    return open.mock.calls[0]?.[2];
+  }
+
+  it('asks for the chosen display from get-displays, full screen when set', async () => {
+    settings = { projectorScreen: '1', projectorFullscreen: true };
+    const invoke = vi.fn(async () => displays);
+    expect(await featuresAsked(invoke)).toBe('width=1280,height=720,menubar=no,toolbar=no,left=1920,top=0,fullscreen=yes');
+    expect(invoke).toHaveBeenCalledWith('get-displays');
+  });
+
+  it.each([
+    ['a failed request', () => Promise.reject(new Error('no displays'))],
+    ['a failure record', () => Promise.resolve({ success: false, error: 'Displays are not available yet' })],
+  ])('logs %s and opens without position and not full screen', async (_name, invoke) => {
+    settings = { projectorScreen: '1', projectorFullscreen: true };
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    expect(await featuresAsked(invoke)).toBe('width=1280,height=720,menubar=no,toolbar=no');
+    expect(logged.mock.calls[0]?.[0]).toBe('Error fetching displays');
   });
 });

@@ -61,8 +61,11 @@ async function readDisplays(): Promise<DisplayInfo[] | undefined> {
   const bridge = pageBridge();
   if (!bridge) return undefined;
   try {
-    const displays = await bridge.invoke<DisplayInfo[]>('get-displays');
-    return Array.isArray(displays) ? displays : undefined;
+    const displays = await bridge.invoke<unknown>('get-displays');
+    if (Array.isArray(displays)) return displays as DisplayInfo[];
+    // A failure record of a display service that is not there (yet) counts as a failed request.
+    console.error('Error fetching displays', displays);
+    return undefined;
   } catch (error) {
     console.error('Error fetching displays', error);
     return undefined;

@@ -115,6 +115,18 @@ describe('projector page in the application', () => {
     expect(await curtain()).toBe(0);
   });
 
+  it('restarts the loaded video at a position, at once or with a fresh fade-in', async () => {
+    await playVideo();
+    await call('seekAndPlay', 6, 0);
+    expect(await curtain()).toBe(0);
+    await expect.poll(async () => (await video()).time).toBeGreaterThan(6);
+    await call('seekAndPlay', 1, 0.4);
+    expect(await curtain()).toBe(1);
+    await expect.poll(curtain).toBe(0);
+    const { time, paused } = await video();
+    expect([paused, time > 1 && time < 3]).toEqual([false, true]);
+  });
+
   it('fades an image cue in over its fade-in', async () => {
     await projector.evaluate((url) => {
       const w = window as unknown as Projector;

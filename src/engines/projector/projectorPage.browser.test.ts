@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { canvasPicture, curtainOf, openWrittenProjector, until, type ProjectorTestWindow } from './testing';
 
 let win: ProjectorTestWindow | undefined;
@@ -141,5 +141,24 @@ describe('loads, fit and background', () => {
     expect(win.getComputedStyle(body).backgroundImage).toBe('none');
     expect(win.getComputedStyle(body).display).toBe('block');
     expect(win.document.getElementById('stage')!.children).toHaveLength(3);
+  });
+});
+
+describe('pointer and full screen', () => {
+  it('hides the pointer 2 s after the last movement and shows it on a movement', async () => {
+    win = openWrittenProjector();
+    const body = win.document.body;
+    expect(body.style.cursor).toBe('');
+    await until(() => body.style.cursor === 'none', 3000);
+    win.document.dispatchEvent(new win.MouseEvent('mousemove'));
+    expect(body.style.cursor).toBe('');
+  });
+
+  it('logs a refused full-screen request of a double-click', async () => {
+    win = openWrittenProjector();
+    const warned = vi.spyOn(win.console, 'warn').mockImplementation(() => undefined);
+    win.document.dispatchEvent(new win.MouseEvent('dblclick'));
+    await until(() => warned.mock.calls.length > 0);
+    expect(warned.mock.calls[0]?.[0]).toBe('Projector fullscreen request refused:');
   });
 });
