@@ -1,4 +1,5 @@
 import type { BrowserHost } from '../shell/browserHost.js';
+import type { SecretProtection } from '../shell/secretProtection.js';
 import type { AppInfo } from './appInfo.js';
 import type { AppPaths } from './appPaths.js';
 
@@ -6,6 +7,7 @@ export interface ShellContext {
   paths: AppPaths;
   info: AppInfo;
   host: BrowserHost;
+  secrets: SecretProtection;
 }
 
 let current: ShellContext | undefined;

@@ -1,4 +1,5 @@
 import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { registerHostChannels } from '../bridge/registerHostChannels.js';
 import { registerUnavailableChannels } from '../bridge/unavailableChannels.js';
 import { createCleanupRegistry, type CleanupLimits, type CleanupRegistry } from '../lifecycle/cleanupRegistry.js';
@@ -9,6 +10,7 @@ import { SHELL_BINDING, SHELL_DELIVER, SHELL_MENU_EVENT } from '../shell/common/
 import { ALLOW_LISTS } from '../bridge/common/allowLists.js';
 import { handlePageCall } from '../shell/pageCalls.js';
 import { installPermissionRule } from '../shell/permissions.js';
+import { createSecretProtection } from '../shell/secretProtection.js';
 import { saveWindowState } from '../shell/windowStateFile.js';
 import { checkCustomVersion, VERSION_CHECK_DELAY_MS, versionFileUrl } from '../update/versionCheck.js';
 import { createWindow } from '../windows/mainWindow.js';
@@ -77,7 +79,7 @@ export async function startApplication(options: StartOptions = {}): Promise<void
     },
     onCall: handlePageCall,
   });
-  setShellContext({ paths, info, host });
+  setShellContext({ paths, info, host, secrets: createSecretProtection(join(paths.userDataDir, 'secret.key')) });
 
   installQuitHost({
     registry,

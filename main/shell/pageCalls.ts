@@ -41,6 +41,10 @@ export async function handlePageCall(source: { page: Page; frame: Frame }, messa
     case 'menu-invoke':
       await invokeMenuItem(text(call.id), win);
       return undefined;
+    case 'secret-protect':
+      return shellContext().secrets.protect(text(call.text));
+    case 'secret-unprotect':
+      return shellContext().secrets.unprotect(text(call.text));
     case 'open-window':
       handleWindowOpenRequest(text(call.url), text(call.name), text(call.features));
       return undefined;

@@ -89,6 +89,8 @@ export function pageInitScript(config: PageScriptConfig): void {
   const shell = {
     getMenu: () => call({ kind: 'menu-get' }),
     invokeMenuItem: (id: string) => call({ kind: 'menu-invoke', id }),
+    protectSecret: (text: string) => call({ kind: 'secret-protect', text: String(text ?? '') }),
+    unprotectSecret: (text: string) => call({ kind: 'secret-unprotect', text: String(text ?? '') }),
     onMenu(listener: (state: unknown) => void) {
       listeners.set(config.menuEvent, listener);
     },

@@ -12,6 +12,10 @@ export interface MarquelionShell {
   getMenu(): Promise<ShellMenuState>;
   invokeMenuItem(id: string): Promise<void>;
   onMenu(listener: (state: ShellMenuState) => void): void;
+  /** Encrypts a password for this user (show files keep VLC passwords so). */
+  protectSecret(text: string): Promise<string>;
+  /** Opens a protected password; a plain value comes back unchanged, one that cannot be opened as empty. */
+  unprotectSecret(text: string): Promise<string>;
 }
 
 declare global {

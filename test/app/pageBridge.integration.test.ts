@@ -223,3 +223,16 @@ describe('dialogs', () => {
     expect(existsSync(`${script}.log`)).toBe(true);
   });
 });
+
+describe('secret protection for show files', () => {
+  it('protects a password in the main window and opens it again', async () => {
+    const [stored, plain, legacy] = await main.evaluate(async () => {
+      const shell = window.marquelionShell!;
+      const protectedText = await shell.protectSecret('vlc-pass');
+      return [protectedText, await shell.unprotectSecret(protectedText), await shell.unprotectSecret('typed-plain')];
+    });
+    expect(stored).toMatch(/^mqln-protected:v1:/);
+    expect(stored).not.toContain('vlc-pass');
+    expect([plain, legacy]).toEqual(['vlc-pass', 'typed-plain']);
+  });
+});

@@ -10,7 +10,9 @@ export type ShellCall =
   | { kind: 'bridge-invoke'; channel: string; args: unknown[] }
   | { kind: 'menu-get' }
   | { kind: 'menu-invoke'; id: string }
-  | { kind: 'open-window'; url: string; name: string; features: string };
+  | { kind: 'open-window'; url: string; name: string; features: string }
+  | { kind: 'secret-protect'; text: string }
+  | { kind: 'secret-unprotect'; text: string };
 
 export interface ShellMenuState {
   appName: string;
