@@ -86,7 +86,7 @@ export function startProjectorEngine(win: PageWindow, lib: PageLib): void {
     pendingPlay = false;
     pendingFadeIn = fadeIn;
     isMediaReady = false;
-    win.activeCueId = typeof o.cueId === 'string' ? o.cueId : null;
+    win.activeCueId = typeof o.cueId === 'string' || typeof o.cueId === 'number' ? String(o.cueId) : null;
 
     if (isImage) {
       layers.unloadVideo();
