@@ -81,7 +81,7 @@ describe('window audio graph, rendered', () => {
     const engine = buildCueEngineRoutes(cue).map((r) => [r.inCh, r.outBus, Number(toDb(r.gain).toFixed(6))]);
     expect(engine).toEqual(routes.map(([i, o, db]) => [i, o, db]));
     const skipped = logged.mock.calls.filter((call) => String(call[0]).startsWith('Error connecting channel '));
-    expect(skipped.length).toBe(cue.id === 'quad' ? 6 : 0); // 33, 128 and 129, on both runs
+    expect(skipped.length).toBe(cue.id === 'quad' ? 3 : 0); // 33, 128 and 129; the second run leaves the cue alone
   });
 
   it('sums several cues onto a shared output and keeps outputs beyond the device silent', async () => {
@@ -105,6 +105,10 @@ describe('window audio graph, rendered', () => {
     const graph = new WindowAudioGraph({ createContext: () => context, mediaSource: { keyFor: () => key, create } });
     const state = { selectedAudioDevice: '', eqChannels: [], eqBands: [] };
     graph.sync({ ...state, cues: [{ id: 'c', outL: [1], outR: [2] }] });
+    const gains = graph.nodes.get('c')!.gainNodes;
+    // An unchanged matrix keeps its gains: a playing cue is not cut while another cue is edited.
+    graph.sync({ ...state, cues: [{ id: 'c', outL: [1], outR: [2], name: 'renamed' } as GraphCue] });
+    expect(graph.nodes.get('c')!.gainNodes).toBe(gains);
     graph.sync({ ...state, cues: [{ id: 'c', outL: [], outR: [2, 3] }] });
     expect(create).toHaveBeenCalledTimes(1);
     expectLevels(await context.startRendering(), { 2: { 1: 0 }, 3: { 1: 0 } });

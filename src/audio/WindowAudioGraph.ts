@@ -1,4 +1,4 @@
-import { createCueNodeEntry, disconnectEntry, wireCueRoutingMatrix, type CueNodeEntry, type RoutedEntry } from './cueGraph';
+import { createCueNodeEntry, disconnectEntry, wireIfChanged, type CueNodeEntry, type RoutedEntry } from './cueGraph';
 import { isCommandCue, isImageCue, isLiveInputCue, type KindedCue } from './cueKinds';
 import type { RoutingCue } from './cueRouting';
 import { readWhole } from './cueValues';
@@ -128,12 +128,12 @@ export class WindowAudioGraph {
     if (isLiveInputCue(cue)) {
       const read = readWhole(cue.audioChannels);
       const channels = Number.isFinite(read) ? Math.min(Math.max(read, 1), WINDOW_OUTPUTS) : 2;
-      if (entry?.kind === 'live-input' && entry.channels === channels) wireCueRoutingMatrix(context, cue, entry);
+      if (entry?.kind === 'live-input' && entry.channels === channels) wireIfChanged(context, cue, entry);
       else this.options.ensureLiveInput?.(cue, channels);
       return;
     }
     const media = this.mediaEntry(context, cue, entry);
-    if (media) wireCueRoutingMatrix(context, cue, media);
+    if (media) wireIfChanged(context, cue, media);
   }
 
   private mediaEntry(context: BaseAudioContext, cue: GraphCue, entry: GraphEntry | undefined): CueNodeEntry | undefined {

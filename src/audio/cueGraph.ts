@@ -7,6 +7,21 @@ export interface RoutedEntry {
   merger: ChannelMergerNode;
   /** The gains of the current wiring, one per routing point. */
   gainNodes: GainNode[];
+  /** The routing points the gains were made for, as text. */
+  wiredFor?: string;
+}
+
+/** The routing of a cue as text: equal texts wire the same gains. */
+export function routingSignature(cue: RoutingCue): string {
+  return JSON.stringify(routingPoints(cue, ENGINE_BUS_COUNT));
+}
+
+/**
+ * Wires the entry unless it already carries this routing. Rewiring a playing cue disconnects it for
+ * a moment, so cues whose matrix did not change are left alone.
+ */
+export function wireIfChanged(context: BaseAudioContext, cue: RoutingCue, entry: RoutedEntry): void {
+  if (entry.wiredFor !== routingSignature(cue)) wireCueRoutingMatrix(context, cue, entry);
 }
 
 /** The graph entry of a media cue. */
@@ -31,6 +46,7 @@ export function createCueNodeEntry(context: BaseAudioContext, cue: RoutingCue, s
 export function disconnectEntry(entry: CueNodeEntry): void {
   for (const node of [entry.source, entry.splitter, entry.merger, ...entry.gainNodes]) node.disconnect();
   entry.gainNodes = [];
+  entry.wiredFor = undefined;
 }
 
 /**
@@ -43,7 +59,9 @@ export function wireCueRoutingMatrix(context: BaseAudioContext | undefined, cue:
   entry.splitter.disconnect();
   for (const gain of entry.gainNodes) gain.disconnect();
   entry.gainNodes = [];
-  for (const { inCh, output, gain } of routingPoints(cue, ENGINE_BUS_COUNT)) {
+  const points = routingPoints(cue, ENGINE_BUS_COUNT);
+  entry.wiredFor = JSON.stringify(points);
+  for (const { inCh, output, gain } of points) {
     try {
       if (!Number.isInteger(output) || output < 1 || output > WINDOW_OUTPUTS) throw new RangeError(`output ${output} is outside 1..${WINDOW_OUTPUTS}`);
       if (inCh >= entry.splitter.numberOfOutputs) throw new RangeError(`the source has ${entry.splitter.numberOfOutputs} channels`);

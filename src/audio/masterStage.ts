@@ -25,9 +25,11 @@ function tryQuietly(action: () => void): void {
 export function setUpDestination(context: BaseAudioContext): number {
   const destination = context.destination;
   const maximum = destination.maxChannelCount > 0 ? destination.maxChannelCount : 2;
-  destination.channelCountMode = 'explicit';
-  destination.channelInterpretation = 'discrete';
-  destination.channelCount = Math.min(WINDOW_OUTPUTS, maximum);
+  // Assigned only when different: each assignment makes the render thread reconfigure the output.
+  if (destination.channelCountMode !== 'explicit') destination.channelCountMode = 'explicit';
+  if (destination.channelInterpretation !== 'discrete') destination.channelInterpretation = 'discrete';
+  const count = Math.min(WINDOW_OUTPUTS, maximum);
+  if (destination.channelCount !== count) destination.channelCount = count;
   return maximum;
 }
 

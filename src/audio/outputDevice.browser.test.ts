@@ -69,7 +69,7 @@ describe('output device', () => {
 
   it('builds the master stage on a live audio context of the page', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const graph = new WindowAudioGraph({ mediaSource: { keyFor: () => undefined, create: () => graph.context!.createGain() } });
+    const graph: WindowAudioGraph = new WindowAudioGraph({ mediaSource: { keyFor: () => undefined, create: (_c, _k, ctx) => ctx.createGain() } });
     graph.sync(state(''));
     expect(graph.context).toBeInstanceOf(AudioContext);
     expect(graph.masterStage?.chains.has(1)).toBe(true);
