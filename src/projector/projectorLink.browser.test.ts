@@ -98,6 +98,9 @@ describe('projector link', () => {
     sendToProjector({ type: 'LOAD', cueId: 'v1', file: await canvasPicture(64, 36), isImage: true });
     win.close();
     await until(() => !isProjectorOpen());
+    window.postMessage({ type: 'PROJECTOR_READY', engine: 'unified', version: 2 }, '*');
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(isProjectorOpen()).toBe(false);
     expect(getActiveProjectorCueId()).toBeNull();
     expect(() => sendToProjector({ type: 'LOAD', cueId: 'v2', url: 'x.png' })).not.toThrow();
     expect(getActiveProjectorCueId()).toBeNull();

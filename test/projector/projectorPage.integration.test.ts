@@ -82,18 +82,21 @@ describe('projector page in the application', () => {
 
   it('corrects a small drift by rate, a large one by a jump, and returns to rate 1 in step', async () => {
     await playVideo();
-    const drifted = async (drift: number) => {
-      const { time } = await video();
-      await call('syncVideoTime', time + drift);
-      return video();
-    };
+    // The clock's time is read and sent in one task, so the drift is exactly the one asked for.
+    const drifted = (drift: number) =>
+      projector.evaluate((d) => {
+        const v = document.getElementById('player') as HTMLVideoElement;
+        const before = v.currentTime;
+        (window as unknown as Projector).syncVideoTime(before + d);
+        return { rate: v.playbackRate, jump: v.currentTime - before };
+      }, drift);
     expect((await drifted(0.1)).rate).toBeCloseTo(1.04, 5);
     expect((await drifted(-0.06)).rate).toBeCloseTo(0.97, 2);
     expect((await drifted(0.01)).rate).toBe(1);
-    const before = await video();
-    const jumped = await drifted(1.5);
+    expect(await drifted(0.2)).toMatchObject({ rate: 1.04, jump: 0 });
+    const jumped = await drifted(0.3);
     expect(jumped.rate).toBe(1);
-    expect(jumped.time - before.time).toBeGreaterThan(1.3);
+    expect(jumped.jump).toBeCloseTo(0.3, 2);
   });
 
   it('pauses 150 ms after a fade to pause closes the curtain, and a quick resume cancels the pause', async () => {

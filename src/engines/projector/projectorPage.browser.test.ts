@@ -19,6 +19,7 @@ describe('written projector page', () => {
     win = openWrittenProjector();
     win.loadMedia({ cueId: 'c1', file: await canvasPicture(64, 36), isImage: true, fadeIn: 0 });
     expect(win.activeCueId).toBe('c1');
+    win.syncVideoMedia(1, 1); // not ready yet: changes nothing
     expect(curtainOf(win)).toBe(1);
     await until(() => curtainOf(win!) === 0);
     const img = win.document.getElementById('img-player') as HTMLImageElement;
