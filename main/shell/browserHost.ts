@@ -1,6 +1,11 @@
 import { execFile } from 'node:child_process';
-import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+import { createRequire } from 'node:module';
+import type { BrowserContext, CDPSession, Page } from 'playwright-core';
 import { pageInitScript, type PageScriptConfig } from './pageInitScript.js';
+
+// Loaded as the CommonJS bundle it is: an ESM import would first scan the whole bundle for its
+// export names, which costs a noticeable part of the start-up.
+const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
 
 export interface BrowserHostOptions {
   executablePath: string;
