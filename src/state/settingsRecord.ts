@@ -85,14 +85,14 @@ export const ABSENT_SETTING_READS: SettingsRecord = Object.freeze({
 export const SETTINGS_RECORD_ID = 'general';
 
 /**
- * The one reading of whole-number settings. Fields edited as text hold their number as text; text
- * that is not a whole number ("12abc", ""), a value of another kind, or 0 takes the fallback, so a
- * half-typed field never becomes a surprising channel count or port.
+ * The one reading of whole-number settings. Fields edited as text hold their number as text, read
+ * in base 10 from its start as stored shows always were ("12abc" is 12, "1.5" is 1); text with no
+ * leading number (""), a value of another kind, or 0 takes the fallback.
  */
 export function parseWholeNumber(value: unknown, fallback: number): number {
   let parsed = Number.NaN;
   if (typeof value === 'number') parsed = Math.trunc(value);
-  else if (typeof value === 'string' && /^\s*[+-]?\d+\s*$/.test(value)) parsed = Number(value);
+  else if (typeof value === 'string') parsed = Number.parseInt(value.trim(), 10);
   return Number.isFinite(parsed) && parsed !== 0 ? parsed : fallback;
 }
 

@@ -33,7 +33,7 @@ describe('getMatrixChannelCount', () => {
     [{ audioEngine: 'standard', soundcardChannels: '32' }, 32],
     [{ audioEngine: 'standard', soundcardChannels: 0 }, 16],
     [{ audioEngine: 'standard', soundcardChannels: 'abc' }, 16],
-    [{ audioEngine: 'standard', soundcardChannels: '12abc' }, 16],
+    [{ audioEngine: 'standard', soundcardChannels: '12abc' }, 12],
     [{ audioEngine: 'standard', soundcardChannels: -4 }, 16],
     [{ audioEngine: 'standard' }, 16],
     [{ audioEngine: 'aes67', aes67TotalChannels: '' }, 128],
