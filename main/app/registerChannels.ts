@@ -1,4 +1,5 @@
 import { registerCommandChannels } from '../commands/registerCommandChannels.js';
+import { registerMediaChannels } from '../media/registerMediaChannels.js';
 
 /**
  * Every subsystem registers its page-bridge channels here, once, before the first window opens.
@@ -6,4 +7,5 @@ import { registerCommandChannels } from '../commands/registerCommandChannels.js'
  */
 export function registerSubsystemChannels(): void {
   registerCommandChannels();
+  registerMediaChannels();
 }

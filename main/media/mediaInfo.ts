@@ -1,0 +1,81 @@
+import { stat } from 'node:fs/promises';
+import { parseFile } from 'music-metadata';
+import { normalizeLocalMediaPath, type MediaInfoResult } from './common/mediaTypes.js';
+import { getFFprobePath } from './ffmpegLocator.js';
+import { ffmpegFileInput } from './prepareMedia.js';
+import { createSlots, runTool } from './runTool.js';
+
+export interface MediaInfoOptions {
+  readonly ffprobePath?: string;
+  /** Each reader (the metadata reader, then ffprobe) gives up after this long. */
+  readonly timeoutMs?: number;
+}
+
+interface FormatAnswer {
+  channels?: number;
+  duration?: number;
+  /** ffprobe found a stream of some kind (a picture has no audio yet is media). */
+  streams?: number;
+}
+
+const positive = (value: unknown): number | undefined => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined);
+// Many windows or imports at once still run only a few ffprobe processes.
+const probeSlot = createSlots(4);
+
+function withinTime<T>(work: Promise<T>, timeoutMs: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new Error(`${what} took longer than ${Math.round(timeoutMs / 1000)} seconds`)), timeoutMs);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
+// The reader finds MPEG and ADTS audio by scanning for frame headers, and noise holds such
+// patterns: an answer whose frames fill less than half of the file is left to ffprobe.
+const FRAME_SCANNED = /^(MPEG|ADTS)/;
+
+/** The metadata reader: headers only where they state the length, the whole file where they do not. */
+async function readWithMetadataReader(localPath: string, size: number, timeoutMs: number): Promise<FormatAnswer> {
+  const { format } = await withinTime(parseFile(localPath, { duration: true, skipCovers: true }), timeoutMs, 'Reading the media information');
+  const duration = positive(format.duration);
+  if (FRAME_SCANNED.test(format.container ?? '') && !((duration ?? 0) * (format.bitrate ?? 0) >= size * 4)) return {};
+  return { channels: positive(format.numberOfChannels), duration };
+}
+
+/** ffprobe, for what the reader cannot tell (video containers, unusual codecs). */
+export async function readWithFFprobe(localPath: string, options: MediaInfoOptions = {}): Promise<FormatAnswer> {
+  const args = ['-v', 'error', '-show_entries', 'stream=codec_type,channels:format=duration', '-of', 'json', ffmpegFileInput(localPath)];
+  const outcome = await probeSlot(() => runTool(options.ffprobePath ?? getFFprobePath(), args, { timeoutMs: options.timeoutMs ?? 20_000, stdoutLimit: 1 << 20, stderrLimit: 2048 }));
+  if (outcome.kind === 'failed-to-start') throw outcome.error;
+  if (outcome.kind === 'timed-out') throw new Error('FFprobe did not finish in time');
+  if (outcome.code !== 0) throw new Error(outcome.stderr.trim() || `FFprobe exited with code ${outcome.code ?? outcome.signal}`);
+  const info = JSON.parse(outcome.stdout) as { streams?: { codec_type?: string; channels?: number }[]; format?: { duration?: string } };
+  const audio = info.streams?.find((stream) => stream.codec_type === 'audio');
+  return { channels: positive(audio?.channels), duration: positive(Number(info.format?.duration)), streams: info.streams?.length ?? 0 };
+}
+
+/**
+ * `engine:media-info`: channel count and duration of a media file, from its format information
+ * (the audio is not decoded). The metadata reader answers first; ffprobe fills what it leaves.
+ */
+export async function readMediaInfo(input: unknown, options: MediaInfoOptions = {}): Promise<MediaInfoResult> {
+  try {
+    const localPath = normalizeLocalMediaPath(input);
+    if (!localPath) throw new Error('No media file was given');
+    // A FIFO or a device would never end a read.
+    const file = await stat(localPath);
+    if (!file.isFile()) throw new Error(`${localPath} is not a file`);
+    const timeoutMs = options.timeoutMs ?? 20_000;
+    let answer: FormatAnswer = await readWithMetadataReader(localPath, file.size, timeoutMs).catch(() => ({}));
+    if (answer.channels === undefined || answer.duration === undefined) {
+      const probed = await readWithFFprobe(localPath, options);
+      if (answer.channels === undefined && answer.duration === undefined && !probed.channels && !probed.duration && !probed.streams) {
+        throw new Error('The file holds no media that can be read');
+      }
+      answer = { channels: answer.channels ?? probed.channels, duration: answer.duration ?? probed.duration };
+    }
+    return { success: true, channels: answer.channels ?? 2, duration: answer.duration ?? 0 };
+  } catch (error) {
+    return { success: false, error: (error as Error).message, channels: 2, duration: 0 };
+  }
+}

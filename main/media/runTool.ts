@@ -1,0 +1,95 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+
+/** How one run of a media tool ended. */
+export type ToolOutcome =
+  | { readonly kind: 'exited'; readonly code: number | null; readonly signal: NodeJS.Signals | null; readonly stdout: string; readonly stderr: string }
+  | { readonly kind: 'timed-out'; readonly stderr: string }
+  | { readonly kind: 'failed-to-start'; readonly error: Error };
+
+export interface ToolRunOptions {
+  /** The child is killed (SIGKILL) after this long. */
+  readonly timeoutMs: number;
+  /** Standard output is collected only when a limit is given; past it the child is killed. */
+  readonly stdoutLimit?: number;
+  /** Standard error keeps its first bytes up to this many. */
+  readonly stderrLimit?: number;
+}
+
+const running = new Set<ChildProcess>();
+
+/**
+ * One run of ffmpeg or ffprobe: an argument vector (no shell), standard input closed, bounded
+ * output and a time-out that kills the child, so a stuck file never holds a request for ever.
+ */
+export function runTool(command: string, args: readonly string[], options: ToolRunOptions): Promise<ToolOutcome> {
+  return new Promise((resolve) => {
+    let child: ChildProcess;
+    try {
+      child = spawn(command, args, { stdio: ['ignore', options.stdoutLimit ? 'pipe' : 'ignore', 'pipe'], windowsHide: true });
+    } catch (error) {
+      resolve({ kind: 'failed-to-start', error: error as Error });
+      return;
+    }
+    running.add(child);
+    const stderrLimit = options.stderrLimit ?? 8192;
+    const out: Buffer[] = [];
+    let outBytes = 0;
+    let stderr = '';
+    let timedOut = false;
+    let overflow = false;
+    let startError: Error | undefined;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      child.kill('SIGKILL');
+    }, options.timeoutMs);
+    child.stdout?.on('data', (chunk: Buffer) => {
+      outBytes += chunk.length;
+      if (outBytes > (options.stdoutLimit ?? 0)) {
+        overflow = true;
+        child.kill('SIGKILL');
+      } else out.push(chunk);
+    });
+    child.stderr?.on('data', (chunk: Buffer) => {
+      if (stderr.length < stderrLimit) stderr = (stderr + chunk.toString('utf8')).slice(0, stderrLimit);
+    });
+    child.once('error', (error) => {
+      startError ??= error;
+      if (child.pid !== undefined) return;
+      // Never started: there may be no 'close' to wait for.
+      clearTimeout(timer);
+      running.delete(child);
+      resolve({ kind: 'failed-to-start', error });
+    });
+    child.once('close', (code, signal) => {
+      clearTimeout(timer);
+      running.delete(child);
+      if (startError && child.pid === undefined) resolve({ kind: 'failed-to-start', error: startError });
+      else if (timedOut) resolve({ kind: 'timed-out', stderr });
+      else if (overflow) resolve({ kind: 'exited', code: null, signal: 'SIGKILL', stdout: '', stderr: `${stderr}\noutput larger than ${options.stdoutLimit} bytes`.trim() });
+      else resolve({ kind: 'exited', code, signal, stdout: Buffer.concat(out).toString('utf8'), stderr });
+    });
+  });
+}
+
+/** Ends every media tool still running (quit). */
+export function killRunningTools(): void {
+  for (const child of running) child.kill('SIGKILL');
+  running.clear();
+}
+
+/** At most `limit` runs at once; the rest wait their turn in order. */
+export function createSlots(limit: number): <T>(work: () => Promise<T>) => Promise<T> {
+  let active = 0;
+  const waiting: Array<() => void> = [];
+  return async (work) => {
+    if (active >= limit) await new Promise<void>((resolve) => waiting.push(resolve));
+    else active += 1;
+    try {
+      return await work();
+    } finally {
+      const next = waiting.shift();
+      if (next) next();
+      else active -= 1;
+    }
+  };
+}
