@@ -65,7 +65,10 @@ export function startMainWindow(): () => void {
 
   // 1. LTC: the inputs it may listen on, and the listener following the settings.
   void listAudioInputsOnce();
-  stops.push(followLtcSettings());
+  const stopLtc = followLtcSettings();
+  // A closing window never unmounts its components; the listener's input is let go here.
+  window.addEventListener('pagehide', stopLtc);
+  stops.push(() => window.removeEventListener('pagehide', stopLtc), stopLtc);
   // 2. Version, update notice and timecode errors.
   stops.push(...subscribeAppEvents(isCurrent));
   // 3. Timecode ticks.
