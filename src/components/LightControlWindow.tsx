@@ -1,12 +1,14 @@
 import { useEffect } from 'react';
 import AppMenuBar from '../shell/AppMenuBar';
 import { useShellMenu } from '../shell/useShellMenu';
+import { installAlertWithFocusRestore } from '../utils/alerts';
 
 /** The light-control desk's window; the desk itself comes with the lighting subsystem. */
 export default function LightControlWindow() {
   const menu = useShellMenu();
   useEffect(() => {
     document.title = 'MarquelionPRO - Light Control Desk';
+    installAlertWithFocusRestore();
   }, []);
   return (
     <div className="app-frame">
