@@ -99,22 +99,32 @@ describe('projector page in the application', () => {
     expect(jumped.jump).toBeCloseTo(0.3, 2);
   });
 
+  // Timed inside the page: the 150 ms are shorter than a round trip from the test under load.
   it('pauses 150 ms after a fade to pause closes the curtain, and a quick resume cancels the pause', async () => {
     await playVideo();
-    await call('fadeTo', 0, 0.3, 'pause');
-    await expect.poll(curtain, { interval: 10 }).toBe(1);
-    expect((await video()).paused).toBe(false);
-    await expect.poll(async () => (await video()).paused).toBe(true);
-
+    const fadeToPause = (resumeAfterMs: number | null) =>
+      projector.evaluate(async (resumeAfter) => {
+        const w = window as unknown as Projector;
+        const v = document.getElementById('player') as HTMLVideoElement;
+        const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+        let pauses = 0;
+        v.addEventListener('pause', () => (pauses += 1));
+        w.fadeTo(0, 0.3, 'pause');
+        await document.getElementById('fader-curtain')!.getAnimations()[0]!.finished;
+        // Timers run in the order they fall due, so this one comes before the 150 ms pause.
+        await sleep(50);
+        const runningAtClose = !v.paused;
+        if (resumeAfter !== null) {
+          w.playVideo();
+          w.fadeTo(1, 0.2);
+        }
+        await sleep(400);
+        return { runningAtClose, pauses, paused: v.paused };
+      }, resumeAfterMs);
+    expect(await fadeToPause(null)).toEqual({ runningAtClose: true, pauses: 1, paused: true });
     await call('playVideo');
-    await call('fadeTo', 1, 0.3);
-    await expect.poll(curtain).toBe(0);
-    await call('fadeTo', 0, 0.05, 'pause');
-    await new Promise((resolve) => setTimeout(resolve, 60));
-    await call('playVideo');
-    await call('fadeTo', 1, 0.2);
-    await new Promise((resolve) => setTimeout(resolve, 400));
-    expect(await video()).toMatchObject({ paused: false });
+    await call('setVideoOpacity', 1);
+    expect(await fadeToPause(0)).toEqual({ runningAtClose: true, pauses: 0, paused: false });
     expect(await curtain()).toBe(0);
   });
 

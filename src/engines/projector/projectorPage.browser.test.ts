@@ -93,10 +93,10 @@ describe('curtain fades', () => {
     const w = await shownImage();
     w.fadeTo(0.4, 0.016);
     expect(curtainOf(w)).toBeCloseTo(0.6, 5);
-    w.fadeTo(1, 1);
-    await new Promise((resolve) => setTimeout(resolve, 400));
+    w.fadeTo(1, 3);
+    await new Promise((resolve) => setTimeout(resolve, 300));
     w.syncVideoMedia(1, 0.1); // ignored while a fade runs
-    expect(curtainOf(w)).toBeLessThan(0.55);
+    expect(curtainOf(w)).toBeLessThan(0.6);
     w.pauseVideo();
     const held = curtainOf(w);
     expect(held).toBeGreaterThan(0.05);
