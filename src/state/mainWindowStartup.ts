@@ -7,6 +7,8 @@ import { handleEngineDiscovery, handleEngineMeters, handleEngineStatus, handleRe
 import { publishProjectOnChange, publishRecentProjectsOnChange, publishSettingsOnChange } from './publishers';
 import { loadSettingsOnStart, onStoredSettingsLoaded } from './settingsState';
 import { windowStatus } from './windowStatus';
+import { startShowFile } from '../showFile/showFileActions';
+import { showFileHost } from '../showFile/showFileHost';
 
 const send = (channel: string, ...args: unknown[]) => pageBridge()?.send(channel, ...args);
 
@@ -83,6 +85,8 @@ export function startMainWindow(): () => void {
       }
     }),
   );
+  // The show file: the menu's actions, and the default show once the stored record is read.
+  stops.push(startShowFile(showFileHost()));
   void loadSettingsOnStart(isCurrent);
   stops.push(...followEngineAndRemote(isCurrent));
   // 7. The (empty) show, and the settings once they are loaded.

@@ -1,0 +1,143 @@
+import { IDLE_DMX_SETUP, buildDmxSetupPayload } from '../lighting/dmxSetupPayload';
+import { invokeLogged } from '../state/bridgeEvents';
+import { padControllerState, timecodeWorking } from '../state/linkState';
+import { currentSettings, storeSettingsWith } from '../state/settingsState';
+import { showDocument, type ApcCustomMap } from '../state/showDocument';
+import { windowStatus } from '../state/windowStatus';
+import { pageBridge, marquelionShell } from '../shell/shellApi';
+import { isNativeAudioEngine } from '../utils/engineMode';
+import { convertCuePasswords } from './showPasswords';
+import { TIMECODE_KEYS } from './projectData';
+
+type Record_ = { [key: string]: unknown };
+const isRecord = (value: unknown): value is Record_ => typeof value === 'object' && value !== null && !Array.isArray(value);
+const listOr = <T>(value: unknown, fallback: T[]): T[] => (Array.isArray(value) ? (value as T[]) : fallback);
+const empty = (value: unknown) => value === undefined || value === null || value === '' || value === 0;
+
+const TIMECODE_FALLBACKS: Record_ = {
+  timecodeSource: 'Disable',
+  timecodeFps: 25,
+  timecodeOscPort: 9000,
+  timecodeOscPath: '/timecode',
+  timecodeArtnetIp: '0.0.0.0',
+  timecodeArtnetPort: 6454,
+  timecodeAudioDevice: '',
+};
+
+const LEGACY_DMX_DRIVERS: Record_ = { 'intelligent-usb-dmx-interface': 'sunlite-usb-dmx' };
+
+export interface ApplyHost {
+  /** A fresh playable address for a cue the window cannot play as stored (".wma"). */
+  preparePlayableMediaUrl?: (source: string, fileName: string) => Promise<string>;
+}
+
+let applications = 0;
+
+function engineSend(address: string, args: unknown[]): void {
+  void pageBridge()
+    ?.invoke<{ success?: boolean; error?: string }>('engine:send', address, args)
+    .then((reply) => {
+      if (reply && reply.success === false) console.error(`Failed to send ${address}:`, reply.error);
+    })
+    .catch((error: unknown) => console.error(`Failed to send ${address}:`, error));
+}
+
+const sourceOf = (cue: Record_) => String(cue.sourcePath || (cue.file as { path?: string } | undefined)?.path || cue.url || '');
+const isWma = (cue: Record_) => String(cue.fileName || cue.sourcePath || cue.url || '').toLowerCase().endsWith('.wma');
+
+/** Cues stored with addresses into an earlier run's media cache get fresh ones, for this show only. */
+function refreshPreparedAddresses(cues: Record_[], host: ApplyHost, application: number): void {
+  const prepare = host.preparePlayableMediaUrl;
+  const targets = cues.filter((cue) => isWma(cue) && sourceOf(cue) !== '');
+  if (!prepare || targets.length === 0) return;
+  void Promise.all(targets.map(async (cue) => [cue.id, await prepare(sourceOf(cue), String(cue.fileName || sourceOf(cue)))] as const))
+    .then((fresh) => {
+      // Another show applied meanwhile: these addresses are not for it.
+      if (application !== applications) return;
+      const byId = new Map(fresh.filter(([, url]) => url));
+      showDocument.patch({
+        cues: showDocument.get().cues.map((cue) => {
+          const record = cue as unknown as Record_;
+          const url = byId.get(record.id);
+          return url && url !== record.url ? ({ ...record, url } as unknown as typeof cue) : cue;
+        }),
+      });
+    })
+    .catch((error: unknown) => console.error('Failed to prepare WMA media:', error));
+}
+
+async function applyTimecode(file: Record_): Promise<void> {
+  if (!isRecord(file.timecodeSettings)) return;
+  const stored = file.timecodeSettings;
+  const fields: Record_ = {};
+  for (const key of TIMECODE_KEYS) {
+    if (key === 'timecodeUseClock') fields[key] = stored[key] === true;
+    else fields[key] = empty(stored[key]) ? TIMECODE_FALLBACKS[key] : stored[key];
+  }
+  await storeSettingsWith(fields);
+  await invokeLogged('timecode:setup', 'Failed to set up timecode on project load:', currentSettings());
+}
+
+async function setUpDmx(request: object, failure: string): Promise<void> {
+  try {
+    const reply = await pageBridge()?.invoke<{ success?: boolean; error?: string }>('engine:dmx:setup', request);
+    windowStatus.patch({ dmxSetupError: reply && reply.success === false ? String(reply.error ?? '') : '' });
+  } catch (error) {
+    console.error(failure, error);
+    windowStatus.patch({ dmxSetupError: error instanceof Error ? error.message : String(error) });
+  }
+}
+
+async function applyDmx(file: Record_): Promise<void> {
+  if (!isRecord(file.dmxSettings)) {
+    await storeSettingsWith({ dmxDriver: '', dmxComPort: '', dmxArtnetIp: '127.0.0.1', dmxSunliteInterface: '0', dmxSunliteUniverse: 1 });
+    windowStatus.patch({ dmxSetupError: '' });
+    await pageBridge()?.invoke('engine:dmx:setup', IDLE_DMX_SETUP).catch((error: unknown) => console.error('Failed to reset DMX:', error));
+    return;
+  }
+  const dmx = file.dmxSettings;
+  const driver = typeof dmx.dmxDriver === 'string' ? String(LEGACY_DMX_DRIVERS[dmx.dmxDriver] ?? dmx.dmxDriver) : '';
+  await storeSettingsWith({
+    dmxDriver: driver,
+    dmxComPort: dmx.dmxComPort || '',
+    dmxArtnetIp: dmx.dmxArtnetIp || '127.0.0.1',
+    dmxSpeed: dmx.dmxSpeed || 30,
+    dmxSunliteInterface: dmx.dmxSunliteInterface === undefined || dmx.dmxSunliteInterface === null ? '0' : dmx.dmxSunliteInterface,
+    dmxSunliteUniverse: dmx.dmxSunliteUniverse || 1,
+    dmxSunliteLibPath: dmx.dmxSunliteLibPath || '',
+  });
+  if (driver) await setUpDmx(buildDmxSetupPayload(currentSettings()), 'Failed to setup DMX on project load:');
+}
+
+/**
+ * Puts an opened show into the window and the settings and drives what it configures, in order.
+ * It stops nothing: the transport stays as it is.
+ */
+export async function applyProjectData(data: unknown, host: ApplyHost = {}): Promise<void> {
+  const file: Record_ = isRecord(data) ? data : {};
+  const application = ++applications;
+  const shell = marquelionShell();
+  const rawCues = listOr<Record_>(file.cues, []).filter(isRecord);
+  const cues = shell ? await convertCuePasswords(rawCues, (text) => shell.unprotectSecret(text)) : rawCues;
+  const native = isNativeAudioEngine(currentSettings());
+  const eqBands = Array.isArray(file.eqBands) ? (file.eqBands as number[]) : new Array<number>(12).fill(0);
+  const eqChannels = Array.isArray(file.eqChannels) ? (file.eqChannels as number[]) : [1, 2];
+
+  showDocument.patch({
+    cues: cues as never,
+    showNotes: typeof file.showNotes === 'string' ? file.showNotes : '',
+    showFixtures: listOr(file.showFixtures, []),
+    apcCustomMap: (isRecord(file.apcMiniCustomMap) ? file.apcMiniCustomMap : {}) as ApcCustomMap,
+    eqBands,
+    eqChannels,
+  });
+  refreshPreparedAddresses(cues, host, application);
+  padControllerState.patch({ apcBank: 0 });
+  timecodeWorking.lastTimecodeFrames = null;
+  if (native) {
+    engineSend('/set_master_eq', eqBands);
+    engineSend('/set_eq_channels', eqChannels.map((channel) => Number(channel) - 1));
+  }
+  await applyTimecode(file);
+  await applyDmx(file);
+}

@@ -1,0 +1,191 @@
+import { onBridgeEvent } from '../state/bridgeEvents';
+import { padControllerState } from '../state/linkState';
+import { currentSettings, onStoredSettingsLoaded, storeSettingsWith } from '../state/settingsState';
+import { showDocument } from '../state/showDocument';
+import { windowScreens } from '../state/windowStatus';
+import { confirmAsync } from '../shell/confirmAsync';
+import { marquelionShell, pageBridge } from '../shell/shellApi';
+import { alertWithFocusRestore } from '../utils/alerts';
+import { IDLE_DMX_SETUP } from '../lighting/dmxSetupPayload';
+import { applyProjectData, type ApplyHost } from './applyProject';
+import { buildProjectData, serializeProjectData } from './projectData';
+import { needsSaveDialog, pushRecentProject, SHOW_FILE_FILTERS, showNameFromPath, withShowExtension } from './showNames';
+import { convertCuePasswords } from './showPasswords';
+
+type FileReply = string | { error?: string; success?: boolean } | undefined;
+
+/** Operations the show file needs from elsewhere in the window (the cue list's folder loading). */
+export interface ShowFileHost extends ApplyHost {
+  loadFolder?: () => void;
+}
+
+const recentList = (): string[] => (Array.isArray(currentSettings().recentProjects) ? (currentSettings().recentProjects as string[]) : []);
+const bridge = () => {
+  const b = pageBridge();
+  if (!b) throw new Error('The page bridge is missing');
+  return b;
+};
+const messageBox = (type: string, title: string, message: string) => bridge().invoke('dialog:showMessageBox', { type, title, message });
+
+/** Save (false) or Save As (true) of the show file. */
+export async function handleSaveToBrowser(isSaveAs: boolean): Promise<void> {
+  const doc = showDocument.get();
+  if (doc.cues.length === 0) return;
+  let path = doc.currentProjectId;
+  if (needsSaveDialog(isSaveAs, path)) {
+    const chosen = await bridge().invoke<{ canceled?: boolean; filePath?: string }>('dialog:showSaveDialog', {
+      title: 'Save Marquelion Show',
+      defaultPath: doc.currentProjectName ? `${doc.currentProjectName}` : undefined,
+      filters: SHOW_FILE_FILTERS,
+    });
+    if (!chosen || chosen.canceled || !chosen.filePath) return;
+    path = withShowExtension(chosen.filePath);
+  }
+  const shell = marquelionShell();
+  const cues = shell ? await convertCuePasswords(doc.cues as never, (text) => shell.protectSecret(text)) : doc.cues;
+  const text = serializeProjectData(buildProjectData({ ...doc, cues: cues as never }, currentSettings()));
+  const reply = await bridge().invoke<{ success?: boolean; error?: string }>('fs:writeFile', path, text);
+  if (!reply || reply.success !== true) {
+    await messageBox('error', 'Error', `Save failed: ${reply?.error ?? 'no answer'}`);
+    return;
+  }
+  const name = showNameFromPath(path!);
+  showDocument.patch({ currentProjectId: path, currentProjectName: name, lastSaveTime: Date.now() });
+  await storeSettingsWith({ recentProjects: pushRecentProject(recentList(), path!) });
+  if (!isSaveAs) await messageBox('info', 'Success', `Saved to "${name}"!`);
+}
+
+async function readAndApply(path: string, host: ShowFileHost): Promise<FileReply> {
+  const reply = await bridge().invoke<FileReply>('fs:readFile', path);
+  if (typeof reply !== 'string') return reply;
+  const data = JSON.parse(reply) as { handle?: unknown };
+  await applyProjectData(data, host);
+  showDocument.patch({
+    currentProjectId: path,
+    currentProjectName: showNameFromPath(path),
+    currentDirHandle: typeof data.handle === 'string' && data.handle ? data.handle : null,
+  });
+  await storeSettingsWith({ recentProjects: pushRecentProject(recentList(), path) });
+  return reply;
+}
+
+/** Opens the show file at a path (Open Recent, and the second step of Open). */
+export async function handleOpenRecentProject(path: string, host: ShowFileHost = {}): Promise<void> {
+  try {
+    const reply = await readAndApply(path, host);
+    if (typeof reply !== 'string') await alertWithFocusRestore(`Failed to load project: ${reply?.error ?? ''}`);
+  } catch (error) {
+    console.error('Failed to load recent project', error);
+    await alertWithFocusRestore('Invalid or corrupt project file.');
+  }
+}
+
+export async function handleOpenProject(host: ShowFileHost = {}): Promise<void> {
+  try {
+    const chosen = await bridge().invoke<{ canceled?: boolean; filePaths?: string[] }>('dialog:showOpenDialog', {
+      title: 'Open Marquelion Show',
+      filters: SHOW_FILE_FILTERS,
+      properties: ['openFile'],
+    });
+    const path = chosen?.filePaths?.[0];
+    if (!chosen || chosen.canceled || !path) return;
+    await handleOpenRecentProject(path, host);
+  } catch (error) {
+    console.error('Failed to open project', error);
+    await alertWithFocusRestore('Invalid or corrupt project file.');
+  }
+}
+
+/** The show opened at start: failures are logged, never shown. */
+export async function loadProjectFromFile(path: string, host: ShowFileHost = {}): Promise<void> {
+  try {
+    const reply = await readAndApply(path, host);
+    if (typeof reply !== 'string') console.error(`Failed to load default project: ${reply?.error ?? ''}`);
+  } catch (error) {
+    console.error('Error parsing default project file:', error);
+  }
+}
+
+export async function startNewShow(): Promise<void> {
+  if (!(await confirmAsync('Start a new show? Unsaved changes will be lost.'))) return;
+  showDocument.patch({ cues: [], showFixtures: [], apcCustomMap: {}, currentProjectId: null, currentProjectName: null, currentDirHandle: null, showNotes: '' });
+  padControllerState.patch({ apcBank: 0 });
+  await storeSettingsWith({
+    timecodeSource: 'Disable',
+    timecodeFps: 25,
+    timecodeOscPort: 9000,
+    timecodeOscPath: '/timecode',
+    timecodeArtnetIp: '0.0.0.0',
+    timecodeArtnetPort: 6454,
+    timecodeAudioDevice: '',
+    timecodeUseClock: false,
+    dmxDriver: '',
+    dmxComPort: '',
+    dmxArtnetIp: '127.0.0.1',
+  });
+  await bridge().invoke('timecode:setup', currentSettings()).catch((error: unknown) => console.error('Failed to reset timecode:', error));
+  await bridge().invoke('engine:dmx:setup', IDLE_DMX_SETUP).catch((error: unknown) => console.error('Failed to reset DMX:', error));
+}
+
+export const clearRecentProjects = (): Promise<boolean> => storeSettingsWith({ recentProjects: [] });
+
+/** The receiver of the application menu's actions. */
+export function handleMenuAction(action: unknown, payload: unknown, host: ShowFileHost = {}): void {
+  const screens = windowScreens;
+  switch (action) {
+    case 'new-show':
+      void startNewShow();
+      return;
+    case 'open-show':
+      void handleOpenProject(host);
+      return;
+    case 'open-recent':
+      if (typeof payload === 'string') void handleOpenRecentProject(payload, host);
+      return;
+    case 'clear-recent':
+      void clearRecentProjects();
+      return;
+    case 'save-show':
+      void handleSaveToBrowser(false);
+      return;
+    case 'save-show-as':
+      void handleSaveToBrowser(true);
+      return;
+    case 'load-folder':
+      host.loadFolder?.();
+      return;
+    case 'open-settings':
+      screens.patch({ showSettingsModal: true });
+      return;
+    case 'open-info':
+      screens.patch({ activeSettingsTab: 'Info', showSettingsModal: true });
+      return;
+    case 'open-master-eq':
+      screens.patch({ showEqModal: true });
+      return;
+    case 'open-light-fixtures':
+      screens.patch({ showLightFixtures: true });
+      return;
+    case 'open-apc-mini':
+      screens.patch({ showApcMiniModal: true });
+      return;
+    case 'open-ombrastal-converter':
+      screens.patch({ showOmbrastalConverter: true });
+      return;
+    default:
+      return;
+  }
+}
+
+/** Starts the show file's part of the window: the menu receiver and the show opened at start. */
+export function startShowFile(host: ShowFileHost = {}): () => void {
+  const stopMenu = onBridgeEvent('menu-action', (action, payload) => handleMenuAction(action, payload, host));
+  const stopDefault = onStoredSettingsLoaded((stored) => {
+    const path = stored.defaultProjectFilePath;
+    if (typeof path === 'string' && path !== '') void loadProjectFromFile(path, host);
+  });
+  return () => {
+    stopMenu();
+    stopDefault();
+  };
+}
