@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -76,5 +76,18 @@ describe('playback through the window graph on a sound server', () => {
     for (const [channel, frequency] of [[0, 440], [1, 440], [1, 1000], [2, 1000], [3, 440], [3, 1000]] as const) {
       expect(level(recording, channel, frequency), `output ${channel + 1} at ${frequency} Hz`).toBeLessThan(0.001);
     }
+  });
+
+  it('reads and decodes the waveform of a local file from the local page', async () => {
+    const fixtures = join(root, 'src/waveform/fixtures');
+    const file = join(dir, 'waveform #1 50%.wav');
+    copyFileSync(join(fixtures, 'tones.wav'), file);
+    const expected = JSON.parse(readFileSync(join(fixtures, 'tones.peaks.json'), 'utf8')) as { peaks: number[] };
+    const page = await browser.newPage();
+    await page.goto(pathToFileURL(join(dir, 'page/index.html')).href);
+    const peaks = await page.evaluate((url) => (window as unknown as { waveformOf: (u: string) => Promise<number[] | null> }).waveformOf(url), pathToFileURL(file).href);
+    await page.close();
+    expect(peaks).toHaveLength(300);
+    peaks!.forEach((peak, i) => expect(Math.abs(peak - expected.peaks[i]!)).toBeLessThan(4e-5));
   });
 });

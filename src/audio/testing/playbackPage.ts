@@ -1,4 +1,7 @@
-// A page for the playback test: one media cue played through the window graph on the live device.
+// A local page for the playback test: a media cue through the window graph on the live device, and
+// the waveform of a local file.
+import { windowWaveformSources } from '../../waveform/waveformSources';
+import { WaveformStore } from '../../waveform/WaveformStore';
 import { WindowAudioGraph, type GraphCue } from '../WindowAudioGraph';
 
 async function playCue(url: string, cue: GraphCue, eqChannels: number[], eqBands: number[]): Promise<{ maxChannels: number; state: string }> {
@@ -20,3 +23,11 @@ async function playCue(url: string, cue: GraphCue, eqChannels: number[], eqBands
 }
 
 (window as unknown as { playCue: typeof playCue }).playCue = playCue;
+
+/** The waveform peaks of a local file, read and decoded as the window does it from its own local page. */
+async function waveformOf(url: string): Promise<number[] | null> {
+  const context = new OfflineAudioContext(1, 1, 8000);
+  return new WaveformStore(windowWaveformSources(() => context, () => undefined)).decodeCueWaveform({ id: 'w', url });
+}
+
+(window as unknown as { waveformOf: typeof waveformOf }).waveformOf = waveformOf;
