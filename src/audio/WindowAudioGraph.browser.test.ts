@@ -109,8 +109,10 @@ describe('window audio graph, rendered', () => {
     // An unchanged matrix keeps its gains: a playing cue is not cut while another cue is edited.
     graph.sync({ ...state, cues: [{ id: 'c', outL: [1], outR: [2], name: 'renamed' } as GraphCue] });
     expect(graph.nodes.get('c')!.gainNodes).toBe(gains);
+    const masterRewired = vi.spyOn(graph.masterStage!.splitter, 'disconnect');
     graph.sync({ ...state, cues: [{ id: 'c', outL: [], outR: [2, 3] }] });
     expect(create).toHaveBeenCalledTimes(1);
+    expect(masterRewired).not.toHaveBeenCalled(); // same EQ channels: the master stage stays as wired
     expectLevels(await context.startRendering(), { 2: { 1: 0 }, 3: { 1: 0 } });
   });
 

@@ -11,6 +11,8 @@ export interface MasterEqStage {
   input: AudioNode;
   /** 1-based output channel to its 12 filters; built the first time the channel is an EQ channel, kept after. */
   chains: Map<number, BiquadFilterNode[]>;
+  /** The EQ channels the splitter is wired for, as text. */
+  wiredFor?: string;
 }
 
 function tryQuietly(action: () => void): void {
@@ -44,8 +46,14 @@ export function createMasterStage(context: BaseAudioContext): MasterEqStage {
   return { splitter, merger, input: splitter, chains: new Map() };
 }
 
-/** Rewires the master stage: EQ channels through their chain, every other channel straight across. */
+/**
+ * Rewires the master stage: EQ channels through their chain, every other channel straight across.
+ * Rewiring cuts every output for a moment, so a stage already wired for these channels is left alone.
+ */
 export function wireMasterStage(context: BaseAudioContext, stage: MasterEqStage, eqChannels: readonly number[], eqBands: readonly unknown[]): void {
+  const wiredFor = JSON.stringify([...eqChannels].sort((a, b) => a - b));
+  if (stage.wiredFor === wiredFor) return;
+  stage.wiredFor = undefined;
   stage.splitter.disconnect();
   for (let channel = 1; channel <= WINDOW_OUTPUTS; channel++) {
     if (!eqChannels.includes(channel)) {
@@ -60,4 +68,5 @@ export function wireMasterStage(context: BaseAudioContext, stage: MasterEqStage,
     }
     stage.splitter.connect(chain[0]!, channel - 1);
   }
+  stage.wiredFor = wiredFor;
 }
