@@ -49,6 +49,8 @@ describe('application menu', () => {
     expect(await disabled('Clear Recent')).toBe('true');
     await main.keyboard.press('Escape');
 
+    // The window publishes its own stored list once its settings are read; send ours after that.
+    await main.locator('[data-settings-loaded="true"]').waitFor();
     await main.evaluate(() => window.pageBridge!.send('update-recent-projects', ['/shows/Opening Night.mqln', 'C:\\shows\\Matinee.mqln']));
     await expect.poll(async () => {
       await clickMenu(main, 'File', 'Open Recent');

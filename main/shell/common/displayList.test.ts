@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseXrandrDisplays } from './displayList';
+import { parseXrandrDisplays, parseXrandrMonitors } from './displayList';
 
 describe('parseXrandrDisplays', () => {
   it('lists connected outputs with a mode, in the order xrandr gives', () => {
@@ -20,5 +20,16 @@ describe('parseXrandrDisplays', () => {
   it('takes the display at the origin as primary when none is marked', () => {
     const displays = parseXrandrDisplays('A connected 800x600+800+0\nB connected 800x600+0+0\n');
     expect(displays.map((d) => d.primary)).toEqual([false, true]);
+  });
+});
+
+describe('parseXrandrMonitors', () => {
+  it('lists every monitor, those of one split output included', () => {
+    const output = ['Monitors: 3', ' 0: +*eDP-1 1920/344x1080/194+0+0  eDP-1', ' 1: +left 1920/508x1080/286+1920+0  none', ' 2: right 1280/339x1024/271+3840-200  none'].join('\n');
+    expect(parseXrandrMonitors(output)).toEqual([
+      { id: 0, name: 'eDP-1', primary: true, bounds: { x: 0, y: 0, width: 1920, height: 1080 } },
+      { id: 1, name: 'left', primary: false, bounds: { x: 1920, y: 0, width: 1920, height: 1080 } },
+      { id: 2, name: 'right', primary: false, bounds: { x: 3840, y: -200, width: 1280, height: 1024 } },
+    ]);
   });
 });
