@@ -2,7 +2,7 @@ import { chmodSync, mkdtempSync, readFileSync, writeFileSync, existsSync } from 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, type LaunchedApp } from '../harness/launchApp';
 import { clickMenu, windowBounds } from '../harness/windowBounds';
 
@@ -12,10 +12,14 @@ const opened = join(fakeBin, 'opened.txt');
 writeFileSync(join(fakeBin, 'xdg-open'), `#!/bin/sh\nfor a in "$@"; do printf '%s\\n' "$a" >> "${opened}"; done\n`);
 chmodSync(join(fakeBin, 'xdg-open'), 0o755);
 
+// The menu's actions now open real dialogs; here every dialog is answered as dismissed.
+const dialogs = join(fakeBin, 'dialogs.json');
+writeFileSync(dialogs, JSON.stringify(new Array(50).fill({ canceled: true, filePaths: [], filePath: '', response: 0 })));
+
 let app: LaunchedApp;
 let main: Page;
 beforeAll(async () => {
-  app = await launchApp({ env: { PATH: `${fakeBin}:${process.env.PATH}` } });
+  app = await launchApp({ env: { PATH: `${fakeBin}:${process.env.PATH}`, MARQUELION_DIALOGS: `scripted:${dialogs}` } });
   main = await app.page('main');
 });
 afterAll(() => app?.dispose());
@@ -25,6 +29,12 @@ const disabled = (name: string) => main.getByRole('menuitem', { name }).getAttri
 const openedAddresses = () => (existsSync(opened) ? readFileSync(opened, 'utf8').split('\n').filter(Boolean) : []);
 
 describe('application menu', () => {
+  // An action may open a dialog of the window; each case starts from a freshly loaded page.
+  afterEach(async () => {
+    await main.reload();
+    await main.locator('[data-settings-loaded="true"]').waitFor();
+  });
+
   it.each([
     ['Control+O', 'open-show'],
     ['Control+S', 'save-show'],
@@ -60,6 +70,9 @@ describe('application menu', () => {
     }).toEqual(['Opening Night.mqln', 'Matinee.mqln']);
     await clickMenu(main, 'File', 'Open Recent', 'Opening Night.mqln');
     await expect.poll(lastAction).toBe('open-recent /shows/Opening Night.mqln');
+    // The show is not there: the window says so.
+    await expect.poll(() => main.locator('.alert-message').allTextContents()).toEqual([expect.stringMatching(/^Failed to load project: ENOENT/)]);
+    await main.locator('.alert-ok').click();
     await clickMenu(main, 'File');
     expect(await disabled('Clear Recent')).toBe('false');
     await main.keyboard.press('Escape');
