@@ -1,5 +1,6 @@
 import { registerCommandChannels } from '../commands/registerCommandChannels.js';
 import { registerMediaChannels } from '../media/registerMediaChannels.js';
+import { registerWaveformChannels } from '../media/registerWaveformChannels.js';
 
 /**
  * Every subsystem registers its page-bridge channels here, once, before the first window opens.
@@ -8,4 +9,5 @@ import { registerMediaChannels } from '../media/registerMediaChannels.js';
 export function registerSubsystemChannels(): void {
   registerCommandChannels();
   registerMediaChannels();
+  registerWaveformChannels();
 }

@@ -76,6 +76,8 @@ export const INVOKE_CHANNELS = [
   'audio-input:stop',
   'audio-input:stop-all',
   'audio-input:media-control',
+  // Beyond the original 52: peaks of a file too large for the page, streamed through ffmpeg here.
+  'media:waveform-peaks',
 ] as const;
 
 export type SendChannel = (typeof SEND_CHANNELS)[number];
