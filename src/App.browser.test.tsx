@@ -43,8 +43,8 @@ describe('the main window', () => {
     expect(host.textContent).not.toContain('New Version Available');
     await emit('update-status', { status: 'custom-available', latestVersion: '9.0.0' });
     expect(host.querySelector('.update-link')?.getAttribute('title')).toBe('Version 9.0.0');
-    await emit('menu-action', 'open-recent', '/shows/A.mqln');
-    expect(host.querySelector('.app-body')?.getAttribute('data-last-menu-action')).toBe('open-recent /shows/A.mqln');
+    await emit('menu-action', 'open-master-eq');
+    expect(host.querySelector('.app-body')?.getAttribute('data-last-menu-action')).toBe('open-master-eq');
   });
 
   it('redraws for no meter event while neither dialog shows meters', async () => {
