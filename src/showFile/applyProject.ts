@@ -1,6 +1,7 @@
 import { IDLE_DMX_SETUP, buildDmxSetupPayload } from '../lighting/dmxSetupPayload';
 import { invokeLogged } from '../state/bridgeEvents';
 import { padControllerState, timecodeWorking } from '../state/linkState';
+import { ABSENT_SETTING_READS } from '../state/settingsRecord';
 import { currentSettings, storeSettingsWith } from '../state/settingsState';
 import { showDocument, type ApcCustomMap } from '../state/showDocument';
 import { windowStatus } from '../state/windowStatus';
@@ -14,15 +15,6 @@ const isRecord = (value: unknown): value is Record_ => typeof value === 'object'
 const listOr = <T>(value: unknown, fallback: T[]): T[] => (Array.isArray(value) ? (value as T[]) : fallback);
 const empty = (value: unknown) => value === undefined || value === null || value === '' || value === 0;
 
-const TIMECODE_FALLBACKS: Record_ = {
-  timecodeSource: 'Disable',
-  timecodeFps: 25,
-  timecodeOscPort: 9000,
-  timecodeOscPath: '/timecode',
-  timecodeArtnetIp: '0.0.0.0',
-  timecodeArtnetPort: 6454,
-  timecodeAudioDevice: '',
-};
 
 const LEGACY_DMX_DRIVERS: Record_ = { 'intelligent-usb-dmx-interface': 'sunlite-usb-dmx' };
 
@@ -72,7 +64,7 @@ async function applyTimecode(file: Record_): Promise<void> {
   const fields: Record_ = {};
   for (const key of TIMECODE_KEYS) {
     if (key === 'timecodeUseClock') fields[key] = stored[key] === true;
-    else fields[key] = empty(stored[key]) ? TIMECODE_FALLBACKS[key] : stored[key];
+    else fields[key] = empty(stored[key]) ? ABSENT_SETTING_READS[key] : stored[key];
   }
   await storeSettingsWith(fields);
   await invokeLogged('timecode:setup', 'Failed to set up timecode on project load:', currentSettings());

@@ -8,7 +8,8 @@ import { marquelionShell, pageBridge } from '../shell/shellApi';
 import { alertWithFocusRestore } from '../utils/alerts';
 import { IDLE_DMX_SETUP } from '../lighting/dmxSetupPayload';
 import { applyProjectData, type ApplyHost } from './applyProject';
-import { buildProjectData, serializeProjectData } from './projectData';
+import { buildProjectData, serializeProjectData, TIMECODE_KEYS } from './projectData';
+import { ABSENT_SETTING_READS } from '../state/settingsRecord';
 import { needsSaveDialog, pushRecentProject, SHOW_FILE_FILTERS, showNameFromPath, withShowExtension } from './showNames';
 import { convertCuePasswords } from './showPasswords';
 
@@ -110,19 +111,9 @@ export async function startNewShow(): Promise<void> {
   if (!(await confirmAsync('Start a new show? Unsaved changes will be lost.'))) return;
   showDocument.patch({ cues: [], showFixtures: [], apcCustomMap: {}, currentProjectId: null, currentProjectName: null, currentDirHandle: null, showNotes: '' });
   padControllerState.patch({ apcBank: 0 });
-  await storeSettingsWith({
-    timecodeSource: 'Disable',
-    timecodeFps: 25,
-    timecodeOscPort: 9000,
-    timecodeOscPath: '/timecode',
-    timecodeArtnetIp: '0.0.0.0',
-    timecodeArtnetPort: 6454,
-    timecodeAudioDevice: '',
-    timecodeUseClock: false,
-    dmxDriver: '',
-    dmxComPort: '',
-    dmxArtnetIp: '127.0.0.1',
-  });
+  // A new show starts with the timecode input off and no DMX interface.
+  const reset = [...TIMECODE_KEYS, 'dmxDriver', 'dmxComPort', 'dmxArtnetIp'];
+  await storeSettingsWith(Object.fromEntries(reset.map((key) => [key, ABSENT_SETTING_READS[key]])));
   await bridge().invoke('timecode:setup', currentSettings()).catch((error: unknown) => console.error('Failed to reset timecode:', error));
   await bridge().invoke('engine:dmx:setup', IDLE_DMX_SETUP).catch((error: unknown) => console.error('Failed to reset DMX:', error));
 }
