@@ -61,7 +61,7 @@ beforeAll(async () => {
   work = await mkdtemp(join(tmpdir(), 'marquelion import '));
   folder = join(work, 'Show folder #1 ünd 100%');
   await mkdir(folder);
-  const [script] = await Promise.all([builtImportScript(), makeShowFolder(folder), (async () => (app = await launchApp()))()]);
+  const [script] = await Promise.all([builtImportScript(), makeShowFolder(folder), (async () => (app = await launchApp({ env: { TMPDIR: work } })))()]);
   main = await app.page('main');
   await main.addScriptTag({ content: script });
 }, 120_000);
@@ -94,7 +94,7 @@ describe('Load Folder in the main window', () => {
   it('plays every file by its encoded file address, the WMA by its prepared copy', () => {
     for (const cue of run.cues.filter((entry) => !entry.fileName!.endsWith('.wma'))) expect(cue.url).toBe(getFileUrl(cue.sourcePath!));
     const wma = run.cues.find((entry) => entry.fileName === 'chœur señor.wma')!;
-    expect(wma.url).toMatch(/^file:\/\/.*\/marquelion-media-cache\/[0-9a-f]{40}\.wav$/);
+    expect(wma.url).toMatch(new RegExp(`^${getFileUrl(join(work, 'marquelion-media-cache'))}/[0-9a-f]{40}\\.wav$`));
   });
 
   it('imports the broken file with duration 0 and 2 channels', () => {
