@@ -7,6 +7,7 @@ describe('runTool', () => {
     ['writes more than its output limit', ['-c', 'head -c 100000 /dev/zero; sleep 5'], { stdoutLimit: 1000 }, { kind: 'exited', code: null, signal: 'SIGKILL', stdout: '' }],
     ['keeps only the first bytes of its error output', ['-c', 'head -c 50000 /dev/zero | tr "\\0" e >&2'], { stderrLimit: 10 }, { kind: 'exited', code: 0, stderr: 'eeeeeeeeee' }],
     ['hangs', ['-c', 'exec sleep 30'], { timeoutMs: 200 }, { kind: 'timed-out' }],
+    ['hangs, its own child holding the pipes from outside its group', ['-c', 'setsid sleep 4 & exec sleep 30'], { timeoutMs: 200 }, { kind: 'timed-out' }],
   ])('answers a child that %s', async (_what, args, options, expected) => {
     const started = Date.now();
     expect(await runTool('sh', args, { timeoutMs: 5000, stdoutLimit: 1 << 20, ...options })).toMatchObject(expected);

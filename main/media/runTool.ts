@@ -25,7 +25,8 @@ export function runTool(command: string, args: readonly string[], options: ToolR
   return new Promise((resolve) => {
     let child: ChildProcess;
     try {
-      child = spawn(command, args, { stdio: ['ignore', options.stdoutLimit ? 'pipe' : 'ignore', 'pipe'], windowsHide: true });
+      // Its own process group, so a kill also reaches what a wrapper script started.
+      child = spawn(command, args, { stdio: ['ignore', options.stdoutLimit ? 'pipe' : 'ignore', 'pipe'], windowsHide: true, detached: process.platform !== 'win32' });
     } catch (error) {
       resolve({ kind: 'failed-to-start', error: error as Error });
       return;
@@ -38,15 +39,20 @@ export function runTool(command: string, args: readonly string[], options: ToolR
     let timedOut = false;
     let overflow = false;
     let startError: Error | undefined;
+    let killed = false;
+    const kill = () => {
+      killed = true;
+      killTool(child);
+    };
     const timer = setTimeout(() => {
       timedOut = true;
-      child.kill('SIGKILL');
+      kill();
     }, options.timeoutMs);
     child.stdout?.on('data', (chunk: Buffer) => {
       outBytes += chunk.length;
       if (outBytes > (options.stdoutLimit ?? 0)) {
         overflow = true;
-        child.kill('SIGKILL');
+        kill();
       } else out.push(chunk);
     });
     child.stderr?.on('data', (chunk: Buffer) => {
@@ -60,20 +66,41 @@ export function runTool(command: string, args: readonly string[], options: ToolR
       running.delete(child);
       resolve({ kind: 'failed-to-start', error });
     });
-    child.once('close', (code, signal) => {
+    let settled = false;
+    const finish = (code: number | null, signal: NodeJS.Signals | null) => {
+      if (settled) return;
+      settled = true;
       clearTimeout(timer);
       running.delete(child);
       if (startError && child.pid === undefined) resolve({ kind: 'failed-to-start', error: startError });
       else if (timedOut) resolve({ kind: 'timed-out', stderr });
       else if (overflow) resolve({ kind: 'exited', code: null, signal: 'SIGKILL', stdout: '', stderr: `${stderr}\noutput larger than ${options.stdoutLimit} bytes`.trim() });
       else resolve({ kind: 'exited', code, signal, stdout: Buffer.concat(out).toString('utf8'), stderr });
+    };
+    // A normal end waits for the pipes to drain ('close'); after a kill the exit is the end, since
+    // a process that escaped the group may hold the pipes open.
+    child.once('exit', (code, signal) => {
+      if (!killed) return;
+      child.stdout?.destroy();
+      child.stderr?.destroy();
+      finish(code, signal);
     });
+    child.once('close', finish);
   });
+}
+
+function killTool(child: ChildProcess): void {
+  try {
+    if (child.pid !== undefined && process.platform !== 'win32') process.kill(-child.pid, 'SIGKILL');
+    else child.kill('SIGKILL');
+  } catch {
+    child.kill('SIGKILL');
+  }
 }
 
 /** Ends every media tool still running (quit). */
 export function killRunningTools(): void {
-  for (const child of running) child.kill('SIGKILL');
+  for (const child of running) killTool(child);
   running.clear();
 }
 
