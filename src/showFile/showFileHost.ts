@@ -1,6 +1,9 @@
+import { preparePlayableMediaUrl } from '../show/mediaProbe';
 import type { ShowFileHost } from './showFileActions';
 
-/** What the show file uses of the cue list: folder loading and playable addresses for prepared media. */
+/** What the show file uses of the cue list: playable addresses for prepared media, folder loading. */
 export function showFileHost(): ShowFileHost {
-  return {};
+  return {
+    preparePlayableMediaUrl: (source, fileName) => preparePlayableMediaUrl(source, fileName),
+  };
 }
