@@ -1,0 +1,104 @@
+import { padControllerState } from '../../state/linkState';
+import { parseWholeNumber } from '../../state/settingsRecord';
+import { settingsState, updateSetting } from '../../state/settingsState';
+import { useStore } from '../../state/useStore';
+import { windowScreens, windowStatus } from '../../state/windowStatus';
+import { portCollisions, wholePort } from './fieldRules';
+import SettingsField, { SettingsCheck } from './SettingsField';
+
+// Each stored port restarts its server, so a port typed key by key is stored once it rests.
+const SERVER_PORT_QUIET_MS = 600;
+
+function PadControllerBox() {
+  const enabled = useStore(settingsState, (state) => state.settings.apcMiniEnabled) !== false;
+  const status = useStore(padControllerState, (state) => state.apcStatus);
+  const connected = enabled && status.connected;
+  const badge = !enabled ? 'Disabled' : connected ? `Connected: ${status.activeInputName || status.activeOutputName}` : 'Not Detected';
+  return (
+    <div className="settings-box">
+      <div className="settings-box-head">
+        <h3>🎹 Akai APC mini MIDI Controller (MK1 &amp; MK2)</h3>
+        <span className={`badge${connected ? ' green' : ''}`}>{badge}</span>
+        <SettingsCheck label="Enable" name="apcMiniEnabled" checked={enabled} onToggle={(checked) => updateSetting('apcMiniEnabled', checked)} />
+      </div>
+      <p>
+        Trigger and pause cues directly from the 8×8 pad grid with live LED feedback, transport buttons, and faders. Works plug-and-play with both Akai APC mini
+        (MK1) and APC mini mk2.
+      </p>
+      <button type="button" onClick={() => windowScreens.patch({ showSettingsModal: false, showApcMiniModal: true })}>
+        Open APC mini Pad Grid &amp; Mapper...
+      </button>
+    </div>
+  );
+}
+
+export default function RemoteControlTab() {
+  const settings = useStore(settingsState, (state) => state.settings);
+  const remotePort = useStore(windowStatus, (status) => status.remoteServerStatus?.port);
+  const httpOn = settings.remoteHttpControlEnabled === true;
+  const oscOn = settings.remoteOscControlEnabled === true;
+  const collisions = portCollisions(settings, typeof remotePort === 'number' ? remotePort : undefined);
+  return (
+    <div>
+      <h3>Incoming Remote Control</h3>
+      <p>Enable external control of cues via HTTP REST requests or OSC. These protocols can trigger or pause cues using their 1-based cue numbers.</p>
+      <div className="settings-box">
+        <div className="settings-box-head">
+          <h3>HTTP REST Control</h3>
+          <SettingsCheck label="Enable" name="remoteHttpControlEnabled" checked={httpOn} onToggle={(checked) => updateSetting('remoteHttpControlEnabled', checked)} />
+        </div>
+        <SettingsField
+          label="Port"
+          settingKey="remoteHttpControlPort"
+          rule={wholePort(8081)}
+          type="number"
+          placeholder="8081"
+          shownWhenEmpty="8081"
+          disabled={!httpOn}
+          quietMs={SERVER_PORT_QUIET_MS}
+        />
+        {httpOn && (
+          <div className="settings-hint">
+            <div>Endpoints:</div>
+            <div className="mono">GET/POST /cue/{'{number}'}/trigger</div>
+            <div className="mono">GET/POST /cue/{'{number}'}/pause</div>
+            <div>Example:</div>
+            <div className="mono">http://localhost:{parseWholeNumber(settings.remoteHttpControlPort, 8081)}/cue/1/trigger</div>
+          </div>
+        )}
+      </div>
+      <div className="settings-box">
+        <div className="settings-box-head">
+          <h3>OSC Control</h3>
+          <SettingsCheck label="Enable" name="remoteOscControlEnabled" checked={oscOn} onToggle={(checked) => updateSetting('remoteOscControlEnabled', checked)} />
+        </div>
+        <SettingsField
+          label="Port (Receive)"
+          settingKey="remoteOscControlPort"
+          rule={wholePort(9000)}
+          type="number"
+          placeholder="9000"
+          shownWhenEmpty="9000"
+          disabled={!oscOn}
+          quietMs={SERVER_PORT_QUIET_MS}
+        />
+        {oscOn && (
+          <div className="settings-hint">
+            <div>OSC Addresses:</div>
+            {['/cue/{number}/trigger', '/cue/{number}/pause', '/trigger [number]', '/pause [number]'].map((address) => (
+              <div key={address} className="mono">
+                {address}
+              </div>
+            ))}
+          </div>
+        )}
+      </div>
+      {collisions.map((line) => (
+        <div key={line} className="settings-warning port-conflict">
+          {line}
+        </div>
+      ))}
+      <PadControllerBox />
+    </div>
+  );
+}
