@@ -1,0 +1,104 @@
+import { mockImageElement } from '../engines/projector/imageClock';
+import { readWhole } from '../audio/cueValues';
+import type { CueRecord } from '../show/cueRecord';
+import { playLogged, resetRunMarks, setOpacity, setVolume } from './cueMediaElement';
+import { baseLevel, isCommand, isImage, isLiveInput, isVisual, seconds } from './cueTiming';
+import { elementOf, requestLogged, type TransportContext } from './transportContext';
+import type { LiveInputResponses } from './transportHost';
+
+/** A lighting cue: its channels to the DMX engine; failures are only logged. */
+function sendLightingCue(context: TransportContext, cue: CueRecord): void {
+  const fade = readWhole((cue.commandData as { fadeMs?: unknown } | undefined)?.fadeMs);
+  const request = { channels: context.host.dmxChannels(cue), fadeMs: Number.isFinite(fade) ? fade : 0 };
+  requestLogged(context, 'Lighting command failed:', 'engine:dmx:update', request);
+}
+
+/** Any other command cue: to the main process; the operator sees what failed. */
+function sendCommandCue(context: TransportContext, cue: CueRecord): void {
+  let pending: Promise<unknown>;
+  try {
+    pending = context.host.invoke('send-command', cue.commandType, cue.commandData);
+  } catch (error) {
+    pending = Promise.reject(error);
+  }
+  pending.then(
+    (reply) => {
+      const result = reply as { success?: unknown; error?: unknown } | undefined;
+      if (result?.success) return;
+      // An HTTP status outside 2xx carries no text of its own; say at least that it failed.
+      const reason = result?.error === undefined || result.error === null || result.error === '' ? 'the device reported a failure' : String(result.error);
+      console.error('Command failed:', reason);
+      context.host.alert(`Command failed: ${reason}`);
+    },
+    (error: unknown) => {
+      console.error('Command error:', error);
+      context.host.alert(`Command error: ${error instanceof Error ? error.message : String(error)}`);
+    },
+  );
+}
+
+/** A command cue's output: what cue execution and pause actions send. */
+export function sendCommandOutput(context: TransportContext, cue: CueRecord): void {
+  if (cue.commandType === 'Lighting') sendLightingCue(context, cue);
+  else sendCommandCue(context, cue);
+}
+
+function liveInputResponses(context: TransportContext, cueId: string): LiveInputResponses {
+  const live = context.host.liveInput;
+  return {
+    onVolumeChange: (level) => live.setGain(cueId, level),
+    onPause: () => {
+      live.clearBuffer(cueId);
+      live.setGain(cueId, 0);
+      requestLogged(context, `[Transport] Pausing live input ${cueId} failed:`, 'audio-input:pause', cueId);
+      live.mediaTransport(cueId, 'pause');
+    },
+    onPlay: () => {
+      requestLogged(context, `[Transport] Resuming live input ${cueId} failed:`, 'audio-input:resume', cueId);
+      live.mediaTransport(cueId, 'play');
+    },
+  };
+}
+
+/** `executeSingleCue`: starts that one cue now, on its element, the engine, the projector or the main process. */
+export function executeSingleCue(context: TransportContext, cue: CueRecord): void {
+  if (isCommand(cue)) {
+    sendCommandOutput(context, cue);
+    return;
+  }
+  const { host } = context;
+  const visual = isVisual(cue);
+  const image = isImage(cue);
+  const live = isLiveInput(cue);
+  const startAt = seconds(cue, 'startAt');
+  const fadeIn = seconds(cue, 'fadeIn');
+  if (!image && !live) host.playOnEngine(cue);
+  if (visual) {
+    host.projector({
+      type: 'LOAD',
+      cueId: cue.id,
+      url: cue.url,
+      file: (cue.file as Blob | undefined) ?? null,
+      startAt,
+      isImage: image,
+      fitMode: cue.fitMode ?? 'contain',
+      initialOpacity: fadeIn > 0 ? 0 : 1,
+      fadeIn,
+    });
+  }
+  const element = elementOf(context, cue);
+  if (element) {
+    if (image) mockImageElement(element, cue);
+    else if (live) host.liveInput.mock(element, cue, liveInputResponses(context, cue.id));
+    resetRunMarks(element, host.now() / 1000);
+    setOpacity(element, fadeIn > 0 ? 0 : 1);
+    // Setting the same address again would reload the medium and delay the start.
+    if (!image && !live && typeof cue.url === 'string' && element.src !== cue.url) element.src = cue.url;
+    element.currentTime = live ? 0 : Math.max(0, startAt);
+    setVolume(element, fadeIn > 0 ? 0 : baseLevel(cue));
+    element.muted = host.muteElements();
+    if (live) host.liveInput.start(cue);
+    playLogged(element, `[Transport] Playing cue ${cue.id} failed:`);
+  }
+  if (visual) host.projector({ type: 'PLAY', fadeIn });
+}

@@ -1,0 +1,72 @@
+import { advanceImageClock, type ImageClock } from '../engines/projector/imageClock';
+import type { CueRecord } from '../show/cueRecord';
+import { formatTime } from '../utils/formatTime';
+import type { CueMediaElement } from './cueMediaElement';
+import { applyCueLevels } from './cueLevels';
+import { displayEndTime, isImage, isLiveInput, isMainCue } from './cueTiming';
+import { clearFadeToPause, currentCues, elementOf, patchTransport, pushRemoteState, runningGroup, working, type TransportContext } from './transportContext';
+
+const REMOTE_PROGRESS_INTERVAL_MS = 500;
+
+function advanceSimulatedClocks(context: TransportContext, group: readonly CueRecord[], delta: number): void {
+  for (const cue of group) {
+    const image = isImage(cue);
+    if (!image && !isLiveInput(cue)) continue;
+    const element = elementOf(context, cue);
+    if (!element || element.paused || !(delta > 0)) continue;
+    if (image) advanceImageClock(element as unknown as ImageClock, delta);
+    else {
+      const limit = element.duration;
+      const next = element.currentTime + delta;
+      element.currentTime = Number.isFinite(limit) && limit > 0 ? Math.min(limit, next) : next;
+    }
+  }
+}
+
+/** Progress bar, waveform and time text of the loop's master, and the remotes' progress. */
+function showMasterProgress(context: TransportContext, master: CueRecord, element: CueMediaElement, nowMs: number): void {
+  const time = element.currentTime;
+  const end = displayEndTime(master, element);
+  const live = isLiveInput(master) && !Number.isFinite(end);
+  const percent = Number.isFinite(end) && end > 0 ? (time / end) * 100 : live ? 100 : 0;
+  const text = live ? `${formatTime(time)} / LIVE` : `${formatTime(time)} / ${formatTime(end)} (-${formatTime(end - time)})`;
+  context.host.showProgress(percent, text);
+  const last = context.lastRemoteProgress;
+  if (last === null || nowMs - last > REMOTE_PROGRESS_INTERVAL_MS) {
+    context.host.send('remote-progress', { currentTime: time, maxDuration: Number.isFinite(end) ? end : 0, isPlaying: !element.paused });
+    context.lastRemoteProgress = nowMs;
+  }
+}
+
+/** The end of a fade to pause: its cues are paused, the record cleared. */
+function completeFadeToPause(): void {
+  const ids = working.fadePauseCueIds.size > 0 ? [...working.fadePauseCueIds] : working.fadePauseCueId ? [working.fadePauseCueId] : [];
+  for (const id of ids) working.pausedCueIds.add(id);
+  clearFadeToPause();
+  const cues = currentCues();
+  if (ids.some((id) => cues.some((cue) => cue.id === id && isMainCue(cue)))) patchTransport({ isPlaying: false });
+  pushRemoteState();
+}
+
+/** `updateProgress`: one frame of clocks, display, remote progress, fades and fade-to-pause completion. */
+export function updateProgress(context: TransportContext): void {
+  const group = runningGroup();
+  if (group.length === 0) return;
+  const nowMs = context.host.now();
+  const delta = (nowMs - working.lastFrameTime) / 1000;
+  working.lastFrameTime = nowMs;
+  advanceSimulatedClocks(context, group, delta);
+
+  const master = group.find(isMainCue) ?? group[0]!;
+  const masterElement = elementOf(context, master);
+  if (masterElement) showMasterProgress(context, master, masterElement, nowMs);
+
+  let fadeComplete = false;
+  for (const cue of group) if (applyCueLevels(context, cue, nowMs)) fadeComplete = true;
+  if (fadeComplete) completeFadeToPause();
+  else if (working.isFadingToPause && !group.some((cue) => working.fadePauseCueIds.has(cue.id) || working.fadePauseCueId === cue.id)) {
+    // Every cue of the fade left the group (a background cue ended): nothing is left to complete it.
+    clearFadeToPause();
+    pushRemoteState();
+  }
+}
