@@ -1,0 +1,154 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchApp, type LaunchedApp } from '../harness/launchApp';
+import { clickMenu } from '../harness/windowBounds';
+
+const configHome = mkdtempSync(join(tmpdir(), 'marquelion-settings-dialog-'));
+let app: LaunchedApp;
+let main: Page;
+let desk: Page;
+
+async function start(): Promise<void> {
+  app = await launchApp({ configHome });
+  main = await app.page('main');
+  await main.locator('.app-body[data-settings-loaded="true"]').waitFor();
+  await main.evaluate(() => window.pageBridge!.invoke('open-light-control'));
+  desk = await app.page('light-control');
+  await desk.evaluate(() => {
+    const w = window as unknown as { settings: unknown[] };
+    w.settings = [];
+    window.pageBridge!.receive('settings-updated', (s) => w.settings.push(s));
+  });
+}
+
+beforeAll(start);
+afterAll(async () => {
+  await app?.dispose();
+  rmSync(configHome, { recursive: true, force: true });
+});
+
+const relayed = () => desk.evaluate(() => (window as unknown as { settings: Record<string, unknown>[] }).settings);
+const lastRelayed = async () => (await relayed()).at(-1) ?? {};
+const dialog = () => main.getByRole('dialog');
+const openSettings = async () => {
+  await clickMenu(main, 'Tools', 'Settings...');
+  await dialog().waitFor();
+};
+const openTab = (name: string) => dialog().getByRole('tab', { name, exact: true }).click();
+const closeDialog = async () => {
+  await dialog().getByRole('button', { name: 'Cancel' }).click();
+  await dialog().waitFor({ state: 'detached' });
+};
+
+describe('the settings dialog in the application', () => {
+  it('opens from the menu on every tab, and from About on Info', async () => {
+    await openSettings();
+    await expect.poll(() => dialog().locator('h2').textContent()).toBe('General Settings');
+    const tabs: Array<[string, string]> = [
+      ['General', 'Startup Options'],
+      ['Network', 'ERROR: The web remote is not available yet'],
+      ['Video', 'Projector Settings'],
+      ['Audio', 'Audio Output Engine'],
+      ['Protocols', 'Timecode Input Trigger Setup'],
+      ['Remote Control', 'Incoming Remote Control'],
+      ['Lighting', 'DMX / Lighting Setup'],
+      ['Info', 'Release: v'],
+    ];
+    for (const [tab, text] of tabs) {
+      await openTab(tab);
+      await expect.poll(() => dialog().getByRole('tabpanel').textContent()).toContain(text);
+    }
+    await openTab('Video');
+    await closeDialog();
+    await openSettings();
+    expect(await dialog().getByRole('tab', { selected: true }).textContent()).toBe('Video');
+    await closeDialog();
+    await clickMenu(main, 'Help', 'About MarquelionPRO');
+    await dialog().waitFor();
+    expect(await dialog().getByRole('tab', { selected: true }).textContent()).toBe('Info');
+    expect(await dialog().locator('.product-name').textContent()).toBe('MarquelionPRO');
+    await closeDialog();
+  });
+
+  it('publishes each edit to the light-control window at once', async () => {
+    await openSettings();
+    const edits: Array<[string, (panel: ReturnType<typeof dialog>) => Promise<void>, Record<string, unknown>]> = [
+      ['Protocols', (d) => d.locator('input[name="oscPort"]').fill('8100'), { oscPort: '8100' }],
+      ['Protocols', (d) => d.locator('select[name="timecodeFps"]').selectOption('29.97').then(() => undefined), { timecodeFps: 29.97 }],
+      ['Remote Control', (d) => d.locator('input[name="remoteHttpControlEnabled"]').check(), { remoteHttpControlEnabled: true }],
+      ['Remote Control', (d) => d.locator('input[name="remoteHttpControlPort"]').fill(''), { remoteHttpControlPort: 8081 }],
+      ['Video', (d) => d.locator('input[name="projectorFullscreen"]').check(), { projectorFullscreen: true }],
+      ['Audio', (d) => d.locator('select[name="audioEngine"]').selectOption('native_soundcard').then(() => undefined), { audioEngine: 'native_soundcard' }],
+    ];
+    for (const [tab, edit, expected] of edits) {
+      await openTab(tab);
+      await edit(dialog());
+      await expect.poll(lastRelayed).toMatchObject(expected);
+    }
+    // The engine is not built yet: its device list's answer is shown as it comes.
+    await openTab('Audio');
+    await expect.poll(() => dialog().getByText('Audio Driver Notice:').textContent()).toBe('Audio Driver Notice: The audio engine is not available yet');
+    await dialog().locator('select[name="audioEngine"]').selectOption('standard');
+    await openTab('Protocols');
+    expect(await dialog().locator('select[name="timecodeFps"]').inputValue()).toBe('29.97');
+    await closeDialog();
+  });
+
+  it('refuses a port out of range at the field and sends nothing of it', async () => {
+    await openSettings();
+    await openTab('Remote Control');
+    await dialog().locator('input[name="remoteOscControlEnabled"]').check();
+    const port = dialog().locator('input[name="remoteOscControlPort"]');
+    await port.fill('70000');
+    await expect.poll(() => dialog().locator('#setting-remoteOscControlPort-message').textContent()).toBe('Enter a port from 1 to 65535.');
+    await main.waitForTimeout(1000);
+    expect((await relayed()).some((record) => record.remoteOscControlPort === 70000)).toBe(false);
+    expect((await lastRelayed()).remoteOscControlPort).toBe(9000);
+    // Both OSC inputs on 9000: the operator is told.
+    await openTab('Protocols');
+    await dialog().locator('select[name="timecodeSource"]').selectOption('OSC');
+    await expect.poll(() => dialog().locator('.port-conflict').textContent()).toContain('the OSC timecode input and the OSC control server both use UDP 9000');
+    await dialog().locator('select[name="timecodeSource"]').selectOption('Disable');
+    await closeDialog();
+  });
+
+  it('sets up Art-Net with the typed address and shows the DMX answer plainly', async () => {
+    await openSettings();
+    await openTab('Lighting');
+    await dialog().locator('select[name="dmxDriver"]').selectOption('artnet');
+    await expect.poll(() => dialog().locator('input[name="dmxArtnetIp"]').inputValue()).toBe('127.0.0.1');
+    await dialog().locator('input[name="dmxArtnetIp"]').fill('');
+    await dialog().locator('input[name="dmxArtnetIp"]').pressSequentially('10.0.0.25');
+    await expect.poll(lastRelayed).toMatchObject({ dmxDriver: 'artnet', dmxArtnetIp: '10.0.0.25' });
+    await expect.poll(() => dialog().locator('.dmx-error').textContent()).toBe('DMX Error: DMX output is not available yet');
+    await closeDialog();
+  });
+
+  it('keeps what Save stored across a restart', async () => {
+    await openSettings();
+    await openTab('Protocols');
+    await dialog().locator('input[name="knxPort"]').fill('3672');
+    await openTab('General');
+    await dialog().locator('input[name="defaultProjectFilePath"]').fill('');
+    await dialog().getByRole('button', { name: 'Save' }).click();
+    await dialog().waitFor({ state: 'detached' });
+    await clickMenu(main, 'File', 'Quit');
+    expect((await app.exited).code).toBe(0);
+    await app.dispose();
+
+    await start();
+    await openSettings();
+    await openTab('Protocols');
+    expect(await dialog().locator('input[name="knxPort"]').inputValue()).toBe('3672');
+    expect(await dialog().locator('input[name="oscPort"]').inputValue()).toBe('8100');
+    expect(await dialog().locator('select[name="timecodeFps"]').inputValue()).toBe('29.97');
+    await openTab('Remote Control');
+    expect(await dialog().locator('input[name="remoteHttpControlEnabled"]').isChecked()).toBe(true);
+    expect(await dialog().locator('input[name="remoteHttpControlPort"]').inputValue()).toBe('8081');
+    await openTab('Lighting');
+    expect(await dialog().locator('input[name="dmxArtnetIp"]').inputValue()).toBe('10.0.0.25');
+  });
+});
