@@ -52,7 +52,7 @@ describe('custom pad map', () => {
 });
 
 describe('pad labels', () => {
-  const pad = (id?: string): ApcPadState => ({ status: id ? 'idle' : 'empty', cue: id ? { id } : null });
+  const pad = (id?: string): ApcPadState => ({ status: id ? 'idle' : 'empty', cue: id ? { id, name: id } : null });
   const pads = [pad(), pad('a'), pad(), ...Array.from({ length: 6 }, () => pad()), pad('b'), pad('a')];
 
   it('labels each cue with its first pad', () => {
@@ -68,7 +68,7 @@ describe('pad labels', () => {
 });
 
 describe('per-redraw pad snapshot', () => {
-  const pads: ApcPadState[] = Array.from({ length: 64 }, (_, slot) => ({ status: slot === 9 ? 'armed' : 'empty', cue: slot === 9 ? { id: 'q' } : null }));
+  const pads: ApcPadState[] = Array.from({ length: 64 }, (_, slot) => ({ status: slot === 9 ? 'armed' : 'empty', cue: slot === 9 ? { id: 'q', name: 'q' } : null }));
   beforeEach(() => {
     resetMainWindowState();
     setPadControllerServices({ computeApcPadStates: () => pads, computeApcControlLeds: () => ({ trackLedStates: [1], sceneLedStates: [2] }) });

@@ -2,11 +2,12 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { resetMainWindowState } from '../state/mainWindowState';
 import { showDocument } from '../state/showDocument';
 import { bumpRemoteStateVersion, setPlayingGroup, transportState, transportWorking } from '../state/transportState';
+import type { CueRecord } from '../show/cueRecord';
 import { buildRemoteState, pushRemoteStateOnChange, type RemoteState } from './remoteLink';
 
-const cues = [
-  { id: 'a', name: 'Intro', duration: 12, volume: 80 },
-  { id: 'b', name: 'Rain', startWith: true, volume: '40' },
+const cues: CueRecord[] = [
+  { id: 'a', name: 'Intro', duration: '0:12', volume: 80 },
+  { id: 'b', name: 'Rain', startWith: 'a', volume: '40' },
   { id: 'c', name: 'Go', type: 'command' },
 ];
 
@@ -28,14 +29,14 @@ describe('remote state', () => {
       playingCueIds: ['a'],
       pausedCueIds: ['b'],
       cues: [
-        { id: 'a', name: 'Intro', duration: 12, startWith: false, type: undefined, originalIndex: 0 },
+        { id: 'a', name: 'Intro', duration: '0:12', startWith: false, type: undefined, originalIndex: 0 },
         { id: 'c', name: 'Go', duration: 0, startWith: false, type: 'command', originalIndex: 2 },
       ],
     });
   });
 
   it.each([
-    ['the running record of the master', 0, [{ id: 'a', volume: 55 }], 55],
+    ['the running record of the master', 0, [{ id: 'a', name: 'Intro', volume: 55 }] as CueRecord[], 55],
     ['the last running cue without a master', -1, [cues[0]!, cues[1]!], 40],
     ['100 when nothing runs', -1, [], 100],
   ])('takes its volume from %s', (_what, master, group, volume) => {
