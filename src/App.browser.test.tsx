@@ -42,7 +42,7 @@ describe('the main window', () => {
     await expect.poll(() => host.querySelector('.app-version')?.textContent).toBe('v0.1.0');
     expect(host.textContent).not.toContain('New Version Available');
     await emit('update-status', { status: 'custom-available', latestVersion: '9.0.0' });
-    expect(host.querySelector('.update-link')?.getAttribute('title')).toBe('Version 9.0.0');
+    expect(host.querySelector('.update-link')?.getAttribute('title')).toBe('Latest version 9.0.0 is available');
     await emit('menu-action', 'open-master-eq');
     expect(host.querySelector('.app-body')?.getAttribute('data-last-menu-action')).toBe('open-master-eq');
   });

@@ -1,0 +1,106 @@
+import { Copy, Hand, Play, Radio, Settings, Trash } from 'lucide-react';
+import type { DragEvent, MouseEvent } from 'react';
+import { checkIsAudioInput, type CueRecord } from '../../show/cueRecord';
+import { windowScreens } from '../../state/windowStatus';
+import { cueListActions } from '../frame/cueListBinding';
+import CueInspector from '../inspector/CueInspector';
+import { channelText, getAudioInputSourceLabel, lengthText, levelFill, subCueLabel } from './cueRowText';
+
+export interface CueRowProps {
+  readonly cues: readonly CueRecord[];
+  readonly index: number;
+  readonly active: boolean;
+  readonly running: boolean;
+  readonly paused: boolean;
+  readonly dragging: boolean;
+  readonly expanded: boolean;
+  readonly level: number | undefined;
+  readonly padLabel: string | undefined;
+  readonly apcBank: number;
+}
+
+function LevelMeter({ level }: { level: number | undefined }) {
+  const { percent, hot } = levelFill(level);
+  return (
+    <span className="level-meter" title="Live Input Level">
+      <span className={hot ? 'level-meter-fill hot' : 'level-meter-fill'} style={{ width: `${percent}%` }} />
+    </span>
+  );
+}
+
+function NumberCell({ cues, index, padLabel, apcBank }: Pick<CueRowProps, 'cues' | 'index' | 'padLabel' | 'apcBank'>) {
+  const label = subCueLabel(cues, index);
+  const onDragStart = (event: DragEvent) => {
+    event.dataTransfer.effectAllowed = 'move';
+    event.dataTransfer.setData('text/plain', cues[index]!.id);
+    cueListActions.handleDragStart(index);
+  };
+  const onDoubleClick = (event: MouseEvent) => {
+    event.stopPropagation();
+    windowScreens.patch({ moveCueModal: { show: true, cueIndex: index, inputValue: String(index + 1) } });
+  };
+  return (
+    <div className="cue-number" draggable onDragStart={onDragStart} onDragEnd={() => cueListActions.handleDragEnd()} onDoubleClick={onDoubleClick} title="Drag to reorder, double click to move">
+      <span className="cue-number-text">{index + 1}</span>
+      {label && (
+        <span className="sub-cue-label">
+          {label.text}
+          {label.key !== null && <kbd className="sub-cue-key">{label.key}</kbd>}
+        </span>
+      )}
+      <Hand size={14} className="drag-hand" />
+      {padLabel && (
+        <span className="pad-badge" title={`Akai APC mini Pad Row-Col ${padLabel} (Bank ${apcBank + 1})`}>
+          APC {padLabel}
+        </span>
+      )}
+    </div>
+  );
+}
+
+/** One cue of the list: its main line, and its inspector below while open. */
+export default function CueRow(props: CueRowProps) {
+  const { cues, index, active, running, paused, dragging, expanded, level } = props;
+  const cue = cues[index]!;
+  const live = checkIsAudioInput(cue);
+  const source = live ? getAudioInputSourceLabel(cue) : '';
+  const classes = ['cue-row', active && 'active', running && 'playing', dragging && 'dragging-visual', cue.startWith && 'start-with-mode'].filter(Boolean).join(' ');
+  const onDragOver = (event: DragEvent) => {
+    event.preventDefault();
+    cueListActions.handleDragOver(index);
+  };
+  return (
+    <div id={`cue-row-${cue.id}`} className={classes} onClick={() => cueListActions.handleCueClick(index)} onDragOver={onDragOver} onDrop={(event) => event.preventDefault()}>
+      <div className="cue-main-line">
+        <NumberCell cues={cues} index={index} padLabel={props.padLabel} apcBank={props.apcBank} />
+        <div className="cue-name-cell">
+          {live && (
+            <span className="input-badge" title={`Local Audio Input: ${source}`}>
+              <Radio size={12} /> INPUT
+            </span>
+          )}
+          <span className="cue-name">{cue.name}</span>
+          {live && <span className="cue-source">({source})</span>}
+          {live && running && !paused && <LevelMeter level={level} />}
+        </div>
+        <div className="cue-length">
+          {lengthText(cue)}
+          {channelText(cue) && <span className="cue-channels"> {channelText(cue)}</span>}
+        </div>
+        <div className="cue-buttons">
+          <button type="button" className="row-button" title="Duplicate Cue" onClick={(event) => cueListActions.duplicateCue(index, event)}>
+            <Copy size={14} />
+          </button>
+          <button type="button" className="row-button" title="Remove Cue" onClick={(event) => void cueListActions.deleteCue(index, event)}>
+            <Trash size={14} />
+          </button>
+          <button type="button" className="row-button settings-button" title="Tile Settings" onClick={(event) => cueListActions.toggleCueSettings(cue.id, event)}>
+            <Settings size={14} />
+          </button>
+        </div>
+        {running && <Play size={14} className="playing-icon" />}
+      </div>
+      {expanded && <CueInspector cue={cue} index={index} cues={cues} />}
+    </div>
+  );
+}

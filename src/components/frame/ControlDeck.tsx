@@ -1,0 +1,71 @@
+import { SkipBack, SkipForward } from 'lucide-react';
+import { cueNumber, type CueRecord } from '../../show/cueRecord';
+import { showDocument } from '../../state/showDocument';
+import { transportState } from '../../state/transportState';
+import { useStore } from '../../state/useStore';
+import { qNumber } from '../cueList/cueRowText';
+import { cueListActions } from './cueListBinding';
+import MediaArea from './MediaArea';
+import ProgressDisplay from './ProgressDisplay';
+import { transportActions } from './transportActions';
+
+const cueLine = (cues: readonly CueRecord[], cue: CueRecord | undefined): string | null => {
+  if (!cue) return null;
+  const index = cues.findIndex((entry) => entry.id === cue.id);
+  return index < 0 ? null : `${qNumber(index)}: ${cue.name}`;
+};
+
+/** The operator's live surface: GO, PAUSE, STOP ALL, the running cue, its progress and its volume. */
+export default function ControlDeck() {
+  const cues = useStore(showDocument, (doc) => doc.cues) as unknown as readonly CueRecord[];
+  const { activeCueIndex, playingMasterIndex, isPlaying, isFading } = useStore(transportState);
+  const armed = cues[activeCueIndex];
+  const master = cues[playingMasterIndex];
+  const toPause = transportActions.getCueToPause();
+  const pauseLine = isFading ? null : cueLine(cues, toPause);
+  const volume = master ? (master.volume === undefined ? 100 : cueNumber(master, 'volume')) : 100;
+
+  return (
+    <div className="control-deck">
+      <div className="deck-fixed">
+        <button type="button" className="deck-button go-button" disabled={!armed} onClick={() => transportActions.handleGo()}>
+          <span className="deck-button-label">GO</span>
+          {armed && <span className="deck-button-cue">{cueLine(cues, armed)}</span>}
+        </button>
+        <button type="button" className={isFading ? 'deck-button pause-button fading' : 'deck-button pause-button'} disabled={!toPause || isFading} onClick={() => transportActions.handlePause()}>
+          <span className="deck-button-label">{isFading ? 'FADING TO PAUSE...' : 'PAUSE'}</span>
+          {pauseLine && <span className="deck-button-cue">{pauseLine}</span>}
+        </button>
+        <button type="button" className="deck-button stop-button" disabled={playingMasterIndex === -1 && !isPlaying && activeCueIndex === -1} onClick={() => transportActions.handleStop()}>
+          <span className="deck-button-label">STOP ALL</span>
+        </button>
+        <div className="deck-step">
+          <button type="button" className="step-button" title="Previous cue" onClick={() => transportActions.handlePrev()}>
+            <SkipBack size={16} /> PREV
+          </button>
+          <button type="button" className="step-button" title="Next cue" onClick={() => transportActions.handleNext()}>
+            NEXT <SkipForward size={16} />
+          </button>
+        </div>
+        <div className="transport-line">{isPlaying && master ? `Playing: ${qNumber(playingMasterIndex)} - ${master.name}` : 'Ready'}</div>
+        <ProgressDisplay />
+      </div>
+      <div className="deck-scroll">
+        <label className="track-fader">
+          <span className="fader-title">TRACK VOLUME FADER</span>
+          <input
+            type="range"
+            min={0}
+            max={100}
+            step={1}
+            value={volume}
+            disabled={!master}
+            aria-label="TRACK VOLUME FADER"
+            onChange={(event) => cueListActions.updateCueSetting(playingMasterIndex, 'volume', event.currentTarget.value)}
+          />
+        </label>
+        <MediaArea />
+      </div>
+    </div>
+  );
+}

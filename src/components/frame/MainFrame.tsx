@@ -1,0 +1,60 @@
+import { useEffect } from 'react';
+import { Group, Panel, Separator, useDefaultLayout } from 'react-resizable-panels';
+import { configureProjectorLink, onProjectorOpenChange, startProjectorLink } from '../../projector/projectorLink';
+import type { ProjectorSettings } from '../../projector/projectorSettings';
+import { mediaOutputState } from '../../state/linkState';
+import { currentSettings } from '../../state/settingsState';
+import { windowScreens } from '../../state/windowStatus';
+import CueList from '../cueList/CueList';
+import AppHeader from './AppHeader';
+import ControlDeck from './ControlDeck';
+import MoveCueDialog from './MoveCueDialog';
+import ShowNotesPanel from './ShowNotesPanel';
+import StatusBar from './StatusBar';
+import { useKeyboardShortcuts } from './useKeyboardShortcuts';
+import './frame.css';
+
+export const LAYOUT_SAVE_ID = 'marquelion-layout';
+
+/** Full screen and the projector's open state, followed for the header. */
+function useWindowFollowers(): void {
+  useEffect(() => {
+    const onFullscreen = () => windowScreens.patch({ isFullscreen: document.fullscreenElement !== null });
+    document.addEventListener('fullscreenchange', onFullscreen);
+    configureProjectorLink({ getSettings: () => currentSettings() as unknown as ProjectorSettings });
+    const stopLink = startProjectorLink();
+    const stopOpen = onProjectorOpenChange((open) => mediaOutputState.patch({ isProjectorOpen: open }));
+    return () => {
+      document.removeEventListener('fullscreenchange', onFullscreen);
+      stopOpen();
+      stopLink();
+    };
+  }, []);
+}
+
+/** The main window's frame: header, three resizable panels, status bar and the Move Cue dialog. */
+export default function MainFrame() {
+  useKeyboardShortcuts();
+  useWindowFollowers();
+  const layout = useDefaultLayout({ id: LAYOUT_SAVE_ID, storage: localStorage });
+  return (
+    <div className="main-frame">
+      <AppHeader />
+      <Group id={LAYOUT_SAVE_ID} orientation="horizontal" className="frame-panels" defaultLayout={layout.defaultLayout} onLayoutChanged={layout.onLayoutChanged}>
+        <Panel id="cue-list-panel" className="frame-panel" defaultSize="50" minSize="30">
+          <CueList />
+        </Panel>
+        <Separator className="panel-handle" />
+        <Panel id="control-deck-panel" className="frame-panel" defaultSize="20" minSize="15" maxSize="40">
+          <ControlDeck />
+        </Panel>
+        <Separator className="panel-handle" />
+        <Panel id="show-notes-panel" className="frame-panel" defaultSize="30" minSize="15">
+          <ShowNotesPanel />
+        </Panel>
+      </Group>
+      <StatusBar />
+      <MoveCueDialog />
+    </div>
+  );
+}

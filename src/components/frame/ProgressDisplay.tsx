@@ -1,0 +1,63 @@
+import { memo, useEffect } from 'react';
+import type { CueRecord } from '../../show/cueRecord';
+import { currentAudioGraph } from '../../audio/windowAudio';
+import { pageBridge } from '../../shell/shellApi';
+import { mediaOutputState } from '../../state/linkState';
+import { showDocument } from '../../state/showDocument';
+import { transportState } from '../../state/transportState';
+import { useStore } from '../../state/useStore';
+import { displayProgress, getCurrentDisplayCue } from '../../waveform/displayCue';
+import { createWaveformOverview } from '../../waveform/waveformOverview';
+import { windowWaveformSources } from '../../waveform/waveformSources';
+import { checkIsImage } from '../cueList/cueRowText';
+import { progressBarRef, timeDisplayRef, waveformCanvasRef } from './deckElements';
+
+const displayCue = (): CueRecord | undefined => {
+  const { playingMasterIndex, activeCueIndex } = transportState.get();
+  return getCurrentDisplayCue(showDocument.get().cues as unknown as readonly CueRecord[], playingMasterIndex, activeCueIndex);
+};
+
+/** The deck's one waveform overview; the playback loop draws it too (`drawDeckWaveform`). */
+export const deckWaveform = createWaveformOverview(
+  { canvas: () => waveformCanvasRef.current, displayCue },
+  windowWaveformSources(() => currentAudioGraph().context, pageBridge),
+  (trigger) => mediaOutputState.patch({ waveformUpdateTrigger: trigger }),
+);
+
+/** The bar, the canvas and the time text: rendered once, written only by their owners. */
+const ProgressLayers = memo(function ProgressLayers() {
+  return (
+    <>
+      <div ref={(el) => void (progressBarRef.current = el)} className="progress-bar" id="progress-bar" style={{ width: '0%' }} />
+      <canvas ref={(el) => void (waveformCanvasRef.current = el)} className="waveform-canvas" id="waveform-canvas" />
+      <div ref={(el) => void (timeDisplayRef.current = el)} className="time-display" id="time-display">
+        0:00 / 0:00
+      </div>
+    </>
+  );
+});
+
+/** Whether the waveform carries the progress, so the bar only tints it. */
+function useWaveformCarries(): boolean {
+  const cue = useStore(showDocument, (doc) => doc.cues) as unknown as readonly CueRecord[];
+  const playing = useStore(transportState, (state) => state.playingMasterIndex);
+  const active = useStore(transportState, (state) => state.activeCueIndex);
+  const trigger = useStore(mediaOutputState, (state) => state.waveformUpdateTrigger);
+  const shown = getCurrentDisplayCue(cue, playing, active);
+  useEffect(() => {
+    deckWaveform.requestDisplayCue();
+    const element = shown ? (document.getElementById(`media-${shown.id}`) as HTMLMediaElement | null) : null;
+    deckWaveform.drawCurrentWaveform(displayProgress(shown, element, playing >= 0));
+  }, [shown, playing, trigger]);
+  return !!shown && !shown.type && !checkIsImage(shown) && deckWaveform.store.peaksOf(shown.id) !== undefined;
+}
+
+/** The progress display: 48 px, three layers; a click does not seek. */
+export default function ProgressDisplay() {
+  const carried = useWaveformCarries();
+  return (
+    <div className={carried ? 'progress-display waveform-shown' : 'progress-display'}>
+      <ProgressLayers />
+    </div>
+  );
+}

@@ -1,0 +1,8 @@
+/** Panel 3: the show notes editor mounts here. */
+export default function ShowNotesPanel() {
+  return (
+    <section className="show-notes-panel">
+      <h2 className="panel-title">Show Notes</h2>
+    </section>
+  );
+}
