@@ -1,13 +1,14 @@
+import type { CleanupRegistry } from '../lifecycle/cleanupRegistry.js';
 import { registerCommandChannels } from '../commands/registerCommandChannels.js';
 import { registerMediaChannels } from '../media/registerMediaChannels.js';
 import { registerWaveformChannels } from '../media/registerWaveformChannels.js';
 
 /**
  * Every subsystem registers its page-bridge channels here, once, before the first window opens.
- * One line per subsystem.
+ * One line per subsystem; what a subsystem must release at quit goes into the clean-up registry.
  */
-export function registerSubsystemChannels(): void {
+export function registerSubsystemChannels(cleanup: CleanupRegistry): void {
   registerCommandChannels();
-  registerMediaChannels();
+  registerMediaChannels(cleanup);
   registerWaveformChannels();
 }

@@ -52,12 +52,12 @@ export async function startApplication(options: StartOptions = {}): Promise<void
     return;
   }
   mkdirSync(paths.browserProfileDir, { recursive: true });
+  const registry = createCleanupRegistry();
   registerHostChannels(info.version);
-  registerSubsystemChannels();
+  registerSubsystemChannels(registry);
   options.configureChannels?.();
   registerUnavailableChannels();
 
-  const registry = createCleanupRegistry();
   let versionTimer: NodeJS.Timeout | undefined;
   registry.register({ name: 'version check', phase: 'timers', run: () => clearTimeout(versionTimer) });
   registry.register({ name: 'window state', phase: 'window-state', run: () => saveWindowState(paths.windowStateFile, getMainWindow()) });

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { open, rename, rm, stat } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { copyFile, open, rename, rm, stat } from 'node:fs/promises';
 import { basename, dirname, join } from 'node:path';
 
 /**
@@ -21,6 +22,21 @@ export async function writeFileAtomic(path: string, text: string): Promise<void>
   await handle.close();
   try {
     await rename(temp, path);
+  } catch (error) {
+    await rm(temp, { force: true });
+    throw error;
+  }
+}
+
+/**
+ * Copies a file so that the destination is either the old file or the whole copy: a copy that
+ * fails partway leaves no partial file behind.
+ */
+export async function copyFileAtomic(source: string, destination: string): Promise<void> {
+  const temp = join(dirname(destination), `.${basename(destination)}.${randomBytes(6).toString('hex')}.tmp`);
+  try {
+    await copyFile(source, temp, constants.COPYFILE_EXCL);
+    await rename(temp, destination);
   } catch (error) {
     await rm(temp, { force: true });
     throw error;

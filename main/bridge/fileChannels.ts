@@ -1,6 +1,6 @@
-import { copyFile, readdir, readFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { writeFileAtomic } from './atomicWrite.js';
+import { copyFileAtomic, writeFileAtomic } from './atomicWrite.js';
 import { handleInvoke } from './channelHost.js';
 
 // The operator opens and saves shows anywhere, so paths are not limited to a folder; only our own
@@ -41,7 +41,7 @@ export async function listPlainFiles(folder: unknown): Promise<string[] | { erro
 
 export async function copyOneFile(source: unknown, destination: unknown): Promise<{ success: true } | { error: string }> {
   try {
-    await copyFile(pathArg(source), pathArg(destination));
+    await copyFileAtomic(pathArg(source), pathArg(destination));
     return { success: true };
   } catch (error) {
     return failure(error);

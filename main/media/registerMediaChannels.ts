@@ -1,16 +1,18 @@
 import { handleInvoke } from '../bridge/channelHost.js';
+import type { CleanupRegistry } from '../lifecycle/cleanupRegistry.js';
 import { getFFmpegPath, getFFprobePath } from './ffmpegLocator.js';
 import { readMediaInfo } from './mediaInfo.js';
 import { prepareMedia } from './prepareMedia.js';
 import { killRunningTools } from './runTool.js';
 
 /** Serves media preparation and media information. */
-export function registerMediaChannels(): void {
+export function registerMediaChannels(cleanup: CleanupRegistry): void {
   // Located now, at start-up, so no request waits on the file checks.
   getFFmpegPath();
   getFFprobePath();
   handleInvoke('engine:prepare-media', (_source, path) => prepareMedia(path));
   handleInvoke('engine:media-info', (_source, path) => readMediaInfo(path));
   // A transcode still running at quit is not waited for, but it must not outlive the application.
+  cleanup.register({ name: 'media tools', phase: 'children', run: killRunningTools });
   process.once('exit', killRunningTools);
 }
