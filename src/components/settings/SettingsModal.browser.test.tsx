@@ -1,60 +1,26 @@
-import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { resetMainWindowState } from '../../state/mainWindowState';
-import { publishSettingsOnChange } from '../../state/publishers';
-import { DEFAULT_SETTINGS } from '../../state/settingsRecord';
 import { settingsState } from '../../state/settingsState';
-import { installFakeBridge, type FakeBridge } from '../../state/testing/fakeBridge';
+import type { FakeBridge } from '../../state/testing/fakeBridge';
 import { windowScreens, windowStatus } from '../../state/windowStatus';
-import SettingsModal from './SettingsModal';
+import { openDialog, wait, type DialogHarness } from './testing/dialogHarness';
 
+let dialog: DialogHarness;
 let bridge: FakeBridge;
 let host: HTMLDivElement;
-let root: Root;
-let stopPublishing: () => void;
-
-const actEnvironment = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
 
 function start(answers: Record<string, (...args: unknown[]) => unknown> = {}, settings: Record<string, unknown> = {}) {
-  bridge = installFakeBridge({ 'engine:get-nics': () => [], 'engine:dmx:setup': () => ({ success: true }), ...answers });
-  settingsState.set({ settings: { ...DEFAULT_SETTINGS, ...settings }, settingsLoaded: true });
-  stopPublishing = publishSettingsOnChange((channel, ...args) => bridge.send(channel, ...args));
-  bridge.sent.length = 0;
-  windowScreens.patch({ showSettingsModal: true });
-  root.render(<SettingsModal />);
+  dialog = openDialog(answers, settings);
+  ({ bridge, host } = dialog);
 }
+afterEach(() => dialog.end());
 
-beforeEach(() => {
-  // Typing comes from real key presses outside act(); the DOM is polled instead.
-  actEnvironment.IS_REACT_ACT_ENVIRONMENT = false;
-  resetMainWindowState();
-  host = document.createElement('div');
-  document.body.append(host);
-  root = createRoot(host);
-});
-afterEach(async () => {
-  stopPublishing?.();
-  await act(async () => root.unmount());
-  host.remove();
-  actEnvironment.IS_REACT_ACT_ENVIRONMENT = true;
-});
-
-const published = () => bridge.sentOn('settings-updated').map(([record]) => record as Record<string, unknown>);
-const lastPublished = () => published().at(-1) ?? {};
-const field = async <T extends HTMLElement = HTMLInputElement>(selector: string) => {
-  await expect.poll(() => host.querySelector(selector)).not.toBeNull();
-  return host.querySelector(selector) as T;
-};
-const openTab = async (name: string) => {
-  await expect.poll(() => host.querySelectorAll('[role="tab"]').length).toBe(8);
-  await userEvent.click([...host.querySelectorAll('[role="tab"]')].find((t) => t.textContent === name)!);
-  await expect.poll(() => host.querySelector('[role="tabpanel"]')?.getAttribute('aria-label')).toBe(name);
-};
-const button = (text: string) => [...host.querySelectorAll('button')].find((b) => b.textContent === text)!;
-const setups = () => bridge.invoked.filter((call) => call.channel === 'engine:dmx:setup').map((call) => call.args[0] as Record<string, unknown>);
-const wait = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const published = () => dialog.published();
+const lastPublished = () => dialog.lastPublished();
+const field = <T extends HTMLElement = HTMLInputElement>(selector: string) => dialog.field<T>(selector);
+const openTab = (name: string) => dialog.openTab(name);
+const button = (text: string) => dialog.button(text)!;
+const setups = () => dialog.invokedOn('engine:dmx:setup').map(([request]) => request as Record<string, unknown>);
 
 describe('the settings dialog', () => {
   it('reopens on the tab last shown, and its Info tab names the product and version', async () => {
