@@ -124,6 +124,13 @@ describe('the settings dialog in the application', () => {
     await dialog().locator('input[name="dmxArtnetIp"]').pressSequentially('10.0.0.25');
     await expect.poll(lastRelayed).toMatchObject({ dmxDriver: 'artnet', dmxArtnetIp: '10.0.0.25' });
     await expect.poll(() => dialog().locator('.dmx-error').textContent()).toBe('DMX Error: DMX output is not available yet');
+    // A malformed address is refused at the field; the last good one stays in force.
+    await dialog().locator('input[name="dmxArtnetIp"]').fill('10.0.0.300');
+    await expect.poll(() => dialog().locator('#setting-dmxArtnetIp-message').textContent()).toBe('Enter an IPv4 address such as 192.168.1.10.');
+    await main.waitForTimeout(600);
+    expect((await relayed()).some((record) => record.dmxArtnetIp === '10.0.0.300')).toBe(false);
+    expect((await lastRelayed()).dmxArtnetIp).toBe('10.0.0.25');
+    await dialog().locator('input[name="dmxArtnetIp"]').fill('10.0.0.25');
     await closeDialog();
   });
 
