@@ -1,0 +1,146 @@
+import { execFileSync } from 'node:child_process';
+import { createServer, type Server } from 'node:http';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startPeer, type Peer } from '../../main/commands/testing/peerProcess';
+import { launchApp, type LaunchedApp } from '../harness/launchApp';
+import { clickMenu, setWindowBounds } from '../harness/windowBounds';
+
+// One show opened through the menu as the operator does, in a window of about 1900 by 1000.
+const work = mkdtempSync(join(tmpdir(), 'marquelion-screens-'));
+const script = join(work, 'dialogs.json');
+let answers: unknown[] = [];
+const answerDialogs = (...next: unknown[]) => {
+  answers = [...answers, ...next];
+  writeFileSync(script, JSON.stringify(answers));
+};
+const tone = join(work, 'tone.wav');
+execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=30', '-ac', '2', tone]);
+const toneCue = (id: string, name: string) => ({ id, name, fileName: 'tone.wav', sourcePath: tone, url: pathToFileURL(tone).href, duration: '0:30', durationSeconds: 30, audioChannels: 2, volume: 100, endAction: 'Pause' });
+const show = join(work, 'Screens.mqln');
+writeFileSync(
+  show,
+  JSON.stringify({
+    version: 2,
+    showNotes: '',
+    handle: work,
+    cues: [
+      toneCue('a1', 'Overture'),
+      toneCue('a2', 'Storm'),
+      { id: 'sub', name: 'Thunder', fileName: 'tone.wav', url: pathToFileURL(tone).href, duration: '0:30', audioChannels: 1, startWith: 'a2', startAfter: '2' },
+      { id: 'live', name: 'Band', type: 'audio_input', durationSeconds: '', inputAppName: 'Spotify' },
+      { id: 'cmd', name: 'Cue light', type: 'command', commandType: 'OSC', commandData: { ip: '127.0.0.1', port: 9, path: '/x', valueType: 'int', value: '1' }, endAction: 'Pause' },
+    ],
+    showFixtures: [],
+    apcMiniCustomMap: {},
+  }),
+);
+
+const configHome = mkdtempSync(join(tmpdir(), 'marquelion-screens-home-'));
+let app: LaunchedApp;
+let main: Page;
+
+async function start(): Promise<void> {
+  app = await launchApp({ configHome, env: { MARQUELION_DIALOGS: `scripted:${script}` } });
+  main = await app.page('main');
+  await setWindowBounds(main, { windowState: 'normal' });
+  await setWindowBounds(main, { left: 0, top: 0, width: 1900, height: 1000 });
+  await main.locator('.app-body[data-settings-loaded="true"]').waitFor();
+}
+
+async function openShow(): Promise<void> {
+  answerDialogs({ canceled: false, filePaths: [show] });
+  await clickMenu(main, 'File', 'Open Show...');
+  await main.locator('#cue-row-cmd').waitFor();
+}
+
+async function quit(): Promise<void> {
+  await clickMenu(main, 'File', 'Quit');
+  expect((await app.exited).code).toBe(0);
+  await app.dispose();
+}
+
+beforeAll(async () => {
+  writeFileSync(script, '[]');
+  await start();
+  await openShow();
+});
+afterAll(async () => {
+  await app?.dispose();
+  rmSync(work, { recursive: true, force: true });
+  rmSync(configHome, { recursive: true, force: true });
+});
+
+const text = (selector: string) => main.locator(selector).first().innerText();
+const content = async (selector: string) => (await main.locator(selector).first().textContent()) ?? '';
+const armedRow = () => main.evaluate(() => document.querySelector('.cue-row.active')?.id ?? '');
+
+describe('the main window screens', () => {
+  it('shows each area as the operator sees it', async () => {
+    const table: Array<[string, string]> = [
+      ['.app-name', 'Marquelion'],
+      ['#cue-row-a1 .cue-number', '1'],
+      ['#cue-row-sub .cue-number', '3(2 +2s)1'],
+      ['#cue-row-a1 .cue-length', '0:30 [Stereo]'],
+      ['#cue-row-sub .cue-length', '0:30 [Mono]'],
+      ['#cue-row-live .cue-length', 'LIVE [Stereo]'],
+      ['#cue-row-cmd .cue-length', ''],
+      ['.transport-line', 'Ready'],
+      ['.time-display', '0:00 / 0:00'],
+      ['.status-show', 'Show: Screens'],
+      ['.status-saved', 'Last Saved: Never'],
+      ['.show-notes-panel .panel-title', 'Show Notes'],
+    ];
+    for (const [selector, expected] of table) expect([selector, await content(selector)]).toEqual([selector, expected]);
+    // Capitals by CSS: the stored name stays as typed.
+    await main.locator('#cue-row-a1 .cue-name').click();
+    expect(await text('.go-button')).toBe('GO\nQ01: OVERTURE');
+    expect(await text('.stop-button')).toBe('STOP ALL');
+    const box = await main.locator('.main-frame').boundingBox();
+    expect(box!.width).toBeGreaterThanOrEqual(1900);
+  });
+
+  it('moves the selection with the arrows, but not while the operator types in a field', async () => {
+    await main.locator('#cue-row-a1 .cue-name').click();
+    await main.keyboard.press('ArrowDown');
+    expect(await armedRow()).toBe('cue-row-a2');
+    await main.locator('#cue-row-cmd [title="Tile Settings"]').click();
+    const name = main.locator('#cue-row-cmd .cue-inspector input[type="text"]').first();
+    await name.click();
+    expect(await armedRow()).toBe('cue-row-cmd');
+    await main.keyboard.press('ArrowUp');
+    await main.keyboard.press('End');
+    await main.keyboard.type(' 2');
+    expect(await armedRow()).toBe('cue-row-cmd');
+    expect(await name.inputValue()).toBe('Cue light 2');
+    await main.locator('#cue-row-cmd [title="Tile Settings"]').click();
+  });
+
+  it('Move Cue refuses "", "abc", 0, a place beyond the list and its own place, and moves to a valid one', async () => {
+    const order = () => main.evaluate(() => [...document.querySelectorAll('.cue-row')].map((row) => row.id.replace('cue-row-', '')).join(' '));
+    const before = await order();
+    const field = main.locator('.move-cue-dialog input');
+    for (const typed of ['', 'abc', '0', '99', '5']) {
+      await main.locator('#cue-row-cmd .cue-number').dblclick();
+      expect(await text('.move-cue-dialog p')).toBe('Move Cue Q5 to new position:');
+      await field.fill('');
+      await field.pressSequentially(typed);
+      await field.press('Enter');
+      await field.waitFor({ state: 'detached' });
+      expect([typed, await order()]).toEqual([typed, before]);
+    }
+    await main.locator('#cue-row-cmd .cue-number').dblclick();
+    await field.fill('1');
+    await main.getByRole('button', { name: 'Move', exact: true }).click();
+    expect(await order()).toBe('cmd a1 a2 sub live');
+    await main.locator('#cue-row-cmd .cue-number').dblclick();
+    await field.fill('5');
+    await field.press('Enter');
+    expect(await order()).toBe(before);
+  });
+});
