@@ -7,6 +7,7 @@ import { windowScreens, windowStatus } from '../../state/windowStatus';
 import FeedbackButton from './FeedbackButton';
 import { ipv4Rule } from './fieldRules';
 import { changeDmxSetting, clearDmxOutcome, handleRefreshDmxPorts, handleSettingsDmxDriverChange, isSunliteDriver, requestDmxSetup, scanSunliteDevices, setupOf } from './lightingActions';
+import { portOptions } from './lightingView';
 import SettingsField, { SettingsSelect } from './SettingsField';
 import SunliteGroup from './SunliteGroup';
 
@@ -30,15 +31,6 @@ function artnetAddressStored(): void {
   clearDmxOutcome(false);
   requestDmxSetup(setupOf(currentSettings()), { showError: true, showConnection: false }, true);
 }
-
-const portOptions = (ports: readonly unknown[]) => [
-  { value: '', label: '(Select a port)' },
-  ...ports.map((port) => {
-    if (typeof port === 'string') return { value: port, label: port };
-    const { path, manufacturer } = (port ?? {}) as { path?: unknown; manufacturer?: unknown };
-    return { value: String(path ?? ''), label: manufacturer ? `${String(path)} (${String(manufacturer)})` : String(path ?? '') };
-  }),
-];
 
 export default function LightingTab() {
   const settings = useStore(settingsState, (state) => state.settings);

@@ -5,10 +5,10 @@ import { useStore } from '../../state/useStore';
 import { windowStatus, type StatusRecord } from '../../state/windowStatus';
 import FeedbackButton from './FeedbackButton';
 import { applySunliteLibrary, changeDmxSetting, scanSunliteDevices } from './lightingActions';
+import { connectionLine, slotOptions } from './lightingView';
 import { SettingsSelect } from './SettingsField';
 import { chooseOneFile } from './settingsActions';
 
-const FIXED_SLOTS = [0, 1, 2, 3].map((i) => ({ value: String(i), label: `Interface #${i + 1} (SIUDI${i})` }));
 const UNIVERSES = [
   { value: '1', label: 'Universe 1 (DMX Out 1 — Standard / Single-Universe)' },
   { value: '2', label: 'Universe 2 (DMX Out 2 — SL-1024 / Suite2-FC / Suite3-FC)' },
@@ -51,21 +51,12 @@ function LibraryLine({ scan, custom }: { scan: StatusRecord; custom: boolean }) 
   );
 }
 
-function connectionLine(info: StatusRecord): string {
-  const mode = info.mode === 'win32-bridge' ? '32-bit bridge' : 'Native 64-bit';
-  let line = `Connected to Sunlite SIUDI${String(info.interfaceIndex)} • Universe ${String(info.dmxUniverse)} • ${mode}`;
-  if (info.serial && info.serial !== 0) line += ` • S/N ${String(info.serial)}`;
-  if (info.version && info.version !== 0) line += ` • FW v${String(info.version)}`;
-  return line;
-}
-
 /** The Sunlite interface: slot, universe, driver library and the connection made. */
 export default function SunliteGroup() {
   const settings = useStore(settingsState, (state) => state.settings);
   const scan = useStore(windowStatus, (s) => s.sunliteScan);
   const connection = useStore(windowStatus, (s) => s.sunliteConnectionInfo);
   const error = useStore(windowStatus, (s) => s.dmxSetupError);
-  const slots = listOf(scan.slots).map((slot) => ({ value: String(slot.id), label: String(slot.label) }));
   const libPath = readText(settings, 'dmxSunliteLibPath');
   const slot = settings.dmxSunliteInterface === undefined || settings.dmxSunliteInterface === null ? '0' : String(settings.dmxSunliteInterface);
   return (
@@ -79,7 +70,7 @@ export default function SunliteGroup() {
         }
         name="dmxSunliteInterface"
         value={slot}
-        options={slots.length > 0 ? slots : FIXED_SLOTS}
+        options={slotOptions(scan)}
         onChoose={(id) => changeDmxSetting('dmxSunliteInterface', id, CLEARING)}
       />
       {typeof scan.error === 'string' && scan.error && <div className="settings-warning">{scan.error}</div>}

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { driverApiOptions, kiloHertz, nativeDeviceChoice, nativeDeviceOptions, sdpFileName, streamLine } from './audioView';
 import { setupOf } from './lightingActions';
+import { connectionLine, portOptions, slotOptions } from './lightingView';
 import { companionUrls, remoteInterfaceOptions, remoteLamp } from './networkView';
 
 const nics = [{ name: 'eth0', address: '192.168.1.20', netmask: '255.255.255.0' }];
@@ -72,5 +73,24 @@ describe('lighting setups', () => {
     [{ dmxDriver: 'dmx4all', dmxComPort: '/dev/ttyUSB0', dmxSpeed: 40 }, { driver: 'dmx4all', deviceId: '/dev/ttyUSB0', dmxSpeed: 40 }],
   ])('%#: %j sets up %j', (settings, expected) => {
     expect(setupOf(settings)).toMatchObject(expected);
+  });
+});
+
+describe('lighting views', () => {
+  it.each([
+    [{ mode: 'native', interfaceIndex: 0, dmxUniverse: 1, serial: 0, version: 0 }, 'Connected to Sunlite SIUDI0 • Universe 1 • Native 64-bit'],
+    [{ mode: 'win32-bridge', interfaceIndex: 2, dmxUniverse: 3, serial: 1234, version: 7 }, 'Connected to Sunlite SIUDI2 • Universe 3 • 32-bit bridge • S/N 1234 • FW v7'],
+  ])('%#: connection line', (info, line) => {
+    expect(connectionLine(info)).toBe(line);
+  });
+
+  it('lists ports given as records or bare paths, and the fixed slots without a scan', () => {
+    expect(portOptions([{ path: 'COM3', manufacturer: 'FTDI' }, { path: '/dev/ttyUSB1' }, '/dev/ttyACM0']).map((o) => o.label)).toEqual([
+      '(Select a port)',
+      'COM3 (FTDI)',
+      '/dev/ttyUSB1',
+      '/dev/ttyACM0',
+    ]);
+    expect(slotOptions({}).map((o) => o.label)).toEqual(['Interface #1 (SIUDI0)', 'Interface #2 (SIUDI1)', 'Interface #3 (SIUDI2)', 'Interface #4 (SIUDI3)']);
   });
 });
