@@ -144,3 +144,26 @@ describe('the main window screens', () => {
     expect(await order()).toBe(before);
   });
 });
+
+describe('the panels', () => {
+  const widths = () =>
+    main.evaluate(() => ['cue-list-panel', 'control-deck-panel', 'show-notes-panel'].map((id) => document.getElementById(id)!.getBoundingClientRect().width));
+
+  it('start at 50, 20 and 30 percent and keep a dragged size across a restart', async () => {
+    const before = await widths();
+    const total = before.reduce((sum, width) => sum + width, 0);
+    expect(before.map((width) => Math.round((width / total) * 100))).toEqual([50, 20, 30]);
+    const handle = (await main.locator('.panel-handle').first().boundingBox())!;
+    await main.mouse.move(handle.x + handle.width / 2, handle.y + 200);
+    await main.mouse.down();
+    await main.mouse.move(handle.x - 200, handle.y + 200, { steps: 10 });
+    await main.mouse.up();
+    const dragged = await widths();
+    expect(dragged[0]).toBeLessThan(before[0]! - 150);
+    expect(dragged[1]).toBeGreaterThan(before[1]! + 150);
+    await quit();
+    await start();
+    const restored = await widths();
+    restored.forEach((width, i) => expect(Math.abs(width - dragged[i]!)).toBeLessThan(2));
+  });
+});
