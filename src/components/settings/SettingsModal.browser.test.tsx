@@ -101,6 +101,22 @@ describe('the settings dialog', () => {
   });
 
   it.each([
+    ['nativeFirstChannel', 'native_soundcard', '200', 127, '128'],
+    ['nativeFirstChannel', 'native_soundcard', '65', 64, '65'],
+    ['aes67Port', 'aes67', '0', 5004, '5004'],
+  ])('Audio: %s typed in mode %s as %s stores %s', async (key, mode, text, stored, shown) => {
+    start({}, { audioEngine: mode });
+    await openTab('Audio');
+    const input = await field(`input[name="${key}"]`);
+    await userEvent.tripleClick(input);
+    await userEvent.keyboard(text);
+    await userEvent.click(host.querySelector('h2') as HTMLElement);
+    expect(settingsState.get().settings[key]).toBe(stored);
+    await expect.poll(() => input.value).toBe(shown);
+    await expect.poll(lastPublished).toMatchObject({ [key]: stored });
+  });
+
+  it.each([
     ['Remote Control', 'remoteOscControlPort', '70000', 'Enter a port from 1 to 65535.'],
     ['Protocols', 'oscIp', '300.1.1.1', 'Enter an IPv4 address or a host name.'],
     ['Audio', 'aes67MulticastBase', '192.168.1.1', 'Enter a multicast address from 224.0.0.0 to 239.255.255.255.'],
