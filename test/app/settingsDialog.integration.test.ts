@@ -111,6 +111,7 @@ describe('the settings dialog in the application', () => {
     await openTab('Protocols');
     await dialog().locator('select[name="timecodeSource"]').selectOption('OSC');
     await expect.poll(() => dialog().locator('.port-conflict').textContent()).toContain('the OSC timecode input and the OSC control server both use UDP 9000');
+    await expect.poll(() => dialog().locator('.timecode-setup-error').textContent()).toBe('Timecode setup failed: Timecode is not available yet');
     await dialog().locator('select[name="timecodeSource"]').selectOption('Disable');
     await closeDialog();
   });

@@ -5,7 +5,7 @@ import { useStore } from '../../state/useStore';
 import { windowStatus } from '../../state/windowStatus';
 import { artnetUniverseRule, freeText, hostRule, ipv4Rule, oscPathRule, portCollisions, readFrameRate, textPort, wholePort } from './fieldRules';
 import SettingsField, { SettingsCheck, SettingsSelect, type SettingsFieldProps } from './SettingsField';
-import { setupTimecodeNow } from './settingsActions';
+import { settingsDialogState, setupTimecodeNow } from './settingsActions';
 
 const DEFAULT_BOXES: Array<{ title: string; wide?: boolean; first: SettingsFieldProps; second: SettingsFieldProps }> = [
   {
@@ -104,6 +104,7 @@ export default function ProtocolsTab() {
   const remotePort = useStore(windowStatus, (status) => status.remoteServerStatus?.port);
   const source = readText(settings, 'timecodeSource') || 'Disable';
   const collisions = portCollisions(settings, typeof remotePort === 'number' ? remotePort : undefined);
+  const setupError = useStore(settingsDialogState, (state) => state.timecodeSetupError);
   return (
     <div>
       <h3>Network Protocols</h3>
@@ -131,6 +132,7 @@ export default function ProtocolsTab() {
             <SourceFields source={source} />
           </div>
         </div>
+        {setupError && <div className="settings-error timecode-setup-error">Timecode setup failed: {setupError}</div>}
         {collisions.map((line) => (
           <div key={line} className="settings-warning port-conflict">
             {line}

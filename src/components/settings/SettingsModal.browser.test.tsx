@@ -75,6 +75,8 @@ describe('the settings dialog', () => {
     await openTab('Protocols');
     await userEvent.selectOptions(await field<HTMLSelectElement>('select[name="timecodeSource"]'), 'Art-Net');
     await expect.poll(() => bridge.invoked.filter((c) => c.channel === 'timecode:setup').length).toBe(1);
+    // The source's own answer is shown, not dropped.
+    await expect.poll(() => host.querySelector('.timecode-setup-error')?.textContent).toBe('Timecode setup failed: timecode:setup is not available yet');
     const port = await field('input[name="timecodeArtnetPort"]');
     expect(port.value).toBe('6454');
     await userEvent.clear(port);

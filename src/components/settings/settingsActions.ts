@@ -1,6 +1,9 @@
 import { invokeLogged } from '../../state/bridgeEvents';
+import { defineWindowState } from '../../state/mainWindowState';
+import type { SettingsRecord } from '../../state/settingsRecord';
 import { currentSettings, updateSettings } from '../../state/settingsState';
 import { windowScreens, windowStatus, type StatusRecord } from '../../state/windowStatus';
+import { createLatestOnly } from './latestOnly';
 
 const isRecord = (value: unknown): value is StatusRecord => typeof value === 'object' && value !== null && !Array.isArray(value);
 
@@ -72,7 +75,26 @@ export async function copyUrl(key: 'remote' | 'remotex', text: string): Promise<
   }, 1500);
 }
 
-/** The timecode source set up again from the record; its reply is not looked at. */
+/** What the dialog shows of the services it sets up itself. */
+export const settingsDialogState = defineWindowState(() => ({ timecodeSetupError: '' }));
+
+/**
+ * The timecode source set up again from the record. Source changes that follow each other quickly
+ * set up only the newest, one at a time; a source that could not start (its port taken, say) is
+ * shown in the tab rather than dropped.
+ */
+const timecodeSetups = createLatestOnly<SettingsRecord, { success?: boolean; error?: unknown } | undefined>(
+  (record) => invokeLogged('timecode:setup', 'Failed to set up timecode:', record),
+  {
+    quietMs: 0,
+    onReply: (reply) => {
+      const failed = reply && reply.success === false;
+      if (failed) console.error('Failed to set up timecode:', reply.error);
+      settingsDialogState.patch({ timecodeSetupError: failed ? String(reply.error ?? 'Timecode setup failed') : '' });
+    },
+  },
+);
+
 export function setupTimecodeNow(record = currentSettings()): void {
-  void invokeLogged('timecode:setup', 'Failed to set up timecode:', record);
+  timecodeSetups.request(record, true);
 }
