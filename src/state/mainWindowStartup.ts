@@ -9,6 +9,7 @@ import { loadSettingsOnStart, onStoredSettingsLoaded } from './settingsState';
 import { windowStatus } from './windowStatus';
 import { startShowFile } from '../showFile/showFileActions';
 import { showFileHost } from '../showFile/showFileHost';
+import { startTransport } from '../transport/startTransport';
 
 const send = (channel: string, ...args: unknown[]) => pageBridge()?.send(channel, ...args);
 
@@ -96,6 +97,8 @@ export function startMainWindow(): () => void {
   stops.push(pushRemoteStateOnChange(send));
   // 10. The recent list for the menu.
   stops.push(publishRecentProjectsOnChange(send));
+  // 11. The transport: cue elements, the playback loop and the remote commands.
+  stops.push(startTransport());
 
   return () => {
     current = false;

@@ -1,0 +1,162 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { getFileUrl } from '../../main/shell/common/fileUrl';
+import { launchApp, projectRoot, waitFor, type LaunchedApp } from '../harness/launchApp';
+import { clickMenu, setWindowBounds, windowBounds } from '../harness/windowBounds';
+
+const work = mkdtempSync(join(tmpdir(), 'marquelion-transport-'));
+const script = join(work, 'dialogs.json');
+
+function tone(name: string, seconds: number): string {
+  const path = join(work, name);
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}:sample_rate=48000`, '-ac', '2', path]);
+  return path;
+}
+
+const media = (id: string, path: string, fields: Record<string, unknown>) => ({ id, name: id, fileName: path.split('/').pop(), url: getFileUrl(path), ...fields });
+
+let app: LaunchedApp;
+let main: Page;
+
+beforeAll(async () => {
+  const cues = [
+    media('fade', tone('fade.wav', 30), { fadeIn: 2 }),
+    media('first', tone('first.wav', 1), { endAction: 'Go Next', autoStart: true }),
+    media('second', tone('second.wav', 20), {}),
+  ];
+  const show = join(work, 'Transport.mqln');
+  writeFileSync(show, JSON.stringify({ version: 2, showNotes: '', cues, showFixtures: [], apcMiniCustomMap: {} }));
+  writeFileSync(script, JSON.stringify([{ canceled: false, filePaths: [show] }]));
+  app = await launchApp({ entry: join(projectRoot, 'test/fixtures/appWithRemoteCommands.mjs'), env: { MARQUELION_DIALOGS: `scripted:${script}` } });
+  main = await app.page('main');
+  await clickMenu(main, 'File', 'Open Show...');
+  await waitFor("the show's cue elements", 10_000, async () =>
+    (await main.evaluate(() => ['fade', 'first', 'second'].every((id) => document.getElementById(`media-${id}`) !== null))) || undefined,
+  );
+});
+
+afterAll(async () => {
+  await app?.dispose();
+  rmSync(work, { recursive: true, force: true });
+});
+
+/** What a web remote sends, through the main process; nothing here is a gesture of the page. */
+const remote = (command: string, payload?: unknown) =>
+  main.evaluate(([c, p]) => window.pageBridge!.invoke('remote:configure', c, p), [command, payload] as const);
+
+/** Samples an element in the page every 20 ms: [ms since the first sample, volume, paused]. */
+async function sampleElement(id: string, ms: number): Promise<Array<[number, number, boolean]>> {
+  return main.evaluate(
+    ([cueId, duration]) =>
+      new Promise<Array<[number, number, boolean]>>((resolve) => {
+        const element = document.getElementById(`media-${cueId}`) as HTMLMediaElement;
+        const start = performance.now();
+        const samples: Array<[number, number, boolean]> = [];
+        const timer = setInterval(() => {
+          const at = performance.now() - start;
+          samples.push([at, element.volume, element.paused]);
+          if (at >= duration) {
+            clearInterval(timer);
+            resolve(samples);
+          }
+        }, 20);
+      }),
+    [id, ms] as const,
+  );
+}
+
+/** Times (page ms) of the first cue's end and of the second cue's start. */
+function watchFollowOn(): Promise<{ ended: number; started: number }> {
+  return main.evaluate(
+    () =>
+      new Promise<{ ended: number; started: number }>((resolve) => {
+        const first = document.getElementById('media-first') as HTMLMediaElement;
+        const second = document.getElementById('media-second') as HTMLMediaElement;
+        let ended = 0;
+        first.addEventListener('pause', () => (ended ||= performance.now()), { once: true });
+        second.addEventListener('play', () => resolve({ ended, started: performance.now() }), { once: true });
+      }),
+  );
+}
+
+const conditions = [
+  ['in front', async () => undefined, async () => undefined],
+  [
+    'covered by another window',
+    async () => {
+      await main.evaluate(() => window.pageBridge!.invoke('open-light-control'));
+      const desk = await app.page('light-control');
+      const { left, top, width, height } = await windowBounds(main);
+      await setWindowBounds(desk, { left, top, width, height });
+      await desk.bringToFront();
+    },
+    async () => (await app.page('light-control')).close(),
+  ],
+  [
+    'minimised, its animation frames stopped as for a hidden page',
+    async () => {
+      await setWindowBounds(main, { windowState: 'minimized' });
+      await waitFor('the minimised window', 5000, async () => ((await windowBounds(main)).windowState === 'minimized' ? true : undefined));
+      // Where Chromium reports a minimised page hidden it gives it no frames at all; this page is
+      // kept visible by the shell's switches, so the page is made to look hidden and frameless.
+      await main.evaluate(() => {
+        const w = window as unknown as { realFrame?: typeof requestAnimationFrame };
+        w.realFrame = window.requestAnimationFrame;
+        window.requestAnimationFrame = () => 0;
+        Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => 'hidden' });
+      });
+    },
+    async () => {
+      await main.evaluate(() => {
+        const w = window as unknown as { realFrame?: typeof requestAnimationFrame };
+        if (w.realFrame) window.requestAnimationFrame = w.realFrame;
+        delete (document as unknown as { visibilityState?: string }).visibilityState;
+      });
+      await setWindowBounds(main, { windowState: 'normal' });
+    },
+  ],
+] as const;
+
+describe.each(conditions)('the transport while the main window is %s', (_where, arrange, restore) => {
+  beforeAll(arrange);
+  afterAll(async () => {
+    await remote('STOP');
+    await restore();
+  });
+
+  it('a GO from the bridge plays and fades in along the curve, read from the element', async () => {
+    const sampling = sampleElement('fade', 2600);
+    await remote('GO_CUE', { index: 0 });
+    const samples = await sampling;
+    const playing = samples.filter(([, , paused]) => !paused);
+    expect(playing.length).toBeGreaterThan(60);
+    const startAt = playing[0]![0];
+    const at = (ms: number) => samples.find(([time]) => time >= startAt + ms)![1];
+    expect(at(1000)).toBeGreaterThan(0.3);
+    expect(at(1000)).toBeLessThan(0.7);
+    expect(samples.at(-1)![1]).toBe(1);
+    const volumes = playing.map(([, volume]) => volume);
+    expect(volumes.every((volume, i) => i === 0 || volume >= volumes[i - 1]!)).toBe(true);
+    const clock = await main.evaluate(() => (document.getElementById('media-fade') as HTMLMediaElement).currentTime);
+    expect(clock).toBeGreaterThan(2);
+  });
+
+  it('a cue end whose Go Next starts the next cue 50 ms later', async () => {
+    const watching = watchFollowOn();
+    await remote('GO_CUE', { index: 1 });
+    const { ended, started } = await watching;
+    expect(ended).toBeGreaterThan(0);
+    expect(started - ended).toBeGreaterThanOrEqual(40);
+    expect(started - ended).toBeLessThan(150);
+    const state = await main.evaluate(() => {
+      const fade = document.getElementById('media-fade') as HTMLMediaElement;
+      const second = document.getElementById('media-second') as HTMLMediaElement;
+      return { fadePaused: fade.paused, secondPaused: second.paused };
+    });
+    expect(state).toEqual({ fadePaused: true, secondPaused: false });
+  });
+});
