@@ -15,6 +15,9 @@ const SCREENS = [
 /** The picker shows "#000000" for an empty key and for a colour it cannot show (the older "black"). */
 const pickerColour = (value: unknown) => (typeof value === 'string' && /^#[0-9a-fA-F]{6}$/.test(value) ? value : '#000000');
 
+// An open projector loads the image at once: a path typed key by key is sent once it rests.
+const IMAGE_QUIET_MS = 400;
+
 async function browseBackground(): Promise<void> {
   const path = await chooseOneFile('Select Background Image', [{ name: 'Images', extensions: ['jpg', 'jpeg', 'png', 'gif', 'bmp', 'webp'] }]);
   if (path) updateSetting('projectorBackgroundImage', path);
@@ -42,7 +45,7 @@ export default function VideoTab() {
           onChange={(event) => updateSetting('projectorBackground', event.target.value)}
         />
       </div>
-      <SettingsField label="Projector Background Image (Optional)" settingKey="projectorBackgroundImage" rule={freeText} placeholder="C:\Images\background.jpg">
+      <SettingsField label="Projector Background Image (Optional)" settingKey="projectorBackgroundImage" rule={freeText} placeholder="C:\Images\background.jpg" quietMs={IMAGE_QUIET_MS}>
         <button type="button" onClick={() => void browseBackground()}>
           Browse
         </button>
