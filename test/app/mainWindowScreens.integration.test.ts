@@ -145,6 +145,94 @@ describe('the main window screens', () => {
   });
 });
 
+describe('running the show', () => {
+  it('a drag reorder during playback leaves the playing cue on its element, at its position', async () => {
+    await main.locator('#cue-row-a1 .cue-name').click();
+    await main.locator('.go-button').click();
+    const element = () =>
+      main.evaluate(() => {
+        const media = document.getElementById('media-a1') as (HTMLMediaElement & { marked?: boolean }) | null;
+        return { marked: media?.marked === true, paused: media?.paused ?? true, time: media?.currentTime ?? 0, inDeck: !!media?.closest('.media-area') };
+      });
+    await expect.poll(async () => (await element()).time, { timeout: 10_000 }).toBeGreaterThan(0.3);
+    expect(await text('.transport-line')).toBe('Playing: Q01 - Overture');
+    await main.evaluate(() => ((document.getElementById('media-a1') as HTMLMediaElement & { marked?: boolean }).marked = true));
+    const before = await element();
+    await main.locator('#cue-row-a1 .cue-number').dragTo(main.locator('#cue-row-live'));
+    const rows = await main.evaluate(() => [...document.querySelectorAll('.cue-row')].map((row) => row.id.replace('cue-row-', '')).join(' '));
+    expect(rows).toBe('a2 sub live a1 cmd');
+    expect(await text('.transport-line')).toBe('Playing: Q04 - Overture');
+    const after = await element();
+    expect(after).toMatchObject({ marked: true, paused: false, inDeck: true });
+    expect(after.time).toBeGreaterThanOrEqual(before.time);
+    await main.keyboard.press('Escape');
+    await expect.poll(() => text('.transport-line')).toBe('Ready');
+    expect((await element()).paused).toBe(true);
+    await main.locator('#cue-row-a1 .cue-number').dragTo(main.locator('#cue-row-a2'));
+  });
+
+  it('an OSC command cue edited in its inspector and fired with GO reaches oscdump', async () => {
+    const port = 20000 + Math.floor(Math.random() * 20000);
+    const dump: Peer = startPeer('oscdump', ['-L', String(port)]);
+    try {
+      await main.locator('#cue-row-cmd [title="Tile Settings"]').click();
+      const field = (label: string) => main.locator('#cue-row-cmd .inspector-field', { hasText: label }).locator('input, select').first();
+      await field('Port:').fill(String(port));
+      await field('Path:').fill('/stage/light');
+      await field('Type:').selectOption('float');
+      await field('Value:').fill('0.75');
+      await main.locator('#cue-row-cmd .cue-name').click();
+      await main.locator('.go-button').click();
+      const line = await dump.waitForLine((entry) => entry.includes('/stage/light'), 10_000);
+      expect(line.replace(/^[0-9a-f]+\.[0-9a-f]+ /, '')).toBe('/stage/light f 0.750000');
+      await main.locator('#cue-row-cmd [title="Tile Settings"]').click();
+    } finally {
+      await dump.stop();
+    }
+  });
+
+  // One server plays both peers: the HTTP target, and VLC's web interface with its status requests.
+  it.each([
+    ['HTTP', 'POST', { method: 'POST', url: '/scene/2', body: '{"go":true}' }],
+    ['VLC', 'pause', { method: 'GET', url: '/requests/status.json?command=pl_forcepause', body: '', authorization: `Basic ${Buffer.from(':stage-pass').toString('base64')}` }],
+  ] as const)('a %s command cue edited in its inspector reaches the server it names', async (protocol, choice, expected) => {
+    const requests: Array<Record<string, string | undefined>> = [];
+    const server: Server = createServer((request, response) => {
+      let body = '';
+      request.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      request.on('end', () => {
+        requests.push({ method: request.method, url: request.url, body, ...(request.headers.authorization ? { authorization: request.headers.authorization } : {}) });
+        response.setHeader('Content-Type', 'application/json');
+        response.end('{}');
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = server.address() as AddressInfo;
+      await main.locator('#cue-row-cmd [title="Tile Settings"]').click();
+      const field = (label: string) => main.locator('#cue-row-cmd .inspector-field', { hasText: label }).locator('input, select, textarea').first();
+      await field('Protocol:').selectOption(protocol);
+      if (protocol === 'HTTP') {
+        await field('Method:').selectOption(choice);
+        await field('URL:').fill(`http://127.0.0.1:${port}/scene/2`);
+        await field('JSON Body (optional):').fill('{"go":true}');
+      } else {
+        await field('IP:').fill('127.0.0.1');
+        await field('Port:').fill(String(port));
+        await field('Password:').fill('stage-pass');
+        await field('Action:').selectOption(choice);
+      }
+      await main.locator('#cue-row-cmd .cue-name').click();
+      await main.keyboard.press('Space');
+      await expect.poll(() => requests.length, { timeout: 10_000 }).toBeGreaterThan(0);
+      expect(requests[0]).toEqual(expected);
+      await main.locator('#cue-row-cmd [title="Tile Settings"]').click();
+    } finally {
+      server.close();
+    }
+  });
+});
+
 describe('the panels', () => {
   const widths = () =>
     main.evaluate(() => ['cue-list-panel', 'control-deck-panel', 'show-notes-panel'].map((id) => document.getElementById(id)!.getBoundingClientRect().width));

@@ -1,11 +1,13 @@
 import { act } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
 import { liveInputState, timecodeState } from '../../state/linkState';
 import { settingsState } from '../../state/settingsState';
 import { showDocument } from '../../state/showDocument';
 import { transportState } from '../../state/transportState';
-import { windowStatus } from '../../state/windowStatus';
-import { progressBarRef, showDeckProgress, timeDisplayRef, waveformCanvasRef } from './deckElements';
+import { windowScreens, windowStatus } from '../../state/windowStatus';
+import { showProgress } from '../../transport/progressDisplay';
+import { progressBarRef, timeDisplayRef, waveformCanvasRef } from './deckElements';
 import { buttonNamed, cue, mountFrame, setShow, textOf, type MountedFrame } from './testing/frameTestKit';
 
 let frame: MountedFrame;
@@ -125,16 +127,49 @@ describe('the frame as the operator sees it', () => {
     expect(textOf(host(), '.live-source')).toBe('Spotify');
     // One hidden element per cue that is not a command, by id.
     expect([...host().querySelectorAll('.media-area [id^="media-"]')].map((el) => `${el.tagName} ${el.id}`)).toEqual(['VIDEO media-m', 'VIDEO media-s', 'IMG media-img', 'DIV media-in']);
+    expect(document.querySelectorAll('[id="media-m"]')).toHaveLength(1);
   });
 
   it('never rewrites the progress bar, time text or canvas when it redraws', async () => {
     const canvas = waveformCanvasRef.current;
-    showDeckProgress(42, '1:02 / 3:00');
+    // Written as the playback loop writes it.
+    showProgress(42, '1:02 / 3:00');
     await setShow(seven, { activeCueIndex: 3, playingMasterIndex: 3, isPlaying: true }, ['c4']);
     await setShow(seven.slice().reverse(), { activeCueIndex: 0 }, []);
     expect(progressBarRef.current?.style.width).toBe('42%');
     expect(timeDisplayRef.current?.textContent).toBe('1:02 / 3:00');
     expect(waveformCanvasRef.current).toBe(canvas);
     expect(getComputedStyle(host().querySelector('.progress-display')!).pointerEvents).toBe('none');
+  });
+
+  it('keeps the playing master in view while the show plays, else the armed cue', async () => {
+    const many = Array.from({ length: 80 }, (_, i) => cue(`q${i}`, { fileName: `q${i}.wav` }));
+    await setShow(many, { activeCueIndex: 70 });
+    const list = host().querySelector<HTMLElement>('.cue-list')!;
+    const inView = (id: string) => {
+      const row = host().querySelector(`#cue-row-${id}`)!.getBoundingClientRect();
+      const box = list.getBoundingClientRect();
+      return row.top >= box.top && row.bottom <= box.bottom;
+    };
+    await expect.poll(() => inView('q70')).toBe(true);
+    await setShow(many, { playingMasterIndex: 5, isPlaying: true }, ['q5']);
+    await expect.poll(() => inView('q5')).toBe(true);
+    await setShow(many, { isPlaying: false, playingMasterIndex: -1 }, []);
+    await expect.poll(() => inView('q70')).toBe(true);
+  });
+
+  it('header buttons: Add Command adds an open command cue after the armed one; the others ask for their windows and dialogs', async () => {
+    await setShow([cue('a'), cue('b')], { activeCueIndex: 0 });
+    await userEvent.click(buttonNamed(host(), 'Add Command')!);
+    const added = showDocument.get().cues[1]!;
+    expect([added.name, added.type, transportState.get().activeCueIndex]).toEqual(['New Command', 'command', 1]);
+    expect(host().querySelector(`#cue-row-${added.id} .command-inspector`)).not.toBeNull();
+    await userEvent.click(buttonNamed(host(), '💡 Light Control')!);
+    expect(frame.bridge.invoked.map((call) => call.channel)).toContain('open-light-control');
+    await userEvent.click(buttonNamed(host(), '🎹 APC mini')!);
+    expect(windowScreens.get().showApcMiniModal).toBe(true);
+    await act(async () => settingsState.patch({ settings: { ...settingsState.get().settings, audioEngine: 'native_soundcard' } }));
+    await userEvent.click(host().querySelector('[title="Open 128-Channel Local Soundcard Output Patchbay & Meters"]')!);
+    expect(windowScreens.get().showAes67RoutingModal).toBe(true);
   });
 });

@@ -1,4 +1,5 @@
 import { Radio } from 'lucide-react';
+import { useLayoutEffect, useRef } from 'react';
 import type { CueRecord } from '../../show/cueRecord';
 import { checkIsAudioInput } from '../../show/cueRecord';
 import { liveInputState } from '../../state/linkState';
@@ -6,17 +7,36 @@ import { showDocument } from '../../state/showDocument';
 import { transportState, transportWorking } from '../../state/transportState';
 import { useStore } from '../../state/useStore';
 import { checkIsImage, getAudioInputSourceLabel, isVideoFileCue, isVisualCue, levelFill } from '../cueList/cueRowText';
+import { cueMediaElementFor, returnCueMediaElement } from './transportActions';
 
-/** One hidden `CueMediaElement`, keyed by the cue id so that moves never touch it. */
-function CueMediaElement({ cue, running }: { cue: CueRecord; running: boolean }) {
-  const id = `media-${cue.id}`;
-  if (checkIsAudioInput(cue)) return <div id={id} className="cue-media live-input-media" hidden />;
-  if (checkIsImage(cue)) {
-    return <img id={id} className="cue-media" src={cue.url} alt="" style={{ objectFit: cue.fitMode ?? 'contain' }} hidden={!running} />;
-  }
-  // No source here: the transport sets it each time it starts the cue.
-  return <video id={id} className="cue-media" playsInline hidden={!(running && isVideoFileCue(cue))} />;
+/**
+ * The place of one cue's `CueMediaElement` in the deck. The element is the transport's, kept per
+ * cue id; the frame only moves it here and shows or hides it, never touching its source, so
+ * reordering, adding or removing other cues leaves a playing cue alone.
+ */
+function CueMediaSlot({ cue, visible }: { cue: CueRecord; visible: boolean }) {
+  const slot = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const element = cueMediaElementFor(cue);
+    const place = slot.current;
+    if (!element || !place) return;
+    if (element.parentElement !== place) place.append(element);
+    element.classList.add('cue-media');
+    element.hidden = !visible;
+    if (element instanceof HTMLImageElement) element.style.objectFit = cue.fitMode ?? 'contain';
+  });
+  useLayoutEffect(
+    () => () => {
+      // A cue that leaves the list may still be running: its element goes back to the transport's keeping.
+      const element = slot.current?.firstElementChild;
+      if (element instanceof HTMLElement) returnCueMediaElement(element);
+    },
+    [],
+  );
+  return <div ref={slot} className="cue-media-slot" data-cue-id={cue.id} />;
 }
+
+const visibleWhileRunning = (cue: CueRecord): boolean => !checkIsAudioInput(cue) && (checkIsImage(cue) || isVideoFileCue(cue));
 
 function PreviewBox({ group, hasMaster }: { group: readonly CueRecord[]; hasMaster: boolean }) {
   const levels = useStore(liveInputState, (state) => state.audioInputLevels);
@@ -45,7 +65,7 @@ export default function MediaArea() {
   const runningIds = new Set(group.map((cue) => cue.id));
   return (
     <div className="media-area">
-      {cues.map((cue) => (cue.type === 'command' ? null : <CueMediaElement key={cue.id} cue={cue} running={runningIds.has(cue.id)} />))}
+      {cues.map((cue) => (cue.type === 'command' ? null : <CueMediaSlot key={cue.id} cue={cue} visible={runningIds.has(cue.id) && visibleWhileRunning(cue)} />))}
       {!group.some(isVisualCue) && <PreviewBox group={group} hasMaster={master >= 0 && !!cues[master]} />}
     </div>
   );

@@ -9,6 +9,7 @@ import { useStore } from '../../state/useStore';
 import { displayProgress, getCurrentDisplayCue } from '../../waveform/displayCue';
 import { createWaveformOverview } from '../../waveform/waveformOverview';
 import { windowWaveformSources } from '../../waveform/waveformSources';
+import { bindProgressDisplay } from '../../transport/progressDisplay';
 import { checkIsImage } from '../cueList/cueRowText';
 import { progressBarRef, timeDisplayRef, waveformCanvasRef } from './deckElements';
 
@@ -26,6 +27,10 @@ export const deckWaveform = createWaveformOverview(
 
 /** The bar, the canvas and the time text: rendered once, written only by their owners. */
 const ProgressLayers = memo(function ProgressLayers() {
+  useEffect(
+    () => bindProgressDisplay({ bar: progressBarRef.current, time: timeDisplayRef.current, drawWaveform: (percent) => deckWaveform.drawCurrentWaveform(percent) }),
+    [],
+  );
   return (
     <>
       <div ref={(el) => void (progressBarRef.current = el)} className="progress-bar" id="progress-bar" style={{ width: '0%' }} />

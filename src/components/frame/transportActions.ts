@@ -1,12 +1,14 @@
 import type { CueRecord } from '../../show/cueRecord';
 import { cuesRef } from '../../state/showDocument';
 import { transportState, transportWorking } from '../../state/transportState';
+import { cueMediaElement, existingCueMediaElement } from '../../transport/mediaElements';
+import { currentTransport } from '../../transport/startTransport';
 
 /**
- * The transport operations the frame's buttons and keys call. The transport binds its own
- * operations here once it is set up (`bindTransportActions`); until then GO, PAUSE, STOP ALL and
- * the sub-cue start only say so, while NEXT, PREV and the cue to pause follow the window's state.
- * The frame calls nothing of the transport but through this one place.
+ * The transport operations the frame's buttons and keys call: the window's transport once it has
+ * started (`currentTransport`); before that, GO, PAUSE, STOP ALL and the sub-cue start only say so,
+ * while NEXT, PREV and the cue to pause follow the window's state. Tests bind their own
+ * (`bindTransportActions`). The frame reaches the transport through this one place.
  */
 export interface TransportActions {
   handleGo(index?: number): void;
@@ -63,17 +65,53 @@ export function bindTransportActions(actions: Partial<TransportActions>): () => 
 }
 
 /** Always the operation bound at the moment of the call. */
+/** The window's transport as the frame calls it; none before the window has started it. */
+function windowTransport(): Partial<TransportActions> {
+  const transport = currentTransport();
+  if (!transport) return {};
+  return {
+    handleGo: (index) => transport.handleGo(index),
+    handlePause: (cue) => transport.handlePause(cue),
+    handleStop: () => transport.handleStop(),
+    handleNext: () => transport.handleNext(),
+    handlePrev: () => transport.handlePrev(),
+    triggerIndependentSubCue: (cue, masterIndex) => transport.triggerIndependentSubCue(cue, masterIndex),
+    getCueToPause: () => transport.getCueToPause() ?? undefined,
+  };
+}
+
+const pick = <K extends keyof TransportActions>(name: K): TransportActions[K] => bound[name] ?? windowTransport()[name] ?? fallback[name];
+
+/** Always the operation bound at the moment of the call: a test's, else the window transport's. */
 export const transportActions: TransportActions = {
-  handleGo: (index) => (bound.handleGo ?? fallback.handleGo)(index),
-  handlePause: (cue) => (bound.handlePause ?? fallback.handlePause)(cue),
-  handleStop: () => (bound.handleStop ?? fallback.handleStop)(),
-  handleNext: () => (bound.handleNext ?? fallback.handleNext)(),
-  handlePrev: () => (bound.handlePrev ?? fallback.handlePrev)(),
-  triggerIndependentSubCue: (cue, masterIndex) => (bound.triggerIndependentSubCue ?? fallback.triggerIndependentSubCue)(cue, masterIndex),
-  getCueToPause: () => (bound.getCueToPause ?? fallback.getCueToPause)(),
+  handleGo: (index) => pick('handleGo')(index),
+  handlePause: (cue) => pick('handlePause')(cue),
+  handleStop: () => pick('handleStop')(),
+  handleNext: () => pick('handleNext')(),
+  handlePrev: () => pick('handlePrev')(),
+  triggerIndependentSubCue: (cue, masterIndex) => pick('triggerIndependentSubCue')(cue, masterIndex),
+  getCueToPause: () => pick('getCueToPause')(),
 };
 
-/** The cue's hidden media element as the frame rendered it ("media-" and the id), for the transport's host. */
-export function cueMediaElementOf(cueId: string): HTMLElement | null {
-  return document.getElementById(`media-${cueId}`);
+/** The transport's element of a cue, made on first need; none for a command cue. */
+export function cueMediaElementFor(cue: CueRecord): HTMLElement | undefined {
+  return cueMediaElement(cue) as unknown as HTMLElement | undefined;
+}
+
+let parking: HTMLElement | null = null;
+
+/**
+ * An element whose place in the deck goes away (its cue left the list but may still run) waits in
+ * a hidden block of the page: still in the document, so it plays on until the transport lets it go.
+ */
+export function returnCueMediaElement(element: HTMLElement): void {
+  const id = element.id.startsWith('media-') ? element.id.slice('media-'.length) : '';
+  if (!id || existingCueMediaElement(id) !== element) return;
+  if (!parking?.isConnected) {
+    parking = document.createElement('div');
+    parking.className = 'cue-media-parking';
+    parking.hidden = true;
+    document.body.append(parking);
+  }
+  parking.append(element);
 }
