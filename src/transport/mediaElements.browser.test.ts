@@ -1,0 +1,100 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import type { CueRecord } from '../show/cueRecord';
+import { createFrameScheduler } from './frameScheduler';
+import { cueMediaElement, cueMediaElementsInOrder, releaseCueMediaElements, syncCueMediaElements } from './mediaElements';
+
+const cue = (id: string, fields: Record<string, unknown> = {}) => ({ id, name: id, ...fields }) as CueRecord;
+
+/** A short tone as a WAV file address, made in the page. */
+function toneUrl(seconds: number): string {
+  const rate = 8000;
+  const frames = rate * seconds;
+  const view = new DataView(new ArrayBuffer(44 + frames * 2));
+  const text = (at: number, value: string) => [...value].forEach((c, i) => view.setUint8(at + i, c.charCodeAt(0)));
+  text(0, 'RIFF');
+  view.setUint32(4, 36 + frames * 2, true);
+  text(8, 'WAVEfmt ');
+  view.setUint32(16, 16, true);
+  view.setUint16(20, 1, true);
+  view.setUint16(22, 1, true);
+  view.setUint32(24, rate, true);
+  view.setUint32(28, rate * 2, true);
+  view.setUint16(32, 2, true);
+  view.setUint16(34, 16, true);
+  text(36, 'data');
+  view.setUint32(40, frames * 2, true);
+  for (let n = 0; n < frames; n++) view.setInt16(44 + n * 2, Math.round(8000 * Math.sin((2 * Math.PI * 440 * n) / rate)), true);
+  return URL.createObjectURL(new Blob([view.buffer], { type: 'audio/wav' }));
+}
+
+afterEach(releaseCueMediaElements);
+
+describe('the cue media elements', () => {
+  it('gives each kind of cue its element under "media-" and its id, and a command cue none', () => {
+    const cues = [cue('a', { fileName: 'a.wav' }), cue('v', { fileName: 'v.mp4' }), cue('img', { fileName: 'slide.png', url: 'data:image/png;base64,' }), cue('in', { type: 'audio_input' }), cue('cmd', { type: 'command' })];
+    syncCueMediaElements(cues, []);
+    expect(cueMediaElementsInOrder(cues).map(({ cue: c, element }) => [c.id, element.tagName, element.id])).toEqual([
+      ['a', 'VIDEO', 'media-a'],
+      ['v', 'VIDEO', 'media-v'],
+      ['img', 'IMG', 'media-img'],
+      ['in', 'DIV', 'media-in'],
+    ]);
+    expect(document.getElementById('media-a')).toBe(cueMediaElement(cues[0]!));
+    expect(cueMediaElement(cues[4]!)).toBeUndefined();
+  });
+
+  it('keeps a playing element through a reorder, and a deleted cue\'s element until it leaves the running group', async () => {
+    const a = cue('a', { fileName: 'a.wav' });
+    const b = cue('b', { fileName: 'b.wav' });
+    syncCueMediaElements([a, b], []);
+    const element = document.getElementById('media-a') as HTMLMediaElement;
+    element.src = toneUrl(3);
+    element.muted = true;
+    await element.play();
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const before = element.currentTime;
+    syncCueMediaElements([b, a], [a]);
+    syncCueMediaElements([b], [a]);
+    expect(document.getElementById('media-a')).toBe(element);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect(element.paused).toBe(false);
+    expect(element.currentTime).toBeGreaterThan(before + 0.1);
+    syncCueMediaElements([b], []);
+    expect(document.getElementById('media-a')).toBeNull();
+    expect(element.paused).toBe(true);
+  });
+});
+
+describe('the frame scheduler', () => {
+  it('runs frames from a timer while the page is hidden, where no animation frame comes', async () => {
+    const fake = {
+      document: { visibilityState: 'hidden' },
+      requestAnimationFrame: () => 1,
+      cancelAnimationFrame: () => undefined,
+      setTimeout: (run: () => void, ms: number) => window.setTimeout(run, ms),
+      clearTimeout: (id: number) => window.clearTimeout(id),
+    } as unknown as Window;
+    const scheduler = createFrameScheduler(fake);
+    const times: number[] = [];
+    await new Promise<void>((resolve) => {
+      const frame = () => {
+        times.push(performance.now());
+        if (times.length < 20) scheduler.requestFrame(frame);
+        else resolve();
+      };
+      scheduler.requestFrame(frame);
+    });
+    const gaps = times.slice(1).map((time, i) => time - times[i]!);
+    expect(Math.max(...gaps)).toBeLessThan(40);
+  });
+
+  it('runs each frame once, on the animation frame when one comes, and not after its cancellation', async () => {
+    const scheduler = createFrameScheduler();
+    let runs = 0;
+    scheduler.requestFrame(() => (runs += 1));
+    const cancelled = scheduler.requestFrame(() => (runs += 100));
+    scheduler.cancelFrame(cancelled);
+    await new Promise((resolve) => setTimeout(resolve, 150));
+    expect(runs).toBe(1);
+  });
+});
