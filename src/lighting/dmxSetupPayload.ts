@@ -10,7 +10,8 @@ export interface DmxSetupRequest {
 type Settings = { readonly [key: string]: unknown };
 
 const text = (value: unknown) => (typeof value === 'string' ? value : value === undefined || value === null ? '' : String(value));
-const isSunlite = (driver: string) => driver.startsWith('sunlite');
+// The older name of the Sunlite driver is still met in stored settings.
+const isSunlite = (driver: string) => driver.startsWith('sunlite') || driver === 'intelligent-usb-dmx-interface';
 
 /** The DMX set-up request of a settings record; no state, no request. */
 export function buildDmxSetupPayload(settings: Settings): DmxSetupRequest {

@@ -38,6 +38,7 @@ describe('the show file text', () => {
     [{ dmxDriver: 'artnet', dmxArtnetIp: '' }, { driver: 'artnet', deviceId: '127.0.0.1', dmxSpeed: 30, sunliteUniverse: 1, sunliteLibPath: '' }],
     [{ dmxDriver: 'sunlite-usb-dmx', dmxSunliteUniverse: 2 }, { driver: 'sunlite-usb-dmx', deviceId: '0', dmxSpeed: 30, sunliteUniverse: 2, sunliteLibPath: '' }],
     [{ dmxDriver: 'dmx4all', dmxComPort: 'COM3', dmxSpeed: 40 }, { driver: 'dmx4all', deviceId: 'COM3', dmxSpeed: 40, sunliteUniverse: 1, sunliteLibPath: '' }],
+    [{ dmxDriver: 'intelligent-usb-dmx-interface', dmxComPort: 'COM3', dmxSunliteInterface: '1' }, { driver: 'intelligent-usb-dmx-interface', deviceId: '1', dmxSpeed: 30, sunliteUniverse: 1, sunliteLibPath: '' }],
   ])('DMX setup of %j', (settings, request) => {
     expect(buildDmxSetupPayload(settings)).toEqual(request);
   });

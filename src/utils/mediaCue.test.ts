@@ -3,7 +3,7 @@ import type { CueRecord } from '../state/cueRecord';
 import { isVisualMediaCue } from './mediaCue';
 
 describe('isVisualMediaCue', () => {
-  it.each<[string, CueRecord | null, boolean]>([
+  it.each<[string, object | null, boolean]>([
     ['no cue', null, false],
     ['an audio file', { id: 'a', fileName: 'intro.wav' }, false],
     ['an upper-case .MOV', { id: 'b', fileName: 'CLIP.MOV' }, true],
@@ -15,6 +15,6 @@ describe('isVisualMediaCue', () => {
     ['a live input named like a picture', { id: 'h', type: 'audio_input', fileName: 'cam.png' }, false],
     ['a name that only holds the extension inside', { id: 'i', fileName: 'clip.mp4.wav' }, false],
   ])('%s: %s', (_what, cue, visual) => {
-    expect(isVisualMediaCue(cue)).toBe(visual);
+    expect(isVisualMediaCue(cue as CueRecord | null)).toBe(visual);
   });
 });
