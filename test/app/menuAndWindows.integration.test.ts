@@ -120,7 +120,7 @@ describe('window-open rule', () => {
     });
     await expect.poll(openedAddresses).toContain('https://example.org/away');
     expect(main.url()).toContain('/build/pages/index.html');
-    expect(await main.locator('.app-name').textContent()).toBe('MarquelionPRO');
+    expect(await main.locator('.app-name').textContent()).toBe('Marquelion');
   });
 });
 
