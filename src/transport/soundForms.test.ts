@@ -73,4 +73,17 @@ describe('the safe forms of the transport', () => {
     show.go(0);
     expect(show.level('a')).toBe(0);
   });
+
+  it('a GO on a cue still waiting for its delayed start starts it anew instead of playing an element never started', () => {
+    const show = startShow([cue('a', { startAfter: 2 })], { durations: { a: 60 } });
+    show.go(0);
+    show.advance(500);
+    show.transport.handleGo(0);
+    expect(show.playing('a')).toBe(false);
+    show.advance(1900);
+    expect(show.playing('a')).toBe(false);
+    show.advance(200);
+    expect(show.playing('a')).toBe(true);
+    expect(show.element('a')!.src).toBe('file:///show/a.wav');
+  });
 });
