@@ -5,6 +5,8 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getFileUrl } from '../../main/shell/common/fileUrl';
+import { startPulseSink } from '../../src/audio/testing/pulseSink';
+import { toneAmplitude } from '../../src/audio/testing/renderProbe';
 import { launchApp, projectRoot, waitFor, type LaunchedApp } from '../harness/launchApp';
 import { clickMenu, setWindowBounds, windowBounds } from '../harness/windowBounds';
 
@@ -21,6 +23,7 @@ const media = (id: string, path: string, fields: Record<string, unknown>) => ({ 
 
 let app: LaunchedApp;
 let main: Page;
+let pulse: Awaited<ReturnType<typeof startPulseSink>>;
 
 beforeAll(async () => {
   const cues = [
@@ -31,7 +34,11 @@ beforeAll(async () => {
   const show = join(work, 'Transport.mqln');
   writeFileSync(show, JSON.stringify({ version: 2, showNotes: '', cues, showFixtures: [], apcMiniCustomMap: {} }));
   writeFileSync(script, JSON.stringify([{ canceled: false, filePaths: [show] }]));
-  app = await launchApp({ entry: join(projectRoot, 'test/fixtures/appWithRemoteCommands.mjs'), env: { MARQUELION_DIALOGS: `scripted:${script}` } });
+  pulse = await startPulseSink();
+  app = await launchApp({
+    entry: join(projectRoot, 'test/fixtures/appWithRemoteCommands.mjs'),
+    env: { MARQUELION_DIALOGS: `scripted:${script}`, PULSE_SERVER: pulse.server },
+  });
   main = await app.page('main');
   await clickMenu(main, 'File', 'Open Show...');
   await waitFor("the show's cue elements", 10_000, async () =>
@@ -41,6 +48,7 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.dispose();
+  pulse?.stop();
   rmSync(work, { recursive: true, force: true });
 });
 
@@ -158,5 +166,25 @@ describe.each(conditions)('the transport while the main window is %s', (_where, 
       return { fadePaused: fade.paused, secondPaused: second.paused };
     });
     expect(state).toEqual({ fadePaused: true, secondPaused: false });
+  });
+});
+
+describe('the sound of a GO from the bridge', () => {
+  /** Amplitude of the 440 Hz tone on the sink's first channel over the last 0.5 s of a recording. */
+  const heard = async () => {
+    const recording = await pulse.record(900);
+    const frames = Math.floor(recording.length / 4);
+    const length = 24_000;
+    const left = Float32Array.from({ length }, (_, n) => recording[(frames - length + n) * 4]!);
+    return toneAmplitude(left, 440, 0, length);
+  };
+
+  it('reaches the sound server, and stops with STOP ALL', async () => {
+    await remote('GO_CUE', { index: 2 });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await heard()).toBeGreaterThan(0.05);
+    await remote('STOP');
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await heard()).toBeLessThan(0.005);
   });
 });
