@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CueRecord } from '../show/cueRecord';
 import { createFrameScheduler } from './frameScheduler';
-import { cueMediaElement, cueMediaElementsInOrder, releaseCueMediaElements, syncCueMediaElements } from './mediaElements';
+import { cueMediaElement, cueMediaElementsInOrder, keepCueMediaElement, releaseCueMediaElements, syncCueMediaElements } from './mediaElements';
 
 const cue = (id: string, fields: Record<string, unknown> = {}) => ({ id, name: id, ...fields }) as CueRecord;
 
@@ -53,8 +53,14 @@ describe('the cue media elements', () => {
     await element.play();
     await new Promise((resolve) => setTimeout(resolve, 300));
     const before = element.currentTime;
+    // The media area places the element, then its place goes away with the deleted cue.
+    const area = document.createElement('div');
+    document.body.append(area);
+    area.append(element);
     syncCueMediaElements([b, a], [a]);
     syncCueMediaElements([b], [a]);
+    keepCueMediaElement(element);
+    area.remove();
     expect(document.getElementById('media-a')).toBe(element);
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(element.paused).toBe(false);

@@ -83,6 +83,15 @@ export function syncCueMediaElements(cues: readonly CueRecord[], running: readon
   }
 }
 
+/**
+ * Takes back an element whose place in the media area goes away (its cue left the list but may
+ * still run): it waits in the hidden holder, still in the document, so it plays on.
+ */
+export function keepCueMediaElement(element: HTMLElement): void {
+  const id = element.id.startsWith('media-') ? element.id.slice('media-'.length) : '';
+  if (id && elements.get(id) === element && element.parentElement !== holderElement()) holderElement().append(element);
+}
+
 /** The elements in list order, for the media area to place. */
 export function cueMediaElementsInOrder(cues: readonly CueRecord[]): Array<{ cue: CueRecord; element: HTMLElement }> {
   return cues.flatMap((cue) => {
