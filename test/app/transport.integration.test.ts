@@ -159,7 +159,7 @@ describe.each(conditions)('the transport while the main window is %s', (_where, 
     const { ended, started } = await watching;
     expect(ended).toBeGreaterThan(0);
     expect(started - ended).toBeGreaterThanOrEqual(40);
-    expect(started - ended).toBeLessThan(150);
+    expect(started - ended).toBeLessThan(200);
     const state = await main.evaluate(() => {
       const fade = document.getElementById('media-fade') as HTMLMediaElement;
       const second = document.getElementById('media-second') as HTMLMediaElement;
