@@ -34,6 +34,13 @@ describe('fades and cue ends on a fake clock', () => {
     },
     { what: 'endAt 5 without fade-out ends at 4.985 s', fields: { endAt: 5 }, duration: 60, levels: [[4.9, 1]], endsBetween: [4.98, 4.99] },
     { what: 'endAt beyond the file ends with the file, without fade-out', fields: { endAt: 70, fadeOut: 2 }, duration: 60, levels: [[59.9, 1]], endsBetween: [59.98, 60.0] },
+    {
+      what: 'an image with endAt 4 and a 2 s fade-out fades from 4 s and ends at its end time plus fade-out, 5.985 s',
+      fields: { fileName: 'slide.jpg', url: 'file:///show/slide.jpg', endAt: 4, fadeOut: 2 },
+      duration: Number.NaN,
+      levels: [[3.9, 1], [5, 0.5]],
+      endsBetween: [5.98, 5.99],
+    },
     { what: 'an image without endAt or length runs 10 s', fields: { fileName: 'slide.png', url: 'file:///show/slide.png' }, duration: Number.NaN, levels: [[9, 1]], endsBetween: [9.98, 9.99] },
   ])('$what', ({ fields, duration, levels, endsBetween }) => {
     const show = startShow([cue('a', fields)], { durations: { a: duration }, frameMs: 5 });
@@ -205,5 +212,42 @@ describe('fades and cue ends on a fake clock', () => {
     show.go(1);
     show.advance(30_000);
     expect(show.progress.percent).toBeCloseTo(25, 0);
+  });
+
+  it('Repeat restarts every main entry from its start point with one fade-in and keeps the group and master', () => {
+    const show = startShow([cue('v', { fileName: 'v.mp4', endAction: 'Repeat', startAt: 1, fadeIn: 1 }), cue('s', { startWith: 'v' })], { durations: { v: 3, s: 10 } });
+    show.go(0);
+    show.advance(1980);
+    show.clearSent();
+    show.advance(30);
+    expect(show.groupIds()).toEqual(['v', 's']);
+    expect(show.element('v')!.currentTime).toBeGreaterThanOrEqual(1);
+    expect(show.element('v')!.currentTime).toBeLessThan(1.05);
+    expect(show.element('s')!.currentTime).toBeLessThan(0.1);
+    expect(show.state()).toMatchObject({ isPlaying: true, playingMasterIndex: 0 });
+    expect(show.sentTo('projector').map((entry) => entry[1]).filter((type) => type !== 'SYNC_MEDIA')).toEqual(['SEEK_AND_PLAY']);
+    expect(show.level('v')).toBeLessThan(0.05);
+  });
+
+  it('keeps the projector in step: SYNC_MEDIA on each opacity change, SYNC_TIME at most once a second', () => {
+    const show = startShow([cue('v', { fileName: 'v.mp4', fadeIn: 1 })], { durations: { v: 60 } });
+    show.go(0);
+    show.advance(5000);
+    const messages = show.sentTo('projector').map((entry) => entry[1]);
+    expect(messages.slice(0, 2)).toEqual(['LOAD', 'PLAY']);
+    const media = messages.filter((type) => type === 'SYNC_MEDIA').length;
+    expect(media).toBeGreaterThan(50);
+    expect(media).toBeLessThan(105);
+    // From 0.5 s into the cue, then each time more than 1000 ms have passed.
+    expect(messages.filter((type) => type === 'SYNC_TIME').length).toBe(5);
+  });
+
+  it('PAUSE with a fade sends the projector its fade in the same step', () => {
+    const show = startShow([cue('v', { fileName: 'v.mp4', fadeOut: 2 })], { durations: { v: 60 } });
+    show.go(0);
+    show.advance(1000);
+    show.clearSent();
+    show.transport.handlePause();
+    expect(show.sentTo('projector')).toEqual([['projector', 'FADE_TO']]);
   });
 });
