@@ -64,9 +64,16 @@ export function updateProgress(context: TransportContext): void {
   let fadeComplete = false;
   for (const cue of group) if (applyCueLevels(context, cue, nowMs)) fadeComplete = true;
   if (fadeComplete) completeFadeToPause();
-  else if (working.isFadingToPause && !group.some((cue) => working.fadePauseCueIds.has(cue.id) || working.fadePauseCueId === cue.id)) {
-    // Every cue of the fade left the group (a background cue ended): nothing is left to complete it.
-    clearFadeToPause();
-    pushRemoteState();
-  }
+}
+
+/**
+ * A fade to pause whose cues have all left the running group (a background cue ended during it,
+ * or the main group ended) has nothing left to complete it: it is cleared, so that PAUSE is not
+ * refused for nothing and a later start of the same cue is not taken for part of it.
+ */
+export function dropFadeToPauseWithoutCues(): void {
+  if (!working.isFadingToPause) return;
+  if (runningGroup().some((cue) => working.fadePauseCueIds.has(cue.id) || working.fadePauseCueId === cue.id)) return;
+  clearFadeToPause();
+  pushRemoteState();
 }

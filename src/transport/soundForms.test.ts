@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { transportWorking } from '../state/transportState';
 import { cue, startShow } from './testing/transportFixture';
 
 describe('the safe forms of the transport', () => {
@@ -27,6 +28,22 @@ describe('the safe forms of the transport', () => {
     show.advance(1100);
     expect(show.playing('a')).toBe(false);
     expect(show.pausedIds()).toContain('a');
+  });
+
+  it('forgets such a fade once the group is empty, so the same cue started again plays at its level', () => {
+    const show = startShow([cue('bg', { letItGo: true, fadeOut: 3 })], { durations: { bg: 2 } });
+    show.go(0);
+    show.advance(1500);
+    show.transport.handlePause({ id: 'bg' });
+    expect(show.state().isFading).toBe(true);
+    show.advance(600);
+    expect(show.groupIds()).toEqual([]);
+    expect(transportWorking.isFadingToPause).toBe(false);
+    show.advance(2000);
+    show.go(0);
+    show.advance(100);
+    expect(show.playing('bg')).toBe(true);
+    expect(show.level('bg')).toBeGreaterThan(0.9);
   });
 
   it('a command cue as master lets its start-with sub-cues play to their end, then ends the group', () => {

@@ -2,7 +2,7 @@ import type { CueRecord } from '../show/cueRecord';
 import { transportState } from '../state/transportState';
 import { handleEnded } from './cueEnd';
 import { executeSingleCue } from './executeCue';
-import { updateProgress } from './frameStep';
+import { dropFadeToPauseWithoutCues, updateProgress } from './frameStep';
 import { handleGo, triggerIndependentSubCue } from './goCue';
 import { getCueToPause, handlePause, triggerPauseActions } from './pauseCue';
 import { handleNext, handlePrev, handleStop } from './stopAll';
@@ -40,6 +40,7 @@ export function createTransport(host: TransportHost): Transport {
     try {
       updateProgress(context);
       handleEnded(context);
+      dropFadeToPauseWithoutCues();
     } catch (error) {
       console.error('[Transport] A playback frame failed:', error);
     }
