@@ -10,6 +10,7 @@ import { windowScreens } from './state/windowStatus';
 import { installAlertWithFocusRestore } from './utils/alerts';
 import MainFrame from './components/frame/MainFrame';
 import SettingsModal from './components/settings/SettingsModal';
+import MasterEqDialog from './components/eq/MasterEqDialog';
 
 /** The main window: its state lives in the state modules; this component draws it. */
 export default function App() {
@@ -38,6 +39,7 @@ export default function App() {
         <MainFrame />
       </main>
       {windowScreens.get().showSettingsModal && <SettingsModal />}
+      <MasterEqDialog />
     </div>
   );
 }

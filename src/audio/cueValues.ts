@@ -17,10 +17,14 @@ export function readDecimal(value: unknown): number {
   return NaN;
 }
 
-/** The linear gain of a level in dB; a level that does not read is 0 dB. */
+/** The routing matrix's level range in dB: what is typed is kept, what is heard stays within it. */
+export const MATRIX_DB_RANGE = { min: -200, max: 9 } as const;
+
+/** The linear gain of a level in dB, held within the matrix range (a typed 60 dB is +9 dB, never x1000); a level that does not read is 0 dB. */
 export function dbToGain(level: unknown): number {
   const db = readDecimal(level);
-  return Number.isFinite(db) ? 10 ** (db / 20) : 1;
+  if (!Number.isFinite(db)) return 1;
+  return 10 ** (Math.min(MATRIX_DB_RANGE.max, Math.max(MATRIX_DB_RANGE.min, db)) / 20);
 }
 
 /** A field of a record by a name made at run time (the per-channel routing fields). */

@@ -19,10 +19,24 @@ export const eqFreqs: readonly number[] = EQ_BANDS.map((band) => band.frequency)
 export const DEFAULT_EQ_BANDS: readonly number[] = EQ_BANDS.map(() => 0);
 export const DEFAULT_EQ_CHANNELS: readonly number[] = [1, 2];
 
+/** A band's range in dB, the dialog's: gains from a show file or typed elsewhere are held within it. */
+export const EQ_GAIN_RANGE = { min: -24, max: 24 } as const;
+
+/** A gain read as a decimal number and held within the band range; unreadable is 0 dB. */
+export function limitBandGain(value: unknown): number {
+  const read = readDecimal(value);
+  return Number.isFinite(read) ? Math.min(EQ_GAIN_RANGE.max, Math.max(EQ_GAIN_RANGE.min, read)) : 0;
+}
+
 /** The gain of a band from the show's list; missing or unreadable is 0 dB. */
 export function bandGain(bands: readonly unknown[], index: number): number {
-  const value = readDecimal(bands[index]);
-  return Number.isFinite(value) ? value : 0;
+  return limitBandGain(bands[index]);
+}
+
+/** A show's band list as the EQ uses it: exactly 12 gains within the band range. */
+export function normalizeEqBands(bands: unknown): number[] {
+  const list = Array.isArray(bands) ? bands : [];
+  return EQ_BANDS.map((_, index) => bandGain(list, index));
 }
 
 /** A chain of the 12 band filters in band order, each connected to the next. */
@@ -63,8 +77,7 @@ export interface MasterEqHost {
 
 /** Moves one band; every built chain takes the gain in place, bypassed chains too. Returns the new bands. */
 export function updateMasterEq(host: MasterEqHost, index: number, value: unknown): number[] {
-  const read = readDecimal(value);
-  const gain = Number.isFinite(read) ? read : 0;
+  const gain = limitBandGain(value);
   const bands = EQ_BANDS.map((_, band) => (band === index ? gain : bandGain(host.eqBands, band)));
   for (const chain of host.chains) if (chain[index]) chain[index]!.gain.value = gain;
   sendEngineCommand(host.engine, '/set_master_eq', bands);

@@ -1,3 +1,4 @@
+import { normalizeEqBands } from '../audio/masterEq';
 import { IDLE_DMX_SETUP, buildDmxSetupPayload } from '../lighting/dmxSetupPayload';
 import { invokeLogged } from '../state/bridgeEvents';
 import { padControllerState, timecodeWorking } from '../state/linkState';
@@ -112,7 +113,8 @@ export async function applyProjectData(data: unknown, host: ApplyHost = {}): Pro
   const rawCues = listOr<Record_>(file.cues, []).filter(isRecord);
   const cues = shell ? await convertCuePasswords(rawCues, (text) => shell.unprotectSecret(text)) : rawCues;
   const native = isNativeAudioEngine(currentSettings());
-  const eqBands = Array.isArray(file.eqBands) ? (file.eqBands as number[]) : new Array<number>(12).fill(0);
+  // Twelve gains within the dialog's range, whatever the file holds: a stray +60 dB must not reach the engine.
+  const eqBands = normalizeEqBands(file.eqBands);
   const eqChannels = Array.isArray(file.eqChannels) ? (file.eqChannels as number[]) : [1, 2];
 
   showDocument.patch({
