@@ -1,0 +1,122 @@
+import { act } from 'react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { showDocument } from '../../state/showDocument';
+import { transportState } from '../../state/transportState';
+import { buttonNamed, cue, mountFrame, setShow, type MountedFrame } from '../frame/testing/frameTestKit';
+import { HOSTILE_NOTES } from './testing/hostileNotes';
+
+let frame: MountedFrame;
+beforeEach(async () => {
+  frame = await mountFrame();
+  delete (window as { __ran?: unknown }).__ran;
+});
+afterEach(() => frame.unmount());
+
+const area = () => frame.host.querySelector<HTMLDivElement>('.notes-area')!;
+const tool = (hint: string) => frame.host.querySelector<HTMLButtonElement>(`.notes-toolbar [title="${hint}"]`)!;
+const setNotes = (html: string) => act(async () => showDocument.patch({ showNotes: html }));
+const settle = (ms = 30) => new Promise((resolve) => setTimeout(resolve, ms));
+/** Selects the text of the first element matching inside the area. */
+function selectText(node: Node) {
+  const range = document.createRange();
+  range.selectNodeContents(node);
+  const selection = window.getSelection()!;
+  selection.removeAllRanges();
+  selection.addRange(range);
+}
+function noScriptLeft() {
+  expect((window as { __ran?: unknown }).__ran).toBeUndefined();
+  for (const element of area().querySelectorAll('*')) {
+    for (const attribute of element.attributes) expect(attribute.name).not.toMatch(/^on|^id$/);
+    expect(element.getAttribute('href') ?? '').not.toMatch(/^\s*(javascript|data|vbscript):/i);
+  }
+}
+
+const ID = 'Track "1" [live] (a).mp3';
+const cues = [cue('a', { name: 'Intro' }), cue(ID, { name: 'Song' }), cue('c', { name: 'Outro' })];
+
+describe('the show notes editor', () => {
+  it.each(HOSTILE_NOTES)('%s: shown and pasted, nothing of it runs', async (_name, html) => {
+    await setNotes(html);
+    await settle();
+    noScriptLeft();
+    await setNotes('');
+    area().focus();
+    const data = new DataTransfer();
+    data.setData('text/html', html);
+    data.setData('text/plain', 'plain');
+    await act(async () => void area().dispatchEvent(new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true })));
+    await settle();
+    noScriptLeft();
+    expect(showDocument.get().showNotes).not.toMatch(/onerror|onload|<script|javascript:/i);
+  });
+
+  it('typing stores every keystroke and never moves the caret', async () => {
+    await userEvent.click(area());
+    await userEvent.keyboard('Scene one');
+    expect(area().textContent).toBe('Scene one');
+    expect(showDocument.get().showNotes).toBe('Scene one');
+  });
+
+  it('Link Track links the selection to the selected cue; without one it says so and changes nothing', async () => {
+    await setShow(cues, { activeCueIndex: -1 });
+    await setNotes('<p>Enter the band</p>');
+    selectText(area().querySelector('p')!.firstChild!);
+    expect(tool('Link selected text to the active track').style.opacity).toBe('0.5');
+    await userEvent.click(tool('Link selected text to the active track'));
+    expect(document.querySelector('.alert-message')?.textContent).toBe('Please select a track in the Files list first!');
+    await userEvent.click(document.querySelector<HTMLButtonElement>('.alert-ok')!);
+    expect(showDocument.get().showNotes).toBe('<p>Enter the band</p>');
+    await setShow(cues, { activeCueIndex: 1 });
+    selectText(area().querySelector('p')!.firstChild!);
+    await userEvent.click(tool('Link selected text to the active track'));
+    const link = area().querySelector('a')!;
+    expect([link.getAttribute('href'), link.textContent]).toEqual([`cue://${ID}`, 'Enter the band']);
+    expect(showDocument.get().showNotes).toContain('<a href="cue://Track &quot;1&quot; [live] (a).mp3">Enter the band</a>');
+  });
+
+  it('a cue link click opens its popup; Go to Track arms the cue without starting it; plain text closes it', async () => {
+    await setShow(cues, { activeCueIndex: 0 });
+    await setNotes(`<p>Lights <a href="cue://c">blackout</a> and <a href="https://example.org">web</a> text</p>`);
+    await userEvent.click(area().querySelector('a[href="cue://c"]')!);
+    const popup = () => document.querySelector<HTMLElement>('.notes-link-popup');
+    expect(popup()?.querySelector('select')?.selectedOptions[0]?.textContent).toBe('Q03: Outro');
+    await userEvent.click(area().querySelector('a[href^="https"]')!);
+    expect(popup()).not.toBeNull();
+    await userEvent.click(buttonNamed(popup()!, 'Go to Track')!);
+    expect(transportState.get().activeCueIndex).toBe(2);
+    expect(frame.calls).toEqual([]);
+    expect(popup()).toBeNull();
+    await userEvent.click(area().querySelector('a[href="cue://c"]')!);
+    await userEvent.click(area().querySelector('p')!, { position: { x: 2, y: 2 } });
+    expect(popup()).toBeNull();
+  });
+
+  it('retargets and removes a link from its popup', async () => {
+    await setShow(cues);
+    await setNotes('<p><a href="cue://a"><b>bold</b> cue</a> rest</p>');
+    await userEvent.click(area().querySelector('a')!);
+    await userEvent.selectOptions(document.querySelector<HTMLSelectElement>('.notes-link-popup select')!, 'Q02: Song');
+    expect(showDocument.get().showNotes).toContain(`href="cue://Track &quot;1&quot; [live] (a).mp3"`);
+    await userEvent.click(buttonNamed(document.querySelector('.notes-link-popup')!, 'Remove Link')!);
+    expect(showDocument.get().showNotes).toBe('<p>bold cue rest</p>');
+  });
+
+  it('marks the links of the playing cue (else the selected one) by their exact address', async () => {
+    await setNotes(`<p><a href="cue://${ID.replace(/"/g, '&quot;')}">one</a> <a href="cue://a">a</a> <a href="cue://${ID.replace(/"/g, '&quot;')}">two</a> <a href="cue://Track">prefix</a></p>`);
+    const marked = () => [...area().querySelectorAll('a.cue-link-active')].map((link) => link.textContent);
+    await setShow(cues, { activeCueIndex: 0, playingMasterIndex: 1, isPlaying: true });
+    expect(marked()).toEqual(['one', 'two']);
+    await setShow(cues, { activeCueIndex: 0, playingMasterIndex: -1, isPlaying: false });
+    expect(marked()).toEqual(['a']);
+    expect(showDocument.get().showNotes).not.toContain('cue-link-active');
+  });
+
+  it('text size stops at 0.8 and 4.0', async () => {
+    for (let i = 0; i < 16; i++) await userEvent.click(tool('Increase Text Size'));
+    expect(area().style.fontSize).toBe('4em');
+    for (let i = 0; i < 18; i++) await userEvent.click(tool('Decrease Text Size'));
+    expect(area().style.fontSize).toBe('0.8em');
+  });
+});

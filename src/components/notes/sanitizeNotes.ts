@@ -1,0 +1,60 @@
+import DOMPurify from 'dompurify';
+
+/**
+ * The one cleaner of show notes, for every place that shows or stores them (the notes editor on
+ * insertion, paste and display; the web remote's pages). Text, formatting, colours, block structure
+ * and links stay; whatever can run script or cover the page goes.
+ */
+export const CUE_LINK_PREFIX = 'cue://';
+
+// DOMPurify's own address check drops unknown schemes, so "cue:" is named here beside the usual ones.
+const ALLOWED_ADDRESS = /^(?:(?:https?|mailto|tel|cue):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
+
+// Inline looks the editing operations write; nothing that places, sizes or loads anything.
+const ALLOWED_STYLES = new Set(['color', 'background-color', 'font-weight', 'font-style', 'font-size', 'font-family', 'text-decoration', 'text-decoration-line', 'text-align']);
+
+const purifier = DOMPurify(window);
+purifier.addHook('uponSanitizeAttribute', (_node, data) => {
+  if (data.attrName !== 'style') return;
+  const probe = document.createElement('span');
+  probe.setAttribute('style', data.attrValue);
+  const kept: string[] = [];
+  for (let i = 0; i < probe.style.length; i++) {
+    const property = probe.style.item(i);
+    const value = probe.style.getPropertyValue(property);
+    if (ALLOWED_STYLES.has(property) && !/url\(|expression|image-set|var\(/i.test(value)) kept.push(`${property}: ${value}`);
+  }
+  if (kept.length === 0) data.keepAttr = false;
+  else data.attrValue = kept.join('; ');
+});
+
+const CONFIG = {
+  USE_PROFILES: { html: true },
+  ALLOWED_URI_REGEXP: ALLOWED_ADDRESS,
+  FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'option', 'iframe', 'frame', 'object', 'embed', 'link', 'meta', 'base', 'img', 'video', 'audio', 'source', 'picture', 'svg', 'math', 'template', 'dialog'],
+  // Ids and classes would let a note borrow the window's own rows and styles ("cue-row-..." ids above all).
+  FORBID_ATTR: ['id', 'class', 'name', 'target', 'form', 'formaction', 'srcset', 'ping', 'tabindex', 'contenteditable', 'draggable'],
+  ALLOW_DATA_ATTR: false,
+  ALLOW_ARIA_ATTR: false,
+};
+
+/** The notes' HTML with everything that can run script removed; cue links keep their exact address. */
+export function sanitizeNotes(html: unknown): string {
+  if (typeof html !== 'string' || html === '') return '';
+  return purifier.sanitize(html, CONFIG) as string;
+}
+
+/** A cue link's address. */
+export const cueLinkAddress = (cueId: string): string => `${CUE_LINK_PREFIX}${cueId}`;
+
+/** The cue id of a cue link, null for any other link. */
+export function cueIdOfLink(link: Element): string | null {
+  const address = link.getAttribute('href');
+  return address !== null && address.startsWith(CUE_LINK_PREFIX) ? address.slice(CUE_LINK_PREFIX.length) : null;
+}
+
+/** The cue links of `root` whose address is exactly that of the cue, in document order; never a selector built from the id. */
+export function cueLinksOf(root: ParentNode, cueId: string): HTMLAnchorElement[] {
+  const address = cueLinkAddress(cueId);
+  return [...root.querySelectorAll('a[href]')].filter((link): link is HTMLAnchorElement => link.getAttribute('href') === address);
+}
