@@ -197,6 +197,26 @@ describe('running the show', () => {
     await dragRow('a1', 'a2');
   });
 
+  it('Space, a digit and Escape run the show from the keyboard', async () => {
+    const playing = () => main.evaluate(() => [...document.querySelectorAll('.cue-row.playing')].map((row) => row.id.replace('cue-row-', '')).join(' '));
+    await main.locator('#cue-row-a2 .cue-name').click();
+    await main.keyboard.press('Space');
+    await expect.poll(() => text('.transport-line')).toBe('Playing: Q02 - Storm');
+    // The sub-cue waits for its delay; its digit starts it at once, stopping nothing.
+    await main.keyboard.press('1');
+    await expect.poll(playing).toBe('a2 sub');
+    await main.keyboard.press('Space');
+    await expect.poll(() => main.evaluate(() => (document.getElementById('media-a2') as HTMLMediaElement).paused)).toBe(true);
+    expect(await text('.transport-line')).toBe('Ready');
+    // GO armed the next main cue, past the sub-cue: Space now starts that one.
+    expect(await text('.go-button')).toBe('GO\nQ04: BAND');
+    await main.keyboard.press('Space');
+    await expect.poll(() => text('.transport-line')).toBe('Playing: Q04 - Band');
+    await main.keyboard.press('Escape');
+    await expect.poll(playing).toBe('');
+    expect(await text('.transport-line')).toBe('Ready');
+  });
+
   it('an OSC command cue edited in its inspector and fired with GO reaches oscdump', async () => {
     const port = 20000 + Math.floor(Math.random() * 20000);
     const dump: Peer = startPeer('oscdump', ['-L', String(port)]);
