@@ -279,6 +279,18 @@ describe('running the show', () => {
   });
 });
 
+describe('the header', () => {
+  it('enters and leaves full screen, the button following the page', async () => {
+    await main.locator('[title="Enter Fullscreen"]').click();
+    await expect.poll(() => main.evaluate(() => document.fullscreenElement !== null)).toBe(true);
+    await main.locator('[title="Exit Fullscreen"]').waitFor();
+    await main.locator('[title="Exit Fullscreen"]').click();
+    await expect.poll(() => main.evaluate(() => document.fullscreenElement !== null)).toBe(false);
+    await main.locator('[title="Enter Fullscreen"]').waitFor();
+    await setWindowBounds(main, { windowState: 'normal' });
+  });
+});
+
 describe('the panels', () => {
   const widths = () =>
     main.evaluate(() => ['cue-list-panel', 'control-deck-panel', 'show-notes-panel'].map((id) => document.getElementById(id)!.getBoundingClientRect().width));
