@@ -4,6 +4,8 @@ import { dirname } from 'node:path';
 import type { AppWindow } from './appWindow.js';
 import { parseWindowState, serializeWindowState, type WindowState } from './common/windowGeometry.js';
 
+let saves = 0;
+
 /** Reads window-state.json (at start-up only, before any show runs). */
 export function getWindowState(file: string): WindowState {
   let text: string | undefined;
@@ -27,8 +29,9 @@ export async function saveWindowState(file: string, win: AppWindow | undefined):
   const state: WindowState = { ...bounds, isMaximized: win.isMaximized };
   try {
     await mkdir(dirname(file), { recursive: true });
-    // Written beside and renamed, so that a crash mid-write never leaves half a file.
-    const temp = `${file}.${process.pid}.tmp`;
+    // Written beside and renamed, so that a crash mid-write never leaves half a file; each save
+    // has a name of its own, since the quit and the window's close may save at the same moment.
+    const temp = `${file}.${process.pid}.${++saves}.tmp`;
     await writeFile(temp, serializeWindowState(state), 'utf8');
     await rename(temp, file);
   } catch (error) {
