@@ -10,5 +10,7 @@ export default defineConfig({
     emptyOutDir: true,
     target: 'chrome120',
     sourcemap: true,
+    // Pages load from the local disk, so one large bundle costs nothing.
+    chunkSizeWarningLimit: 4096,
   },
 });
