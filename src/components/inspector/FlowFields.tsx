@@ -8,21 +8,24 @@ export interface FlowFieldsProps {
   readonly index: number;
   readonly cues: readonly CueRecord[];
   readonly updateCueSetting: UpdateCueSetting;
+  /** Media and live inputs: "Repeat" among the end actions, and the hint speaks of the track. */
+  readonly track?: boolean;
 }
 
 /** At End, Autostart, Let it go, Don't touch, Start With, ON Pause and Start After of any cue. */
-export default function FlowFields({ cue, index, cues, updateCueSetting }: FlowFieldsProps) {
+export default function FlowFields({ cue, index, cues, updateCueSetting, track = false }: FlowFieldsProps) {
   const set = (field: string) => (value: unknown) => updateCueSetting(index, field, value);
   const others = cues.map((entry, position) => ({ entry, position })).filter(({ entry }) => entry.id !== cue.id);
   const startAfter = cue.startAfter === undefined || cue.startAfter === null || cue.startAfter === 0 ? '' : String(cue.startAfter);
   return (
     <div className="flow-fields">
       <div className="field-group">
-        <label className="inspector-field" title="What happens when the command ends">
+        <label className="inspector-field" title={track ? 'What happens when the track ends' : 'What happens when the command ends'}>
           <span className="field-label">At End:</span>
           <select value={cue.endAction ?? 'Pause'} onChange={(event) => set('endAction')(event.currentTarget.value)}>
             <option value="Pause">Pause</option>
             <option value="Go Next">Go Next</option>
+            {track && <option value="Repeat">Repeat</option>}
             <optgroup label="Jump To Cue">
               {others.map(({ entry }) => (
                 <option key={entry.id} value={`goto:${entry.id}`}>
