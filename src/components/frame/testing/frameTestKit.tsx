@@ -16,9 +16,9 @@ export interface MountedFrame {
   unmount(): Promise<void>;
 }
 
-export async function mountFrame(): Promise<MountedFrame> {
+export async function mountFrame(answers: Record<string, (...args: unknown[]) => unknown> = {}): Promise<MountedFrame> {
   resetMainWindowState();
-  const bridge = installFakeBridge({ 'get-app-version': () => '0.1.0' });
+  const bridge = installFakeBridge({ 'get-app-version': () => '0.1.0', ...answers });
   const calls: string[] = [];
   const unbind = bindTransportActions({
     handleGo: (index) => void calls.push(index === undefined ? 'go' : `go ${index}`),
