@@ -1,5 +1,5 @@
 import { act } from 'react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { showDocument } from '../../state/showDocument';
 import { transportState } from '../../state/transportState';
@@ -84,10 +84,14 @@ describe('the show notes editor', () => {
     expect(popup()?.querySelector('select')?.selectedOptions[0]?.textContent).toBe('Q03: Outro');
     await userEvent.click(area().querySelector('a[href^="https"]')!);
     expect(popup()).not.toBeNull();
+    const row = frame.host.querySelector<HTMLElement>('#cue-row-c')!;
+    const scrolled = vi.fn();
+    row.scrollIntoView = scrolled;
     await userEvent.click(buttonNamed(popup()!, 'Go to Track')!);
     expect(transportState.get().activeCueIndex).toBe(2);
     expect(frame.calls).toEqual([]);
     expect(popup()).toBeNull();
+    await expect.poll(() => scrolled.mock.calls).toEqual([[{ behavior: 'smooth', block: 'center' }]]);
     await userEvent.click(area().querySelector('a[href="cue://c"]')!);
     await userEvent.click(area().querySelector('p')!, { position: { x: 2, y: 2 } });
     expect(popup()).toBeNull();
@@ -106,10 +110,13 @@ describe('the show notes editor', () => {
   it('marks the links of the playing cue (else the selected one) by their exact address', async () => {
     await setNotes(`<p><a href="cue://${ID.replace(/"/g, '&quot;')}">one</a> <a href="cue://a">a</a> <a href="cue://${ID.replace(/"/g, '&quot;')}">two</a> <a href="cue://Track">prefix</a></p>`);
     const marked = () => [...area().querySelectorAll('a.cue-link-active')].map((link) => link.textContent);
+    const followed: string[] = [];
+    for (const link of area().querySelectorAll('a')) link.scrollIntoView = () => void followed.push(link.textContent ?? '');
     await setShow(cues, { activeCueIndex: 0, playingMasterIndex: 1, isPlaying: true });
     expect(marked()).toEqual(['one', 'two']);
+    expect(followed).toEqual(['one']);
     await setShow(cues, { activeCueIndex: 0, playingMasterIndex: -1, isPlaying: false });
-    expect(marked()).toEqual(['a']);
+    expect([marked(), followed]).toEqual([['a'], ['one', 'a']]);
     expect(showDocument.get().showNotes).not.toContain('cue-link-active');
   });
 

@@ -47,7 +47,6 @@ export default function RichTextEditor({ value, onChange, cues = [], activeCueId
     element.innerHTML = sanitizeNotes(value);
     setEditingLink(null);
     markLinks(element, highlightCueId);
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- only a new value places the notes
   }, [value]);
 
   useEffect(() => {
