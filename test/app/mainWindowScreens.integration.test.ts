@@ -289,6 +289,13 @@ describe('the header', () => {
     await main.locator('[title="Enter Fullscreen"]').waitFor();
     await setWindowBounds(main, { windowState: 'normal' });
   });
+
+  it('opens the projector window and shows it connected once its page is ready', async () => {
+    await main.getByRole('button', { name: '📽 Projector', exact: true }).click();
+    // The popup's page is written by the main window, so it reports ready from inside.
+    await main.getByRole('button', { name: '📽 Projector Connected', exact: true }).waitFor({ timeout: 15_000 });
+    expect(await main.locator('.header-button', { hasText: 'Projector' }).getAttribute('class')).toContain('connected');
+  });
 });
 
 describe('the panels', () => {
