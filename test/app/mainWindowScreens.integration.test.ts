@@ -1,6 +1,6 @@
 import { execFileSync } from 'node:child_process';
 import { createServer, type Server } from 'node:http';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -288,6 +288,16 @@ describe('the header', () => {
     await expect.poll(() => main.evaluate(() => document.fullscreenElement !== null)).toBe(false);
     await main.locator('[title="Enter Fullscreen"]').waitFor();
     await setWindowBounds(main, { windowState: 'normal' });
+  });
+
+  it('saves the show with Save Project and shows the time in the status bar; opens the light-control window', async () => {
+    expect(await content('.status-saved')).toBe('Last Saved: Never');
+    await main.getByRole('button', { name: 'Save Project', exact: true }).click();
+    await expect.poll(() => content('.status-saved')).toMatch(/^Last Saved: \d/);
+    const saved = JSON.parse(readFileSync(show, 'utf8')) as { cues: Array<{ id: string }> };
+    expect(saved.cues.map((entry) => entry.id)).toEqual(['a1', 'a2', 'sub', 'live', 'cmd']);
+    await main.getByRole('button', { name: '💡 Light Control', exact: true }).click();
+    await app.page('light-control');
   });
 
   it('opens the projector window and shows it connected once its page is ready', async () => {

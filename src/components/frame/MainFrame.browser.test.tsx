@@ -73,6 +73,10 @@ describe('the frame as the operator sees it', () => {
     expect(getComputedStyle(host().querySelector('.timecode-title')!).textTransform).toBe('uppercase');
     expect(textOf(host(), '.timecode-text')).toBe('00:00:00:00');
     expect([...host().querySelectorAll('.timecode-button')].map((b) => b.getAttribute('title'))).toEqual(['Play', 'Stop & Reset']);
+    for (const button of host().querySelectorAll<HTMLButtonElement>('.timecode-button')) button.click();
+    // The card changes nothing itself: it follows the tick the simulator sends back.
+    expect(frame.bridge.invoked.map((call) => call.channel).filter((channel) => channel.startsWith('timecode:'))).toEqual(['timecode:simulator-play', 'timecode:simulator-stop']);
+    expect(textOf(host(), '.timecode-text')).toBe('00:00:00:00');
 
     const loud = { ...seven[1]!, volume: '65' };
     const list = [seven[0]!, loud, ...seven.slice(2)];
