@@ -9,14 +9,13 @@ import { windowScreens } from '../../state/windowStatus';
 import CueRow from './CueRow';
 
 /** Keeps the playing master in view while the show plays, else the armed cue. */
-function useAutoScroll(cues: readonly CueRecord[], activeCueIndex: number, playingMasterIndex: number, isPlaying: boolean): void {
+function useAutoScroll(activeCueIndex: number, playingMasterIndex: number, isPlaying: boolean): void {
   useEffect(() => {
     const target = isPlaying && playingMasterIndex !== -1 ? playingMasterIndex : activeCueIndex;
     const cue = showDocument.get().cues[target];
     if (cue) document.getElementById(`cue-row-${cue.id}`)?.scrollIntoView({ behavior: 'smooth', block: 'center' });
     // A change of the list alone does not scroll.
   }, [activeCueIndex, playingMasterIndex, isPlaying]);
-  void cues;
 }
 
 /** The cue list: one row per cue, or the empty-list text. */
@@ -27,7 +26,7 @@ export default function CueList() {
   const dragged = useStore(windowScreens, (state) => state.draggedItemIndex);
   const levels = useStore(liveInputState, (state) => state.audioInputLevels);
   const apcBank = useStore(padControllerState, (state) => state.apcBank);
-  useAutoScroll(cues, activeCueIndex, playingMasterIndex, isPlaying);
+  useAutoScroll(activeCueIndex, playingMasterIndex, isPlaying);
 
   if (cues.length === 0) {
     return (

@@ -1,29 +1,24 @@
 import { checkIsAudioInput, isCommandCue, parseDecimal, type CueRecord } from '../../show/cueRecord';
+import { checkIsImage } from '../../engines/projector/imageClock';
 import { formatTime } from '../../utils/formatTime';
 
-const IMAGE_NAME = /\.(jpg|jpeg|png|gif|bmp|webp)$/i;
 const VIDEO_NAME = /\.(mp4|webm|mkv|mov)$/i;
 const VISUAL_NAME = /\.(mp4|webm|mkv|mov|jpg|jpeg|png|gif|bmp|webp)$/i;
 
-/** `checkIsImage`: a still picture, by its MIME type or its file name. */
-export function checkIsImage(cue: CueRecord | undefined): boolean {
-  if (!cue || cue.type) return false;
-  const mime = cue.file?.type ?? '';
-  if (mime.startsWith('image/')) return true;
-  return IMAGE_NAME.test(cue.fileName ?? cue.name ?? '');
-}
+/** `checkIsImage`: the transport's own test, so the deck and the transport agree on every cue. */
+export { checkIsImage };
 
 /** A video file: its picture shows in the deck while it runs. */
 export function isVideoFileCue(cue: CueRecord): boolean {
   if (cue.type) return false;
-  return (cue.file?.type ?? '').startsWith('video/') || VIDEO_NAME.test(cue.fileName ?? cue.name ?? '');
+  return (cue.file?.type ?? '').startsWith('video/') || VIDEO_NAME.test(cue.fileName ?? '');
 }
 
 /** A cue with a picture of any kind (the deck's preview box stays away while one runs). */
 export function isVisualCue(cue: CueRecord): boolean {
   if (cue.type) return false;
   const mime = cue.file?.type ?? '';
-  return mime.startsWith('video/') || mime.startsWith('image/') || VISUAL_NAME.test(cue.fileName ?? cue.name ?? '');
+  return mime.startsWith('video/') || mime.startsWith('image/') || VISUAL_NAME.test(cue.fileName ?? '');
 }
 
 /** "Q" and the 1-based position with at least two digits. */
