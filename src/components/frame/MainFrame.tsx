@@ -6,6 +6,7 @@ import { mediaOutputState } from '../../state/linkState';
 import { currentSettings } from '../../state/settingsState';
 import { windowScreens } from '../../state/windowStatus';
 import CueList from '../cueList/CueList';
+import MasterEqDialog from '../eq/MasterEqDialog';
 import AppHeader from './AppHeader';
 import ControlDeck from './ControlDeck';
 import MoveCueDialog from './MoveCueDialog';
@@ -54,6 +55,7 @@ export default function MainFrame() {
         </Panel>
       </Group>
       <StatusBar />
+      <MasterEqDialog />
       <MoveCueDialog />
     </div>
   );

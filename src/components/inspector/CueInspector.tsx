@@ -9,9 +9,7 @@ export interface CueInspectorProps {
   readonly cues: readonly CueRecord[];
 }
 
-/**
- * The inspector inside a cue's row: the command-cue inspector, or that of media and live inputs.
- */
+/** The inspector inside a cue's row: the command-cue inspector, else the media and live-input one. */
 export default function CueInspector({ cue, index, cues }: CueInspectorProps) {
   const { updateCueSetting, handleCommandProtocolChange } = cueListActions;
   if (cue.type === 'command') return <CommandCueInspector cue={cue} index={index} cues={cues} updateCueSetting={updateCueSetting} onProtocolChange={handleCommandProtocolChange} />;
