@@ -6,7 +6,6 @@ import { mediaOutputState } from '../../state/linkState';
 import { currentSettings } from '../../state/settingsState';
 import { windowScreens } from '../../state/windowStatus';
 import CueList from '../cueList/CueList';
-import MasterEqDialog from '../eq/MasterEqDialog';
 import AppHeader from './AppHeader';
 import ControlDeck from './ControlDeck';
 import MoveCueDialog from './MoveCueDialog';
@@ -55,7 +54,6 @@ export default function MainFrame() {
         </Panel>
       </Group>
       <StatusBar />
-      <MasterEqDialog />
       <MoveCueDialog />
     </div>
   );
