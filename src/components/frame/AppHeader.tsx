@@ -14,6 +14,12 @@ import TimecodeCard from './TimecodeCard';
 
 export const UPDATE_SITE = 'https://updates.marquelion.app/';
 
+/** Opens or brings forward the light-control window; a failure is only logged. */
+async function openLightControl(): Promise<void> {
+  const reply = await invokeLogged<{ success?: unknown; error?: unknown }>('open-light-control', '[Frame] Opening the light control failed:');
+  if (reply && typeof reply === 'object' && reply.success === false) console.error('[Frame] Opening the light control failed:', reply.error);
+}
+
 /** `handleToggleFullscreen`: the whole page in or out of full screen; `isFullscreen` follows the page's events. */
 export function handleToggleFullscreen(): void {
   if (!document.fullscreenElement) {
@@ -81,7 +87,7 @@ export default function AppHeader() {
       <button type="button" className={projectorOpen ? 'header-button connected' : 'header-button'} onClick={() => void openProjectorWindow()}>
         {projectorOpen ? '📽 Projector Connected' : '📽 Projector'}
       </button>
-      <button type="button" className="header-button" onClick={() => void invokeLogged('open-light-control', '[Frame] Opening the light control failed:')}>
+      <button type="button" className="header-button" onClick={() => void openLightControl()}>
         💡 Light Control
       </button>
       <PadControllerButton />
