@@ -11,6 +11,10 @@ import { showDocument } from '../../state/showDocument';
 import { setPlayingGroup, transportState, transportWorking } from '../../state/transportState';
 import { windowScreens } from '../../state/windowStatus';
 import { alertWithFocusRestore } from '../../utils/alerts';
+import { startAudioInputCueCapture, stopAudioInputCueCapture } from '../../engines/liveInput/liveInputCues';
+import { setLiveClockDuration } from '../../engines/liveInput/liveInputElement';
+import { existingCueMediaElement } from '../../transport/mediaElements';
+import { refreshLocalAudioSources } from '../mediaInspector/liveSources';
 
 // The window state names only the fields it reads of a cue; the list works on the whole record.
 type StateCues = ReturnType<typeof showDocument.get>['cues'];
@@ -38,14 +42,17 @@ function localAudioSources(): LocalAudioSources {
   };
 }
 
-const notYet = (what: string) => () => console.warn(`[Frame] ${what}: live inputs are not available yet`);
-/** Live inputs arrive with their own subsystem; it replaces these through `setLiveInputServices`. */
+/** What a cue edit or delete reaches of the live inputs; tests replace it (`setLiveInputServices`). */
 let liveInput: LiveInputServices = {
-  refreshLocalAudioSources: async () => undefined,
-  startAudioInputCueCapture: async () => notYet('Capture')(),
-  stopAudioInputCueCapture: notYet('Stopping a capture'),
+  refreshLocalAudioSources,
+  startAudioInputCueCapture,
+  stopAudioInputCueCapture,
+  // The window graph keeps no node of its own for a live input yet; the capture's end releases it.
   disposeAudioInputNode: () => undefined,
-  setLiveClockDuration: () => undefined,
+  setLiveClockDuration: (cueId, seconds) => {
+    const element = existingCueMediaElement(cueId);
+    if (element) setLiveClockDuration(element, seconds);
+  },
 };
 export function setLiveInputServices(services: LiveInputServices): void {
   liveInput = services;
