@@ -51,6 +51,7 @@ describe('the frame as the operator sees it', () => {
     expect(host().querySelector<HTMLImageElement>('.app-logo')?.alt).toBe('MarquelionPRO Logo');
     expect(host().querySelector('[title="Enter Fullscreen"]')).not.toBeNull();
     expect(getComputedStyle(deckButton('.go-button')).textTransform).toBe('uppercase');
+    expect(textOf(host(), '.digital-clock')).toMatch(/^\d\d:\d\d:\d\d$/);
   });
 
   it('an armed cue, a playing master with its volume, and the status of the show', async () => {
