@@ -122,6 +122,18 @@ describe('keyboard shortcuts', () => {
     expect(frame.calls).toEqual(['go', 'go']);
   });
 
+  it('a focused slider keeps its arrows; Space there still gives up the focus and runs GO', async () => {
+    await setShow([{ ...show[0]!, volume: '50' }, ...show.slice(1)], { activeCueIndex: 0, isPlaying: true, playingMasterIndex: 0 });
+    const fader = frame.host.querySelector<HTMLInputElement>('.track-fader input')!;
+    fader.focus();
+    await press('{ArrowRight}{ArrowRight}{ArrowUp}');
+    expect(document.activeElement).toBe(fader);
+    expect([armed(), showDocument.get().cues[0]?.volume]).toEqual([0, '53']);
+    await press(' ');
+    expect(document.activeElement).not.toBe(fader);
+    expect(frame.calls).toEqual(['pause']);
+  });
+
   it('a held Space starts one GO, not one per auto-repeat', async () => {
     await setShow(show, { activeCueIndex: 0 });
     for (let i = 0; i < 5; i++) window.dispatchEvent(new KeyboardEvent('keydown', { code: 'Space', key: ' ', repeat: i > 0, cancelable: true }));

@@ -95,5 +95,8 @@ export function targetRole(target: EventTarget | null): 'typing' | 'control' | '
   return 'page';
 }
 
+/** A slider's own keys are its arrows: they move it (the fader, the EQ bands) rather than the show. */
+export const isSliderArrow = (target: EventTarget | null, code: string): boolean => target instanceof HTMLInputElement && target.type === 'range' && code.startsWith('Arrow');
+
 /** Keys whose press on a control would also act on it. */
 export const takesFocusFrom = (code: string, key: string): boolean => ['Space', 'Escape', 'ArrowUp', 'ArrowDown', 'ArrowLeft', 'ArrowRight'].includes(code) || /^[0-9]$/.test(key);

@@ -3,7 +3,7 @@ import type { CueRecord } from '../../show/cueRecord';
 import { cuesRef } from '../../state/showDocument';
 import { transportState } from '../../state/transportState';
 import { cueListActions } from './cueListBinding';
-import { shortcutFor, takesFocusFrom, targetRole, type ShortcutAction } from './shortcuts';
+import { isSliderArrow, shortcutFor, takesFocusFrom, targetRole, type ShortcutAction } from './shortcuts';
 import { transportActions } from './transportActions';
 
 function run(action: ShortcutAction): void {
@@ -28,7 +28,7 @@ function run(action: ShortcutAction): void {
 /** `handleKeyDown`: the window's shortcuts, acting on the state of the moment of each key. */
 export function handleKeyDown(event: KeyboardEvent): void {
   const role = targetRole(event.target);
-  if (role === 'typing') return;
+  if (role === 'typing' || isSliderArrow(event.target, event.code)) return;
   if (role === 'control' && takesFocusFrom(event.code, event.key)) (event.target as HTMLElement).blur();
   const { activeCueIndex, playingMasterIndex, isPlaying, isFading } = transportState.get();
   const action = shortcutFor(event, { cues: cuesRef.current as unknown as readonly CueRecord[], activeCueIndex, playingMasterIndex, isPlaying, isFading });
