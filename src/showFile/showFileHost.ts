@@ -1,3 +1,4 @@
+import { mediaImportActions } from '../components/frame/cueListBinding';
 import { preparePlayableMediaUrl } from '../show/mediaProbe';
 import type { ShowFileHost } from './showFileActions';
 
@@ -5,5 +6,6 @@ import type { ShowFileHost } from './showFileActions';
 export function showFileHost(): ShowFileHost {
   return {
     preparePlayableMediaUrl: (source, fileName) => preparePlayableMediaUrl(source, fileName),
+    loadFolder: () => void mediaImportActions.loadFolder(),
   };
 }

@@ -1,4 +1,5 @@
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -147,6 +148,18 @@ describe('show file', () => {
     await main.keyboard.press('Control+S');
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(dialogLog().length).toBe(before);
+  });
+
+  it('loads a folder from the menu: its media files become the show, in name order', async () => {
+    const folder = join(work, 'Act 2');
+    mkdirSync(folder);
+    for (const name of ['Track 10.wav', 'Track 2.wav']) {
+      execFileSync('ffmpeg', ['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'sine=duration=0.5', join(folder, name)]);
+    }
+    writeFileSync(join(folder, 'notes.txt'), 'not media');
+    answerDialogs({ canceled: false, filePaths: [folder] });
+    await clickMenu(main, 'File', 'Load Folder...');
+    await expect.poll(async () => (await currentProject()).cues.map((c) => c.name)).toEqual(['Track 2.wav', 'Track 10.wav']);
   });
 
   it('clears the recent list from the menu', async () => {

@@ -12,6 +12,7 @@ import MoveCueDialog from './MoveCueDialog';
 import ShowNotesPanel from './ShowNotesPanel';
 import StatusBar from './StatusBar';
 import { useKeyboardShortcuts } from './useKeyboardShortcuts';
+import { useWindowAudio } from './useWindowAudio';
 import './frame.css';
 
 export const LAYOUT_SAVE_ID = 'marquelion-layout';
@@ -36,6 +37,7 @@ function useWindowFollowers(): void {
 export default function MainFrame() {
   useKeyboardShortcuts();
   useWindowFollowers();
+  useWindowAudio();
   const layout = useDefaultLayout({ id: LAYOUT_SAVE_ID, storage: localStorage });
   return (
     <div className="main-frame">

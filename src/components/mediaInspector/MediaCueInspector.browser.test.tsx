@@ -113,6 +113,7 @@ describe('the routing matrix', () => {
     expect(routes.routes.map((route) => [route.inCh, route.outBus, Number(toDb(route.gain).toFixed(2))])).toEqual([[0, 0, 9], [0, 2, -6]]);
 
     const context = new OfflineAudioContext(4, SAMPLE_RATE / 5, SAMPLE_RATE);
+    disposeWindowAudio(); // the frame's own graph gives way to one rendered offline
     configureWindowAudio({ createContext: () => context, mediaSource: { keyFor: () => ({}), create: (_cue, _key, ctx) => toneSource(ctx, [500, 700]) } });
     syncAudioGraph({ cues: showDocument.get().cues as never, selectedAudioDevice: '', eqChannels: [], eqBands: [] });
     const buffer = await context.startRendering();

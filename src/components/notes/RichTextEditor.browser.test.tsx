@@ -91,7 +91,8 @@ describe('the show notes editor', () => {
     expect(transportState.get().activeCueIndex).toBe(2);
     expect(frame.calls).toEqual([]);
     expect(popup()).toBeNull();
-    await expect.poll(() => scrolled.mock.calls).toEqual([[{ behavior: 'smooth', block: 'center' }]]);
+    // The cue list scrolls to the armed row too; Go to Track's own scroll is among the calls.
+    await expect.poll(() => scrolled.mock.calls).toContainEqual([{ behavior: 'smooth', block: 'center' }]);
     await userEvent.click(area().querySelector('a[href="cue://c"]')!);
     await userEvent.click(area().querySelector('p')!, { position: { x: 2, y: 2 } });
     expect(popup()).toBeNull();

@@ -1,0 +1,46 @@
+import { useEffect, useMemo, useRef } from 'react';
+import type { EngineStartHost } from '../../audio/engineStart';
+import type { EngineSettings } from '../../audio/engineSettings';
+import type { GraphCue } from '../../audio/WindowAudioGraph';
+import { useEngineSettings } from '../../audio/useWindowAudio';
+import { disposeWindowAudio, syncAudioGraph } from '../../audio/windowAudio';
+import { handleEngineStatus } from '../../state/engineEvents';
+import { settingsState } from '../../state/settingsState';
+import { showDocument } from '../../state/showDocument';
+import { useStore } from '../../state/useStore';
+import { windowStatus } from '../../state/windowStatus';
+import { pageBridge } from '../../shell/shellApi';
+
+/**
+ * The window's sound: its audio graph follows the cue list, the output device and the master EQ,
+ * and the native engine starts or stops with its settings.
+ */
+export function useWindowAudio(): void {
+  const cues = useStore(showDocument, (doc) => doc.cues);
+  const eqChannels = useStore(showDocument, (doc) => doc.eqChannels);
+  const eqBands = useStore(showDocument, (doc) => doc.eqBands);
+  const device = useStore(windowStatus, (status) => status.selectedAudioDevice);
+  const settings = useStore(settingsState, (state) => state.settings);
+  const bands = useRef(eqBands);
+  bands.current = eqBands;
+  useEffect(() => {
+    syncAudioGraph({ cues: cues as unknown as readonly GraphCue[], selectedAudioDevice: device, eqChannels, eqBands: bands.current });
+  }, [cues, device, eqChannels]);
+  // A media element joins one audio context for its whole life, so the graph lasts as long as the
+  // page: it is closed when the page goes, not when a component remounts.
+  useEffect(() => {
+    window.addEventListener('pagehide', disposeWindowAudio);
+    return () => window.removeEventListener('pagehide', disposeWindowAudio);
+  }, []);
+  const host = useMemo<EngineStartHost>(
+    () => ({
+      bridge: pageBridge(),
+      onStatus: handleEngineStatus,
+      onNativeDevices: (list) => windowStatus.patch({ nativeAudioInfo: list as Record<string, unknown> }),
+      eqBands: () => showDocument.get().eqBands,
+      eqChannels: () => showDocument.get().eqChannels,
+    }),
+    [],
+  );
+  useEngineSettings(settings as EngineSettings, host);
+}
