@@ -2,31 +2,18 @@
 // unchanged) and an EQ band moved during playback, beside a bare build of the same nodes in the
 // same run. Prints the ratios and whether the audio render thread underran meanwhile.
 // Run: npm run bench audio-graph
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
-import { build } from 'vite';
+import { buildBenchPage } from './lib/benchPage.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const CUES = Number(process.env.BENCH_CUES ?? 500);
 const EDITS = Number(process.env.BENCH_EDITS ?? 60);
-const dir = mkdtempSync(join(tmpdir(), 'marquelion-bench-audio-'));
+const dir = await buildBenchPage('audioGraphPage.ts', 'audioGraphBench', 'audio graph bench');
 
 try {
-  await build({
-    configFile: false,
-    logLevel: 'warn',
-    root,
-    build: {
-      outDir: dir,
-      emptyOutDir: false,
-      minify: false,
-      lib: { entry: join(root, 'bench/audioGraphPage.ts'), formats: ['iife'], name: 'audioGraphBench', fileName: () => 'bench.js' },
-    },
-  });
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>audio graph bench</title><script src="bench.js"></script>');
+
   const browser = await chromium.launch({
     executablePath: process.env.MARQUELION_CHROMIUM ?? '/usr/bin/chromium',
     args: ['--autoplay-policy=no-user-gesture-required'],

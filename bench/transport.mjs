@@ -3,31 +3,18 @@
 // with 32 running, fading cues, beside a bare loop that only writes 32 volumes. Prints the ratios.
 // Run: npm run bench transport
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
-import { build } from 'vite';
+import { buildBenchPage } from './lib/benchPage.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 15);
 const FRAMES = Number(process.env.BENCH_FRAMES ?? 300);
-const dir = mkdtempSync(join(tmpdir(), 'marquelion-bench-transport-'));
+const dir = await buildBenchPage('transportPage.ts', 'transportBench', 'transport bench');
 
 try {
-  await build({
-    configFile: false,
-    logLevel: 'warn',
-    root,
-    build: {
-      outDir: dir,
-      emptyOutDir: false,
-      minify: false,
-      lib: { entry: join(root, 'bench/transportPage.ts'), formats: ['iife'], name: 'transportBench', fileName: () => 'bench.js' },
-    },
-  });
-  writeFileSync(join(dir, 'index.html'), '<!doctype html><title>transport bench</title><script src="bench.js"></script>');
+
   const tone = join(dir, 'tone.wav');
   execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=120:sample_rate=48000', '-ac', '2', tone]);
   const browser = await chromium.launch({
