@@ -53,7 +53,7 @@ export async function startApplication(options: StartOptions = {}): Promise<void
   }
   mkdirSync(paths.browserProfileDir, { recursive: true });
   const registry = createCleanupRegistry();
-  registerHostChannels(info.version);
+  registerHostChannels(info.version, registry);
   registerSubsystemChannels(registry);
   options.configureChannels?.();
   registerUnavailableChannels();

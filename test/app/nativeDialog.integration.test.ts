@@ -30,3 +30,20 @@ describe('native message box', () => {
     expect(await answer).toEqual({ response: 0 });
   });
 });
+
+describe('quitting with a dialog open', () => {
+  it('closes the dialog, so that no dialog outlives the application', async () => {
+    const other = await launchApp();
+    try {
+      const main = await other.page('main');
+      void main.evaluate(() => window.pageBridge!.invoke('dialog:showMessageBox', { title: 'Still asking', message: 'Keep me?', buttons: ['No', 'Yes'] })).catch(() => undefined);
+      await waitFor('the zenity dialog', 10_000, async () => (await xdotool('search', '--name', '^Still asking$')) || undefined);
+      other.child.kill('SIGTERM');
+      expect((await other.exited).code).toBe(0);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(await xdotool('search', '--name', '^Still asking$')).toBe('');
+    } finally {
+      await other.dispose();
+    }
+  });
+});

@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, type ChildProcess } from 'node:child_process';
 import {
   messageBoxResponse,
   zenityFileFilter,
@@ -13,14 +13,24 @@ interface ZenityResult {
   stdout: string;
 }
 
+const openDialogs = new Set<ChildProcess>();
+
+/** Closes every dialog still open, so that none outlives the application. */
+export function closeOpenDialogs(): void {
+  for (const child of openDialogs) child.kill('SIGTERM');
+  openDialogs.clear();
+}
+
 // Every value goes in as its own argument; --no-markup keeps a message from being read as markup.
 function zenity(args: string[]): Promise<ZenityResult> {
   return new Promise((resolve, reject) => {
     const child = execFile('zenity', args, { maxBuffer: 1 << 20 }, (error, stdout) => {
+      openDialogs.delete(child);
       const code = error && typeof (error as { code?: unknown }).code === 'number' ? ((error as { code: number }).code) : error ? -1 : 0;
       if (code === -1) reject(new Error(`The dialog could not be shown: ${error!.message}`));
       else resolve({ code, stdout: stdout.toString() });
     });
+    openDialogs.add(child);
     child.stdin?.end();
   });
 }
