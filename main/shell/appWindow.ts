@@ -1,5 +1,5 @@
 import type { CDPSession, Page } from 'playwright-core';
-import { encodeWire } from '../bridge/common/wireCodec.js';
+import { encodeWire } from '../bridge/wireCodec.js';
 import type { Rect } from './common/windowGeometry.js';
 
 export type WindowKind = 'main' | 'light-control' | 'projector';

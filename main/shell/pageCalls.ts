@@ -1,6 +1,6 @@
 import type { Frame, Page } from 'playwright-core';
 import { shellContext } from '../app/shellContext.js';
-import { decodeWire, encodeWire } from '../bridge/common/wireCodec.js';
+import { decodeWire, encodeWire } from '../bridge/wireCodec.js';
 import { dispatchInvoke, dispatchSend } from '../bridge/channelHost.js';
 import { currentMenuState, invokeMenuItem } from '../menu/appMenu.js';
 import { handleWindowOpenRequest } from '../windows/popupWindows.js';

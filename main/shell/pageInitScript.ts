@@ -27,13 +27,37 @@ export function pageInitScript(config: PageScriptConfig): void {
   // Only the top frame of an application page gets the bridge: not an iframe, not another page.
   if (typeof call !== 'function' || window.top !== window || !location.href.startsWith(config.appPagePrefix)) return;
 
-  // The wire codec's page half (main/bridge/common/wireCodec.ts), kept self-contained here.
+  // The wire codec's page half (main/bridge/wireCodec.ts), kept self-contained here: byte buffers
+  // travel as tagged base64 text and come back as the same kind.
   const TAG = '$marquelionBytes';
+  const views: Record<string, new (buffer: ArrayBuffer) => ArrayBufferView> = {
+    Int8Array, Uint8Array, Uint8ClampedArray, Int16Array, Uint16Array, Int32Array, Uint32Array,
+    Float32Array, Float64Array, BigInt64Array, BigUint64Array, DataView,
+  };
+  type Base64Bytes = { toBase64?: () => string };
+  const toBase64 = (bytes: Uint8Array): string => {
+    const native = (bytes as unknown as Base64Bytes).toBase64;
+    if (native) return native.call(bytes);
+    let text = '';
+    for (let i = 0; i < bytes.length; i += 0x8000) text += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+    return btoa(text);
+  };
+  const fromBase64 = (b64: string): Uint8Array => {
+    const native = (Uint8Array as unknown as { fromBase64?: (text: string) => Uint8Array }).fromBase64;
+    if (native) return native(b64);
+    const text = atob(b64);
+    const out = new Uint8Array(text.length);
+    for (let i = 0; i < text.length; i++) out[i] = text.charCodeAt(i);
+    return out;
+  };
   const encode = (value: unknown): unknown => {
     if (value === null || typeof value !== 'object') return typeof value === 'function' || typeof value === 'symbol' || typeof value === 'bigint' ? null : value;
-    if (value instanceof ArrayBuffer) return { [TAG]: true, data: new Uint8Array(value.slice(0)) };
-    if (value instanceof DataView) return { [TAG]: true, data: new Uint8Array(value.buffer.slice(value.byteOffset, value.byteOffset + value.byteLength)) };
-    if (ArrayBuffer.isView(value) || value instanceof Date) return value;
+    if (value instanceof ArrayBuffer) return { [TAG]: true, kind: 'ArrayBuffer', b64: toBase64(new Uint8Array(value)) };
+    if (ArrayBuffer.isView(value)) {
+      const name = value instanceof DataView ? 'DataView' : (Object.getPrototypeOf(value).constructor as { name: string }).name;
+      return { [TAG]: true, kind: name in views ? name : 'Uint8Array', b64: toBase64(new Uint8Array(value.buffer, value.byteOffset, value.byteLength)) };
+    }
+    if (value instanceof Date) return value;
     if (Array.isArray(value)) return value.map(encode);
     const proto = Object.getPrototypeOf(value);
     if (proto !== Object.prototype && proto !== null) return null;
@@ -45,9 +69,12 @@ export function pageInitScript(config: PageScriptConfig): void {
     if (value === null || typeof value !== 'object' || ArrayBuffer.isView(value) || value instanceof Date) return value;
     if (Array.isArray(value)) return value.map(decode);
     const record = value as Record<string, unknown>;
-    if (record[TAG] === true && record.data instanceof Uint8Array) {
-      const bytes = record.data;
-      return bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength);
+    if (record[TAG] === true && typeof record.b64 === 'string') {
+      const bytes = fromBase64(record.b64);
+      const buffer = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
+      if (record.kind === 'ArrayBuffer') return buffer;
+      const View = views[String(record.kind)] ?? Uint8Array;
+      return new View(buffer);
     }
     const out: Record<string, unknown> = {};
     for (const [key, item] of Object.entries(record)) out[key] = decode(item);

@@ -12,10 +12,16 @@ describe('wire codec', () => {
     expect({ ...back, nested: null }).toEqual({ ...value, nested: null });
   });
 
-  it('sends a Node Buffer as bytes, not as a record, and drops what is not data', () => {
+  it('sends a Node Buffer as bytes that arrive as a Uint8Array, and drops what is not data', () => {
     const encoded = encodeWire({ b: Buffer.from([7, 8]), f: () => 1, u: undefined, m: new Map() }) as Record<string, unknown>;
-    expect(Object.prototype.toString.call(encoded.b)).toBe('[object Uint8Array]');
-    expect([...(encoded.b as Uint8Array)]).toEqual([7, 8]);
-    expect(encoded).toEqual({ b: encoded.b, f: null, m: null });
+    expect(encoded).toEqual({ b: { $marquelionBytes: true, kind: 'Uint8Array', b64: 'Bwg=' }, f: null, m: null });
+    const back = (decodeWire(encoded) as { b: Uint8Array }).b;
+    expect([Object.prototype.toString.call(back), [...back]]).toEqual(['[object Uint8Array]', [7, 8]]);
+  });
+
+  it('sends a view of part of a buffer as just that part', () => {
+    const whole = new Float32Array([1, 2, 3, 4]);
+    const back = decodeWire(encodeWire(whole.subarray(1, 3))) as Float32Array;
+    expect([back.constructor.name, [...back]]).toEqual(['Float32Array', [2, 3]]);
   });
 });
