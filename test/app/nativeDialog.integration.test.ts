@@ -25,8 +25,14 @@ describe('native message box', () => {
       }),
     );
     const dialog = await waitFor('the zenity dialog', 10_000, async () => (await xdotool('search', '--name', '^Remove Cue <b>$')) || undefined);
-    await xdotool('windowactivate', '--sync', dialog.split('\n')[0]!);
-    await xdotool('key', 'Escape');
+    // Other tests' windows share the display and may take the focus back: press until it closes.
+    let settled = false;
+    void answer.then(() => (settled = true), () => (settled = true));
+    for (let attempt = 0; attempt < 20 && !settled; attempt++) {
+      await xdotool('windowactivate', '--sync', dialog.split('\n')[0]!);
+      await xdotool('key', 'Escape');
+      await new Promise((resolve) => setTimeout(resolve, 300));
+    }
     expect(await answer).toEqual({ response: 0 });
   });
 });
