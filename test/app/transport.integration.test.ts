@@ -137,7 +137,8 @@ describe.each(conditions)('the transport while the main window is %s', (_where, 
   });
 
   it('a GO from the bridge plays and fades in along the curve, read from the element', async () => {
-    const sampling = sampleElement('fade', 2600);
+    // Long enough for the whole 2 s fade even when a loaded machine starts the file late.
+    const sampling = sampleElement('fade', 4000);
     await remote('GO_CUE', { index: 0 });
     const samples = await sampling;
     const playing = samples.filter(([, , paused]) => !paused);
@@ -149,8 +150,8 @@ describe.each(conditions)('the transport while the main window is %s', (_where, 
     expect(samples.at(-1)![1]).toBe(1);
     const volumes = playing.map(([, volume]) => volume);
     expect(volumes.every((volume, i) => i === 0 || volume >= volumes[i - 1]!)).toBe(true);
-    const clock = await main.evaluate(() => (document.getElementById('media-fade') as HTMLMediaElement).currentTime);
-    expect(clock).toBeGreaterThan(2);
+    const clock = () => main.evaluate(() => (document.getElementById('media-fade') as HTMLMediaElement).currentTime);
+    await expect.poll(clock, { timeout: 5000 }).toBeGreaterThan(2);
   });
 
   it('a cue end whose Go Next starts the next cue 50 ms later', async () => {
