@@ -1,17 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { PeakAccumulator } from './peakAccumulator.js';
-
-/** The reference: max-abs over floor(L / count) slices of the whole signal, normalised. */
-function exactPeaks(samples: Float32Array, count: number): number[] {
-  const slice = Math.max(1, Math.floor(samples.length / count));
-  const peaks = Array.from({ length: count }, (_, i) => {
-    let peak = 0;
-    for (let n = i * slice; n < Math.min((i + 1) * slice, samples.length); n++) peak = Math.max(peak, Math.abs(samples[n]!));
-    return peak;
-  });
-  const largest = Math.max(...peaks);
-  return largest > 0 ? peaks.map((p) => p / largest) : peaks;
-}
+import { referencePeaks as exactPeaks } from './testing/referencePeaks.js';
 
 function signal(length: number, seed = 7): Float32Array {
   let state = seed;

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { computeWaveformPeaks, probeSampleCount, serveWaveformPeaks } from './waveformPeaks.js';
+import { referencePeaks } from './testing/referencePeaks.js';
 
 const fixtures = join(import.meta.dirname, '../../src/waveform/fixtures');
 const dir = mkdtempSync(join(tmpdir(), 'marquelion-peaks-'));
@@ -13,14 +14,7 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 function ffmpegPeaks(file: string, count = 300): number[] {
   const raw = execFileSync('ffmpeg', ['-v', 'error', '-i', file, '-map', '0:a:0', '-af', 'pan=mono|c0=c0', '-f', 'f32le', '-'], { maxBuffer: 1 << 30 });
   const samples = new Float32Array(raw.buffer, raw.byteOffset, raw.length / 4);
-  const slice = Math.max(1, Math.floor(samples.length / count));
-  const peaks = Array.from({ length: count }, (_, i) => {
-    let peak = 0;
-    for (let n = i * slice; n < Math.min((i + 1) * slice, samples.length); n++) peak = Math.max(peak, Math.abs(samples[n]!));
-    return peak;
-  });
-  const largest = Math.max(...peaks);
-  return peaks.map((p) => p / largest);
+  return referencePeaks(samples, count);
 }
 
 function generate(name: string, args: string[]): string {

@@ -114,7 +114,7 @@ export const liveInputState = defineWindowState<LiveInputState>(() => ({
     supportsMuteOnTap: false,
     apps: [],
     devices: [],
-    loopbackDevices: [],
+    systemLoopbackDevices: [],
     loading: false,
     error: '',
   },

@@ -32,13 +32,13 @@ function setList(next: CueListState): void {
 }
 
 function localAudioSources(): LocalAudioSources {
-  const sources = liveInputState.get().localAudioSources as Partial<LocalAudioSources> & { loopbackDevices?: LocalAudioSources['devices'] };
+  const sources = liveInputState.get().localAudioSources as Partial<LocalAudioSources>;
   return {
     available: sources.available === true,
     supportsAppCapture: sources.supportsAppCapture === true,
     apps: sources.apps ?? [],
     devices: sources.devices ?? [],
-    systemLoopbackDevices: sources.systemLoopbackDevices ?? sources.loopbackDevices ?? [],
+    systemLoopbackDevices: sources.systemLoopbackDevices ?? [],
   };
 }
 

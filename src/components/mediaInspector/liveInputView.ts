@@ -32,7 +32,7 @@ export function sourcesView(raw: { readonly [field: string]: unknown }): Sources
     supportsMuteOnTap: raw.supportsMuteOnTap === true,
     apps: list(raw.apps),
     devices: list(raw.devices),
-    systemLoopbackDevices: list(raw.systemLoopbackDevices ?? raw.loopbackDevices),
+    systemLoopbackDevices: list(raw.systemLoopbackDevices),
     loading: raw.loading === true,
     error: typeof raw.error === 'string' ? raw.error : '',
   };

@@ -1,5 +1,6 @@
 import { pageBridge } from '../../shell/shellApi';
 import { liveInputState } from '../../state/linkState';
+import { sourcesView } from './liveInputView';
 
 /**
  * `refreshLocalAudioSources`: the capture sources from the main process into the window's list.
@@ -13,18 +14,7 @@ export async function refreshLocalAudioSources(): Promise<unknown> {
     const bridge = pageBridge();
     if (!bridge) throw new Error('Failed to query local audio sources');
     const reply = ((await bridge.invoke('audio-input:list-sources')) ?? {}) as Record<string, unknown>;
-    const lists = (key: string) => (Array.isArray(reply[key]) ? reply[key] : []);
-    const next = {
-      available: reply.available === true,
-      platform: typeof reply.platform === 'string' ? reply.platform : '',
-      supportsAppCapture: reply.supportsAppCapture === true,
-      supportsMuteOnTap: reply.supportsMuteOnTap === true,
-      apps: lists('apps'),
-      devices: lists('devices'),
-      systemLoopbackDevices: lists('systemLoopbackDevices'),
-      loading: false,
-      error: typeof reply.error === 'string' ? reply.error : '',
-    };
+    const next = { available: reply.available === true, ...sourcesView(reply), loading: false };
     patchSources(next);
     return next;
   } catch (error) {
