@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { sendCommand } from './sendCommand.js';
+import { holdExclusivePort } from './testing/exclusivePort.js';
 import { freeTcpPort, startPeer, tempHomeFor, waitUntil, type Peer, type TempHome } from './testing/peerProcess.js';
 
 const USER = 'olad';
@@ -17,6 +18,7 @@ describe('Art-Net command against olad', { timeout: 15_000 }, () => {
   let home: TempHome;
   let olad: Peer;
   let httpPort: number;
+  let releasePort: (() => Promise<void>) | undefined;
 
   const universe = async (): Promise<number[]> => {
     const answer = (await (await fetch(`http://127.0.0.1:${httpPort}/get_dmx?u=0`)).json()) as { dmx?: number[] };
@@ -25,6 +27,7 @@ describe('Art-Net command against olad', { timeout: 15_000 }, () => {
   const artnet = (channel: unknown, value: unknown) => sendCommand('Art-Net', { ip: '127.0.0.1', universe: '0', channel, value });
 
   beforeAll(async () => {
+    releasePort = await holdExclusivePort('udp-6454');
     home = await tempHomeFor(USER);
     await writeOlaConfig(home);
     httpPort = await freeTcpPort();
@@ -36,10 +39,11 @@ describe('Art-Net command against olad', { timeout: 15_000 }, () => {
     await waitUntil(receiving, 'olad to receive universe 0', 15_000, 200).catch((error: Error) => {
       throw new Error(`${error.message}; olad printed:\n${olad.lines.join('\n')}`);
     });
-  }, 30_000);
+  }, 330_000);
   afterAll(async () => {
     await olad?.stop();
     await home?.remove();
+    await releasePort?.();
   });
 
   it.each([

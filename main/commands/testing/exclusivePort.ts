@@ -1,0 +1,51 @@
+// Some peers listen on a protocol's fixed port (olad's Art-Net on UDP 6454, OSC on 9000, the
+// remote on 4000), so two test files, or two checkouts tested at once on one machine, cannot
+// both hold it. Such a test takes the port's lock for its whole run; the lock is a folder
+// (atomic to create) with the holder's process id, taken over when that process is gone.
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+const LOCKS = join(tmpdir(), 'marquelion-port-locks');
+
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+};
+
+async function holderGone(folder: string): Promise<boolean> {
+  const text = await readFile(join(folder, 'pid'), 'utf8').catch(() => undefined);
+  // A folder without its pid file yet is being taken right now: not stale.
+  if (text === undefined) return false;
+  const pid = Number.parseInt(text, 10);
+  return !Number.isInteger(pid) || (pid !== process.pid && !alive(pid));
+}
+
+/**
+ * Waits until this process holds the lock named `name` (for example "udp-6454") and resolves
+ * with its release. Locks held by a process that has ended are taken over.
+ */
+export async function holdExclusivePort(name: string, timeoutMs = 300_000): Promise<() => Promise<void>> {
+  const folder = join(LOCKS, name.replace(/[^\w.-]/g, '_'));
+  await mkdir(LOCKS, { recursive: true });
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      await mkdir(folder);
+      await writeFile(join(folder, 'pid'), String(process.pid));
+      return () => rm(folder, { recursive: true, force: true });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+    }
+    if (await holderGone(folder)) {
+      await rm(folder, { recursive: true, force: true });
+      continue;
+    }
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for the test lock "${name}"`);
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+}
