@@ -39,6 +39,7 @@ describe('remote state', () => {
     ['the running record of the master', 0, [{ id: 'a', name: 'Intro', volume: 55 }] as CueRecord[], 55],
     ['the last running cue without a master', -1, [cues[0]!, cues[1]!], 40],
     ['100 when nothing runs', -1, [], 100],
+    ['100 for a master without a volume, whatever its sub-cues', 2, [cues[2]!, cues[1]!], 100],
   ])('takes its volume from %s', (_what, master, group, volume) => {
     const state = buildRemoteState({ cues, showNotes: '', transport: { activeCueIndex: -1, playingMasterIndex: master, isPlaying: false }, playingGroup: group, pausedCueIds: new Set() });
     expect(state.playingVolume).toBe(volume);

@@ -41,7 +41,8 @@ function volumeOf(cue: CueRecord | undefined): number | undefined {
 export function buildRemoteState({ cues, showNotes, transport, playingGroup, pausedCueIds }: RemoteInputs): RemoteState {
   const master = cues[transport.playingMasterIndex];
   const runningMaster = master && playingGroup.find((cue) => cue.id === master.id);
-  const playingVolume = volumeOf(runningMaster ?? master) ?? volumeOf(playingGroup[playingGroup.length - 1]) ?? 100;
+  // A master without a level of its own plays at 100; the group's last cue speaks only when there is no master.
+  const playingVolume = master ? (volumeOf(runningMaster ?? master) ?? 100) : (volumeOf(playingGroup[playingGroup.length - 1]) ?? 100);
   return {
     activeCueIndex: transport.activeCueIndex,
     playingMasterIndex: transport.playingMasterIndex,

@@ -27,11 +27,13 @@ function goCueLater(transportApi: Transport, index: number | null): void {
   followOns.add(timer);
 }
 
-/** SET_VOLUME: the playing master's volume, else the last running cue's, as a cue edit (held within 0 to 100). */
+/**
+ * SET_VOLUME: the playing master's volume, else the last running cue's, as a cue edit (held within
+ * 0 to 100). Only a number counts: a text such as "40abc" is a faulty client, not a level.
+ */
 function setRemoteVolume(value: unknown): void {
-  const read = typeof value === 'number' ? value : typeof value === 'string' ? Number.parseFloat(value) : Number.NaN;
-  if (!Number.isFinite(read)) return;
-  const volume = Math.min(100, Math.max(0, read));
+  if (typeof value !== 'number' || !Number.isFinite(value)) return;
+  const volume = Math.min(100, Math.max(0, value));
   const cues = currentCues();
   const master = cues[transport().playingMasterIndex];
   const target = master ?? runningGroup().at(-1);
@@ -78,7 +80,7 @@ export function handleRemoteCommand(transportApi: Transport, command: unknown, p
     case 'REQUEST_STATE':
       return sendCurrentRemoteState(sendToMain);
     case 'SET_VOLUME':
-      return setRemoteVolume(field(payload, 'volume') ?? payload);
+      return setRemoteVolume(payload !== null && typeof payload === 'object' ? field(payload, 'volume') : payload);
     default:
       return;
   }
