@@ -42,7 +42,8 @@ export interface OscControlTarget {
 export function createOscControlSocket(target: OscControlTarget): Socket {
   const budget = createSenderBudget(50, 100);
   // No address reuse: the timecode input may want the same port, and only one of them can have it.
-  const socket = createSocket({ type: 'udp4', reuseAddr: false });
+  // A larger receive buffer rides out a burst of junk without the kernel dropping a GO behind it.
+  const socket = createSocket({ type: 'udp4', reuseAddr: false, recvBufferSize: 1024 * 1024 });
   socket.on('message', (datagram, sender) => {
     if (!target.windowAvailable()) return;
     for (const request of controlRequestsOf(datagram)) if (budget(sender.address)) target.send(request);
