@@ -41,8 +41,9 @@ function setRemoteVolume(value: unknown): void {
   if (index < 0) return;
   const edited = editCue(cues, runningGroup(), index, { volume });
   if (!edited) return;
-  showDocument.patch({ cues: edited.cues as never });
+  // The running record first: the list's change sends the remote state, which reads the level from it.
   if (edited.playingGroup !== runningGroup()) setPlayingGroup(edited.playingGroup);
+  showDocument.patch({ cues: edited.cues as never });
 }
 
 /** The `remote-command` receiver: web remotes, HTTP and OSC control run the show like the buttons. */

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { holdExclusivePort } from '../../main/commands/testing/exclusivePort';
 import { launchApp, type LaunchedApp } from '../harness/launchApp';
 import { clickMenu } from '../harness/windowBounds';
 
@@ -24,9 +25,15 @@ async function start(): Promise<void> {
   });
 }
 
-beforeAll(start);
+// The tab's edits start the HTTP and OSC control servers on their default ports.
+const releases: Array<() => Promise<void>> = [];
+beforeAll(async () => {
+  releases.push(await holdExclusivePort('tcp-8081'), await holdExclusivePort('udp-9000'));
+  await start();
+}, 120_000);
 afterAll(async () => {
   await app?.dispose();
+  for (const release of releases) await release();
   rmSync(configHome, { recursive: true, force: true });
 });
 
@@ -49,7 +56,7 @@ describe('the settings dialog in the application', () => {
     await expect.poll(() => dialog().locator('h2').textContent()).toBe('General Settings');
     const tabs: Array<[string, string]> = [
       ['General', 'Startup Options'],
-      ['Network', 'ERROR: The web remote is not available yet'],
+      ['Network', `ALL INTERFACES (0.0.0.0:${app.remotePort})`],
       ['Video', 'Projector Settings'],
       ['Audio', 'Audio Output Engine'],
       ['Protocols', 'Timecode Input Trigger Setup'],
