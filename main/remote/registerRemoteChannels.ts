@@ -17,6 +17,7 @@ import { shellContext } from '../app/shellContext.js';
 import { getMainWindow, safeSend } from '../windows/windowRegistry.js';
 import { readControlSettings, type ControlRequest } from './common/controlMessages.js';
 import { remoteUrls } from './common/networkBinding.js';
+import type { CheckedCommand } from './common/remoteCommandCheck.js';
 import { handleRemoteControlServers, installControlServersHost, remoteControlStatus, stopControlServers } from './controlServers.js';
 import { getBestLocalIp, networkInterfacesList } from './hostInterfaces.js';
 import { configureRemoteServer, installRemoteServerHost, remoteEventServer, shutdownRemoteServer } from './remoteServer.js';
@@ -42,6 +43,20 @@ export function startRemoteServer() {
 
 const text = (value: unknown) => (typeof value === 'string' ? value : undefined);
 
+// Remotes connecting together (a whole rig after a Wi-Fi drop) each ask for a fresh state; one
+// request still unanswered serves them all, as its answer goes to every remote.
+const STATE_REQUEST_WAIT_MS = 1000;
+let stateRequestedAt: number | undefined;
+
+function forwardRemoteCommand({ command, payload }: CheckedCommand): void {
+  if (command === 'REQUEST_STATE') {
+    const now = Date.now();
+    if (stateRequestedAt !== undefined && now - stateRequestedAt < STATE_REQUEST_WAIT_MS) return;
+    stateRequestedAt = now;
+  }
+  sendCommand(command, payload);
+}
+
 /** The web remote server, its relays and the HTTP and OSC control servers. */
 export function registerRemoteChannels(cleanup: CleanupRegistry): void {
   installRemoteServerHost({
@@ -53,7 +68,7 @@ export function registerRemoteChannels(cleanup: CleanupRegistry): void {
     status: () => remoteServerStatus,
     setStatus: setRemoteServerStatus,
     broadcast: (status) => safeSend(getMainWindow(), 'remote-server-status', status),
-    forward: ({ command, payload }) => sendCommand(command, payload),
+    forward: forwardRemoteCommand,
     currentState: () => currentRemoteState,
     freePort: process.platform === 'win32' ? freeStaleRemotePort : undefined,
   });
@@ -88,7 +103,10 @@ export function registerRemoteChannels(cleanup: CleanupRegistry): void {
     // The window's first record follows every load of the page: it learns the servers' state here.
     safeSend(getMainWindow(), 'remote-control-status', remoteControlStatus());
   });
-  onRemoteState((state) => remoteEventServer()?.emit('state-update', state));
+  onRemoteState((state) => {
+    stateRequestedAt = undefined;
+    remoteEventServer()?.emit('state-update', state);
+  });
   onRemoteProgress((progress) => remoteEventServer()?.emit('progress-update', progress));
 
   cleanup.register({ name: 'remote control servers', phase: 'control-servers', run: stopControlServers });

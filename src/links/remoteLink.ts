@@ -81,19 +81,33 @@ const pushKey = () => {
   return [activeCueIndex, playingMasterIndex, isPlaying, cues, showNotes, runningCuesCount, remoteStateVersion] as const;
 };
 
-/** Sends the remote state now and whenever one of the values the remotes follow changes. */
+/**
+ * Sends the remote state now and whenever one of the values the remotes follow changes. A GO
+ * changes several of them in one go; they are sent once, when it has finished, so that every
+ * remote gets the final state one broadcast sooner instead of each step of the way.
+ */
 export function pushRemoteStateOnChange(send: (channel: string, state: RemoteState) => void): () => void {
   let last = pushKey();
+  let scheduled = false;
+  let stopped = false;
   sendCurrentRemoteState(send);
-  const check = () => {
+  const flush = () => {
+    scheduled = false;
+    if (stopped) return;
     const next = pushKey();
     if (next.every((value, index) => Object.is(value, last[index]))) return;
     last = next;
     sendCurrentRemoteState(send);
   };
+  const check = () => {
+    if (scheduled) return;
+    scheduled = true;
+    queueMicrotask(flush);
+  };
   const stopTransport = transportState.subscribe(check);
   const stopShow = showDocument.subscribe(check);
   return () => {
+    stopped = true;
     stopTransport();
     stopShow();
   };
