@@ -45,11 +45,6 @@ const need = () => {
   return host;
 };
 
-export function broadcastRemoteServerStatus(): void {
-  const h = need();
-  h.broadcast(h.status());
-}
-
 function publish(status: RemoteServerStatus): RemoteServerStatus {
   const h = need();
   h.setStatus(status);
