@@ -100,7 +100,9 @@ export function registerRemoteChannels(cleanup: CleanupRegistry): void {
 
   onIncomingSettings((previous, next) => {
     handleRemoteControlServers(previous, next);
-    // The window's first record follows every load of the page: it learns the servers' state here.
+    // The window's first record follows every load of the page, which may come after the
+    // server's first status went out: it learns the servers' state here.
+    safeSend(getMainWindow(), 'remote-server-status', remoteServerStatus);
     safeSend(getMainWindow(), 'remote-control-status', remoteControlStatus());
   });
   onRemoteState((state) => {

@@ -139,6 +139,20 @@ describe('the web remote on a running show', () => {
     await dialog().waitFor({ state: 'detached' });
   });
 
+  it('remote:configure with an adapter that is gone falls back to all interfaces and says so in the Network tab', async () => {
+    const status = await main.evaluate(() => window.pageBridge!.invoke('remote:configure', { interfaceIp: '203.0.113.9', interfaceName: 'gone0' }));
+    expect(status).toMatchObject({ running: true, mode: 'fallback', fallbackUsed: true, bindHost: '0.0.0.0' });
+    // Same listening host: the connected remotes stay connected.
+    expect(remote.connected).toBe(true);
+    await clickMenu(main, 'Tools', 'Settings...');
+    await dialog().getByRole('tab', { name: 'Network', exact: true }).click();
+    await expect.poll(() => dialog().locator('.settings-warning').textContent()).toMatch(/^Selected interface gone0 \(203\.0\.113\.9\) is currently unavailable\. Falling back to all interfaces \(.+\)\.$/);
+    expect(await dialog().locator('.status-lamp').getAttribute('data-lamp')).toBe('orange');
+    await dialog().getByRole('button', { name: 'Cancel' }).click();
+    await dialog().waitFor({ state: 'detached' });
+    expect(await main.evaluate(() => window.pageBridge!.invoke('remote:configure', { interfaceIp: '0.0.0.0', interfaceName: '' }))).toMatchObject({ mode: 'auto', warning: '' });
+  });
+
   it('a socket client fires a cue and receives its state and progress', async () => {
     progress.length = 0;
     remote.emit('remote-command', 'GO_CUE', { index: 2 });
