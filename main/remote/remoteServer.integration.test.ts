@@ -5,7 +5,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { io as connect, type Socket } from 'socket.io-client';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { initialRemoteServerStatus, type RemoteServerStatus } from '../bridge/common/channelRecords';
+import { initialRemoteServerStatus, parseRemotePort, type RemoteServerStatus } from '../bridge/common/channelRecords';
+import { holdExclusivePort } from '../commands/testing/exclusivePort';
 import type { CheckedCommand } from './common/remoteCommandCheck';
 import { getBestLocalIp, networkInterfacesList } from './hostInterfaces';
 import {
@@ -217,6 +218,17 @@ describe('the web remote server', () => {
     await gone;
   });
 
+  it('admits at most 100 remotes at once', async () => {
+    const admitted = Array.from({ length: 100 }, () => client());
+    await Promise.all(admitted.map(connected));
+    await expect(connected(client())).rejects.toThrow();
+    admitted[0]!.close();
+    await until('the server to see the freed place', () => (remoteEventServer()?.engine.clientsCount ?? 0) < 100);
+    await connected(client());
+    for (const socket of sockets.splice(0)) socket.close();
+    await until('all remotes gone', () => remoteEventServer()?.engine.clientsCount === 0);
+  });
+
   it('keeps pages connected when a configuration keeps the listening host, and restarts when forced', async () => {
     const socket = client();
     await connected(socket);
@@ -273,6 +285,23 @@ describe('the web remote server', () => {
     await new Promise<void>((resolve) => holder.close(() => resolve()));
     expect(await newer).toMatchObject({ running: true });
   });
+
+  it('listens on TCP 4000 when REMOTE_PORT is not set', async () => {
+    const release = await holdExclusivePort('tcp-4000');
+    try {
+      await shutdownRemoteServer();
+      install(parseRemotePort(undefined));
+      expect(await configureRemoteServer({})).toMatchObject({ running: true, port: 4000, remoteUrl: `http://${getBestLocalIp()}:4000/remote` });
+      const saved = port;
+      port = 4000;
+      expect((await curl('/remote/')).code).toBe(200);
+      port = saved;
+      await shutdownRemoteServer();
+    } finally {
+      install(port);
+      await release();
+    }
+  }, 120_000);
 
   it('reports a port that cannot be listened on at all', async () => {
     await shutdownRemoteServer();
