@@ -29,6 +29,26 @@ describe('settings tabs', () => {
     await expect.poll(dialog.lastPublished).toMatchObject({ remoteNetworkInterface: '192.168.1.20', remoteNetworkInterfaceName: 'eth0' });
   });
 
+  it('Remote Control: each enabled control server shows whether it listens, or why not', async () => {
+    dialog = openDialog({}, { remoteHttpControlEnabled: true, remoteHttpControlPort: 8090, remoteOscControlEnabled: true });
+    await dialog.openTab('Remote Control');
+    const state = (kind: string) => text(`[data-server="${kind}"]`);
+    windowStatus.patch({ remoteControlStatus: { http: { enabled: true, port: 8090, listening: false, error: '' }, osc: { enabled: true, port: 9000, listening: false, error: '' } } });
+    await expect.poll(() => state('http')).toBe('Starting...');
+    windowStatus.patch({
+      remoteControlStatus: {
+        http: { enabled: true, port: 8090, listening: true, error: '' },
+        osc: { enabled: true, port: 9000, listening: false, error: 'Port 9000 is already in use by another program' },
+      },
+    });
+    await expect.poll(() => state('http')).toBe('Listening on TCP 8090');
+    expect(state('osc')).toBe('Not running: Port 9000 is already in use by another program');
+    expect(dialog.host.querySelector('[data-server="osc"] [role="alert"]')).not.toBeNull();
+    await userEvent.click(await dialog.field<HTMLInputElement>('input[name="remoteOscControlEnabled"]'));
+    await expect.poll(() => state('osc')).toBe('');
+    windowStatus.patch({ remoteControlStatus: null });
+  });
+
   it('Network: a copy marks its row for 1500 ms, and a later copy on the other row takes the mark', async () => {
     dialog = openDialog({ 'remote:get-status': () => ({ running: true, port: 4000, bindHost: '0.0.0.0', remoteUrl: 'http://h:4000/remote' }) });
     const copied: string[] = [];
