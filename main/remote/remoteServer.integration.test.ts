@@ -274,13 +274,15 @@ describe('the web remote server', () => {
     const holder: Server = await new Promise((resolve) => {
       const server = createServer().listen(port, '0.0.0.0', () => resolve(server));
     });
-    const before = status;
     const waiting = configureRemoteServer({ forceRestart: true });
     await new Promise((resolve) => setTimeout(resolve, 1000));
-    expect(status).toBe(before);
+    // Said once, while it waits; the start has not settled.
+    expect(status).toMatchObject({ running: false, error: '', warning: `Port ${port} is in use by another program. Retrying...` });
+    expect(broadcasts.filter((entry) => entry.warning.includes('Retrying'))).toHaveLength(1);
+    const waitingStatus = status;
     const started = Date.now();
     const newer = configureRemoteServer({ forceRestart: true });
-    expect(await waiting).toBe(before);
+    expect(await waiting).toBe(waitingStatus);
     expect(Date.now() - started).toBeLessThan(1000);
     await new Promise<void>((resolve) => holder.close(() => resolve()));
     expect(await newer).toMatchObject({ running: true });

@@ -145,11 +145,13 @@ export async function createRemoteServerInstance(binding: RemoteNetworkBinding, 
       console.log(`Remote control server running on ${listenHost}:${h.port} (advertised IP: ${binding.displayIp})`);
       settle(publish(statusFor(binding, listenHost, true, '')));
     });
+    let busyReported = false;
     http.on('error', (error: NodeJS.ErrnoException) => {
       if (settled) return;
       if (stale(epoch)) return settle(h.status());
-      console.error(`Remote server error on ${listenHost}:${h.port}:`, error.message);
       const code = error.code ?? '';
+      // A busy port is retried every 400 ms for as long as it stays busy: said once, not each time.
+      if (code !== 'EADDRINUSE' || !busyReported) console.error(`Remote server error on ${listenHost}:${h.port}:`, error.message);
       if ((code === 'EADDRNOTAVAIL' || code === 'EACCES') && listenHost !== ALL_INTERFACES) {
         const fallbackIp = h.bestIp();
         const fallback: RemoteNetworkBinding = {
@@ -164,6 +166,11 @@ export async function createRemoteServerInstance(binding: RemoteNetworkBinding, 
         return;
       }
       if (code === 'EADDRINUSE') {
+        if (!busyReported) {
+          busyReported = true;
+          // The operator learns why the remote does not answer while it waits for the port.
+          publish({ ...statusFor(binding, listenHost, false, ''), warning: `Port ${h.port} is in use by another program. Retrying...` });
+        }
         cancelRetry();
         settleRetry = () => settle(h.status());
         retryTimer = setTimeout(() => {
