@@ -156,7 +156,8 @@ async function bareServer(sample) {
 async function ourServer(sample) {
   const built = (path) => import(join(root, 'build/main', path));
   const { initialRemoteServerStatus } = await built('bridge/common/channelRecords.js');
-  const { getBestLocalIp, networkInterfacesList } = await built('remote/hostInterfaces.js');
+  const { getBestLocalIp } = await built('remote/bestLocalIp.js');
+  const { networkInterfacesList } = await built('remote/hostInterfaces.js');
   const remote = await built('remote/remoteServer.js');
   const port = await freePort();
   let status = initialRemoteServerStatus(port);

@@ -1,4 +1,4 @@
-import { getBestLocalIp } from '../remote/hostInterfaces.js';
+import { getBestLocalIp } from '../remote/bestLocalIp.js';
 import { listDisplays } from '../shell/displays.js';
 import { openLightControlWindow } from '../windows/lightControlWindow.js';
 import { handleInvoke } from './channelHost.js';

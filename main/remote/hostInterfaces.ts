@@ -1,5 +1,5 @@
 import { hostname, networkInterfaces } from 'node:os';
-import { pickBestLocalIp, type InterfaceAddress } from './common/bestLocalIp.js';
+import type { InterfaceAddress } from './common/bestLocalIp.js';
 
 /** The host's external IPv4 adapters with their addresses, in the system's order. */
 export function networkInterfacesList(): InterfaceAddress[] {
@@ -9,9 +9,6 @@ export function networkInterfacesList(): InterfaceAddress[] {
   }
   return out;
 }
-
-/** The address to advertise to remotes. */
-export const getBestLocalIp = (): string => pickBestLocalIp(networkInterfacesList());
 
 /**
  * Every name under which a remote may reach this machine: each address of each adapter (loopback

@@ -19,7 +19,8 @@ import { readControlSettings, type ControlRequest } from './common/controlMessag
 import { remoteUrls } from './common/networkBinding.js';
 import type { CheckedCommand } from './common/remoteCommandCheck.js';
 import { handleRemoteControlServers, installControlServersHost, remoteControlStatus, stopControlServers } from './controlServers.js';
-import { getBestLocalIp, networkInterfacesList } from './hostInterfaces.js';
+import { getBestLocalIp } from './bestLocalIp.js';
+import { networkInterfacesList } from './hostInterfaces.js';
 import { configureRemoteServer, installRemoteServerHost, remoteEventServer, shutdownRemoteServer } from './remoteServer.js';
 import { freeStaleRemotePort } from './stalePortHolder.win32.js';
 

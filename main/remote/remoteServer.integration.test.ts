@@ -8,7 +8,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { initialRemoteServerStatus, parseRemotePort, type RemoteServerStatus } from '../bridge/common/channelRecords';
 import { holdExclusivePort } from '../commands/testing/exclusivePort';
 import type { CheckedCommand } from './common/remoteCommandCheck';
-import { getBestLocalIp, networkInterfacesList } from './hostInterfaces';
+import { getBestLocalIp } from './bestLocalIp';
+import { networkInterfacesList } from './hostInterfaces';
 import {
   configureRemoteServer,
   installRemoteServerHost,
