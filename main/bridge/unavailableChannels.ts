@@ -24,8 +24,6 @@ const FAILING: Partial<Record<InvokeChannel, string>> = {
   'engine:dmx:setup': 'DMX output',
   'engine:dmx:update': 'DMX output',
   'engine:dmx:stop': 'DMX output',
-  'converter:analyze': 'The media converter',
-  'converter:convert': 'The media converter',
   'timecode:setup': 'Timecode',
   'timecode:simulator-play': 'Timecode',
   'timecode:simulator-pause': 'Timecode',
