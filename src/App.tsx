@@ -11,6 +11,7 @@ import { installAlertWithFocusRestore } from './utils/alerts';
 import MainFrame from './components/frame/MainFrame';
 import SettingsModal from './components/settings/SettingsModal';
 import MasterEqDialog from './components/eq/MasterEqDialog';
+import OmbrastalConverterModal from './components/converter/OmbrastalConverterModal';
 
 /** The main window: its state lives in the state modules; this component draws it. */
 export default function App() {
@@ -40,6 +41,9 @@ export default function App() {
       </main>
       {windowScreens.get().showSettingsModal && <SettingsModal />}
       <MasterEqDialog />
+      {windowScreens.get().showOmbrastalConverter && (
+        <OmbrastalConverterModal onClose={() => windowScreens.patch({ showOmbrastalConverter: false })} settings={settingsState.get().settings} />
+      )}
     </div>
   );
 }
