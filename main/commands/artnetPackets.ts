@@ -24,15 +24,22 @@ export function artnetWriteFromCue(universe: unknown, channel: unknown, value: u
 
 /** A whole universe in which only the cue's channel is set; the others are 0. */
 export function encodeArtDmx(write: ArtnetChannelWrite): Buffer {
+  const channels = new Uint8Array(DMX_CHANNELS);
+  channels[write.channel - 1] = write.value;
+  return encodeArtDmxUniverse(write.universe, channels);
+}
+
+/** A whole universe of 512 channels (channel 1 first); a shorter array leaves the rest at 0. */
+export function encodeArtDmxUniverse(universe: number, channels: Uint8Array): Buffer {
   const packet = Buffer.alloc(18 + DMX_CHANNELS);
   HEADER.copy(packet, 0);
   packet.writeUInt16LE(OP_DMX, 8);
   packet.writeUInt16BE(PROTOCOL_VERSION, 10);
   packet[12] = 0;
   packet[13] = 0;
-  packet[14] = write.universe & 0xff;
-  packet[15] = (write.universe >> 8) & 0x7f;
+  packet[14] = universe & 0xff;
+  packet[15] = (universe >> 8) & 0x7f;
   packet.writeUInt16BE(DMX_CHANNELS, 16);
-  packet[18 + write.channel - 1] = write.value;
+  packet.set(channels.subarray(0, DMX_CHANNELS), 18);
   return packet;
 }
