@@ -40,6 +40,9 @@ async function startBridge(tunnelHost: string, extraEnv: Record<string, string> 
   };
 }
 
+/** The arguments of a client socket's next event of that name. */
+const next = (socket: Socket, event: string) => new Promise<unknown[]>((resolve) => socket.once(event, (...args: unknown[]) => resolve(args)));
+
 const exitCode = async (peer: Peer) => {
   if (peer.child.exitCode === null) await once(peer.child, 'exit');
   return peer.child.exitCode;
@@ -56,13 +59,13 @@ describe('the bridge program through a tunnel', { timeout: 30_000 }, () => {
     clients.push(socket);
     const first = new Promise<Record<string, unknown>>((resolve) => socket.once('host-state', resolve));
     const ip = new Promise<string>((resolve) => socket.once('local-ip', resolve));
-    await Promise.race([once(socket, 'connect'), once(socket, 'connect_error').then(([error]) => Promise.reject(error))]);
+    await Promise.race([next(socket, 'connect'), next(socket, 'connect_error').then(([error]) => Promise.reject(error))]);
     return { socket, state: await first, ip: await ip };
   };
   const refused = async (url: string, origin?: string) => {
     const socket = io(url, { transports: ['websocket'], reconnection: false, forceNew: true, extraHeaders: origin ? { Origin: origin } : {} });
     clients.push(socket);
-    const [outcome] = await Promise.race([once(socket, 'connect').then(() => ['connected']), once(socket, 'connect_error').then(() => ['refused'])]);
+    const [outcome] = await Promise.race([next(socket, 'connect').then(() => ['connected']), next(socket, 'connect_error').then(() => ['refused'])]);
     return outcome;
   };
   const logged = (text: string) => bridge.waitForLine((line) => line.includes(text), 5000);
