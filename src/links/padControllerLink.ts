@@ -3,7 +3,7 @@ import { padControllerState, padControllerWorking } from '../state/linkState';
 import { showDocument, type ApcCustomMap, type ApcCustomPadEntry } from '../state/showDocument';
 import { currentSettings, storeSettingsWith } from '../state/settingsState';
 import { windowScreens } from '../state/windowStatus';
-import { APC_GRID_SIZE, customPadKey, formatSlotCoord, getApcMaxBank as maxBankFor } from './padSlots';
+import { APC_GRID_SIZE, customPadKey, formatSlotCoord, getApcMaxBank as maxBankFor } from '../engines/padController/apcLayout';
 
 /** What the pad controller offers the window for its LED picture; its engine module sets the real one. */
 export interface PadControllerServices {
