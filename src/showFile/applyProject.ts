@@ -4,7 +4,8 @@ import { invokeLogged } from '../state/bridgeEvents';
 import { padControllerState, timecodeWorking } from '../state/linkState';
 import { ABSENT_SETTING_READS } from '../state/settingsRecord';
 import { currentSettings, storeSettingsWith } from '../state/settingsState';
-import { showDocument, type ApcCustomMap } from '../state/showDocument';
+import { showDocument } from '../state/showDocument';
+import { readApcCustomMap } from '../links/padControllerLink';
 import { windowStatus } from '../state/windowStatus';
 import { pageBridge, marquelionShell } from '../shell/shellApi';
 import { isNativeAudioEngine } from '../utils/engineMode';
@@ -121,7 +122,7 @@ export async function applyProjectData(data: unknown, host: ApplyHost = {}): Pro
     cues: cues as never,
     showNotes: typeof file.showNotes === 'string' ? file.showNotes : '',
     showFixtures: listOr(file.showFixtures, []),
-    apcCustomMap: (isRecord(file.apcMiniCustomMap) ? file.apcMiniCustomMap : {}) as ApcCustomMap,
+    apcCustomMap: readApcCustomMap(file.apcMiniCustomMap),
     eqBands,
     eqChannels,
   });

@@ -10,6 +10,7 @@ import { windowStatus } from './windowStatus';
 import { startShowFile } from '../showFile/showFileActions';
 import { showFileHost } from '../showFile/showFileHost';
 import { startTransport } from '../transport/startTransport';
+import { startPadController } from '../links/padControllerStartup';
 
 const send = (channel: string, ...args: unknown[]) => pageBridge()?.send(channel, ...args);
 
@@ -99,6 +100,8 @@ export function startMainWindow(): () => void {
   stops.push(publishRecentProjectsOnChange(send));
   // 11. The transport: cue elements, the playback loop and the remote commands.
   stops.push(startTransport());
+  // The pad controller: its engine, its LEDs following the show.
+  stops.push(startPadController());
 
   return () => {
     current = false;

@@ -6,7 +6,7 @@ import { encodePadLed, getPadUiStyle } from './apcLeds';
 import { detectApcMiniModelFromName, findBestApcMiniPorts, scoreApcPort } from './apcPorts';
 import { createApcProtocolDevice } from './testing/apcProtocolDevice';
 
-const pad = (status: ApcPadState['status'], fields: Partial<ApcPadState> = {}): ApcPadState => ({ status, cue: status === 'empty' ? null : { id: 'c' }, cueKind: 'audio', customColor: 'auto', ...fields });
+const pad = (status: ApcPadState['status'], fields: Partial<ApcPadState> = {}): ApcPadState => ({ status, cue: status === 'empty' ? null : { id: 'c', name: 'c' }, cueKind: 'audio', customColor: 'auto', ...fields });
 
 describe('pad addressing', () => {
   it.each([
