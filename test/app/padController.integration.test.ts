@@ -17,7 +17,7 @@ const tone = join(work, 'tone.wav');
 execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=60', '-ac', '2', tone]);
 const cue = (id: string, name: string) => ({ id, name, fileName: 'tone.wav', sourcePath: tone, url: pathToFileURL(tone).href, duration: '1:00', durationSeconds: 60, audioChannels: 2, volume: 100, endAction: 'Pause' });
 const show = join(work, 'Pads.mqln');
-writeFileSync(show, JSON.stringify({ version: 2, showNotes: '', handle: work, cues: [cue('a', 'Overture'), cue('b', 'Storm'), cue('c', 'Finale')], showFixtures: [], apcMiniCustomMap: {} }));
+writeFileSync(show, JSON.stringify({ version: 2, showNotes: '', handle: work, cues: [cue('a', 'Overture'), cue('b', 'Storm'), { ...cue('c', 'Finale'), fadeOut: 1.5 }], showFixtures: [], apcMiniCustomMap: {} }));
 const saved = join(work, 'Pads saved.mqln');
 
 let app: LaunchedApp;
@@ -74,6 +74,14 @@ describe('the pad controller in the running application', () => {
     await device.do('pressScene', 2);
     await expect.poll(async () => (await device.panel()).pads[1]).toBe('cyan');
     expect(await rowClass('b')).not.toContain('playing');
+    // A cue with a fade-out: PAUSE fades it (green, blinking), then it is paused (red, blinking).
+    await device.do('pressPad', 2);
+    await expect.poll(async () => (await device.panel()).pads[2]).toBe('green');
+    await device.do('pressScene', 1);
+    await expect.poll(async () => (await device.panel()).pads[2]).toBe('green/blink');
+    await expect.poll(async () => (await device.panel()).pads[2], { timeout: 5000 }).toBe('red/blink');
+    await device.do('pressScene', 2);
+    await expect.poll(async () => (await device.panel()).pads[2]).not.toBe('red/blink');
   });
 
   it('a controller pulled out leaves the show running and the header dot says so', async () => {
