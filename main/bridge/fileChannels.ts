@@ -1,7 +1,8 @@
-import { readdir, readFile } from 'node:fs/promises';
+import { readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { copyFileAtomic, writeFileAtomic } from './atomicWrite.js';
 import { handleInvoke } from './channelHost.js';
+import { readRegularTextFile, TextReadError } from './readTextFile.js';
 
 // The operator opens and saves shows anywhere, so paths are not limited to a folder; only our own
 // pages reach these channels. Failures answer a record with `error` only, never `success` false.
@@ -11,10 +12,12 @@ const pathArg = (value: unknown): string => {
   return value;
 };
 
-export async function readTextFile(path: unknown): Promise<string | { error: string }> {
+export async function readTextFile(path: unknown): Promise<string | { error: string; code?: 'not-utf8' }> {
   try {
-    return await readFile(pathArg(path), 'utf8');
+    return await readRegularTextFile(pathArg(path));
   } catch (error) {
+    // The one failure a reader answers apart: the file is there but holds no text ("corrupt").
+    if (error instanceof TextReadError && error.code === 'not-utf8') return { error: error.message, code: 'not-utf8' };
     return failure(error);
   }
 }

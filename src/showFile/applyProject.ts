@@ -10,6 +10,7 @@ import { pageBridge, marquelionShell } from '../shell/shellApi';
 import { isNativeAudioEngine } from '../utils/engineMode';
 import { convertCuePasswords } from './showPasswords';
 import { TIMECODE_KEYS } from './projectData';
+import { readStoredCues } from './showFileCues';
 
 type Record_ = { [key: string]: unknown };
 const isRecord = (value: unknown): value is Record_ => typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -19,12 +20,21 @@ const empty = (value: unknown) => value === undefined || value === null || value
 
 const LEGACY_DMX_DRIVERS: Record_ = { 'intelligent-usb-dmx-interface': 'sunlite-usb-dmx' };
 
+/** Which show file the applied show becomes, and whether it is still the newest open. */
+export interface ApplyAdoption {
+  /** Path, name and media folder, taken in the same step as the cues. */
+  readonly adopt?: { readonly currentProjectId: string; readonly currentProjectName: string; readonly currentDirHandle: string | null };
+  /** False once another show has been opened since: the remaining steps are that show's. */
+  readonly isCurrent?: () => boolean;
+}
+
 export interface ApplyHost {
   /** A fresh playable address for a cue the window cannot play as stored (".wma"). */
   preparePlayableMediaUrl?: (source: string, fileName: string) => Promise<string>;
 }
 
 let applications = 0;
+let deviceSteps: Promise<void> = Promise.resolve();
 
 function engineSend(address: string, args: unknown[]): void {
   void pageBridge()
@@ -59,7 +69,7 @@ function refreshPreparedAddresses(cues: Record_[], host: ApplyHost, application:
     .catch((error: unknown) => console.error('Failed to prepare WMA media:', error));
 }
 
-async function applyTimecode(file: Record_): Promise<void> {
+async function applyTimecode(file: Record_, isCurrent: () => boolean): Promise<void> {
   if (!isRecord(file.timecodeSettings)) return;
   const stored = file.timecodeSettings;
   const fields: Record_ = {};
@@ -68,6 +78,7 @@ async function applyTimecode(file: Record_): Promise<void> {
     else fields[key] = empty(stored[key]) ? ABSENT_SETTING_READS[key] : stored[key];
   }
   await storeSettingsWith(fields);
+  if (!isCurrent()) return;
   await invokeLogged('timecode:setup', 'Failed to set up timecode on project load:', currentSettings());
 }
 
@@ -81,9 +92,10 @@ async function setUpDmx(request: object, failure: string): Promise<void> {
   }
 }
 
-async function applyDmx(file: Record_): Promise<void> {
+async function applyDmx(file: Record_, isCurrent: () => boolean): Promise<void> {
   if (!isRecord(file.dmxSettings)) {
     await storeSettingsWith({ dmxDriver: '', dmxComPort: '', dmxArtnetIp: '127.0.0.1', dmxSunliteInterface: '0', dmxSunliteUniverse: 1 });
+    if (!isCurrent()) return;
     windowStatus.patch({ dmxSetupError: '' });
     await pageBridge()?.invoke('engine:dmx:setup', IDLE_DMX_SETUP).catch((error: unknown) => console.error('Failed to reset DMX:', error));
     return;
@@ -99,19 +111,21 @@ async function applyDmx(file: Record_): Promise<void> {
     dmxSunliteUniverse: dmx.dmxSunliteUniverse || 1,
     dmxSunliteLibPath: dmx.dmxSunliteLibPath || '',
   });
-  if (driver) await setUpDmx(buildDmxSetupPayload(currentSettings()), 'Failed to setup DMX on project load:');
+  if (driver && isCurrent()) await setUpDmx(buildDmxSetupPayload(currentSettings()), 'Failed to setup DMX on project load:');
 }
 
 /**
  * Puts an opened show into the window and the settings and drives what it configures, in order.
  * It stops nothing: the transport stays as it is.
  */
-export async function applyProjectData(data: unknown, host: ApplyHost = {}): Promise<void> {
+export async function applyProjectData(data: unknown, host: ApplyHost = {}, adoption: ApplyAdoption = {}): Promise<void> {
   const file: Record_ = isRecord(data) ? data : {};
-  const application = ++applications;
+  const isCurrent = adoption.isCurrent ?? (() => true);
   const shell = marquelionShell();
-  const rawCues = listOr<Record_>(file.cues, []).filter(isRecord);
+  const rawCues = readStoredCues(listOr<Record_>(file.cues, []).filter(isRecord)) as unknown as Record_[];
   const cues = shell ? await convertCuePasswords(rawCues, (text) => shell.unprotectSecret(text)) : rawCues;
+  if (!isCurrent()) return;
+  const application = ++applications;
   const native = isNativeAudioEngine(currentSettings());
   // Twelve gains within the dialog's range, whatever the file holds: a stray +60 dB must not reach the engine.
   const eqBands = normalizeEqBands(file.eqBands);
@@ -124,6 +138,7 @@ export async function applyProjectData(data: unknown, host: ApplyHost = {}): Pro
     apcCustomMap: (isRecord(file.apcMiniCustomMap) ? file.apcMiniCustomMap : {}) as ApcCustomMap,
     eqBands,
     eqChannels,
+    ...adoption.adopt,
   });
   refreshPreparedAddresses(cues, host, application);
   padControllerState.patch({ apcBank: 0 });
@@ -132,6 +147,13 @@ export async function applyProjectData(data: unknown, host: ApplyHost = {}): Pro
     engineSend('/set_master_eq', eqBands);
     engineSend('/set_eq_channels', eqChannels.map((channel) => Number(channel) - 1));
   }
-  await applyTimecode(file);
-  await applyDmx(file);
+  // The device steps of one show run after those of the show before, so that the main process
+  // gets the newest show's set-up last even when an earlier reply was slow.
+  const steps = deviceSteps.then(async () => {
+    if (!isCurrent()) return;
+    await applyTimecode(file, isCurrent);
+    if (isCurrent()) await applyDmx(file, isCurrent);
+  });
+  deviceSteps = steps.catch(() => undefined);
+  await steps;
 }
