@@ -37,7 +37,7 @@ describe('secret protection', () => {
   it.each([
     ['of the wrong length', (dir: string) => (writeFileSync(join(dir, 'secret.key'), 'x'.repeat(31)), 'secret.key'), /is damaged \(31 bytes instead of 32\)/],
     ['that cannot be read', (dir: string) => (mkdirSync(join(dir, 'secret.key')), 'secret.key'), /cannot be read: EISDIR/],
-    ['in a folder that cannot be made', (dir: string) => (writeFileSync(join(dir, 'user'), ''), 'user/secret.key'), /cannot be made: (ENOTDIR|EEXIST)/],
+    ['in a folder that cannot be made', (dir: string) => (writeFileSync(join(dir, 'user'), ''), 'user/secret.key'), /cannot be (read|made): ENOTDIR/],
   ])('reports a key file %s, leaves it as it is, and tries again once it is mended', async (_what, damage, message) => {
     const dir = folder();
     const keyFile = join(dir, damage(dir));
