@@ -16,6 +16,23 @@ type Record_ = { [key: string]: unknown };
 const isRecord = (value: unknown): value is Record_ => typeof value === 'object' && value !== null && !Array.isArray(value);
 const listOr = <T>(value: unknown, fallback: T[]): T[] => (Array.isArray(value) ? (value as T[]) : fallback);
 const empty = (value: unknown) => value === undefined || value === null || value === '' || value === 0;
+const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+// What each stored setting may be; a value of another kind (a record, a list) reads as absent.
+const textOrNumber = (value: unknown): unknown => (typeof value === 'string' || finite(value) ? value : undefined);
+const text = (value: unknown): unknown => (typeof value === 'string' ? value : undefined);
+const TIMECODE_KINDS: { readonly [key: string]: (value: unknown) => unknown } = {
+  timecodeSource: text,
+  timecodeFps: textOrNumber,
+  timecodeOscPort: textOrNumber,
+  timecodeOscPath: text,
+  timecodeArtnetIp: text,
+  timecodeArtnetPort: textOrNumber,
+  timecodeAudioDevice: text,
+};
+
+/** The EQ channels as the dialog keeps them: whole output numbers, ascending, each once. */
+const eqChannelsOf = (value: unknown): number[] =>
+  Array.isArray(value) ? [...new Set(value.filter((n): n is number => finite(n) && Number.isInteger(n) && n >= 1 && n <= 128))].sort((a, b) => a - b) : [1, 2];
 
 
 const LEGACY_DMX_DRIVERS: Record_ = { 'intelligent-usb-dmx-interface': 'sunlite-usb-dmx' };
@@ -75,7 +92,10 @@ async function applyTimecode(file: Record_, isCurrent: () => boolean): Promise<v
   const fields: Record_ = {};
   for (const key of TIMECODE_KEYS) {
     if (key === 'timecodeUseClock') fields[key] = stored[key] === true;
-    else fields[key] = empty(stored[key]) ? ABSENT_SETTING_READS[key] : stored[key];
+    else {
+      const value = TIMECODE_KINDS[key]!(stored[key]);
+      fields[key] = empty(value) ? ABSENT_SETTING_READS[key] : value;
+    }
   }
   await storeSettingsWith(fields);
   if (!isCurrent()) return;
@@ -102,14 +122,15 @@ async function applyDmx(file: Record_, isCurrent: () => boolean): Promise<void> 
   }
   const dmx = file.dmxSettings;
   const driver = typeof dmx.dmxDriver === 'string' ? String(LEGACY_DMX_DRIVERS[dmx.dmxDriver] ?? dmx.dmxDriver) : '';
+  const sunliteInterface = textOrNumber(dmx.dmxSunliteInterface);
   await storeSettingsWith({
     dmxDriver: driver,
-    dmxComPort: dmx.dmxComPort || '',
-    dmxArtnetIp: dmx.dmxArtnetIp || '127.0.0.1',
-    dmxSpeed: dmx.dmxSpeed || 30,
-    dmxSunliteInterface: dmx.dmxSunliteInterface === undefined || dmx.dmxSunliteInterface === null ? '0' : dmx.dmxSunliteInterface,
-    dmxSunliteUniverse: dmx.dmxSunliteUniverse || 1,
-    dmxSunliteLibPath: dmx.dmxSunliteLibPath || '',
+    dmxComPort: text(dmx.dmxComPort) || '',
+    dmxArtnetIp: text(dmx.dmxArtnetIp) || '127.0.0.1',
+    dmxSpeed: textOrNumber(dmx.dmxSpeed) || 30,
+    dmxSunliteInterface: sunliteInterface === undefined ? '0' : sunliteInterface,
+    dmxSunliteUniverse: textOrNumber(dmx.dmxSunliteUniverse) || 1,
+    dmxSunliteLibPath: text(dmx.dmxSunliteLibPath) || '',
   });
   if (driver && isCurrent()) await setUpDmx(buildDmxSetupPayload(currentSettings()), 'Failed to setup DMX on project load:');
 }
@@ -129,7 +150,7 @@ export async function applyProjectData(data: unknown, host: ApplyHost = {}, adop
   const native = isNativeAudioEngine(currentSettings());
   // Twelve gains within the dialog's range, whatever the file holds: a stray +60 dB must not reach the engine.
   const eqBands = normalizeEqBands(file.eqBands);
-  const eqChannels = Array.isArray(file.eqChannels) ? (file.eqChannels as number[]) : [1, 2];
+  const eqChannels = eqChannelsOf(file.eqChannels);
 
   showDocument.patch({
     cues: cues as never,

@@ -106,8 +106,8 @@ export function readStoredCues(stored: readonly Record_[]): CueRecord[] {
   const cues = stored.map(readCue);
   const taken = new Set(cues.map((cue) => asText(cue.id)).filter((id): id is string => id !== undefined && id !== ''));
   const seen = new Set<string>();
-  const fresh = (base: string): string => {
-    let n = 2;
+  const fresh = (base: string, first: number): string => {
+    let n = first;
     while (taken.has(`${base}_${n}`)) n++;
     const id = `${base}_${n}`;
     taken.add(id);
@@ -115,8 +115,8 @@ export function readStoredCues(stored: readonly Record_[]): CueRecord[] {
   };
   for (const cue of cues) {
     const id = asText(cue.id);
-    if (id === undefined || id === '') cue.id = fresh('cue');
-    else if (seen.has(id)) cue.id = fresh(id);
+    if (id === undefined || id === '') cue.id = fresh('cue', 1);
+    else if (seen.has(id)) cue.id = fresh(id, 2);
     else cue.id = id;
     seen.add(cue.id as string);
   }
