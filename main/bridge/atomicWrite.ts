@@ -23,7 +23,7 @@ function processIsAlive(pid: number): boolean {
 }
 
 /** Removes the temporary files that killed saves left in a folder; failures change nothing. */
-export async function removeLeftoverTemps(folder: string): Promise<void> {
+async function removeLeftoverTemps(folder: string): Promise<void> {
   const names = await readdir(folder).catch(() => [] as string[]);
   await Promise.all(
     names.map(async (name) => {

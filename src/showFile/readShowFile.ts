@@ -26,7 +26,7 @@ const KEY_CHECKS: { readonly [key: string]: (value: unknown) => boolean } = {
  * A parsed show file checked whole before anything of it is applied: a record whose keys have the
  * kinds the show file gives them, its cues read field by field with unique ids.
  */
-export function checkShowFile(data: unknown): Record_ {
+function checkShowFile(data: unknown): Record_ {
   if (!isRecord(data)) throw new CorruptShowFileError('The show file is not a JSON object');
   for (const [key, check] of Object.entries(KEY_CHECKS)) {
     const value = data[key];

@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -170,5 +170,27 @@ describe('damaged show files', () => {
     expect(JSON.parse(readFileSync(target, 'utf8')).cues.map((cue: { id: string }) => cue.id)).toEqual(['a', 'b', 'c']);
     await open(write('Next.mqln', show([{ id: 'n', name: 'Next', url: toneUrl, fileName: 'tone.wav' }])));
     await expect.poll(rowNames).toEqual(['Next']);
+  });
+});
+
+describe('saving over a linked show', () => {
+  it('writes the file the link points to, keeps the link, and leaves no temporary file that could pass for a show', async () => {
+    mkdirSync(join(work, 'library'));
+    const real = join(work, 'library', 'Tour.mqln');
+    writeFileSync(real, show(goodCues));
+    const link = join(work, 'Tour Link.mqln');
+    symlinkSync(real, link);
+    // What a save killed earlier left beside the show (its writer is long gone).
+    const leftover = join(work, 'library', '.Tour.mqln.999999999-0123456789ab.tmp');
+    writeFileSync(leftover, '{"version": 2, "cues": [');
+    await open(link);
+    await expect.poll(showName).toBe('Show: Tour Link');
+    answerDialogs({ response: 0 });
+    await main.locator('body').click();
+    await main.keyboard.press('Control+S');
+    // Written by the save: a show file the window writes always holds "handle".
+    await expect.poll(() => (JSON.parse(readFileSync(real, 'utf8')) as { handle?: unknown }).handle, { timeout: 5000 }).toBeNull();
+    expect(lstatSync(link).isSymbolicLink()).toBe(true);
+    expect(readdirSync(join(work, 'library'))).toEqual(['Tour.mqln']);
   });
 });
