@@ -1,4 +1,4 @@
-import { readdir } from 'node:fs/promises';
+import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { copyFileAtomic, writeFileAtomic } from './atomicWrite.js';
 import { handleInvoke } from './channelHost.js';
@@ -44,7 +44,10 @@ export async function listPlainFiles(folder: unknown): Promise<string[] | { erro
 
 export async function copyOneFile(source: unknown, destination: unknown): Promise<{ success: true } | { error: string }> {
   try {
-    await copyFileAtomic(pathArg(source), pathArg(destination));
+    const from = pathArg(source);
+    // A pipe or a device would hold a file thread for as long as it is open: only files are copied.
+    if (!(await stat(from)).isFile()) throw new Error(`${from} is not a file that can be copied`);
+    await copyFileAtomic(from, pathArg(destination));
     return { success: true };
   } catch (error) {
     return failure(error);
