@@ -19,7 +19,7 @@ export interface TextReadOptions {
 }
 
 const READ_TIMEOUT_MS = 10_000;
-// Far above any show; a bound so that a wrong file cannot fill the memory.
+// Far above any show file; a bound so that a wrong file cannot fill the memory.
 const MAX_TEXT_BYTES = 256 * 1024 * 1024;
 const BOM = '\uFEFF';
 
@@ -41,9 +41,9 @@ async function readWhole(path: string, maxBytes: number): Promise<string> {
       const kind = kindOf(stats);
       throw new TextReadError(`${kind === 'a folder' ? 'EISDIR: ' : ''}${path} is ${kind}, not a file that can be opened`, 'not-a-file');
     }
-    if (stats.size > maxBytes) throw new TextReadError(`${path} is too large (${stats.size} bytes) to be a show file`, 'too-large');
+    if (stats.size > maxBytes) throw new TextReadError(`${path} is too large to read (${stats.size} bytes)`, 'too-large');
     const bytes = await handle.readFile();
-    if (bytes.length > maxBytes) throw new TextReadError(`${path} is too large to be a show file`, 'too-large');
+    if (bytes.length > maxBytes) throw new TextReadError(`${path} is too large to read`, 'too-large');
     let text: string;
     try {
       text = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
