@@ -14,8 +14,10 @@ export interface ImageCueFields {
 export const IMAGE_EXTENSIONS = ['jpg', 'jpeg', 'png', 'gif', 'bmp', 'webp'] as const;
 const IMAGE_NAME = new RegExp(`\\.(${IMAGE_EXTENSIONS.join('|')})$`, 'i');
 
-/** Whether a file name or a file address (query and fragment aside) names a still image. */
-export const isImageFileName = (name: unknown): boolean => typeof name === 'string' && IMAGE_NAME.test(name.split(/[?#]/)[0]!);
+/** Whether a file name names a still image ("#" and "?" are part of a name). */
+export const isImageFileName = (name: unknown): boolean => typeof name === 'string' && IMAGE_NAME.test(name);
+/** Whether a file address names a still image, its query and fragment aside. */
+const isImageAddress = (address: unknown): boolean => typeof address === 'string' && IMAGE_NAME.test(address.split(/[?#]/)[0]!);
 
 /**
  * Whether a cue shows a picture: its file object's type, else its file name's ending; a media cue
@@ -28,7 +30,7 @@ export function checkIsImage(cue: ImageCueFields | null | undefined): boolean {
   const fileType = (cue.file as { type?: unknown } | null | undefined)?.type;
   if (typeof fileType === 'string' && fileType.startsWith('image/')) return true;
   if (typeof cue.fileName === 'string' && cue.fileName !== '') return isImageFileName(cue.fileName);
-  return cue.type === undefined && isImageFileName(cue.url);
+  return cue.type === undefined && isImageAddress(cue.url);
 }
 
 const decimal = (value: unknown): number => {

@@ -13,6 +13,8 @@ import { looksLikeImage } from './pageMath';
 // Each way in which a cue may or may not be a still picture, with the answer every part must give.
 const CUES: [string, Partial<CueRecord>, boolean][] = [
   ['a PNG in upper case', { fileName: 'Stage Plan.PNG', url: 'file:///m/Stage%20Plan.PNG' }, true],
+  ['a name with "#" and "?"', { fileName: 'still #1?.png', url: 'file:///m/still%20%231%3F.png' }, true],
+  ['a sound whose name holds a picture ending before "#"', { fileName: 'intro.png #2.wav', url: 'file:///m/intro.png%20%232.wav' }, false],
   ['each imported picture kind', { fileName: 'a.jpeg', url: 'file:///m/a.jpeg' }, true],
   ['a WebP', { fileName: 'logo.webp', url: 'file:///m/logo.webp' }, true],
   ['a BMP', { fileName: 'old.bmp', url: 'file:///m/old.bmp' }, true],
