@@ -31,32 +31,34 @@ const messageBox = (type: string, title: string, message: string) => bridge().in
 
 const reasonOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
+type WriteReply = { success?: boolean; error?: string } | undefined;
+
 /** Save (false) or Save As (true) of the show file. */
 export async function handleSaveToBrowser(isSaveAs: boolean): Promise<void> {
   const doc = showDocument.get();
   if (doc.cues.length === 0) return;
   let path = doc.currentProjectId;
-  if (needsSaveDialog(isSaveAs, path)) {
-    const chosen = await bridge().invoke<{ canceled?: boolean; filePath?: string }>('dialog:showSaveDialog', {
-      title: 'Save Marquelion Show',
-      defaultPath: doc.currentProjectName ? `${doc.currentProjectName}` : undefined,
-      filters: SHOW_FILE_FILTERS,
-    });
-    if (!chosen || chosen.canceled || !chosen.filePath) return;
-    path = withShowExtension(chosen.filePath);
-  }
-  let reply: { success?: boolean; error?: string } | undefined;
+  let reply: WriteReply;
   try {
+    if (needsSaveDialog(isSaveAs, path)) {
+      const chosen = await bridge().invoke<{ canceled?: boolean; filePath?: string }>('dialog:showSaveDialog', {
+        title: 'Save Marquelion Show',
+        defaultPath: doc.currentProjectName ? `${doc.currentProjectName}` : undefined,
+        filters: SHOW_FILE_FILTERS,
+      });
+      if (!chosen || chosen.canceled || !chosen.filePath) return;
+      path = withShowExtension(chosen.filePath);
+    }
     // Protecting the passwords can fail (a damaged key file): then nothing is written at all.
     const shell = marquelionShell();
     const cues = shell ? await convertCuePasswords(doc.cues as never, (text) => shell.protectSecret(text)) : doc.cues;
     const text = serializeProjectData(buildProjectData({ ...doc, cues: cues as never }, currentSettings()));
-    reply = await bridge().invoke<{ success?: boolean; error?: string }>('fs:writeFile', path, text);
+    reply = await bridge().invoke<WriteReply>('fs:writeFile', path, text);
   } catch (error) {
     reply = { error: reasonOf(error) };
   }
   if (!reply || reply.success !== true) {
-    await messageBox('error', 'Error', `Save failed: ${reply?.error ?? 'no answer'}`);
+    await messageBox('error', 'Error', `Save failed: ${reply?.error ?? 'no answer'}`).catch((error: unknown) => console.error('Save failed:', reply?.error, error));
     return;
   }
   const name = showNameFromPath(path!);
