@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { lstatSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, readlinkSync, symlinkSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -72,5 +72,17 @@ describe('writeFileAtomic', () => {
     expect(lstatSync(dangling).isSymbolicLink()).toBe(true);
     expect(readFileSync(join(dir, 'shows', 'Gone.mqln'), 'utf8')).toBe('made');
     expect(readdirSync(join(dir, 'shows')).sort()).toEqual(['Gone.mqln', 'Real Show.mqln']);
+  });
+
+  it('replaces only files: a link to a pipe or a folder is refused and left as it is', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'marquelion-atomic-'));
+    const pipe = join(dir, 'pipe');
+    execFileSync('mkfifo', [pipe]);
+    symlinkSync(pipe, join(dir, 'Pipe.mqln'));
+    mkdirSync(join(dir, 'Folder.mqln'));
+    await expect(writeFileAtomic(join(dir, 'Pipe.mqln'), 'x')).rejects.toThrow(/is not a file that can be replaced/);
+    await expect(writeFileAtomic(join(dir, 'Folder.mqln'), 'x')).rejects.toThrow(/is not a file that can be replaced/);
+    expect(lstatSync(pipe).isFIFO()).toBe(true);
+    expect(readdirSync(dir).sort()).toEqual(['Folder.mqln', 'Pipe.mqln', 'pipe']);
   });
 });

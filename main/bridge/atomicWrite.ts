@@ -60,9 +60,12 @@ async function targetOf(path: string): Promise<string> {
  */
 export async function writeFileAtomic(path: string, text: string): Promise<void> {
   const target = await targetOf(path);
+  const existing = await stat(target).catch(() => undefined);
+  // Renaming over a folder, a pipe or a device would replace it with a file: only files are replaced.
+  if (existing && !existing.isFile()) throw new Error(`${target} is not a file that can be replaced`);
   await removeLeftoverTemps(dirname(target));
   const temp = tempPathFor(target);
-  const mode = await stat(target).then((s) => s.mode & 0o777, () => 0o644);
+  const mode = existing ? existing.mode & 0o777 : 0o644;
   const handle = await open(temp, 'wx', mode);
   try {
     await handle.writeFile(text, 'utf8');
@@ -87,6 +90,8 @@ export async function writeFileAtomic(path: string, text: string): Promise<void>
  */
 export async function copyFileAtomic(source: string, destination: string): Promise<void> {
   const target = await targetOf(destination);
+  const existing = await stat(target).catch(() => undefined);
+  if (existing && !existing.isFile()) throw new Error(`${target} is not a file that can be replaced`);
   await removeLeftoverTemps(dirname(target));
   const temp = tempPathFor(target);
   try {
