@@ -48,7 +48,7 @@ describe('pad presses', () => {
     ['trigger on a playing cue starts it again', 'trigger', ['c1'], [], false, ['go 0'], 'GO CUE'],
     ['shift on a running cue pauses it', 'trigger', ['c1'], [], true, ['pause c1'], 'SHIFT+PAD'],
     ['shift on a cue that is not running does nothing', 'toggle', [], [], true, [], null],
-  ])('%s', (_name, action, running, paused, shift, expected, logType) => {
+  ] as [string, string, string[], string[], boolean, string[], string | null][])('%s', (_name, action, running, paused, shift, expected, logType) => {
     const list = cues(3);
     showDocument.patch({ cues: list });
     updateSettings({ apcMiniPadAction: action });
