@@ -1,5 +1,6 @@
 import type { CleanupRegistry } from '../lifecycle/cleanupRegistry.js';
 import { registerCommandChannels } from '../commands/registerCommandChannels.js';
+import { registerDmxChannels } from '../dmx/registerDmxChannels.js';
 import { registerMediaChannels } from '../media/registerMediaChannels.js';
 import { registerWaveformChannels } from '../media/registerWaveformChannels.js';
 
@@ -11,4 +12,5 @@ export function registerSubsystemChannels(cleanup: CleanupRegistry): void {
   registerCommandChannels();
   registerMediaChannels(cleanup);
   registerWaveformChannels();
+  registerDmxChannels(cleanup);
 }

@@ -21,9 +21,6 @@ const FAILING: Partial<Record<InvokeChannel, string>> = {
   'engine:routing:patch-tx': 'Network audio routing',
   'engine:routing:stream-override': 'Network audio routing',
   'engine:routing:route-signal': 'Network audio routing',
-  'engine:dmx:setup': 'DMX output',
-  'engine:dmx:update': 'DMX output',
-  'engine:dmx:stop': 'DMX output',
   'converter:analyze': 'The media converter',
   'converter:convert': 'The media converter',
   'timecode:setup': 'Timecode',
@@ -46,8 +43,6 @@ const BARE: Partial<Record<InvokeChannel, () => unknown>> = {
   'engine:get-native-devices': () => ({ available: false, platform: process.platform, apis: [], devices: [], error: 'The audio engine is not available yet' }),
   'engine:discovery:get': emptyDiscovery,
   'engine:discovery:scan': emptyDiscovery,
-  'engine:dmx:state': () => ({}),
-  'engine:dmx:get-ports': () => [],
   'engine:dmx:sunlite-scan': () => ({ devices: [], error: 'DMX output is not available yet' }),
   'audio-input:list-sources': () => ({
     available: false,
