@@ -9,6 +9,13 @@ export interface DmxHost {
   now(): number;
   setTimer(run: () => void, ms: number): unknown;
   clearTimer(handle: unknown): void;
+  /**
+   * Runs `run` on the next turn of the event loop, after pending I/O. Where offered, the frame
+   * clock covers the last stretch before a frame's slot with it, because timers alone land up to
+   * about 2 ms off; without it frames go on timers only.
+   */
+  defer?(run: () => void): unknown;
+  cancelDefer?(handle: unknown): void;
   log(message: string, ...details: unknown[]): void;
 }
 
@@ -16,5 +23,7 @@ export const realDmxHost: DmxHost = {
   now: () => performance.now(),
   setTimer: (run, ms) => setTimeout(run, ms),
   clearTimer: (handle) => clearTimeout(handle as NodeJS.Timeout),
+  defer: (run) => setImmediate(run),
+  cancelDefer: (handle) => clearImmediate(handle as NodeJS.Immediate),
   log: (message, ...details) => console.log(message, ...details),
 };

@@ -3,9 +3,9 @@ import type { DmxHost } from './dmxHost.js';
 import { createFrameClock } from './frameClock.js';
 
 /** A host whose monotonic clock moves only when the test says so; timers fire in due order. */
-function fakeHost() {
+function fakeHost(turnMs?: number) {
   let now = 0;
-  const timers: { at: number; run: () => void; id: number }[] = [];
+  const timers: { at: number; run: () => void; id: number; turn?: boolean }[] = [];
   let next = 1;
   const host: DmxHost = {
     now: () => now,
@@ -20,14 +20,24 @@ function fakeHost() {
     },
     log: () => undefined,
   };
+  if (turnMs !== undefined) {
+    // One turn of the event loop takes `turnMs`, and is never late.
+    host.defer = (run) => {
+      const id = next++;
+      timers.push({ at: now + turnMs, run, id, turn: true });
+      return id;
+    };
+    host.cancelDefer = host.clearTimer;
+  }
   /** Runs the timers due up to `until`, each at its own time plus `late` ms. */
   const advance = (until: number, late = 0) => {
     for (;;) {
       timers.sort((a, b) => a.at - b.at);
       const timer = timers[0];
-      if (!timer || timer.at + late > until) break;
+      const lateBy = timer?.turn ? 0 : late;
+      if (!timer || timer.at + lateBy > until) break;
       timers.shift();
-      now = Math.max(now, timer.at + late);
+      now = Math.max(now, timer.at + lateBy);
       timer.run();
     }
     now = Math.max(now, until);
@@ -45,6 +55,20 @@ describe('frame clock', () => {
     advance(1000, 0.9);
     expect(frames).toHaveLength(40);
     frames.forEach((at, i) => expect(at).toBeCloseTo(i === 0 ? 0 : i * 25 + 0.9, 5));
+  });
+
+  it('covers the last stretch turn by turn where the host can, so late timers do not shift the frames', () => {
+    const { host, advance } = fakeHost(0.1);
+    const frames: number[] = [];
+    const clock = createFrameClock(host, 44, () => frames.push(host.now()));
+    clock.start();
+    advance(1000, 1.5);
+    expect(frames).toHaveLength(44);
+    frames.forEach((at, i) => {
+      expect(at).toBeGreaterThanOrEqual(i * (1000 / 44) - 1e-9);
+      expect(at).toBeLessThan(i * (1000 / 44) + 0.11);
+    });
+    clock.stop();
   });
 
   it('drops the slots missed while the loop was held up instead of sending them in a burst', () => {

@@ -6,6 +6,9 @@ export interface FrameClock {
   readonly running: boolean;
 }
 
+/** Timers wake up to about this much before a slot; the rest is waited out turn by turn. */
+const FINE_MS = 2;
+
 /**
  * Calls `frame` at a steady rate on the host's monotonic clock. Each frame is due at a fixed
  * slot after the start, so timer lateness does not add up; when the loop was held up for longer
@@ -14,21 +17,27 @@ export interface FrameClock {
 export function createFrameClock(host: DmxHost, rateHz: number, frame: () => void): FrameClock {
   const interval = 1000 / rateHz;
   let timer: unknown;
+  let deferred: unknown;
   let origin = 0;
   let slot = 0;
   let running = false;
 
+  const due = () => origin + slot * interval;
   const schedule = () => {
     const now = host.now();
-    let due = origin + slot * interval;
-    if (now - due > interval) {
-      slot = Math.floor((now - origin) / interval) + 1;
-      due = origin + slot * interval;
-    }
-    timer = host.setTimer(tick, Math.max(0, due - now));
+    if (now - due() > interval) slot = Math.floor((now - origin) / interval) + 1;
+    const wait = due() - now;
+    if (host.defer && wait <= FINE_MS) deferred = host.defer(approach);
+    else timer = host.setTimer(approach, Math.max(0, host.defer ? wait - FINE_MS : wait));
   };
-  const tick = () => {
+  // Sends when the slot has come, or waits a little more.
+  const approach = () => {
+    timer = deferred = undefined;
     if (!running) return;
+    if (host.defer && host.now() < due()) {
+      schedule();
+      return;
+    }
     slot += 1;
     try {
       frame();
@@ -43,12 +52,13 @@ export function createFrameClock(host: DmxHost, rateHz: number, frame: () => voi
       running = true;
       origin = host.now();
       slot = 0;
-      tick();
+      approach();
     },
     stop() {
       running = false;
       if (timer !== undefined) host.clearTimer(timer);
-      timer = undefined;
+      if (deferred !== undefined) host.cancelDefer?.(deferred);
+      timer = deferred = undefined;
     },
     get running() {
       return running;
