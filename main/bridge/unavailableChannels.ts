@@ -43,7 +43,7 @@ const BARE: Partial<Record<InvokeChannel, () => unknown>> = {
   'engine:get-native-devices': () => ({ available: false, platform: process.platform, apis: [], devices: [], error: 'The audio engine is not available yet' }),
   'engine:discovery:get': emptyDiscovery,
   'engine:discovery:scan': emptyDiscovery,
-  'engine:dmx:sunlite-scan': () => ({ devices: [], error: 'DMX output is not available yet' }),
+  'engine:dmx:sunlite-scan': () => ({ devices: [], error: 'Sunlite USB DMX is not available yet' }),
   'audio-input:list-sources': () => ({
     available: false,
     platform: process.platform,

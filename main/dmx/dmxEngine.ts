@@ -34,7 +34,6 @@ export function installLibrary(library: DmxUniverseLibrary | undefined, universe
   engine.universeName = universeName;
 }
 
-export const currentLibrary = (): DmxUniverseLibrary | undefined => engine.library;
 export const setOutputRunning = (running: boolean): void => void (engine.outputRunning = running);
 
 function stopTransition(): void {
