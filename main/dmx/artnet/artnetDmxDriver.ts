@@ -3,7 +3,7 @@ import { ARTNET_PORT } from '../../commands/common/commandTypes.js';
 import { dmxOutputRate, type DmxDriverOptions } from '../common/dmxTypes.js';
 import { DmxChannelBuffer, type DmxDriverContext } from '../dmxOutputDriver.js';
 import { createFrameClock, type FrameClock } from '../frameClock.js';
-import { ArtnetDmxNode } from './artnetDmxNode.js';
+import { ArtnetDmxNode, type ArtnetTarget } from './artnetDmxNode.js';
 
 const wholeIn = (value: unknown, fallback: number, min: number, max: number) => {
   const n = Number(value);
@@ -21,17 +21,18 @@ export class ArtnetDmxDriver extends DmxChannelBuffer {
   private readonly socket: Socket;
   private readonly node: ArtnetDmxNode;
   private readonly clock: FrameClock;
+  private readonly target: ArtnetTarget;
   private lastError = '';
   private closed = false;
 
   constructor(deviceId: string, options: DmxDriverOptions, private readonly context: DmxDriverContext) {
     super(deviceId, options, context);
     this.socket = createSocket('udp4');
-    const target = {
+    const target = (this.target = {
       address: deviceId,
       port: wholeIn(options.artnetPort, ARTNET_PORT, 1, 65535),
       universe: wholeIn(options.artnetUniverse, 0, 0, 0x7fff),
-    };
+    });
     this.node = new ArtnetDmxNode(this.socket, target, this.levels.subarray(1));
     this.clock = createFrameClock(context, dmxOutputRate(options.dmx_speed), () => this.frame());
     this.opened = this.open();
@@ -54,7 +55,7 @@ export class ArtnetDmxDriver extends DmxChannelBuffer {
       await this.node.sendFrame();
     } catch (error) {
       this.release();
-      throw error;
+      throw new Error(`Art-Net output to ${this.target.address} could not start: ${error instanceof Error ? error.message : String(error)}`);
     }
     if (!this.closed) this.clock.start();
   }
