@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { getDmxState, stopDmx, updateDmxChannels } from './dmxEngine.js';
 import { realDmxHost } from './dmxHost.js';
 import { DmxChannelBuffer } from './dmxOutputDriver.js';
@@ -91,6 +91,30 @@ describe('DMX set-up', () => {
     expect(receiver.latest()!.levels[511]).toBe(250);
     // Sequence numbers run 1 to 255, never 0.
     expect(receiver.frames.every((frame) => frame.sequence >= 1 && frame.sequence <= 255)).toBe(true);
+  });
+
+  it('holds the rate within 1 to 44 Hz and keeps its pace when the wall clock jumps', async () => {
+    const [receiver] = receivers as [ArtnetReceiver];
+    expect(await setupDmxEngine('artnet', '127.0.0.1', driverOptionsOf({ dmxSpeed: 500, options: { artnetPort: receiver.port } }))).toEqual({ success: true });
+    await sleep(100);
+    const first = receiver.frames.length;
+    const started = performance.now();
+    // The wall clock is set back a day, then forward two: frames go on at their pace regardless.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() - 86_400_000);
+      await sleep(500);
+      vi.setSystemTime(Date.now() + 2 * 86_400_000);
+      await sleep(500);
+    } finally {
+      vi.useRealTimers();
+    }
+    const frames = receiver.frames.slice(first);
+    const rate = (frames.length / (performance.now() - started)) * 1000;
+    expect(rate).toBeGreaterThan(30);
+    expect(rate).toBeLessThanOrEqual(46);
+    const gaps = frames.slice(1).map((frame, i) => frame.at - frames[i]!.at);
+    expect(Math.max(...gaps)).toBeLessThan(200);
   });
 
   it('runs rapid set-ups one at a time: every caller gets the newest outcome and only the newest target is fed', async () => {
