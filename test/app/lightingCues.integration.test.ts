@@ -31,14 +31,36 @@ beforeAll(async () => {
       cues: [
         lighting('warm', { channels: { '1': 200, '3': '', '512': 77 }, fixtures: [], fadeMs: 600 }),
         lighting('cold', { channels: { '1': 0, '2': '15,5' }, fadeMs: 0 }),
+        // The mover is patched at 40 with pan and tilt reversed; the cue's copy of its address is stale.
+        lighting('mover', { fixtures: [{ instanceId: 'm1', fixtureId: 'spot', address: 300, channelValues: { '0': 55, '1': 0, '2': 180 } }] }),
       ],
-      showFixtures: [],
+      showFixtures: [{ instanceId: 'm1', fixtureId: 'spot', name: 'Mover', address: 40, reversePan: true, reverseTilt: true }],
       apcMiniCustomMap: {},
     }),
   );
   writeFileSync(script, JSON.stringify([{ canceled: false, filePaths: [show] }]));
   app = await launchApp({ env: { MARQUELION_DIALOGS: `scripted:${script}` } });
   main = await app.page('main');
+  await main.locator('.app-body[data-settings-loaded="true"]').waitFor();
+  // The fixture library belongs to the machine's settings, not to the show.
+  await main.evaluate(
+    (profile) =>
+      new Promise<void>((resolve, reject) => {
+        const opening = indexedDB.open('ShowControlDB', 2);
+        opening.onerror = () => reject(opening.error);
+        opening.onsuccess = () => {
+          const store = opening.result.transaction('settings', 'readwrite').objectStore('settings');
+          const read = store.get('general');
+          read.onsuccess = () => {
+            const write = store.put({ ...(read.result ?? {}), id: 'general', lightFixtures: [profile] });
+            write.onsuccess = () => resolve();
+            write.onerror = () => reject(write.error);
+          };
+        };
+      }),
+    { id: 'spot', name: 'Spot', manufacturer: 'Generic', channels: [{ offset: 0, name: 'Pan', role: 'Pan' }, { offset: 1, name: 'Tilt', role: 'Tilt' }, { offset: 2, name: 'Dimmer', role: 'Dimmer' }] },
+  );
+  await main.reload();
   await main.locator('.app-body[data-settings-loaded="true"]').waitFor();
   await clickMenu(main, 'File', 'Open Show...');
   await main.locator('#cue-row-cold').waitFor();
@@ -70,6 +92,12 @@ describe('lighting cues of a show opened from a file', () => {
 
     await go('cold');
     await olad.waitForLevels('the cold look', (levels) => levels[0] === 0 && levels[1] === 15 && levels[511] === 77);
+  });
+
+  it('drives a patched fixture through its profile, with pan and tilt reversed', async () => {
+    await go('mover');
+    await olad.waitForLevels('the mover at its patch address', (levels) => levels[39] === 200 && levels[40] === 255 && levels[41] === 180);
+    expect((await olad.universe())[299]).toBe(0);
   });
 
   it('holds a fade where it stands on STOP ALL, and the next GO drives the output again', async () => {
