@@ -60,3 +60,12 @@ export function dmxOutputRate(value: unknown): number {
   if (!Number.isFinite(rate) || rate <= 0) return DEFAULT_DMX_RATE_HZ;
   return Math.min(MAX_DMX_RATE_HZ, Math.max(1, rate));
 }
+
+/** The DMX request channels with their argument and answer. */
+export interface DmxChannelMap {
+  'engine:dmx:setup': { argument: DmxSetupRequest; answer: DmxSetupReply };
+  'engine:dmx:update': { argument: DmxUpdateRequest; answer: DmxResult };
+  'engine:dmx:stop': { argument: void; answer: DmxResult };
+  'engine:dmx:state': { argument: void; answer: DmxState };
+  'engine:dmx:get-ports': { argument: void; answer: DmxPortInfo[] };
+}
