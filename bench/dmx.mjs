@@ -1,6 +1,7 @@
 // The DMX engine's Art-Net output at 44 Hz, read by a bare Art-Net listener on a loopback port,
 // while the engine takes 60 channel updates a second and two 20 Hz state polls (the DMX monitor
-// and the light-control window); beside a bare setTimeout loop at the same rate in the same run.
+// and the light-control window); beside a bare setInterval loop sending a frame of the same size
+// to the same listener at the same rate, without load, in the same run.
 //
 // The listener runs on a worker thread of its own, so its arrival times do not wait for the
 // engine's event loop.
@@ -19,6 +20,7 @@ const built = (path) => import(join(root, 'build/main/dmx', path));
 const { getDmxState, updateDmxChannels } = await built('dmxEngine.js');
 const { closeDmxEngine, driverOptionsOf, setupDmxEngine } = await built('dmxSetup.js');
 const { Worker } = await import('node:worker_threads');
+const { createSocket } = await import('node:dgram');
 
 const SECONDS = Number(process.argv[2] ?? 30);
 const RATE = 44;
@@ -126,15 +128,22 @@ async function engineRun(receiver) {
   };
 }
 
-async function bareRun() {
-  const times = [];
-  const timer = setInterval(() => times.push(performance.now()), NOMINAL);
+/** The baseline: a bare setInterval sending a frame of the same size to the same listener, without load. */
+async function bareRun(receiver) {
+  const socket = createSocket('udp4');
+  const packet = Buffer.alloc(530);
+  packet.write('Art-Net\0', 'latin1');
+  receiver.reset();
+  const timer = setInterval(() => socket.send(packet, receiver.port, '127.0.0.1'), NOMINAL);
   const started = performance.now();
   const cpu = process.cpuUsage();
   await sleep(SECONDS * 1000);
   const used = process.cpuUsage(cpu);
   clearInterval(timer);
-  return { ...summary(gapsOf(times)), cpu: (used.user + used.system) / 1000 / (performance.now() - started) };
+  await sleep(100);
+  const frames = await receiver.take();
+  socket.close();
+  return { ...summary(gapsOf(frames.map((frame) => frame.at))), cpu: (used.user + used.system) / 1000 / (performance.now() - started) };
 }
 
 function snapshotCost() {
@@ -157,11 +166,11 @@ function snapshotCost() {
 const receiver = await startWorkerReceiver();
 try {
   const engine = await engineRun(receiver);
-  const bare = await bareRun();
+  const bare = await bareRun(receiver);
   const cost = snapshotCost();
   console.log(`frame interval at ${RATE} Hz (nominal ${ms(NOMINAL)}), ${SECONDS} s each`);
-  console.log(`  engine on Art-Net:  p1 ${ms(engine.interval.p1)}  median ${ms(engine.interval.median)}  p99 ${ms(engine.interval.p99)}  worst ${ms(engine.interval.worst)}`);
-  console.log(`  bare setInterval:   p1 ${ms(bare.p1)}  median ${ms(bare.median)}  p99 ${ms(bare.p99)}  worst ${ms(bare.worst)}`);
+  console.log(`  engine on Art-Net:     p1 ${ms(engine.interval.p1)}  median ${ms(engine.interval.median)}  p99 ${ms(engine.interval.p99)}  worst ${ms(engine.interval.worst)}`);
+  console.log(`  bare setInterval send: p1 ${ms(bare.p1)}  median ${ms(bare.median)}  p99 ${ms(bare.p99)}  worst ${ms(bare.worst)}`);
   console.log(`  p99 off nominal: engine ${ms(Math.abs(engine.interval.p99 - NOMINAL))}, bare ${ms(Math.abs(bare.p99 - NOMINAL))}`);
   console.log(`  process CPU: engine with its load ${(engine.cpu * 100).toFixed(1)} %, bare loop ${(bare.cpu * 100).toFixed(1)} %`);
   console.log(`frames received ${engine.frames} of ${engine.due} due, under ${engine.updates} updates and ${engine.polls} state polls`);
