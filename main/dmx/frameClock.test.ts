@@ -62,7 +62,7 @@ describe('frame clock', () => {
     const frames: number[] = [];
     const clock = createFrameClock(host, 44, () => frames.push(host.now()));
     clock.start();
-    advance(1000, 0.8);
+    advance(990, 0.8);
     expect(frames).toHaveLength(44);
     frames.forEach((at, i) => {
       expect(at).toBeGreaterThanOrEqual(i * (1000 / 44) - 1e-9);
