@@ -32,7 +32,8 @@ const OVERTAKEN = Symbol('overtaken');
 /** Closes the current output and opens the chosen one. Never rejects. */
 export function setupDmxEngine(driver: unknown, deviceId: unknown, options: DmxDriverOptions): Promise<DmxSetupReply> {
   const mine = ++generation;
-  const work = queue.then(() => runSetup(mine, typeof driver === 'string' ? driver : '', deviceId === undefined || deviceId === null ? '' : String(deviceId), options));
+  const device = deviceId === undefined || deviceId === null ? '' : String(deviceId).trim();
+  const work = queue.then(() => runSetup(mine, typeof driver === 'string' ? driver : '', device, options));
   queue = work.catch(() => undefined);
   const reply = work.then((outcome) => (outcome === OVERTAKEN ? newest : outcome));
   newest = reply;
