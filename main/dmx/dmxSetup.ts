@@ -40,11 +40,15 @@ export function setupDmxEngine(driver: unknown, deviceId: unknown, options: DmxD
   return reply;
 }
 
-/** The quit close: overtakes any running set-up, then closes the output. Never rejects. */
+/**
+ * The quit close: overtakes any running set-up, closes the output, and waits for that set-up to
+ * release what it had opened meanwhile. Never rejects.
+ */
 export async function closeDmxEngine(): Promise<void> {
   generation += 1;
   newest = Promise.resolve({ success: false, error: 'The DMX output was closed.' });
   await closeCurrentOutput();
+  await queue;
 }
 
 async function runSetup(mine: number, driver: string, deviceId: string, options: DmxDriverOptions): Promise<DmxSetupReply | typeof OVERTAKEN> {
