@@ -1,6 +1,6 @@
 import { createSocket, type Socket } from 'node:dgram';
 import type { BlockList } from 'node:net';
-import { DMX_CHANNELS, encodeArtDmxUniverse } from '../main/commands/artnetPackets.js';
+import { DMX_CHANNELS, encodeArtDmxFrame } from '../main/commands/artnetPackets.js';
 import { encodeOscArguments, oscAddress } from '../main/commands/oscPackets.js';
 import { isLocalDestination } from './localNetworks.js';
 import { describeOscArgument, parseArtnetCommand, parseOscCommand } from './relayCommands.js';
@@ -107,7 +107,7 @@ export function createRelays(options: RelayOptions) {
         if (!sender) return;
         for (const { channel, value } of parseArtnetCommand(text(request.command))) {
           sender.channels[channel - 1] = value;
-          sender.socket.send(encodeArtDmxUniverse(0, sender.channels), destination.port, destination.ip, (error) => {
+          sender.socket.send(encodeArtDmxFrame(0, sender.channels), destination.port, destination.ip, (error) => {
             if (error) options.log('ArtNet Error:', error.message);
             else options.log(`Sent ArtNet to ${destination.key} -> Ch ${channel} = ${value}`);
           });

@@ -1,6 +1,7 @@
 import type { CleanupRegistry } from '../lifecycle/cleanupRegistry.js';
 import { registerCommandChannels } from '../commands/registerCommandChannels.js';
 import { registerConverterChannels } from '../converter/registerConverterChannels.js';
+import { registerDmxChannels } from '../dmx/registerDmxChannels.js';
 import { registerMediaChannels } from '../media/registerMediaChannels.js';
 import { registerWaveformChannels } from '../media/registerWaveformChannels.js';
 
@@ -13,4 +14,5 @@ export function registerSubsystemChannels(cleanup: CleanupRegistry): void {
   registerMediaChannels(cleanup);
   registerWaveformChannels();
   registerConverterChannels(cleanup);
+  registerDmxChannels(cleanup);
 }

@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { holdExclusivePort } from '../../main/commands/testing/exclusivePort';
 import { launchApp, type LaunchedApp } from '../harness/launchApp';
 import { clickMenu } from '../harness/windowBounds';
 
@@ -24,9 +25,15 @@ async function start(): Promise<void> {
   });
 }
 
-beforeAll(start);
+// The Art-Net output that this file sets up goes to UDP 6454 on loopback, where olad listens in other tests.
+let releasePort: (() => Promise<void>) | undefined;
+beforeAll(async () => {
+  releasePort = await holdExclusivePort('udp-6454');
+  await start();
+}, 330_000);
 afterAll(async () => {
   await app?.dispose();
+  await releasePort?.();
   rmSync(configHome, { recursive: true, force: true });
 });
 
@@ -116,22 +123,30 @@ describe('the settings dialog in the application', () => {
     await closeDialog();
   });
 
-  it('sets up Art-Net with the typed address and shows the DMX answer plainly', async () => {
+  it('sets up Art-Net with the typed address and shows a real DMX failure plainly', async () => {
     await openSettings();
     await openTab('Lighting');
     await dialog().locator('select[name="dmxDriver"]').selectOption('artnet');
     await expect.poll(() => dialog().locator('input[name="dmxArtnetIp"]').inputValue()).toBe('127.0.0.1');
     await dialog().locator('input[name="dmxArtnetIp"]').fill('');
-    await dialog().locator('input[name="dmxArtnetIp"]').pressSequentially('10.0.0.25');
-    await expect.poll(lastRelayed).toMatchObject({ dmxDriver: 'artnet', dmxArtnetIp: '10.0.0.25' });
-    await expect.poll(() => dialog().locator('.dmx-error').textContent()).toBe('DMX Error: DMX output is not available yet');
+    await dialog().locator('input[name="dmxArtnetIp"]').pressSequentially('127.0.0.25');
+    await expect.poll(lastRelayed).toMatchObject({ dmxDriver: 'artnet', dmxArtnetIp: '127.0.0.25' });
     // A malformed address is refused at the field; the last good one stays in force.
-    await dialog().locator('input[name="dmxArtnetIp"]').fill('10.0.0.300');
+    await dialog().locator('input[name="dmxArtnetIp"]').fill('127.0.0.300');
     await expect.poll(() => dialog().locator('#setting-dmxArtnetIp-message').textContent()).toBe('Enter an IPv4 address such as 192.168.1.10.');
     await main.waitForTimeout(600);
-    expect((await relayed()).some((record) => record.dmxArtnetIp === '10.0.0.300')).toBe(false);
-    expect((await lastRelayed()).dmxArtnetIp).toBe('10.0.0.25');
-    await dialog().locator('input[name="dmxArtnetIp"]').fill('10.0.0.25');
+    expect((await relayed()).some((record) => record.dmxArtnetIp === '127.0.0.300')).toBe(false);
+    expect((await lastRelayed()).dmxArtnetIp).toBe('127.0.0.25');
+    await dialog().locator('input[name="dmxArtnetIp"]').fill('127.0.0.25');
+    expect(await dialog().locator('.dmx-error').count()).toBe(0);
+    // A serial interface without a port is refused by the DMX engine, and the operator reads why.
+    await dialog().locator('select[name="dmxDriver"]').selectOption('enttec-usb-dmx-pro');
+    await expect.poll(() => dialog().locator('.dmx-error').textContent()).toBe('DMX Error: Please select a valid port or IP address.');
+    await dialog().locator('select[name="dmxDriver"]').selectOption('artnet');
+    await expect.poll(() => dialog().locator('.dmx-error').count()).toBe(0);
+    await main.waitForTimeout(800);
+    expect(await dialog().locator('.dmx-error').count()).toBe(0);
+    expect(app.output()).not.toMatch(/Failed to setup DMX: Error: Art-Net/);
     await closeDialog();
   });
 
@@ -157,6 +172,6 @@ describe('the settings dialog in the application', () => {
     expect(await dialog().locator('input[name="remoteHttpControlEnabled"]').isChecked()).toBe(true);
     expect(await dialog().locator('input[name="remoteHttpControlPort"]').inputValue()).toBe('8081');
     await openTab('Lighting');
-    expect(await dialog().locator('input[name="dmxArtnetIp"]').inputValue()).toBe('10.0.0.25');
+    expect(await dialog().locator('input[name="dmxArtnetIp"]').inputValue()).toBe('127.0.0.25');
   });
 });
