@@ -2,6 +2,7 @@ import type { CleanupRegistry } from '../lifecycle/cleanupRegistry.js';
 import { registerCommandChannels } from '../commands/registerCommandChannels.js';
 import { registerMediaChannels } from '../media/registerMediaChannels.js';
 import { registerWaveformChannels } from '../media/registerWaveformChannels.js';
+import { registerTimecodeChannels } from '../timecode/registerTimecodeChannels.js';
 
 /**
  * Every subsystem registers its page-bridge channels here, once, before the first window opens.
@@ -11,4 +12,5 @@ export function registerSubsystemChannels(cleanup: CleanupRegistry): void {
   registerCommandChannels();
   registerMediaChannels(cleanup);
   registerWaveformChannels();
+  registerTimecodeChannels(cleanup);
 }
