@@ -1,10 +1,20 @@
+import { createSocket } from 'node:dgram';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { holdExclusivePort } from '../../main/commands/testing/exclusivePort';
 import { launchApp, type LaunchedApp } from '../harness/launchApp';
 import { clickMenu } from '../harness/windowBounds';
+
+function canBindUdp(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = createSocket('udp4');
+    socket.once('error', () => resolve(false));
+    socket.bind(port, '0.0.0.0', () => socket.close(() => resolve(true)));
+  });
+}
 
 const configHome = mkdtempSync(join(tmpdir(), 'marquelion-settings-dialog-'));
 let app: LaunchedApp;
@@ -109,10 +119,21 @@ describe('the settings dialog in the application', () => {
     expect((await lastRelayed()).remoteOscControlPort).toBe(9000);
     // Both OSC inputs on 9000: the operator is told.
     await openTab('Protocols');
-    await dialog().locator('select[name="timecodeSource"]').selectOption('OSC');
-    await expect.poll(() => dialog().locator('.port-conflict').textContent()).toContain('the OSC timecode input and the OSC control server both use UDP 9000');
-    await expect.poll(() => dialog().locator('.timecode-setup-error').textContent()).toBe('Timecode setup failed: Timecode is not available yet');
-    await dialog().locator('select[name="timecodeSource"]').selectOption('Disable');
+    // The timecode input now really binds UDP 9000, which test files elsewhere may hold too.
+    const release = await holdExclusivePort('udp-9000');
+    try {
+      await dialog().locator('select[name="timecodeSource"]').selectOption('OSC');
+      await expect.poll(() => dialog().locator('.port-conflict').textContent()).toContain('the OSC timecode input and the OSC control server both use UDP 9000');
+      // Whichever of the two binds UDP 9000 first keeps it; a timecode input that comes second says so.
+      await app.waitForOutput(/Timecode OSC Server listening on port 9000|OSC Timecode Server error/);
+      if (/Timecode OSC Server listening on port 9000/.test(app.output())) expect(await dialog().locator('.timecode-setup-error').count()).toBe(0);
+      else await expect.poll(() => dialog().locator('.timecode-setup-error').textContent()).toBe('Timecode setup failed: bind EADDRINUSE 0.0.0.0:9000');
+      await dialog().locator('select[name="timecodeSource"]').selectOption('Disable');
+      // The port is the next holder's again once the source is off.
+      await expect.poll(() => canBindUdp(9000)).toBe(true);
+    } finally {
+      await release();
+    }
     await closeDialog();
   });
 
