@@ -3,8 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createLtcContinuity } from './ltcContinuity';
-import { LtcDecoder, LTC_BITS } from './ltcDecoder';
-import { LTC_BLOCK_FRAMES } from './ltcListener';
+import { LtcDecoder, LTC_BITS, LTC_BLOCK_FRAMES } from './ltcDecoder';
 import { buildLtcTools, degrade, DEGRADATIONS, makeLtcFile, readWavSamples, scoreLabels, type LtcFile, type LtcTools } from './testing/ltcFiles';
 
 const RATES = [24, 25, 29.97, 30];
@@ -43,8 +42,8 @@ describe('LTC decoder on files from libltc', { timeout: 60_000 }, () => {
     const { all, passed } = decode(samples, sampleRate, fps);
     // The last frame's closing transition lies past the end of the file.
     expect(all).toEqual(file.labels.slice(0, -1));
-    // All but the first reach the trigger rule: it has no predecessor.
-    expect(passed).toEqual(file.labels.slice(1, -1));
+    // All but the first two reach the trigger rule: they have no run of predecessors.
+    expect(passed).toEqual(file.labels.slice(2, -1));
     if (fps === 29.97) expect(all).toContain('01:01:00:02');
     if (fps === 29.97) expect(all).not.toContain('01:01:00:00');
   });
@@ -58,6 +57,13 @@ describe('LTC decoder on files from libltc', { timeout: 60_000 }, () => {
       expect(scoreLabels(passed, file.labels).wrong, `${fps} fps`).toBe(0);
       expect(read.right, `${fps} fps: ${read.right} of ${file.labels.length}`).toBeGreaterThanOrEqual(file.labels.length * (name.includes('6 dB') ? 0.8 : 0.97));
     }
+  });
+
+  it.each([25, 30])('reads a %s fps source that leaves the parity bit alone, at 44.1 kHz', async (fps) => {
+    const file = await makeLtcFile(tools, folder, { fps, seconds: 4, sampleRate: 44100, noParity: true });
+    const { samples, sampleRate } = await readWavSamples(file.path);
+    expect(sampleRate).toBe(44100);
+    expect(decode(samples, sampleRate, fps).all).toEqual(file.labels.slice(0, -1));
   });
 
   it('reads nothing from a file played backwards', async () => {

@@ -6,10 +6,14 @@
 // - the transition's time is the interpolated zero crossing, with any DC offset taken out;
 // - the bit period follows the signal (speed changes of tape or a varispeed deck) around the rate
 //   configured;
-// - a frame counts only with its sync word in forward order and BCD fields in range.
+// - a frame counts only with its sync word in forward order and BCD fields in range, and, once the
+//   source shows that it sets the parity (biphase mark correction) bit, only with even parity:
+//   a single misread bit then never yields a frame.
 import { formatFields, type TimecodeFields } from '../../main/timecode/common/timecodeLabels';
 
 export const LTC_BITS = 80;
+/** The listener's block: 4096 frames, about 85 ms at 48 kHz. */
+export const LTC_BLOCK_FRAMES = 4096;
 const SYNC_WORD = [0, 0, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 1, 0, 1];
 
 /** A decoded frame: its label, its fields, and the sample count at its last bit. */
@@ -37,6 +41,10 @@ export function decodeLtcFields(bits: readonly number[]): TimecodeFields | undef
 // Hysteresis as a fraction of the followed peak level, and the quietest signal still read (-66 dBFS).
 const HYSTERESIS = 0.3;
 const MIN_LEVEL = 0.0005;
+// Parity is enforced while at least 15 of the last 16 frames read had it even; a source that does
+// not set the bit shows about half odd and is never held to it.
+const PARITY_WINDOW = 16;
+const PARITY_TRUSTED = 15;
 
 export class LtcDecoder {
   fps: number;
@@ -59,6 +67,7 @@ export class LtcDecoder {
   private dcRate: number;
   private previous = 0;
   private rawCrossing = 0;
+  private parityHistory: boolean[] = [];
 
   constructor(fps = 25, sampleRate = 44100) {
     this.fps = fps;
@@ -133,9 +142,17 @@ export class LtcDecoder {
     const bits = this.bitBuffer;
     this.bitBuffer = [];
     const fields = decodeLtcFields(bits);
-    if (!fields) return;
+    if (!fields || !this.parityAccepts(bits)) return;
     const timecode = this.decodeFrame(bits);
     this.onFrameDecoded?.(timecode, { timecode, fields, endSample: this.sampleCount });
+  }
+
+  private parityAccepts(bits: readonly number[]): boolean {
+    const even = bits.reduce((sum, bit) => sum + bit, 0) % 2 === 0;
+    const trusted = this.parityHistory.filter(Boolean).length >= PARITY_TRUSTED;
+    this.parityHistory.push(even);
+    if (this.parityHistory.length > PARITY_WINDOW) this.parityHistory.shift();
+    return even || !trusted;
   }
 
   /** "HH:MM:SS:FF" of 80 bits, without range checks. */

@@ -7,11 +7,9 @@ import { timecodeState } from '../state/linkState';
 import { readSetting, type SettingsRecord } from '../state/settingsRecord';
 import { settingsState } from '../state/settingsState';
 import { createLtcContinuity } from './ltcContinuity';
-import { LtcDecoder } from './ltcDecoder';
+import { LTC_BLOCK_FRAMES, LtcDecoder } from './ltcDecoder';
 import { timecodeToFrames } from './timecodeFrames';
 import { fireTimecodeCues } from './timecodeTrigger';
-
-export const LTC_BLOCK_FRAMES = 4096;
 
 interface RunningListener {
   stream: MediaStream;

@@ -74,11 +74,13 @@ describe('timecode trigger rule', () => {
 describe('LTC continuity', () => {
   const fields = (label: string) => parseTimecode(label)!;
   it.each([
-    [25, ['00:00:00:24', '00:00:01:00', '00:00:01:01'], [false, true, true]],
-    [25, ['00:00:01:00', '00:00:07:13', '00:00:01:02', '00:00:01:03'], [false, false, false, true]],
-    [25, ['00:00:01:00', '00:00:01:00'], [false, false]],
-    [29.97, ['00:00:59:29', '00:01:00:02', '00:09:59:29', '00:10:00:00'], [false, true, false, true]],
-    [24, ['23:59:59:23', '00:00:00:00'], [false, true]],
+    [25, ['00:00:00:24', '00:00:01:00', '00:00:01:01', '00:00:01:02'], [false, false, true, true]],
+    [25, ['00:00:01:00', '00:00:01:01', '00:00:07:13', '00:00:01:03', '00:00:01:04', '00:00:01:05'], [false, false, false, false, false, true]],
+    [25, ['00:00:01:00', '00:00:01:00', '00:00:01:00'], [false, false, false]],
+    // The same misread seconds in two frames running: the third in sequence is needed.
+    [25, ['00:00:58:12', '00:00:58:13', '00:00:50:14', '00:00:50:15', '00:00:58:16', '00:00:58:17', '00:00:58:18'], [false, false, false, false, false, false, true]],
+    [29.97, ['00:00:59:28', '00:00:59:29', '00:01:00:02', '00:09:59:29', '00:10:00:00', '00:10:00:01'], [false, false, true, false, false, true]],
+    [24, ['23:59:59:22', '23:59:59:23', '00:00:00:00'], [false, false, true]],
   ])('at %s fps %j pass %j', (fps, labels, passes) => {
     const continuity = createLtcContinuity(fps);
     expect(labels.map((label) => continuity.follows(fields(label)))).toEqual(passes);

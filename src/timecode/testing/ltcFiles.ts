@@ -18,8 +18,8 @@ export interface LtcTools {
   ltcdump: string;
 }
 
-async function buildTool(name: string, libraries: string[]): Promise<string> {
-  const source = await readFile(join(here, `${name}.c`));
+async function buildTool(name: string, libraries: string[], sources: string): Promise<string> {
+  const source = await readFile(join(sources, `${name}.c`));
   const digest = createHash('sha1').update(source).digest('hex').slice(0, 12);
   const folder = join(tmpdir(), 'marquelion-ltc-tools');
   const binary = join(folder, `${name}-${digest}`);
@@ -27,13 +27,14 @@ async function buildTool(name: string, libraries: string[]): Promise<string> {
   await mkdir(folder, { recursive: true });
   // Built under a name of its own and renamed, so test files building at once never run half a file.
   const partial = `${binary}.${process.pid}.${Date.now()}`;
-  await run('gcc', ['-O2', '-o', partial, join(here, `${name}.c`), ...libraries]);
+  await run('gcc', ['-O2', '-o', partial, join(sources, `${name}.c`), ...libraries]);
   await rename(partial, binary);
   return binary;
 }
 
-export async function buildLtcTools(): Promise<LtcTools> {
-  const [ltcgen, ltcdump] = await Promise.all([buildTool('ltcgen', ['-lltc', '-lm']), buildTool('ltcdump', ['-lltc'])]);
+/** `sources`: the folder of ltcgen.c and ltcdump.c (this one, unless bundled elsewhere). */
+export async function buildLtcTools(sources = here): Promise<LtcTools> {
+  const [ltcgen, ltcdump] = await Promise.all([buildTool('ltcgen', ['-lltc', '-lm'], sources), buildTool('ltcdump', ['-lltc'], sources)]);
   return { ltcgen, ltcdump };
 }
 
@@ -51,14 +52,16 @@ export interface LtcFileOptions {
   start?: string;
   sampleRate?: number;
   volumeDb?: number;
+  /** The parity bit left at 0, as some older generators do. */
+  noParity?: boolean;
 }
 
 export async function makeLtcFile(tools: LtcTools, folder: string, options: LtcFileOptions): Promise<LtcFile> {
-  const { fps, seconds, start = '00:59:58:00', sampleRate = 48000, volumeDb = -3 } = options;
-  const name = `ltc-${fps}-${sampleRate}-${start.replaceAll(':', '')}`;
+  const { fps, seconds, start = '00:59:58:00', sampleRate = 48000, volumeDb = -3, noParity = false } = options;
+  const name = `ltc-${fps}-${sampleRate}-${start.replaceAll(':', '')}${noParity ? '-noparity' : ''}`;
   const path = join(folder, `${name}.wav`);
   const labelsPath = join(folder, `${name}.txt`);
-  await run(tools.ltcgen, [path, labelsPath, String(sampleRate), String(fps), String(seconds), start, String(volumeDb)]);
+  await run(tools.ltcgen, [path, labelsPath, String(sampleRate), String(fps), String(seconds), start, String(volumeDb), ...(noParity ? ['noparity'] : [])]);
   const labels = (await readFile(labelsPath, 'utf8')).trim().split('\n');
   return { path, fps, sampleRate, labels };
 }
@@ -75,9 +78,8 @@ export const DEGRADATIONS: Record<string, string[]> = {
   'noise (SNR 6 dB)': ['noise:6'],
 };
 
-/** A copy of `file` through one degradation, written as 32-bit float WAV. */
-export async function degrade(file: LtcFile, name: string, folder: string): Promise<string> {
-  const effects = DEGRADATIONS[name];
+/** A copy of `file` through one degradation (sox effects, or "noise:SNR"), written as 32-bit float WAV. */
+export async function degrade(file: LtcFile, name: string, folder: string, effects = DEGRADATIONS[name]): Promise<string> {
   if (!effects) throw new Error(`No degradation named ${name}`);
   const out = join(folder, `${file.path.split('/').pop()!.replace('.wav', '')}-${name.replace(/[^\w]+/g, '_')}.wav`);
   const floatOut = ['-e', 'floating-point', '-b', '32', out];

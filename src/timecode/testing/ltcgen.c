@@ -1,7 +1,7 @@
 /* Writes LTC as a mono 16-bit WAV file with libltc's encoder, and the label of every frame in
  * it, one a line, to a text file. Usage:
- *   ltcgen OUT.wav LABELS.txt SAMPLE_RATE FPS SECONDS START_LABEL [VOLUME_DBFS]
- * 29.97 fps is encoded drop-frame. */
+ *   ltcgen OUT.wav LABELS.txt SAMPLE_RATE FPS SECONDS START_LABEL [VOLUME_DBFS [noparity]]
+ * 29.97 fps is encoded drop-frame; "noparity" leaves the parity bit at 0, as some older generators do. */
 #include <ltc.h>
 #include <math.h>
 #include <stdint.h>
@@ -28,7 +28,8 @@ int main(int argc, char **argv) {
   start.years = 26; start.months = 1; start.days = 1;
 
   enum LTC_TV_STANDARD standard = fabs(fps - 25) < 0.01 ? LTC_TV_625_50 : fabs(fps - 24) < 0.01 ? LTC_TV_FILM_24 : LTC_TV_525_60;
-  LTCEncoder *encoder = ltc_encoder_create(rate, fps, standard, 0);
+  int flags = argc > 8 && strcmp(argv[8], "noparity") == 0 ? LTC_NO_PARITY : 0;
+  LTCEncoder *encoder = ltc_encoder_create(rate, fps, standard, flags);
   if (!encoder) return 1;
   if (fabs(fps - 29.97) < 0.001) {
     LTCFrame frame;
