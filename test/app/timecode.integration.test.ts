@@ -1,6 +1,7 @@
 // Timecode through the whole application: a show whose timecode input is OSC, an OSC sender
 // (oscsend) moving the position across an armed command cue, whose message reaches oscdump.
 import { execFile } from 'node:child_process';
+import { createSocket } from 'node:dgram';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -21,6 +22,14 @@ let timecodePort: number;
 
 const oscsend = (...args: string[]) => run('oscsend', ['127.0.0.1', String(timecodePort), '/timecode', ...args]);
 const card = () => main.locator('.timecode-card');
+
+function canBindUdp(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = createSocket('udp4');
+    socket.once('error', () => resolve(false));
+    socket.bind(port, '0.0.0.0', () => socket.close(() => resolve(true)));
+  });
+}
 
 beforeAll(async () => {
   const [dumpPort, tcPort] = await Promise.all([freeUdpPort(), freeUdpPort()]);
@@ -102,5 +111,46 @@ describe('OSC timecode in the application', () => {
     expect(await card().locator('.timecode-text').textContent()).toBe(paused);
     await card().getByTitle('Stop & Reset').click();
     await expect.poll(() => card().locator('.timecode-text').textContent()).toBe('00:00:00:00');
+  });
+
+  it('tells the operator when the OSC port is taken, in the Protocols tab and as an alert', async () => {
+    const takenPort = await freeUdpPort();
+    const holder = createSocket('udp4');
+    await new Promise<void>((resolve) => holder.bind(takenPort, '0.0.0.0', () => resolve()));
+    const bindError = `bind EADDRINUSE 0.0.0.0:${takenPort}`;
+    try {
+      await clickMenu(main, 'Tools', 'Settings...');
+      const dialog = main.getByRole('dialog');
+      await dialog.getByRole('tab', { name: 'Protocols', exact: true }).click();
+      await dialog.locator('select[name="timecodeSource"]').selectOption('OSC');
+      await dialog.locator('input[name="timecodeOscPort"]').fill(String(takenPort));
+      await dialog.locator('select[name="timecodeSource"]').selectOption('Disable');
+      await dialog.locator('select[name="timecodeSource"]').selectOption('OSC');
+      await expect.poll(() => main.locator('.alert-message').allTextContents()).toEqual([`Timecode Connection Error (OSC): ${bindError}`]);
+      await main.locator('.alert-ok').click();
+      await expect.poll(() => dialog.locator('.timecode-setup-error').textContent()).toBe(`Timecode setup failed: ${bindError}`);
+      // Once the port is free, choosing the source again takes it.
+      holder.close();
+      await dialog.locator('select[name="timecodeSource"]').selectOption('Disable');
+      await dialog.locator('select[name="timecodeSource"]').selectOption('OSC');
+      await app.waitForOutput(new RegExp(`Timecode OSC Server listening on port ${takenPort}`));
+      expect(await dialog.locator('.timecode-setup-error').count()).toBe(0);
+      await dialog.getByRole('button', { name: 'Save' }).click();
+      await run('oscsend', ['127.0.0.1', String(takenPort), '/timecode', 's', '00:00:42:00']);
+      await expect.poll(() => card().locator('.timecode-text').textContent()).toBe('00:00:42:00');
+      timecodePort = takenPort;
+    } finally {
+      try {
+        holder.close();
+      } catch {
+        // closed above
+      }
+    }
+  });
+
+  it('closes the timecode input when the application quits', async () => {
+    await clickMenu(main, 'File', 'Quit');
+    expect((await app.exited).code).toBe(0);
+    expect(await canBindUdp(timecodePort)).toBe(true);
   });
 });
