@@ -1,6 +1,5 @@
 /** Names of the timecode sources, as `timecodeSource` stores them. */
-export const TIMECODE_SOURCES = ['Disable', 'OSC', 'Art-Net', 'SMPTE', 'Internal Simulator'] as const;
-export type TimecodeSource = (typeof TIMECODE_SOURCES)[number];
+export type TimecodeSource = 'Disable' | 'OSC' | 'Art-Net' | 'SMPTE' | 'Internal Simulator';
 
 /** One position report of the running source, the payload of `timecode-tick`. */
 export interface TimecodeTick {
@@ -57,5 +56,3 @@ export function readTimecodeSettings(settings: unknown): TimecodeSettings {
     useClock: Boolean(record.timecodeUseClock),
   };
 }
-
-export const isTimecodeSource = (name: string): name is TimecodeSource => (TIMECODE_SOURCES as readonly string[]).includes(name);
