@@ -30,7 +30,7 @@ interface Seen {
   state: { source: string; fps: number; running: boolean };
 }
 
-describe.each([25, 29.97])('LTC at %s fps through Chromium fake audio capture', (fps) => {
+describe.each([24, 25, 29.97, 30])('LTC at %s fps through Chromium fake audio capture', (fps) => {
   let folder: string;
   let browser: Browser;
   let page: Page;
