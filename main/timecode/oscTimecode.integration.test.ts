@@ -119,6 +119,22 @@ describe('OSC timecode port already taken', () => {
     expect(events.ticks).toEqual([]);
   });
 
+  it('answers a setup overtaken by a newer one for nothing, and leaves only the newer running', async () => {
+    const events = recordingWindow();
+    const free = await freeUdpPort();
+    const first = setupTimecode({ timecodeSource: 'OSC', timecodeOscPort: free }, events.win);
+    const second = setupTimecode({ timecodeSource: 'Disable' }, events.win);
+    expect(await first).toEqual({ success: false, error: 'Replaced by a newer timecode setup' });
+    expect(await second).toEqual({ success: true });
+    expect(events.ticks).toEqual([{ timecode: '00:00:00:00', fps: 25, source: 'Disable', running: false }]);
+    const probe = createSocket('udp4');
+    await new Promise<void>((resolve, reject) => {
+      probe.once('error', reject);
+      probe.bind(free, '0.0.0.0', () => resolve());
+    });
+    probe.close();
+  });
+
   it('answers an unknown source and leaves nothing running', async () => {
     const events = recordingWindow();
     expect(await setupTimecode({ timecodeSource: 'MIDI' }, events.win)).toEqual({ success: false, error: 'Unknown source type' });
