@@ -1,6 +1,6 @@
 // The value of a "/timecode" message as a label: one argument (a text passed on, or a number of
 // seconds), or four numbers (hours, minutes, seconds, frames).
-import type { OscValue } from './oscPacketDecode.js';
+import type { OscValue } from '../commands/oscPacketDecode.js';
 import { formatFields } from './common/timecodeLabels.js';
 
 const ZERO = '00:00:00:00';

@@ -7,7 +7,7 @@ import { safeSend } from '../windows/windowRegistry.js';
 import { parseArtTimeCode } from './artnetTimecode.js';
 import { fieldsToFrames, parseTimecode } from './common/timecodeLabels.js';
 import { readTimecodeSettings, type TimecodeError, type TimecodeReply, type TimecodeSettings, type TimecodeTick } from './common/timecodeTypes.js';
-import { decodeOscPacket } from './oscPacketDecode.js';
+import { decodeOscPacket } from '../commands/oscPacketDecode.js';
 import { convertValueToTimecode } from './oscTimecode.js';
 import { createTickGate, type TickGate } from './tickGate.js';
 import { realSimulatorHost, TimecodeSimulator } from './timecodeSimulator.js';
