@@ -66,6 +66,21 @@ describe('LTC decoder on files from libltc', { timeout: 60_000 }, () => {
     expect(decode(samples, sampleRate, fps).all).toEqual(file.labels.slice(0, -1));
   });
 
+  it('reads the same whatever the blocks, one sample at a time among them', async () => {
+    const file = files.get(30)!;
+    const { samples, sampleRate } = await readWavSamples(file.path);
+    const decoder = new LtcDecoder(30, sampleRate);
+    const labels: string[] = [];
+    decoder.onFrameDecoded = (timecode) => labels.push(timecode);
+    const sizes = [1, 1, 3, 997, 4096, 17, 1, 2048];
+    for (let at = 0, i = 0; at < samples.length; i++) {
+      const size = sizes[i % sizes.length]!;
+      decoder.process(samples.subarray(at, at + size));
+      at += size;
+    }
+    expect(labels).toEqual(file.labels.slice(0, -1));
+  });
+
   it('reads nothing from a file played backwards', async () => {
     const file = files.get(25)!;
     const { samples, sampleRate } = await readWavSamples(file.path);
