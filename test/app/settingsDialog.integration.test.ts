@@ -127,7 +127,11 @@ describe('the settings dialog in the application', () => {
       // Whichever of the two binds UDP 9000 first keeps it; a timecode input that comes second says so.
       await app.waitForOutput(/Timecode OSC Server listening on port 9000|OSC Timecode Server error/);
       if (/Timecode OSC Server listening on port 9000/.test(app.output())) expect(await dialog().locator('.timecode-setup-error').count()).toBe(0);
-      else await expect.poll(() => dialog().locator('.timecode-setup-error').textContent()).toBe('Timecode setup failed: bind EADDRINUSE 0.0.0.0:9000');
+      else {
+        await expect.poll(() => dialog().locator('.timecode-setup-error').textContent()).toBe('Timecode setup failed: bind EADDRINUSE 0.0.0.0:9000');
+        await expect.poll(() => main.locator('.alert-message').allTextContents()).toEqual(['Timecode Connection Error (OSC): bind EADDRINUSE 0.0.0.0:9000']);
+        await main.locator('.alert-ok').click();
+      }
       await dialog().locator('select[name="timecodeSource"]').selectOption('Disable');
       // The port is the next holder's again once the source is off.
       await expect.poll(() => canBindUdp(9000)).toBe(true);
