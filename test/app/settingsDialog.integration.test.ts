@@ -34,9 +34,16 @@ async function start(): Promise<void> {
   });
 }
 
-beforeAll(start);
+// The OSC timecode input and the OSC control server really bind UDP 9000 here, which test files
+// elsewhere may hold too.
+let releasePort: (() => Promise<void>) | undefined;
+beforeAll(async () => {
+  releasePort = await holdExclusivePort('udp-9000');
+  await start();
+}, 330_000);
 afterAll(async () => {
   await app?.dispose();
+  await releasePort?.();
   rmSync(configHome, { recursive: true, force: true });
 });
 
@@ -119,14 +126,13 @@ describe('the settings dialog in the application', () => {
     expect((await lastRelayed()).remoteOscControlPort).toBe(9000);
     // Both OSC inputs on 9000: the operator is told.
     await openTab('Protocols');
-    // The timecode input now really binds UDP 9000, which test files elsewhere may hold too.
-    const release = await holdExclusivePort('udp-9000');
-    try {
+    {
       await dialog().locator('select[name="timecodeSource"]').selectOption('OSC');
       await expect.poll(() => dialog().locator('.port-conflict').textContent()).toContain('the OSC timecode input and the OSC control server both use UDP 9000');
       // Whichever of the two binds UDP 9000 first keeps it; a timecode input that comes second says so.
       await app.waitForOutput(/Timecode OSC Server listening on port 9000|OSC Timecode Server error/);
-      if (/Timecode OSC Server listening on port 9000/.test(app.output())) expect(await dialog().locator('.timecode-setup-error').count()).toBe(0);
+      const timecodeBound = /Timecode OSC Server listening on port 9000/.test(app.output());
+      if (timecodeBound) expect(await dialog().locator('.timecode-setup-error').count()).toBe(0);
       else {
         await expect.poll(() => dialog().locator('.timecode-setup-error').textContent()).toBe('Timecode setup failed: bind EADDRINUSE 0.0.0.0:9000');
         await expect.poll(() => main.locator('.alert-message').allTextContents()).toEqual(['Timecode Connection Error (OSC): bind EADDRINUSE 0.0.0.0:9000']);
@@ -134,9 +140,7 @@ describe('the settings dialog in the application', () => {
       }
       await dialog().locator('select[name="timecodeSource"]').selectOption('Disable');
       // The port is the next holder's again once the source is off.
-      await expect.poll(() => canBindUdp(9000)).toBe(true);
-    } finally {
-      await release();
+      if (timecodeBound) await expect.poll(() => canBindUdp(9000)).toBe(true);
     }
     await closeDialog();
   });
