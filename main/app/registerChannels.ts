@@ -4,6 +4,7 @@ import { registerConverterChannels } from '../converter/registerConverterChannel
 import { registerDmxChannels } from '../dmx/registerDmxChannels.js';
 import { registerMediaChannels } from '../media/registerMediaChannels.js';
 import { registerWaveformChannels } from '../media/registerWaveformChannels.js';
+import { registerTimecodeChannels } from '../timecode/registerTimecodeChannels.js';
 
 /**
  * Every subsystem registers its page-bridge channels here, once, before the first window opens.
@@ -15,4 +16,5 @@ export function registerSubsystemChannels(cleanup: CleanupRegistry): void {
   registerWaveformChannels();
   registerConverterChannels(cleanup);
   registerDmxChannels(cleanup);
+  registerTimecodeChannels(cleanup);
 }

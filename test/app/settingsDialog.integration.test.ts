@@ -1,11 +1,20 @@
+import { createSocket } from 'node:dgram';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { holdExclusivePort } from '../../main/commands/testing/exclusivePort';
+import { holdExclusivePorts } from '../../main/commands/testing/exclusivePort';
 import { launchApp, type LaunchedApp } from '../harness/launchApp';
 import { clickMenu } from '../harness/windowBounds';
+
+function canBindUdp(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = createSocket('udp4');
+    socket.once('error', () => resolve(false));
+    socket.bind(port, '0.0.0.0', () => socket.close(() => resolve(true)));
+  });
+}
 
 const configHome = mkdtempSync(join(tmpdir(), 'marquelion-settings-dialog-'));
 let app: LaunchedApp;
@@ -25,10 +34,11 @@ async function start(): Promise<void> {
   });
 }
 
-// The Art-Net output that this file sets up goes to UDP 6454 on loopback, where olad listens in other tests.
+// The Art-Net output that this file sets up goes to UDP 6454 on loopback, where olad listens in
+// other tests; the OSC timecode input and the OSC control server really bind UDP 9000.
 let releasePort: (() => Promise<void>) | undefined;
 beforeAll(async () => {
-  releasePort = await holdExclusivePort('udp-6454');
+  releasePort = await holdExclusivePorts('udp-6454', 'udp-9000');
   await start();
 }, 330_000);
 afterAll(async () => {
@@ -116,10 +126,22 @@ describe('the settings dialog in the application', () => {
     expect((await lastRelayed()).remoteOscControlPort).toBe(9000);
     // Both OSC inputs on 9000: the operator is told.
     await openTab('Protocols');
-    await dialog().locator('select[name="timecodeSource"]').selectOption('OSC');
-    await expect.poll(() => dialog().locator('.port-conflict').textContent()).toContain('the OSC timecode input and the OSC control server both use UDP 9000');
-    await expect.poll(() => dialog().locator('.timecode-setup-error').textContent()).toBe('Timecode setup failed: Timecode is not available yet');
-    await dialog().locator('select[name="timecodeSource"]').selectOption('Disable');
+    {
+      await dialog().locator('select[name="timecodeSource"]').selectOption('OSC');
+      await expect.poll(() => dialog().locator('.port-conflict').textContent()).toContain('the OSC timecode input and the OSC control server both use UDP 9000');
+      // Whichever of the two binds UDP 9000 first keeps it; a timecode input that comes second says so.
+      await app.waitForOutput(/Timecode OSC Server listening on port 9000|OSC Timecode Server error/);
+      const timecodeBound = /Timecode OSC Server listening on port 9000/.test(app.output());
+      if (timecodeBound) expect(await dialog().locator('.timecode-setup-error').count()).toBe(0);
+      else {
+        await expect.poll(() => dialog().locator('.timecode-setup-error').textContent()).toBe('Timecode setup failed: bind EADDRINUSE 0.0.0.0:9000');
+        await expect.poll(() => main.locator('.alert-message').allTextContents()).toEqual(['Timecode Connection Error (OSC): bind EADDRINUSE 0.0.0.0:9000']);
+        await main.locator('.alert-ok').click();
+      }
+      await dialog().locator('select[name="timecodeSource"]').selectOption('Disable');
+      // The port is the next holder's again once the source is off.
+      if (timecodeBound) await expect.poll(() => canBindUdp(9000)).toBe(true);
+    }
     await closeDialog();
   });
 

@@ -69,6 +69,8 @@ export const INVOKE_CHANNELS = [
   'timecode:simulator-play',
   'timecode:simulator-pause',
   'timecode:simulator-stop',
+  // Beyond the original 52: moves the simulator to a position (for other tools; no sender in the window).
+  'timecode:simulator-set',
   'audio-input:list-sources',
   'audio-input:start',
   'audio-input:pause',
