@@ -28,10 +28,12 @@ const bridge = () => {
 };
 const messageBox = (type: string, title: string, message: string) => bridge().invoke('dialog:showMessageBox', { type, title, message });
 
-/** Save (false) or Save As (true) of the show file. */
+/**
+ * Save (false) or Save As (true) of the show file. A show without cues is saved too: a new show
+ * needs a file before Add File can copy media next to it.
+ */
 export async function handleSaveToBrowser(isSaveAs: boolean): Promise<void> {
   const doc = showDocument.get();
-  if (doc.cues.length === 0) return;
   let path = doc.currentProjectId;
   if (needsSaveDialog(isSaveAs, path)) {
     const chosen = await bridge().invoke<{ canceled?: boolean; filePath?: string }>('dialog:showSaveDialog', {
