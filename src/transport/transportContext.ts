@@ -38,6 +38,8 @@ export function elementOf(context: TransportContext, cue: CueRecord): CueMediaEl
   return cue.type === 'command' ? undefined : context.host.element(cue);
 }
 
+export const inGroup = (id: string): boolean => runningGroup().some((entry) => entry.id === id);
+
 /** Clearing the fade-to-pause record (also ends `isFading`). */
 export function clearFadeToPause(): void {
   working.isFadingToPause = false;
