@@ -52,6 +52,8 @@ async function openMainWindow(): Promise<AppWindow> {
   const win = await AppWindow.attach('main', page);
   // A window that opened without the saved geometry is placed now.
   if (!placed) await win.setBounds({ x: state.x, y: state.y, width: state.width || 1200, height: state.height || 800 });
+  // Maximised before the page loads, so the restored size shows only for a moment.
+  if (state.isMaximized) await win.maximize();
   setWindow('main', win);
   win.onClosed(() => {
     void saveWindowState(paths.windowStateFile, win);
@@ -60,7 +62,6 @@ async function openMainWindow(): Promise<AppWindow> {
   });
   await guardNavigation(page, paths.pageUrl);
   await page.goto(paths.pageUrl, { waitUntil: 'load' });
-  if (state.isMaximized) await win.maximize();
   await win.focus();
   console.log('[Shell] Main window ready');
   rebuildAppMenu([]);
