@@ -17,7 +17,6 @@ export const EQ_BANDS: readonly EqBand[] = [
 
 export const eqFreqs: readonly number[] = EQ_BANDS.map((band) => band.frequency);
 export const DEFAULT_EQ_BANDS: readonly number[] = EQ_BANDS.map(() => 0);
-export const DEFAULT_EQ_CHANNELS: readonly number[] = [1, 2];
 
 /** A band's range in dB, the dialog's: gains from a show file or typed elsewhere are held within it. */
 export const EQ_GAIN_RANGE = { min: -24, max: 24 } as const;

@@ -61,7 +61,7 @@ export default function NativeSoundcardPanel() {
         name="nativeDevice"
         value={deviceName ? `${api}::${deviceName}` : ''}
         options={nativeDeviceOptions(info, api)}
-        onChoose={(value) => updateSettings(nativeDeviceChoice(info, value, api))}
+        onChoose={(value) => updateSettings(nativeDeviceChoice(info, value))}
       >
         <button type="button" onClick={() => void refreshNativeDevices()}>
           Refresh Devices
