@@ -1,4 +1,5 @@
 import type { CleanupRegistry } from '../lifecycle/cleanupRegistry.js';
+import { registerEngineChannels } from '../audioEngine/registerEngineChannels.js';
 import { registerCommandChannels } from '../commands/registerCommandChannels.js';
 import { registerMediaChannels } from '../media/registerMediaChannels.js';
 import { registerWaveformChannels } from '../media/registerWaveformChannels.js';
@@ -11,4 +12,5 @@ export function registerSubsystemChannels(cleanup: CleanupRegistry): void {
   registerCommandChannels();
   registerMediaChannels(cleanup);
   registerWaveformChannels();
+  registerEngineChannels(cleanup);
 }
