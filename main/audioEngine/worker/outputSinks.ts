@@ -8,6 +8,8 @@ export interface OutputSink {
   readonly kind: string;
   /** The buses below busCount hold this quantum's frames; a bus not flagged in dirty is silent. */
   write(buses: readonly Float32Array[], dirty: Uint8Array, frames: number, busCount: number): void;
+  /** The mixer has come to rest: nothing follows until it mixes again. */
+  idle?(): void;
   close(): void;
 }
 
@@ -46,6 +48,7 @@ export function createTapSink(busCount: number, post: Post): OutputSink {
         if (filled === TAP_BLOCK_FRAMES) flush();
       }
     },
+    idle: flush,
     close: flush,
   };
 }

@@ -51,6 +51,12 @@ const idleSoundcard = (config: AudioEngineConfig, rate: number, error: string): 
   error,
 });
 
+function silentPeaks(mixer: MixerState): number[] {
+  mixer.meterTickCounter = 0;
+  mixer.busPeaks.fill(0);
+  return new Array<number>(mixer.busCount).fill(0);
+}
+
 /** Said in the status while the soundcard output is still to come; the mixer runs meanwhile. */
 export const NO_SOUNDCARD_OUTPUT = 'Soundcard output is not available yet; the engine mixes and meters without it';
 
@@ -83,11 +89,32 @@ export class WorkerEngine {
         sampleRate: () => this.mixer.sampleRate,
         packetTimeUs: () => this.config.packetTimeUs,
         drivenElsewhere: () => false,
-        wantsMixing: () => (this.config.enabled && this.config.mode !== 'native_soundcard') || this.mixer.voiceList.length > 0,
+        wantsMixing: () => this.shouldMix(),
         mix: (frames) => this.mixQuantum(frames),
       },
       pacerHost,
     );
+  }
+
+  private wantsMixing(): boolean {
+    return (this.config.enabled && this.config.mode !== 'native_soundcard') || this.mixer.voiceList.length > 0;
+  }
+
+  private mixingBefore = false;
+
+  /**
+   * Whether the pacer mixes now. When the mixer comes to rest, one last report of silence goes
+   * out, so meters and the voice count fall to zero instead of keeping their last values.
+   */
+  private shouldMix(): boolean {
+    const wants = this.wantsMixing();
+    if (!wants && this.mixingBefore) {
+      this.mixer.events.meters(silentPeaks(this.mixer));
+      for (const output of this.outputs) output.idle?.();
+      this.tap?.idle?.();
+    }
+    this.mixingBefore = wants;
+    return wants;
   }
 
   /** One quantum: mix, then hand the buses to every output. */
