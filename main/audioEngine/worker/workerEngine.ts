@@ -103,8 +103,9 @@ export class WorkerEngine {
   private mixingBefore = false;
 
   /**
-   * Whether the pacer mixes now. When the mixer comes to rest, one last report of silence goes
-   * out, so meters and the voice count fall to zero instead of keeping their last values.
+   * Whether the pacer mixes now. When the mixer comes to rest, one last report of silence and a
+   * status go out, so meters and the voice count fall to zero instead of keeping their last
+   * values (a window that ignored the meters meanwhile still takes the status).
    */
   private shouldMix(): boolean {
     const wants = this.wantsMixing();
@@ -112,6 +113,7 @@ export class WorkerEngine {
       this.mixer.events.meters(silentPeaks(this.mixer));
       for (const output of this.outputs) output.idle?.();
       this.tap?.idle?.();
+      this.reportStatus();
     }
     this.mixingBefore = wants;
     return wants;
