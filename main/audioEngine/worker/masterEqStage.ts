@@ -99,6 +99,8 @@ export function equaliseBus(stage: MasterEqStage, bus: number, samples: Float32A
       y1 = y;
       x[j] = y;
     }
+    // A sample that was not a number (or infinite) would leave the filter ringing NaN for ever.
+    if (!(Math.abs(y1) < 1e30 && Math.abs(y2) < 1e30)) x1 = x2 = y1 = y2 = 0;
     states[s] = x1;
     states[s + 1] = x2;
     states[s + 2] = y1;

@@ -12,6 +12,9 @@ import {
   setVoiceVolume,
   type MixerState,
 } from './mixer';
+import { recomputeEq } from './masterEqStage';
+
+const setEqGainsFor = (mix: MixerState) => recomputeEq(mix.eq);
 
 interface Heard {
   meters: number[][];
@@ -189,5 +192,20 @@ describe('clip, peaks and meters', () => {
     // Peaks start again from zero; 12 buffers of 512 frames make the next report at 6144.
     for (let q = 0; q < 12; q++) processAudioQuantum(mix, 512);
     expect(heard.meters).toEqual([[0.437, 0, 1], [0, 0, 0]]);
+  });
+
+  it('turns samples that are not numbers into silence and keeps the EQ on that bus working', () => {
+    const { mix } = mixer();
+    mix.eq.gains[5] = 6;
+    setEqGainsFor(mix);
+    initVoice(mix, { cueId: 'bad', numChannels: 1, routes: [{ inCh: 0, outBus: 0, gain: 1 }] });
+    appendChunk(mix, 'bad', bytes(new Float32Array([NaN, Infinity, -Infinity, 0.5])));
+    processAudioQuantum(mix, 4);
+    expect(bus(mix, 0, 4).every((v) => Number.isFinite(v))).toBe(true);
+    appendChunk(mix, 'bad', bytes(new Float32Array(480).fill(0.1)));
+    processAudioQuantum(mix, 480);
+    const after = bus(mix, 0, 480);
+    expect(after.every((v) => Number.isFinite(v))).toBe(true);
+    expect(Math.max(...after)).toBeGreaterThan(0.05);
   });
 });

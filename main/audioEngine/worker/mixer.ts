@@ -317,12 +317,13 @@ export function processAudioQuantum(mixer: MixerState, n: number): boolean {
     any = true;
     const out = busBuffers[bus]!;
     let peak = peaks[bus]!;
+    // Without branches on the sign, which changes every few samples and would defeat prediction.
+    // A sample that is not a number (a damaged float file) becomes silence, not a stuck bus.
     for (let j = 0; j < n; j++) {
-      let s = out[j]!;
-      if (s > 1) s = out[j] = 1;
-      else if (s < -1) s = out[j] = -1;
-      const a = s < 0 ? -s : s;
-      if (a > peak) peak = a;
+      const v = out[j]!;
+      const s = v === v ? Math.min(1, Math.max(-1, v)) : 0;
+      out[j] = s;
+      peak = Math.max(peak, Math.abs(s));
     }
     peaks[bus] = peak;
   }
