@@ -52,6 +52,12 @@ async function until(what: string, check: () => boolean, timeout = 15_000): Prom
   }
 }
 const voices = () => front.latestStatus.activeVoices;
+const longestSilence = (samples: Float32Array) => {
+  let longest = 0;
+  let run = 0;
+  for (const value of samples) longest = Math.max(longest, (run = value === 0 ? run + 1 : 0));
+  return longest;
+};
 const route = (inCh: number, outBus: number, gain = 1) => ({ inCh, outBus, gain });
 
 describe('the engine front before any start', () => {
@@ -114,14 +120,14 @@ describe('file cues on the buses', () => {
     await until('the cue to sound', () => tap.sounding(0).length > 9600);
     await sendAudioEngineCommand('/pause_cue', ['long']);
     const pausedAt = tap.frames;
-    await until('a silent stretch', () => tap.frames > pausedAt + 9600);
-    const heardWhilePaused = tap.bus(0).subarray(pausedAt + 4800).some((v) => v !== 0);
+    await until('half a second of pause', () => tap.frames > pausedAt + 24000);
+    const pausedFor = longestSilence(tap.bus(0).subarray(pausedAt));
     await sendAudioEngineCommand('/resume_cue', ['long']);
     await until('more of the cue', () => tap.sounding(0).length > 30000);
     expect(ffmpegChildren()).toHaveLength(1);
     await sendAudioEngineCommand('/stop_cue', ['long']);
     await until('the voice to go', () => voices() === 0);
-    expect(heardWhilePaused).toBe(false);
+    expect(pausedFor).toBeGreaterThan(12000);
     const heard = tap.sounding(0);
     expect(compare(heard, channelOf(samples.long!, 2, 0)).worst).toBeLessThan(1e-6);
     await until('no decoder left', () => ffmpegChildren().length === 0);

@@ -110,9 +110,9 @@ export class WorkerEngine {
   private shouldMix(): boolean {
     const wants = this.wantsMixing();
     if (!wants && this.mixingBefore) {
-      this.mixer.events.meters(silentPeaks(this.mixer));
       for (const output of this.outputs) output.idle?.();
       this.tap?.idle?.();
+      this.mixer.events.meters(silentPeaks(this.mixer));
       this.reportStatus();
     }
     this.mixingBefore = wants;
