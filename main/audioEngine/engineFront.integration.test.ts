@@ -6,7 +6,8 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AppWindow } from '../shell/appWindow';
 import { decoderStates } from './cueDecoders';
 import { sendAudioEngineCommand } from './engineCommands';
-import { configureEngineFrontHost, front, getAudioEngineStatus, postToWorker, setAudioEngineWindow, shutdownAudioEngine, startAudioEngine, stopAudioEngine } from './engineFront';
+import { getNetworkInterfacesList } from './deviceQueries';
+import { configureEngineFrontHost, front, getAudioEngineStatus, getNativeAudioDevices, postToWorker, setAudioEngineWindow, shutdownAudioEngine, startAudioEngine, stopAudioEngine } from './engineFront';
 import { playCueOnEngine, updateCueRoutingOnEngine } from './playCue';
 import { TapRecorder, builtWorkerUrl, channelOf, compare, decodeFile, ffmpegChildren, makeToneFile } from './testing/engineTap';
 
@@ -177,6 +178,15 @@ describe('file cues on the buses', () => {
     expect(ffmpegChildren()).toEqual([]);
   });
 
+  it('asks the worker for the soundcard list, which says that output is still to come', async () => {
+    expect(await getNativeAudioDevices()).toEqual({ available: false, platform: 'linux', apis: [], devices: [], error: expect.stringMatching(/^Soundcard output is not available yet/) });
+  });
+
+  it('lists the IPv4 addresses of the host that are not loopback', () => {
+    const list = getNetworkInterfacesList();
+    expect(list.every((nic) => /^\d+\.\d+\.\d+\.\d+$/.test(nic.address) && !nic.address.startsWith('127.') && typeof nic.mac === 'string')).toBe(true);
+  });
+
   it('answers a missing cue id or path and an unknown command with their messages', async () => {
     expect(await playCueOnEngine({ filePath: file('mono b.wav') })).toEqual({ success: false, error: 'Missing cueId or filePath' });
     expect(await sendAudioEngineCommand('/jump', [])).toEqual({ success: false, error: 'Unknown command: /jump' });
@@ -193,6 +203,7 @@ describe('a crash of the worker', () => {
     await until('no decoder left', () => ffmpegChildren().length === 0);
     await expect(Promise.resolve().then(() => playCueOnEngine({ cueId: 'after', filePath: file('mono b.wav') }))).rejects.toThrow(/stopped after an error/);
     expect(() => updateCueRoutingOnEngine({ cueId: 'after', routes: [] })).toThrow(/stopped after an error/);
+    expect(await getNativeAudioDevices()).toMatchObject({ available: false, error: expect.stringMatching(/stopped after an error/) });
     expect(await sendAudioEngineCommand('/stop_all')).toEqual({ success: true });
     stopAudioEngine();
     startAudioEngine({ mode: 'aes67' });
@@ -213,5 +224,6 @@ describe('shutdown', () => {
     await exited;
     await until('no decoder left', () => ffmpegChildren().length === 0, 2000);
     expect(front.audioWorker).toBeUndefined();
+    expect(await getNativeAudioDevices()).toMatchObject({ available: false, error: 'Engine shutting down' });
   });
 });

@@ -4,6 +4,7 @@ import { safeSend } from '../windows/windowRegistry.js';
 import { DEFAULT_PTP_GRANDMASTER, type AudioEngineConfig, type AudioEngineStatus } from './common/engineTypes.js';
 import { DEFAULT_ENGINE_CONFIG } from './common/engineValues.js';
 import { refillDecoder, stopAllDecodeProcesses } from './cueDecoders.js';
+import { answerDeviceQuery, failDeviceQueries, queryDevices, unavailableDeviceList, type NativeAudioDeviceList } from './deviceQueries.js';
 
 /** What the front starts its worker from; tests point it at the built worker and add a tap. */
 export interface EngineFrontHost {
@@ -52,6 +53,7 @@ export const front = {
 };
 
 const WORKER_EXITED = 'Audio worker exited';
+const SHUTTING_DOWN = 'Engine shutting down';
 
 export function setAudioEngineWindow(win: AppWindow | undefined): void {
   front.mainWindowRef = win;
@@ -96,6 +98,9 @@ function onWorkerMessage(worker: Worker, message: Record<string, unknown>): void
     case 'error':
       console.error('[Audio Worker Error]', message.error);
       return;
+    case 'native_devices_result':
+      answerDeviceQuery(message.requestId, message.result);
+      return;
     case 'tap':
       host.onTap?.(message as unknown as { frames: number; buses: ArrayBuffer[] });
       return;
@@ -123,6 +128,7 @@ function createWorker(): Worker {
   });
   worker.on('exit', (code) => {
     workerDied(worker, `${WORKER_EXITED} with code ${code}`);
+    failDeviceQueries(WORKER_EXITED);
   });
   return worker;
 }
@@ -132,7 +138,7 @@ function createWorker(): Worker {
  * the engine has stopped rather than bring it back behind the operator's back.
  */
 export function ensureWorker(starting = false): Worker {
-  if (front.isShuttingDown) throw new Error('Engine shutting down');
+  if (front.isShuttingDown) throw new Error(SHUTTING_DOWN);
   if (front.audioWorker) return front.audioWorker;
   if (front.crashed !== undefined) {
     if (!starting) throw new Error(crashMessage(front.crashed));
@@ -178,6 +184,12 @@ export function getAudioEngineStatus(): AudioEngineStatus {
   return front.latestStatus;
 }
 
+/** The soundcard list, made in the worker (created when needed); never fails. */
+export function getNativeAudioDevices(): Promise<NativeAudioDeviceList> {
+  if (front.isShuttingDown) return Promise.resolve(unavailableDeviceList(SHUTTING_DOWN));
+  return queryDevices((requestId) => postToWorker(ensureWorker(), { type: 'list_native_devices', requestId }));
+}
+
 const SHUTDOWN_ANSWER_GRACE_MS = 50;
 const SHUTDOWN_LIMIT_MS = 600;
 
@@ -186,6 +198,7 @@ export async function shutdownAudioEngine(): Promise<void> {
   front.isShuttingDown = true;
   front.mainWindowRef = undefined;
   stopAllDecodeProcesses();
+  failDeviceQueries(SHUTTING_DOWN);
   const worker = front.audioWorker;
   front.audioWorker = undefined;
   if (!worker) return;

@@ -3,7 +3,8 @@ import type { CleanupRegistry } from '../lifecycle/cleanupRegistry.js';
 import { onMainWindowChanged } from '../windows/windowRegistry.js';
 import { stopAllDecodeProcesses } from './cueDecoders.js';
 import { sendAudioEngineCommand } from './engineCommands.js';
-import { configureAudioEngine, getAudioEngineStatus, setAudioEngineWindow, shutdownAudioEngine, startAudioEngine, stopAudioEngine } from './engineFront.js';
+import { getNetworkInterfacesList } from './deviceQueries.js';
+import { configureAudioEngine, getAudioEngineStatus, getNativeAudioDevices, setAudioEngineWindow, shutdownAudioEngine, startAudioEngine, stopAudioEngine } from './engineFront.js';
 import { playCueOnEngine, updateCueRoutingOnEngine } from './playCue.js';
 
 /** A request that never fails across the bridge: an exception answers `success` false with its message. */
@@ -26,6 +27,8 @@ export function registerEngineChannels(cleanup: CleanupRegistry): void {
     return { success: true };
   });
   handleInvoke('engine:status', () => getAudioEngineStatus());
+  handleInvoke('engine:get-nics', () => getNetworkInterfacesList());
+  handleInvoke('engine:get-native-devices', () => getNativeAudioDevices());
   handleInvoke('engine:play-cue', caught((_source, request) => playCueOnEngine(request)));
   handleInvoke('engine:update-routing', caught((_source, payload) => updateCueRoutingOnEngine(payload)));
   handleInvoke('engine:send', caught((_source, address, args) => sendAudioEngineCommand(address, args)));

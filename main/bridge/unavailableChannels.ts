@@ -37,8 +37,6 @@ const emptyDiscovery = () => ({ streams: [], devices: [], routes: [], localTxStr
 
 // Bare lists and snapshots answer their empty value, with their own `available` and `error` fields.
 const BARE: Partial<Record<InvokeChannel, () => unknown>> = {
-  'engine:get-nics': () => [],
-  'engine:get-native-devices': () => ({ available: false, platform: process.platform, apis: [], devices: [], error: 'The audio engine is not available yet' }),
   'engine:discovery:get': emptyDiscovery,
   'engine:discovery:scan': emptyDiscovery,
   'engine:dmx:state': () => ({}),
