@@ -75,11 +75,21 @@ export function postToWorker(worker: Worker, message: Record<string, unknown>, t
 /** True while this is the live worker and no shutdown runs: late events of a replaced one stop here. */
 export const isCurrentWorker = (worker: Worker): boolean => front.audioWorker === worker && !front.isShuttingDown;
 
+let missingOutputNoted = '';
+
+/** Once per mode: an enabled engine whose output does not exist yet mixes and meters in silence. */
+function noteMissingOutput(status: AudioEngineStatus): void {
+  const missing = status.enabled && !status.running ? status.mode : '';
+  if (missing && missing !== missingOutputNoted) console.warn(`[AudioEngine] No ${missing === 'native_soundcard' ? 'soundcard' : 'network'} output is available yet: the engine mixes and meters without sending sound`);
+  missingOutputNoted = missing;
+}
+
 function onWorkerMessage(worker: Worker, message: Record<string, unknown>): void {
   if (front.audioWorker !== worker) return;
   switch (message.type) {
     case 'status':
       front.latestStatus = message.status as AudioEngineStatus;
+      noteMissingOutput(front.latestStatus);
       safeSendToWindow('engine:status', front.latestStatus);
       return;
     case 'meters': {

@@ -145,7 +145,8 @@ export class WorkerEngine {
     const mode = config.mode || 'aes67';
     return {
       mode,
-      running: mode === 'native_soundcard' ? false : Boolean(config.enabled),
+      // Running means sound leaves: without an output attached the engine mixes but says so.
+      running: Boolean(config.enabled) && this.outputs.length > 0,
       enabled: Boolean(config.enabled),
       sampleRate: this.mixer.sampleRate,
       totalChannels: config.totalChannels,
