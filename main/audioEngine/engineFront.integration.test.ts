@@ -28,7 +28,7 @@ beforeAll(async () => {
   await Promise.all([
     makeToneFile(file('stereo a.wav'), 2, ['0.3+0.2*sin(2*PI*440*t)', '-0.25+0.1*sin(2*PI*300*t)']),
     makeToneFile(file('mono b.wav'), 1.5, ['0.2+0.05*sin(2*PI*1000*t)']),
-    makeToneFile(file('long.wav'), 30, ['0.1+0.05*sin(2*PI*220*t)', '0.1']),
+    makeToneFile(file('long.wav'), 30, ['0.1+0.05*sin(2*PI*220*t)+0.002*t', '0.1']),
     writeFile(file('notes.wav'), 'these are notes, not sound\n'.repeat(100)),
     mkdir(file('folder.wav')),
   ]);
@@ -131,6 +131,38 @@ describe('file cues on the buses', () => {
     expect(pausedFor).toBeGreaterThan(12000);
     const heard = tap.sounding(0);
     expect(compare(heard, channelOf(samples.long!, 2, 0)).worst).toBeLessThan(1e-6);
+    await until('no decoder left', () => ffmpegChildren().length === 0);
+  });
+
+  it('restarts a cue played again from its new offset, with one decoder, and routes mono to both buses', async () => {
+    tap.reset();
+    await playCueOnEngine({ cueId: 'again', filePath: file('long.wav'), routes: [route(0, 0)] });
+    await until('the cue to sound', () => tap.sounding(0).length > 9600);
+    const [first] = decoderStates();
+    await playCueOnEngine({ cueId: 'again', filePath: file('long.wav'), startAt: 10, routes: [route(0, 0)] });
+    const heardBefore = tap.sounding(0).length;
+    await until('the new start to sound', () => tap.sounding(0).length > heardBefore + 48000);
+    expect(decoderStates().map((d) => d.cueId)).toEqual(['again']);
+    expect(decoderStates()[0]!.pid).not.toBe(first!.pid);
+    await sendAudioEngineCommand('/stop_cue', ['again']);
+    await until('the mixer to rest', () => voices() === 0);
+    const heard = tap.sounding(0);
+    const left = channelOf(samples.long!, 2, 0);
+    // Somewhere the first run stops and the file continues from 10 s.
+    const restart = heard.findIndex((_, i) => i > 0 && Math.abs(heard[i]! - left[480000]!) < 1e-7 && Math.abs(heard[i + 1]! - left[480001]!) < 1e-7 && Math.abs(heard[i + 2]! - left[480002]!) < 1e-7);
+    expect(restart).toBeGreaterThan(9600);
+    expect(compare(heard.subarray(0, restart), left).worst).toBeLessThan(1e-6);
+    expect(compare(heard.subarray(restart), left.subarray(480000)).worst).toBeLessThan(1e-6);
+
+    tap.reset();
+    await playCueOnEngine({ cueId: 'mono', filePath: file('mono b.wav'), numChannels: 1, routes: [], initVolume: 0.5 });
+    await until('the cue to sound', () => tap.sounding(1).length > 4800);
+    // A volume that is not a number is full volume.
+    await sendAudioEngineCommand('/set_vol', ['mono', 'loud']);
+    await until('the cue to end', () => voices() === 0 && tap.sounding(1).length >= 72000);
+    expect(compare(tap.sounding(0), tap.sounding(1)).worst).toBe(0);
+    const ratio = Array.from(tap.sounding(1), (v, i) => v / samples.b![i]!);
+    expect([ratio[0], ratio[ratio.length - 1]]).toEqual([expect.closeTo(0.5, 5), expect.closeTo(1, 5)]);
     await until('no decoder left', () => ffmpegChildren().length === 0);
   });
 
