@@ -232,6 +232,10 @@ export class WorkerEngine {
         return this.reportStatus();
       case 'shutdown':
         return this.shutdown();
+      case 'tap_hang':
+        // A thread stuck in a loop, which only a forced termination ends; tapped workers only.
+        if (this.tap) for (;;) this.mixer.rtpTimestamp += 1;
+        return;
       case 'tap_crash':
         // Lets tests see how the front lives through a crash of this thread; only a tapped worker has it.
         if (this.tap) this.pacerHost.setTimer(() => { throw new Error('audio worker crash asked for by the test tap'); }, 0);
