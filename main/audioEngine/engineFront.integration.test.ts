@@ -2,7 +2,7 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AppWindow } from '../shell/appWindow';
 import { decoderStates } from './cueDecoders';
 import { sendAudioEngineCommand } from './engineCommands';
@@ -28,6 +28,8 @@ beforeAll(async () => {
   await Promise.all([
     makeToneFile(file('stereo a.wav'), 2, ['0.3+0.2*sin(2*PI*440*t)', '-0.25+0.1*sin(2*PI*300*t)']),
     makeToneFile(file('mono b.wav'), 1.5, ['0.2+0.05*sin(2*PI*1000*t)']),
+    makeToneFile(file('kilo.wav'), 1, ['0.2+0.05*sin(2*PI*1000*t)']),
+    makeToneFile(file('three.wav'), 1, ['0.1', '0.2', '0.3+0.1*sin(2*PI*50*t)+0.01*t']),
     makeToneFile(file('long.wav'), 30, ['0.1+0.05*sin(2*PI*220*t)+0.002*t', '0.1']),
     writeFile(file('notes.wav'), 'these are notes, not sound\n'.repeat(100)),
     mkdir(file('folder.wav')),
@@ -35,6 +37,7 @@ beforeAll(async () => {
   samples.a = await decodeFile(file('stereo a.wav'), 2);
   samples.b = await decodeFile(file('mono b.wav'), 1);
   samples.long = await decodeFile(file('long.wav'), 2);
+  samples.three = await decodeFile(file('three.wav'), 3);
   vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void errors.push(args.map(String).join(' ')));
   setAudioEngineWindow(fakeWindow);
 }, 60_000);
@@ -70,6 +73,12 @@ describe('the engine front before any start', () => {
 });
 
 describe('file cues on the buses', () => {
+  // A test that fails midway leaves nothing playing into the next one.
+  afterEach(async () => {
+    await sendAudioEngineCommand('/stop_all');
+    await until('the mixer to rest', () => voices() === 0, 3000).catch(() => undefined);
+  });
+
   beforeAll(async () => {
     expect(startAudioEngine({ mode: 'native_soundcard', sampleRate: 48000, totalChannels: 8 })).toMatchObject({ success: true });
     await until('the first status', () => events.some(([channel, status]) => channel === 'engine:status' && status.mode === 'native_soundcard'));
@@ -93,6 +102,32 @@ describe('file cues on the buses', () => {
     expect(Math.max(...peaks.map((p) => p[3]!))).toBeCloseTo(0.2, 3);
     expect(Math.max(...peaks.map((p) => p[1]!))).toBeCloseTo(0.35, 3);
     expect(peaks.every((p) => p.length === 8)).toBe(true);
+  });
+
+  it('keeps frames whole across pipe reads that split them (12-byte frames of a three-channel file)', async () => {
+    tap.reset();
+    await playCueOnEngine({ cueId: 'three', filePath: file('three.wav'), numChannels: 3, routes: [route(2, 5)] });
+    await until('the cue to end', () => voices() === 0 && tap.sounding(5).length >= 48000);
+    expect(compare(tap.sounding(5), channelOf(samples.three!, 3, 2))).toEqual({ length: 48000, expectedLength: 48000, worst: 0 });
+  });
+
+  it('equalises the buses named by "/set_eq_channels" with the gains of "/set_master_eq", records and text alike', async () => {
+    tap.reset();
+    const bands = [0, 0, 0, 0, 0, { value: 12 }, 0, 0, 0, 0, 0, 'junk'];
+    expect(await sendAudioEngineCommand('/set_master_eq', bands)).toEqual({ success: true });
+    expect(await sendAudioEngineCommand('/set_eq_channels', [{ value: 0 }, '2'])).toEqual({ success: true });
+    await playCueOnEngine({ cueId: 'kilo', filePath: file('kilo.wav'), numChannels: 1, routes: [route(0, 0), route(0, 1), route(0, 2)] });
+    await until('the cue to end', () => voices() === 0 && tap.sounding(1).length >= 48000);
+    // The swing of the tone in the middle of the cue, away from the filter's start and its
+    // ring-out after the end; the offset passes a peaking band unchanged.
+    const level = (bus: number) => {
+      const tail = tap.sounding(bus).subarray(12000, 36000);
+      return (Math.max(...tail) - Math.min(...tail)) / 2;
+    };
+    expect(20 * Math.log10(level(0) / level(1))).toBeCloseTo(12, 1);
+    expect(20 * Math.log10(level(2) / level(1))).toBeCloseTo(12, 1);
+    await sendAudioEngineCommand('/set_master_eq', new Array(12).fill(0));
+    await sendAudioEngineCommand('/set_eq_channels', [0, 1]);
   });
 
   it('follows "/set_vol" steps during a fade with ramps of at most one quantum each', async () => {
