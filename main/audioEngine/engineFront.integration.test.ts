@@ -208,7 +208,8 @@ describe('file cues on the buses', () => {
     await new Promise((resolve) => setTimeout(resolve, 500));
     const [state] = decoderStates();
     expect(state!.framesAhead).toBeGreaterThanOrEqual(96000);
-    expect(state!.framesAhead).toBeLessThan(96000 + 9600 + 2048);
+    // At most one steady chunk plus one pipe read beyond the mark: 2.4 s, not the 30 s of the file.
+    expect(state!.framesAhead).toBeLessThan(96000 + 9600 + 65536 / 8);
     expect(ffmpegChildren()).toEqual([state!.pid]);
     await sendAudioEngineCommand('/stop_all');
     await until('no decoder left', () => ffmpegChildren().length === 0);
