@@ -201,6 +201,22 @@ describe('file cues on the buses', () => {
     await until('no decoder left', () => ffmpegChildren().length === 0);
   });
 
+  it('keeps the order of requests sent back to back: a second play wins, a pause right after a play holds it', async () => {
+    tap.reset();
+    const plays = [
+      playCueOnEngine({ cueId: 'twice', filePath: file('long.wav'), routes: [route(0, 0)] }),
+      playCueOnEngine({ cueId: 'twice', filePath: file('long.wav'), startAt: 10, routes: [route(0, 0)] }),
+      playCueOnEngine({ cueId: 'held at once', filePath: file('mono b.wav'), numChannels: 1, routes: [route(0, 1)] }),
+    ];
+    const pause = sendAudioEngineCommand('/pause_cue', ['held at once']);
+    expect(await Promise.all([...plays, pause])).toEqual([{ success: true }, { success: true }, { success: true }, { success: true }]);
+    await until('the second play to sound', () => tap.sounding(0).length > 24000);
+    expect(decoderStates().filter((d) => d.cueId === 'twice')).toHaveLength(1);
+    const left = channelOf(samples.long!, 2, 0);
+    expect(compare(tap.sounding(0), left.subarray(480000)).worst).toBeLessThan(1e-6);
+    expect(tap.sounding(1)).toHaveLength(0);
+  });
+
   it('holds a decoder that runs ahead of a paused voice at about two seconds', async () => {
     await playCueOnEngine({ cueId: 'held', filePath: file('long.wav') });
     await sendAudioEngineCommand('/pause_cue', ['held']);
