@@ -82,6 +82,19 @@ describe('a show on the native engine', () => {
     await closeSettings();
   });
 
+  it('takes engine commands sent one way over osc-send, and logs those it does not know', async () => {
+    await main.locator('#cue-row-tone').click();
+    await main.locator('.go-button').click();
+    await expect.poll(() => decoders().length, { timeout: 15_000 }).toBe(1);
+    await main.evaluate(() => {
+      window.pageBridge!.send('osc-send', '/jump', []);
+      window.pageBridge!.send('osc-send', '/stop_cue', ['tone']);
+    });
+    await expect.poll(() => decoders().length, { timeout: 15_000 }).toBe(0);
+    await app.waitForOutput(/\[AudioEngine\] osc-send \/jump failed: Unknown command: \/jump/);
+    await main.locator('.stop-button').click();
+  });
+
   it('leaves no decoder behind when the application quits mid-cue', async () => {
     await main.locator('#cue-row-tone').click();
     await main.locator('.go-button').click();
