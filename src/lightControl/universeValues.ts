@@ -1,0 +1,38 @@
+import { useSyncExternalStore } from 'react';
+
+/**
+ * The desk's view of the 512 output levels. Each channel card listens to its own channel, so a
+ * poll that changes a few levels redraws only those cards, never the whole grid.
+ */
+const levels = new Uint8Array(513);
+const listeners = new Map<number, Set<() => void>>();
+
+const notify = (channel: number) => listeners.get(channel)?.forEach((listener) => listener());
+
+export function setChannelLevel(channel: number, level: number): void {
+  if (channel < 1 || channel > 512 || levels[channel] === level) return;
+  levels[channel] = level;
+  notify(channel);
+}
+
+/** A polled state replaces the whole map: channels missing from it read 0. */
+export function setUniverse(state: Record<string, unknown> | null | undefined): void {
+  for (let channel = 1; channel <= 512; channel++) {
+    const value = Number(state?.[channel] ?? 0);
+    setChannelLevel(channel, Number.isFinite(value) ? Math.max(0, Math.min(255, Math.round(value))) : 0);
+  }
+}
+
+export const channelLevel = (channel: number): number => levels[channel] ?? 0;
+
+export function useChannelLevel(channel: number): number {
+  return useSyncExternalStore(
+    (listener) => {
+      let set = listeners.get(channel);
+      if (!set) listeners.set(channel, (set = new Set()));
+      set.add(listener);
+      return () => set!.delete(listener);
+    },
+    () => levels[channel] ?? 0,
+  );
+}
