@@ -1,8 +1,6 @@
-import { useSyncExternalStore } from 'react';
-
 /**
- * The desk's view of the 512 output levels. Each channel card listens to its own channel, so a
- * poll that changes a few levels redraws only those cards, never the whole grid.
+ * The desk's view of the 512 output levels. Each channel card listens to its own channel and
+ * writes its two inputs itself, so a poll redraws no component, only the inputs whose level changed.
  */
 const levels = new Uint8Array(513);
 const listeners = new Map<number, Set<() => void>>();
@@ -25,14 +23,12 @@ export function setUniverse(state: Record<string, unknown> | null | undefined): 
 
 export const channelLevel = (channel: number): number => levels[channel] ?? 0;
 
-export function useChannelLevel(channel: number): number {
-  return useSyncExternalStore(
-    (listener) => {
-      let set = listeners.get(channel);
-      if (!set) listeners.set(channel, (set = new Set()));
-      set.add(listener);
-      return () => set!.delete(listener);
-    },
-    () => levels[channel] ?? 0,
-  );
+/** Calls `listener` with the channel's level now and whenever it changes; answers the unsubscribe. */
+export function followChannelLevel(channel: number, listener: (level: number) => void): () => void {
+  let set = listeners.get(channel);
+  if (!set) listeners.set(channel, (set = new Set()));
+  const notifyLevel = () => listener(levels[channel] ?? 0);
+  set.add(notifyLevel);
+  notifyLevel();
+  return () => set!.delete(notifyLevel);
 }

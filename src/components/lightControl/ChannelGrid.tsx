@@ -1,9 +1,9 @@
-import { memo, useMemo } from 'react';
+import { memo, useEffect, useMemo, useRef } from 'react';
 import { controllerChannels } from '../../lightControl/controllerMoves';
 import { handleManualChannelChange, handleReloadPatch } from '../../lightControl/deskActions';
 import { deskState } from '../../lightControl/deskState';
 import { fixtureAssignments } from '../../lightControl/fixtureResolve';
-import { useChannelLevel } from '../../lightControl/universeValues';
+import { followChannelLevel } from '../../lightControl/universeValues';
 import { useStore } from '../../state/useStore';
 
 interface CardProps {
@@ -13,12 +13,51 @@ interface CardProps {
   readonly highlighted: boolean;
 }
 
-// Each card reads its own level, so a poll redraws only the cards whose level changed.
+// Cards scrolled out of view skip level changes and catch up when they come into view, so a poll
+// costs only the cards the operator can see.
+const visibility = new WeakMap<Element, (visible: boolean) => void>();
+let observer: IntersectionObserver | undefined;
+const watchVisibility = (element: Element, onChange: (visible: boolean) => void) => {
+  observer ??= new IntersectionObserver((entries) => entries.forEach((entry) => visibility.get(entry.target)?.(entry.isIntersecting)));
+  visibility.set(element, onChange);
+  observer.observe(element);
+  return () => {
+    observer?.unobserve(element);
+    visibility.delete(element);
+  };
+};
+
+// A card's inputs follow its channel's level directly (no redraw of the card), except the box the
+// operator is typing in.
 const ChannelCard = memo(function ChannelCard({ channel, fixture, channelName, highlighted }: CardProps) {
-  const level = useChannelLevel(channel);
+  const card = useRef<HTMLDivElement>(null);
+  const slider = useRef<HTMLInputElement>(null);
+  const box = useRef<HTMLInputElement>(null);
+  useEffect(() => {
+    let visible = false;
+    let latest = 0;
+    const show = () => {
+      const text = String(latest);
+      for (const input of [slider.current, box.current]) if (input && input !== document.activeElement && input.value !== text) input.value = text;
+    };
+    const stopLevels = followChannelLevel(channel, (level) => {
+      latest = level;
+      if (visible) show();
+    });
+    const stopWatching = card.current
+      ? watchVisibility(card.current, (now) => {
+          visible = now;
+          if (visible) show();
+        })
+      : () => undefined;
+    return () => {
+      stopLevels();
+      stopWatching();
+    };
+  }, [channel]);
   const tag = fixture !== undefined ? `${fixture.split(' ')[0]} / ${channelName}` : 'Unassigned';
   return (
-    <div className={highlighted ? 'lc-card highlighted' : 'lc-card'} data-channel={channel}>
+    <div ref={card} className={highlighted ? 'lc-card highlighted' : 'lc-card'} data-channel={channel}>
       <div className="lc-card-head">
         <span>CH {channel}</span>
         <span className="lc-tag" title={fixture !== undefined ? `${fixture} - ${channelName}` : undefined}>
@@ -26,8 +65,8 @@ const ChannelCard = memo(function ChannelCard({ channel, fixture, channelName, h
         </span>
       </div>
       <div className="lc-card-controls">
-        <input type="range" min={0} max={255} value={level} aria-label={`CH ${channel} level`} onChange={(event) => handleManualChannelChange(channel, event.currentTarget.value)} />
-        <input type="number" min={0} max={255} value={level} aria-label={`CH ${channel} value`} onChange={(event) => handleManualChannelChange(channel, event.currentTarget.value)} />
+        <input ref={slider} type="range" min={0} max={255} defaultValue={0} aria-label={`CH ${channel} level`} onChange={(event) => handleManualChannelChange(channel, event.currentTarget.value)} />
+        <input ref={box} type="number" min={0} max={255} defaultValue={0} aria-label={`CH ${channel} value`} onChange={(event) => handleManualChannelChange(channel, event.currentTarget.value)} />
       </div>
     </div>
   );
