@@ -1,8 +1,12 @@
 import type { CleanupRegistry } from '../lifecycle/cleanupRegistry.js';
+import { registerEngineChannels } from '../audioEngine/registerEngineChannels.js';
 import { registerCommandChannels } from '../commands/registerCommandChannels.js';
+import { registerConverterChannels } from '../converter/registerConverterChannels.js';
+import { registerDmxChannels } from '../dmx/registerDmxChannels.js';
 import { registerMediaChannels } from '../media/registerMediaChannels.js';
 import { registerWaveformChannels } from '../media/registerWaveformChannels.js';
 import { registerRemoteChannels } from '../remote/registerRemoteChannels.js';
+import { registerTimecodeChannels } from '../timecode/registerTimecodeChannels.js';
 
 /**
  * Every subsystem registers its page-bridge channels here, once, before the first window opens.
@@ -13,4 +17,8 @@ export function registerSubsystemChannels(cleanup: CleanupRegistry): void {
   registerMediaChannels(cleanup);
   registerWaveformChannels();
   registerRemoteChannels(cleanup);
+  registerConverterChannels(cleanup);
+  registerDmxChannels(cleanup);
+  registerTimecodeChannels(cleanup);
+  registerEngineChannels(cleanup);
 }
