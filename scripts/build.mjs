@@ -2,6 +2,7 @@
 import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildRemotePageScripts } from './lib/remotePageScripts.mjs';
 import { runOrFail } from './lib/run.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -32,7 +33,7 @@ async function buildIfStale(name, sources, stamp, build) {
 export async function build() {
   const config = ['package.json', 'package-lock.json', 'tsconfig.base.json'];
   await buildIfStale('pages', ['src', 'main', 'public', 'index.html', 'vite.config.ts', 'tsconfig.json', ...config], '.pages-stamp', () =>
-    runOrFail(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: root }),
+    runOrFail(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: root }).then(() => buildRemotePageScripts(root)),
   );
   await buildIfStale('main process', ['main', 'tsconfig.main.json', ...config], '.main-stamp', () =>
     runOrFail(bin('tsc'), ['-p', 'tsconfig.main.json'], { cwd: root }),
