@@ -58,7 +58,11 @@ export function connectRemote(vibrateMs: number): RemoteConnection {
   show(false);
   const socket = io({ transports: ['websocket', 'polling'] });
   socket.on('connect', () => show(true));
-  socket.on('disconnect', () => show(false));
+  socket.on('disconnect', (reason) => {
+    show(false);
+    // Told to go by the server (an older one ending): keep trying, a newer one will answer.
+    if (reason === 'io server disconnect') setTimeout(() => socket.connect(), 1000);
+  });
   return {
     socket,
     sendCommand(command, payload = {}) {
