@@ -171,14 +171,15 @@ describe('the web remote on a running show', () => {
     const page = await phone.newPage();
     await page.goto(`http://127.0.0.1:${app.remotePort}/remote`);
     expect(page.url()).toBe(`http://127.0.0.1:${app.remotePort}/remote/`);
-    await page.locator('#connection[data-state="connected"]').waitFor();
-    await expect.poll(() => page.locator('#cues li').allTextContents()).toEqual(['Overture', 'Storm', 'Finale']);
-    await page.locator('#cues li', { hasText: 'Finale' }).click();
-    await page.locator('#now-playing[data-playing="true"]').waitFor();
-    expect(await page.locator('#now-playing').textContent()).toBe('Playing: Finale');
-    await expect.poll(async () => Number(await page.locator('#position').getAttribute('data-current')), { timeout: 10_000 }).toBeGreaterThan(0.2);
-    await page.getByRole('button', { name: 'STOP ALL' }).click();
-    await page.locator('#now-playing[data-playing="false"]').waitFor();
+    await page.locator('#status-text', { hasText: /^Connected$/ }).waitFor();
+    await expect.poll(() => page.locator('.cue-item .cue-name').allTextContents()).toEqual(['Overture', 'Storm', 'Finale']);
+    await page.locator('.cue-item', { hasText: 'Finale' }).click();
+    await page.locator('#status-badge', { hasText: 'PLAYING' }).waitFor();
+    expect(await page.locator('#cue-name').textContent()).toBe('Finale');
+    const barWidth = () => page.locator('#progress-bar').evaluate((bar) => parseFloat((bar as HTMLElement).style.width) || 0);
+    await expect.poll(barWidth, { timeout: 10_000 }).toBeGreaterThan(0.5);
+    await page.getByRole('button', { name: 'Stop', exact: true }).click();
+    await page.locator('#status-badge', { hasText: 'STOPPED' }).waitFor();
     await page.close();
   });
 
