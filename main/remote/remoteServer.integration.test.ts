@@ -240,7 +240,7 @@ describe('the web remote server', () => {
     expect(await configureRemoteServer({ forceRestart: true })).toMatchObject({ running: true });
     // A dropped connection, not a dismissal: the page comes back to the new server by itself.
     expect(await dropped).toBe('transport close');
-    await new Promise((resolve) => socket.once('connect', resolve));
+    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
   });
 
   it('of three configurations made at once, only the newest acts', async () => {

@@ -1,32 +1,16 @@
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { io as connect, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../main/shell/chromiumLaunch';
 import { launchApp, waitFor, type LaunchedApp } from '../harness/launchApp';
+import { writeRemoteShow } from '../harness/remoteShow';
 import { clickMenu } from '../harness/windowBounds';
 
 // Phones and tablets (Chromium with touch emulation) running a real show from both remote pages.
 const work = mkdtempSync(join(tmpdir(), 'marquelion-remote-pages-'));
-const script = join(work, 'dialogs.json');
-const tone = join(work, 'tone.wav');
-execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=30', '-ac', '2', tone]);
-const toneCue = (id: string, name: string, extra: Record<string, unknown> = {}) => ({
-  id,
-  name,
-  fileName: 'tone.wav',
-  url: pathToFileURL(tone).href,
-  duration: '0:30',
-  durationSeconds: 30,
-  audioChannels: 2,
-  volume: 100,
-  endAction: 'Pause',
-  ...extra,
-});
 // Notes as a hostile show file might carry them, beside two cue links.
 const OUTSIDE = 'http://203.0.113.7';
 const hostileNotes = [
@@ -39,18 +23,7 @@ const hostileNotes = [
   `<div style="background-image:url(${OUTSIDE}/bg.png)">styled</div>`,
   '<svg><script>window.pwned=4</script></svg><math><mi xlink:href="javascript:window.pwned=5">m</mi></math>',
 ].join('');
-const show = join(work, 'Pages.mqln');
-writeFileSync(
-  show,
-  JSON.stringify({
-    version: 2,
-    showNotes: hostileNotes,
-    cues: [toneCue('one', 'Overture'), toneCue('under', 'Rain', { startWith: 'one' }), toneCue('two', 'Storm'), toneCue('three', 'Finale'), toneCue('four', '')],
-    showFixtures: [],
-    apcMiniCustomMap: {},
-  }),
-);
-writeFileSync(script, JSON.stringify([{ canceled: false, filePaths: [show] }]));
+const script = writeRemoteShow(work, hostileNotes, [['one', 'Overture'], ['under', 'Rain', { startWith: 'one' }], ['two', 'Storm'], ['three', 'Finale'], ['four', '']]);
 
 type State = { activeCueIndex?: number; isPlaying?: boolean; playingMasterIndex?: number; playingCueIds?: string[]; pausedCueIds?: string[]; playingVolume?: number };
 type Sent = [string, Record<string, unknown>];
