@@ -231,14 +231,16 @@ describe('the web remote server', () => {
   });
 
   it('keeps pages connected when a configuration keeps the listening host, and restarts when forced', async () => {
-    const socket = client();
+    const socket = client({ reconnection: true, reconnectionDelay: 100 });
     await connected(socket);
     const kept = await configureRemoteServer({ interfaceIp: '0.0.0.0', interfaceName: 'ignored' });
     expect(kept).toMatchObject({ running: true, mode: 'auto', requestedInterfaceName: '' });
     expect(socket.connected).toBe(true);
     const dropped = new Promise((resolve) => socket.once('disconnect', resolve));
     expect(await configureRemoteServer({ forceRestart: true })).toMatchObject({ running: true });
-    await dropped;
+    // A dropped connection, not a dismissal: the page comes back to the new server by itself.
+    expect(await dropped).toBe('transport close');
+    await new Promise<void>((resolve) => socket.once('connect', () => resolve()));
   });
 
   it('of three configurations made at once, only the newest acts', async () => {

@@ -80,7 +80,10 @@ export function stopRemoteServer(): Promise<void> {
     };
     try {
       if (events) {
-        events.disconnectSockets(true);
+        // Closed at the transport, not by a disconnect message: a page that the server tells to
+        // disconnect stays away for good, while one whose connection dropped comes back by itself
+        // to the restarted server.
+        events.engine.close();
         http?.closeAllConnections();
         void events.close(() => done());
       } else {
