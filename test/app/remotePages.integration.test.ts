@@ -196,6 +196,12 @@ describe('the Remote page on a phone', () => {
     await until('Finale paused', () => (latest.pausedCueIds ?? []).includes('three'));
     expect(await page.locator('#options-dialog').isHidden()).toBe(true);
     expect(await sent(page)).toEqual([['PAUSE_CUE', { id: 'three' }]]);
+    // A paused cue's bar holds still between the show's updates.
+    const width = () => page.locator('#progress-bar').evaluate((bar) => (bar as HTMLElement).style.width);
+    await new Promise((resolve) => setTimeout(resolve, 600));
+    const still = await width();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await width()).toBe(still);
     // Cancel and the backdrop close it without sending.
     await touch(cdp, held.x, held.y, { holdMs: 800 });
     await page.locator('#options-cancel').tap();
