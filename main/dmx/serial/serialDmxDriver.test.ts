@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { waitUntil } from '../../commands/testing/peerProcess.js';
 import { realDmxHost, type DmxHost } from '../dmxHost.js';
 import { Dmx4allDriver, OpenDmxSerialDriver, UsbDmxProDriver, type SerialDmxDriver } from './serialDmxDriver.js';
+import { STALL_MS } from './serialDmxNode.js';
 import { currentSerialStatus } from './serialDmxStatus.js';
 import { recordingSerial, type LineOperation, type RecordingSerial } from './testing/recordingSerial.js';
 
@@ -106,6 +107,19 @@ describe('a serial interface in a show', () => {
     expect(serial.writes().length).toBeLessThanOrEqual(held + 1);
     release();
     await writesAfter(serial, held + 4);
+  });
+
+  it('takes a port that stopped taking data for lost, and opens it again', async () => {
+    const serial = recordingSerial();
+    await openOn(serial, UsbDmxProDriver);
+    await writesAfter(serial, 1);
+    const release = serial.holdDrains();
+    await waitUntil(() => currentSerialStatus().state === 'lost', 'the stall to be seen', STALL_MS + 2000, 10);
+    expect(currentSerialStatus().error).toContain('the port stopped taking data');
+    release();
+    await waitUntil(() => currentSerialStatus().state === 'open', 'the port to be opened again', 5000, 10);
+    const count = serial.writes().length;
+    await writesAfter(serial, count + 2);
   });
 
   it('stops and restarts output, keeping the levels', async () => {

@@ -19,16 +19,18 @@ const MIN_GAP_MS = 2;
 export const STALL_MS = 2000;
 
 /**
- * The frame loop of one open port. Each frame starts one period after the previous one, or
- * 2 ms after it ended when it took longer, so frames never overlap and writes never pile up
- * behind a slow port: at most one frame is with the port at any time. A failed or stalled frame
- * ends the loop and is reported once through `onFailure`; the owner decides what comes next.
+ * The frame loop of one open port. Frames start on slots one period apart, or 2 ms after the
+ * previous frame ended when it overran its slot, so frames never overlap and writes never pile
+ * up behind a slow port: at most one frame is with the port at any time. A failed or stalled
+ * frame ends the loop and is reported once through `onFailure`; the owner decides what is next.
  */
 export class SerialDmxNode {
   private running = false;
   private inFrame = false;
   private failed = false;
   private timer: unknown;
+  /** When the next frame is due; slots stay a period apart so timer lateness does not add up. */
+  private due = 0;
   private readonly periodMs: number;
 
   constructor(
@@ -49,7 +51,10 @@ export class SerialDmxNode {
   start(): void {
     if (this.failed) return;
     this.running = true;
-    if (!this.inFrame && this.timer === undefined) void this.frame();
+    if (!this.inFrame && this.timer === undefined) {
+      this.due = this.host.now();
+      void this.frame();
+    }
   }
 
   stop(): void {
@@ -72,7 +77,6 @@ export class SerialDmxNode {
   private async frame(): Promise<void> {
     if (!this.running || this.inFrame || this.failed) return;
     this.inFrame = true;
-    const started = this.host.now();
     const watchdog = this.host.setTimer(() => this.fail(new Error('the port stopped taking data')), STALL_MS);
     try {
       await this.writer.write(this.line, this.levels);
@@ -83,8 +87,10 @@ export class SerialDmxNode {
       this.inFrame = false;
     }
     if (!this.running || this.failed) return;
+    // A frame that ran late moves the slots on rather than sending the missed ones in a burst.
     const now = this.host.now();
-    const wait = Math.max(MIN_GAP_MS, started + this.periodMs - now);
+    this.due = Math.max(this.due + this.periodMs, now + MIN_GAP_MS);
+    const wait = this.due - now;
     this.timer = this.host.setTimer(() => {
       this.timer = undefined;
       void this.frame();
