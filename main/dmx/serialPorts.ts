@@ -4,7 +4,9 @@ import type { DmxPortInfo } from './common/dmxTypes.js';
 /** Lists ports; `serialport`'s own listing (on Linux it reads `udevadm`), or another in tests. */
 export type PortLister = () => Promise<DmxPortInfo[]>;
 
-const systemLister: PortLister = () => SerialPort.list();
+// Fields the library leaves undefined are left out, as the record's optional fields expect.
+const systemLister: PortLister = async () =>
+  (await SerialPort.list()).map((port) => Object.fromEntries(Object.entries(port).filter(([, value]) => value !== undefined)) as DmxPortInfo);
 
 /**
  * The serial ports a DMX interface may sit on, as the port library reports them. A listing that
