@@ -1,19 +1,15 @@
-import { SerialPort } from 'serialport';
 import type { DmxPortInfo } from './common/dmxTypes.js';
+import { listSystemSerialPorts } from './serial/serialBinding.js';
 
 /** Lists ports; `serialport`'s own listing (on Linux it reads `udevadm`), or another in tests. */
 export type PortLister = () => Promise<DmxPortInfo[]>;
-
-// Fields the library leaves undefined are left out, as the record's optional fields expect.
-const systemLister: PortLister = async () =>
-  (await SerialPort.list()).map((port) => Object.fromEntries(Object.entries(port).filter(([, value]) => value !== undefined)) as DmxPortInfo);
 
 /**
  * The serial ports a DMX interface may sit on, as the port library reports them. A listing that
  * fails (no `udevadm`, no permission) is logged and answers an empty list: the Lighting tab's
  * Refresh then shows none rather than an error. Never rejects.
  */
-export async function listSerialPorts(list: PortLister = systemLister): Promise<DmxPortInfo[]> {
+export async function listSerialPorts(list: PortLister = listSystemSerialPorts): Promise<DmxPortInfo[]> {
   try {
     const ports = await list();
     return Array.isArray(ports) ? ports.filter((port) => port && typeof port.path === 'string') : [];

@@ -1,17 +1,9 @@
-import { SerialPort } from 'serialport';
 import { dmxOutputRate, type DmxDriverOptions } from '../common/dmxTypes.js';
 import { DmxChannelBuffer, type DmxDriverContext } from '../dmxOutputDriver.js';
 import { DMX4ALL_FRAMING, DMX512_FRAMING, USB_PRO_FRAMING, type SerialFraming } from './serialDmxFramings.js';
+import { systemSerialOpener, type SerialOpener } from './serialBinding.js';
 import { SerialDmxNode, type SerialLine } from './serialDmxNode.js';
-import type { SerialLineSettings } from './serialDmxPackets.js';
 import { clearSerialStatus, reportSerialStatus } from './serialDmxStatus.js';
-
-/** Opens a port; `serialport`'s own binding for the platform, or a recording one in tests. */
-export interface SerialOpener {
-  open(options: SerialLineSettings & { path: string }): Promise<SerialLine>;
-}
-
-export const systemSerialOpener: SerialOpener = SerialPort.binding;
 
 /** How often a lost port is tried again. */
 export const REOPEN_MS = 1000;

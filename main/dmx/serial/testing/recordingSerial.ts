@@ -2,7 +2,7 @@
 // it completed, over `serialport`'s mock binding: break timing cannot be read off a
 // pseudo-terminal, which refuses the break. Not used by the application.
 import { SerialPortMock } from 'serialport';
-import type { SerialOpener } from '../serialDmxDriver.js';
+import type { SerialOpener } from '../serialBinding.js';
 import type { SerialLine } from '../serialDmxNode.js';
 
 export type LineOperation =
