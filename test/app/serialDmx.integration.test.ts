@@ -82,6 +82,21 @@ describe('a show on a serial DMX interface', () => {
     expect(lastFrame()![0]).toBe(0);
   });
 
+  it('lists the machine\'s serial ports on Refresh in the Lighting tab', async () => {
+    await clickMenu(main, 'Tools', 'Settings...');
+    await dialog().waitFor();
+    await dialog().getByRole('tab', { name: 'Lighting', exact: true }).click();
+    // The button's label becomes its result, so it is found by either.
+    const refresh = dialog().locator('button.small', { hasText: /^(Refresh|↻ Scanning\.\.\.|Found \d+|Error)$/ });
+    await refresh.click();
+    await expect.poll(() => refresh.textContent()).toMatch(/^Found \d+$/);
+    const found = Number((await refresh.textContent())!.slice('Found '.length));
+    // The placeholder and each listed port.
+    expect(await dialog().locator('select[name="dmxComPort"] option').count()).toBe(found + 1);
+    await dialog().getByRole('button', { name: 'Cancel' }).click();
+    await dialog().waitFor({ state: 'detached' });
+  });
+
   it('keeps the show running when the interface is pulled, says so in the Lighting tab, and resumes when it is back', async () => {
     await pair.stop();
     await reader.close();
