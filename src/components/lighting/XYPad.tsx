@@ -12,8 +12,12 @@ export interface XYPadProps {
 export default function XYPad({ pan, tilt, onChange, size = 150 }: XYPadProps) {
   const dragging = useRef(false);
   const take = (event: PointerEvent<HTMLDivElement>) => {
-    const box = event.currentTarget.getBoundingClientRect();
-    const { pan: p, tilt: t } = panTiltFromPoint(event.clientX - box.left, event.clientY - box.top, box.width, box.height);
+    // Measured inside the border, so the dot's square and the pointer's agree.
+    const pad = event.currentTarget;
+    const box = pad.getBoundingClientRect();
+    const x = event.clientX - box.left - pad.clientLeft;
+    const y = event.clientY - box.top - pad.clientTop;
+    const { pan: p, tilt: t } = panTiltFromPoint(x, y, pad.clientWidth, pad.clientHeight);
     onChange(p, t);
   };
   const end = (event: PointerEvent<HTMLDivElement>) => {
@@ -32,7 +36,11 @@ export default function XYPad({ pan, tilt, onChange, size = 150 }: XYPadProps) {
         style={{ width: size, height: size, touchAction: 'none' }}
         onPointerDown={(event) => {
           dragging.current = true;
-          event.currentTarget.setPointerCapture(event.pointerId);
+          try {
+            event.currentTarget.setPointerCapture(event.pointerId);
+          } catch {
+            // A pointer that is no longer active cannot be captured; the drag still follows it over the pad.
+          }
           take(event);
         }}
         onPointerMove={(event) => {
