@@ -43,6 +43,8 @@ async function alertText(): Promise<string> {
   const text = document.querySelector('.alert-message')!.textContent ?? '';
   await userEvent.click(document.querySelector<HTMLButtonElement>('.alert-ok')!);
   await expect.poll(() => document.querySelector('.alert-message')).toBeNull();
+  // The box gives the page its focus back a moment after closing; typing before that would be lost.
+  await new Promise((resolve) => setTimeout(resolve, 120));
   return text;
 }
 
