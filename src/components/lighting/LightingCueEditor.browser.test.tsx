@@ -109,8 +109,10 @@ describe('the lighting cue editor', () => {
     expect(updates()).toHaveLength(2);
     await userEvent.click(editor().querySelector<HTMLButtonElement>('[aria-label="Remove Ch 5"]')!);
     expect(updates().at(-1)).toEqual({ channels: { 1: 180, 5: 0 }, fadeMs: 0 });
-    await userEvent.fill(editor().querySelector<HTMLInputElement>('[aria-label="Fade Time (s):"]')!, '1.25');
-    expect(data().fadeMs).toBe(1250);
+    const fade = editor().querySelector<HTMLInputElement>('[aria-label="Fade Time (s):"]')!;
+    await userEvent.clear(fade);
+    await userEvent.type(fade, '1.25');
+    expect([data().fadeMs, fade.value]).toEqual([1250, '1.25']);
     expect(updates()).toHaveLength(3);
   });
 

@@ -28,6 +28,8 @@ export default function LightingCueEditor({ cue, index, updateCueSetting, settin
   const [liveMode, setLiveMode] = useState(false);
   const [selectedFixtureInstanceId, setSelected] = useState('');
   const [expandedFixtures, setExpanded] = useState<Record<string, boolean>>({});
+  // The fade box's text while it is edited: "1." must stay as typed on the way to "1.5".
+  const [fadeDraft, setFadeDraft] = useState<string>();
   const profiles = profileList(settings.lightFixtures);
   const patch = patchList(showFixtures);
 
@@ -95,7 +97,18 @@ export default function LightingCueEditor({ cue, index, updateCueSetting, settin
       <div className="lighting-row">
         <label className="inspector-field">
           <span className="field-label">Fade Time (s):</span>
-          <input type="number" min={0} step={0.1} aria-label="Fade Time (s):" value={data.fadeMs / 1000} onChange={(event) => actions.handleFadeChange(event.currentTarget.value)} />
+          <input
+            type="number"
+            min={0}
+            step={0.1}
+            aria-label="Fade Time (s):"
+            value={fadeDraft ?? String(data.fadeMs / 1000)}
+            onChange={(event) => {
+              setFadeDraft(event.currentTarget.value);
+              actions.handleFadeChange(event.currentTarget.value);
+            }}
+            onBlur={() => setFadeDraft(undefined)}
+          />
         </label>
         <button
           type="button"

@@ -31,8 +31,6 @@ export interface LightingEditorContext {
   patch(): readonly ShowFixture[];
 }
 
-export type LightingEditorActions = ReturnType<typeof createLightingCueActions>;
-
 const reasonOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 export function createLightingCueActions(ctx: LightingEditorContext) {
