@@ -26,6 +26,7 @@ describe('the fixture library file', () => {
     ['a constructor key deep inside', `[{"id":"evil","channels":[{"offset":0,"constructor":{"prototype":{}}}]}]`, 'Failed to import library. It holds the forbidden key "constructor".'],
     ['a huge channel list', JSON.stringify([{ id: 'big', channels: Array.from({ length: 513 }, (_, offset) => ({ offset })) }]), 'Failed to import library. A profile has more than 512 channels.'],
     ['an endless name', JSON.stringify([{ id: 'long', name: 'x'.repeat(5000), channels: [] }]), 'Failed to import library. It holds a text that is too long.'],
+    ['a file too large to be a library', `[${' '.repeat(21 * 1024 * 1024)}]`, 'Failed to import library. The file is too large for a fixture library.'],
     ['too many profiles', JSON.stringify(Array.from({ length: 5001 }, (_, i) => ({ id: `p${i}`, channels: [] }))), 'Failed to import library. The file holds more than 5000 profiles.'],
   ])('refuses %s whole', (_, text, message) => {
     expect(importLibraryText([par], text)).toEqual({ kind: 'refused', message });

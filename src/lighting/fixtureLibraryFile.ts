@@ -12,6 +12,7 @@ export const libraryFileText = (profiles: readonly FixtureProfile[]): string => 
 
 // Far above any real library; a bound so that a wrong file cannot flood the settings store.
 const MAX_PROFILES = 5000;
+const MAX_FILE_CHARACTERS = 20 * 1024 * 1024;
 const MAX_TEXT_LENGTH = 1000;
 const MAX_DEPTH = 8;
 const FORBIDDEN_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
@@ -47,6 +48,7 @@ const looksLikeProfile = (element: unknown): element is FixtureProfile =>
  * keys, more channels than a universe, endless lists or texts), is refused whole.
  */
 export function importLibraryText(library: readonly FixtureProfile[], text: string): LibraryImport {
+  if (text.length > MAX_FILE_CHARACTERS) return refused('The file is too large for a fixture library.');
   let content: unknown;
   try {
     content = JSON.parse(text);

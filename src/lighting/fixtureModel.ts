@@ -58,8 +58,11 @@ export function newProfile(id: string = newUuid()): FixtureProfile {
 /** Offsets follow the list positions again after a channel was removed. */
 export const renumberChannels = (channels: readonly FixtureChannel[]): FixtureChannel[] => channels.map((channel, offset) => ({ ...channel, offset }));
 
-export const profileList = (value: unknown): FixtureProfile[] => (Array.isArray(value) ? (value as FixtureProfile[]) : []);
-export const patchList = (value: unknown): ShowFixture[] => (Array.isArray(value) ? (value as ShowFixture[]) : []);
+const isRecord = (value: unknown): boolean => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/** The records of a stored list; an absent list, or anything in it that is not a record, counts as nothing. */
+export const profileList = (value: unknown): FixtureProfile[] => (Array.isArray(value) ? (value.filter(isRecord) as FixtureProfile[]) : []);
+export const patchList = (value: unknown): ShowFixture[] => (Array.isArray(value) ? (value.filter(isRecord) as ShowFixture[]) : []);
 
 export const findProfile = (profiles: readonly FixtureProfile[], id: unknown): FixtureProfile | undefined =>
   profiles.find((profile) => profile && profile.id === id);
