@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { colorLevels, hexToRgb, panTiltFromPoint, pointFromPanTilt, previewColor, rgbToHex, tunableWhite } from './colorControls';
+import { extractWhite, hexToRgb, pointFromPanTilt, previewColor, rgbToHex, tunableWhite, xyPadValue } from './colorControls';
 
 describe('colour helpers', () => {
   it.each([
@@ -13,9 +13,9 @@ describe('colour helpers', () => {
 
   it('writes upper-case hex and extracts white from the common part', () => {
     expect(rgbToHex(255, 8, 0)).toBe('#FF0800');
-    expect(colorLevels('#ff8040', true)).toEqual({ red: 191, green: 64, blue: 0, white: 64 });
-    expect(colorLevels('#808080', true)).toEqual({ red: 0, green: 0, blue: 0, white: 128 });
-    expect(colorLevels('#ff8040', false)).toEqual({ red: 255, green: 128, blue: 64 });
+    expect(extractWhite('#ff8040', true)).toEqual({ r: 191, g: 64, b: 0, w: 64 });
+    expect(extractWhite('#808080', true)).toEqual({ r: 0, g: 0, b: 0, w: 128 });
+    expect(extractWhite('#ff8040', false)).toEqual({ r: 255, g: 128, b: 64, w: 0 });
     // A colour picked with white extraction reads back as picked.
     expect(previewColor(191, 64, 0, 64)).toBe('#FF8040');
     expect(previewColor(0, 0, 0, 128)).toBe('#808080');
@@ -24,10 +24,10 @@ describe('colour helpers', () => {
   });
 
   it('takes pan from the left and tilt from the bottom of a pad, clamped to its edges', () => {
-    expect(panTiltFromPoint(0, 0, 150, 150)).toEqual({ pan: 0, tilt: 255 });
-    expect(panTiltFromPoint(150, 150, 150, 150)).toEqual({ pan: 255, tilt: 0 });
-    expect(panTiltFromPoint(75, 75, 150, 150)).toEqual({ pan: 128, tilt: 128 });
-    expect(panTiltFromPoint(-20, 400, 150, 150)).toEqual({ pan: 0, tilt: 0 });
+    expect(xyPadValue(0, 0, 150, 150)).toEqual({ pan: 0, tilt: 255 });
+    expect(xyPadValue(150, 150, 150, 150)).toEqual({ pan: 255, tilt: 0 });
+    expect(xyPadValue(75, 75, 150, 150)).toEqual({ pan: 128, tilt: 128 });
+    expect(xyPadValue(-20, 400, 150, 150)).toEqual({ pan: 0, tilt: 0 });
     expect(pointFromPanTilt(255, 0)).toEqual({ left: 1, top: 1 });
   });
 });

@@ -1,6 +1,7 @@
 /**
- * Colour, white and XY arithmetic of the lighting screens (the cue editor and the light-control
- * desk): hex colours, white extraction, tunable white and pan/tilt from a point on a pad.
+ * Colour, white and XY arithmetic shared by the lighting screens (the cue editor and the
+ * light-control desk's controllers): hex colours, white extraction, tunable white and pan/tilt
+ * from a point on a pad.
  */
 export interface Rgb {
   readonly r: number;
@@ -19,12 +20,15 @@ const hexByte = (value: number): string => Math.min(255, Math.max(0, Math.round(
 
 export const rgbToHex = (r: number, g: number, b: number): string => `#${hexByte(r)}${hexByte(g)}${hexByte(b)}`;
 
-/** A picked colour as channel levels: with a white channel the common part of red, green and blue goes to white. */
-export function colorLevels(color: string, hasWhite: boolean): { red: number; green: number; blue: number; white?: number } {
+/**
+ * Levels of a colour on red, green, blue and white outputs: with a white output its common part
+ * goes to white (W = min(r, g, b)) and leaves the rest on the colours; without one, white is 0.
+ */
+export function extractWhite(color: string, hasWhite: boolean): { r: number; g: number; b: number; w: number } {
   const { r, g, b } = hexToRgb(color);
-  if (!hasWhite) return { red: r, green: g, blue: b };
-  const white = Math.min(r, g, b);
-  return { red: r - white, green: g - white, blue: b - white, white };
+  if (!hasWhite) return { r, g, b, w: 0 };
+  const w = Math.min(r, g, b);
+  return { r: r - w, g: g - w, b: b - w, w };
 }
 
 const levelOf = (value: unknown): number => {
@@ -45,12 +49,12 @@ export const tunableWhite = (slider: number): { cold: number; warm: number } => 
 const roundHalfUp = (value: number): number => Math.floor(value + 0.5);
 
 /**
- * Pan and tilt from a point relative to a pad's top-left corner: the left edge is pan 0, the top
- * edge tilt 255; points outside the pad count as its nearest edge.
+ * Pan and tilt (0 to 255) of a point relative to a pad's top-left corner: pan grows to the right,
+ * tilt upwards; points outside the pad count as its nearest edge.
  */
-export function panTiltFromPoint(x: number, y: number, width: number, height: number): { pan: number; tilt: number } {
-  const cx = Math.min(width, Math.max(0, x));
-  const cy = Math.min(height, Math.max(0, y));
+export function xyPadValue(x: number, y: number, width: number, height: number): { pan: number; tilt: number } {
+  const cx = Math.max(0, Math.min(width, x));
+  const cy = Math.max(0, Math.min(height, y));
   return { pan: roundHalfUp((cx / width) * 255), tilt: roundHalfUp(255 - (cy / height) * 255) };
 }
 

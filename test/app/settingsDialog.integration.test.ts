@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { holdExclusivePorts } from '../../main/commands/testing/exclusivePort';
+import { recordRelayedSettings } from '../harness/deskSettings';
 import { launchApp, type LaunchedApp } from '../harness/launchApp';
 import { clickMenu } from '../harness/windowBounds';
 
@@ -27,11 +28,7 @@ async function start(): Promise<void> {
   await main.locator('.app-body[data-settings-loaded="true"]').waitFor();
   await main.evaluate(() => window.pageBridge!.invoke('open-light-control'));
   desk = await app.page('light-control');
-  await desk.evaluate(() => {
-    const w = window as unknown as { settings: unknown[] };
-    w.settings = [];
-    window.pageBridge!.receive('settings-updated', (s) => w.settings.push(s));
-  });
+  await recordRelayedSettings(desk);
 }
 
 // The Art-Net output that this file sets up goes to UDP 6454 on loopback, where olad listens in
@@ -105,9 +102,9 @@ describe('the settings dialog in the application', () => {
       await edit(dialog());
       await expect.poll(lastRelayed).toMatchObject(expected);
     }
-    // The engine is not built yet: its device list's answer is shown as it comes.
+    // The engine runs, but no soundcard output is built yet: its status says so.
     await openTab('Audio');
-    await expect.poll(() => dialog().getByText('Audio Driver Notice:').textContent()).toBe('Audio Driver Notice: The audio engine is not available yet');
+    await expect.poll(() => dialog().getByText('Audio Driver Notice:').textContent()).toBe('Audio Driver Notice: Soundcard output is not available yet; the engine mixes and meters without it');
     await dialog().locator('select[name="audioEngine"]').selectOption('standard');
     await openTab('Protocols');
     expect(await dialog().locator('select[name="timecodeFps"]').inputValue()).toBe('29.97');

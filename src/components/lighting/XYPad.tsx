@@ -1,5 +1,5 @@
 import { useRef, type PointerEvent } from 'react';
-import { panTiltFromPoint, pointFromPanTilt } from '../../lighting/colorControls';
+import { pointFromPanTilt, xyPadValue } from '../../lighting/colorControls';
 
 export interface XYPadProps {
   readonly pan: number;
@@ -17,7 +17,7 @@ export default function XYPad({ pan, tilt, onChange, size = 150 }: XYPadProps) {
     const box = pad.getBoundingClientRect();
     const x = event.clientX - box.left - pad.clientLeft;
     const y = event.clientY - box.top - pad.clientTop;
-    const { pan: p, tilt: t } = panTiltFromPoint(x, y, pad.clientWidth, pad.clientHeight);
+    const { pan: p, tilt: t } = xyPadValue(x, y, pad.clientWidth, pad.clientHeight);
     onChange(p, t);
   };
   const end = (event: PointerEvent<HTMLDivElement>) => {

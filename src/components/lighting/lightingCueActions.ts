@@ -3,7 +3,7 @@
  * fields, writes them as one `commandData` edit and, in live mode, sends the whole cue's final map.
  */
 import { computeFinalDmxChannels } from '../../lighting/dmxChannels';
-import { colorLevels, tunableWhite } from '../../lighting/colorControls';
+import { extractWhite, tunableWhite } from '../../lighting/colorControls';
 import { findProfile, type FixtureProfile, type ShowFixture } from '../../lighting/fixtureModel';
 import {
   allPatchedFixtures,
@@ -138,9 +138,9 @@ export function createLightingCueActions(ctx: LightingEditorContext) {
     },
 
     handleColorChange(instanceId: string, color: string, hasWhite: boolean, red: number, green: number, blue: number, white?: number): void {
-      const levels = colorLevels(color, hasWhite);
-      const values: Record<string, StoredLevel> = { [red]: levels.red, [green]: levels.green, [blue]: levels.blue };
-      if (hasWhite && white !== undefined) values[white] = levels.white ?? 0;
+      const levels = extractWhite(color, hasWhite);
+      const values: Record<string, StoredLevel> = { [red]: levels.r, [green]: levels.g, [blue]: levels.b };
+      if (hasWhite && white !== undefined) values[white] = levels.w;
       setFixtureValues(instanceId, values);
     },
 
