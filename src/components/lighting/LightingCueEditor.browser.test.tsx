@@ -6,6 +6,7 @@ import { settingsState } from '../../state/settingsState';
 import { showDocument } from '../../state/showDocument';
 import { DEFAULT_SETTINGS } from '../../state/settingsRecord';
 import { buttonNamed, cue, mountFrame, setShow, type MountedFrame } from '../frame/testing/frameTestKit';
+import { alertText } from '../../utils/testing/alertBox';
 
 const rgbw = { id: 'rgbw', name: 'Quad', manufacturer: 'Acme', channels: ['Dimmer', 'Red', 'Green', 'Blue', 'White'].map((role, offset) => ({ offset, name: role, role })) };
 const mover = {
@@ -36,17 +37,6 @@ const byPlaceholder = (text: string) => editor().querySelector<HTMLInputElement>
 const button = (text: string) => buttonNamed(editor(), text)!;
 const updates = () => frame.bridge.invoked.filter((call) => call.channel === 'engine:dmx:update').map((call) => call.args[0] as { channels: Record<string, unknown>; fadeMs: number });
 const card = (id: string) => editor().querySelector<HTMLElement>(`.fixture-card[data-instance="${id}"]`)!;
-
-/** Reads the in-page alert's text and closes it. */
-async function alertText(): Promise<string> {
-  await expect.poll(() => document.querySelector('.alert-message')).not.toBeNull();
-  const text = document.querySelector('.alert-message')!.textContent ?? '';
-  await userEvent.click(document.querySelector<HTMLButtonElement>('.alert-ok')!);
-  await expect.poll(() => document.querySelector('.alert-message')).toBeNull();
-  // The box gives the page its focus back a moment after closing; typing before that would be lost.
-  await new Promise((resolve) => setTimeout(resolve, 120));
-  return text;
-}
 
 /** A value as a colour picker or slider delivers it. */
 async function setNative(input: HTMLInputElement, value: string) {
