@@ -18,7 +18,10 @@ const PAGE_FOLDERS = new Set(['remote', 'remotex']);
 
 // The pages render show notes and cue names that come from show files; nothing may run from
 // anywhere but the page's own folder.
-const PAGE_POLICY = "default-src 'self'; connect-src 'self'; img-src 'self' data:; style-src 'self' 'unsafe-inline'; frame-ancestors 'none'";
+// The page's own WebSocket address is named beside 'self', which older Safari does not read as
+// covering it; the Host header has been checked to name this machine before it is used here.
+const pagePolicy = (host: string) =>
+  `default-src 'self'; connect-src 'self' ws://${host}; img-src 'self' data:; style-src 'self' 'unsafe-inline'; frame-ancestors 'none'`;
 
 function answer(res: ServerResponse, status: number, text: string): void {
   res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' });
@@ -50,7 +53,7 @@ export function createRemotePageHandler(publicDir: string) {
     const folder = match[1]!;
     const inFolder = match[2];
     if (inFolder === undefined) return redirect(res, `/${folder}/`);
-    res.setHeader('Content-Security-Policy', PAGE_POLICY);
+    res.setHeader('Content-Security-Policy', pagePolicy(String(req.headers.host).trim().toLowerCase()));
     res.setHeader('X-Content-Type-Options', 'nosniff');
     if (inFolder === `/${EVENT_CLIENT_NAME}`) {
       res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-cache' });
