@@ -82,7 +82,12 @@ function cueItem(cue: RemoteCueEntry, activeIndex: number | undefined): HTMLElem
   return item;
 }
 
+let shownNotes: string | undefined;
+
 function showNotes(html: string): void {
+  // Every state carries the notes; redrawn only when they changed, so a reader keeps their place.
+  if (html === shownNotes) return;
+  shownNotes = html;
   const clean = sanitizeNotes(html);
   if (clean.trim() === '') {
     const empty = document.createElement('em');
