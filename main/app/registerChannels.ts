@@ -2,6 +2,7 @@ import type { CleanupRegistry } from '../lifecycle/cleanupRegistry.js';
 import { registerCommandChannels } from '../commands/registerCommandChannels.js';
 import { registerConverterChannels } from '../converter/registerConverterChannels.js';
 import { registerDmxChannels } from '../dmx/registerDmxChannels.js';
+import { registerLiveInputChannels } from '../liveInput/registerLiveInputChannels.js';
 import { registerMediaChannels } from '../media/registerMediaChannels.js';
 import { registerWaveformChannels } from '../media/registerWaveformChannels.js';
 import { registerTimecodeChannels } from '../timecode/registerTimecodeChannels.js';
@@ -17,4 +18,5 @@ export function registerSubsystemChannels(cleanup: CleanupRegistry): void {
   registerConverterChannels(cleanup);
   registerDmxChannels(cleanup);
   registerTimecodeChannels(cleanup);
+  registerLiveInputChannels(cleanup);
 }
