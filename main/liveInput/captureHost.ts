@@ -8,7 +8,9 @@ import { getAudioTapHelperPath } from './helperLocator.js';
 export interface CaptureHost {
   platform: NodeJS.Platform;
   findHelper(): Promise<string | undefined>;
-  spawnHelper(path: string, args: readonly string[]): ChildProcess;
+  /** The environment of every helper run (captures, the list, media control). */
+  helperEnv(): NodeJS.ProcessEnv;
+  spawnHelper(path: string, args: readonly string[], env: NodeJS.ProcessEnv): ChildProcess;
   now(): number;
   setTimer(run: () => void, ms: number): NodeJS.Timeout;
   clearTimer(timer: NodeJS.Timeout): void;
@@ -17,7 +19,8 @@ export interface CaptureHost {
 const realHost: CaptureHost = {
   platform: process.platform,
   findHelper: () => getAudioTapHelperPath(),
-  spawnHelper: (path, args) => spawn(path, args, { stdio: ['pipe', 'pipe', 'pipe'], windowsHide: true }),
+  helperEnv: () => process.env,
+  spawnHelper: (path, args, env) => spawn(path, args, { stdio: ['pipe', 'pipe', 'pipe'], windowsHide: true, env }),
   now: () => Date.now(),
   setTimer: (run, ms) => setTimeout(run, ms),
   clearTimer: (timer) => clearTimeout(timer),

@@ -121,7 +121,7 @@ function scheduleRestart(capture: Capture): void {
 
 function launch(capture: Capture): void {
   const host = captureHost();
-  const child = host.spawnHelper(capture.helperPath, capture.args);
+  const child = host.spawnHelper(capture.helperPath, capture.args, host.helperEnv());
   capture.child = child;
   capture.startedAt = host.now();
   capture.chunker = new PcmChunker(capture.numChannels, chunkTargetFrames(capture.sampleRate));

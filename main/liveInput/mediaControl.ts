@@ -27,7 +27,7 @@ interface Run {
 function run(command: string, args: readonly string[], timeoutMs: number): Promise<Run> {
   return new Promise((resolve) => {
     try {
-      execFile(command, args, { timeout: timeoutMs, maxBuffer: OUTPUT_MAX_BYTES, windowsHide: true, encoding: 'utf8' }, (error, stdout, stderr) =>
+      execFile(command, args, { timeout: timeoutMs, maxBuffer: OUTPUT_MAX_BYTES, windowsHide: true, encoding: 'utf8', env: captureHost().helperEnv() }, (error, stdout, stderr) =>
         resolve({ failure: error ?? undefined, stdout: String(stdout ?? ''), stderr: String(stderr ?? '') }),
       );
     } catch (error) {

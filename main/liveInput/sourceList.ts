@@ -28,7 +28,7 @@ interface ListRun {
 function runList(path: string): Promise<ListRun> {
   return new Promise((resolve) => {
     try {
-      execFile(path, ['--list'], { timeout: LIST_TIMEOUT_MS, maxBuffer: LIST_MAX_BYTES, windowsHide: true, encoding: 'utf8', killSignal: 'SIGKILL' }, (error, stdout, stderr) =>
+      execFile(path, ['--list'], { timeout: LIST_TIMEOUT_MS, maxBuffer: LIST_MAX_BYTES, windowsHide: true, encoding: 'utf8', killSignal: 'SIGKILL', env: captureHost().helperEnv() }, (error, stdout, stderr) =>
         resolve({ failure: error ?? undefined, stdout: String(stdout ?? ''), stderr: String(stderr ?? '') }),
       );
     } catch (error) {
