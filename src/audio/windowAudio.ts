@@ -12,11 +12,12 @@ let options: AudioGraphOptions = {};
 
 /** Options for the graph made next (the live-input builder, the device channel count report). */
 export function configureWindowAudio(next: AudioGraphOptions): void {
-  options = next;
+  options = { ...options, ...next };
 }
 
 export function currentAudioGraph(): WindowAudioGraph {
-  current ??= new WindowAudioGraph(options);
+  // The live-input builder is looked up at each use: the graph may be made before it is configured.
+  current ??= new WindowAudioGraph({ ...options, ensureLiveInput: (cue, channels) => options.ensureLiveInput?.(cue, channels) });
   return current;
 }
 

@@ -11,6 +11,8 @@ import { startShowFile } from '../showFile/showFileActions';
 import { showFileHost } from '../showFile/showFileHost';
 import { startTransport } from '../transport/startTransport';
 import { startPadController } from '../links/padControllerStartup';
+import { followLiveInputs } from '../engines/liveInput/liveInputEvents';
+import { refreshLocalAudioSources } from '../components/mediaInspector/liveSources';
 
 const send = (channel: string, ...args: unknown[]) => pageBridge()?.send(channel, ...args);
 
@@ -79,6 +81,9 @@ export function startMainWindow(): () => void {
   stops.push(onBridgeEvent('timecode-tick', handleTimecodeTick));
   // 4. Audio outputs.
   stops.push(followAudioOutputs());
+  // 5. Live inputs: the first source list, then the capture events.
+  void refreshLocalAudioSources();
+  stops.push(followLiveInputs());
   // 6. The stored settings; the steps that follow stored keys.
   stops.push(
     onStoredSettingsLoaded((stored) => {
