@@ -34,7 +34,9 @@ function listSources() {
     const [, name, , format = '', rateText = ''] = line.split('\t');
     if (!name) continue;
     const device = { id: name, name, channels: Number.parseInt(format.match(/(\d+)ch/)?.[1] ?? '2', 10), sampleRate: Number.parseInt(rateText, 10) || 48000, isDefault: false };
-    (name.endsWith('.monitor') ? loopback : devices).push(device);
+    // A null sink's monitor is the nearest thing to an input device on a test server.
+    devices.push(device);
+    if (name.endsWith('.monitor')) loopback.push(device);
   }
   process.stdout.write(`${JSON.stringify({ available: true, platform: 'linux-standin', supportsAppCapture: false, supportsMuteOnTap: false, apps: [], devices, systemLoopbackDevices: loopback })}\n`);
 }
