@@ -29,7 +29,8 @@ async function startBridge(tunnelHost: string, extraEnv: Record<string, string> 
   const browser = join(work, 'browser.sh');
   await writeFile(browser, `#!/bin/sh\nprintf '%s' "$1" > "${opened}"\n`);
   await chmod(browser, 0o755);
-  const env = { MARQUELION_TUNNEL_HOST: tunnelHost, MARQUELION_FRONTEND_URL: FRONTEND, BROWSER: browser, XDG_CURRENT_DESKTOP: '', DESKTOP_SESSION: '', ...extraEnv };
+  // Without a display, xdg-open hands web addresses to $BROWSER rather than to the desktop's own browser.
+  const env = { MARQUELION_TUNNEL_HOST: tunnelHost, MARQUELION_FRONTEND_URL: FRONTEND, BROWSER: browser, DISPLAY: '', WAYLAND_DISPLAY: '', XDG_CURRENT_DESKTOP: '', DESKTOP_SESSION: '', ...extraEnv };
   const bridge = startPeer(process.execPath, [program], { env });
   return {
     bridge,

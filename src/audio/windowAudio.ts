@@ -1,4 +1,5 @@
 import { pageBridge } from '../shell/shellApi';
+import { mediaOutputState } from '../state/linkState';
 import type { EngineLink } from './engineLink';
 import { applyEqBands } from './masterEq';
 import { WindowAudioGraph, type AudioGraphOptions, type GraphState } from './WindowAudioGraph';
@@ -15,9 +16,16 @@ export function configureWindowAudio(next: AudioGraphOptions): void {
   options = { ...options, ...next };
 }
 
+/** The output device's channel count, as the graph finds it, for the Audio tab's "Hardware Detected Max". */
+const reportDeviceChannelCount = (maximum: number) => mediaOutputState.patch({ deviceChannelCount: maximum });
+
 export function currentAudioGraph(): WindowAudioGraph {
   // The live-input builder is looked up at each use: the graph may be made before it is configured.
-  current ??= new WindowAudioGraph({ ...options, ensureLiveInput: (cue, channels) => options.ensureLiveInput?.(cue, channels) });
+  current ??= new WindowAudioGraph({
+    onDeviceChannelCount: reportDeviceChannelCount,
+    ...options,
+    ensureLiveInput: (cue, channels) => options.ensureLiveInput?.(cue, channels),
+  });
   return current;
 }
 

@@ -33,10 +33,12 @@ const reasonOf = (error: unknown): string => (error instanceof Error ? error.mes
 
 type WriteReply = { success?: boolean; error?: string } | undefined;
 
-/** Save (false) or Save As (true) of the show file. */
+/**
+ * Save (false) or Save As (true) of the show file. A show without cues is saved too: a new show
+ * needs a file before Add File can copy media next to it.
+ */
 export async function handleSaveToBrowser(isSaveAs: boolean): Promise<void> {
   const doc = showDocument.get();
-  if (doc.cues.length === 0) return;
   let path = doc.currentProjectId;
   let reply: WriteReply;
   try {

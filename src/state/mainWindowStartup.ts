@@ -1,3 +1,4 @@
+import { lookUpRemoteAddress } from '../projector/remoteAddress';
 import { pageBridge } from '../shell/shellApi';
 import { alertWithFocusRestore } from '../utils/alerts';
 import { followLtcSettings, handleTimecodeTick, listAudioInputsOnce } from '../links/timecodeLink';
@@ -41,6 +42,18 @@ function subscribeAppEvents(isCurrent: () => boolean): Array<() => void> {
       void alertWithFocusRestore(`Timecode Connection Error (${String(source)}): ${String(message)}`);
     }),
   ];
+}
+
+/**
+ * The remote page address at start: the server's own when it gives one, else the fallback from the
+ * local address. A status the web remote has pushed meanwhile is newer and stays.
+ */
+function lookUpRemoteOnStart(isCurrent: () => boolean): void {
+  void lookUpRemoteAddress(pageBridge()).then((found) => {
+    if (!isCurrent()) return;
+    const { remoteServerStatus, remoteUrl } = windowStatus.get();
+    windowStatus.patch({ remoteServerStatus: remoteServerStatus ?? found.remoteServerStatus ?? null, remoteUrl: remoteUrl || found.remoteUrl || '' });
+  });
 }
 
 /** Independently of the stored record: the host's interfaces and the engine and remote status events. */
@@ -96,6 +109,7 @@ export function startMainWindow(): () => void {
   stops.push(startShowFile(showFileHost()));
   void loadSettingsOnStart(isCurrent);
   stops.push(...followEngineAndRemote(isCurrent));
+  lookUpRemoteOnStart(isCurrent);
   // 7. The (empty) show, and the settings once they are loaded.
   stops.push(publishProjectOnChange(send));
   stops.push(publishSettingsOnChange(send));

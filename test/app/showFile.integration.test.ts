@@ -150,11 +150,6 @@ describe('show file', () => {
     await clickMenu(main, 'File', 'New Show');
     await expect.poll(async () => (await currentProject()).cues).toEqual([]);
     await expect.poll(lastSettings).toMatchObject({ timecodeSource: 'Disable', dmxDriver: '', dmxArtnetIp: '127.0.0.1' });
-    // An empty show saves nothing and asks nothing.
-    const before = dialogLog().length;
-    await main.keyboard.press('Control+S');
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(dialogLog().length).toBe(before);
   });
 
   it('loads a folder from the menu: its media files become the show, in name order', async () => {
