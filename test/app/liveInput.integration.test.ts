@@ -90,7 +90,6 @@ describe('a live-input cue in the application', () => {
   });
 
   it('GO plays the captured tone on its routed outputs and tells VLC to play; STOP ALL silences it and pauses VLC', async () => {
-    main.on("console", (m) => console.log("PAGE", m.text()));
     await main.locator('#cue-row-band .cue-name').click();
     await main.locator('.go-button').click();
     await expect.poll(statusText, { timeout: 10_000 }).toContain('Live audio capture started');
@@ -98,7 +97,6 @@ describe('a live-input cue in the application', () => {
     await expect.poll(() => main.locator('#cue-row-band .live-transport').textContent(), { timeout: 5000 }).toBe('▶ Play sent to VLC');
     await new Promise((resolve) => setTimeout(resolve, 500));
     const playing = await pulse.record(1500);
-    console.log("DEBUG", app.output().slice(-3000), await main.evaluate(() => { const c = (window as any).__liveDebug; return c; }));
     // Output 3 carries the capture's left channel (440 Hz), output 1 its right (1 kHz); nothing else sounds.
     expect(level(playing, 2, 440)).toBeGreaterThan(0.4);
     expect(level(playing, 0, 1000)).toBeGreaterThan(0.4);
@@ -110,7 +108,7 @@ describe('a live-input cue in the application', () => {
     await expect.poll(statusText, { timeout: 5000 }).not.toContain('Live audio capture started');
     await new Promise((resolve) => setTimeout(resolve, 300));
     const stopped = await pulse.record(800);
-    expect(Math.max(...stopped.map(Math.abs))).toBeLessThan(0.001);
+    expect(stopped.reduce((peak, sample) => Math.max(peak, Math.abs(sample)), 0)).toBeLessThan(0.001);
   });
 
   it("the inspector's Play and Pause reach VLC at once", async () => {

@@ -100,13 +100,8 @@ export function silenceAllLiveInputEntries(): void {
 /** `audio-input:pcm`: samples of a cue whose entry exists are played; others are dropped. */
 export function receiveLivePcm(event: unknown): void {
   const { cueId, pcm, numChannels, seq, startFrame, sampleRate } = (event ?? {}) as Record<string, unknown>;
-  const dbg = ((window as any).__liveDebug ??= { events: 0, noEntry: 0, ctx: '' });
-  dbg.events++;
-  dbg.ctx = String(currentAudioGraph().context?.state) + ' ' + String((currentAudioGraph().context as any)?.sampleRate) + ' nodes=' + [...currentAudioGraph().nodes.keys()].join(',') + ' pcm=' + Object.prototype.toString.call(pcm);
   if (typeof cueId !== 'string' || cueId === '' || !pcm) return;
   const entry = liveEntry(cueId);
-  if (!entry) dbg.noEntry++;
-  else { dbg.gain = entry.cueGain.gain.value; dbg.routes = entry.gainNodes.length; dbg.wired = entry.wiredFor; if (dbg.events % 50 === 0) void import('./audioInputNodes').then((m) => m.readAudioInputStats(entry)).then((st) => (dbg.stats = st)); }
   if (!entry) return;
   const position = Number.isInteger(seq) && Number.isInteger(startFrame) ? { seq: seq as number, startFrame: startFrame as number, sampleRate: Number(sampleRate) } : undefined;
   pushPcmToAudioInputNode(entry, pcm, numChannels, position);
