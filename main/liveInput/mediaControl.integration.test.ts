@@ -115,7 +115,7 @@ describe('VLC through its web interface (cvlc as an unprivileged user)', { timeo
     const began = Date.now();
     const silentReply = await controlLocalMediaApp({ player: 'vlc', action: 'pause', vlcPort: String(silentPort), vlcPassword: PASSWORD });
     expect(Date.now() - began).toBeLessThan(3000);
-    expect(silentReply).toEqual({ success: false, player: 'vlc', error: 'VLC web interface: No answer from 127.0.0.1:' + silentPort + ' within 1500 ms.' });
+    expect(silentReply).toEqual({ success: false, player: 'vlc', error: 'VLC web interface: The server did not answer within 1.5 seconds.' });
     const bent = await control('pause', { vlcIp: `127.0.0.1:${port}/x?#@evil.example` });
     expect(bent.success).toBe(false);
     expect(bent.error).toContain('is not an IP address or host name');
