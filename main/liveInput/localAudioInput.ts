@@ -255,6 +255,3 @@ export function stopLocalAudioInput(cueId: unknown): { success: true } {
 export function stopAllLocalAudioInputs(): void {
   for (const cueId of [...activeCaptures.keys()]) stopLocalAudioInput(cueId);
 }
-
-/** The cues capturing now (a restarting capture counts). */
-export const activeCaptureIds = (): string[] => [...activeCaptures.keys()];

@@ -7,7 +7,7 @@ import { TapRecorder, builtWorkerUrl } from '../audioEngine/testing/engineTap';
 import { waitUntil } from '../commands/testing/peerProcess';
 import type { AppWindow } from '../shell/appWindow';
 import { configureCaptureHost } from './captureHost';
-import { activeCaptureIds, setLocalAudioInputWindow, startLocalAudioInput } from './localAudioInput';
+import { setLocalAudioInputWindow, startLocalAudioInput } from './localAudioInput';
 import { STAND_IN_HELPER, startLiveSource } from './testing/liveSource';
 
 const tap = new TapRecorder(4);
@@ -38,6 +38,12 @@ afterAll(async () => {
   pulse?.stop();
 });
 
+/** The cues whose last status is not "stopped": those still capturing. */
+const capturing = () => {
+  const last = new Map<unknown, unknown>();
+  for (const [channel, record] of events) if (channel === 'audio-input:status') last.set(record.cueId, record.status);
+  return [...last].filter(([, status]) => status !== 'stopped').map(([cueId]) => cueId).sort();
+};
 const start = (cueId: string, routes: unknown[]) =>
   startLocalAudioInput({ cueId, sourceMode: 'device', deviceId: source.monitor, numChannels: 2, sampleRate: 44100, useNativeEngine: true, sendToRenderer: false, initVolume: 1, routes });
 /**
@@ -65,14 +71,15 @@ describe('a live capture through the native engine', () => {
 
   it('"/stop_cue" ends the capture and the voice; "/stop_all" and the engine stop end every capture', async () => {
     await sendAudioEngineCommand('/stop_cue', ['live']);
-    expect(activeCaptureIds()).toEqual([]);
+    expect(capturing()).toEqual([]);
     await waitUntil(() => front.latestStatus.activeVoices === 0, 'the voice to end', 5000);
     await Promise.all([start('a', []), start('b', [])]);
-    expect(activeCaptureIds().sort()).toEqual(['a', 'b']);
+    await waitUntil(() => capturing().length === 2, 'both captures', 10_000);
     await sendAudioEngineCommand('/stop_all');
-    expect(activeCaptureIds()).toEqual([]);
+    expect(capturing()).toEqual([]);
     await start('c', []);
+    await waitUntil(() => capturing().length === 1, 'the third capture', 10_000);
     stopAudioEngine();
-    expect(activeCaptureIds()).toEqual([]);
+    expect(capturing()).toEqual([]);
   });
 });
