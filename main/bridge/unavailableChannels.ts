@@ -37,7 +37,6 @@ const BARE: Partial<Record<InvokeChannel, () => unknown>> = {
   'engine:get-native-devices': () => ({ available: false, platform: process.platform, apis: [], devices: [], error: 'The audio engine is not available yet' }),
   'engine:discovery:get': emptyDiscovery,
   'engine:discovery:scan': emptyDiscovery,
-  'engine:dmx:sunlite-scan': () => ({ devices: [], error: 'Sunlite USB DMX is not available yet' }),
   'audio-input:list-sources': () => ({
     available: false,
     platform: process.platform,

@@ -1,12 +1,15 @@
 import type { DmxDriverClass } from './dmxOutputDriver.js';
 import type { DmxUniverseLibrary } from './dmxUniverseLibrary.js';
+import { SunliteUsbDMX } from './sunlite/sunliteUsbDmx.js';
 
 /**
  * The program's own drivers by id, registered into every library the engine makes. The serial
  * DMX512 and Sunlite drivers join this table when they are built; until then a set-up that
  * names them is answered that they are not available.
  */
-const OWN_DRIVERS: Readonly<Record<string, DmxDriverClass>> = {};
+const OWN_DRIVERS: Readonly<Record<string, DmxDriverClass>> = {
+  ...Object.fromEntries(['sunlite-usb-dmx', 'intelligent-usb-dmx-interface'].map((id) => [id, SunliteUsbDMX])),
+};
 
 export function registerCustomDrivers(library: DmxUniverseLibrary): void {
   for (const [id, driver] of Object.entries(OWN_DRIVERS)) library.registerDriver(id, driver);
