@@ -1,4 +1,5 @@
 import type { CleanupRegistry } from '../lifecycle/cleanupRegistry.js';
+import { registerEngineChannels } from '../audioEngine/registerEngineChannels.js';
 import { registerCommandChannels } from '../commands/registerCommandChannels.js';
 import { registerConverterChannels } from '../converter/registerConverterChannels.js';
 import { registerDmxChannels } from '../dmx/registerDmxChannels.js';
@@ -17,4 +18,5 @@ export function registerSubsystemChannels(cleanup: CleanupRegistry): void {
   registerConverterChannels(cleanup);
   registerDmxChannels(cleanup);
   registerTimecodeChannels(cleanup);
+  registerEngineChannels(cleanup);
 }

@@ -10,11 +10,6 @@ const FAILING: Partial<Record<InvokeChannel, string>> = {
   'remote:configure': 'The web remote',
   'engine:prepare-media': 'Media preparation',
   'engine:media-info': 'Media information',
-  'engine:start': 'The audio engine',
-  'engine:stop': 'The audio engine',
-  'engine:send': 'The audio engine',
-  'engine:play-cue': 'The audio engine',
-  'engine:update-routing': 'The audio engine',
   'engine:discovery:import-sdp': 'Network audio discovery',
   'engine:discovery:add-device': 'Network audio discovery',
   'engine:discovery:remove': 'Network audio discovery',
@@ -33,8 +28,6 @@ const emptyDiscovery = () => ({ streams: [], devices: [], routes: [], localTxStr
 
 // Bare lists and snapshots answer their empty value, with their own `available` and `error` fields.
 const BARE: Partial<Record<InvokeChannel, () => unknown>> = {
-  'engine:get-nics': () => [],
-  'engine:get-native-devices': () => ({ available: false, platform: process.platform, apis: [], devices: [], error: 'The audio engine is not available yet' }),
   'engine:discovery:get': emptyDiscovery,
   'engine:discovery:scan': emptyDiscovery,
   'audio-input:list-sources': () => ({

@@ -88,6 +88,7 @@ async function runSetup(mine: number, driver: string, deviceId: string, options:
       return OVERTAKEN;
     }
     setOutputRunning(true);
+    console.log(`[DMX] Output on ${driver} ${deviceId}`);
     return universe.info ? { success: true, info: { ...universe.info } } : { success: true };
   } catch (error) {
     console.error('Failed to setup DMX:', error);

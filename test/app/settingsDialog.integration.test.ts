@@ -105,9 +105,9 @@ describe('the settings dialog in the application', () => {
       await edit(dialog());
       await expect.poll(lastRelayed).toMatchObject(expected);
     }
-    // The engine is not built yet: its device list's answer is shown as it comes.
+    // The engine runs, but no soundcard output is built yet: its status says so.
     await openTab('Audio');
-    await expect.poll(() => dialog().getByText('Audio Driver Notice:').textContent()).toBe('Audio Driver Notice: The audio engine is not available yet');
+    await expect.poll(() => dialog().getByText('Audio Driver Notice:').textContent()).toBe('Audio Driver Notice: Soundcard output is not available yet; the engine mixes and meters without it');
     await dialog().locator('select[name="audioEngine"]').selectOption('standard');
     await openTab('Protocols');
     expect(await dialog().locator('select[name="timecodeFps"]').inputValue()).toBe('29.97');
