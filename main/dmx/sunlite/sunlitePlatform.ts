@@ -1,7 +1,14 @@
 import { execFile } from 'node:child_process';
-import { dirname } from 'node:path';
+import { dirname, join } from 'node:path';
 import type { SunliteArch } from '../common/sunliteTypes.js';
 import { archOf } from './sunliteProducts.js';
+
+/** How the 32-bit bridge child starts: its program, arguments and environment beside the bridge's own. */
+export interface BridgeLaunch {
+  command: string;
+  args: readonly string[];
+  env?: Readonly<Record<string, string>>;
+}
 
 /**
  * What library discovery and the hardware scans take from the machine: the system, the
@@ -20,6 +27,8 @@ export interface SunlitePlatform {
   usbDevicesDir: string;
   /** Runs a program and resolves to its standard output; rejects on failure or time-out. */
   run(command: string, args: readonly string[], timeoutMs: number): Promise<string>;
+  /** The 32-bit bridge program that serves a 32-bit library from a 64-bit process. */
+  bridgeLaunch: BridgeLaunch;
 }
 
 function run(command: string, args: readonly string[], timeoutMs: number): Promise<string> {
@@ -31,13 +40,18 @@ function run(command: string, args: readonly string[], timeoutMs: number): Promi
 }
 
 export function realSunlitePlatform(): SunlitePlatform {
+  const appRoot = process.env.APP_ROOT || undefined;
+  // The bridge ships with the application, never from the current folder.
+  const bridgeFolder = appRoot ? join(appRoot, 'build', 'native') : dirname(process.execPath);
   return {
     platform: process.platform,
     arch: archOf(process.arch),
     env: process.env,
-    resourcesDir: process.env.APP_ROOT || undefined,
+    resourcesDir: appRoot,
     executableDir: dirname(process.execPath),
-    usbDevicesDir: '/sys/bus/usb/devices',
+    // A read-only copy of the device tree may stand in for the machine's (tests without the hardware).
+    usbDevicesDir: process.env.MARQUELION_USB_DEVICES_DIR || '/sys/bus/usb/devices',
     run,
+    bridgeLaunch: { command: join(bridgeFolder, 'marquelion-sunlite-bridge.exe'), args: [] },
   };
 }

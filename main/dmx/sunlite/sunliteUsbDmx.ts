@@ -77,7 +77,7 @@ export class SunliteUsbDMX extends DmxChannelBuffer {
     if (!library) throw new Error(await notFoundMessage(platform));
     const backend =
       library.mode === 'win32-bridge'
-        ? new Win32DashardBridge(library.path, this.interfaceIndex, this.dmxUniverse, { host: this.context })
+        ? new Win32DashardBridge(library.path, this.interfaceIndex, this.dmxUniverse, { host: this.context, launch: platform.bridgeLaunch })
         : new NativeLibraryBackend(library.path, this.interfaceIndex, this.dmxUniverse);
     const info = await backend.open();
     // A close that came while the interface was opening releases it at once.

@@ -1,9 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { join } from 'node:path';
 import type { SunliteConnectionInfo } from '../common/sunliteTypes.js';
 import { realDmxHost, type DmxHost } from '../dmxHost.js';
 import { DHE, getDmxCommandsForUniverse, SUNLITE_BLOCK_SIZE, type SunliteBackend } from './sunliteCommands.js';
 import { frameLine, LineSplitter, parseBridgeLine } from './sunliteBridgeProtocol.js';
+import { realSunlitePlatform, type BridgeLaunch } from './sunlitePlatform.js';
 
 export const READY_TIMEOUT_MS = 15_000;
 export const QUIT_GRACE_MS = 1500;
@@ -13,18 +13,11 @@ const STDERR_KEEP = 4096;
 
 const remedy = 'Make sure the Sunlite USB interface is plugged in and other lighting software (Sunlite Suite, Daslight, ESA) is closed.';
 
-export interface BridgeLaunch {
-  command: string;
-  args: readonly string[];
-}
-
 export interface BridgeOptions {
   host?: DmxHost;
   /** How the 32-bit child starts; by default the bridge program shipped with the application. */
   launch?: BridgeLaunch;
 }
-
-const defaultLaunch = (): BridgeLaunch => ({ command: join(process.env.APP_ROOT ?? process.cwd(), 'build', 'native', 'marquelion-sunlite-bridge.exe'), args: [] });
 
 /**
  * A 32-bit Windows library served from a 64-bit process by a long-lived 32-bit child that
@@ -55,7 +48,7 @@ export class Win32DashardBridge implements SunliteBackend {
   ) {
     this.commands = getDmxCommandsForUniverse(output);
     this.host = options.host ?? realDmxHost;
-    this.launch = options.launch ?? defaultLaunch();
+    this.launch = options.launch ?? realSunlitePlatform().bridgeLaunch;
   }
 
   get isOpen(): boolean {
@@ -72,6 +65,7 @@ export class Win32DashardBridge implements SunliteBackend {
       let stderr = '';
       const env = {
         ...process.env,
+        ...this.launch.env,
         MARQUELION_SUNLITE_DLL: this.libraryPath,
         MARQUELION_SUNLITE_IFACE: String(this.interfaceIndex),
         MARQUELION_SUNLITE_ENABLE_CMD: String(this.commands.enable),
