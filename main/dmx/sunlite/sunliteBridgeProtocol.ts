@@ -27,16 +27,24 @@ export function parseBridgeLine(line: string): BridgeMessage | undefined {
   return undefined;
 }
 
-/** Cuts a byte stream into lines; an incomplete last line waits for more, an overlong one is dropped. */
+/** Cuts a byte stream into lines; an incomplete last line waits for more, an overlong one is dropped whole. */
 export class LineSplitter {
   private pending = '';
+  private discarding = false;
   private readonly decoder = new TextDecoder('utf-8');
 
   push(chunk: Uint8Array): string[] {
-    this.pending += this.decoder.decode(chunk, { stream: true });
-    const parts = this.pending.split('\n');
+    const parts = (this.pending + this.decoder.decode(chunk, { stream: true })).split('\n');
     this.pending = parts.pop() ?? '';
-    if (this.pending.length > MAX_CHILD_LINE) this.pending = '';
+    // The rest of a line already cut off for its length is dropped with it.
+    if (this.discarding && parts.length > 0) {
+      parts.shift();
+      this.discarding = false;
+    }
+    if (this.pending.length > MAX_CHILD_LINE) {
+      this.pending = '';
+      this.discarding = true;
+    }
     return parts.filter((line) => line.length <= MAX_CHILD_LINE);
   }
 }

@@ -10,6 +10,7 @@ export const QUIT_GRACE_MS = 1500;
 const RESTART_FIRST_MS = 1000;
 const RESTART_MAX_MS = 30_000;
 const STDERR_KEEP = 4096;
+const STREAMS_GRACE_MS = 250;
 
 const remedy = 'Make sure the Sunlite USB interface is plugged in and other lighting software (Sunlite Suite, Daslight, ESA) is closed.';
 
@@ -118,7 +119,16 @@ export class Win32DashardBridge implements SunliteBackend {
           this.child = undefined;
           this.open_ = false;
         }
-        fail(new Error(`32-bit Sunlite bridge exited before ready: ${stderr.trim() || `process exited with code ${code}`}`), false);
+        // Its last words may still be in the pipe: the failure waits for the streams to close,
+        // but not for a grandchild that keeps them open.
+        const exited = () => fail(new Error(`32-bit Sunlite bridge exited before ready: ${stderr.trim() || `process exited with code ${code}`}`), false);
+        if (!settled) {
+          const late = this.host.setTimer(exited, STREAMS_GRACE_MS);
+          child.once('close', () => {
+            this.host.clearTimer(late);
+            exited();
+          });
+        }
         if (wasOpen && !this.closed) this.scheduleRestart(code);
       });
     });

@@ -6,13 +6,18 @@
  * Built with gcc for the in-process backend and with i686-w64-mingw32-gcc for the bridge.
  */
 #include <stdio.h>
+#include <stdlib.h>
 
 #ifdef _WIN32
+#include <windows.h>
 #define EXPORT __declspec(dllexport)
 #define CALL __stdcall
+#define PAUSE_MS(ms) Sleep(ms)
 #else
+#include <unistd.h>
 #define EXPORT __attribute__((visibility("default")))
 #define CALL
+#define PAUSE_MS(ms) usleep((ms) * 1000)
 #endif
 
 #ifndef ENTRY_NAME
@@ -35,8 +40,14 @@ static void record(int command, int parameter, const unsigned char *block) {
   fclose(log);
 }
 
+/*
+ * A frame that starts with DE AD makes the library crash its process; one that starts with 57 ('S')
+ * makes the call hang for two seconds, as a stuck USB transfer would.
+ */
 EXPORT int CALL ENTRY_NAME(int command, int parameter, unsigned char *block) {
   record(command, parameter, block);
+  if (block && parameter == 512 && block[0] == 0xde && block[1] == 0xad) exit(3);
+  if (block && parameter == 512 && block[0] == 0x57) PAUSE_MS(2000);
   if (command == 9 || command == 10) return 1;
   switch (command % 100) {
     case 1: return OPEN_RESULT;
