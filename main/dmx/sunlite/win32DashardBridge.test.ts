@@ -88,6 +88,20 @@ describe('the 32-bit bridge backend', () => {
     expect(lines.slice(1)).toEqual(['OFF', 'QUIT', '']);
   });
 
+  it('starts a child that keeps dying again with a pause that doubles, and stops on close', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const starts = join(work, 'starts.txt');
+    const bridge = shell(`echo start >> ${starts}; echo READY:3:1:2:DasUsbCommand; exit 3`, fastHost);
+    await bridge.open();
+    const pauses = () => error.mock.calls.map((call) => /starting it again in (\d+) ms/.exec(String(call[0]))?.[1]).filter(Boolean);
+    await waitFor('four restarts', () => pauses().length >= 4);
+    expect(pauses().slice(0, 4)).toEqual(['1000', '2000', '4000', '8000']);
+    bridge.close();
+    const count = readFileSync(starts, 'utf8').split('\n').length;
+    await new Promise((resolve) => setTimeout(resolve, 400));
+    expect(readFileSync(starts, 'utf8').split('\n').length).toBe(count);
+  });
+
   it('logs an ERR after READY without failing anything', async () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const bridge = shell('echo READY:3:1:2:DasUsbCommand; read line; echo "ERR:USB transfer failed"; cat > /dev/null');

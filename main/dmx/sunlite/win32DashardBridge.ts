@@ -9,6 +9,8 @@ export const READY_TIMEOUT_MS = 15_000;
 export const QUIT_GRACE_MS = 1500;
 const RESTART_FIRST_MS = 1000;
 const RESTART_MAX_MS = 30_000;
+/** A child that ran this long before it ended earns the short pause again. */
+const STABLE_RUN_MS = 60_000;
 const STDERR_KEEP = 4096;
 const STREAMS_GRACE_MS = 250;
 
@@ -34,6 +36,7 @@ export class Win32DashardBridge implements SunliteBackend {
   private open_ = false;
   private closed = false;
   private restartDelay = RESTART_FIRST_MS;
+  private readyAt = 0;
   private restartTimer: unknown;
   private lastFrame: Uint8Array | undefined;
   private pendingFrame: Uint8Array | undefined;
@@ -98,7 +101,7 @@ export class Win32DashardBridge implements SunliteBackend {
           settled = true;
           this.host.clearTimer(timer);
           this.open_ = true;
-          this.restartDelay = RESTART_FIRST_MS;
+          this.readyAt = this.host.now();
           if (this.lastFrame) this.write(frameLine(this.lastFrame));
           const { handle, version, serial, symbol } = message;
           resolve({ mode: 'win32-bridge', symbol, libraryPath: this.libraryPath, handle, version, serial, interfaceIndex: this.interfaceIndex, dmxUniverse: this.commands.output });
@@ -129,7 +132,11 @@ export class Win32DashardBridge implements SunliteBackend {
             exited();
           });
         }
-        if (wasOpen && !this.closed) this.scheduleRestart(code);
+        if (wasOpen && !this.closed) {
+          // One that dies right after each start (a library crashing on every frame) waits longer each time.
+          if (this.host.now() - this.readyAt >= STABLE_RUN_MS) this.restartDelay = RESTART_FIRST_MS;
+          this.scheduleRestart(code);
+        }
       });
     });
   }
