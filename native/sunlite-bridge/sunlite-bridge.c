@@ -1,6 +1,6 @@
 /*
  * marquelion-sunlite-bridge: a 32-bit Windows child that loads a 32-bit Sunlite library for the
- * 64-bit main process and executes the lines it is sent (see README.md for the protocol).
+ * 64-bit main process and executes the lines it is sent (the protocol is in README.md beside it).
  * Its settings come from the environment: MARQUELION_SUNLITE_DLL, MARQUELION_SUNLITE_IFACE,
  * MARQUELION_SUNLITE_ENABLE_CMD and MARQUELION_SUNLITE_OUT_CMD.
  */
