@@ -5,7 +5,7 @@ import { DHC, DHE, getDmxCommandsForUniverse, remedyLine, SUNLITE_BLOCK_SIZE, ty
 
 type EntryPoint = (command: number, parameter: number, block: Uint8Array | null) => number;
 interface LoadedLibrary {
-  func(...declaration: unknown[]): EntryPoint;
+  func(...declaration: unknown[]): (...args: unknown[]) => number;
   unload(): void;
 }
 interface ForeignFunctions {
@@ -26,6 +26,15 @@ function foreignFunctions(): ForeignFunctions {
   if (foreign.module) return foreign.module;
   const cause = foreign.error instanceof Error ? foreign.error.message : String(foreign.error);
   throw new Error(`The foreign-function module (koffi) could not be loaded: ${cause}`);
+}
+
+// On Windows a library's own dependencies are also looked for in the current folder; taking that
+// folder out of the process's DLL search keeps a file planted there from loading with it.
+let dllSearchHardened = false;
+function hardenDllSearch(ffi: ForeignFunctions): void {
+  if (process.platform !== 'win32' || dllSearchHardened) return;
+  dllSearchHardened = true;
+  attempt(() => ffi.load('kernel32.dll').func('__stdcall', 'SetDllDirectoryW', 'int', ['str16'])(''));
 }
 
 const ENTRY_NAMES = ['DasUsbCommand', 'DasHardCommand', '_DasUsbCommand@12', '_DasHardCommand@12'];
@@ -55,6 +64,7 @@ export class NativeLibraryBackend implements SunliteBackend {
 
   async open(): Promise<SunliteConnectionInfo> {
     const ffi = foreignFunctions();
+    hardenDllSearch(ffi);
     let library: LoadedLibrary;
     try {
       library = ffi.load(this.libraryPath);
