@@ -9,7 +9,7 @@ export type BridgeMessage =
   | { kind: 'error'; message: string };
 
 /** A child line longer than this is cut off: its messages are short, so it is garbage. */
-export const MAX_CHILD_LINE = 4096;
+const MAX_CHILD_LINE = 4096;
 
 const wholeOr = (text: string | undefined, fallback: number) => {
   const number = Number.parseInt(text ?? '', 10);

@@ -5,8 +5,8 @@ import { DHE, getDmxCommandsForUniverse, SUNLITE_BLOCK_SIZE, type SunliteBackend
 import { frameLine, LineSplitter, parseBridgeLine } from './sunliteBridgeProtocol.js';
 import { realSunlitePlatform, type BridgeLaunch } from './sunlitePlatform.js';
 
-export const READY_TIMEOUT_MS = 15_000;
-export const QUIT_GRACE_MS = 1500;
+const READY_TIMEOUT_MS = 15_000;
+const QUIT_GRACE_MS = 1500;
 const RESTART_FIRST_MS = 1000;
 const RESTART_MAX_MS = 30_000;
 /** A child that ran this long before it ended earns the short pause again. */

@@ -4,7 +4,6 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const source = join(dirname(fileURLToPath(import.meta.url)), 'standInDashard.c');
-const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '../../../..');
 
 export interface StandInOptions {
   /** The exported name; the vendor's is DasUsbCommand. */
@@ -22,7 +21,7 @@ export interface StandInCall {
 }
 
 /** The Windows path wine gives a file of this machine. */
-export const winePath = (path: string) => `Z:${path.replace(/\//g, '\\')}`;
+const winePath = (path: string) => `Z:${path.replace(/\//g, '\\')}`;
 
 const quoted = (text: string) => `"${text.replace(/\\/g, '\\\\')}"`;
 
@@ -46,9 +45,6 @@ function defines(logPath: string, options: StandInOptions): string[] {
     `-DOPEN_RESULT=${options.openResult ?? 7}`,
   ];
 }
-
-/** The 32-bit bridge program as the build makes it (see scripts/build.mjs). */
-export const builtBridgeProgram = join(projectRoot, 'build/native/marquelion-sunlite-bridge.exe');
 
 /** The calls the stand-in recorded, in order. */
 export function readStandInCalls(logPath: string): StandInCall[] {
