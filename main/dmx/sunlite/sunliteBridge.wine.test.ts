@@ -128,10 +128,10 @@ describe('the 32-bit bridge under wine with a stand-in DLL', () => {
     bridge.sendDmx(frame(0x57)); // the stand-in hangs for two seconds on this frame
     await waitFor('the stuck call', () => dll.calls().some((call) => call.block?.[0] === 0x57));
     // Far more than the pipe holds: about 2.7 MB of lines.
-    for (let i = 0; i < 4000; i++) bridge.sendDmx(frame(i % 200, 1));
-    const last = frame(0x99, 2);
+    for (let i = 0; i < 4000; i++) bridge.sendDmx(frame(i % 80, 1)); // none starts with the stand-in's special levels
+    const last = frame(0xfa, 2); // a first level that none of the frames before it has
     bridge.sendDmx(last);
-    await waitFor('the newest frame after the stall', () => dll.calls().some((call) => call.block?.[0] === 0x99), 15_000);
+    await waitFor('the newest frame after the stall', () => dll.calls().some((call) => call.block?.[0] === 0xfa), 15_000);
     const frames = dll.calls().filter((call) => call.command === 4);
     expect(frames.length).toBeLessThan(300);
     expect(frames.at(-1)!.block).toEqual(last);
