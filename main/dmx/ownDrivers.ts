@@ -1,14 +1,15 @@
 import type { DmxDriverClass } from './dmxOutputDriver.js';
 import type { DmxUniverseLibrary } from './dmxUniverseLibrary.js';
+import { Dmx4allDriver, OpenDmxSerialDriver, UsbDmxProDriver } from './serial/serialDmxDriver.js';
 import { SunliteUsbDMX } from './sunlite/sunliteUsbDmx.js';
 
-/**
- * The program's own drivers by id, registered into every library the engine makes. The serial
- * DMX512 and Sunlite drivers join this table when they are built; until then a set-up that
- * names them is answered that they are not available.
- */
+/** The program's own drivers by id, registered into every library the engine makes. */
 const OWN_DRIVERS: Readonly<Record<string, DmxDriverClass>> = {
-  ...Object.fromEntries(['sunlite-usb-dmx', 'intelligent-usb-dmx-interface'].map((id) => [id, SunliteUsbDMX])),
+  'enttec-open-usb-dmx': OpenDmxSerialDriver,
+  'enttec-usb-dmx-pro': UsbDmxProDriver,
+  dmx4all: Dmx4allDriver,
+  'sunlite-usb-dmx': SunliteUsbDMX,
+  'intelligent-usb-dmx-interface': SunliteUsbDMX,
 };
 
 export function registerCustomDrivers(library: DmxUniverseLibrary): void {

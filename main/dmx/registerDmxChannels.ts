@@ -4,6 +4,7 @@ import type { CleanupRegistry } from '../lifecycle/cleanupRegistry.js';
 import type { DmxChannelMap } from './common/dmxTypes.js';
 import { getDmxState, stopDmx, updateDmxChannels } from './dmxEngine.js';
 import { closeDmxEngine, driverOptionsOf, setupDmxEngine } from './dmxSetup.js';
+import { currentSerialStatus } from './serial/serialDmxStatus.js';
 import { listSerialPorts } from './serialPorts.js';
 import { listSunliteDevices } from './sunlite/sunliteScan.js';
 
@@ -17,6 +18,7 @@ const HANDLERS: Handlers = {
   'engine:dmx:stop': () => stopDmx(),
   'engine:dmx:state': () => getDmxState(),
   'engine:dmx:get-ports': () => listSerialPorts(),
+  'engine:dmx:status': () => currentSerialStatus(),
 };
 
 const recordOr = (value: unknown) => (value && typeof value === 'object' && !Array.isArray(value) ? value : undefined);
