@@ -5,7 +5,7 @@ import { afterAll, afterEach, describe, expect, it, vi } from 'vitest';
 import type { SunliteArch } from '../common/sunliteTypes.js';
 import { detectSunliteUsbHardware } from './sunliteHardware.js';
 import { detectDllArch, discoverSunliteLibraries, getSearchDirectories } from './sunliteLibraries.js';
-import type { SunlitePlatform } from './sunlitePlatform.js';
+import { realSunlitePlatform, type SunlitePlatform } from './sunlitePlatform.js';
 import { listSunliteDevices } from './sunliteScan.js';
 
 const work = mkdtempSync(join(tmpdir(), 'sunlite-discovery-'));
@@ -180,6 +180,19 @@ describe('hardware discovery', () => {
     expect(list).toEqual([{ name: 'USB DMX', model: 'USB DMX', vid: '0x0962', pid: '0xabcd', instanceId: 'USB\\VID_0962&PID_abcd\\1', status: 'OK' }]);
     const unnamed = await detectSunliteUsbHardware(answer([{ InstanceId: 'USB\\VID_0962&PID_ABCD\\1' }]));
     expect(unnamed[0]!.name).toBe('Sunlite USB DMX (VID_0962 PID_ABCD)');
+  });
+
+  it('ends a device tool that hangs at its time limit and counts it as a failed scan', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { run } = realSunlitePlatform();
+    const started = Date.now();
+    const limits: number[] = [];
+    // The scan asks for 5 s; the hanging stand-in tool gets a fifth of a second of it.
+    const hanging = platformOf({ platform: 'win32', run: (_command, _args, timeoutMs) => (limits.push(timeoutMs), run('sleep', ['30'], 200)) });
+    expect(await detectSunliteUsbHardware(hanging)).toEqual([]);
+    expect(limits).toEqual([5000]);
+    expect(Date.now() - started).toBeLessThan(5000);
+    expect(warn).toHaveBeenCalledWith('Sunlite USB hardware scan (Windows) failed:', expect.any(String));
   });
 
   it('walks the macOS device tree depth first', async () => {
