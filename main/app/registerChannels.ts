@@ -3,6 +3,7 @@ import { registerEngineChannels } from '../audioEngine/registerEngineChannels.js
 import { registerCommandChannels } from '../commands/registerCommandChannels.js';
 import { registerConverterChannels } from '../converter/registerConverterChannels.js';
 import { registerDmxChannels } from '../dmx/registerDmxChannels.js';
+import { registerLiveInputChannels } from '../liveInput/registerLiveInputChannels.js';
 import { registerMediaChannels } from '../media/registerMediaChannels.js';
 import { registerWaveformChannels } from '../media/registerWaveformChannels.js';
 import { registerRemoteChannels } from '../remote/registerRemoteChannels.js';
@@ -20,5 +21,6 @@ export function registerSubsystemChannels(cleanup: CleanupRegistry): void {
   registerConverterChannels(cleanup);
   registerDmxChannels(cleanup);
   registerTimecodeChannels(cleanup);
+  registerLiveInputChannels(cleanup);
   registerEngineChannels(cleanup);
 }

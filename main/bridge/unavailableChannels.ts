@@ -15,12 +15,6 @@ const FAILING: Partial<Record<InvokeChannel, string>> = {
   'engine:routing:patch-tx': 'Network audio routing',
   'engine:routing:stream-override': 'Network audio routing',
   'engine:routing:route-signal': 'Network audio routing',
-  'audio-input:start': 'Live audio input',
-  'audio-input:pause': 'Live audio input',
-  'audio-input:resume': 'Live audio input',
-  'audio-input:stop': 'Live audio input',
-  'audio-input:stop-all': 'Live audio input',
-  'audio-input:media-control': 'Media player control',
 };
 
 const emptyDiscovery = () => ({ streams: [], devices: [], routes: [], localTxStreams: [], txPatch: [] });
@@ -29,17 +23,6 @@ const emptyDiscovery = () => ({ streams: [], devices: [], routes: [], localTxStr
 const BARE: Partial<Record<InvokeChannel, () => unknown>> = {
   'engine:discovery:get': emptyDiscovery,
   'engine:discovery:scan': emptyDiscovery,
-  'engine:dmx:sunlite-scan': () => ({ devices: [], error: 'Sunlite USB DMX is not available yet' }),
-  'audio-input:list-sources': () => ({
-    available: false,
-    platform: process.platform,
-    supportsAppCapture: false,
-    supportsMuteOnTap: false,
-    apps: [],
-    devices: [],
-    systemLoopbackDevices: [],
-    error: 'Live audio input is not available yet',
-  }),
 };
 
 /** Registers the stand-in answers for every channel that no subsystem serves yet. */

@@ -12,6 +12,8 @@ import { startShowFile } from '../showFile/showFileActions';
 import { showFileHost } from '../showFile/showFileHost';
 import { startTransport } from '../transport/startTransport';
 import { startPadController } from '../links/padControllerStartup';
+import { followLiveInputs } from '../engines/liveInput/liveInputEvents';
+import { refreshLocalAudioSources } from '../components/mediaInspector/liveSources';
 
 const send = (channel: string, ...args: unknown[]) => pageBridge()?.send(channel, ...args);
 
@@ -95,6 +97,9 @@ export function startMainWindow(): () => void {
   stops.push(onBridgeEvent('timecode-tick', handleTimecodeTick));
   // 4. Audio outputs.
   stops.push(followAudioOutputs());
+  // 5. Live inputs: the first source list, then the capture events.
+  void refreshLocalAudioSources();
+  stops.push(followLiveInputs());
   // 6. The stored settings; the steps that follow stored keys.
   stops.push(
     onStoredSettingsLoaded((stored) => {
