@@ -63,9 +63,13 @@ function quantile(sorted, q) {
 async function measure(label, script) {
   const child = spawn(process.execPath, ['-e', script], { stdio: ['pipe', 'inherit', 'inherit'] });
   const socket = createSocket({ type: 'udp4', reuseAddr: true });
-  const arrivals = [];
+  // Arrival times into a buffer made beforehand, so the receiver itself allocates nothing per packet.
+  const arrivals = new Float64Array(SECONDS * 2000 + 1000);
+  let count = 0;
   let recording = false;
-  socket.on('message', () => recording && arrivals.push(process.hrtime.bigint()));
+  socket.on('message', () => {
+    if (recording && count < arrivals.length) arrivals[count++] = performance.now();
+  });
   await new Promise((resolve) => socket.bind(PORT, GROUP, resolve));
   socket.addMembership(GROUP, '127.0.0.1');
   await new Promise((resolve) => setTimeout(resolve, 1000));
@@ -78,9 +82,9 @@ async function measure(label, script) {
   socket.close();
   await new Promise((resolve) => child.once('exit', resolve));
   const intervals = [];
-  for (let i = 1; i < arrivals.length; i++) intervals.push(Number(arrivals[i] - arrivals[i - 1]) / 1e6);
+  for (let i = 1; i < count; i++) intervals.push(arrivals[i] - arrivals[i - 1]);
   intervals.sort((a, b) => a - b);
-  const result = { label, packets: arrivals.length, median: quantile(intervals, 0.5), p99: quantile(intervals, 0.99), worst: intervals[intervals.length - 1], cpu };
+  const result = { label, packets: count, median: quantile(intervals, 0.5), p99: quantile(intervals, 0.99), worst: intervals[intervals.length - 1], cpu };
   console.log(
     `${label.padEnd(26)} packets ${String(result.packets).padStart(6)}  median ${result.median.toFixed(3)} ms  p99 ${result.p99.toFixed(3)} ms  worst ${result.worst.toFixed(3)} ms  CPU ${(cpu * 100).toFixed(1)}% of a core`,
   );
