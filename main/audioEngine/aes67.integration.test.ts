@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { waitFor } from '../../test/harness/launchApp';
 import { createAudioNetwork, namespacesAvailable, type AudioNetwork } from '../../test/harness/networkNamespace';
 import type { AudioEngineStatus } from './common/engineTypes';
 import { channelOf, decodeFile, makeToneFile } from './testing/engineTap';
@@ -23,15 +24,8 @@ const file = (name: string) => join(folder, name);
 const toneHz = (k: number) => 300 + 150 * k;
 const toneChannels = (count: number) => Array.from({ length: count }, (_, k) => `0.5*sin(2*PI*${toneHz(k)}*t)`);
 
-async function until<T>(what: string, probe: () => Promise<T | undefined> | T | undefined, timeoutMs = 15_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
+/** Polls until the probe answers something. */
+const until = <T>(what: string, probe: () => Promise<T | undefined> | T | undefined, timeoutMs = 15_000): Promise<T> => waitFor(what, timeoutMs, probe);
 
 const flowsOf = (status: AudioEngineStatus) => status.streams as TxFlowInfo[];
 

@@ -8,6 +8,7 @@ import { measureTone, middle } from '../../main/audioEngine/testing/toneAnalysis
 import { getFileUrl } from '../../main/shell/common/fileUrl';
 import { launchApp, waitFor, type LaunchedApp } from '../harness/launchApp';
 import { createAudioNetwork, namespacesAvailable, type AudioNetwork } from '../harness/networkNamespace';
+import { cancelSettings, openSettingsTab } from '../harness/settingsDialog';
 import { clickMenu } from '../harness/windowBounds';
 
 // The whole application runs inside a network namespace of the test's own: its flows, SAP
@@ -21,15 +22,8 @@ let main: Page;
 let ptp4l: ChildProcess | undefined;
 
 const dialog = () => main.getByRole('dialog');
-async function openAudioSettings(): Promise<void> {
-  await clickMenu(main, 'Tools', 'Settings...');
-  await dialog().waitFor();
-  await dialog().getByRole('tab', { name: 'Audio', exact: true }).click();
-}
-async function closeSettings(): Promise<void> {
-  await dialog().getByRole('button', { name: 'Cancel' }).click();
-  await dialog().waitFor({ state: 'detached' });
-}
+const openAudioSettings = () => openSettingsTab(main, 'Audio');
+const closeSettings = () => cancelSettings(main);
 
 beforeAll(async () => {
   if (!canRun) return;
