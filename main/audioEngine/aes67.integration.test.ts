@@ -180,6 +180,21 @@ describe.skipIf(!canRun)('SAP announcements', () => {
   });
 });
 
+describe.skipIf(!canRun)('socket failures', () => {
+  it('reports an interface the host lacks once and sends nothing, instead of failing every packet', { timeout: 20_000 }, async () => {
+    const before = (engine.output().match(/RTP Socket error/g) ?? []).length;
+    await engine.request('start', { config: { mode: 'aes67', interfaceIp: '10.67.0.99', totalChannels: 8, channelsPerStream: 8 } });
+    await until('the error in the log', () => ((engine.output().match(/RTP Socket error/g) ?? []).length > before ? true : undefined), 5000);
+    const sent = (await engine.status()).packetsSentTotal;
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    const status = await engine.status();
+    expect(engine.output()).toContain('[Audio Worker Error] RTP Socket error: bind EADDRNOTAVAIL 10.67.0.99');
+    expect((engine.output().match(/RTP Socket error/g) ?? []).length - before).toBe(1);
+    expect(status.packetsSentTotal).toBe(sent);
+    expect(flowsOf(status)).toHaveLength(1);
+  });
+});
+
 describe.skipIf(!canRun)('reception of subscribed streams', () => {
   it('plays a GStreamer stream onto its buses and keeps a stream on the same port apart', { timeout: 40_000 }, async () => {
     await engine.request('start', { config: { mode: 'aes67', interfaceIp: net.address, totalChannels: 8, channelsPerStream: 8 } });
