@@ -11,6 +11,7 @@ import type { AudioEngineStatus } from './common/engineTypes';
 import { channelOf, decodeFile, makeToneFile } from './testing/engineTap';
 import { startNamespacedEngine, type NamespacedEngine } from './testing/namespacedEngine';
 import { measureTone, middle } from './testing/toneAnalysis';
+import { mediaClockTimestamp } from './worker/aes67/aes67Packets';
 import type { TxFlowInfo } from './worker/aes67/aes67Network';
 
 const run = promisify(execFile);
@@ -177,6 +178,34 @@ describe.skipIf(!canRun)('SAP announcements', () => {
     const after = flowsOf(await engine.status())[0]!;
     expect({ ip: after.mcastIp, port: after.port }).toEqual({ ip: before.mcastIp, port: before.port });
     await until('the refusals in the log', () => ((engine.output().match(/Stream override of flow 1 refused/g) ?? []).length === 2 ? true : undefined), 3000);
+  });
+});
+
+describe.skipIf(!canRun)('RTP timestamps', () => {
+  it('follow the PTP media clock the SDP claims, 48 samples a packet, and the sequence counts on by one', { timeout: 20_000 }, async () => {
+    await engine.request('start', { config: { mode: 'aes67', interfaceIp: net.address, totalChannels: 8, channelsPerStream: 8, packetTimeUs: 1000 } });
+    await until('the flow', async () => (flowsOf(await engine.status())[0]?.sdp.includes('a=mediaclk:direct=0\r\n') ? true : undefined));
+    const script = `
+      const s = require('node:dgram').createSocket({ type: 'udp4', reuseAddr: true });
+      const seen = [];
+      s.on('message', (m) => {
+        seen.push([Date.now(), m.readUInt32BE(4), m.readUInt16BE(2)]);
+        if (seen.length === 200) { console.log(JSON.stringify(seen)); process.exit(0); }
+      });
+      s.bind(5004, '239.69.1.1', () => s.addMembership('239.69.1.1'));`;
+    const child = net.spawn(process.execPath, ['-e', script]);
+    let text = '';
+    child.stdout!.on('data', (chunk: Buffer) => (text += chunk.toString()));
+    await new Promise((resolve) => child.once('exit', resolve));
+    const seen = JSON.parse(text) as [number, number, number][];
+    const [at, timestamp] = seen[0]!;
+    // Within 50 ms of the host clock's PTP time (the receiver's wake-up adds a little).
+    const offset = (((timestamp - mediaClockTimestamp(at)) % 2 ** 32) + 2 ** 32 + 2 ** 31) % 2 ** 32 - 2 ** 31;
+    expect(Math.abs(offset)).toBeLessThan(48 * 50);
+    for (let i = 1; i < seen.length; i++) {
+      expect((seen[i]![1] - seen[i - 1]![1] + 2 ** 32) % 2 ** 32).toBe(48);
+      expect((seen[i]![2] - seen[i - 1]![2] + 65536) % 65536).toBe(1);
+    }
   });
 });
 
