@@ -58,6 +58,9 @@ describe.skipIf(!canRun)('the application on an AES67 network', () => {
     await expect.poll(() => firstFlow.textContent(), { timeout: 15_000 }).toBe('MarquelionPRO Flow 1 (Ch 1-8)Ch 1–8 (8 ch)239.69.1.1:5004Export .SDP');
     expect(await dialog().getByText('Active Multicast Flows (16 streams)').count()).toBe(1);
     await expect.poll(() => dialog().locator('.status-lamp').first().textContent()).toContain('STREAMING (48 kHz)');
+    // The packet counter comes with the meters while the dialog is open.
+    const counters = dialog().getByText(/^Active Voices: \d+ \| RTP Packets: /);
+    await expect.poll(async () => Number((await counters.textContent())!.replace(/.*RTP Packets: /, '').replace(/\D/g, '')), { timeout: 10_000 }).toBeGreaterThan(1000);
     const download = main.waitForEvent('download');
     await firstFlow.getByRole('button', { name: 'Export .SDP' }).click();
     const sdpFile = await download;
