@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { holdExclusivePorts } from '../../main/commands/testing/exclusivePort';
+import { recordRelayedSettings } from '../harness/deskSettings';
 import { launchApp, type LaunchedApp } from '../harness/launchApp';
 import { clickMenu } from '../harness/windowBounds';
 
@@ -27,11 +28,7 @@ async function start(): Promise<void> {
   await main.locator('.app-body[data-settings-loaded="true"]').waitFor();
   await main.evaluate(() => window.pageBridge!.invoke('open-light-control'));
   desk = await app.page('light-control');
-  await desk.evaluate(() => {
-    const w = window as unknown as { settings: unknown[] };
-    w.settings = [];
-    window.pageBridge!.receive('settings-updated', (s) => w.settings.push(s));
-  });
+  await recordRelayedSettings(desk);
 }
 
 // The Art-Net output that this file sets up goes to UDP 6454 on loopback, where olad listens in
