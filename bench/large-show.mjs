@@ -19,17 +19,25 @@ const SIZES = (process.env.BENCH_SIZES ?? '100,1000,10000').split(',').map(Numbe
 const MEMORY_SECONDS = Number(process.env.BENCH_MEMORY_SECONDS ?? 60);
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const work = mkdtempSync(join(tmpdir(), 'marquelion-bench-large-'));
-const tone = join(work, 'tone.wav');
-execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `sine=frequency=440:duration=${MEMORY_SECONDS + 30}:sample_rate=48000`, '-ac', '2', tone]);
-const toneUrl = pathToFileURL(tone).href;
+const formatSeconds = (seconds) => `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
 
-function showFile(name, count, { notesBytes = 0, together = 0 } = {}) {
+function toneFile(name, seconds) {
+  const path = join(work, name);
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}:sample_rate=48000`, '-ac', '2', path]);
+  return pathToFileURL(path).href;
+}
+// The selected cue's waveform reads its whole file, a cost of the file and not of the show: the
+// lists use a short file, the memory round one long enough to play through.
+const shortTone = toneFile('tone.wav', 30);
+const longTone = toneFile('long.wav', MEMORY_SECONDS + 30);
+
+function showFile(name, count, { notesBytes = 0, together = 0, toneUrl = shortTone } = {}) {
   const cues = Array.from({ length: count }, (_, i) => ({
     id: `cue-${i}`,
     name: `Cue ${i + 1} of the large show`,
-    fileName: 'tone.wav',
+    fileName: toneUrl === shortTone ? 'tone.wav' : 'long.wav',
     url: toneUrl,
-    duration: '1:30',
+    duration: toneUrl === shortTone ? '0:30' : formatSeconds(MEMORY_SECONDS + 30),
     audioChannels: 2,
     // The first `together` cues start together: one master and its sub-cues.
     ...(i > 0 && i < together ? { startWith: 'cue-0' } : {}),
@@ -277,7 +285,7 @@ function rendererPss(pattern) {
 }
 
 async function memoryRound(display) {
-  const showPath = showFile('memory', 20, { together: 20 });
+  const showPath = showFile('memory', 20, { together: 20, toneUrl: longTone });
   const app = await launch(display, showPath);
   let appKb;
   try {
@@ -314,7 +322,7 @@ async function memoryRound(display) {
         void element.play();
         return element;
       });
-    }, toneUrl);
+    }, longTone);
     await page.waitForTimeout(MEMORY_SECONDS * 1000);
     await page.evaluate(() => window.__elements.forEach((element) => element.pause()));
     await page.waitForTimeout(3000);

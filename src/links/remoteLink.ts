@@ -37,6 +37,20 @@ function volumeOf(cue: CueRecord | undefined): number | undefined {
   return Number.isFinite(value) ? value : undefined;
 }
 
+// The remote's list changes only with the cue list: built once per list, not once per GO.
+const remoteLists = new WeakMap<readonly CueRecord[], RemoteCueEntry[]>();
+
+function remoteCueList(cues: readonly CueRecord[]): RemoteCueEntry[] {
+  let list = remoteLists.get(cues);
+  if (!list) {
+    list = cues.flatMap((cue, originalIndex) =>
+      cue.startWith ? [] : [{ id: cue.id, name: cue.name ?? '', duration: cue.duration ?? 0, startWith: false, type: cue.type, originalIndex }],
+    );
+    remoteLists.set(cues, list);
+  }
+  return list;
+}
+
 /** What the web remotes show, from the window's cue list and transport. */
 export function buildRemoteState({ cues, showNotes, transport, playingGroup, pausedCueIds }: RemoteInputs): RemoteState {
   const master = cues[transport.playingMasterIndex];
@@ -50,11 +64,7 @@ export function buildRemoteState({ cues, showNotes, transport, playingGroup, pau
     showNotes,
     playingCueIds: playingGroup.filter((cue) => !pausedCueIds.has(cue.id)).map((cue) => cue.id),
     pausedCueIds: playingGroup.filter((cue) => pausedCueIds.has(cue.id)).map((cue) => cue.id),
-    cues: cues.flatMap((cue, originalIndex) =>
-      cue.startWith
-        ? []
-        : [{ id: cue.id, name: cue.name ?? '', duration: cue.duration ?? 0, startWith: false, type: cue.type, originalIndex }],
-    ),
+    cues: remoteCueList(cues),
   };
 }
 
@@ -80,15 +90,29 @@ const pushKey = () => {
   return [activeCueIndex, playingMasterIndex, isPlaying, cues, showNotes, runningCuesCount, remoteStateVersion] as const;
 };
 
-/** Sends the remote state now and whenever one of the values the remotes follow changes. */
-export function pushRemoteStateOnChange(send: (channel: string, state: RemoteState) => void): () => void {
+/** A remote-state message: the main process lays it over its copy, so a field left out keeps its value. */
+export type RemoteStateUpdate = Partial<RemoteState>;
+
+/**
+ * Sends the remote state now and whenever one of the values the remotes follow changes. The cue
+ * list and the notes, the two parts that grow with the show, go along only when they changed, so
+ * a GO sends a few numbers and ids, not the whole show.
+ */
+export function pushRemoteStateOnChange(send: (channel: string, state: RemoteStateUpdate) => void): () => void {
   let last = pushKey();
+  let sentCues = last[3];
+  let sentNotes = last[4];
   sendCurrentRemoteState(send);
   const check = () => {
     const next = pushKey();
     if (next.every((value, index) => Object.is(value, last[index]))) return;
     last = next;
-    sendCurrentRemoteState(send);
+    const update: RemoteStateUpdate = currentRemoteState();
+    if (next[3] === sentCues) delete update.cues;
+    if (next[4] === sentNotes) delete update.showNotes;
+    sentCues = next[3];
+    sentNotes = next[4];
+    send('remote-state', update);
   };
   const stopTransport = transportState.subscribe(check);
   const stopShow = showDocument.subscribe(check);

@@ -20,16 +20,24 @@ export function startTransport(): () => void {
   const transport = createTransport(createWindowTransportHost());
   current = transport;
   handleGoRef.current = (index) => transport.handleGo(index);
-  const syncElements = () => syncCueMediaElements(currentCues(), runningGroup());
+  const syncElements = () => syncCueMediaElements(currentCues(), runningGroup(), transportState.get().activeCueIndex);
   syncElements();
-  let lastCount = transportState.get().runningCuesCount;
+  let lastCues = showDocument.get().cues;
+  let { runningCuesCount: lastCount, activeCueIndex: lastArmed } = transportState.get();
   const stops = [
-    showDocument.subscribe(syncElements),
-    // A deleted cue keeps its element while it runs; once the group lets it go, so does the list.
+    showDocument.subscribe(() => {
+      const { cues } = showDocument.get();
+      if (cues === lastCues) return;
+      lastCues = cues;
+      syncElements();
+    }),
+    // The cues about to play follow the armed cue and the running group; a deleted cue keeps its
+    // element while it runs, and once the group lets it go, so does the list.
     transportState.subscribe(() => {
-      const count = transportState.get().runningCuesCount;
-      if (count === lastCount) return;
+      const { runningCuesCount: count, activeCueIndex: armed } = transportState.get();
+      if (count === lastCount && armed === lastArmed) return;
       lastCount = count;
+      lastArmed = armed;
       syncElements();
     }),
     onBridgeEvent('remote-command', (command, payload) => handleRemoteCommand(transport, command, payload)),

@@ -1,5 +1,6 @@
+import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
 import { FolderOpen } from 'lucide-react';
-import { useEffect } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import type { CueRecord } from '../../show/cueRecord';
 import { liveInputState, padControllerState, padControllerWorking } from '../../state/linkState';
 import { showDocument } from '../../state/showDocument';
@@ -7,26 +8,54 @@ import { transportState, transportWorking } from '../../state/transportState';
 import { useStore } from '../../state/useStore';
 import { windowScreens } from '../../state/windowStatus';
 import CueRow from './CueRow';
+import { registerCueListScroller } from './cueListScroll';
+import { subCueLabel } from './cueRowText';
+
+/** A closed row's height with its margins; measured rows replace it. */
+const ROW_ESTIMATE = 44;
+/** Rows drawn beyond each edge of the view, so that a quick scroll shows no gap. */
+const OVERSCAN = 10;
 
 /** Keeps the playing master in view while the show plays, else the armed cue. */
-function useAutoScroll(activeCueIndex: number, playingMasterIndex: number, isPlaying: boolean): void {
+function useAutoScroll(activeCueIndex: number, playingMasterIndex: number, isPlaying: boolean, scrollTo: (index: number) => void): void {
   useEffect(() => {
     const target = isPlaying && playingMasterIndex !== -1 ? playingMasterIndex : activeCueIndex;
-    const cue = showDocument.get().cues[target];
-    if (cue) document.getElementById(`cue-row-${cue.id}`)?.scrollIntoView({ behavior: 'smooth', block: 'center' });
+    if (showDocument.get().cues[target]) scrollTo(target);
     // A change of the list alone does not scroll.
   }, [activeCueIndex, playingMasterIndex, isPlaying]);
 }
 
-/** The cue list: one row per cue, or the empty-list text. */
+/** The cue list: one row per cue (drawn only near the view), or the empty-list text. */
 export default function CueList() {
   const cues = useStore(showDocument, (doc) => doc.cues) as unknown as readonly CueRecord[];
   const { activeCueIndex, playingMasterIndex, isPlaying } = useStore(transportState);
+  useStore(transportState, (state) => state.runningCuesCount);
   const expanded = useStore(windowScreens, (state) => state.expandedCues);
   const dragged = useStore(windowScreens, (state) => state.draggedItemIndex);
   const levels = useStore(liveInputState, (state) => state.audioInputLevels);
   const apcBank = useStore(padControllerState, (state) => state.apcBank);
-  useAutoScroll(activeCueIndex, playingMasterIndex, isPlaying);
+  const list = useRef<HTMLDivElement>(null);
+  const draggedRef = useRef(dragged);
+  draggedRef.current = dragged;
+
+  // The dragged row stays drawn wherever the list scrolls: its element carries the drag to its end.
+  const rangeExtractor = useCallback((range: Range) => {
+    const indexes = defaultRangeExtractor(range);
+    const held = draggedRef.current;
+    if (held === null || held < 0 || held >= range.count || indexes.includes(held)) return indexes;
+    return [...indexes, held].sort((a, b) => a - b);
+  }, []);
+  const virtualizer = useVirtualizer({
+    count: cues.length,
+    getScrollElement: () => list.current,
+    estimateSize: () => ROW_ESTIMATE,
+    overscan: OVERSCAN,
+    getItemKey: (index) => cues[index]?.id ?? index,
+    rangeExtractor,
+  });
+  const scrollTo = useCallback((index: number) => virtualizer.scrollToIndex(index, { align: 'center', behavior: 'smooth' }), [virtualizer]);
+  useEffect(() => registerCueListScroller(scrollTo), [scrollTo]);
+  useAutoScroll(activeCueIndex, playingMasterIndex, isPlaying, scrollTo);
 
   if (cues.length === 0) {
     return (
@@ -44,23 +73,32 @@ export default function CueList() {
   const paused = transportWorking.pausedCueIds;
   const padLabels = padControllerWorking.cueIdToApcPadLabel;
   return (
-    <div className="cue-list">
-      <div className="cue-list-rows">
-        {cues.map((cue, index) => (
-          <CueRow
-            key={cue.id}
-            cues={cues}
-            index={index}
-            active={index === activeCueIndex}
-            running={running.has(cue.id)}
-            paused={paused.has(cue.id)}
-            dragging={index === dragged}
-            expanded={expanded[cue.id] === true}
-            level={levels[cue.id]}
-            padLabel={padLabels.get(cue.id)}
-            apcBank={apcBank}
-          />
-        ))}
+    <div className="cue-list" ref={list}>
+      <div className="cue-list-rows" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const cue = cues[item.index]!;
+          const open = expanded[cue.id] === true;
+          const label = subCueLabel(cues, item.index);
+          return (
+            <div key={item.key} className="cue-row-slot" data-index={item.index} ref={virtualizer.measureElement} style={{ transform: `translateY(${item.start}px)` }}>
+              <CueRow
+                cue={cue}
+                cues={open ? cues : undefined}
+                index={item.index}
+                active={item.index === activeCueIndex}
+                running={running.has(cue.id)}
+                paused={paused.has(cue.id)}
+                dragging={item.index === dragged}
+                expanded={open}
+                level={levels[cue.id]}
+                padLabel={padLabels.get(cue.id)}
+                apcBank={apcBank}
+                subCueText={label?.text}
+                subCueKey={label?.key ?? null}
+              />
+            </div>
+          );
+        })}
       </div>
     </div>
   );

@@ -1,4 +1,5 @@
 import { SkipBack, SkipForward } from 'lucide-react';
+import { positionOfCue } from '../../show/cueListIndex';
 import { cueNumber, type CueRecord } from '../../show/cueRecord';
 import { showDocument } from '../../state/showDocument';
 import { transportState } from '../../state/transportState';
@@ -11,7 +12,7 @@ import { transportActions } from './transportActions';
 
 const cueLine = (cues: readonly CueRecord[], cue: CueRecord | undefined): string | null => {
   if (!cue) return null;
-  const index = cues.findIndex((entry) => entry.id === cue.id);
+  const index = positionOfCue(cues, cue.id);
   return index < 0 ? null : `${qNumber(index)}: ${cue.name}`;
 };
 

@@ -3,7 +3,7 @@ import type { EngineStartHost } from '../../audio/engineStart';
 import type { EngineSettings } from '../../audio/engineSettings';
 import type { GraphCue } from '../../audio/WindowAudioGraph';
 import { useEngineSettings } from '../../audio/useWindowAudio';
-import { disposeWindowAudio, syncAudioGraph } from '../../audio/windowAudio';
+import { disposeWindowAudio, followCueMediaElements, syncAudioGraph } from '../../audio/windowAudio';
 import { handleEngineStatus } from '../../state/engineEvents';
 import { settingsState } from '../../state/settingsState';
 import { showDocument } from '../../state/showDocument';
@@ -28,6 +28,7 @@ export function useWindowAudio(): void {
   }, [cues, device, eqChannels]);
   // A media element joins one audio context for its whole life, so the graph lasts as long as the
   // page: it is closed when the page goes, not when a component remounts.
+  useEffect(() => followCueMediaElements(), []);
   useEffect(() => {
     window.addEventListener('pagehide', disposeWindowAudio);
     return () => window.removeEventListener('pagehide', disposeWindowAudio);
