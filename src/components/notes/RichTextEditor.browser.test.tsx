@@ -84,15 +84,16 @@ describe('the show notes editor', () => {
     expect(popup()?.querySelector('select')?.selectedOptions[0]?.textContent).toBe('Q03: Outro');
     await userEvent.click(area().querySelector('a[href^="https"]')!);
     expect(popup()).not.toBeNull();
-    const row = frame.host.querySelector<HTMLElement>('#cue-row-c')!;
+    // The list draws only the rows near its view, so it scrolls itself to a row's place.
+    const list = frame.host.querySelector<HTMLElement>('.cue-list')!;
     const scrolled = vi.fn();
-    row.scrollIntoView = scrolled;
+    list.scrollTo = scrolled;
     await userEvent.click(buttonNamed(popup()!, 'Go to Track')!);
     expect(transportState.get().activeCueIndex).toBe(2);
     expect(frame.calls).toEqual([]);
     expect(popup()).toBeNull();
     // The cue list scrolls to the armed row too; Go to Track's own scroll is among the calls.
-    await expect.poll(() => scrolled.mock.calls).toContainEqual([{ behavior: 'smooth', block: 'center' }]);
+    await expect.poll(() => scrolled.mock.calls.map(([options]) => (options as ScrollToOptions).behavior)).toContain('smooth');
     await userEvent.click(area().querySelector('a[href="cue://c"]')!);
     await userEvent.click(area().querySelector('p')!, { position: { x: 2, y: 2 } });
     expect(popup()).toBeNull();
