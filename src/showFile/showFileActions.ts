@@ -11,6 +11,7 @@ import { applyProjectData, type ApplyHost } from './applyProject';
 import { buildProjectData, serializeProjectData, TIMECODE_KEYS } from './projectData';
 import { ABSENT_SETTING_READS } from '../state/settingsRecord';
 import { needsSaveDialog, pushRecentProject, SHOW_FILE_FILTERS, showNameFromPath, withShowExtension } from './showNames';
+import { withOpeningShown } from './openProgress';
 import { convertCuePasswords } from './showPasswords';
 
 type FileReply = string | { error?: string; success?: boolean } | undefined;
@@ -73,7 +74,7 @@ async function readAndApply(path: string, host: ShowFileHost): Promise<FileReply
 /** Opens the show file at a path (Open Recent, and the second step of Open). */
 export async function handleOpenRecentProject(path: string, host: ShowFileHost = {}): Promise<void> {
   try {
-    const reply = await readAndApply(path, host);
+    const reply = await withOpeningShown(showNameFromPath(path), () => readAndApply(path, host));
     if (typeof reply !== 'string') await alertWithFocusRestore(`Failed to load project: ${reply?.error ?? ''}`);
   } catch (error) {
     console.error('Failed to load recent project', error);
@@ -100,7 +101,7 @@ export async function handleOpenProject(host: ShowFileHost = {}): Promise<void> 
 /** The show opened at start: failures are logged, never shown. */
 export async function loadProjectFromFile(path: string, host: ShowFileHost = {}): Promise<void> {
   try {
-    const reply = await readAndApply(path, host);
+    const reply = await withOpeningShown(showNameFromPath(path), () => readAndApply(path, host));
     if (typeof reply !== 'string') console.error(`Failed to load default project: ${reply?.error ?? ''}`);
   } catch (error) {
     console.error('Error parsing default project file:', error);

@@ -67,11 +67,11 @@ describe('the cue media elements', () => {
     expect(element.currentTime).toBeGreaterThan(before + 0.1);
     element.pause();
     syncCueMediaElements([b], [], 0);
-    expect(document.getElementById('media-a')).toBeNull();
+    await expect.poll(() => document.getElementById('media-a')).toBeNull();
     expect(element.paused).toBe(true);
   });
 
-  it('makes elements only for the cues about to play, and lets a stopped cue\'s element go', () => {
+  it('makes elements only for the cues about to play, and lets a stopped cue\'s element go a moment later', async () => {
     // 1 and its sub-cue 2 armed, 3 next with its sub-cue 4; 6 runs.
     const cues = Array.from({ length: 8 }, (_, i) => cue(`c${i}`, { fileName: `${i}.wav`, ...(i === 2 ? { startWith: 'c1' } : i === 4 ? { startWith: 'c3' } : {}) }));
     const made: string[] = [];
@@ -81,8 +81,17 @@ describe('the cue media elements', () => {
     syncCueMediaElements(cues, [cues[6]!], 1);
     expect(withElement()).toEqual(['c1', 'c2', 'c3', 'c4', 'c6']);
     // The armed cue moves on; the running cue stops: those no longer about to play lose theirs.
+    const stopped = document.getElementById('media-c6') as HTMLMediaElement;
+    const paused = new Promise((resolve) => stopped.addEventListener('pause', resolve, { once: true }));
+    stopped.src = toneUrl(2);
+    stopped.muted = true;
+    await stopped.play();
+    stopped.pause();
     syncCueMediaElements(cues, [], 3);
-    expect(withElement()).toEqual(['c3', 'c4', 'c5']);
+    // Its stop is still heard by those who listen for it before the element goes.
+    await paused;
+    expect(withElement()).toEqual(['c1', 'c2', 'c3', 'c4', 'c5', 'c6']);
+    await expect.poll(withElement).toEqual(['c3', 'c4', 'c5']);
     expect(released.sort()).toEqual(['c1', 'c2', 'c6']);
     // A cue the transport asks for (a GO by index) gets its element at once.
     cueMediaElement(cues[7]!);

@@ -117,26 +117,45 @@ export function cuesAboutToPlay(cues: readonly CueRecord[], running: readonly Cu
 const stillPlaying = (element: HTMLElement): boolean => element instanceof HTMLMediaElement && !element.paused && !element.ended;
 
 /**
+ * An element is let go a moment after its cue stopped being about to play: the events of its
+ * stop (its "pause") still reach their listeners, a selection that comes back keeps it, and the
+ * release itself runs after the GO or STOP that caused it.
+ */
+export const RELEASE_DELAY_MS = 500;
+let keepNow = { ids: new Set<string>(), running: new Set<string>() };
+let releaseTimer: ReturnType<typeof setTimeout> | undefined;
+
+function releaseUnwanted(): void {
+  releaseTimer = undefined;
+  let released = false;
+  for (const [id, element] of elements) {
+    if (keepNow.ids.has(id) || keepNow.running.has(id)) continue;
+    // Still sounding (a deleted cue finishing): looked at again later.
+    if (stillPlaying(element)) {
+      releaseTimer ??= setTimeout(releaseUnwanted, RELEASE_DELAY_MS);
+      continue;
+    }
+    release(id, element);
+    elements.delete(id);
+    released = true;
+  }
+  if (released) changed();
+}
+
+/**
  * Follows the list and the transport: the cues about to play get their element; any other
- * element is let go once its medium no longer plays. Costs the few cues about to play, not the show.
+ * element is let go shortly after. Costs the few cues about to play, not the show.
  */
 export function syncCueMediaElements(cues: readonly CueRecord[], running: readonly CueRecord[], armedIndex: number): void {
   const keep = new Set<string>();
-  const runningIds = new Set(running.map((cue) => cue.id));
   for (const cue of cuesAboutToPlay(cues, running, armedIndex)) {
     if (keep.has(cue.id)) continue;
     keep.add(cue.id);
     const element = cueMediaElement(cue);
     if (element instanceof HTMLImageElement && typeof cue.url === 'string' && element.getAttribute('src') !== cue.url) element.src = cue.url;
   }
-  let released = false;
-  for (const [id, element] of elements) {
-    if (keep.has(id) || runningIds.has(id) || stillPlaying(element)) continue;
-    release(id, element);
-    elements.delete(id);
-    released = true;
-  }
-  if (released) changed();
+  keepNow = { ids: keep, running: new Set(running.map((cue) => cue.id)) };
+  if (elements.size > keep.size) releaseTimer ??= setTimeout(releaseUnwanted, RELEASE_DELAY_MS);
 }
 
 /**
@@ -160,6 +179,8 @@ export function cueMediaElementsInOrder(cues: readonly CueRecord[]): Array<{ cue
 
 /** Every element let go (the window's page goes away; tests). */
 export function releaseCueMediaElements(): void {
+  if (releaseTimer !== undefined) clearTimeout(releaseTimer);
+  releaseTimer = undefined;
   for (const [id, element] of elements) release(id, element);
   elements.clear();
   changed();

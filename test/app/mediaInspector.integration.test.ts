@@ -67,7 +67,8 @@ describe('the media inspector in the application', () => {
     const running = await main.evaluate(() => window.pageBridge!.invoke('get-current-project')) as { cues: { id: string; endAction?: string; volume?: unknown }[] };
     expect(running.cues.find((cue) => cue.id === 'song')).toMatchObject({ endAction: 'Repeat', volume: '25' });
     await main.locator('.stop-button').click();
-    await expect.poll(async () => (await element('song'))?.paused).toBe(true);
+    // Stopped: its element paused, or already let go (a cue that is no longer about to play keeps none).
+    await expect.poll(async () => (await element('song'))?.paused ?? true).toBe(true);
   });
 
   it('the notes show without what could run, and a cue link arms its cue', async () => {

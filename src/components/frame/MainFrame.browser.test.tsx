@@ -136,7 +136,7 @@ describe('the frame as the operator sees it', () => {
     expect(document.querySelectorAll('[id="media-m"]')).toHaveLength(1);
     // Arming the picture gives it its element; the cues no longer about to play let theirs go.
     await act(async () => transportState.patch({ activeCueIndex: 3 }));
-    expect(elements()).toEqual(['IMG media-img', 'DIV media-in']);
+    await expect.poll(elements).toEqual(['IMG media-img', 'DIV media-in']);
     expect(document.querySelectorAll('[id="media-m"]')).toHaveLength(0);
   });
 

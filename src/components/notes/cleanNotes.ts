@@ -12,7 +12,7 @@ let lastOutput = '';
 /** Texts up to this size are cleaned at once; a larger one in steps. */
 export const CLEAN_AT_ONCE = 256 * 1024;
 /** Raw text parsed per step, and cleaned markup per step. */
-const PARSE_STEP = 64 * 1024;
+const PARSE_STEP = 32 * 1024;
 const CLEAN_STEP = 8 * 1024;
 
 function remember(input: string, output: string): string {
