@@ -1,4 +1,4 @@
-import { defaultRangeExtractor, useVirtualizer, type Range } from '@tanstack/react-virtual';
+import { defaultRangeExtractor, useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
 import { FolderOpen } from 'lucide-react';
 import { useCallback, useEffect, useRef } from 'react';
 import type { CueRecord } from '../../show/cueRecord';
@@ -12,17 +12,51 @@ import { registerCueListScroller } from './cueListScroll';
 import { subCueLabel } from './cueRowText';
 
 /** A closed row's height with its margins; measured rows replace it. */
-const ROW_ESTIMATE = 44;
+const ROW_ESTIMATE = 45;
 /** Rows drawn beyond each edge of the view, so that a quick scroll shows no gap. */
 const OVERSCAN = 10;
 
-/** Keeps the playing master in view while the show plays, else the armed cue. */
+/**
+ * Keeps the playing master in view while the show plays, else the armed cue. A change of the list
+ * alone does not scroll: while a drag reorders the list, the armed cue's index follows its cue and
+ * the list stays where the operator drags.
+ */
 function useAutoScroll(activeCueIndex: number, playingMasterIndex: number, isPlaying: boolean, scrollTo: (index: number) => void): void {
   useEffect(() => {
+    if (windowScreens.get().draggedItemIndex !== null) return;
     const target = isPlaying && playingMasterIndex !== -1 ? playingMasterIndex : activeCueIndex;
     if (showDocument.get().cues[target]) scrollTo(target);
-    // A change of the list alone does not scroll.
   }, [activeCueIndex, playingMasterIndex, isPlaying]);
+}
+
+/**
+ * Scrolls the list smoothly so that the row at `index` sits in its middle. Rows not drawn yet are
+ * placed by their estimated height, so when the scroll ends where it was sent, the place is taken
+ * once more from the rows then measured. The browser's own smooth scroll gives way to any scroll
+ * of the operator, and a scroll that ended elsewhere (the operator's) is left alone.
+ */
+const pendingCorrection = new WeakMap<HTMLElement, AbortController>();
+
+function scrollRowToMiddle(virtualizer: Virtualizer<HTMLDivElement, Element>, list: HTMLDivElement | null, index: number): void {
+  if (!list) return;
+  pendingCorrection.get(list)?.abort();
+  const place = () => virtualizer.getOffsetForIndex(index, 'center')?.[0];
+  const top = place();
+  if (top === undefined) return;
+  list.scrollTo({ top, behavior: 'smooth' });
+  const correction = new AbortController();
+  pendingCorrection.set(list, correction);
+  const reached = Math.min(top, list.scrollHeight - list.clientHeight);
+  list.addEventListener(
+    'scrollend',
+    () => {
+      correction.abort();
+      if (Math.abs(list.scrollTop - reached) > 4) return;
+      const again = place();
+      if (again !== undefined && Math.abs(again - list.scrollTop) > 2) list.scrollTo({ top: again, behavior: 'smooth' });
+    },
+    { signal: correction.signal },
+  );
 }
 
 /** The cue list: one row per cue (drawn only near the view), or the empty-list text. */
@@ -53,7 +87,7 @@ export default function CueList() {
     getItemKey: (index) => cues[index]?.id ?? index,
     rangeExtractor,
   });
-  const scrollTo = useCallback((index: number) => virtualizer.scrollToIndex(index, { align: 'center', behavior: 'smooth' }), [virtualizer]);
+  const scrollTo = useCallback((index: number) => scrollRowToMiddle(virtualizer, list.current, index), [virtualizer]);
   useEffect(() => registerCueListScroller(scrollTo), [scrollTo]);
   useAutoScroll(activeCueIndex, playingMasterIndex, isPlaying, scrollTo);
 
