@@ -15,7 +15,7 @@ import { startVirtualDisplay } from '../scripts/lib/virtualDisplay.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-const SIZES = (process.env.BENCH_SIZES ?? '100,1000,10000').split(',').map(Number);
+const SIZES = (process.env.BENCH_SIZES ?? '100,1000,10000').split(',').map(Number).filter((n) => n > 0);
 const MEMORY_SECONDS = Number(process.env.BENCH_MEMORY_SECONDS ?? 60);
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const work = mkdtempSync(join(tmpdir(), 'marquelion-bench-large-'));
@@ -335,13 +335,15 @@ async function memoryRound(display) {
 
 const virtual = process.env.DISPLAY ? undefined : await startVirtualDisplay();
 const display = process.env.DISPLAY ?? virtual.display;
+// The bare Chromium of the memory round opens its window on the same display.
+process.env.DISPLAY = display;
 const fmt = (value) => value.toFixed(1).padStart(8);
 const goAt = {};
 try {
   const cases = SIZES.map((n) => ({ label: `${n} cues`, count: n, path: showFile(`show-${n}`, n) }));
   if (process.env.BENCH_NOTES !== '0') cases.push({ label: '50 MB notes, 100 cues', count: 100, path: showFile('notes', 100, { notesBytes: 50 * 1024 * 1024 }) });
   const bareBrowser = await chromium.launch({ executablePath: process.env.MARQUELION_CHROMIUM ?? '/usr/bin/chromium' });
-  console.log(`large-show benchmark, median of ${RUNS} runs (ms; "busy" is main-thread time from the key to the next painted frame)`);
+  if (cases.length > 0) console.log(`large-show benchmark, median of ${RUNS} runs (ms; "busy" is main-thread time from the key to the next painted frame)`);
   for (const item of cases) {
     const app = [];
     const bare = [];

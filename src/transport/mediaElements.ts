@@ -107,7 +107,7 @@ function withSubCues(cues: readonly CueRecord[], index: number): CueRecord[] {
 }
 
 /** The cues that should have an element now: running, armed, and the next main cue, with their sub-cues. */
-export function cuesAboutToPlay(cues: readonly CueRecord[], running: readonly CueRecord[], armedIndex: number): CueRecord[] {
+function cuesAboutToPlay(cues: readonly CueRecord[], running: readonly CueRecord[], armedIndex: number): CueRecord[] {
   let next = armedIndex + 1;
   while (next < cues.length && cues[next]!.startWith) next++;
   return [...running, ...withSubCues(cues, armedIndex), ...withSubCues(cues, next)];
@@ -121,7 +121,7 @@ const stillPlaying = (element: HTMLElement): boolean => element instanceof HTMLM
  * stop (its "pause") still reach their listeners, a selection that comes back keeps it, and the
  * release itself runs after the GO or STOP that caused it.
  */
-export const RELEASE_DELAY_MS = 500;
+const RELEASE_DELAY_MS = 500;
 let keepNow = { ids: new Set<string>(), running: new Set<string>() };
 let releaseTimer: ReturnType<typeof setTimeout> | undefined;
 

@@ -128,4 +128,22 @@ describe('the show notes editor', () => {
     for (let i = 0; i < 18; i++) await userEvent.click(tool('Decrease Text Size'));
     expect(area().style.fontSize).toBe('0.8em');
   });
+
+  it('large notes show their progress while being cleaned, and no edit meanwhile replaces them', async () => {
+    await setShow(cues, { activeCueIndex: 1 });
+    const big = `${'<p>Scene notes, long enough to be cleaned in steps.</p>'.repeat(12_000)}<p>End: <a href="cue://c">outro</a></p><img src=x onerror="window.__ran=1">`;
+    await setNotes(big);
+    await expect.poll(() => frame.host.querySelector('.notes-loading')?.textContent ?? '').toMatch(/^Loading show notes\.\.\. \d+%$/);
+    expect(area().getAttribute('contenteditable')).toBe('false');
+    area().dispatchEvent(new FocusEvent('focusout', { bubbles: true }));
+    area().dispatchEvent(new InputEvent('input', { bubbles: true }));
+    expect(showDocument.get().showNotes).toBe(big);
+    await expect.poll(() => frame.host.querySelector('.notes-loading'), { timeout: 20_000 }).toBeNull();
+    expect(area().querySelectorAll('p')).toHaveLength(12_001);
+    expect(area().getAttribute('contenteditable')).toBe('true');
+    noScriptLeft();
+    // The links of the playing cue are marked once the notes are in.
+    await setShow(cues, { activeCueIndex: 0, playingMasterIndex: 2, isPlaying: true });
+    await expect.poll(() => area().querySelector('a[href="cue://c"]')?.classList.contains('cue-link-active')).toBe(true);
+  });
 });
