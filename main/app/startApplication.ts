@@ -13,7 +13,7 @@ import { installPermissionRule } from '../shell/permissions.js';
 import { createSecretProtection } from '../shell/secretProtection.js';
 import { saveWindowState } from '../shell/windowStateFile.js';
 import { checkCustomVersion, VERSION_CHECK_DELAY_MS, versionFileUrl } from '../update/versionCheck.js';
-import { createWindow } from '../windows/mainWindow.js';
+import { createWindow, mainWindowLaunchSwitches } from '../windows/mainWindow.js';
 import { watchNewPages } from '../windows/popupWindows.js';
 import { allWindows, getMainWindow, onAllWindowsClosed, safeSend } from '../windows/windowRegistry.js';
 import { readAppInfo } from './appInfo.js';
@@ -67,7 +67,7 @@ export async function startApplication(options: StartOptions = {}): Promise<void
     executablePath: findChromium(env),
     profileDir: paths.browserProfileDir,
     bootUrl: paths.bootUrl,
-    switches: chromiumSwitches({ remoteDebuggingPort: commandLine.remoteDebuggingPort }),
+    switches: [...chromiumSwitches({ remoteDebuggingPort: commandLine.remoteDebuggingPort }), ...(await mainWindowLaunchSwitches(paths.windowStateFile))],
     sandbox: useSandbox(),
     binding: SHELL_BINDING,
     pageScript: {
