@@ -50,6 +50,8 @@ export function pageInitScript(config: PageScriptConfig): void {
     for (let i = 0; i < text.length; i++) out[i] = text.charCodeAt(i);
     return out;
   };
+  // Set while `encode` meets a date: JSON text would turn it into a string, so such a message goes whole.
+  let sawDate = false;
   const encode = (value: unknown): unknown => {
     if (value === null || typeof value !== 'object') return typeof value === 'function' || typeof value === 'symbol' || typeof value === 'bigint' ? null : value;
     if (value instanceof ArrayBuffer) return { [TAG]: true, kind: 'ArrayBuffer', b64: toBase64(new Uint8Array(value)) };
@@ -57,7 +59,10 @@ export function pageInitScript(config: PageScriptConfig): void {
       const name = value instanceof DataView ? 'DataView' : (Object.getPrototypeOf(value).constructor as { name: string }).name;
       return { [TAG]: true, kind: name in views ? name : 'Uint8Array', b64: toBase64(new Uint8Array(value.buffer, value.byteOffset, value.byteLength)) };
     }
-    if (value instanceof Date) return value;
+    if (value instanceof Date) {
+      sawDate = true;
+      return value;
+    }
     if (Array.isArray(value)) return value.map(encode);
     const proto = Object.getPrototypeOf(value);
     if (proto !== Object.prototype && proto !== null) return null;
@@ -94,16 +99,68 @@ export function pageInitScript(config: PageScriptConfig): void {
     },
   });
 
+  // A large message (a long cue list, megabytes of notes) goes as JSON text in pieces, one piece
+  // per task, so that the page answers its operator between them; the shell's binding would
+  // otherwise hold the page for the whole message at once. Calls made meanwhile wait behind the
+  // pieces, so the main process sees every call in the order the page made it.
+  const PIECE_CHARS = 128 * 1024;
+  const waiting: Array<() => void> = [];
+  let pumping = false;
+  let lastMessageId = 0;
+  const pump = () => {
+    waiting.shift()?.();
+    if (waiting.length > 0) setTimeout(pump, 0);
+    else pumping = false;
+  };
+  const inOrder = (step: () => void) => {
+    if (!pumping && waiting.length === 0) return step();
+    waiting.push(step);
+  };
+  const sendInPieces = (channel: string, json: string) => {
+    const id = ++lastMessageId;
+    const count = Math.ceil(json.length / PIECE_CHARS);
+    for (let index = 0; index < count; index++) {
+      const text = json.slice(index * PIECE_CHARS, (index + 1) * PIECE_CHARS);
+      waiting.push(() => void call({ kind: 'bridge-send-piece', channel, id, index, count, text }));
+    }
+    if (!pumping) {
+      pumping = true;
+      pump();
+    }
+  };
+
   const allowed = (list: readonly string[], channel: unknown) => typeof channel === 'string' && list.includes(channel);
   const bridge = {
     send(channel: string, ...args: unknown[]) {
-      if (allowed(config.allow.send, channel)) void call({ kind: 'bridge-send', channel, args: encode(args) });
+      if (!allowed(config.allow.send, channel)) return;
+      sawDate = false;
+      const encoded = encode(args);
+      let json: string | undefined;
+      try {
+        json = sawDate ? undefined : JSON.stringify(encoded);
+      } catch {
+        json = undefined;
+      }
+      if (json !== undefined && json.length > PIECE_CHARS) return sendInPieces(channel, json);
+      inOrder(() => void call({ kind: 'bridge-send', channel, args: encoded }));
     },
     invoke(channel: string, ...args: unknown[]): Promise<unknown> {
       if (!allowed(config.allow.invoke, channel)) return Promise.resolve(undefined);
-      return call({ kind: 'bridge-invoke', channel, args: encode(args) }).then((reply) => {
-        const r = reply as { thrown?: string; value?: unknown };
+      const encoded = encode(args);
+      const made = new Promise<unknown>((resolve, reject) => inOrder(() => void call({ kind: 'bridge-invoke', channel, args: encoded }).then(resolve, reject)));
+      return made.then(async (reply) => {
+        const r = reply as { thrown?: string; value?: unknown; pieces?: unknown; count?: unknown };
         if (r && typeof r.thrown === 'string') throw new Error(r.thrown);
+        if (r && typeof r.pieces === 'number' && typeof r.count === 'number') {
+          // A long text reply: fetched piece by piece, each in its own task.
+          const parts: string[] = [];
+          for (let index = 0; index < r.count; index++) {
+            const part = await call({ kind: 'bridge-reply-piece', id: r.pieces, index });
+            if (typeof part !== 'string') throw new Error(`The reply of ${channel} was lost`);
+            parts.push(part);
+          }
+          return parts.join('');
+        }
         return decode(r?.value);
       });
     },

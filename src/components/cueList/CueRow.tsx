@@ -5,6 +5,7 @@ import { windowScreens } from '../../state/windowStatus';
 import { cueListActions } from '../frame/cueListBinding';
 import CueInspector from '../inspector/CueInspector';
 import { channelText, getAudioInputSourceLabel, lengthText, levelFill } from './cueRowText';
+import { shownCueName } from '../../show/shownCueName';
 
 /**
  * A row's props are its own cue and its own state only, so that a row redraws when one of them
@@ -86,7 +87,7 @@ export default memo(function CueRow(props: CueRowProps) {
               <Radio size={12} /> INPUT
             </span>
           )}
-          <span className="cue-name">{cue.name}</span>
+          <span className="cue-name">{shownCueName(cue)}</span>
           {live && <span className="cue-source">({source})</span>}
           {live && running && !paused && <LevelMeter level={level} />}
         </div>

@@ -35,7 +35,17 @@ export function rememberCleanNotes(html: string): void {
   remember(html, html);
 }
 
-const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+/** The next task, by a message: timers nested this deep wait 4 ms each, thousands of times over. */
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
 
 /**
  * Cleans large notes in steps: the text is parsed into an inert document slice by slice (the
@@ -57,19 +67,25 @@ export async function cleanNotesInSteps(html: string, onProgress: (share: number
     if (!isCurrent()) return null;
   }
   inert.close();
-  const parts = [...inert.body.childNodes].slice(1);
+  // Walked sibling by sibling: a list of hundreds of thousands of parts would cost a long task.
+  let part = inert.body.firstChild?.nextSibling ?? null;
   const cleaned: string[] = [];
   let batch = '';
-  for (let i = 0; i < parts.length; i++) {
-    const part = parts[i]!;
-    batch += part instanceof Element ? part.outerHTML : part instanceof Text ? escapeText(part.data) : '';
-    if (batch.length < CLEAN_STEP && i < parts.length - 1) continue;
+  let done = 0;
+  while (part) {
+    const markup = part instanceof Element ? part.outerHTML : part instanceof Text ? escapeText(part.data) : '';
+    batch += markup;
+    // The share done, by the length of the markup handed to the cleaner so far.
+    done += markup.length;
+    part = part.nextSibling;
+    if (batch.length < CLEAN_STEP && part) continue;
     cleaned.push(sanitizeNotes(batch));
     batch = '';
-    onProgress(0.2 + (0.8 * (i + 1)) / parts.length);
+    onProgress(0.2 + 0.8 * Math.min(1, done / html.length));
     await nextTask();
     if (!isCurrent()) return null;
   }
+  onProgress(1);
   return remember(html, cleaned.join(''));
 }
 
