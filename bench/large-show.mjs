@@ -1,10 +1,12 @@
 // Large shows in the running application: the time from Open Show to the visible rows drawn, and
 // the main-thread time of GO, PAUSE, STOP ALL and ArrowDown (from the key to the next painted
-// frame) with the longest task around each, for 100, 1,000 and 10,000 cues and for 50 MB of notes.
+// frame) with the longest task around each, for 100, 1,000, 10,000 and 100,000 cues, for 50 MB of
+// notes and for a cue name of 10 MB.
 // Each figure stands beside a bare page in the same browser that draws the same visible rows with
 // plain DOM and answers the same keys by moving two class names. Then 20 cues play together for
 // 60 s and STOP ALL ends them: the window's memory beside 20 plain media elements of the same file.
-// Run: npm run bench large-show   (BENCH_SIZES=100,1000 to choose sizes, BENCH_MEMORY=0 to skip memory)
+// Run: npm run bench large-show   (BENCH_SIZES=100,1000 to choose sizes, BENCH_NOTES=0 and BENCH_NAME=0
+// to skip those cases, BENCH_MEMORY=0 to skip memory)
 import { execFileSync, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -15,7 +17,7 @@ import { startVirtualDisplay } from '../scripts/lib/virtualDisplay.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
-const SIZES = (process.env.BENCH_SIZES ?? '100,1000,10000').split(',').map(Number).filter((n) => n > 0);
+const SIZES = (process.env.BENCH_SIZES ?? '100,1000,10000,100000').split(',').map(Number).filter((n) => n > 0);
 const MEMORY_SECONDS = Number(process.env.BENCH_MEMORY_SECONDS ?? 60);
 const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const work = mkdtempSync(join(tmpdir(), 'marquelion-bench-large-'));
@@ -31,10 +33,11 @@ function toneFile(name, seconds) {
 const shortTone = toneFile('tone.wav', 30);
 const longTone = toneFile('long.wav', MEMORY_SECONDS + 30);
 
-function showFile(name, count, { notesBytes = 0, together = 0, toneUrl = shortTone } = {}) {
+function showFile(name, count, { notesBytes = 0, together = 0, toneUrl = shortTone, firstNameBytes = 0 } = {}) {
   const cues = Array.from({ length: count }, (_, i) => ({
     id: `cue-${i}`,
-    name: `Cue ${i + 1} of the large show`,
+    // The first cue's name can be made huge: GO shows the armed cue's name.
+    name: i === 0 && firstNameBytes > 0 ? 'Thunder and rain '.repeat(Math.ceil(firstNameBytes / 17)) : `Cue ${i + 1} of the large show`,
     fileName: toneUrl === shortTone ? 'tone.wav' : 'long.wav',
     url: toneUrl,
     duration: toneUrl === shortTone ? '0:30' : formatSeconds(MEMORY_SECONDS + 30),
@@ -216,7 +219,8 @@ const barePage = (showJson) => {
     const cue = show.cues[i];
     const row = document.createElement('div');
     row.style.cssText = `height: ${rowHeight}px; display: flex; gap: 8px; border: 1px solid #ccc`;
-    row.innerHTML = `<span>${i + 1}</span><span>${cue.name}</span><span>${cue.duration}</span>`;
+    // As much of a name as any row shows.
+    row.innerHTML = `<span>${i + 1}</span><span>${cue.name.slice(0, 400)}</span><span>${cue.duration}</span>`;
     list.append(row);
     rows.push(row);
   }
@@ -342,6 +346,7 @@ const goAt = {};
 try {
   const cases = SIZES.map((n) => ({ label: `${n} cues`, count: n, path: showFile(`show-${n}`, n) }));
   if (process.env.BENCH_NOTES !== '0') cases.push({ label: '50 MB notes, 100 cues', count: 100, path: showFile('notes', 100, { notesBytes: 50 * 1024 * 1024 }) });
+  if (process.env.BENCH_NAME !== '0') cases.push({ label: '10 MB cue name, 100 cues', count: 100, path: showFile('name', 100, { firstNameBytes: 10 * 1024 * 1024 }) });
   const bareBrowser = await chromium.launch({ executablePath: process.env.MARQUELION_CHROMIUM ?? '/usr/bin/chromium' });
   if (cases.length > 0) console.log(`large-show benchmark, median of ${RUNS} runs (ms; "busy" is main-thread time from the key to the next painted frame)`);
   for (const item of cases) {

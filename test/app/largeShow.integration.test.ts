@@ -15,13 +15,15 @@ const work = mkdtempSync(join(tmpdir(), 'marquelion-large-show-'));
 const script = join(work, 'dialogs.json');
 const tone = join(work, 'tone.wav');
 const id = (index: number) => `cue-${index}`;
+// A name of a megabyte: drawn clipped, stored whole.
+const LONG_NAME = 'Thunder and rain '.repeat(64 * 1024);
 
 let app: LaunchedApp;
 let main: Page;
 
 beforeAll(async () => {
   execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=20:sample_rate=48000', '-ac', '2', tone]);
-  const cues = Array.from({ length: COUNT }, (_, i) => ({ id: id(i), name: `Cue ${i + 1}`, fileName: 'tone.wav', url: getFileUrl(tone), duration: '0:20', audioChannels: 2, volume: 0 }));
+  const cues = Array.from({ length: COUNT }, (_, i) => ({ id: id(i), name: i === 1 ? LONG_NAME : `Cue ${i + 1}`, fileName: 'tone.wav', url: getFileUrl(tone), duration: '0:20', audioChannels: 2, volume: 0 }));
   const filler = '<p>Scene notes with nothing to follow.</p>'.repeat(400);
   const showNotes = `${filler}<p>Finale: <a href="cue://${id(4800)}">the last song</a></p>${filler}`;
   const show = join(work, 'Large.mqln');
@@ -54,6 +56,10 @@ const rowInView = (cueId: string) =>
     const view = list.getBoundingClientRect();
     return box.top >= view.top - 1 && box.bottom <= view.bottom + 1;
   }, cueId);
+
+type ProjectCopy = { cues: { id: string; name: string }[] };
+/** The main process's copy of the list, which the page sends in pieces on every change. */
+const mainCopy = () => main.evaluate(() => window.pageBridge!.invoke('get-current-project')) as Promise<ProjectCopy>;
 
 const drawnRows = () => main.locator('.cue-row').count();
 const rowNumber = (cueId: string) => main.locator(`#cue-row-${cueId} .cue-number-text`).textContent();
@@ -128,6 +134,18 @@ describe(`a show of ${COUNT} cues`, () => {
     // The rows between moved down by one.
     await scrollToRow(3999, id(3998));
     expect(await rowNumber(id(3998))).toBe('4000');
+    // The main process's copy follows the reorder whole.
+    await expect.poll(async () => (await mainCopy()).cues.map((cue) => cue.id).slice(0, 4), { timeout: 10_000 }).toEqual([id(0), id(1), moved, id(2)]);
+    expect((await mainCopy()).cues).toHaveLength(COUNT);
+  });
+
+  it('draws a very long name clipped, and keeps it whole in the show', async () => {
+    await scrollToRow(1);
+    const shown = (await main.locator(`#cue-row-${id(1)} .cue-name`).textContent()) ?? '';
+    expect(shown.length).toBeLessThan(500);
+    expect(LONG_NAME.startsWith(shown.slice(0, -1))).toBe(true);
+    expect(shown.endsWith('…')).toBe(true);
+    expect((await mainCopy()).cues.find((cue) => cue.id === id(1))?.name).toBe(LONG_NAME);
   });
 
   it('Move Cue sends a cue beyond the drawn rows, and the list follows it there', async () => {
