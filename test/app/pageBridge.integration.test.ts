@@ -112,6 +112,27 @@ describe('page bridge verbs', () => {
   });
 });
 
+describe('large messages', () => {
+  it('carries a send larger than one piece whole and in order: a request made after it sees it', async () => {
+    const seen = await main.evaluate(async () => {
+      const cues = Array.from({ length: 20_000 }, (_, i) => ({ id: `cue-${i}`, name: `Cue ${i} «${'é'.repeat(i % 7)}»`, volume: i % 100 }));
+      window.pageBridge!.send('project-updated', { cues, showFixtures: [] });
+      const first = (await window.pageBridge!.invoke('get-current-project')) as { cues: typeof cues };
+      window.pageBridge!.send('project-updated', { cues: cues.slice(0, 2), showFixtures: [] });
+      const second = (await window.pageBridge!.invoke('get-current-project')) as { cues: typeof cues };
+      return { same: JSON.stringify(first.cues) === JSON.stringify(cues), after: second.cues.length };
+    });
+    expect(seen).toEqual({ same: true, after: 2 });
+  });
+
+  it('reads a text file larger than one piece whole', async () => {
+    const big = join(work, 'big.mqln');
+    const text = JSON.stringify({ version: 2, showNotes: '<p>Ünïcödé ✓ "quoted" \\ line\n</p>'.repeat(40_000) });
+    writeFileSync(big, text);
+    expect(await main.evaluate(async ([path, expected]) => (await window.pageBridge!.invoke('fs:readFile', path)) === expected, [big, text] as const)).toBe(true);
+  });
+});
+
 describe('only our own top frames reach the bridge', () => {
   it('gives an iframe of the page neither the bridge nor the raw binding', async () => {
     const seen = await main.evaluate(async () => {
