@@ -11,6 +11,15 @@ import { currentCues, runningGroup } from './transportContext';
 export function followCuesAboutToPlay(): () => void {
   const sync = () => syncCueMediaElements(currentCues(), runningGroup(), transportState.get().activeCueIndex);
   sync();
+  // After the task of the GO, STOP or key that changed them: a starting cue's element is made by
+  // the transport itself when it plays, and the next cue's media pipeline need not delay the start.
+  let pending: ReturnType<typeof setTimeout> | undefined;
+  const syncSoon = () => {
+    pending ??= setTimeout(() => {
+      pending = undefined;
+      sync();
+    }, 0);
+  };
   let lastCues = showDocument.get().cues;
   let { runningCuesCount: lastCount, activeCueIndex: lastArmed } = transportState.get();
   const stops = [
@@ -18,17 +27,18 @@ export function followCuesAboutToPlay(): () => void {
       const { cues } = showDocument.get();
       if (cues === lastCues) return;
       lastCues = cues;
-      sync();
+      syncSoon();
     }),
     transportState.subscribe(() => {
       const { runningCuesCount: count, activeCueIndex: armed } = transportState.get();
       if (count === lastCount && armed === lastArmed) return;
       lastCount = count;
       lastArmed = armed;
-      sync();
+      syncSoon();
     }),
   ];
   return () => {
+    if (pending !== undefined) clearTimeout(pending);
     for (const stop of stops) stop();
   };
 }

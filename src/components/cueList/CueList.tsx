@@ -25,7 +25,11 @@ function useAutoScroll(activeCueIndex: number, playingMasterIndex: number, isPla
   useEffect(() => {
     if (windowScreens.get().draggedItemIndex !== null) return;
     const target = isPlaying && playingMasterIndex !== -1 ? playingMasterIndex : activeCueIndex;
-    if (showDocument.get().cues[target]) scrollTo(target);
+    if (!showDocument.get().cues[target]) return;
+    // In the next frame, where the layout is made anyway: placing the row reads the list's layout,
+    // which in the task of a GO or a key would lay the page out one time more.
+    const frame = requestAnimationFrame(() => scrollTo(target));
+    return () => cancelAnimationFrame(frame);
   }, [activeCueIndex, playingMasterIndex, isPlaying]);
 }
 

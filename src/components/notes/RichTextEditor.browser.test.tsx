@@ -132,13 +132,22 @@ describe('the show notes editor', () => {
   it('large notes show their progress while being cleaned, and no edit meanwhile replaces them', async () => {
     await setShow(cues, { activeCueIndex: 1 });
     const big = `${'<p>Scene notes, long enough to be cleaned in steps.</p>'.repeat(12_000)}<p>End: <a href="cue://c">outro</a></p><img src=x onerror="window.__ran=1">`;
+    // Every progress text shown, however quickly the cleaning runs.
+    const shown: string[] = [];
+    const watch = new MutationObserver(() => {
+      const text = frame.host.querySelector('.notes-loading')?.textContent;
+      if (text && shown.at(-1) !== text) shown.push(text);
+    });
+    watch.observe(frame.host, { subtree: true, childList: true, characterData: true });
     await setNotes(big);
-    await expect.poll(() => frame.host.querySelector('.notes-loading')?.textContent ?? '').toMatch(/^Loading show notes\.\.\. \d+%$/);
+    expect(shown[0]).toMatch(/^Loading show notes\.\.\. \d+%$/);
     expect(area().getAttribute('contenteditable')).toBe('false');
     area().dispatchEvent(new FocusEvent('focusout', { bubbles: true }));
     area().dispatchEvent(new InputEvent('input', { bubbles: true }));
     expect(showDocument.get().showNotes).toBe(big);
     await expect.poll(() => frame.host.querySelector('.notes-loading'), { timeout: 20_000 }).toBeNull();
+    watch.disconnect();
+    expect(shown.length).toBeGreaterThan(1);
     expect(area().querySelectorAll('p')).toHaveLength(12_001);
     expect(area().getAttribute('contenteditable')).toBe('true');
     noScriptLeft();

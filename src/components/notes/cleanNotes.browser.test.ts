@@ -17,7 +17,7 @@ describe('notes cleaned once, in steps when large', () => {
     const shares: number[] = [];
     const cleaned = await cleanNotesInSteps(html, (share) => shares.push(share), () => true);
     expect(cleaned).toBe(sanitizeNotes(html));
-    expect(shares.length).toBeGreaterThan(10);
+    expect(shares.length).toBeGreaterThan(2);
     expect(shares.every((share, i) => i === 0 || share >= shares[i - 1]!)).toBe(true);
     expect(shares.at(-1)).toBe(1);
     expect((window as { __ran?: unknown }).__ran).toBeUndefined();

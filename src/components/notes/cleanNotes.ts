@@ -11,7 +11,7 @@ let lastOutput = '';
 
 /** Texts up to this size are cleaned at once; a larger one in steps. */
 export const CLEAN_AT_ONCE = 256 * 1024;
-/** Raw text parsed per step, and cleaned markup per step. */
+/** Raw text parsed at a time, and markup cleaned at a time; a step does as many as fit its time. */
 const PARSE_STEP = 32 * 1024;
 const CLEAN_STEP = 8 * 1024;
 
@@ -35,17 +35,10 @@ export function rememberCleanNotes(html: string): void {
   remember(html, html);
 }
 
-/** The next task, by a message: timers nested this deep wait 4 ms each, thousands of times over. */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(null);
-  });
-}
+const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** Work between two yields: well within a frame, and long enough that the yields cost little. */
+const STEP_MS = 8;
 
 /**
  * Cleans large notes in steps: the text is parsed into an inert document slice by slice (the
@@ -60,11 +53,14 @@ export async function cleanNotesInSteps(html: string, onProgress: (share: number
   inert.open();
   // As the cleaner parses: a first element in the body, so that everything after it lands there too.
   inert.write('<remove></remove>');
+  let stepStart = performance.now();
   for (let at = 0; at < html.length; at += PARSE_STEP) {
     inert.write(html.slice(at, at + PARSE_STEP));
+    if (performance.now() - stepStart < STEP_MS) continue;
     onProgress((0.2 * Math.min(at + PARSE_STEP, html.length)) / html.length);
     await nextTask();
     if (!isCurrent()) return null;
+    stepStart = performance.now();
   }
   inert.close();
   // Walked sibling by sibling: a list of hundreds of thousands of parts would cost a long task.
@@ -81,9 +77,11 @@ export async function cleanNotesInSteps(html: string, onProgress: (share: number
     if (batch.length < CLEAN_STEP && part) continue;
     cleaned.push(sanitizeNotes(batch));
     batch = '';
+    if (performance.now() - stepStart < STEP_MS) continue;
     onProgress(0.2 + 0.8 * Math.min(1, done / html.length));
     await nextTask();
     if (!isCurrent()) return null;
+    stepStart = performance.now();
   }
   onProgress(1);
   return remember(html, cleaned.join(''));
