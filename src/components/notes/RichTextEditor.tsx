@@ -5,7 +5,7 @@ import LinkPopup, { type EditingLink } from './LinkPopup';
 import { enclosingLink, insertCleanTransfer, linkSelectionToCue, runEditingCommand, stepTextSize, TEXT_SIZE, unwrapLink } from './notesCommands';
 import NotesToolbar from './NotesToolbar';
 import { CLEAN_AT_ONCE, cleanNotesInSteps, cleanNotesNow, isCleanNotes, rememberCleanNotes } from './cleanNotes';
-import { cueIdOfLink, cueLinkAddress, sanitizeNotes } from './sanitizeNotes';
+import { cueIdOfLink, cueLinkAddress, indexCueLinks, sanitizeNotes } from './sanitizeNotes';
 import './notes.css';
 
 export interface RichTextEditorProps {
@@ -29,14 +29,7 @@ const marked = new WeakMap<HTMLElement, HTMLAnchorElement[]>();
 function linksOf(area: HTMLElement, cueId: string): HTMLAnchorElement[] {
   let index = linkIndexes.get(area);
   if (!index) {
-    index = new Map();
-    for (const link of area.getElementsByTagName('a')) {
-      const id = cueIdOfLink(link);
-      if (id === null) continue;
-      const list = index.get(id);
-      if (list) list.push(link);
-      else index.set(id, [link]);
-    }
+    index = indexCueLinks(area);
     linkIndexes.set(area, index);
   }
   return index.get(cueId) ?? [];
