@@ -55,7 +55,8 @@ function remoteCueList(cues: readonly CueRecord[]): RemoteCueEntry[] {
 export function buildRemoteState({ cues, showNotes, transport, playingGroup, pausedCueIds }: RemoteInputs): RemoteState {
   const master = cues[transport.playingMasterIndex];
   const runningMaster = master && playingGroup.find((cue) => cue.id === master.id);
-  const playingVolume = volumeOf(runningMaster ?? master) ?? volumeOf(playingGroup[playingGroup.length - 1]) ?? 100;
+  // A master without a level of its own plays at 100; the group's last cue speaks only when there is no master.
+  const playingVolume = master ? (volumeOf(runningMaster ?? master) ?? 100) : (volumeOf(playingGroup[playingGroup.length - 1]) ?? 100);
   return {
     activeCueIndex: transport.activeCueIndex,
     playingMasterIndex: transport.playingMasterIndex,
@@ -94,16 +95,22 @@ const pushKey = () => {
 export type RemoteStateUpdate = Partial<RemoteState>;
 
 /**
- * Sends the remote state now and whenever one of the values the remotes follow changes. The cue
- * list and the notes, the two parts that grow with the show, go along only when they changed, so
- * a GO sends a few numbers and ids, not the whole show.
+ * Sends the remote state now and whenever one of the values the remotes follow changes. A GO
+ * changes several of them in one go; they are sent once, when it has finished, so that every
+ * remote gets the final state one broadcast sooner instead of each step of the way. The cue list
+ * and the notes, the two parts that grow with the show, go along only when they changed, so a GO
+ * sends a few numbers and ids, not the whole show.
  */
 export function pushRemoteStateOnChange(send: (channel: string, state: RemoteStateUpdate) => void): () => void {
   let last = pushKey();
   let sentCues = last[3];
   let sentNotes = last[4];
+  let scheduled = false;
+  let stopped = false;
   sendCurrentRemoteState(send);
-  const check = () => {
+  const flush = () => {
+    scheduled = false;
+    if (stopped) return;
     const next = pushKey();
     if (next.every((value, index) => Object.is(value, last[index]))) return;
     last = next;
@@ -114,9 +121,15 @@ export function pushRemoteStateOnChange(send: (channel: string, state: RemoteSta
     sentNotes = next[4];
     send('remote-state', update);
   };
+  const check = () => {
+    if (scheduled) return;
+    scheduled = true;
+    queueMicrotask(flush);
+  };
   const stopTransport = transportState.subscribe(check);
   const stopShow = showDocument.subscribe(check);
   return () => {
+    stopped = true;
     stopTransport();
     stopShow();
   };
