@@ -99,34 +99,42 @@ export function pageInitScript(config: PageScriptConfig): void {
     },
   });
 
-  // A large message (a long cue list, megabytes of notes) goes as JSON text in pieces, one piece
-  // per task, so that the page answers its operator between them; the shell's binding would
-  // otherwise hold the page for the whole message at once. Calls made meanwhile wait behind the
-  // pieces, so the main process sees every call in the order the page made it.
+  // A large send (a long cue list, megabytes of notes) goes as JSON text in pieces, one piece per
+  // task, so that the page answers its operator between them; the shell's binding would otherwise
+  // hold the page for the whole message at once. A later send of the same channel waits behind
+  // the pieces, so each channel arrives in order; other channels and requests go at once, so that
+  // a GO's own messages never wait for a list on its way.
   const PIECE_CHARS = 128 * 1024;
-  const waiting: Array<() => void> = [];
+  const waiting: Array<{ channel: string; step: () => void }> = [];
+  const waitingPerChannel = new Map<string, number>();
   let pumping = false;
   let lastMessageId = 0;
   const pump = () => {
-    waiting.shift()?.();
+    const next = waiting.shift();
+    if (next) {
+      waitingPerChannel.set(next.channel, (waitingPerChannel.get(next.channel) ?? 1) - 1);
+      next.step();
+    }
     if (waiting.length > 0) setTimeout(pump, 0);
     else pumping = false;
   };
-  const inOrder = (step: () => void) => {
-    if (!pumping && waiting.length === 0) return step();
-    waiting.push(step);
+  const enqueue = (channel: string, step: () => void) => {
+    waiting.push({ channel, step });
+    waitingPerChannel.set(channel, (waitingPerChannel.get(channel) ?? 0) + 1);
+  };
+  const startPump = () => {
+    if (pumping) return;
+    pumping = true;
+    pump();
   };
   const sendInPieces = (channel: string, json: string) => {
     const id = ++lastMessageId;
     const count = Math.ceil(json.length / PIECE_CHARS);
     for (let index = 0; index < count; index++) {
       const text = json.slice(index * PIECE_CHARS, (index + 1) * PIECE_CHARS);
-      waiting.push(() => void call({ kind: 'bridge-send-piece', channel, id, index, count, text }));
+      enqueue(channel, () => void call({ kind: 'bridge-send-piece', channel, id, index, count, text }));
     }
-    if (!pumping) {
-      pumping = true;
-      pump();
-    }
+    startPump();
   };
 
   const allowed = (list: readonly string[], channel: unknown) => typeof channel === 'string' && list.includes(channel);
@@ -142,13 +150,14 @@ export function pageInitScript(config: PageScriptConfig): void {
         json = undefined;
       }
       if (json !== undefined && json.length > PIECE_CHARS) return sendInPieces(channel, json);
-      inOrder(() => void call({ kind: 'bridge-send', channel, args: encoded }));
+      const step = () => void call({ kind: 'bridge-send', channel, args: encoded });
+      if ((waitingPerChannel.get(channel) ?? 0) === 0) return step();
+      enqueue(channel, step);
+      startPump();
     },
     invoke(channel: string, ...args: unknown[]): Promise<unknown> {
       if (!allowed(config.allow.invoke, channel)) return Promise.resolve(undefined);
-      const encoded = encode(args);
-      const made = new Promise<unknown>((resolve, reject) => inOrder(() => void call({ kind: 'bridge-invoke', channel, args: encoded }).then(resolve, reject)));
-      return made.then(async (reply) => {
+      return call({ kind: 'bridge-invoke', channel, args: encode(args) }).then(async (reply) => {
         const r = reply as { thrown?: string; value?: unknown; pieces?: unknown; count?: unknown };
         if (r && typeof r.thrown === 'string') throw new Error(r.thrown);
         if (r && typeof r.pieces === 'number' && typeof r.count === 'number') {

@@ -114,16 +114,30 @@ describe('page bridge verbs', () => {
 });
 
 describe('large messages', () => {
-  it('carries a send larger than one piece whole and in order: a request made after it sees it', async () => {
-    const seen = await main.evaluate(async () => {
-      const cues = Array.from({ length: 20_000 }, (_, i) => ({ id: `cue-${i}`, name: `Cue ${i} «${'é'.repeat(i % 7)}»`, volume: i % 100 }));
-      window.pageBridge!.send('project-updated', { cues, showFixtures: [] });
-      const first = (await window.pageBridge!.invoke('get-current-project')) as { cues: typeof cues };
-      window.pageBridge!.send('project-updated', { cues: cues.slice(0, 2), showFixtures: [] });
-      const second = (await window.pageBridge!.invoke('get-current-project')) as { cues: typeof cues };
-      return { same: JSON.stringify(first.cues) === JSON.stringify(cues), after: second.cues.length };
+  it('carries sends larger than one piece whole, each channel in order', async () => {
+    await invoke(main, 'open-light-control');
+    const desk = await app.page('light-control');
+    await waitForDeskSubscriptions(desk);
+    await desk.evaluate(() => {
+      const w = window as unknown as { got: unknown[] };
+      w.got = [];
+      window.pageBridge!.receive('project-updated', (p) => w.got.push(p));
     });
-    expect(seen).toEqual({ same: true, after: 2 });
+    const sent = await main.evaluate(() => {
+      const cues = Array.from({ length: 20_000 }, (_, i) => ({ id: `cue-${i}`, name: `Cue ${i} «${'é'.repeat(i % 7)}»`, volume: i % 100 }));
+      const big = { cues, showFixtures: [] };
+      const small = { cues: cues.slice(0, 2), showFixtures: [] };
+      // A small one right behind a large one of the same channel arrives after it.
+      window.pageBridge!.send('project-updated', big);
+      window.pageBridge!.send('project-updated', small);
+      window.pageBridge!.send('project-updated', big);
+      return [big, small, big];
+    });
+    const got = () => desk.evaluate(() => (window as unknown as { got: unknown[] }).got);
+    await expect.poll(async () => (await got()).length, { timeout: 20_000 }).toBe(3);
+    expect(await got()).toEqual(sent);
+    expect(await invoke(desk, 'get-current-project')).toEqual(sent[2]);
+    await desk.close();
   });
 
   it('reads a text file larger than one piece whole', async () => {
