@@ -3,6 +3,7 @@ import { registerEngineChannels } from '../audioEngine/registerEngineChannels.js
 import { registerCommandChannels } from '../commands/registerCommandChannels.js';
 import { registerConverterChannels } from '../converter/registerConverterChannels.js';
 import { registerDmxChannels } from '../dmx/registerDmxChannels.js';
+import { registerNetworkAudioChannels } from '../networkAudio/registerNetworkAudioChannels.js';
 import { registerMediaChannels } from '../media/registerMediaChannels.js';
 import { registerWaveformChannels } from '../media/registerWaveformChannels.js';
 import { registerTimecodeChannels } from '../timecode/registerTimecodeChannels.js';
@@ -19,4 +20,5 @@ export function registerSubsystemChannels(cleanup: CleanupRegistry): void {
   registerDmxChannels(cleanup);
   registerTimecodeChannels(cleanup);
   registerEngineChannels(cleanup);
+  registerNetworkAudioChannels(cleanup);
 }

@@ -10,12 +10,6 @@ const FAILING: Partial<Record<InvokeChannel, string>> = {
   'remote:configure': 'The web remote',
   'engine:prepare-media': 'Media preparation',
   'engine:media-info': 'Media information',
-  'engine:discovery:import-sdp': 'Network audio discovery',
-  'engine:discovery:add-device': 'Network audio discovery',
-  'engine:discovery:remove': 'Network audio discovery',
-  'engine:routing:patch-tx': 'Network audio routing',
-  'engine:routing:stream-override': 'Network audio routing',
-  'engine:routing:route-signal': 'Network audio routing',
   'audio-input:start': 'Live audio input',
   'audio-input:pause': 'Live audio input',
   'audio-input:resume': 'Live audio input',
@@ -24,12 +18,8 @@ const FAILING: Partial<Record<InvokeChannel, string>> = {
   'audio-input:media-control': 'Media player control',
 };
 
-const emptyDiscovery = () => ({ streams: [], devices: [], routes: [], localTxStreams: [], txPatch: [] });
-
 // Bare lists and snapshots answer their empty value, with their own `available` and `error` fields.
 const BARE: Partial<Record<InvokeChannel, () => unknown>> = {
-  'engine:discovery:get': emptyDiscovery,
-  'engine:discovery:scan': emptyDiscovery,
   'engine:dmx:sunlite-scan': () => ({ devices: [], error: 'Sunlite USB DMX is not available yet' }),
   'audio-input:list-sources': () => ({
     available: false,
