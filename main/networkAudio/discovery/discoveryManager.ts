@@ -178,7 +178,8 @@ export class Aes67DiscoveryManager {
     const enteredIp = text(fields.ip);
     const ip = enteredIp || '239.69.1.1';
     const channelsRead = readInt(fields.channels ?? 8);
-    const channels = Number.isFinite(channelsRead) ? Math.min(MAX_DEVICE_RECEIVERS, Math.max(1, channelsRead)) : 8;
+    // 0 reads as "not entered", like a value that is no number.
+    const channels = Number.isFinite(channelsRead) && channelsRead !== 0 ? Math.min(MAX_DEVICE_RECEIVERS, Math.max(1, channelsRead)) : 8;
     const portRead = readInt(fields.port ?? 5004);
     const port = Number.isFinite(portRead) ? portRead : 5004;
     const protocol = text(fields.protocol) || 'AES67 Receiver';

@@ -101,7 +101,7 @@ export function readSdp(text: unknown, fallbackOrigin = '0.0.0.0', nowMs = Date.
     ptime: Number(media.ptime ?? (session as { ptime?: number }).ptime) || 1,
     ptpGrandmaster: ptpParts.length >= 2 ? ptpParts[1]! : '',
     ptpDomain: Number.isFinite(ptpDomain) ? ptpDomain : 0,
-    keywords: typeof (session as { keywords?: unknown }).keywords === 'string' ? String((session as { keywords?: unknown }).keywords).trim() : '',
+    keywords: [session, media].map((part) => (part as { keywords?: unknown }).keywords).find((k): k is string => typeof k === 'string')?.trim() ?? '',
     sdp: text.trim(),
     sourceType: 'sap',
     lastSeen: nowMs,
