@@ -37,7 +37,15 @@ export interface RxRing {
   readFrame: number;
   bufferedFrames: number;
   routes: EngineRoute[];
+  /** Holding the jitter margin: set once the margin is buffered, cleared when the ring runs dry. */
+  primed: boolean;
 }
+
+/**
+ * Frames a network stream buffers before it plays, and again after it ran dry: senders' packets
+ * arrive a few milliseconds early or late, and without a margin each late one is a dropout.
+ */
+export const RX_JITTER_MARGIN_FRAMES = 480;
 
 /** The mixer's whole state; made once for the worker's life, so a quantum allocates nothing. */
 export interface MixerState {
@@ -290,7 +298,12 @@ function mixVoice(mixer: MixerState, voice: EngineVoice, n: number): void {
 /** Adds up to n buffered frames of a network stream to its routed buses; the frames are used up either way. */
 function mixRxStream(mixer: MixerState, stream: RxRing, n: number): void {
   if (stream.routes.length === 0 || stream.bufferedFrames === 0) return;
+  if (!stream.primed) {
+    if (stream.bufferedFrames < Math.min(RX_JITTER_MARGIN_FRAMES, stream.ringCapacityFrames)) return;
+    stream.primed = true;
+  }
   const k = Math.min(n, stream.bufferedFrames);
+  if (k < n) stream.primed = false;
   const C = stream.channels;
   const ring = stream.ringBuf;
   const capacity = stream.ringCapacityFrames;

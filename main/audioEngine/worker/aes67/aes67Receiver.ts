@@ -136,6 +136,7 @@ export class Aes67Receiver {
         writeFrame: 0,
         readFrame: 0,
         bufferedFrames: 0,
+        primed: false,
         routes: routes ?? [],
         packetsReceived: 0,
         sender: '',

@@ -77,6 +77,78 @@ export function makeTxFlow(plan: FlowPlan, sdp: string, encoding: Encoding, pack
   };
 }
 
+/** One mixed quantum as the packetiser reads it. */
+export interface Quantum {
+  buses: readonly Float32Array[];
+  dirty: Uint8Array;
+  frames: number;
+  busCount: number;
+  rtpTimestamp: number;
+  anySignal: boolean;
+}
+
+export function anyBusSounds(dirty: Uint8Array, busCount: number): boolean {
+  for (let bus = 0; bus < busCount; bus++) if (dirty[bus]) return true;
+  return false;
+}
+
+/**
+ * Writes the flow's next packet into its ring: sequence, timestamp and, when one of its TX channels
+ * is patched to a sounding bus, the samples (big-endian, rounded); a silent flow's payload is
+ * zeroed once per slot and then left alone.
+ */
+export function writeFlowPacket(flow: TxFlow, quantum: Quantum, patch: Int16Array, width: number): Buffer {
+  const { buses, dirty, frames, busCount } = quantum;
+  flow.seq = (flow.seq + 1) & 0xffff;
+  const slot = flow.ringAt;
+  flow.ringAt = (slot + 1) % flow.ring.length;
+  const packet = flow.ring[slot]!;
+  packet[2] = flow.seq >>> 8;
+  packet[3] = flow.seq & 0xff;
+  packet.writeUInt32BE(quantum.rtpTimestamp >>> 0, 4);
+  const channels = flow.chCount;
+  const stride = channels * width;
+  const packetFrames = Math.min(frames, (packet.length - RTP_HEADER_BYTES) / stride);
+  let signal = false;
+  if (quantum.anySignal) {
+    for (let c = flow.chStart; c < flow.chStart + channels && !signal; c++) {
+      const bus = patch[c]!;
+      if (bus >= 0 && bus < busCount && dirty[bus]) signal = true;
+    }
+  }
+  flow.hadAudio = signal;
+  if (!signal) {
+    if (!flow.zeroed[slot]) {
+      packet.fill(0, RTP_HEADER_BYTES);
+      flow.zeroed[slot] = 1;
+    }
+    return packet;
+  }
+  flow.zeroed[slot] = 0;
+  for (let k = 0; k < channels; k++) {
+    const bus = patch[flow.chStart + k]!;
+    const source = bus >= 0 && bus < busCount && dirty[bus] ? buses[bus]! : undefined;
+    let at = RTP_HEADER_BYTES + k * width;
+    if (!source) {
+      for (let f = 0; f < packetFrames; f++, at += stride) packet.fill(0, at, at + width);
+    } else if (width === 3) {
+      for (let f = 0; f < packetFrames; f++, at += stride) {
+        const v = Math.round(source[f]! * L24_SCALE) & 0xffffff;
+        packet[at] = v >>> 16;
+        packet[at + 1] = (v >>> 8) & 0xff;
+        packet[at + 2] = v & 0xff;
+      }
+    } else {
+      for (let f = 0; f < packetFrames; f++, at += stride) {
+        const v = Math.round(source[f]! * L16_SCALE) & 0xffff;
+        packet[at] = v >>> 8;
+        packet[at + 1] = v & 0xff;
+      }
+    }
+  }
+  return packet;
+}
+
 /**
  * The AES67 transmitter of one rebuild: the flows, one RTP socket for all of them, the SAP socket
  * and its 5 s timer. A rebuild closes it and makes a new one.
@@ -111,58 +183,10 @@ export class Aes67Sender implements OutputSink {
   write(buses: readonly Float32Array[], dirty: Uint8Array, frames: number, busCount: number, rtpTimestamp = 0): void {
     const socket = this.rtp;
     if (!socket || this.closed) return;
-    let anySignal = false;
-    for (let bus = 0; bus < busCount && !anySignal; bus++) if (dirty[bus]) anySignal = true;
-    const patch = this.hooks.txPatch;
+    const quantum: Quantum = { buses, dirty, frames, busCount, rtpTimestamp, anySignal: anyBusSounds(dirty, busCount) };
     const width = bytesPerSample(this.settings.encoding);
     for (const flow of this.flows) {
-      flow.seq = (flow.seq + 1) & 0xffff;
-      const slot = flow.ringAt;
-      flow.ringAt = (slot + 1) % flow.ring.length;
-      const packet = flow.ring[slot]!;
-      packet[2] = flow.seq >>> 8;
-      packet[3] = flow.seq & 0xff;
-      packet.writeUInt32BE(rtpTimestamp >>> 0, 4);
-      const channels = flow.chCount;
-      const packetFrames = Math.min(frames, (packet.length - RTP_HEADER_BYTES) / (channels * width));
-      let signal = false;
-      if (anySignal) {
-        for (let c = flow.chStart; c < flow.chStart + channels && !signal; c++) {
-          const bus = patch[c]!;
-          if (bus >= 0 && bus < busCount && dirty[bus]) signal = true;
-        }
-      }
-      if (!signal) {
-        if (!flow.zeroed[slot]) {
-          packet.fill(0, RTP_HEADER_BYTES);
-          flow.zeroed[slot] = 1;
-        }
-      } else {
-        flow.zeroed[slot] = 0;
-        for (let k = 0; k < channels; k++) {
-          const bus = patch[flow.chStart + k]!;
-          const source = bus >= 0 && bus < busCount && dirty[bus] ? buses[bus]! : undefined;
-          let at = RTP_HEADER_BYTES + k * width;
-          const stride = channels * width;
-          if (!source) {
-            for (let f = 0; f < packetFrames; f++, at += stride) packet.fill(0, at, at + width);
-          } else if (width === 3) {
-            for (let f = 0; f < packetFrames; f++, at += stride) {
-              const v = Math.round(source[f]! * L24_SCALE) & 0xffffff;
-              packet[at] = v >>> 16;
-              packet[at + 1] = (v >>> 8) & 0xff;
-              packet[at + 2] = v & 0xff;
-            }
-          } else {
-            for (let f = 0; f < packetFrames; f++, at += stride) {
-              const v = Math.round(source[f]! * L16_SCALE) & 0xffff;
-              packet[at] = v >>> 8;
-              packet[at + 1] = v & 0xff;
-            }
-          }
-        }
-      }
-      flow.hadAudio = signal;
+      const packet = writeFlowPacket(flow, quantum, this.hooks.txPatch, width);
       try {
         socket.send(packet, flow.port, flow.multicastIp);
         this.hooks.onPacketSent();
