@@ -1,7 +1,7 @@
 import { createSocket, type Socket } from 'node:dgram';
 import makeMdns from 'multicast-dns';
 import type { CrosspointRoute, DiscoveredDevice, DiscoveredStream, DiscoveryState, ReceiverEntry, TxFlowRecord } from '../common/discoveryTypes.js';
-import { MDNS_MCAST, MDNS_PORT, MDNS_SERVICE_TYPES, deviceFromMdnsResponse } from './mdnsDevice.js';
+import { MDNS_MCAST, MDNS_PORT, MDNS_SERVICE_TYPES, devicesFromMdnsResponse, type MdnsResponse } from './mdnsDevice.js';
 import { MAX_DEVICE_RECEIVERS, probeNmosReceivers } from './nmosProbe.js';
 import { SAP_MCAST_ADMIN, SAP_MCAST_GLOBAL, SAP_PORT, parseSapPacket } from './sapPacket.js';
 import { readSdp } from './sdpStream.js';
@@ -48,6 +48,7 @@ export class Aes67DiscoveryManager {
   readonly routes = new Map<string, CrosspointRoute>();
   private packetUpdate: NodeJS.Timeout | undefined;
   private fullNoted = new Set<string>();
+  private readonly probing = new Set<string>();
 
   constructor(private readonly onUpdate: (state: DiscoveryState) => void) {}
 
@@ -131,25 +132,32 @@ export class Aes67DiscoveryManager {
     this.schedulePacketUpdate();
   }
 
-  private onMdnsResponse(packet: Parameters<typeof deviceFromMdnsResponse>[0], sender: string): void {
-    const parsed = deviceFromMdnsResponse(packet, sender);
-    if (!parsed) return;
-    const existing = this.discoveredDevices.get(parsed.id);
-    if (!existing && this.discoveredDevices.size >= MAX_DEVICES) return this.noteFull('device', MAX_DEVICES);
-    this.discoveredDevices.set(parsed.id, {
-      channels: 8,
-      receivers: defaultReceivers(parsed.id, 8, (n) => `RX Ch ${n}`),
-      ...existing,
-      ...parsed,
-      lastSeen: Date.now(),
-    });
-    if (parsed.protocol.includes('NMOS')) void this.probeNmosNode(parsed.ip, parsed.port, parsed.id).catch(() => undefined);
-    this.schedulePacketUpdate();
+  private onMdnsResponse(packet: MdnsResponse, sender: string): void {
+    const found = devicesFromMdnsResponse(packet, sender);
+    for (const parsed of found) {
+      const existing = this.discoveredDevices.get(parsed.id);
+      if (!existing && this.discoveredDevices.size >= MAX_DEVICES) {
+        this.noteFull('device', MAX_DEVICES);
+        continue;
+      }
+      this.discoveredDevices.set(parsed.id, {
+        channels: 8,
+        receivers: defaultReceivers(parsed.id, 8, (n) => `RX Ch ${n}`),
+        ...existing,
+        ...parsed,
+        lastSeen: Date.now(),
+      });
+      if (parsed.protocol.includes('NMOS')) void this.probeNmosNode(parsed.ip, parsed.port, parsed.id).catch(() => undefined);
+    }
+    if (found.length > 0) this.schedulePacketUpdate();
   }
 
   /** Replaces a device's receivers by its NMOS receiver list, when it still exists and one version answers. */
   async probeNmosNode(ip: string, port = 80, deviceId: string): Promise<void> {
-    const result = await probeNmosReceivers(ip, port);
+    // Answers repeat every few seconds; one probe per device at a time is enough.
+    if (this.probing.has(deviceId)) return;
+    this.probing.add(deviceId);
+    const result = await probeNmosReceivers(ip, port).finally(() => this.probing.delete(deviceId));
     const device = result && this.discoveredDevices.get(deviceId);
     if (!result || !device) return;
     device.nmosVersion = result.version;

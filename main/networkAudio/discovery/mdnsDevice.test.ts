@@ -1,6 +1,8 @@
 import { decode, encode } from 'dns-packet';
 import { describe, expect, it } from 'vitest';
-import { MDNS_SERVICE_TYPES, deviceFromMdnsResponse } from './mdnsDevice.js';
+import { MDNS_SERVICE_TYPES, devicesFromMdnsResponse } from './mdnsDevice.js';
+
+const deviceFromMdnsResponse = (...args: Parameters<typeof devicesFromMdnsResponse>) => devicesFromMdnsResponse(...args)[0];
 
 type Records = Parameters<typeof encode>[0]['answers'];
 /** Through the wire format and back, as the mDNS library hands answers over. */
@@ -29,6 +31,24 @@ describe('deviceFromMdnsResponse', () => {
     ['_aes67._udp.local', 'AES67 / mDNS'],
   ])('gives %s the protocol %s', (service, protocol) => {
     expect(deviceFromMdnsResponse(response([{ type: 'PTR', name: service, data: `Box._x.local` }]))?.protocol).toBe(protocol);
+  });
+
+  it('gives one device per service instance when one packet answers several questions', () => {
+    const packet = response(
+      [
+        { type: 'PTR', name: '_nmos-node._tcp.local', data: 'Node A._nmos-node._tcp.local' },
+        { type: 'PTR', name: '_ravenna._sub._http._tcp.local', data: 'Box B._http._tcp.local' },
+      ],
+      [
+        { type: 'SRV', name: 'Node A._nmos-node._tcp.local', data: { port: 8001, target: 'host.local' } },
+        { type: 'SRV', name: 'Box B._http._tcp.local', data: { port: 8002, target: 'host.local' } },
+        { type: 'A', name: 'host.local', data: '10.0.0.50' },
+      ],
+    );
+    expect(devicesFromMdnsResponse(packet).map((d) => [d.name, d.protocol, d.port])).toEqual([
+      ['Node A', 'NMOS IS-04/05', 8001],
+      ['Box B', 'RAVENNA / AES67', 8002],
+    ]);
   });
 
   it('ignores answers that only mention a service in TXT strings', () => {

@@ -46,39 +46,58 @@ const srvOf = (record: MdnsRecord): { port?: unknown; target?: unknown } | undef
 
 const isIpv4 = (text: unknown): text is string => typeof text === 'string' && /^\d{1,3}(\.\d{1,3}){3}$/.test(text);
 
-/**
- * The device an mDNS answer describes, from its first A, SRV and PTR records, when any PTR, SRV or
- * owner name mentions an audio-over-IP service; TXT strings and addresses are not searched.
- */
-export function deviceFromMdnsResponse(packet: MdnsResponse, senderAddress?: string, nowMs = Date.now()): MdnsDevice | undefined {
-  const records = [...(packet.answers ?? []), ...(packet.authorities ?? []), ...(packet.additionals ?? [])].slice(0, MAX_RECORDS) as MdnsRecord[];
-  let decided: { record: MdnsRecord; keyword: string } | undefined;
-  for (const record of records) {
-    const ptrTarget = record.type === 'PTR' ? String(record.data) : '';
-    const srvTarget = record.type === 'SRV' ? String(srvOf(record)?.target ?? '') : '';
-    const text = `${record.name} ${ptrTarget} ${srvTarget}`.toLowerCase();
-    const keyword = AOIP_KEYWORDS.find((k) => text.includes(k));
-    if (keyword) {
-      decided = { record, keyword };
-      break;
-    }
-  }
-  if (!decided) return undefined;
-  const a = records.find((r) => r.type === 'A' && isIpv4(r.data));
-  const srv = records.find((r) => r.type === 'SRV');
-  const ptr = records.find((r) => r.type === 'PTR');
+const MAX_DEVICES_PER_PACKET = 64;
+
+function keywordOf(record: MdnsRecord): string | undefined {
+  const ptrTarget = record.type === 'PTR' ? String(record.data) : '';
+  const srvTarget = record.type === 'SRV' ? String(srvOf(record)?.target ?? '') : '';
+  const text = `${record.name} ${ptrTarget} ${srvTarget}`.toLowerCase();
+  return AOIP_KEYWORDS.find((k) => text.includes(k));
+}
+
+function deviceOf(records: MdnsRecord[], decided: MdnsRecord, keyword: string, senderAddress: string | undefined, nowMs: number): MdnsDevice {
+  // The instance's own SRV and address records when the packet has them, else the packet's first ones.
+  const ptrTarget = decided.type === 'PTR' ? String(decided.data) : '';
+  const srv = records.find((r) => r.type === 'SRV' && ptrTarget && r.name === ptrTarget) ?? records.find((r) => r.type === 'SRV');
+  const srvData = srv ? srvOf(srv) : undefined;
+  const a = records.find((r) => r.type === 'A' && isIpv4(r.data) && srvData?.target && r.name === srvData.target) ?? records.find((r) => r.type === 'A' && isIpv4(r.data));
   const ip = a ? String(a.data) : isIpv4(senderAddress) ? senderAddress : '0.0.0.0';
-  const rawName = (ptr ? String(ptr.data) : '') || srv?.name || decided.record.name || `Device-${ip}`;
+  const ptr = decided.type === 'PTR' ? decided : records.find((r) => r.type === 'PTR');
+  const rawName = (ptr ? String(ptr.data) : '') || srv?.name || decided.name || `Device-${ip}`;
   const cut = rawName.indexOf('._');
   const cleanName = (cut >= 0 ? rawName.slice(0, cut) : rawName).replace(/\.local$/i, '').slice(0, MAX_NAME_CHARS) || `Device-${ip}`;
-  const srvData = srv ? srvOf(srv) : undefined;
   return {
     id: `dev_${ip}_${cleanName.replace(/\s+/g, '_')}`,
     name: cleanName,
     ip,
     port: typeof srvData?.port === 'number' && Number.isInteger(srvData.port) && srvData.port > 0 ? srvData.port : 80,
-    protocol: protocolFor(decided.keyword),
+    protocol: protocolFor(keyword),
     hostname: srvData?.target ? String(srvData.target).slice(0, MAX_NAME_CHARS) : `${cleanName}.local`,
     lastSeen: nowMs,
   };
+}
+
+/**
+ * The devices an mDNS answer describes: one per audio-over-IP PTR record (a responder answers
+ * several questions in one packet), with that instance's SRV and A records; a packet without such
+ * a PTR gives at most one device, from the first record whose owner or SRV target names a service.
+ * TXT strings and addresses are not searched.
+ */
+export function devicesFromMdnsResponse(packet: MdnsResponse, senderAddress?: string, nowMs = Date.now()): MdnsDevice[] {
+  const records = [...(packet.answers ?? []), ...(packet.authorities ?? []), ...(packet.additionals ?? [])].slice(0, MAX_RECORDS) as MdnsRecord[];
+  const devices = new Map<string, MdnsDevice>();
+  for (const record of records) {
+    if (record.type !== 'PTR') continue;
+    const keyword = keywordOf(record);
+    if (!keyword) continue;
+    const device = deviceOf(records, record, keyword, senderAddress, nowMs);
+    if (!devices.has(device.id)) devices.set(device.id, device);
+    if (devices.size >= MAX_DEVICES_PER_PACKET) break;
+  }
+  if (devices.size > 0) return [...devices.values()];
+  for (const record of records) {
+    const keyword = keywordOf(record);
+    if (keyword) return [deviceOf(records, record, keyword, senderAddress, nowMs)];
+  }
+  return [];
 }

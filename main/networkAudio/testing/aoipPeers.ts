@@ -39,14 +39,28 @@ const readBody = (req: IncomingMessage) =>
  * (HTTP sink configuration) on 127.0.0.1, written from the public API descriptions: only what a
  * controller asks of them here.
  */
-export async function startAoipPeer(options: { nmosVersions?: string[]; is05Versions?: string[]; receivers?: NmosReceiverSpec[]; ravenna?: boolean; receiversBody?: string }): Promise<AoipPeer> {
+export interface AoipPeerOptions {
+  nmosVersions?: string[];
+  is05Versions?: string[];
+  receivers?: NmosReceiverSpec[];
+  ravenna?: boolean;
+  /** Answered as the receiver list instead of `receivers`. */
+  receiversBody?: string;
+  host?: string;
+  port?: number;
+  onRequest?: (request: PeerRequest) => void;
+}
+
+export async function startAoipPeer(options: AoipPeerOptions): Promise<AoipPeer> {
   const requests: PeerRequest[] = [];
   const staged = new Map<string, unknown>();
   const peer = { requests, delayMs: 0 } as AoipPeer;
   const server: Server = createServer(async (req, res) => {
     const body = await readBody(req);
     const path = req.url ?? '/';
-    requests.push({ method: req.method ?? '', path, body });
+    const seen = { method: req.method ?? '', path, body };
+    requests.push(seen);
+    options.onRequest?.(seen);
     if (peer.delayMs) await new Promise((resolve) => setTimeout(resolve, peer.delayMs));
     const json = (status: number, value: unknown) => {
       res.writeHead(status, { 'Content-Type': 'application/json' });
@@ -69,7 +83,7 @@ export async function startAoipPeer(options: { nmosVersions?: string[]; is05Vers
     if (path === '/_ravenna/sinks/0' && req.method === 'PUT' && options.ravenna) return json(200, { ok: true });
     json(404, { code: 404, error: 'Not found' });
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve) => server.listen(options.port ?? 0, options.host ?? '127.0.0.1', resolve));
   peer.port = (server.address() as AddressInfo).port;
   peer.close = () => new Promise((resolve) => server.close(() => resolve()));
   return peer;
