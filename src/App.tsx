@@ -13,6 +13,7 @@ import SettingsModal from './components/settings/SettingsModal';
 import MasterEqDialog from './components/eq/MasterEqDialog';
 import ApcMiniDialog from './components/padController/ApcMiniDialog';
 import OmbrastalConverterModal from './components/converter/OmbrastalConverterModal';
+import RoutingDialog from './components/routing/RoutingDialog';
 
 /** The main window: its state lives in the state modules; this component draws it. */
 export default function App() {
@@ -43,6 +44,7 @@ export default function App() {
       {windowScreens.get().showSettingsModal && <SettingsModal />}
       <MasterEqDialog />
       <ApcMiniDialog />
+      <RoutingDialog />
       {windowScreens.get().showOmbrastalConverter && (
         <OmbrastalConverterModal onClose={() => windowScreens.patch({ showOmbrastalConverter: false })} settings={settingsState.get().settings} />
       )}
