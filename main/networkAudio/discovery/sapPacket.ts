@@ -1,5 +1,5 @@
 import type { DiscoveredStream } from '../common/discoveryTypes.js';
-import { MAX_SDP_BYTES, readSdp } from './sdpStream.js';
+import { MAX_SDP_BYTES, parseSdp } from './sdpStream.js';
 
 export const SAP_PORT = 9875;
 export const SAP_MCAST_GLOBAL = '224.2.127.254';
@@ -29,7 +29,7 @@ export function parseSapPacket(packet: Uint8Array, senderAddress?: string, nowMs
   const payload = Buffer.from(packet.buffer, packet.byteOffset + payloadStart, packet.length - payloadStart).toString('utf8');
   const start = payload.indexOf('v=0');
   if (start < 0) return undefined;
-  const reading = readSdp(payload.slice(start), fallbackOrigin, nowMs);
-  if (!('stream' in reading)) return undefined;
-  return { isDeletion: (flags & 0b100) !== 0, msgIdHash, stream: reading.stream };
+  const stream = parseSdp(payload.slice(start), fallbackOrigin, nowMs);
+  if (!stream) return undefined;
+  return { isDeletion: (flags & 0b100) !== 0, msgIdHash, stream };
 }

@@ -110,7 +110,7 @@ export function readSdp(text: unknown, fallbackOrigin = '0.0.0.0', nowMs = Date.
 }
 
 /** The stream of an SDP text, or undefined when it has none. */
-export function parseSdp(text: unknown, fallbackOrigin = '0.0.0.0'): DiscoveredStream | undefined {
-  const reading = readSdp(text, fallbackOrigin);
+export function parseSdp(text: unknown, fallbackOrigin = '0.0.0.0', nowMs = Date.now()): DiscoveredStream | undefined {
+  const reading = readSdp(text, fallbackOrigin, nowMs);
   return 'stream' in reading ? reading.stream : undefined;
 }

@@ -1,6 +1,7 @@
 import type { DiscoveryState } from '../../../main/networkAudio/common/discoveryTypes';
 import { pageBridge } from '../../shell/shellApi';
-import { sdpFileName, type RxGroup, type TxGroup } from './routingView';
+import { exportSdp } from '../settings/audioView';
+import type { RxGroup, TxGroup } from './routingView';
 
 type Reply = { success?: boolean; error?: string; state?: DiscoveryState; [field: string]: unknown } | undefined;
 
@@ -38,17 +39,8 @@ export async function patchOneToOne(tx: TxGroup, rx: RxGroup): Promise<{ count: 
   return { count, state };
 }
 
-/** Offers the SDP text as a file download. */
-export function downloadSdpFile(name: string | undefined, sdp: string | undefined): void {
-  const url = URL.createObjectURL(new Blob([sdp ?? ''], { type: 'application/sdp' }));
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = sdpFileName(name);
-  document.body.appendChild(link);
-  link.click();
-  link.remove();
-  setTimeout(() => URL.revokeObjectURL(url), 1000);
-}
+/** Offers the SDP text as a file download named after the stream or flow. */
+export const downloadSdpFile = (name: string | undefined, sdp: string | undefined): void => exportSdp({ name: name || 'stream', sdp: sdp ?? '' });
 
 /** "📂 Browse .SDP File": the chosen file's text, or undefined. */
 export async function browseSdpFile(): Promise<string | undefined> {

@@ -180,5 +180,3 @@ export function patchBank(total: number, bank: number): { offset: number; size: 
 /** The transmitter channel a collapsed column routes to a receiver channel. */
 export const collapsedSourceChannel = (group: TxGroup, receiverCh: number): number => (group.channels.length === 0 ? 1 : group.channels[Math.min(receiverCh, group.channels.length) - 1]!.ch);
 
-/** The file name of an SDP download: letters, digits, "_" and "-" kept. */
-export const sdpFileName = (name: string | undefined): string => `${(name || 'stream').replace(/[^A-Za-z0-9_-]/g, '_')}.sdp`;
