@@ -14,6 +14,8 @@ import MasterEqDialog from './components/eq/MasterEqDialog';
 import ApcMiniDialog from './components/padController/ApcMiniDialog';
 import OmbrastalConverterModal from './components/converter/OmbrastalConverterModal';
 import RoutingDialog from './components/routing/RoutingDialog';
+import LightFixturesDialog from './components/fixtures/LightFixturesDialog';
+import DmxMonitorPanel from './components/lighting/DmxMonitorPanel';
 
 /** The main window: its state lives in the state modules; this component draws it. */
 export default function App() {
@@ -45,6 +47,8 @@ export default function App() {
       <MasterEqDialog />
       <ApcMiniDialog />
       <RoutingDialog />
+      <LightFixturesDialog />
+      <DmxMonitorPanel />
       {windowScreens.get().showOmbrastalConverter && (
         <OmbrastalConverterModal onClose={() => windowScreens.patch({ showOmbrastalConverter: false })} settings={settingsState.get().settings} />
       )}

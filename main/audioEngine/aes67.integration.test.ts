@@ -5,11 +5,13 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { waitFor } from '../../test/harness/launchApp';
 import { createAudioNetwork, namespacesAvailable, type AudioNetwork } from '../../test/harness/networkNamespace';
 import type { AudioEngineStatus } from './common/engineTypes';
 import { channelOf, decodeFile, makeToneFile } from './testing/engineTap';
 import { startNamespacedEngine, type NamespacedEngine } from './testing/namespacedEngine';
 import { measureTone, middle } from './testing/toneAnalysis';
+import { mediaClockTimestamp } from './worker/aes67/aes67Packets';
 import type { TxFlowInfo } from './worker/aes67/aes67Network';
 
 const run = promisify(execFile);
@@ -23,15 +25,8 @@ const file = (name: string) => join(folder, name);
 const toneHz = (k: number) => 300 + 150 * k;
 const toneChannels = (count: number) => Array.from({ length: count }, (_, k) => `0.5*sin(2*PI*${toneHz(k)}*t)`);
 
-async function until<T>(what: string, probe: () => Promise<T | undefined> | T | undefined, timeoutMs = 15_000): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-}
+/** Polls until the probe answers something. */
+const until = <T>(what: string, probe: () => Promise<T | undefined> | T | undefined, timeoutMs = 15_000): Promise<T> => waitFor(what, timeoutMs, probe);
 
 const flowsOf = (status: AudioEngineStatus) => status.streams as TxFlowInfo[];
 
@@ -183,6 +178,49 @@ describe.skipIf(!canRun)('SAP announcements', () => {
     const after = flowsOf(await engine.status())[0]!;
     expect({ ip: after.mcastIp, port: after.port }).toEqual({ ip: before.mcastIp, port: before.port });
     await until('the refusals in the log', () => ((engine.output().match(/Stream override of flow 1 refused/g) ?? []).length === 2 ? true : undefined), 3000);
+  });
+});
+
+describe.skipIf(!canRun)('RTP timestamps', () => {
+  it('follow the PTP media clock the SDP claims, 48 samples a packet, and the sequence counts on by one', { timeout: 20_000 }, async () => {
+    await engine.request('start', { config: { mode: 'aes67', interfaceIp: net.address, totalChannels: 8, channelsPerStream: 8, packetTimeUs: 1000 } });
+    await until('the flow', async () => (flowsOf(await engine.status())[0]?.sdp.includes('a=mediaclk:direct=0\r\n') ? true : undefined));
+    const script = `
+      const s = require('node:dgram').createSocket({ type: 'udp4', reuseAddr: true });
+      const seen = [];
+      s.on('message', (m) => {
+        seen.push([Date.now(), m.readUInt32BE(4), m.readUInt16BE(2)]);
+        if (seen.length === 200) { console.log(JSON.stringify(seen)); process.exit(0); }
+      });
+      s.bind(5004, '239.69.1.1', () => s.addMembership('239.69.1.1'));`;
+    const child = net.spawn(process.execPath, ['-e', script]);
+    let text = '';
+    child.stdout!.on('data', (chunk: Buffer) => (text += chunk.toString()));
+    await new Promise((resolve) => child.once('exit', resolve));
+    const seen = JSON.parse(text) as [number, number, number][];
+    const [at, timestamp] = seen[0]!;
+    // Within 50 ms of the host clock's PTP time (the receiver's wake-up adds a little).
+    const offset = (((timestamp - mediaClockTimestamp(at)) % 2 ** 32) + 2 ** 32 + 2 ** 31) % 2 ** 32 - 2 ** 31;
+    expect(Math.abs(offset)).toBeLessThan(48 * 50);
+    for (let i = 1; i < seen.length; i++) {
+      expect((seen[i]![1] - seen[i - 1]![1] + 2 ** 32) % 2 ** 32).toBe(48);
+      expect((seen[i]![2] - seen[i - 1]![2] + 65536) % 65536).toBe(1);
+    }
+  });
+});
+
+describe.skipIf(!canRun)('socket failures', () => {
+  it('reports an interface the host lacks once and sends nothing, instead of failing every packet', { timeout: 20_000 }, async () => {
+    const before = (engine.output().match(/RTP Socket error/g) ?? []).length;
+    await engine.request('start', { config: { mode: 'aes67', interfaceIp: '10.67.0.99', totalChannels: 8, channelsPerStream: 8 } });
+    await until('the error in the log', () => ((engine.output().match(/RTP Socket error/g) ?? []).length > before ? true : undefined), 5000);
+    const sent = (await engine.status()).packetsSentTotal;
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    const status = await engine.status();
+    expect(engine.output()).toContain('[Audio Worker Error] RTP Socket error: bind EADDRNOTAVAIL 10.67.0.99');
+    expect((engine.output().match(/RTP Socket error/g) ?? []).length - before).toBe(1);
+    expect(status.packetsSentTotal).toBe(sent);
+    expect(flowsOf(status)).toHaveLength(1);
   });
 });
 

@@ -1,4 +1,4 @@
-import { DEFAULT_PTP_GRANDMASTER, MAX_BUSES, type AudioEngineConfig, type AudioEngineStatus, type NativeSoundcardState } from '../common/engineTypes.js';
+import { MAX_BUSES, type AudioEngineConfig, type AudioEngineStatus, type NativeSoundcardState } from '../common/engineTypes.js';
 import { DEFAULT_ENGINE_CONFIG, activeBusCount, configuredSampleRate, readInteger } from '../common/engineValues.js';
 import { setEqBuses, setEqGains } from './masterEqStage.js';
 import {

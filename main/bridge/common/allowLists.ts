@@ -64,6 +64,7 @@ export const INVOKE_CHANNELS = [
   'engine:dmx:update',
   'engine:dmx:stop',
   'engine:dmx:state',
+  'engine:dmx:status',
   'converter:analyze',
   'converter:convert',
   'converter:cancel',

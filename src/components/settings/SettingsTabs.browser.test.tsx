@@ -120,6 +120,25 @@ describe('settings tabs', () => {
     expect(dialog.button('Open Fixtures Creator')).toBeDefined();
   });
 
+  it('Lighting: a serial interface that is lost is shown until it is back, and not for Art-Net', async () => {
+    let status: Record<string, unknown> = { state: 'open', driver: 'DMX512', device: '/dev/ttyUSB0' };
+    dialog = openDialog({ 'engine:dmx:status': () => status }, { dmxDriver: 'enttec-open-usb-dmx', dmxComPort: '/dev/ttyUSB0' });
+    await dialog.openTab('Lighting');
+    await expect.poll(() => dialog.invokedOn('engine:dmx:status').length).toBeGreaterThan(0);
+    expect(text('.dmx-connection-error')).toBeNull();
+    const lost = 'The DMX interface on /dev/ttyUSB0 stopped: Input/output error. Output resumes when it is back.';
+    status = { state: 'lost', driver: 'DMX512', device: '/dev/ttyUSB0', error: lost };
+    await expect.poll(() => text('.dmx-connection-error'), { timeout: 3000 }).toBe(`DMX Error: ${lost}`);
+    status = { state: 'open', driver: 'DMX512', device: '/dev/ttyUSB0' };
+    await expect.poll(() => text('.dmx-connection-error'), { timeout: 3000 }).toBeNull();
+    status = { state: 'lost', error: lost };
+    await userEvent.selectOptions(await dialog.field<HTMLSelectElement>('select[name="dmxDriver"]'), 'artnet');
+    const polls = dialog.invokedOn('engine:dmx:status').length;
+    await wait(1500);
+    expect(dialog.invokedOn('engine:dmx:status').length).toBe(polls);
+    expect(text('.dmx-connection-error')).toBeNull();
+  });
+
   it('Lighting: Refresh lists the serial ports; Open Fixtures Creator closes the dialog for the fixture one', async () => {
     dialog = openDialog({ 'engine:dmx:get-ports': () => [{ path: '/dev/ttyUSB0', manufacturer: 'FTDI' }, '/dev/ttyACM0'] }, { dmxDriver: 'enttec-usb-dmx-pro' });
     await dialog.openTab('Lighting');

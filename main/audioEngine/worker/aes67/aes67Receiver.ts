@@ -3,7 +3,7 @@ import type { EngineRoute } from '../../common/engineTypes.js';
 import { clamp, readInteger, readRoutes } from '../../common/engineValues.js';
 import type { RxRing } from '../mixer.js';
 import { rtpPayloadOffset, type Encoding } from './aes67Packets.js';
-import { DEFAULT_RTP_PORT, isMulticastGroup } from './flowPlan.js';
+import { DEFAULT_RTP_PORT, ipv4Octets, isMulticastGroup, isUsablePort } from './flowPlan.js';
 
 /** One subscribed network stream. */
 export interface RxStream extends RxRing {
@@ -191,7 +191,8 @@ export class Aes67Receiver {
   private openSocket(stream: RxStream): void {
     closeQuietly(stream.socket);
     stream.socket = undefined;
-    if (stream.routes.length === 0) return;
+    // Without routes, or with an address or port nothing can arrive on, the stream stays listed and silent.
+    if (stream.routes.length === 0 || !ipv4Octets(stream.multicastIp) || !isUsablePort(stream.port)) return;
     const socket = createSocket({ type: 'udp4', reuseAddr: true });
     stream.socket = socket;
     const multicast = isMulticastGroup(stream.multicastIp);

@@ -33,6 +33,8 @@ export interface SenderHooks {
 }
 
 const RING_SLOTS = 16;
+/** The same socket error is reported again only after this long: a failing send repeats every packet. */
+const ERROR_REPEAT_MS = 10_000;
 const SAP_INTERVAL_MS = 5000;
 const MULTICAST_TTL = 32;
 const L24_SCALE = 8388607;
@@ -40,11 +42,19 @@ const L16_SCALE = 32767;
 
 const anyAddress = (ip: string) => !ip || ip === '0.0.0.0';
 
-/** One UDP socket for a sending role, bound to an ephemeral port on the interface; option failures are ignored. */
-function openSendSocket(interfaceIp: string, onError: (error: Error) => void, onBound: (socket: Socket) => void = () => undefined): Socket {
+/**
+ * One UDP socket for a sending role, bound to an ephemeral port on the interface; option failures
+ * are ignored. `onUnbound` hears a bind that failed (an interface address this host lacks).
+ */
+function openSendSocket(interfaceIp: string, onError: (error: Error) => void, onBound: (socket: Socket) => void, onUnbound: () => void): Socket {
   const socket = createSocket({ type: 'udp4', reuseAddr: true });
-  socket.on('error', onError);
+  let bound = false;
+  socket.on('error', (error) => {
+    if (!bound) onUnbound();
+    onError(error);
+  });
   socket.bind({ port: 0, address: anyAddress(interfaceIp) ? undefined : interfaceIp }, () => {
+    bound = true;
     try {
       socket.setMulticastTTL(MULTICAST_TTL);
       if (!anyAddress(interfaceIp)) socket.setMulticastInterface(interfaceIp);
@@ -162,9 +172,26 @@ export class Aes67Sender implements OutputSink {
 
   constructor(readonly flows: TxFlow[], private readonly settings: SenderSettings, private readonly hooks: SenderHooks) {
     if (flows.length === 0) return;
-    this.rtp = openSendSocket(settings.interfaceIp, (error) => hooks.onSocketError(error.message));
-    this.sap = openSendSocket(settings.interfaceIp, () => undefined, () => this.announce());
+    // A socket that could not bind is given up until the next rebuild: sending on it would try to
+    // bind again with every packet.
+    this.rtp = openSendSocket(settings.interfaceIp, (error) => this.reportError(error.message), () => undefined, () => {
+      closeQuietly(this.rtp);
+      this.rtp = undefined;
+    });
+    this.sap = openSendSocket(settings.interfaceIp, () => undefined, () => this.announce(), () => {
+      closeQuietly(this.sap);
+      this.sap = undefined;
+    });
     this.sapTimer = setInterval(() => this.announce(), SAP_INTERVAL_MS);
+  }
+
+  private lastError = { text: '', at: -Infinity };
+
+  private reportError(text: string): void {
+    const now = Date.now();
+    if (text === this.lastError.text && now - this.lastError.at < ERROR_REPEAT_MS) return;
+    this.lastError = { text, at: now };
+    this.hooks.onSocketError(text);
   }
 
   /** One SAP announcement per flow; failures are left to the next round. */
