@@ -48,25 +48,32 @@ export function followEngineConfiguration(before: { enabled: boolean; interfaceI
   if ((after.enabled && !before.enabled) || after.interfaceIp !== before.interfaceIp) discoveryManager.start(after.interfaceIp);
 }
 
+const failure = (error: unknown) => ({ success: false as const, error: error instanceof Error ? error.message : String(error) });
+
+/** An engine that stopped after a crash, or one shutting down, answers why instead of a success it did not have. */
+function answered<T>(operation: () => T): T | ReturnType<typeof failure> {
+  try {
+    return operation();
+  } catch (error) {
+    return failure(error);
+  }
+}
+
 const args = (payload: unknown): Record<string, unknown> => (isRecord(payload) ? payload : {});
 
 export function importSdpToDiscovery(payload: unknown) {
   const { sdpText, customName } = args(payload);
-  try {
+  return answered(() => {
     const stream = discoveryManager.importSdpStream(sdpText, typeof customName === 'string' ? customName : '');
     return { success: true as const, stream, state: replyState() };
-  } catch (error) {
-    return { success: false as const, error: error instanceof Error ? error.message : String(error) };
-  }
+  });
 }
 
 export function addManualReceiverDevice(payload: unknown) {
-  try {
+  return answered(() => {
     const device = discoveryManager.addManualDevice(args(payload) as ManualDeviceFields);
     return { success: true as const, device, state: replyState() };
-  } catch (error) {
-    return { success: false as const, error: error instanceof Error ? error.message : String(error) };
-  }
+  });
 }
 
 export function removeDiscoveredEntity(payload: unknown) {
@@ -80,13 +87,13 @@ export function removeDiscoveredEntity(payload: unknown) {
   return { success: true as const, state: replyState() };
 }
 
-export const setTxCrosspointPatch = (payload: unknown) => patchTx(engineLink, args(payload));
-export const setStreamOverride = (payload: unknown) => overrideStream(engineLink, args(payload));
+export const setTxCrosspointPatch = (payload: unknown) => answered(() => patchTx(engineLink, args(payload)));
+export const setStreamOverride = (payload: unknown) => answered(() => overrideStream(engineLink, args(payload)));
 
 export async function routeNetworkSignal(payload: unknown) {
   try {
     return await routeSignal(discoveryManager, engineLink, args(payload) as RouteRequest, replyState);
   } catch (error) {
-    return { success: false as const, error: error instanceof Error ? error.message : String(error) };
+    return failure(error);
   }
 }
