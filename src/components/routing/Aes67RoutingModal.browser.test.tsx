@@ -181,6 +181,32 @@ describe('the AES67 face', () => {
     document.removeEventListener('click', capture, true);
     await expect.poll(() => downloads).toEqual([{ name: 'Desk_Out.sdp', type: 'application/sdp' }]);
   });
+
+  it('adds a receiver device, expands its group and quick-routes a flow to it 1:1', async () => {
+    const device = { id: 'manual_dev_10.0.0.77_1', name: 'Main PA Amp', ip: '10.0.0.77', port: 5004, multicastIp: '239.69.2.5', protocol: 'NMOS IS-04/05', channels: 2, manual: true, lastSeen: 0, receivers: [1, 2].map((n) => ({ id: `manual_dev_10.0.0.77_1_rx_${n}`, index: n, name: `Input ${n}` })) };
+    let fail = true;
+    await mount('aes67', { 'engine:discovery:add-device': () => (fail ? { success: false, error: 'The device table is full' } : { success: true, device, state: { ...state(), devices: [device] } }) });
+    await click(button('+ Add Receiver Device'));
+    await act(async () => void (await userEvent.type(host.querySelector('input[placeholder="e.g. Stagebox Rack A / Main PA Amp"]')!, 'Main PA Amp')));
+    await act(async () => void (await userEvent.selectOptions(host.querySelectorAll<HTMLSelectElement>('.routing-form select')[1]!, 'NMOS IS-04 / IS-05')));
+    await click(button('Add Device'));
+    expect(host.querySelector('form[aria-label="Add AES67 Receiver Device"]')).toBeTruthy();
+    fail = false;
+    await click(button('Add Device'));
+    const sent = bridge.invoked.filter((c) => c.channel === 'engine:discovery:add-device').map((c) => c.args[0]);
+    expect(sent.at(-1)).toEqual({ name: 'Main PA Amp', ip: '192.168.1.100', port: 5004, multicastIp: '239.69.1.1', channels: 8, protocol: 'NMOS IS-04/05' });
+    await expect.poll(text).toContain('✓ Added AES67 Receiver: Main PA Amp');
+    expect(text()).toContain('Input 2');
+    await click(button('📡 Discovered Devices & Streams (3)'));
+    expect(text()).toContain('NMOS IS-04/05 (2 RX Ch)');
+    expect(text()).toContain('Device IP: 10.0.0.77:5004 | Target Multicast: 239.69.2.5');
+    await click(button('Flow 2 → Device'));
+    await expect.poll(() => routeRequests().length).toBe(2);
+    expect(routeRequests().map((r) => [r.sourceType, r.sourceId, r.sourceCh, r.destType, r.destId, r.destCh])).toEqual([
+      ['local_flow', '2', 1, 'net_device', device.id, 1],
+      ['local_flow', '2', 2, 'net_device', device.id, 2],
+    ]);
+  });
 });
 
 describe('the patchbay face', () => {
