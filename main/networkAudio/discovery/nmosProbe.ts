@@ -20,8 +20,10 @@ export async function probeNmosReceivers(ip: string, port = 80): Promise<NmosPro
       if (reply.statusCode !== 200 || !Array.isArray(reply.data) || reply.data.length === 0) continue;
       const receivers = reply.data.slice(0, MAX_DEVICE_RECEIVERS).map((entry: unknown, i): ReceiverEntry => {
         const record = entry && typeof entry === 'object' ? (entry as Record<string, unknown>) : {};
-        const id = typeof record.id === 'string' ? record.id.slice(0, 128) : `nmos_rx_${i + 1}`;
         const label = typeof record.label === 'string' && record.label ? record.label.slice(0, 256) : `NMOS RX ${i + 1}`;
+        // An entry without a text id cannot be staged: it keeps its place but gets no receiver id.
+        if (typeof record.id !== 'string' || !record.id) return { id: `nmos_rx_${i + 1}`, index: i + 1, name: label };
+        const id = record.id.slice(0, 128);
         return { id, index: i + 1, name: label, nmosReceiverId: id };
       });
       return { version, receivers };
