@@ -102,4 +102,19 @@ describe.skipIf(!canRun)('the routing dialog in the application', () => {
     const unrouted = await recordFlowOne('unrouted');
     expect(measureTone(unrouted(0)).amplitude).toBe(0);
   });
+
+  it('opens again from the Audio tab with its tab and groups as they were', { timeout: 30_000 }, async () => {
+    await routing().getByRole('tab', { name: /Discovered Devices & Streams/ }).click();
+    await routing().getByTitle('Close').click();
+    await routing().waitFor({ state: 'detached' });
+    await clickMenu(main, 'Tools', 'Settings...');
+    const settings = main.getByRole('dialog');
+    await settings.getByRole('tab', { name: 'Audio', exact: true }).click();
+    await settings.getByRole('button', { name: '🌐 Open Discovery & Routing Table' }).click();
+    await routing().waitFor();
+    expect(await routing().getByRole('tab', { selected: true }).textContent()).toMatch(/^📡 Discovered Devices & Streams/);
+    const card = routing().locator('.routing-card', { hasText: 'Stage Box Tone' });
+    expect(await card.textContent()).toContain('L24/48000/2ch');
+    expect(await card.getByRole('button', { name: 'Remove' }).count()).toBe(1);
+  });
 });
