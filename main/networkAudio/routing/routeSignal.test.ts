@@ -3,7 +3,7 @@ import type { DiscoveryState, TxFlowRecord } from '../common/discoveryTypes.js';
 import { Aes67DiscoveryManager } from '../discovery/discoveryManager.js';
 import { startAoipPeer, type AoipPeer } from '../testing/aoipPeers.js';
 import type { EngineLink } from './engineLink.js';
-import { routeNetworkSignal, setTxCrosspointPatch, type RouteRequest } from './routeSignal.js';
+import { MAX_ROUTES, routeNetworkSignal, setTxCrosspointPatch, type RouteRequest } from './routeSignal.js';
 
 const sdpOf = (name: string, group: string, channels = 8) =>
   `v=0\r\no=- ${name.length}${group.split('.').pop()} 1 IN IP4 10.0.0.5\r\ns=${name}\r\nc=IN IP4 ${group}/32\r\nt=0 0\r\nm=audio 5004 RTP/AVP 96\r\na=rtpmap:96 L24/48000/${channels}\r\n`;
@@ -90,6 +90,18 @@ describe('crosspoint routes', () => {
     expect(reply).toEqual({ success: true, patched: expected !== -1, srcBus: expected });
     expect(engine.posted).toEqual([{ type: 'set_tx_patch', txCh: tx - 1, srcBus: expected }]);
     expect(manager.routes.size).toBe(0);
+  });
+
+  it('refuses new routes past the table size but still replaces and deletes', async () => {
+    const { manager, route } = setup();
+    for (let i = 1; i < MAX_ROUTES; i++) manager.routes.set(`k${i}`, { id: `k${i}`, sourceType: 'x', sourceId: '1', sourceCh: 1, destType: 'x', destId: 'x', destCh: i, connectedAt: 0, status: 'active' });
+    manager.routes.set('local_bus:marquelion_rx:1', { id: 'local_bus:marquelion_rx:1', sourceType: 'local_flow', sourceId: '1', sourceCh: 1, destType: 'local_bus', destId: 'marquelion_rx', destCh: 1, connectedAt: 0, status: 'active' });
+    await expect(route({ sourceType: 'local_flow', sourceId: '1', destType: 'local_bus', destId: 'marquelion_rx', destCh: 2 })).rejects.toThrow('The route table is full (16384 routes); clear routes first');
+    await route({ action: 'connect', sourceType: 'local_flow', sourceId: '2', destType: 'local_bus', destId: 'marquelion_rx', destCh: 1 });
+    expect(manager.routes.get('local_bus:marquelion_rx:1')).toMatchObject({ sourceId: '2', sourceCh: 1 });
+    // A channel that is no number counts as 1: the same route, so the toggle deletes it.
+    await route({ sourceType: 'local_flow', sourceId: '2', sourceCh: 'junk', destType: 'local_bus', destId: 'marquelion_rx', destCh: 1 });
+    expect(manager.routes.size).toBe(MAX_ROUTES - 1);
   });
 
   it('sends the TX patch forms', () => {

@@ -24,7 +24,16 @@ const channelOf = (value: unknown): number => {
   const n = readInt(value);
   return Number.isFinite(n) && n !== 0 ? n : 1;
 };
-const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+/** Ids and types come from the page; longer ones are no ids of ours. */
+const MAX_ID_CHARS = 512;
+const text = (value: unknown): string => (value === undefined || value === null ? '' : String(value).slice(0, MAX_ID_CHARS));
+/** A channel number as given, 1 when it is none or no number. */
+const channelNumber = (value: unknown): number => {
+  const n = Number(value ?? 1);
+  return Number.isFinite(n) ? n : 1;
+};
+/** Every device receiver and every bus may hold a route many times over; more is a runaway sender. */
+export const MAX_ROUTES = 16384;
 
 export const identityPatch = (): number[] => Array.from({ length: MAX_BUSES }, (_, i) => i);
 
@@ -114,12 +123,13 @@ export async function routeNetworkSignal(manager: Aes67DiscoveryManager, engine:
 
   const sourceId = text(request.sourceId);
   const destId = text(request.destId);
-  const sourceCh = request.sourceCh === undefined ? 1 : Number(request.sourceCh);
-  const destCh = request.destCh === undefined ? 1 : Number(request.destCh);
+  const sourceCh = channelNumber(request.sourceCh);
+  const destCh = channelNumber(request.destCh);
   const key = `${destType}:${destId}:${text(request.destCh ?? 1)}`;
   const previous = manager.routes.get(key);
   const same = previous !== undefined && previous.sourceType === sourceType && previous.sourceId === sourceId && Number(previous.sourceCh) === sourceCh;
   const connect = action === 'connect' || (action === 'toggle' && !same);
+  if (connect && !previous && manager.routes.size >= MAX_ROUTES) throw new Error(`The route table is full (${MAX_ROUTES} routes); clear routes first`);
   // Storing under a key that exists replaces the record in its place.
   if (connect) manager.routes.set(key, { id: key, sourceType, sourceId, sourceCh, destType, destId, destCh, connectedAt: Date.now(), status: 'active' });
   else manager.routes.delete(key);
