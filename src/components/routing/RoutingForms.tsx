@@ -12,6 +12,18 @@ export interface NewDevice {
 
 export const INITIAL_NEW_DEVICE: NewDevice = { name: '', ip: '192.168.1.100', port: 5004, multicastIp: '239.69.1.1', channels: 8, protocol: 'AES67 Receiver' };
 
+/** The two buttons under a form: Cancel closes it, the other submits. */
+function CancelOrSubmit({ onCancel, submit }: { onCancel(): void; submit: string }) {
+  return (
+    <div className="routing-form-buttons">
+      <button type="button" onClick={onCancel}>
+        Cancel
+      </button>
+      <button type="submit">{submit}</button>
+    </div>
+  );
+}
+
 const submitted = (handler: () => void) => (event: FormEvent) => {
   event.preventDefault();
   handler();
@@ -66,12 +78,7 @@ export function AddDeviceForm(props: { device: NewDevice; onChange(device: NewDe
           Expected Multicast Address (Optional — aligns TX Flow IP on route):
           <input placeholder="239.69.1.1" value={device.multicastIp} onChange={(e) => onChange({ ...device, multicastIp: e.currentTarget.value })} />
         </label>
-        <div className="routing-form-buttons">
-          <button type="button" onClick={props.onCancel}>
-            Cancel
-          </button>
-          <button type="submit">Add Device</button>
-        </div>
+        <CancelOrSubmit onCancel={props.onCancel} submit="Add Device" />
       </form>
     </div>
   );
@@ -92,12 +99,7 @@ export function ImportSdpForm(props: { text: string; name: string; onText(text: 
         </div>
         <input placeholder="Optional Custom Stream Label" value={props.name} onChange={(e) => props.onName(e.currentTarget.value)} />
         <textarea required rows={10} placeholder={SDP_EXAMPLE} aria-label="SDP" value={props.text} onChange={(e) => props.onText(e.currentTarget.value)} />
-        <div className="routing-form-buttons">
-          <button type="button" onClick={props.onCancel}>
-            Cancel
-          </button>
-          <button type="submit">Import Stream</button>
-        </div>
+        <CancelOrSubmit onCancel={props.onCancel} submit="Import Stream" />
       </form>
     </div>
   );
