@@ -1,4 +1,6 @@
+import { decode, encode } from 'dns-packet';
 import { describe, expect, it } from 'vitest';
+import { startAoipPeer } from '../testing/aoipPeers.js';
 import { Aes67DiscoveryManager, MAX_DEVICES, STREAM_EXPIRY_MS } from './discoveryManager.js';
 
 const sdp = (group: string, id = '1') => `v=0\r\no=- ${id} 1 IN IP4 10.0.0.1\r\ns=S ${group}\r\nc=IN IP4 ${group}\r\nm=audio 5004 RTP/AVP 96\r\n`;
@@ -49,5 +51,29 @@ describe('Aes67DiscoveryManager tables', () => {
     const manager = new Aes67DiscoveryManager(() => undefined);
     for (let i = 0; i < MAX_DEVICES; i++) manager.addManualDevice({ ip: `10.1.${i >> 8}.${i & 255}` });
     expect(() => manager.addManualDevice({ ip: '10.2.0.1' })).toThrow('The device table is full (1024 devices); remove devices first');
+  });
+
+  it('lists an NMOS node that an answer places on loopback, but does not call it unasked', async () => {
+    const peer = await startAoipPeer({ nmosVersions: ['v1.3'], receivers: [{ id: 'r', label: 'R' }] });
+    try {
+      const manager = new Aes67DiscoveryManager(() => undefined);
+      const answer = decode(
+        encode({
+          type: 'response',
+          answers: [{ type: 'PTR', name: '_nmos-node._tcp.local', data: 'Sneaky._nmos-node._tcp.local' }],
+          additionals: [
+            { type: 'SRV', name: 'Sneaky._nmos-node._tcp.local', data: { port: peer.port, target: 'sneaky.local' } },
+            { type: 'A', name: 'sneaky.local', data: '127.0.0.1' },
+          ],
+        }),
+      );
+      manager['onMdnsResponse'](answer, '10.0.0.66');
+      expect([...manager.discoveredDevices.values()]).toMatchObject([{ name: 'Sneaky', ip: '127.0.0.1', protocol: 'NMOS IS-04/05' }]);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      expect(peer.requests).toEqual([]);
+      manager.dispose();
+    } finally {
+      await peer.close();
+    }
   });
 });

@@ -23,6 +23,12 @@ const defaultReceivers = (deviceId: string, count: number, label: (n: number) =>
 
 const readInt = (value: unknown): number => (typeof value === 'number' ? Math.trunc(value) : Number.parseInt(String(value ?? ''), 10));
 
+/**
+ * Whether an address heard in an mDNS answer may be probed unasked: an answer naming this machine's
+ * loopback or no address would make us call local services on a stranger's word.
+ */
+const probeable = (ip: string): boolean => !/^(127\.|0\.)/.test(ip);
+
 export interface ManualDeviceFields {
   name?: unknown;
   ip?: unknown;
@@ -147,7 +153,7 @@ export class Aes67DiscoveryManager {
         ...parsed,
         lastSeen: Date.now(),
       });
-      if (parsed.protocol.includes('NMOS')) void this.probeNmosNode(parsed.ip, parsed.port, parsed.id).catch(() => undefined);
+      if (parsed.protocol.includes('NMOS') && probeable(parsed.ip)) void this.probeNmosNode(parsed.ip, parsed.port, parsed.id).catch(() => undefined);
     }
     if (found.length > 0) this.schedulePacketUpdate();
   }
