@@ -13,6 +13,7 @@ import SettingsModal from './components/settings/SettingsModal';
 import MasterEqDialog from './components/eq/MasterEqDialog';
 import ApcMiniDialog from './components/padController/ApcMiniDialog';
 import OmbrastalConverterModal from './components/converter/OmbrastalConverterModal';
+import RoutingDialog from './components/routing/RoutingDialog';
 import LightFixturesDialog from './components/fixtures/LightFixturesDialog';
 import DmxMonitorPanel from './components/lighting/DmxMonitorPanel';
 
@@ -45,6 +46,7 @@ export default function App() {
       {windowScreens.get().showSettingsModal && <SettingsModal />}
       <MasterEqDialog />
       <ApcMiniDialog />
+      <RoutingDialog />
       <LightFixturesDialog />
       <DmxMonitorPanel />
       {windowScreens.get().showOmbrastalConverter && (

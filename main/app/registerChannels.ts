@@ -4,6 +4,7 @@ import { registerCommandChannels } from '../commands/registerCommandChannels.js'
 import { registerConverterChannels } from '../converter/registerConverterChannels.js';
 import { registerDmxChannels } from '../dmx/registerDmxChannels.js';
 import { registerLiveInputChannels } from '../liveInput/registerLiveInputChannels.js';
+import { registerNetworkAudioChannels } from '../networkAudio/registerNetworkAudioChannels.js';
 import { registerMediaChannels } from '../media/registerMediaChannels.js';
 import { registerWaveformChannels } from '../media/registerWaveformChannels.js';
 import { registerRemoteChannels } from '../remote/registerRemoteChannels.js';
@@ -23,4 +24,5 @@ export function registerSubsystemChannels(cleanup: CleanupRegistry): void {
   registerTimecodeChannels(cleanup);
   registerLiveInputChannels(cleanup);
   registerEngineChannels(cleanup);
+  registerNetworkAudioChannels(cleanup);
 }

@@ -168,15 +168,26 @@ function mergeConfig(settings: unknown): void {
 
 export function startAudioEngine(settings: unknown): { success: true; status: AudioEngineStatus } {
   const worker = ensureWorker(true);
+  const before = { ...front.currentConfig };
   mergeConfig(settings);
   front.currentConfig.enabled = true;
+  noteConfigured(before);
   postToWorker(worker, { type: 'configure', config: { ...front.currentConfig } });
   return { success: true, status: front.latestStatus };
 }
 
+/** Told of every start and re-configuration with the settings before and after (network discovery follows the interface). */
+export const engineConfigListeners = new Set<(before: AudioEngineConfig, after: AudioEngineConfig) => void>();
+
+function noteConfigured(before: AudioEngineConfig): void {
+  for (const listener of engineConfigListeners) listener(before, { ...front.currentConfig });
+}
+
 export function configureAudioEngine(settings: unknown): { success: true; status: AudioEngineStatus } {
   const worker = ensureWorker(true);
+  const before = { ...front.currentConfig };
   mergeConfig(settings);
+  noteConfigured(before);
   postToWorker(worker, { type: 'configure', config: { ...front.currentConfig } });
   return { success: true, status: front.latestStatus };
 }

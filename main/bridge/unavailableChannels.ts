@@ -9,20 +9,10 @@ const unavailable = (feature: string) => ({ success: false, error: `${feature} i
 const FAILING: Partial<Record<InvokeChannel, string>> = {
   'engine:prepare-media': 'Media preparation',
   'engine:media-info': 'Media information',
-  'engine:discovery:import-sdp': 'Network audio discovery',
-  'engine:discovery:add-device': 'Network audio discovery',
-  'engine:discovery:remove': 'Network audio discovery',
-  'engine:routing:patch-tx': 'Network audio routing',
-  'engine:routing:stream-override': 'Network audio routing',
-  'engine:routing:route-signal': 'Network audio routing',
 };
-
-const emptyDiscovery = () => ({ streams: [], devices: [], routes: [], localTxStreams: [], txPatch: [] });
 
 // Bare lists and snapshots answer their empty value, with their own `available` and `error` fields.
 const BARE: Partial<Record<InvokeChannel, () => unknown>> = {
-  'engine:discovery:get': emptyDiscovery,
-  'engine:discovery:scan': emptyDiscovery,
 };
 
 /** Registers the stand-in answers for every channel that no subsystem serves yet. */
