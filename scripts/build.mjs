@@ -2,6 +2,7 @@
 import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildWindowsAudioTap } from './lib/audioTap.mjs';
 import { runOrFail } from './lib/run.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -41,6 +42,7 @@ export async function build() {
   await buildIfStale('bridge program', ['companion', 'main/commands', 'tsconfig.companion.json', ...config], '.companion-stamp', () =>
     runOrFail(bin('tsc'), ['-p', 'tsconfig.companion.json'], { cwd: root }),
   );
+  await buildWindowsAudioTap(root);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

@@ -1,0 +1,3 @@
+export declare const WINDOWS_COMPILER: string;
+export declare function windowsAudioTapPath(root: string): string;
+export declare function buildWindowsAudioTap(root: string): Promise<void>;
