@@ -8,7 +8,7 @@ import { waitUntil } from '../../main/commands/testing/peerProcess';
 import { configureCaptureHost } from '../../main/liveInput/captureHost';
 import { setLocalAudioInputWindow, startLocalAudioInput, stopLocalAudioInput } from '../../main/liveInput/localAudioInput';
 import { controlLocalMediaApp } from '../../main/liveInput/mediaControl';
-import { listLocalAudioSources } from '../../main/liveInput/sourceList';
+import { HELPER_MISSING, listLocalAudioSources } from '../../main/liveInput/sourceList';
 import type { AppWindow } from '../../main/shell/appWindow';
 import { startPulseSink } from '../../src/audio/testing/pulseSink';
 import { toneAmplitude } from '../../src/audio/testing/renderProbe';
@@ -185,5 +185,16 @@ describe('the capture module driving the Windows helper under wine', () => {
 
   it('media control through the helper answers its reply with the player', async () => {
     expect(await controlLocalMediaApp({ player: 'spotify', action: 'play' })).toEqual({ success: false, method: 'none', error: 'No active media session or running window found for spotify', player: 'spotify' });
+  });
+
+  it('without a built helper the list names the build command and media control says so', async () => {
+    configureCaptureHost({ platform: 'win32', findHelper: async () => undefined });
+    try {
+      expect(await listLocalAudioSources()).toMatchObject({ available: false, platform: 'win32', error: HELPER_MISSING });
+      expect(HELPER_MISSING).toContain('npm run build');
+      expect(await controlLocalMediaApp({ player: 'spotify', action: 'pause' })).toMatchObject({ success: false, error: 'Windows audio helper binary not found.' });
+    } finally {
+      configureCaptureHost({ platform: 'win32', findHelper: async () => tap.launcher, helperEnv: () => tap.env });
+    }
   });
 });
