@@ -1,6 +1,10 @@
 #include "tap_core.h"
 
+#include <ctype.h>
 #include <errno.h>
+#include <pthread.h>
+#include <time.h>
+#include <unistd.h>
 #include <limits.h>
 #include <math.h>
 #include <stdio.h>
@@ -221,4 +225,345 @@ int tap_convert(TapConverter *conv, const float *input, size_t frames, size_t in
   }
   memcpy(conv->last, mapped + (frames - 1) * channels, channels * sizeof(float));
   return 0;
+}
+
+/* ---- Stop flag ---- */
+
+struct TapStopFlag {
+  pthread_mutex_t lock;
+  int stopped;
+};
+
+TapStopFlag *tap_stop_flag_new(void) {
+  TapStopFlag *flag = calloc(1, sizeof *flag);
+  if (flag) pthread_mutex_init(&flag->lock, NULL);
+  return flag;
+}
+
+int tap_stop_flag_is_stopped(TapStopFlag *flag) {
+  pthread_mutex_lock(&flag->lock);
+  int stopped = flag->stopped;
+  pthread_mutex_unlock(&flag->lock);
+  return stopped;
+}
+
+void tap_stop_flag_stop(TapStopFlag *flag) {
+  pthread_mutex_lock(&flag->lock);
+  flag->stopped = 1;
+  pthread_mutex_unlock(&flag->lock);
+}
+
+void tap_stop_flag_free(TapStopFlag *flag) {
+  if (!flag) return;
+  pthread_mutex_destroy(&flag->lock);
+  free(flag);
+}
+
+/* ---- Streamer ---- */
+
+#define TAP_WRITE_BATCH 4096
+
+struct TapStreamer {
+  TapRing ring;
+  TapConverter converter;
+  pthread_mutex_t lock;
+  pthread_cond_t wake;
+  unsigned pending_wakes; /* a counting semaphore over the lock: macOS has no unnamed POSIX ones */
+  int running;
+  int fd;
+  TapStopFlag *stop;
+  pthread_t writer;
+  float *joined; /* the IO thread's block for several buffers */
+  size_t joined_samples;
+};
+
+static void enqueue_sink(void *context, const float *samples, size_t frames) {
+  TapStreamer *streamer = context;
+  pthread_mutex_lock(&streamer->lock);
+  tap_ring_enqueue(&streamer->ring, samples, frames * streamer->ring.channels);
+  streamer->pending_wakes++;
+  pthread_cond_signal(&streamer->wake);
+  pthread_mutex_unlock(&streamer->lock);
+}
+
+static int write_all(int fd, const float *samples, size_t count) {
+  const char *bytes = (const char *)samples;
+  size_t left = count * sizeof(float);
+  while (left > 0) {
+    ssize_t written = write(fd, bytes, left);
+    if (written < 0 && errno == EINTR) continue;
+    if (written <= 0) return -1;
+    bytes += written;
+    left -= (size_t)written;
+  }
+  return 0;
+}
+
+static void *writer_loop(void *context) {
+  TapStreamer *streamer = context;
+  float scratch[TAP_WRITE_BATCH];
+  pthread_mutex_lock(&streamer->lock);
+  while (streamer->running && !tap_stop_flag_is_stopped(streamer->stop)) {
+    if (streamer->pending_wakes == 0) {
+      struct timespec until;
+      clock_gettime(CLOCK_REALTIME, &until);
+      until.tv_nsec += 50 * 1000 * 1000;
+      if (until.tv_nsec >= 1000000000L) {
+        until.tv_sec++;
+        until.tv_nsec -= 1000000000L;
+      }
+      pthread_cond_timedwait(&streamer->wake, &streamer->lock, &until);
+    }
+    if (streamer->pending_wakes > 0) streamer->pending_wakes--;
+    for (;;) {
+      size_t taken = tap_ring_dequeue(&streamer->ring, scratch, TAP_WRITE_BATCH);
+      if (taken == 0) break;
+      pthread_mutex_unlock(&streamer->lock);
+      int failed = write_all(streamer->fd, scratch, taken);
+      pthread_mutex_lock(&streamer->lock);
+      if (failed) {
+        /* The reader has gone: the capture ends as on request. */
+        tap_stop_flag_stop(streamer->stop);
+        streamer->running = 0;
+        break;
+      }
+    }
+  }
+  pthread_mutex_unlock(&streamer->lock);
+  return NULL;
+}
+
+TapStreamer *tap_streamer_new(double target_rate, size_t channels, int fd, TapStopFlag *stop) {
+  TapStreamer *streamer = calloc(1, sizeof *streamer);
+  if (!streamer) return NULL;
+  if (channels == 0) channels = 1;
+  if (tap_ring_init(&streamer->ring, target_rate, channels) != 0 || tap_converter_init(&streamer->converter, target_rate, channels) != 0) {
+    tap_ring_free(&streamer->ring);
+    tap_converter_free(&streamer->converter);
+    free(streamer);
+    return NULL;
+  }
+  pthread_mutex_init(&streamer->lock, NULL);
+  pthread_cond_init(&streamer->wake, NULL);
+  streamer->running = 1;
+  streamer->fd = fd;
+  streamer->stop = stop;
+  if (pthread_create(&streamer->writer, NULL, writer_loop, streamer) != 0) {
+    tap_ring_free(&streamer->ring);
+    tap_converter_free(&streamer->converter);
+    free(streamer);
+    return NULL;
+  }
+  return streamer;
+}
+
+void tap_streamer_push_interleaved(TapStreamer *streamer, const float *samples, size_t frames, size_t in_channels, double in_rate) {
+  if (!streamer || !samples || frames == 0 || in_channels == 0) return;
+  tap_convert(&streamer->converter, samples, frames, in_channels, in_rate, enqueue_sink, streamer);
+}
+
+void tap_streamer_push_buffers(TapStreamer *streamer, const TapBuffer *buffers, size_t count, double in_rate) {
+  if (!streamer || !buffers || count == 0) return;
+  if (count == 1) {
+    size_t channels = buffers[0].channels ? buffers[0].channels : 1;
+    size_t frames = buffers[0].bytes / (sizeof(float) * channels);
+    if (buffers[0].data && frames > 0) tap_streamer_push_interleaved(streamer, buffers[0].data, frames, channels, in_rate);
+    return;
+  }
+  size_t channels = 0;
+  size_t frames = SIZE_MAX;
+  for (size_t b = 0; b < count; b++) {
+    size_t ch = buffers[b].channels ? buffers[b].channels : 1;
+    if (!buffers[b].data) continue;
+    size_t n = buffers[b].bytes / (sizeof(float) * ch);
+    channels += ch;
+    if (n < frames) frames = n;
+  }
+  if (channels == 0 || frames == 0 || frames == SIZE_MAX) return;
+  if (streamer->joined_samples < frames * channels) {
+    float *grown = realloc(streamer->joined, frames * channels * sizeof(float));
+    if (!grown) return;
+    streamer->joined = grown;
+    streamer->joined_samples = frames * channels;
+  }
+  size_t at = 0;
+  for (size_t b = 0; b < count; b++) {
+    if (!buffers[b].data) continue;
+    size_t ch = buffers[b].channels ? buffers[b].channels : 1;
+    const float *source = buffers[b].data;
+    for (size_t f = 0; f < frames; f++)
+      for (size_t c = 0; c < ch; c++) streamer->joined[f * channels + at + c] = source[f * ch + c];
+    at += ch;
+  }
+  tap_streamer_push_interleaved(streamer, streamer->joined, frames, channels, in_rate);
+}
+
+uint64_t tap_streamer_dropped_frames(TapStreamer *streamer) {
+  pthread_mutex_lock(&streamer->lock);
+  uint64_t dropped = streamer->ring.dropped_frames;
+  pthread_mutex_unlock(&streamer->lock);
+  return dropped;
+}
+
+void tap_streamer_close(TapStreamer *streamer) {
+  if (!streamer) return;
+  pthread_mutex_lock(&streamer->lock);
+  streamer->running = 0;
+  streamer->pending_wakes++;
+  pthread_cond_signal(&streamer->wake);
+  pthread_mutex_unlock(&streamer->lock);
+  pthread_join(streamer->writer, NULL);
+  pthread_cond_destroy(&streamer->wake);
+  pthread_mutex_destroy(&streamer->lock);
+  tap_ring_free(&streamer->ring);
+  tap_converter_free(&streamer->converter);
+  free(streamer->joined);
+  free(streamer);
+}
+
+/* ---- Source list ---- */
+
+static void lower_copy(char *out, size_t size, const char *text) {
+  size_t i = 0;
+  for (; text[i] && i + 1 < size; i++) out[i] = (char)tolower((unsigned char)text[i]);
+  out[i] = '\0';
+}
+
+static void app_key(const TapListedApp *app, char *out, size_t size) {
+  lower_copy(out, size, app->bundle_id[0] ? app->bundle_id : app->exe_name);
+}
+
+int tap_apps_add(TapAppList *list, const TapListedApp *app) {
+  char key[256];
+  char other[256];
+  app_key(app, key, sizeof key);
+  for (size_t i = 0; i < list->count; i++) {
+    app_key(&list->items[i], other, sizeof other);
+    if (strcmp(key, other) == 0) {
+      list->items[i].has_active_audio |= app->has_active_audio;
+      list->items[i].has_audio_session |= app->has_audio_session;
+      return 0;
+    }
+  }
+  if (list->count == list->capacity) {
+    size_t capacity = list->capacity ? list->capacity * 2 : 16;
+    TapListedApp *grown = realloc(list->items, capacity * sizeof *grown);
+    if (!grown) return -1;
+    list->items = grown;
+    list->capacity = capacity;
+  }
+  list->items[list->count++] = *app;
+  return 0;
+}
+
+static int compare_apps(const void *a, const void *b) {
+  const TapListedApp *x = a;
+  const TapListedApp *y = b;
+  if (!!x->has_active_audio != !!y->has_active_audio) return x->has_active_audio ? -1 : 1;
+  if (!!x->has_audio_session != !!y->has_audio_session) return x->has_audio_session ? -1 : 1;
+  char left[256];
+  char right[256];
+  lower_copy(left, sizeof left, x->name);
+  lower_copy(right, sizeof right, y->name);
+  return strcmp(left, right);
+}
+
+void tap_apps_sort(TapAppList *list) {
+  if (list->count > 1) qsort(list->items, list->count, sizeof *list->items, compare_apps);
+}
+
+void tap_apps_free(TapAppList *list) {
+  free(list->items);
+  memset(list, 0, sizeof *list);
+}
+
+typedef struct {
+  char *text;
+  size_t length;
+  size_t capacity;
+  int failed;
+} Text;
+
+static void text_add(Text *t, const char *piece) {
+  size_t n = strlen(piece);
+  if (t->failed) return;
+  if (t->length + n + 1 > t->capacity) {
+    size_t capacity = (t->length + n + 1) * 2;
+    char *grown = realloc(t->text, capacity);
+    if (!grown) {
+      t->failed = 1;
+      return;
+    }
+    t->text = grown;
+    t->capacity = capacity;
+  }
+  memcpy(t->text + t->length, piece, n + 1);
+  t->length += n;
+}
+
+static void text_string(Text *t, const char *value) {
+  size_t need = tap_json_escape(value, NULL, 0);
+  char *escaped = malloc(need + 1);
+  if (!escaped) {
+    t->failed = 1;
+    return;
+  }
+  tap_json_escape(value, escaped, need + 1);
+  text_add(t, "\"");
+  text_add(t, escaped);
+  text_add(t, "\"");
+  free(escaped);
+}
+
+static void text_device(Text *t, const TapListedDevice *device) {
+  char numbers[96];
+  text_add(t, "{\"id\":");
+  text_string(t, device->id);
+  text_add(t, ",\"name\":");
+  text_string(t, device->name);
+  snprintf(numbers, sizeof numbers, ",\"channels\":%d,\"sampleRate\":%d,\"isDefault\":%s}", device->channels, device->sample_rate, device->is_default ? "true" : "false");
+  text_add(t, numbers);
+}
+
+char *tap_source_list_json(int supports_app_capture, const TapAppList *apps, const TapListedDevice *devices, size_t device_count) {
+  Text t = {0};
+  char number[32];
+  const char *flag = supports_app_capture ? "true" : "false";
+  text_add(&t, "{\"available\":true,\"platform\":\"darwin\",\"supportsAppCapture\":");
+  text_add(&t, flag);
+  text_add(&t, ",\"supportsMuteOnTap\":");
+  text_add(&t, flag);
+  text_add(&t, ",\"apps\":[");
+  for (size_t i = 0; apps && i < apps->count; i++) {
+    const TapListedApp *app = &apps->items[i];
+    snprintf(number, sizeof number, "%s{\"pid\":%d", i ? "," : "", (int)app->pid);
+    text_add(&t, number);
+    text_add(&t, ",\"exeName\":");
+    text_string(&t, app->exe_name);
+    text_add(&t, ",\"bundleId\":");
+    text_string(&t, app->bundle_id);
+    text_add(&t, ",\"name\":");
+    text_string(&t, app->name);
+    text_add(&t, ",\"windowTitle\":\"\",\"hasActiveAudio\":");
+    text_add(&t, app->has_active_audio ? "true" : "false");
+    text_add(&t, ",\"hasAudioSession\":");
+    text_add(&t, app->has_audio_session ? "true" : "false");
+    text_add(&t, "}");
+  }
+  text_add(&t, "],\"devices\":[");
+  for (size_t i = 0; i < device_count; i++) {
+    if (i) text_add(&t, ",");
+    text_device(&t, &devices[i]);
+  }
+  text_add(&t, "],\"systemLoopbackDevices\":[");
+  if (supports_app_capture) {
+    TapListedDevice loopback = {"default", "System Audio (All Apps except MarquelionPRO)", 2, 48000, 1};
+    text_device(&t, &loopback);
+  }
+  text_add(&t, "]}\n");
+  if (t.failed) {
+    free(t.text);
+    return NULL;
+  }
+  return t.text;
 }

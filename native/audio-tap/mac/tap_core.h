@@ -73,4 +73,63 @@ void tap_converter_free(TapConverter *conv);
 typedef void (*TapSink)(void *context, const float *samples, size_t frames);
 int tap_convert(TapConverter *conv, const float *input, size_t frames, size_t in_channels, double in_rate, TapSink sink, void *context);
 
+/* The process-wide stop flag: set by standard input closing, SIGTERM, SIGINT or a failed write; never cleared. */
+typedef struct TapStopFlag TapStopFlag;
+TapStopFlag *tap_stop_flag_new(void);
+int tap_stop_flag_is_stopped(TapStopFlag *flag);
+void tap_stop_flag_stop(TapStopFlag *flag);
+void tap_stop_flag_free(TapStopFlag *flag);
+
+/*
+ * The sample path of one capture: conversion on the caller's (IO) thread into the ring, and a
+ * writer thread that moves whole frames from the ring to a file descriptor, at most 4096 samples
+ * a batch, waking on every push and at least every 50 ms. A failed write sets the stop flag.
+ */
+typedef struct TapStreamer TapStreamer;
+TapStreamer *tap_streamer_new(double target_rate, size_t channels, int fd, TapStopFlag *stop);
+void tap_streamer_push_interleaved(TapStreamer *streamer, const float *samples, size_t frames, size_t in_channels, double in_rate);
+/* One buffer of a Core Audio buffer list: float samples, interleaved within the buffer. */
+typedef struct {
+  const void *data;
+  size_t channels;
+  size_t bytes;
+} TapBuffer;
+/* One buffer is interleaved as it is; several are joined channel after channel over their shortest length. */
+void tap_streamer_push_buffers(TapStreamer *streamer, const TapBuffer *buffers, size_t count, double in_rate);
+uint64_t tap_streamer_dropped_frames(TapStreamer *streamer);
+/* Stops the writer at its next check; samples still queued are dropped. Joins the thread and frees. */
+void tap_streamer_close(TapStreamer *streamer);
+
+/* The rows of the source list and its JSON line. */
+typedef struct {
+  int32_t pid;
+  char exe_name[256];
+  char bundle_id[256];
+  char name[256];
+  int has_active_audio;
+  int has_audio_session;
+} TapListedApp;
+
+typedef struct {
+  char id[256];
+  char name[256];
+  int channels;
+  int sample_rate;
+  int is_default;
+} TapListedDevice;
+
+typedef struct {
+  TapListedApp *items;
+  size_t count;
+  size_t capacity;
+} TapAppList;
+
+/* Adds an application, or merges its two flags into the entry of the same key (bundle id, else executable name, any case). */
+int tap_apps_add(TapAppList *list, const TapListedApp *app);
+/* Active audio first, then those with an audio session, then by lower-cased name. */
+void tap_apps_sort(TapAppList *list);
+void tap_apps_free(TapAppList *list);
+/* The whole list as one JSON line with its line feed (malloc'd); the loopback entry only when app capture is supported. */
+char *tap_source_list_json(int supports_app_capture, const TapAppList *apps, const TapListedDevice *devices, size_t device_count);
+
 #endif

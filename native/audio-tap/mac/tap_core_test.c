@@ -2,6 +2,9 @@
 #include "tap_core.h"
 
 #include <math.h>
+#include <pthread.h>
+#include <signal.h>
+#include <unistd.h>
 #include <stdio.h>
 #include <stdlib.h>
 #include <string.h>
@@ -144,7 +147,107 @@ static void test_converter(void) {
   tap_converter_free(&conv);
 }
 
+typedef struct {
+  int fd;
+  float *data;
+  size_t samples;
+  size_t capacity;
+} Reader;
+
+static void *read_all(void *context) {
+  Reader *r = context;
+  char *bytes = (char *)r->data;
+  size_t have = 0;
+  ssize_t n;
+  while (have < r->capacity * sizeof(float) && (n = read(r->fd, bytes + have, r->capacity * sizeof(float) - have)) > 0) have += (size_t)n;
+  r->samples = have / sizeof(float);
+  return NULL;
+}
+
+static void test_streamer(void) {
+  int pipes[2];
+  CHECK(pipe(pipes) == 0, "pipe");
+  TapStopFlag *stop = tap_stop_flag_new();
+  static float received[200000];
+  Reader reader = {pipes[0], received, 0, 200000};
+  pthread_t thread;
+  pthread_create(&thread, NULL, read_all, &reader);
+  TapStreamer *streamer = tap_streamer_new(48000, 2, pipes[1], stop);
+  /* Two mono buffers of a non-interleaved list become one stereo stream, in blocks of 480 frames. */
+  static float left[480], right[480];
+  for (int block = 0; block < 50; block++) {
+    for (int f = 0; f < 480; f++) {
+      left[f] = (float)(block * 480 + f);
+      right[f] = -(float)(block * 480 + f);
+    }
+    TapBuffer buffers[] = {{left, 1, sizeof left}, {right, 1, sizeof right}};
+    tap_streamer_push_buffers(streamer, buffers, 2, 48000);
+    usleep(2000);
+  }
+  usleep(100000);
+  tap_streamer_close(streamer);
+  close(pipes[1]);
+  pthread_join(thread, NULL);
+  CHECK(reader.samples == 48000, "every frame written once: %zu", reader.samples);
+  int ordered = 1;
+  for (size_t f = 0; f < reader.samples / 2; f++) ordered &= received[2 * f] == (float)f && received[2 * f + 1] == -(float)f;
+  CHECK(ordered, "frames in order, channels interleaved");
+  CHECK(!tap_stop_flag_is_stopped(stop), "a clean close does not stop the run");
+
+  /* A reader that goes away: the next write fails and sets the stop flag. */
+  CHECK(pipe(pipes) == 0, "pipe");
+  close(pipes[0]);
+  streamer = tap_streamer_new(48000, 2, pipes[1], stop);
+  tap_streamer_push_interleaved(streamer, left, 240, 2, 48000);
+  for (int i = 0; i < 100 && !tap_stop_flag_is_stopped(stop); i++) usleep(5000);
+  CHECK(tap_stop_flag_is_stopped(stop), "a failed write stops the capture");
+  tap_streamer_close(streamer);
+  close(pipes[1]);
+  tap_stop_flag_free(stop);
+}
+
+static TapListedApp app(int pid, const char *exe, const char *bundle, const char *name, int active, int session) {
+  TapListedApp a;
+  memset(&a, 0, sizeof a);
+  a.pid = pid;
+  snprintf(a.exe_name, sizeof a.exe_name, "%s", exe);
+  snprintf(a.bundle_id, sizeof a.bundle_id, "%s", bundle);
+  snprintf(a.name, sizeof a.name, "%s", name);
+  a.has_active_audio = active;
+  a.has_audio_session = session;
+  return a;
+}
+
+static void test_source_list(void) {
+  TapAppList apps = {0};
+  TapListedApp rows[] = {
+      app(10, "Notes", "com.apple.Notes", "Notes", 0, 0),
+      app(11, "Spotify", "com.spotify.client", "Spotify", 0, 1),
+      app(12, "Spotify Helper", "COM.SPOTIFY.CLIENT", "Spotify Helper", 1, 0),
+      app(13, "zoom", "", "zoom \"meetings\"", 0, 1),
+      app(14, "Books", "com.apple.iBooksX", "Books", 0, 0),
+  };
+  for (size_t i = 0; i < sizeof rows / sizeof rows[0]; i++) tap_apps_add(&apps, &rows[i]);
+  CHECK(apps.count == 4, "one entry per bundle id in any case: %zu", apps.count);
+  tap_apps_sort(&apps);
+  CHECK(apps.items[0].pid == 11 && apps.items[0].has_active_audio && apps.items[0].has_audio_session, "merged flags, first pid, active first");
+  CHECK(apps.items[1].pid == 13 && apps.items[2].pid == 14 && apps.items[3].pid == 10, "then sessions, then by name");
+  TapListedDevice mic = {"BuiltInMicrophoneDevice", "MacBook Pro Microphone", 1, 48000, 1};
+  char *json = tap_source_list_json(1, &apps, &mic, 1);
+  CHECK(json && strncmp(json, "{\"available\":true,\"platform\":\"darwin\",\"supportsAppCapture\":true,\"supportsMuteOnTap\":true,\"apps\":[{\"pid\":11,\"exeName\":\"Spotify\",\"bundleId\":\"com.spotify.client\",\"name\":\"Spotify\",\"windowTitle\":\"\",\"hasActiveAudio\":true,\"hasAudioSession\":true}", 220) == 0, "apps in field order: %s", json);
+  CHECK(json && strstr(json, "\"name\":\"zoom \\\"meetings\\\"\"") != NULL, "names escaped: %s", json);
+  CHECK(json && strstr(json, "],\"devices\":[{\"id\":\"BuiltInMicrophoneDevice\",\"name\":\"MacBook Pro Microphone\",\"channels\":1,\"sampleRate\":48000,\"isDefault\":true}],\"systemLoopbackDevices\":[{\"id\":\"default\",\"name\":\"System Audio (All Apps except MarquelionPRO)\",\"channels\":2,\"sampleRate\":48000,\"isDefault\":true}]}\n") != NULL, "devices and the loopback entry: %s", json);
+  free(json);
+  json = tap_source_list_json(0, NULL, NULL, 0);
+  CHECK(json && strcmp(json, "{\"available\":true,\"platform\":\"darwin\",\"supportsAppCapture\":false,\"supportsMuteOnTap\":false,\"apps\":[],\"devices\":[],\"systemLoopbackDevices\":[]}\n") == 0, "before 14.2: %s", json);
+  free(json);
+  tap_apps_free(&apps);
+}
+
 int main(void) {
+  signal(SIGPIPE, SIG_IGN);
+  test_streamer();
+  test_source_list();
   test_switches();
   test_escaper();
   test_ring();
