@@ -135,7 +135,7 @@ describe('the Windows helper under wine: captures', () => {
 
   it.each([
     ['loopback of the default output', ['--capture-loopback'], 1, { status: 'error', message: `GetService(IAudioCaptureClient) failed (${WRONG_ENDPOINT_TYPE})`, pid: 0 }],
-    ['an unknown endpoint', ['--capture-loopback', '--device-id', 'Nothing Here'], 2, { status: 'error', message: 'Audio device not found: Nothing Here', pid: 0 }],
+    ['an unknown endpoint', ['--capture-loopback', '--device-id', 'Nöthing "here"\\\tnow'], 2, { status: 'error', message: 'Audio device not found: Nöthing "here"\\\tnow', pid: 0 }],
     ['a format the endpoint refuses (32 channels)', ['--capture-device', '--channels', '64'], 3, { status: 'error', message: 'IAudioClient.Initialize failed for device (0x88890008)', pid: 0 }],
     ['process loopback', ['--capture-app', '--exe', 'services.exe'], 2, { status: 'error', message: `Failed to activate application audio loopback (${FILE_NOT_FOUND}).`, pid: expect.any(Number) }],
   ])('%s fails with its line and exit code', async (_what, args, code, line) => {
@@ -143,6 +143,12 @@ describe('the Windows helper under wine: captures', () => {
     expect(result.code).toBe(code);
     expect(result.stdout.length).toBe(0);
     expect(statusLines(result.stderr)).toEqual([{ type: 'status', ...line }]);
+  });
+
+  it('a capture whose reader goes away ends with 0', async () => {
+    const result = await tap.run(['--capture-device', '--device-id', DESK], undefined, 15_000, true);
+    expect(result.code).toBe(0);
+    expect(statusLines(result.stderr)).toEqual([{ type: 'status', status: 'capturing', message: 'Live audio capture started', pid: 0 }]);
   });
 
   it('an application capture waits for its program and ends with 0 when standard input closes', async () => {

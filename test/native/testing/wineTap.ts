@@ -56,8 +56,11 @@ export async function startWineTap(pulseServer: string) {
   return {
     env,
     launcher,
-    /** One run; standard input stays open for `stdinMs` (forever when undefined) and then closes. */
-    run(args: readonly string[], stdinMs?: number, limitMs = 30_000): Promise<TapRun> {
+    /**
+     * One run; standard input stays open for `stdinMs` (forever when undefined) and then closes.
+     * With `dropReader` the reader of standard output goes away once the capture has started.
+     */
+    run(args: readonly string[], stdinMs?: number, limitMs = 30_000, dropReader = false): Promise<TapRun> {
       return new Promise((resolve, reject) => {
         const began = Date.now();
         const child = spawn(WINE64, [exe, ...args], { env, stdio: ['pipe', 'pipe', 'pipe'] });
@@ -67,7 +70,10 @@ export async function startWineTap(pulseServer: string) {
         child.stdout.on('data', (chunk: Buffer) => out.push(chunk));
         child.stderr.on('data', (chunk: Buffer) => {
           stderr += chunk.toString('utf8');
-          if (capturingAt === undefined && stderr.includes('"status":"capturing"')) capturingAt = Date.now() - began;
+          if (capturingAt === undefined && stderr.includes('"status":"capturing"')) {
+            capturingAt = Date.now() - began;
+            if (dropReader) child.stdout.destroy();
+          }
         });
         child.stdin.on('error', () => undefined);
         if (stdinMs !== undefined) setTimeout(() => child.stdin.end(), stdinMs);
