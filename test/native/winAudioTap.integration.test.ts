@@ -145,6 +145,15 @@ describe('the Windows helper under wine: captures', () => {
     expect(statusLines(result.stderr)).toEqual([{ type: 'status', ...line }]);
   });
 
+  it('an application capture by pid targets that process', async () => {
+    if (!notepad) return;
+    const list = JSON.parse((await tap.run(['--list'])).stdout.toString('utf8')) as { apps: { pid: number; exeName: string }[] };
+    const pid = list.apps.find((app) => app.exeName.toLowerCase() === 'notepad.exe')!.pid;
+    const result = await tap.run(['--capture-app', '--pid', String(pid)]);
+    expect(result.code).toBe(2);
+    expect(statusLines(result.stderr)).toEqual([{ type: 'status', status: 'error', message: `Failed to activate application audio loopback (${FILE_NOT_FOUND}).`, pid }]);
+  });
+
   it('a capture whose reader goes away ends with 0', async () => {
     const result = await tap.run(['--capture-device', '--device-id', DESK], undefined, 15_000, true);
     expect(result.code).toBe(0);

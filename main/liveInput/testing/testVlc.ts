@@ -2,7 +2,7 @@ import { execFile } from 'node:child_process';
 import { chmod } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { freeTcpPort, startPeer, tempHomeFor, waitUntil } from '../../commands/testing/peerProcess';
+import { freeTcpPort, startPeer, tempHomeFor, waitUntil } from '../../commands/testing/peerProcess.js';
 
 const run = promisify(execFile);
 

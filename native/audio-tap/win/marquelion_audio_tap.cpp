@@ -1040,7 +1040,9 @@ int wmain(int argc, wchar_t **argv) {
   else if (options.mode == L"--capture-device") code = RunCaptureDevice(options.deviceId, false, options.rate, options.channels);
   else if (options.mode == L"--capture-loopback") code = RunCaptureDevice(options.deviceId, true, options.rate, options.channels);
   else code = RunMediaControl(options.app, options.action, options.exe, options.pid);
-  CoUninitialize();
-  // The standard-input watcher may still be blocked in a read; the process ends without it.
-  ExitProcess(static_cast<UINT>(code));
+  // Every interface is released and every handle closed by now, and nothing is buffered. The
+  // standard-input watcher may still be blocked in its read, which an orderly exit can wait on
+  // (wine does), so the process ends at once.
+  TerminateProcess(GetCurrentProcess(), static_cast<UINT>(code));
+  return code;
 }
