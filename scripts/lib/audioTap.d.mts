@@ -1,3 +1,2 @@
-export declare const WINDOWS_COMPILER: string;
 export declare function windowsAudioTapPath(root: string): string;
 export declare function buildWindowsAudioTap(root: string): Promise<void>;

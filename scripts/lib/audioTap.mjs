@@ -6,7 +6,7 @@ import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { runOrFail } from './run.mjs';
 
-export const WINDOWS_COMPILER = 'x86_64-w64-mingw32-g++';
+const WINDOWS_COMPILER = 'x86_64-w64-mingw32-g++';
 
 export const windowsAudioTapPath = (root) => join(root, 'native/audio-tap/bin/win32/marquelion-audio-tap.exe');
 
