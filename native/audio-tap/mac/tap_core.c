@@ -56,7 +56,7 @@ void tap_parse_args(int argc, const char *const *argv, TapOptions *out) {
   out->channels = clamp_int(channels, 1, 32);
 }
 
-size_t tap_json_escape(const char *text, char *out, size_t size) {
+size_t jsonEscape(const char *text, char *out, size_t size) {
   size_t need = 0;
   char piece[8];
   for (const unsigned char *p = (const unsigned char *)(text ? text : ""); *p; p++) {
@@ -87,8 +87,8 @@ size_t tap_json_escape(const char *text, char *out, size_t size) {
 }
 
 size_t tap_status_line(char *out, size_t size, const char *status, const char *message, uint32_t pid) {
-  size_t status_len = tap_json_escape(status, NULL, 0);
-  size_t message_len = tap_json_escape(message, NULL, 0);
+  size_t status_len = jsonEscape(status, NULL, 0);
+  size_t message_len = jsonEscape(message, NULL, 0);
   char *s = malloc(status_len + 1);
   char *m = malloc(message_len + 1);
   if (!s || !m) {
@@ -97,12 +97,29 @@ size_t tap_status_line(char *out, size_t size, const char *status, const char *m
     if (size > 0) out[0] = '\0';
     return 0;
   }
-  tap_json_escape(status, s, status_len + 1);
-  tap_json_escape(message, m, message_len + 1);
+  jsonEscape(status, s, status_len + 1);
+  jsonEscape(message, m, message_len + 1);
   int written = snprintf(out, size, "{\"type\":\"status\",\"status\":\"%s\",\"message\":\"%s\",\"pid\":%u}\n", s, m, (unsigned)pid);
   free(s);
   free(m);
   return written < 0 ? 0 : (size_t)written;
+}
+
+void emitStatus(const char *status, const char *message, uint32_t pid) {
+  size_t need = tap_status_line(NULL, 0, status, message, pid);
+  char *line = malloc(need + 1);
+  if (!line) return;
+  tap_status_line(line, need + 1, status, message, pid);
+  const char *at = line;
+  size_t left = strlen(line);
+  while (left > 0) {
+    ssize_t written = write(2, at, left);
+    if (written < 0 && errno == EINTR) continue;
+    if (written <= 0) break;
+    at += written;
+    left -= (size_t)written;
+  }
+  free(line);
 }
 
 int tap_ring_init(TapRing *ring, double rate, size_t channels) {
@@ -229,31 +246,31 @@ int tap_convert(TapConverter *conv, const float *input, size_t frames, size_t in
 
 /* ---- Stop flag ---- */
 
-struct TapStopFlag {
+struct StopFlag {
   pthread_mutex_t lock;
   int stopped;
 };
 
-TapStopFlag *tap_stop_flag_new(void) {
-  TapStopFlag *flag = calloc(1, sizeof *flag);
+StopFlag *StopFlag_new(void) {
+  StopFlag *flag = calloc(1, sizeof *flag);
   if (flag) pthread_mutex_init(&flag->lock, NULL);
   return flag;
 }
 
-int tap_stop_flag_is_stopped(TapStopFlag *flag) {
+int StopFlag_isStopped(StopFlag *flag) {
   pthread_mutex_lock(&flag->lock);
   int stopped = flag->stopped;
   pthread_mutex_unlock(&flag->lock);
   return stopped;
 }
 
-void tap_stop_flag_stop(TapStopFlag *flag) {
+void StopFlag_stop(StopFlag *flag) {
   pthread_mutex_lock(&flag->lock);
   flag->stopped = 1;
   pthread_mutex_unlock(&flag->lock);
 }
 
-void tap_stop_flag_free(TapStopFlag *flag) {
+void StopFlag_free(StopFlag *flag) {
   if (!flag) return;
   pthread_mutex_destroy(&flag->lock);
   free(flag);
@@ -263,7 +280,7 @@ void tap_stop_flag_free(TapStopFlag *flag) {
 
 #define TAP_WRITE_BATCH 4096
 
-struct TapStreamer {
+struct PcmPipeStreamer {
   TapRing ring;
   TapConverter converter;
   pthread_mutex_t lock;
@@ -271,14 +288,14 @@ struct TapStreamer {
   unsigned pending_wakes; /* a counting semaphore over the lock: macOS has no unnamed POSIX ones */
   int running;
   int fd;
-  TapStopFlag *stop;
+  StopFlag *stop;
   pthread_t writer;
   float *joined; /* the IO thread's block for several buffers */
   size_t joined_samples;
 };
 
-static void enqueue_sink(void *context, const float *samples, size_t frames) {
-  TapStreamer *streamer = context;
+static void enqueue(void *context, const float *samples, size_t frames) {
+  PcmPipeStreamer *streamer = context;
   pthread_mutex_lock(&streamer->lock);
   tap_ring_enqueue(&streamer->ring, samples, frames * streamer->ring.channels);
   streamer->pending_wakes++;
@@ -299,11 +316,11 @@ static int write_all(int fd, const float *samples, size_t count) {
   return 0;
 }
 
-static void *writer_loop(void *context) {
-  TapStreamer *streamer = context;
+static void *writerLoop(void *context) {
+  PcmPipeStreamer *streamer = context;
   float scratch[TAP_WRITE_BATCH];
   pthread_mutex_lock(&streamer->lock);
-  while (streamer->running && !tap_stop_flag_is_stopped(streamer->stop)) {
+  while (streamer->running && !StopFlag_isStopped(streamer->stop)) {
     if (streamer->pending_wakes == 0) {
       struct timespec until;
       clock_gettime(CLOCK_REALTIME, &until);
@@ -323,7 +340,7 @@ static void *writer_loop(void *context) {
       pthread_mutex_lock(&streamer->lock);
       if (failed) {
         /* The reader has gone: the capture ends as on request. */
-        tap_stop_flag_stop(streamer->stop);
+        StopFlag_stop(streamer->stop);
         streamer->running = 0;
         break;
       }
@@ -333,8 +350,8 @@ static void *writer_loop(void *context) {
   return NULL;
 }
 
-TapStreamer *tap_streamer_new(double target_rate, size_t channels, int fd, TapStopFlag *stop) {
-  TapStreamer *streamer = calloc(1, sizeof *streamer);
+PcmPipeStreamer *PcmPipeStreamer_create(double target_rate, size_t channels, int fd, StopFlag *stop) {
+  PcmPipeStreamer *streamer = calloc(1, sizeof *streamer);
   if (!streamer) return NULL;
   if (channels == 0) channels = 1;
   if (tap_ring_init(&streamer->ring, target_rate, channels) != 0 || tap_converter_init(&streamer->converter, target_rate, channels) != 0) {
@@ -348,7 +365,7 @@ TapStreamer *tap_streamer_new(double target_rate, size_t channels, int fd, TapSt
   streamer->running = 1;
   streamer->fd = fd;
   streamer->stop = stop;
-  if (pthread_create(&streamer->writer, NULL, writer_loop, streamer) != 0) {
+  if (pthread_create(&streamer->writer, NULL, writerLoop, streamer) != 0) {
     tap_ring_free(&streamer->ring);
     tap_converter_free(&streamer->converter);
     free(streamer);
@@ -357,17 +374,17 @@ TapStreamer *tap_streamer_new(double target_rate, size_t channels, int fd, TapSt
   return streamer;
 }
 
-void tap_streamer_push_interleaved(TapStreamer *streamer, const float *samples, size_t frames, size_t in_channels, double in_rate) {
+void PcmPipeStreamer_pushInterleaved(PcmPipeStreamer *streamer, const float *samples, size_t frames, size_t in_channels, double in_rate) {
   if (!streamer || !samples || frames == 0 || in_channels == 0) return;
-  tap_convert(&streamer->converter, samples, frames, in_channels, in_rate, enqueue_sink, streamer);
+  tap_convert(&streamer->converter, samples, frames, in_channels, in_rate, enqueue, streamer);
 }
 
-void tap_streamer_push_buffers(TapStreamer *streamer, const TapBuffer *buffers, size_t count, double in_rate) {
+void PcmPipeStreamer_pushAudioBufferList(PcmPipeStreamer *streamer, const TapBuffer *buffers, size_t count, double in_rate) {
   if (!streamer || !buffers || count == 0) return;
   if (count == 1) {
     size_t channels = buffers[0].channels ? buffers[0].channels : 1;
     size_t frames = buffers[0].bytes / (sizeof(float) * channels);
-    if (buffers[0].data && frames > 0) tap_streamer_push_interleaved(streamer, buffers[0].data, frames, channels, in_rate);
+    if (buffers[0].data && frames > 0) PcmPipeStreamer_pushInterleaved(streamer, buffers[0].data, frames, channels, in_rate);
     return;
   }
   size_t channels = 0;
@@ -395,17 +412,17 @@ void tap_streamer_push_buffers(TapStreamer *streamer, const TapBuffer *buffers, 
       for (size_t c = 0; c < ch; c++) streamer->joined[f * channels + at + c] = source[f * ch + c];
     at += ch;
   }
-  tap_streamer_push_interleaved(streamer, streamer->joined, frames, channels, in_rate);
+  PcmPipeStreamer_pushInterleaved(streamer, streamer->joined, frames, channels, in_rate);
 }
 
-uint64_t tap_streamer_dropped_frames(TapStreamer *streamer) {
+uint64_t PcmPipeStreamer_droppedFrames(PcmPipeStreamer *streamer) {
   pthread_mutex_lock(&streamer->lock);
   uint64_t dropped = streamer->ring.dropped_frames;
   pthread_mutex_unlock(&streamer->lock);
   return dropped;
 }
 
-void tap_streamer_close(TapStreamer *streamer) {
+void PcmPipeStreamer_close(PcmPipeStreamer *streamer) {
   if (!streamer) return;
   pthread_mutex_lock(&streamer->lock);
   streamer->running = 0;
@@ -429,11 +446,11 @@ static void lower_copy(char *out, size_t size, const char *text) {
   out[i] = '\0';
 }
 
-static void app_key(const TapListedApp *app, char *out, size_t size) {
+static void app_key(const ListedApp *app, char *out, size_t size) {
   lower_copy(out, size, app->bundle_id[0] ? app->bundle_id : app->exe_name);
 }
 
-int tap_apps_add(TapAppList *list, const TapListedApp *app) {
+int tap_apps_add(TapAppList *list, const ListedApp *app) {
   char key[256];
   char other[256];
   app_key(app, key, sizeof key);
@@ -447,7 +464,7 @@ int tap_apps_add(TapAppList *list, const TapListedApp *app) {
   }
   if (list->count == list->capacity) {
     size_t capacity = list->capacity ? list->capacity * 2 : 16;
-    TapListedApp *grown = realloc(list->items, capacity * sizeof *grown);
+    ListedApp *grown = realloc(list->items, capacity * sizeof *grown);
     if (!grown) return -1;
     list->items = grown;
     list->capacity = capacity;
@@ -457,8 +474,8 @@ int tap_apps_add(TapAppList *list, const TapListedApp *app) {
 }
 
 static int compare_apps(const void *a, const void *b) {
-  const TapListedApp *x = a;
-  const TapListedApp *y = b;
+  const ListedApp *x = a;
+  const ListedApp *y = b;
   if (!!x->has_active_audio != !!y->has_active_audio) return x->has_active_audio ? -1 : 1;
   if (!!x->has_audio_session != !!y->has_audio_session) return x->has_audio_session ? -1 : 1;
   char left[256];
@@ -502,20 +519,20 @@ static void text_add(Text *t, const char *piece) {
 }
 
 static void text_string(Text *t, const char *value) {
-  size_t need = tap_json_escape(value, NULL, 0);
+  size_t need = jsonEscape(value, NULL, 0);
   char *escaped = malloc(need + 1);
   if (!escaped) {
     t->failed = 1;
     return;
   }
-  tap_json_escape(value, escaped, need + 1);
+  jsonEscape(value, escaped, need + 1);
   text_add(t, "\"");
   text_add(t, escaped);
   text_add(t, "\"");
   free(escaped);
 }
 
-static void text_device(Text *t, const TapListedDevice *device) {
+static void text_device(Text *t, const ListedDevice *device) {
   char numbers[96];
   text_add(t, "{\"id\":");
   text_string(t, device->id);
@@ -525,7 +542,7 @@ static void text_device(Text *t, const TapListedDevice *device) {
   text_add(t, numbers);
 }
 
-char *tap_source_list_json(int supports_app_capture, const TapAppList *apps, const TapListedDevice *devices, size_t device_count) {
+char *tap_source_list_json(int supports_app_capture, const TapAppList *apps, const ListedDevice *devices, size_t device_count) {
   Text t = {0};
   char number[32];
   const char *flag = supports_app_capture ? "true" : "false";
@@ -535,7 +552,7 @@ char *tap_source_list_json(int supports_app_capture, const TapAppList *apps, con
   text_add(&t, flag);
   text_add(&t, ",\"apps\":[");
   for (size_t i = 0; apps && i < apps->count; i++) {
-    const TapListedApp *app = &apps->items[i];
+    const ListedApp *app = &apps->items[i];
     snprintf(number, sizeof number, "%s{\"pid\":%d", i ? "," : "", (int)app->pid);
     text_add(&t, number);
     text_add(&t, ",\"exeName\":");
@@ -557,7 +574,7 @@ char *tap_source_list_json(int supports_app_capture, const TapAppList *apps, con
   }
   text_add(&t, "],\"systemLoopbackDevices\":[");
   if (supports_app_capture) {
-    TapListedDevice loopback = {"default", "System Audio (All Apps except MarquelionPRO)", 2, 48000, 1};
+    ListedDevice loopback = {"default", "System Audio (All Apps except MarquelionPRO)", 2, 48000, 1};
     text_device(&t, &loopback);
   }
   text_add(&t, "]}\n");

@@ -28,10 +28,12 @@ typedef struct {
 void tap_parse_args(int argc, const char *const *argv, TapOptions *out);
 
 /* JSON string escaping into out (always terminated); returns the length the whole text needs. */
-size_t tap_json_escape(const char *text, char *out, size_t size);
+size_t jsonEscape(const char *text, char *out, size_t size);
 
 /* One status line with its line feed; returns the length the whole line needs. */
 size_t tap_status_line(char *out, size_t size, const char *status, const char *message, uint32_t pid);
+/* Writes one status line to standard error, unbuffered. */
+void emitStatus(const char *status, const char *message, uint32_t pid);
 
 /*
  * The writer's queue: interleaved float samples, always whole frames. The capacity is 200 ms of
@@ -74,20 +76,20 @@ typedef void (*TapSink)(void *context, const float *samples, size_t frames);
 int tap_convert(TapConverter *conv, const float *input, size_t frames, size_t in_channels, double in_rate, TapSink sink, void *context);
 
 /* The process-wide stop flag: set by standard input closing, SIGTERM, SIGINT or a failed write; never cleared. */
-typedef struct TapStopFlag TapStopFlag;
-TapStopFlag *tap_stop_flag_new(void);
-int tap_stop_flag_is_stopped(TapStopFlag *flag);
-void tap_stop_flag_stop(TapStopFlag *flag);
-void tap_stop_flag_free(TapStopFlag *flag);
+typedef struct StopFlag StopFlag;
+StopFlag *StopFlag_new(void);
+int StopFlag_isStopped(StopFlag *flag);
+void StopFlag_stop(StopFlag *flag);
+void StopFlag_free(StopFlag *flag);
 
 /*
  * The sample path of one capture: conversion on the caller's (IO) thread into the ring, and a
  * writer thread that moves whole frames from the ring to a file descriptor, at most 4096 samples
  * a batch, waking on every push and at least every 50 ms. A failed write sets the stop flag.
  */
-typedef struct TapStreamer TapStreamer;
-TapStreamer *tap_streamer_new(double target_rate, size_t channels, int fd, TapStopFlag *stop);
-void tap_streamer_push_interleaved(TapStreamer *streamer, const float *samples, size_t frames, size_t in_channels, double in_rate);
+typedef struct PcmPipeStreamer PcmPipeStreamer;
+PcmPipeStreamer *PcmPipeStreamer_create(double target_rate, size_t channels, int fd, StopFlag *stop);
+void PcmPipeStreamer_pushInterleaved(PcmPipeStreamer *streamer, const float *samples, size_t frames, size_t in_channels, double in_rate);
 /* One buffer of a Core Audio buffer list: float samples, interleaved within the buffer. */
 typedef struct {
   const void *data;
@@ -95,10 +97,10 @@ typedef struct {
   size_t bytes;
 } TapBuffer;
 /* One buffer is interleaved as it is; several are joined channel after channel over their shortest length. */
-void tap_streamer_push_buffers(TapStreamer *streamer, const TapBuffer *buffers, size_t count, double in_rate);
-uint64_t tap_streamer_dropped_frames(TapStreamer *streamer);
+void PcmPipeStreamer_pushAudioBufferList(PcmPipeStreamer *streamer, const TapBuffer *buffers, size_t count, double in_rate);
+uint64_t PcmPipeStreamer_droppedFrames(PcmPipeStreamer *streamer);
 /* Stops the writer at its next check; samples still queued are dropped. Joins the thread and frees. */
-void tap_streamer_close(TapStreamer *streamer);
+void PcmPipeStreamer_close(PcmPipeStreamer *streamer);
 
 /* The rows of the source list and its JSON line. */
 typedef struct {
@@ -108,7 +110,7 @@ typedef struct {
   char name[256];
   int has_active_audio;
   int has_audio_session;
-} TapListedApp;
+} ListedApp;
 
 typedef struct {
   char id[256];
@@ -116,20 +118,20 @@ typedef struct {
   int channels;
   int sample_rate;
   int is_default;
-} TapListedDevice;
+} ListedDevice;
 
 typedef struct {
-  TapListedApp *items;
+  ListedApp *items;
   size_t count;
   size_t capacity;
 } TapAppList;
 
 /* Adds an application, or merges its two flags into the entry of the same key (bundle id, else executable name, any case). */
-int tap_apps_add(TapAppList *list, const TapListedApp *app);
+int tap_apps_add(TapAppList *list, const ListedApp *app);
 /* Active audio first, then those with an audio session, then by lower-cased name. */
 void tap_apps_sort(TapAppList *list);
 void tap_apps_free(TapAppList *list);
 /* The whole list as one JSON line with its line feed (malloc'd); the loopback entry only when app capture is supported. */
-char *tap_source_list_json(int supports_app_capture, const TapAppList *apps, const TapListedDevice *devices, size_t device_count);
+char *tap_source_list_json(int supports_app_capture, const TapAppList *apps, const ListedDevice *devices, size_t device_count);
 
 #endif

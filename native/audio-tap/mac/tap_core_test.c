@@ -53,16 +53,30 @@ static void test_switches(void) {
 
 static void test_escaper(void) {
   char out[256];
-  size_t n = tap_json_escape("a\"b\\c\b\f\n\r\t\x01\x1f é", out, sizeof out);
+  size_t n = jsonEscape("a\"b\\c\b\f\n\r\t\x01\x1f é", out, sizeof out);
   const char *want = "a\\\"b\\\\c\\b\\f\\n\\r\\t\\u0001\\u001f é";
   CHECK(strcmp(out, want) == 0 && n == strlen(want), "escapes: %s", out);
   char small[5];
-  n = tap_json_escape("\"\"\"", small, sizeof small);
+  n = jsonEscape("\"\"\"", small, sizeof small);
   CHECK(n == 6 && strcmp(small, "\\\"\\\"") == 0, "a short buffer is cut and terminated, the length told: %zu %s", n, small);
   tap_status_line(out, sizeof out, "error", "Audio input device not found: \"x\"", 0);
   CHECK(strcmp(out, "{\"type\":\"status\",\"status\":\"error\",\"message\":\"Audio input device not found: \\\"x\\\"\",\"pid\":0}\n") == 0, "status line: %s", out);
   tap_status_line(out, sizeof out, "capturing", "Live macOS audio tap started", 4711);
   CHECK(strstr(out, "\"pid\":4711}\n") != NULL, "pid: %s", out);
+
+  /* emitStatus writes the same line straight to standard error. */
+  int pipes[2];
+  CHECK(pipe(pipes) == 0, "pipe");
+  int saved = dup(2);
+  dup2(pipes[1], 2);
+  emitStatus("waiting", "Waiting for application audio session: com.spotify.client", 0);
+  dup2(saved, 2);
+  close(saved);
+  close(pipes[1]);
+  char got[256] = {0};
+  ssize_t n2 = read(pipes[0], got, sizeof got - 1);
+  close(pipes[0]);
+  CHECK(n2 > 0 && strcmp(got, "{\"type\":\"status\",\"status\":\"waiting\",\"message\":\"Waiting for application audio session: com.spotify.client\",\"pid\":0}\n") == 0, "emitStatus: %s", got);
 }
 
 static void test_ring(void) {
@@ -167,12 +181,12 @@ static void *read_all(void *context) {
 static void test_streamer(void) {
   int pipes[2];
   CHECK(pipe(pipes) == 0, "pipe");
-  TapStopFlag *stop = tap_stop_flag_new();
+  StopFlag *stop = StopFlag_new();
   static float received[200000];
   Reader reader = {pipes[0], received, 0, 200000};
   pthread_t thread;
   pthread_create(&thread, NULL, read_all, &reader);
-  TapStreamer *streamer = tap_streamer_new(48000, 2, pipes[1], stop);
+  PcmPipeStreamer *streamer = PcmPipeStreamer_create(48000, 2, pipes[1], stop);
   /* Two mono buffers of a non-interleaved list become one stereo stream, in blocks of 480 frames. */
   static float left[480], right[480];
   for (int block = 0; block < 50; block++) {
@@ -181,33 +195,33 @@ static void test_streamer(void) {
       right[f] = -(float)(block * 480 + f);
     }
     TapBuffer buffers[] = {{left, 1, sizeof left}, {right, 1, sizeof right}};
-    tap_streamer_push_buffers(streamer, buffers, 2, 48000);
+    PcmPipeStreamer_pushAudioBufferList(streamer, buffers, 2, 48000);
     usleep(2000);
   }
   usleep(100000);
-  tap_streamer_close(streamer);
+  PcmPipeStreamer_close(streamer);
   close(pipes[1]);
   pthread_join(thread, NULL);
   CHECK(reader.samples == 48000, "every frame written once: %zu", reader.samples);
   int ordered = 1;
   for (size_t f = 0; f < reader.samples / 2; f++) ordered &= received[2 * f] == (float)f && received[2 * f + 1] == -(float)f;
   CHECK(ordered, "frames in order, channels interleaved");
-  CHECK(!tap_stop_flag_is_stopped(stop), "a clean close does not stop the run");
+  CHECK(!StopFlag_isStopped(stop), "a clean close does not stop the run");
 
   /* A reader that goes away: the next write fails and sets the stop flag. */
   CHECK(pipe(pipes) == 0, "pipe");
   close(pipes[0]);
-  streamer = tap_streamer_new(48000, 2, pipes[1], stop);
-  tap_streamer_push_interleaved(streamer, left, 240, 2, 48000);
-  for (int i = 0; i < 100 && !tap_stop_flag_is_stopped(stop); i++) usleep(5000);
-  CHECK(tap_stop_flag_is_stopped(stop), "a failed write stops the capture");
-  tap_streamer_close(streamer);
+  streamer = PcmPipeStreamer_create(48000, 2, pipes[1], stop);
+  PcmPipeStreamer_pushInterleaved(streamer, left, 240, 2, 48000);
+  for (int i = 0; i < 100 && !StopFlag_isStopped(stop); i++) usleep(5000);
+  CHECK(StopFlag_isStopped(stop), "a failed write stops the capture");
+  PcmPipeStreamer_close(streamer);
   close(pipes[1]);
-  tap_stop_flag_free(stop);
+  StopFlag_free(stop);
 }
 
-static TapListedApp app(int pid, const char *exe, const char *bundle, const char *name, int active, int session) {
-  TapListedApp a;
+static ListedApp app(int pid, const char *exe, const char *bundle, const char *name, int active, int session) {
+  ListedApp a;
   memset(&a, 0, sizeof a);
   a.pid = pid;
   snprintf(a.exe_name, sizeof a.exe_name, "%s", exe);
@@ -220,7 +234,7 @@ static TapListedApp app(int pid, const char *exe, const char *bundle, const char
 
 static void test_source_list(void) {
   TapAppList apps = {0};
-  TapListedApp rows[] = {
+  ListedApp rows[] = {
       app(10, "Notes", "com.apple.Notes", "Notes", 0, 0),
       app(11, "Spotify", "com.spotify.client", "Spotify", 0, 1),
       app(12, "Spotify Helper", "COM.SPOTIFY.CLIENT", "Spotify Helper", 1, 0),
@@ -232,7 +246,7 @@ static void test_source_list(void) {
   tap_apps_sort(&apps);
   CHECK(apps.items[0].pid == 11 && apps.items[0].has_active_audio && apps.items[0].has_audio_session, "merged flags, first pid, active first");
   CHECK(apps.items[1].pid == 13 && apps.items[2].pid == 14 && apps.items[3].pid == 10, "then sessions, then by name");
-  TapListedDevice mic = {"BuiltInMicrophoneDevice", "MacBook Pro Microphone", 1, 48000, 1};
+  ListedDevice mic = {"BuiltInMicrophoneDevice", "MacBook Pro Microphone", 1, 48000, 1};
   char *json = tap_source_list_json(1, &apps, &mic, 1);
   CHECK(json && strncmp(json, "{\"available\":true,\"platform\":\"darwin\",\"supportsAppCapture\":true,\"supportsMuteOnTap\":true,\"apps\":[{\"pid\":11,\"exeName\":\"Spotify\",\"bundleId\":\"com.spotify.client\",\"name\":\"Spotify\",\"windowTitle\":\"\",\"hasActiveAudio\":true,\"hasAudioSession\":true}", 220) == 0, "apps in field order: %s", json);
   CHECK(json && strstr(json, "\"name\":\"zoom \\\"meetings\\\"\"") != NULL, "names escaped: %s", json);

@@ -35,7 +35,7 @@
 #include <string>
 #include <vector>
 
-namespace {
+namespace MarquelionAudioTap {
 
 // ---- Process-loopback activation (not in mingw-w64's headers) ----
 
@@ -672,12 +672,12 @@ int RunCaptureDevice(const std::wstring &deviceId, bool loopback, int rate, int 
 
 // ---- Source list ----
 
-const wchar_t *const kAlwaysListMediaExes[] = {
+const wchar_t *const AlwaysListMediaExes[] = {
     L"spotify.exe", L"tidal.exe", L"applemusic.exe", L"itunes.exe", L"qobuz.exe", L"deezer.exe", L"amazon music.exe", L"ms-teams.exe",
     L"teams.exe", L"zoom.exe", L"discord.exe", L"webexmta.exe", L"ciscocollabhost.exe", L"vlc.exe", L"foobar2000.exe", L"winamp.exe",
     L"musicbee.exe", L"obs64.exe", L"chrome.exe", L"msedge.exe", L"firefox.exe", L"brave.exe", L"opera.exe"};
 
-const wchar_t *const kIgnoredExes[] = {
+const wchar_t *const IgnoredExes[] = {
     L"explorer.exe", L"searchhost.exe", L"shellexperiencehost.exe", L"startmenuexperiencehost.exe", L"textinputhost.exe", L"applicationframehost.exe",
     L"lockapp.exe", L"systemsettings.exe", L"nvidia overlay.exe", L"nvcontainer.exe", L"marquelion-audio-tap.exe"};
 
@@ -807,27 +807,43 @@ BOOL CALLBACK ScanWindow(HWND window, LPARAM param) {
   return TRUE;
 }
 
-std::string DevicesJson(IMMDeviceEnumerator *enumerator, EDataFlow flow) {
+struct DeviceInfo {
+  std::wstring Id;
+  std::wstring Name;
+  int Channels = 2;
+  int SampleRate = 48000;
+  bool IsDefault = false;
+};
+
+std::vector<DeviceInfo> ListDevices(IMMDeviceEnumerator *enumerator, EDataFlow flow) {
   std::wstring defaultId;
   {
     ComPtr<IMMDevice> fallback;
     if (SUCCEEDED(enumerator->GetDefaultAudioEndpoint(flow, eConsole, fallback.out())) && fallback) defaultId = Lower(GetDeviceId(fallback.p));
   }
   std::vector<IMMDevice *> endpoints = ActiveEndpoints(enumerator, flow);
-  std::string json = "[";
-  bool first = true;
+  std::vector<DeviceInfo> devices;
   for (IMMDevice *device : endpoints) {
-    std::wstring id = GetDeviceId(device);
-    if (id.empty()) continue;
-    int channels = 2;
-    int rate = 48000;
-    GetDeviceMixInfo(device, channels, rate);
-    json += first ? "" : ",";
-    first = false;
-    json += "{\"id\":" + JsonText(id) + ",\"name\":" + JsonText(GetDeviceFriendlyName(device)) + ",\"channels\":" + std::to_string(channels) +
-            ",\"sampleRate\":" + std::to_string(rate) + ",\"isDefault\":" + (!defaultId.empty() && Lower(id) == defaultId ? "true" : "false") + "}";
+    DeviceInfo info;
+    info.Id = GetDeviceId(device);
+    if (info.Id.empty()) continue;
+    info.Name = GetDeviceFriendlyName(device);
+    GetDeviceMixInfo(device, info.Channels, info.SampleRate);
+    info.IsDefault = !defaultId.empty() && Lower(info.Id) == defaultId;
+    devices.push_back(info);
   }
   ReleaseAll(endpoints);
+  return devices;
+}
+
+std::string DevicesJson(const std::vector<DeviceInfo> &devices) {
+  std::string json = "[";
+  for (size_t i = 0; i < devices.size(); i++) {
+    const DeviceInfo &info = devices[i];
+    json += i ? "," : "";
+    json += "{\"id\":" + JsonText(info.Id) + ",\"name\":" + JsonText(info.Name) + ",\"channels\":" + std::to_string(info.Channels) +
+            ",\"sampleRate\":" + std::to_string(info.SampleRate) + ",\"isDefault\":" + (info.IsDefault ? "true" : "false") + "}";
+  }
   return json + "]";
 }
 
@@ -905,12 +921,12 @@ int RunListSources() {
 
   for (DWORD pid : processes.order) {
     const ProcEntry &proc = snapshot.at(pid);
-    if (pid == self || !InList(kAlwaysListMediaExes, proc.ExeLower) || proc.ExeLower == parentExe) continue;
+    if (pid == self || !InList(AlwaysListMediaExes, proc.ExeLower) || proc.ExeLower == parentExe) continue;
     entryFor(proc);
   }
   for (const auto &titled : scan.titled) {
     auto proc = snapshot.find(titled.first);
-    if (proc == snapshot.end() || proc->second.ExeLower.empty() || InList(kIgnoredExes, proc->second.ExeLower) || proc->second.ExeLower == parentExe) continue;
+    if (proc == snapshot.end() || proc->second.ExeLower.empty() || InList(IgnoredExes, proc->second.ExeLower) || proc->second.ExeLower == parentExe) continue;
     AppInfo &info = entryFor(proc->second);
     if (info.WindowTitle.empty()) info.WindowTitle = titled.second;
   }
@@ -932,8 +948,9 @@ int RunListSources() {
             ",\"windowTitle\":" + JsonText(info.WindowTitle) + ",\"hasActiveAudio\":" + (info.HasActiveAudio ? "true" : "false") +
             ",\"hasAudioSession\":" + (info.HasAudioSession ? "true" : "false") + "}";
   }
-  json += "],\"devices\":" + (haveEnumerator ? DevicesJson(enumerator.p, eCapture) : std::string("[]"));
-  json += ",\"systemLoopbackDevices\":" + (haveEnumerator ? DevicesJson(enumerator.p, eRender) : std::string("[]")) + "}\n";
+  const std::vector<DeviceInfo> none;
+  json += "],\"devices\":" + DevicesJson(haveEnumerator ? ListDevices(enumerator.p, eCapture) : none);
+  json += ",\"systemLoopbackDevices\":" + DevicesJson(haveEnumerator ? ListDevices(enumerator.p, eRender) : none) + "}\n";
   WriteStdoutLine(json);
   return 0;
 }
@@ -1021,9 +1038,10 @@ int RunMediaControl(const std::wstring &app, const std::wstring &actionText, con
   return 0;
 }
 
-}  // namespace
+}  // namespace MarquelionAudioTap
 
 int wmain(int argc, wchar_t **argv) {
+  using namespace MarquelionAudioTap;
   SetConsoleCtrlHandler(CancelKeyHandler, TRUE);
   Options options = ParseArgs(argc, argv);
   if (options.mode.empty()) {
