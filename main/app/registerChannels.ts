@@ -6,6 +6,7 @@ import { registerDmxChannels } from '../dmx/registerDmxChannels.js';
 import { registerLiveInputChannels } from '../liveInput/registerLiveInputChannels.js';
 import { registerMediaChannels } from '../media/registerMediaChannels.js';
 import { registerWaveformChannels } from '../media/registerWaveformChannels.js';
+import { registerRemoteChannels } from '../remote/registerRemoteChannels.js';
 import { registerTimecodeChannels } from '../timecode/registerTimecodeChannels.js';
 
 /**
@@ -16,6 +17,7 @@ export function registerSubsystemChannels(cleanup: CleanupRegistry): void {
   registerCommandChannels();
   registerMediaChannels(cleanup);
   registerWaveformChannels();
+  registerRemoteChannels(cleanup);
   registerConverterChannels(cleanup);
   registerDmxChannels(cleanup);
   registerTimecodeChannels(cleanup);

@@ -65,6 +65,9 @@ function followEngineAndRemote(isCurrent: () => boolean): Array<() => void> {
   });
   return [
     onBridgeEvent('remote-server-status', handleRemoteServerStatus),
+    onBridgeEvent('remote-control-status', (status) => {
+      if (status && typeof status === 'object') windowStatus.patch({ remoteControlStatus: status as Record<string, unknown> });
+    }),
     onBridgeEvent('engine:status', handleEngineStatus),
     onBridgeEvent('engine:discovery', handleEngineDiscovery),
     onBridgeEvent('engine:meters', handleEngineMeters),

@@ -1,3 +1,5 @@
+import type { SunliteScanResult } from './sunliteTypes.js';
+
 /** The records that the DMX channels carry between the pages and the main process. */
 
 export const DMX_UNIVERSE_SIZE = 512;
@@ -48,6 +50,15 @@ export interface DmxPortInfo {
   [extra: string]: unknown;
 }
 
+/** The connection of the interface in use, as the Lighting tab shows it; `none` for Art-Net and no interface. */
+export interface DmxOutputStatus {
+  state: 'none' | 'open' | 'lost';
+  driver?: string;
+  device?: string;
+  /** Why output stopped, while `lost`. */
+  error?: string;
+}
+
 /** The Sunlite driver, under its id and the older id of the same driver. */
 export const isSunliteDriver = (driver: unknown): boolean => driver === 'sunlite-usb-dmx' || driver === 'intelligent-usb-dmx-interface';
 
@@ -68,4 +79,7 @@ export interface DmxChannelMap {
   'engine:dmx:stop': { argument: void; answer: DmxResult };
   'engine:dmx:state': { argument: void; answer: DmxState };
   'engine:dmx:get-ports': { argument: void; answer: DmxPortInfo[] };
+  'engine:dmx:status': { argument: void; answer: DmxOutputStatus };
+  /** The argument is the operator's library file or folder, or empty for the automatic search. */
+  'engine:dmx:sunlite-scan': { argument: string; answer: SunliteScanResult };
 }
