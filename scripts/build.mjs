@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { execFileSync } from 'node:child_process';
 import { buildRemotePageScripts } from './lib/remotePageScripts.mjs';
+import { buildWindowsAudioTap } from './lib/audioTap.mjs';
 import { runOrFail } from './lib/run.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -66,6 +67,7 @@ export async function build() {
     runOrFail(bin('tsc'), ['-p', 'tsconfig.companion.json'], { cwd: root }),
   );
   await buildSunliteBridge();
+  await buildWindowsAudioTap(root);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

@@ -120,7 +120,8 @@ describe('captures through the stand-in helper on a PulseAudio null sink', () =>
     await new Promise((resolve) => setTimeout(resolve, 400));
     expect(statuses()).toEqual(['capturing:Live audio capture started', 'paused:Paused', 'capturing:Live', 'stopped:']);
     expect(events.length).toBe(stopped);
-    const running = spawn('pgrep', ['-f', STAND_IN_HELPER]);
+    // Only this test process's helpers: other test files run the stand-in too.
+    const running = spawn('pgrep', ['-P', String(process.pid), '-f', STAND_IN_HELPER]);
     expect(await new Promise((resolve) => running.on('exit', resolve))).toBe(1);
   });
 

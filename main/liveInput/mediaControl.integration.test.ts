@@ -4,9 +4,10 @@ import { createServer, type Server } from 'node:net';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { freeTcpPort, startPeer, tempHomeFor, waitUntil, type Peer, type TempHome } from '../commands/testing/peerProcess';
+import { tempHomeFor, waitUntil } from '../commands/testing/peerProcess';
 import { configureCaptureHost } from './captureHost';
 import { controlLocalMediaApp, inferMediaPlayer } from './mediaControl';
+import { startTestVlc } from './testing/testVlc';
 
 const PASSWORD = 'live pässword';
 const run = promisify(execFile);
@@ -60,27 +61,19 @@ describe('media control replies', () => {
 });
 
 describe('VLC through its web interface (cvlc as an unprivileged user)', { timeout: 30_000 }, () => {
-  let home: TempHome;
-  let vlc: Peer;
+  let vlc: Awaited<ReturnType<typeof startTestVlc>>;
   let port: number;
   let silent: Server;
   let silentPort: number;
-  const auth = `Basic ${Buffer.from(`:${PASSWORD}`).toString('base64')}`;
-  const status = async (query = '') => (await (await fetch(`http://127.0.0.1:${port}/requests/status.json${query}`, { headers: { Authorization: auth } })).json()) as Record<string, unknown>;
+  const status = () => vlc.status();
   const stateIs = (state: string) => waitUntil(async () => (await status()).state === state, `VLC ${state}`, 5000);
   const control = (action: string, fields: Record<string, unknown> = {}) =>
     controlLocalMediaApp({ player: 'auto', action, appName: 'VLC media player', vlcIp: '127.0.0.1', vlcPort: String(port), vlcPassword: PASSWORD, ...fields });
 
   beforeAll(async () => {
     configureCaptureHost({ platform: 'linux' });
-    home = await tempHomeFor('nobody');
-    port = await freeTcpPort();
-    const video = join(home.path, 'clip.avi');
-    await run('ffmpeg', ['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=black:s=64x64:r=5', '-t', '60', '-c:v', 'mpeg4', video]);
-    await chmod(video, 0o644);
-    vlc = startPeer('cvlc', ['-I', 'http', '--http-host', '127.0.0.1', '--http-port', String(port), '--http-password', PASSWORD, '--aout', 'dummy', '--vout', 'dummy', '--no-dbus'], { user: 'nobody', env: { HOME: home.path } });
-    await waitUntil(() => fetch(`http://127.0.0.1:${port}/requests/status.json`, { headers: { Authorization: auth } }).then((r) => r.ok, () => false), 'VLC web interface', 15_000, 200);
-    await status(`?command=in_enqueue&input=${encodeURIComponent(video)}`);
+    vlc = await startTestVlc(PASSWORD);
+    port = vlc.port;
     // A listener that never answers: the time limit must cut it off.
     silent = createServer(() => undefined).listen(0, '127.0.0.1');
     await new Promise((resolve) => silent.once('listening', resolve));
@@ -90,7 +83,6 @@ describe('VLC through its web interface (cvlc as an unprivileged user)', { timeo
   afterAll(async () => {
     silent?.close();
     await vlc?.stop();
-    await home?.remove();
     configureCaptureHost();
   });
 
@@ -119,7 +111,7 @@ describe('VLC through its web interface (cvlc as an unprivileged user)', { timeo
     const bent = await control('pause', { vlcIp: `127.0.0.1:${port}/x?#@evil.example` });
     expect(bent.success).toBe(false);
     expect(bent.error).toContain('is not an IP address or host name');
-    const everything = JSON.stringify([wrong, silentReply, bent, log.mock.calls, error.mock.calls, vlc.lines]);
+    const everything = JSON.stringify([wrong, silentReply, bent, log.mock.calls, error.mock.calls, vlc.vlc.lines]);
     expect(everything).not.toContain(PASSWORD);
     expect((await status()).state).toBe('playing');
     log.mockRestore();

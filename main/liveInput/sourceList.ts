@@ -6,7 +6,7 @@ const LIST_TIMEOUT_MS = 6000;
 const LIST_MAX_BYTES = 4 * 1024 * 1024;
 
 export const NOT_SUPPORTED = 'Local application audio capture is currently supported on Windows and macOS.';
-export const HELPER_MISSING = 'Local audio capture helper binary is missing. Build it from native/audio-tap for this platform and place it in native/audio-tap/bin.';
+export const HELPER_MISSING = 'Local audio capture helper binary is missing. On Windows, "npm run build" builds it into native/audio-tap/bin/win32 (it needs mingw-w64); the macOS helper has to be built on a Mac from native/audio-tap/mac.';
 
 const unavailable = (platform: string, error: string): LocalAudioSourceList => ({
   available: false,

@@ -1,49 +1,34 @@
-import { execFile } from 'node:child_process';
-import { chmod, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freeTcpPort, startPeer, tempHomeFor, waitUntil, type Peer, type TempHome } from '../../main/commands/testing/peerProcess';
 import { STAND_IN_HELPER, startLiveSource } from '../../main/liveInput/testing/liveSource';
+import { startTestVlc } from '../../main/liveInput/testing/testVlc';
 import { startPulseSink } from '../../src/audio/testing/pulseSink';
 import { toneAmplitude } from '../../src/audio/testing/renderProbe';
 import { launchApp, projectRoot, waitFor, type LaunchedApp } from '../harness/launchApp';
 import { clickMenu } from '../harness/windowBounds';
 
 const PASSWORD = 'band pässword';
-const run = promisify(execFile);
 
 let work: string;
 let app: LaunchedApp;
 let main: Page;
 let pulse: Awaited<ReturnType<typeof startPulseSink>>;
 let source: Awaited<ReturnType<typeof startLiveSource>>;
-let home: TempHome;
-let vlc: Peer;
+let vlc: Awaited<ReturnType<typeof startTestVlc>>;
 let vlcPort: number;
 
-const auth = `Basic ${Buffer.from(`:${PASSWORD}`).toString('base64')}`;
-const vlcState = async () => ((await (await fetch(`http://127.0.0.1:${vlcPort}/requests/status.json`, { headers: { Authorization: auth } })).json()) as { state: string }).state;
-
-async function startVlc(): Promise<void> {
-  home = await tempHomeFor('nobody');
-  vlcPort = await freeTcpPort();
-  const clip = join(home.path, 'clip.avi');
-  await run('ffmpeg', ['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'color=c=black:s=64x64:r=5', '-t', '120', '-c:v', 'mpeg4', clip]);
-  await chmod(clip, 0o644);
-  vlc = startPeer('cvlc', ['-I', 'http', '--http-host', '127.0.0.1', '--http-port', String(vlcPort), '--http-password', PASSWORD, '--aout', 'dummy', '--vout', 'dummy', '--no-dbus'], { user: 'nobody', env: { HOME: home.path } });
-  await waitUntil(() => fetch(`http://127.0.0.1:${vlcPort}/requests/status.json`, { headers: { Authorization: auth } }).then((r) => r.ok, () => false), 'VLC web interface', 15_000, 200);
-  await fetch(`http://127.0.0.1:${vlcPort}/requests/status.json?command=in_enqueue&input=${encodeURIComponent(clip)}`, { headers: { Authorization: auth } });
-}
+const vlcState = async () => (await vlc.status()).state;
 
 beforeAll(async () => {
   work = await mkdtemp(join(tmpdir(), 'marquelion-live-app-'));
   pulse = await startPulseSink();
   source = await startLiveSource(pulse.server);
   source.playTones([440, 1000], 120);
-  await startVlc();
+  vlc = await startTestVlc(PASSWORD, 120);
+  vlcPort = vlc.port;
   const cue = {
     id: 'band', name: 'Band', type: 'audio_input', durationSeconds: '', audioChannels: 2, outL: [3], outR: [1], volume: 100,
     inputSourceMode: 'device', inputDeviceId: source.monitor, inputDeviceName: 'Band desk',
@@ -65,7 +50,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await app?.dispose();
   await vlc?.stop();
-  await home?.remove();
   source?.stop();
   pulse?.stop();
   if (work) await rm(work, { recursive: true, force: true });

@@ -1,0 +1,2 @@
+export declare function windowsAudioTapPath(root: string): string;
+export declare function buildWindowsAudioTap(root: string): Promise<void>;
