@@ -1,3 +1,4 @@
+import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import type { AppWindow } from '../shell/appWindow.js';
 import { safeSend } from '../windows/windowRegistry.js';
@@ -128,8 +129,17 @@ function workerDied(worker: Worker, reason: string): void {
   safeSendToWindow('engine:status', front.latestStatus);
 }
 
+/** The RtAudio binding's file as this process resolves it; the worker falls back to its bare name. */
+function nativeBindingPath(): string | undefined {
+  try {
+    return createRequire(import.meta.url).resolve('audify');
+  } catch {
+    return undefined;
+  }
+}
+
 function createWorker(): Worker {
-  const worker = new Worker(host.workerUrl, { workerData: { config: { ...front.currentConfig }, tapBuses: host.tapBuses } });
+  const worker = new Worker(host.workerUrl, { workerData: { config: { ...front.currentConfig }, tapBuses: host.tapBuses, nativeBindingPath: nativeBindingPath() } });
   front.everCreated = true;
   worker.on('message', (message: Record<string, unknown>) => onWorkerMessage(worker, message));
   worker.on('error', (error) => {

@@ -1,0 +1,140 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { AudioEngineStatus, NativeSoundcardState } from './common/engineTypes';
+import { configureEngineFrontHost, front, getAudioEngineStatus, getNativeAudioDevices, shutdownAudioEngine, startAudioEngine, stopAudioEngine } from './engineFront';
+import { playCueOnEngine } from './playCue';
+import { sendAudioEngineCommand } from './engineCommands';
+import { builtWorkerUrl, channelOf, makeToneFile } from './testing/engineTap';
+import { startJackDummy, type JackServer } from './testing/jackServer';
+import { DEVICE_LOST } from './worker/soundcardOutput';
+
+configureEngineFrontHost({ workerUrl: builtWorkerUrl, tapBuses: 0 });
+
+// Four tones of their own level and pitch, one per file channel, long enough to record the middle of.
+const LEVELS = [0.1, 0.2, 0.3, 0.4];
+const TONES = LEVELS.map((level, i) => `${level}*sin(2*PI*${300 + 100 * i}*t)`);
+
+let folder: string;
+let tones: string;
+const errors: string[] = [];
+
+beforeAll(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'marquelion soundcard '));
+  tones = join(folder, 'four tones.wav');
+  await makeToneFile(tones, 30, TONES);
+  vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void errors.push(args.map(String).join(' ')));
+}, 60_000);
+
+afterAll(async () => {
+  await shutdownAudioEngine();
+  vi.restoreAllMocks();
+  await rm(folder, { recursive: true, force: true });
+});
+
+async function until<T>(what: string, read: () => T | undefined | false, timeout = 15_000): Promise<T> {
+  const deadline = Date.now() + timeout;
+  for (;;) {
+    const value = read();
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}; status: ${JSON.stringify(front.latestStatus.nativeSoundcard)}`);
+    getAudioEngineStatus();
+    await new Promise((resolve) => setTimeout(resolve, 25));
+  }
+}
+
+const card = (): NativeSoundcardState => front.latestStatus.nativeSoundcard as NativeSoundcardState;
+const peak = (samples: Float32Array) => samples.reduce((max, value) => Math.max(max, Math.abs(value)), 0);
+/** The longest run of exact zeros: a sine never holds 0 for two samples, a dry queue does for a whole buffer. */
+const longestZeroRun = (samples: Float32Array) => {
+  let longest = 0;
+  let run = 0;
+  for (const value of samples) longest = Math.max(longest, (run = value === 0 ? run + 1 : 0));
+  return longest;
+};
+
+/** A new worker for the next server: a worker reads its environment once, when it is made. */
+async function freshEngine(): Promise<void> {
+  await shutdownAudioEngine();
+  front.isShuttingDown = false;
+}
+
+/** Starts the engine on JACK and waits until the stream is fed. */
+async function startOnJack(settings: Record<string, unknown>): Promise<AudioEngineStatus> {
+  startAudioEngine({ mode: 'native_soundcard', nativeDriverApi: 'jack', sampleRate: 48000, totalChannels: 8, nativeFirstChannel: 0, nativeBufferSize: 0, nativePrebufferMs: 60, ...settings });
+  return until('the soundcard to run', () => front.latestStatus.running && card()?.active && front.latestStatus);
+}
+
+describe.each([128, 256])('the soundcard on JACK at %i frames', (frames) => {
+  let jack: JackServer;
+  beforeAll(async () => {
+    jack = await startJackDummy({ frames, channels: 8 });
+    // The worker reads its environment when it is made: each server gets an engine of its own.
+    Object.assign(process.env, jack.env);
+  }, 30_000);
+  afterAll(async () => {
+    await freshEngine();
+    await jack.stop();
+  }, 30_000);
+
+  it('lists the JACK server with the ports it was started with', async () => {
+    const list = await getNativeAudioDevices();
+    expect(list).toMatchObject({ available: true, platform: 'linux', error: '' });
+    expect(list.apis).toContainEqual({ key: 'jack', label: 'JACK Audio Server', displayName: 'Jack', deviceCount: 1 });
+    expect(list.devices).toContainEqual(expect.objectContaining({ apiKey: 'jack', apiLabel: 'Jack', name: 'system', outputChannels: 8, isDefaultOutput: true, preferredSampleRate: 48000, sampleRates: [48000] }));
+  });
+
+  it('plays a tone on each chosen channel at its level, from the first-channel offset on, without gaps', async () => {
+    const status = await startOnJack({ nativeFirstChannel: 2, nativeBufferSize: 512 });
+    // JACK keeps its own buffer size whatever is asked, and takes one plane per port.
+    expect(status.nativeSoundcard).toMatchObject({
+      api: 'Jack', deviceName: 'system', deviceMaxChannels: 8, openedChannels: 6, firstChannel: 2, bufferSize: frames,
+      queueDepth: Math.ceil(60 / ((frames / 48000) * 1000)), prebufferMs: 60, format: 'Float32', layout: 'Planar (Zero-Copy)', sampleRate: 48000, error: '',
+    });
+    expect(status.nativeSoundcard!.latencyMs).toBeGreaterThanOrEqual(Math.round(((frames * status.nativeSoundcard!.queueDepth) / 48) * 10) / 10);
+    await playCueOnEngine({ cueId: 'tones', filePath: tones, numChannels: 4, routes: LEVELS.map((_, i) => ({ inCh: i, outBus: i, gain: 1 })) });
+    await until('the tones to play', () => front.latestStatus.activeVoices === 1);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const recorded = await jack.record([1, 2, 3, 4, 5, 6, 7, 8], 3);
+    const port = (n: number) => channelOf(recorded, 8, n - 1).subarray(4800);
+    // Bus c plays on hardware port firstChannel + c + 1: ports 1 and 2 stay silent, as do 7 and 8.
+    for (const silent of [1, 2, 7, 8]) expect(peak(port(silent)), `port ${silent}`).toBe(0);
+    LEVELS.forEach((level, i) => {
+      const samples = port(3 + i);
+      expect(samples.length).toBeGreaterThan(48000 * 2);
+      expect(peak(samples), `port ${3 + i}`).toBeCloseTo(level, 2);
+      expect(longestZeroRun(samples), `gaps on port ${3 + i}`).toBeLessThan(2);
+    });
+    expect((await jack.connections()).split('\n').filter((line) => line.startsWith('MarquelionPRO:'))).toHaveLength(6);
+    expect(card().framesPlayedTotal).toBeGreaterThan(0);
+    sendAudioEngineCommand('/stop_all', []);
+  }, 60_000);
+});
+
+describe('a JACK server that goes away mid-stream', () => {
+  it('leaves the engine mixing and the status saying that the soundcard went away', async () => {
+    const jack = await startJackDummy({ frames: 256, channels: 2 });
+    Object.assign(process.env, jack.env);
+    try {
+      await startOnJack({ totalChannels: 2 });
+      await playCueOnEngine({ cueId: 'long', filePath: tones, numChannels: 4, routes: [{ inCh: 0, outBus: 0, gain: 1 }] });
+      await until('the tone to play', () => front.latestStatus.activeVoices === 1);
+      await jack.stop();
+      const status = await until('the loss to be reported', () => card()?.error === DEVICE_LOST && front.latestStatus);
+      expect(status).toMatchObject({ running: false, enabled: true, mode: 'native_soundcard', nativeSoundcard: { active: false, api: 'Jack', deviceName: 'system' } });
+      // The show goes on: the voice keeps playing out through the pacer and can be stopped as usual.
+      expect(front.latestStatus.activeVoices).toBe(1);
+      const before = front.latestStatus;
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(front.audioWorker).toBeDefined();
+      expect(sendAudioEngineCommand('/stop_all', [])).toMatchObject({ success: true });
+      await until('the voice to stop', () => front.latestStatus.activeVoices === 0);
+      expect(before.mode).toBe('native_soundcard');
+    } finally {
+      stopAudioEngine();
+      await freshEngine();
+      await jack.stop();
+    }
+  }, 60_000);
+});
