@@ -85,6 +85,7 @@ async function runSetup(mine: number, driver: string, deviceId: string, options:
       return OVERTAKEN;
     }
     setOutputRunning(true);
+    console.log(`[DMX] Output on ${driver} ${deviceId}`);
     return { success: true };
   } catch (error) {
     console.error('Failed to setup DMX:', error);
