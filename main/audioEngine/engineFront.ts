@@ -78,10 +78,13 @@ export const isCurrentWorker = (worker: Worker): boolean => front.audioWorker ==
 
 let missingOutputNoted = '';
 
-/** Once per mode: an enabled engine whose output does not exist yet mixes and meters in silence. */
+/**
+ * Once per mode: an enabled network engine whose output does not exist yet mixes and meters in
+ * silence. The soundcard says why it is not running in its own state and error reports.
+ */
 function noteMissingOutput(status: AudioEngineStatus): void {
-  const missing = status.enabled && !status.running ? status.mode : '';
-  if (missing && missing !== missingOutputNoted) console.warn(`[AudioEngine] No ${missing === 'native_soundcard' ? 'soundcard' : 'network'} output is available yet: the engine mixes and meters without sending sound`);
+  const missing = status.enabled && !status.running && status.mode !== 'native_soundcard' ? status.mode : '';
+  if (missing && missing !== missingOutputNoted) console.warn('[AudioEngine] No network output is available yet: the engine mixes and meters without sending sound');
   missingOutputNoted = missing;
 }
 

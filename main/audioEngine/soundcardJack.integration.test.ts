@@ -58,6 +58,8 @@ const longestZeroRun = (samples: Float32Array) => {
 async function freshEngine(): Promise<void> {
   await shutdownAudioEngine();
   front.isShuttingDown = false;
+  // The last engine's status must not pass for the next one's.
+  front.latestStatus = { ...front.latestStatus, running: false, nativeSoundcard: null };
 }
 
 /** Starts the engine on JACK and waits until the stream is fed. */
