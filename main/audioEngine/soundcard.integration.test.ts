@@ -8,7 +8,8 @@ import { playCueOnEngine } from './playCue';
 import { sendAudioEngineCommand } from './engineCommands';
 import { builtWorkerUrl, channelOf, makeToneFile } from './testing/engineTap';
 import { startJackDummy, type JackServer } from './testing/jackServer';
-import { DEVICE_LOST } from './worker/soundcardOutput';
+import { DEVICE_LOST, DEVICE_STALLED } from './worker/soundcardOutput';
+import { startPulseSink } from '../../src/audio/testing/pulseSink';
 
 configureEngineFrontHost({ workerUrl: builtWorkerUrl, tapBuses: 0 });
 
@@ -110,6 +111,8 @@ describe.each([128, 256])('the soundcard on JACK at %i frames', (frames) => {
     });
     expect((await jack.connections()).split('\n').filter((line) => line.startsWith('MarquelionPRO:'))).toHaveLength(6);
     expect(card().framesPlayedTotal).toBeGreaterThan(0);
+    // The server reports a client that missed its cycle.
+    expect(jack.peer.lines.filter((line) => /xrun/i.test(line))).toEqual([]);
     sendAudioEngineCommand('/stop_all', []);
   }, 60_000);
 });
@@ -137,6 +140,61 @@ describe('a JACK server that goes away mid-stream', () => {
       stopAudioEngine();
       await freshEngine();
       await jack.stop();
+    }
+  }, 60_000);
+});
+
+describe('a JACK server that stops asking for buffers', () => {
+  it('is reported as stalled instead of running, and the stream is fed again when it resumes', async () => {
+    const jack = await startJackDummy({ frames: 256, channels: 2 });
+    Object.assign(process.env, jack.env);
+    const pid = jack.peer.child.pid!;
+    try {
+      await startOnJack({ totalChannels: 2 });
+      process.kill(pid, 'SIGSTOP');
+      const stalled = await until('the stall to be reported', () => card()?.error === DEVICE_STALLED && front.latestStatus);
+      expect(stalled).toMatchObject({ running: false, enabled: true, nativeSoundcard: { active: true, api: 'Jack' } });
+      const played = card().framesPlayedTotal;
+      process.kill(pid, 'SIGCONT');
+      await until('the stream to be fed again', () => front.latestStatus.running && card().error === '' && card().framesPlayedTotal > played);
+    } finally {
+      try {
+        process.kill(pid, 'SIGCONT');
+      } catch {
+        // already gone
+      }
+      stopAudioEngine();
+      await freshEngine();
+      await jack.stop();
+    }
+  }, 60_000);
+});
+
+describe('the soundcard on a PulseAudio null sink', () => {
+  it('lists the sink and plays the tones on its channels', async () => {
+    // RtAudio opens four channels with PulseAudio's AIFF map; the sink takes the same one.
+    const pulse = await startPulseSink({ channels: 4, positions: ['front-left', 'front-center', 'front-right', 'rear-center'] });
+    process.env.PULSE_SERVER = pulse.server;
+    try {
+      const list = await getNativeAudioDevices();
+      expect(list.apis).toContainEqual(expect.objectContaining({ key: 'pulse', label: 'PulseAudio / PipeWire', displayName: 'Pulse' }));
+      const sink = list.devices.find((device) => device.apiKey === 'pulse' && device.outputChannels >= 4);
+      expect(sink, JSON.stringify(list.devices)).toBeDefined();
+      startAudioEngine({ mode: 'native_soundcard', nativeDriverApi: 'pulse', nativeDeviceName: sink!.name, nativeDeviceId: null, sampleRate: 48000, totalChannels: 4, nativeFirstChannel: 0, nativeBufferSize: 0, nativePrebufferMs: 60 });
+      const status = await until('the soundcard to run', () => front.latestStatus.running && card()?.active && front.latestStatus);
+      // Not ASIO or JACK: interleaved frames of the requested 512 frames.
+      expect(status.nativeSoundcard).toMatchObject({ api: 'Pulse', deviceName: sink!.name, openedChannels: 4, bufferSize: 512, queueDepth: 6, layout: 'Interleaved', format: 'Float32', error: '' });
+      await playCueOnEngine({ cueId: 'pulse tones', filePath: tones, numChannels: 4, routes: LEVELS.map((_, i) => ({ inCh: i, outBus: i, gain: 1 })) });
+      await until('the tones to play', () => front.latestStatus.activeVoices === 1);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      const recorded = await pulse.record(2000);
+      LEVELS.forEach((level, i) => expect(peak(channelOf(recorded, 4, i).subarray(4800)), `channel ${i + 1}`).toBeCloseTo(level, 2));
+      sendAudioEngineCommand('/stop_all', []);
+    } finally {
+      stopAudioEngine();
+      await freshEngine();
+      pulse.stop();
+      delete process.env.PULSE_SERVER;
     }
   }, 60_000);
 });
