@@ -12,7 +12,7 @@ export interface RtDeviceInfo {
   nativeFormats: number;
 }
 
-export interface RtStreamParameters {
+interface RtStreamParameters {
   deviceId: number;
   nChannels: number;
   firstChannel: number;
@@ -56,7 +56,7 @@ export const RtFlag = { NONINTERLEAVED: 0x1, MINIMIZE_LATENCY: 0x2, HOG_DEVICE: 
 /** Error types from NO_DEVICES_FOUND on are reported; warnings are not. */
 export const RT_REPORTED_ERROR_TYPE = 3;
 
-export type BindingLoad = { binding: RtAudioBinding; error?: undefined } | { binding?: undefined; error: string };
+type BindingLoad = { binding: RtAudioBinding; error?: undefined } | { binding?: undefined; error: string };
 
 let loaded: RtAudioBinding | undefined;
 

@@ -25,7 +25,7 @@ const DRIVER_ROWS: Record<string, DriverRow[]> = {
   ],
 };
 
-export const driverRows = (platform: string): DriverRow[] => DRIVER_ROWS[platform] ?? DRIVER_ROWS.other!;
+const driverRows = (platform: string): DriverRow[] => DRIVER_ROWS[platform] ?? DRIVER_ROWS.other!;
 
 const API_BY_KEY: Record<string, number> = { asio: RtApi.WINDOWS_ASIO, wasapi: RtApi.WINDOWS_WASAPI, ds: RtApi.WINDOWS_DS, coreaudio: RtApi.MACOSX_CORE, jack: RtApi.UNIX_JACK, alsa: RtApi.LINUX_ALSA, pulse: RtApi.LINUX_PULSE };
 

@@ -35,11 +35,11 @@ export interface SoundcardHost {
   bindingLocation?: string;
 }
 
-export const WATCHDOG_MS = 15;
+const WATCHDOG_MS = 15;
 export const DEVICE_STALLED = 'The soundcard stopped taking buffers; the show goes on without it';
 export const DEVICE_LOST = 'The soundcard went away; the show goes on without it';
 
-export const idleSoundcardState = (rate: number): NativeSoundcardState => ({
+const idleSoundcardState = (rate: number): NativeSoundcardState => ({
   active: false,
   api: '',
   deviceId: null,

@@ -5,8 +5,8 @@ import { RtFlag, RtFormat, type RtDeviceInfo } from './nativeBinding.js';
 /** How a soundcard stream is opened: every choice made from the settings and the device, before any driver call. */
 
 export const MAX_DRIVER_BUFFER = MAX_QUANTUM_FRAMES;
-export const MIN_QUEUE_DEPTH = 3;
-export const MAX_QUEUE_DEPTH = 24;
+const MIN_QUEUE_DEPTH = 3;
+const MAX_QUEUE_DEPTH = 24;
 
 /** The device by name (found again after its id changed), else by id, else the default output, else the first. */
 export function chooseDevice(outputs: readonly RtDeviceInfo[], config: Pick<AudioEngineConfig, 'nativeDeviceName' | 'nativeDeviceId'>, defaultId: number): RtDeviceInfo | undefined {
@@ -18,7 +18,7 @@ export function chooseDevice(outputs: readonly RtDeviceInfo[], config: Pick<Audi
   return byId ?? outputs.find((device) => device.id === defaultId) ?? outputs[0];
 }
 
-export interface ChannelPlan {
+interface ChannelPlan {
   hardwareMax: number;
   firstChannel: number;
   opened: number;
