@@ -9,7 +9,6 @@ import { startPeer, type Peer } from '../../commands/testing/peerProcess.js';
 import { decodeFile } from './engineTap.js';
 
 const run = promisify(execFile);
-let serial = 0;
 
 export interface JackServer {
   name: string;
@@ -23,25 +22,48 @@ export interface JackServer {
   readonly peer: Peer;
 }
 
-/**
- * jackd -d dummy: it offers as many playback ports as it is started with. Each server has its own
- * name, so test files running at once never share one; root needs no device reservation.
- */
-export async function startJackDummy({ frames = 256, channels = 8, rate = 48000 } = {}): Promise<JackServer> {
-  const name = `marq-${process.pid}-${++serial}`;
+// JACK's registry holds eight servers, and a server that dies of a broken client pipe (as jackd
+// does when stopped with a client attached) keeps its entry. An entry is taken over only by a new
+// server of the same name, so the servers here take their names from a pool of eight.
+const POOL = 8;
+const READY_CHECK_MS = 200;
+
+async function startNamed(name: string, frames: number, channels: number, rate: number): Promise<Peer | undefined> {
   const env = { JACK_DEFAULT_SERVER: name, JACK_NO_AUDIO_RESERVATION: '1', JACK_NO_START_SERVER: '1' };
   const peer = startPeer('jackd', ['-n', name, '-d', 'dummy', '-r', String(rate), '-p', String(frames), '-P', String(channels), '-C', '2'], { env });
-  const folder = await mkdtemp(join(tmpdir(), 'marquelion-jack-'));
   const jackEnv = { ...process.env, ...env };
-  for (let attempt = 0; ; attempt++) {
+  for (let attempt = 0; attempt <= 100; attempt++) {
+    if (peer.child.exitCode !== null || peer.child.signalCode !== null) return undefined;
     try {
       await run('jack_lsp', [], { env: jackEnv });
-      break;
-    } catch (error) {
-      if (attempt > 100 || peer.child.exitCode !== null) throw new Error(`jackd did not start: ${(error as Error).message}\n${peer.lines.join('\n')}`);
+      // A live server of the same name (another test file's) answers too, while ours gives up at once.
+      await new Promise((resolve) => setTimeout(resolve, READY_CHECK_MS));
+      if (peer.child.exitCode === null && peer.child.signalCode === null) return peer;
+      return undefined;
+    } catch {
       await new Promise((resolve) => setTimeout(resolve, 50));
     }
   }
+  await peer.stop();
+  throw new Error(`jackd did not start:\n${peer.lines.join('\n')}`);
+}
+
+/**
+ * jackd -d dummy: it offers as many playback ports as it is started with. Each server has a name
+ * no running server has, so test files running at once never share one; root needs no device
+ * reservation.
+ */
+export async function startJackDummy({ frames = 256, channels = 8, rate = 48000 } = {}): Promise<JackServer> {
+  let name = '';
+  let peer: Peer | undefined;
+  for (let slot = 0; slot < POOL && !peer; slot++) {
+    name = `marq-test-${slot}`;
+    peer = await startNamed(name, frames, channels, rate);
+  }
+  if (!peer) throw new Error(`No JACK server name of ${POOL} was free`);
+  const env = { JACK_DEFAULT_SERVER: name, JACK_NO_AUDIO_RESERVATION: '1', JACK_NO_START_SERVER: '1' };
+  const jackEnv = { ...process.env, ...env };
+  const folder = await mkdtemp(join(tmpdir(), 'marquelion-jack-'));
   let takes = 0;
   return {
     name,
