@@ -13,6 +13,8 @@ import SettingsModal from './components/settings/SettingsModal';
 import MasterEqDialog from './components/eq/MasterEqDialog';
 import ApcMiniDialog from './components/padController/ApcMiniDialog';
 import OmbrastalConverterModal from './components/converter/OmbrastalConverterModal';
+import LightFixturesDialog from './components/fixtures/LightFixturesDialog';
+import DmxMonitorPanel from './components/lighting/DmxMonitorPanel';
 
 /** The main window: its state lives in the state modules; this component draws it. */
 export default function App() {
@@ -43,6 +45,8 @@ export default function App() {
       {windowScreens.get().showSettingsModal && <SettingsModal />}
       <MasterEqDialog />
       <ApcMiniDialog />
+      <LightFixturesDialog />
+      <DmxMonitorPanel />
       {windowScreens.get().showOmbrastalConverter && (
         <OmbrastalConverterModal onClose={() => windowScreens.patch({ showOmbrastalConverter: false })} settings={settingsState.get().settings} />
       )}

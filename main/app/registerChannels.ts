@@ -3,8 +3,10 @@ import { registerEngineChannels } from '../audioEngine/registerEngineChannels.js
 import { registerCommandChannels } from '../commands/registerCommandChannels.js';
 import { registerConverterChannels } from '../converter/registerConverterChannels.js';
 import { registerDmxChannels } from '../dmx/registerDmxChannels.js';
+import { registerLiveInputChannels } from '../liveInput/registerLiveInputChannels.js';
 import { registerMediaChannels } from '../media/registerMediaChannels.js';
 import { registerWaveformChannels } from '../media/registerWaveformChannels.js';
+import { registerRemoteChannels } from '../remote/registerRemoteChannels.js';
 import { registerTimecodeChannels } from '../timecode/registerTimecodeChannels.js';
 
 /**
@@ -15,8 +17,10 @@ export function registerSubsystemChannels(cleanup: CleanupRegistry): void {
   registerCommandChannels();
   registerMediaChannels(cleanup);
   registerWaveformChannels();
+  registerRemoteChannels(cleanup);
   registerConverterChannels(cleanup);
   registerDmxChannels(cleanup);
   registerTimecodeChannels(cleanup);
+  registerLiveInputChannels(cleanup);
   registerEngineChannels(cleanup);
 }

@@ -21,6 +21,7 @@ import { resolveAppPaths } from './appPaths.js';
 import { parseCommandLine } from './commandLine.js';
 import { acquireInstanceLock } from './instanceLock.js';
 import { registerSubsystemChannels } from './registerChannels.js';
+import { startRemoteServer } from '../remote/registerRemoteChannels.js';
 import { setShellContext } from './shellContext.js';
 
 export interface StartOptions {
@@ -103,6 +104,7 @@ export async function startApplication(options: StartOptions = {}): Promise<void
   if (boot) await installPermissionRule(await host.browserSession(boot));
   host.onPage(watchNewPages);
   await createWindow();
+  void startRemoteServer();
 
   versionTimer = setTimeout(() => {
     void checkCustomVersion({

@@ -1,6 +1,7 @@
 import type { EngineReply } from './common/engineTypes.js';
 import { defaultRoutes, readInteger, readNumber } from './common/engineValues.js';
 import { stopAllDecodeProcesses, stopDecodeProcess } from './cueDecoders.js';
+import { stopAllLocalAudioInputs, stopLocalAudioInput } from '../liveInput/localAudioInput.js';
 import { ensureWorker, front, postToWorker } from './engineFront.js';
 import { cancelPendingPlays, playCueOnEngine } from './playCue.js';
 
@@ -51,11 +52,13 @@ const COMMANDS: Record<string, Handler> = {
   '/stop_cue': ([cueId]) => {
     cancelPendingPlays(String(cueId));
     stopDecodeProcess(String(cueId));
+    stopLocalAudioInput(cueId);
     return stopPost({ type: 'stop_cue', cueId: String(cueId) });
   },
   '/stop_all': () => {
     cancelPendingPlays();
     stopAllDecodeProcesses();
+    stopAllLocalAudioInputs();
     return stopPost({ type: 'stop_all' });
   },
   '/pause_all': () => post({ type: 'pause_all' }),

@@ -1,6 +1,7 @@
 import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import type { AppWindow } from '../shell/appWindow.js';
+import { configureLocalAudioInputBridge, stopAllLocalAudioInputs } from '../liveInput/localAudioInput.js';
 import { safeSend } from '../windows/windowRegistry.js';
 import { DEFAULT_PTP_GRANDMASTER, type AudioEngineConfig, type AudioEngineStatus } from './common/engineTypes.js';
 import { DEFAULT_ENGINE_CONFIG } from './common/engineValues.js';
@@ -195,6 +196,7 @@ export function configureAudioEngine(settings: unknown): { success: true; status
 
 export function stopAudioEngine(): void {
   stopAllDecodeProcesses();
+  stopAllLocalAudioInputs();
   front.currentConfig.enabled = false;
   const worker = front.audioWorker;
   if (!worker) return;
@@ -221,6 +223,7 @@ export async function shutdownAudioEngine(): Promise<void> {
   front.isShuttingDown = true;
   front.mainWindowRef = undefined;
   stopAllDecodeProcesses();
+  stopAllLocalAudioInputs();
   failDeviceQueries(SHUTTING_DOWN);
   const worker = front.audioWorker;
   front.audioWorker = undefined;
@@ -247,3 +250,16 @@ export async function shutdownAudioEngine(): Promise<void> {
     }
   });
 }
+
+// Live captures feed this engine's worker as live voices, at the rate the worker reports.
+configureLocalAudioInputBridge({
+  getWorker: () => {
+    try {
+      return ensureWorker();
+    } catch {
+      // Shutting down, or stopped after a crash: the window's share of the capture goes on.
+      return undefined;
+    }
+  },
+  getEngineStatus: () => front.latestStatus,
+});

@@ -52,7 +52,7 @@ describe('DMX set-up', () => {
     ['artnet', 'stage-left', 'Art-Net needs the IPv4 address of its target; "stage-left" is not one.'],
     ['artnet', '10.0.0.256', 'Art-Net needs the IPv4 address of its target; "10.0.0.256" is not one.'],
     ['enttec-usb-dmx-pro', '', 'Please select a valid port or IP address.'],
-    ['dmx4all', 'COM3', 'DMX output through "dmx4all" is not available yet.'],
+    ['dmx4all', 'COM3', 'Hardware Error: No such file or directory, cannot open COM3'],
     ['sunlite-usb-dmx', '', 'Sunlite USB DMX output is not available yet.'],
     [
       'enttec-open-usb-dmx',

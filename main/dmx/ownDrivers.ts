@@ -1,12 +1,17 @@
 import type { DmxDriverClass } from './dmxOutputDriver.js';
 import type { DmxUniverseLibrary } from './dmxUniverseLibrary.js';
+import { Dmx4allDriver, OpenDmxSerialDriver, UsbDmxProDriver } from './serial/serialDmxDriver.js';
 
 /**
- * The program's own drivers by id, registered into every library the engine makes. The serial
- * DMX512 and Sunlite drivers join this table when they are built; until then a set-up that
- * names them is answered that they are not available.
+ * The program's own drivers by id, registered into every library the engine makes. The Sunlite
+ * driver joins this table when it is built; until then a set-up that names it is answered that
+ * it is not available.
  */
-const OWN_DRIVERS: Readonly<Record<string, DmxDriverClass>> = {};
+const OWN_DRIVERS: Readonly<Record<string, DmxDriverClass>> = {
+  'enttec-open-usb-dmx': OpenDmxSerialDriver,
+  'enttec-usb-dmx-pro': UsbDmxProDriver,
+  dmx4all: Dmx4allDriver,
+};
 
 export function registerCustomDrivers(library: DmxUniverseLibrary): void {
   for (const [id, driver] of Object.entries(OWN_DRIVERS)) library.registerDriver(id, driver);

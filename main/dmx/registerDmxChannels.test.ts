@@ -12,7 +12,7 @@ describe('the DMX channels', () => {
   let receiver: ArtnetReceiver;
   afterAll(() => receiver?.close());
 
-  it('serve set-up, update, state, stop and ports, and the quit close ends the output', async () => {
+  it('serve set-up, update, state, stop, ports and status, and the quit close ends the output', async () => {
     const cleanup = createCleanupRegistry();
     registerDmxChannels(cleanup);
     receiver = await startArtnetReceiver();
@@ -23,7 +23,10 @@ describe('the DMX channels', () => {
     await waitFor('the levels on the wire', () => receiver.latest()?.levels[2] === 33 && receiver.latest()?.levels[511] === 12);
     const state = (await invoke('engine:dmx:state')) as Record<string, number>;
     expect([state[3], state[512], state[1]]).toEqual([33, 12, 0]);
-    expect(await invoke('engine:dmx:get-ports')).toEqual([]);
+    const ports = (await invoke('engine:dmx:get-ports')) as Array<{ path: unknown }>;
+    expect(ports.every((port) => typeof port.path === 'string')).toBe(true);
+    // Art-Net has no serial connection to report.
+    expect(await invoke('engine:dmx:status')).toEqual({ state: 'none' });
     expect(await invoke('engine:dmx:setup', { driver: 'artnet', deviceId: '' })).toEqual({ success: false, error: 'Please select a valid port or IP address.' });
     expect(await invoke('engine:dmx:setup', { driver: 'artnet', deviceId: '127.0.0.1', options: { artnetPort: receiver.port } })).toEqual({ success: true });
     expect(await invoke('engine:dmx:stop')).toEqual({ success: true });

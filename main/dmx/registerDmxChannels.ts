@@ -4,6 +4,7 @@ import type { CleanupRegistry } from '../lifecycle/cleanupRegistry.js';
 import type { DmxChannelMap } from './common/dmxTypes.js';
 import { getDmxState, stopDmx, updateDmxChannels } from './dmxEngine.js';
 import { closeDmxEngine, driverOptionsOf, setupDmxEngine } from './dmxSetup.js';
+import { currentSerialStatus } from './serial/serialDmxStatus.js';
 import { listSerialPorts } from './serialPorts.js';
 
 // What a page sends is unchecked: anything but a record reads as an empty request.
@@ -15,6 +16,7 @@ const HANDLERS: Handlers = {
   'engine:dmx:stop': () => stopDmx(),
   'engine:dmx:state': () => getDmxState(),
   'engine:dmx:get-ports': () => listSerialPorts(),
+  'engine:dmx:status': () => currentSerialStatus(),
 };
 
 const recordOr = (value: unknown) => (value && typeof value === 'object' && !Array.isArray(value) ? value : undefined);

@@ -1,9 +1,20 @@
 import type { DmxPortInfo } from './common/dmxTypes.js';
+import { listSystemSerialPorts } from './serial/serialBinding.js';
+
+/** Lists ports; `serialport`'s own listing (on Linux it reads `udevadm`), or another in tests. */
+export type PortLister = () => Promise<DmxPortInfo[]>;
 
 /**
- * The serial ports a DMX interface may sit on. The serial DMX drivers and their port library
- * are not part of this build yet, so there is no port to offer: the list is empty. Never rejects.
+ * The serial ports a DMX interface may sit on, as the port library reports them. A listing that
+ * fails (no `udevadm`, no permission) is logged and answers an empty list: the Lighting tab's
+ * Refresh then shows none rather than an error. Never rejects.
  */
-export async function listSerialPorts(): Promise<DmxPortInfo[]> {
-  return [];
+export async function listSerialPorts(list: PortLister = listSystemSerialPorts): Promise<DmxPortInfo[]> {
+  try {
+    const ports = await list();
+    return Array.isArray(ports) ? ports.filter((port) => port && typeof port.path === 'string') : [];
+  } catch (error) {
+    console.error('Serial port listing failed:', error instanceof Error ? error.message : error);
+    return [];
+  }
 }

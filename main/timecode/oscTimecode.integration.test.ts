@@ -41,6 +41,16 @@ describe('OSC timecode from oscsend', { timeout: 20_000 }, () => {
     expect(await seen).toEqual({ timecode: label, fps: 25, source: 'OSC', running: true });
   });
 
+  it('keeps its socket through a setup with the same settings: a position sent meanwhile stays', async () => {
+    const before = events.ticks.length;
+    const seen = events.nextTick((tick) => tick.timecode === '00:00:07:00');
+    const again = setupTimecode({ timecodeSource: 'OSC', timecodeOscPort: port, timecodeFps: 25 }, events.win);
+    await oscsend('/timecode', 's', '00:00:07:00');
+    expect(await again).toEqual({ success: true });
+    await seen;
+    expect(events.ticks.slice(before).map((tick) => tick.timecode)).toEqual(['00:00:07:00']);
+  });
+
   it('ignores other addresses, one that differs only in case among them', async () => {
     const before = events.ticks.length;
     await oscsend('/TimeCode', 's', 'wrong case');

@@ -22,8 +22,13 @@ let artnetSocket: Socket | undefined;
 let gate: TickGate | undefined;
 // Each setup's number: a bind that settles after a newer setup began answers for nothing.
 let generation = 0;
+// Whether the OSC or Art-Net input of `current` is bound and receiving.
+let listening = false;
 
 const simulator = new TimecodeSimulator(realSimulatorHost, (timecode) => sendTick(timecode, current.fps, true));
+
+const sameSettings = (a: TimecodeSettings, b: TimecodeSettings) =>
+  (Object.keys(a) as (keyof TimecodeSettings)[]).every((key) => a[key] === b[key]);
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
@@ -45,6 +50,7 @@ export function setTimecodeWindow(win: AppWindow | undefined): void {
 /** Stops the simulator and closes the OSC and Art-Net sockets; the frame counter keeps its value. */
 export function closeTimecode(): void {
   generation += 1;
+  listening = false;
   simulator.stop();
   gate?.close();
   gate = undefined;
@@ -125,6 +131,7 @@ async function startOsc(mine: number): Promise<TimecodeReply> {
     sendError('OSC', error.message);
   });
   console.log(`Timecode OSC Server listening on port ${current.oscPort}`);
+  listening = true;
   sendTick(ZERO, current.fps, true);
   return { success: true };
 }
@@ -157,6 +164,7 @@ async function startArtnet(mine: number): Promise<TimecodeReply> {
   socket.on('error', onError);
   const bound = socket.address();
   console.log(`Timecode Art-Net UDP listening on ${bound.address}:${bound.port}`);
+  listening = true;
   sendTick(ZERO, current.fps, true);
   return { success: true };
 }
@@ -167,9 +175,13 @@ async function startArtnet(mine: number): Promise<TimecodeReply> {
  */
 export async function setupTimecode(settings: unknown, win: AppWindow | undefined): Promise<TimecodeReply> {
   eventWindow = win;
+  const next = readTimecodeSettings(settings);
+  // Save and show loads set the source up again. An input already listening with the same
+  // settings keeps its socket: timecode arriving meanwhile is neither lost nor reset to zero.
+  if (listening && sameSettings(current, next)) return { success: true };
   closeTimecode();
   const mine = generation;
-  current = readTimecodeSettings(settings);
+  current = next;
   simulator.configure(current.fps, current.useClock);
   switch (current.source) {
     case 'Disable':

@@ -13,14 +13,19 @@ let options: AudioGraphOptions = {};
 
 /** Options for the graph made next (the live-input builder, the device channel count report). */
 export function configureWindowAudio(next: AudioGraphOptions): void {
-  options = next;
+  options = { ...options, ...next };
 }
 
 /** The output device's channel count, as the graph finds it, for the Audio tab's "Hardware Detected Max". */
 const reportDeviceChannelCount = (maximum: number) => mediaOutputState.patch({ deviceChannelCount: maximum });
 
 export function currentAudioGraph(): WindowAudioGraph {
-  current ??= new WindowAudioGraph({ onDeviceChannelCount: reportDeviceChannelCount, ...options });
+  // The live-input builder is looked up at each use: the graph may be made before it is configured.
+  current ??= new WindowAudioGraph({
+    onDeviceChannelCount: reportDeviceChannelCount,
+    ...options,
+    ensureLiveInput: (cue, channels) => options.ensureLiveInput?.(cue, channels),
+  });
   return current;
 }
 

@@ -1,13 +1,24 @@
-/** Colour and XY helpers shared by the lighting screens (the desk's controllers, the cue editor). */
-
-/** Red, green and blue of a "#rrggbb" colour text; 0 for a pair that is not hexadecimal. */
-export function hexToRgb(color: string): { r: number; g: number; b: number } {
-  const pair = (at: number) => {
-    const value = Number.parseInt(color.slice(at, at + 2), 16);
-    return Number.isFinite(value) ? value : 0;
-  };
-  return { r: pair(1), g: pair(3), b: pair(5) };
+/**
+ * Colour, white and XY arithmetic shared by the lighting screens (the cue editor and the
+ * light-control desk's controllers): hex colours, white extraction, tunable white and pan/tilt
+ * from a point on a pad.
+ */
+export interface Rgb {
+  readonly r: number;
+  readonly g: number;
+  readonly b: number;
 }
+
+/** Red, green and blue from exactly six hex digits after an optional "#"; anything else is black. */
+export function hexToRgb(text: string): Rgb {
+  const match = /^#?([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(String(text ?? ''));
+  if (!match) return { r: 0, g: 0, b: 0 };
+  return { r: Number.parseInt(match[1]!, 16), g: Number.parseInt(match[2]!, 16), b: Number.parseInt(match[3]!, 16) };
+}
+
+const hexByte = (value: number): string => Math.min(255, Math.max(0, Math.round(value) || 0)).toString(16).toUpperCase().padStart(2, '0');
+
+export const rgbToHex = (r: number, g: number, b: number): string => `#${hexByte(r)}${hexByte(g)}${hexByte(b)}`;
 
 /**
  * Levels of a colour on red, green, blue and white outputs: with a white output its common part
@@ -20,11 +31,32 @@ export function extractWhite(color: string, hasWhite: boolean): { r: number; g: 
   return { r: r - w, g: g - w, b: b - w, w };
 }
 
-const roundHalfUp = (value: number) => Math.floor(value + 0.5);
+const levelOf = (value: unknown): number => {
+  const n = Number.parseInt(String(value ?? ''), 10);
+  return Number.isFinite(n) ? n : 0;
+};
 
-/** Pan and tilt (0 to 255) of a point on an XY pad: pan grows to the right, tilt upwards. */
+/** The colour a fixture shows: white added back onto red, green and blue, so a picked colour reads back as picked. */
+export function previewColor(red: unknown, green: unknown, blue: unknown, white?: unknown): string {
+  const w = white === undefined ? 0 : levelOf(white);
+  return rgbToHex(Math.min(255, levelOf(red) + w), Math.min(255, levelOf(green) + w), Math.min(255, levelOf(blue) + w));
+}
+
+/** Tunable white from one slider: cold white follows it, warm white takes the rest. */
+export const tunableWhite = (slider: number): { cold: number; warm: number } => ({ cold: slider, warm: 255 - slider });
+
+/** Nearest whole number, halves upward. */
+const roundHalfUp = (value: number): number => Math.floor(value + 0.5);
+
+/**
+ * Pan and tilt (0 to 255) of a point relative to a pad's top-left corner: pan grows to the right,
+ * tilt upwards; points outside the pad count as its nearest edge.
+ */
 export function xyPadValue(x: number, y: number, width: number, height: number): { pan: number; tilt: number } {
   const cx = Math.max(0, Math.min(width, x));
   const cy = Math.max(0, Math.min(height, y));
   return { pan: roundHalfUp((cx / width) * 255), tilt: roundHalfUp(255 - (cy / height) * 255) };
 }
+
+/** Where the dot of a pad sits for pan and tilt, as fractions of its width from the left and height from the top. */
+export const pointFromPanTilt = (pan: number, tilt: number): { left: number; top: number } => ({ left: levelOf(pan) / 255, top: 1 - levelOf(tilt) / 255 });

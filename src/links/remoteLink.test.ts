@@ -39,6 +39,7 @@ describe('remote state', () => {
     ['the running record of the master', 0, [{ id: 'a', name: 'Intro', volume: 55 }] as CueRecord[], 55],
     ['the last running cue without a master', -1, [cues[0]!, cues[1]!], 40],
     ['100 when nothing runs', -1, [], 100],
+    ['100 for a master without a volume, whatever its sub-cues', 2, [cues[2]!, cues[1]!], 100],
   ])('takes its volume from %s', (_what, master, group, volume) => {
     const state = buildRemoteState({ cues, showNotes: '', transport: { activeCueIndex: -1, playingMasterIndex: master, isPlaying: false }, playingGroup: group, pausedCueIds: new Set() });
     expect(state.playingVolume).toBe(volume);
@@ -52,24 +53,43 @@ describe('remote-state push', () => {
     sent = [];
   });
 
-  it('sends at start and on each change the remotes follow, and nothing for other changes', () => {
+  it('sends at start and on each change the remotes follow, and nothing for other changes', async () => {
+    const settled = () => Promise.resolve();
     const stop = pushRemoteStateOnChange((_channel, state) => sent.push(state));
     expect(sent).toHaveLength(1);
     showDocument.patch({ cues });
+    await settled();
     transportState.patch({ activeCueIndex: 1 });
+    await settled();
     setPlayingGroup([cues[0]!]);
+    await settled();
     showDocument.patch({ showNotes: 'x' });
+    await settled();
     expect(sent.map((state) => state.activeCueIndex)).toEqual([-1, -1, 1, 1, 1]);
     expect(sent[3]!.playingCueIds).toEqual(['a']);
 
     showDocument.patch({ lastSaveTime: 5 });
     transportWorking.pausedCueIds.add('a');
+    await settled();
     expect(sent).toHaveLength(5);
     bumpRemoteStateVersion();
+    await settled();
     expect(sent).toHaveLength(6);
     expect(sent[5]!.pausedCueIds).toEqual(['a']);
     stop();
     bumpRemoteStateVersion();
+    await settled();
     expect(sent).toHaveLength(6);
+  });
+
+  it('sends the several changes of one step once, with their final values', async () => {
+    const stop = pushRemoteStateOnChange((_channel, state) => sent.push(state));
+    showDocument.patch({ cues });
+    setPlayingGroup([cues[0]!]);
+    transportState.patch({ activeCueIndex: 2, playingMasterIndex: 0, isPlaying: true });
+    await Promise.resolve();
+    expect(sent).toHaveLength(2);
+    expect(sent[1]).toMatchObject({ activeCueIndex: 2, playingMasterIndex: 0, isPlaying: true, playingCueIds: ['a'] });
+    stop();
   });
 });

@@ -41,7 +41,8 @@ function volumeOf(cue: CueRecord | undefined): number | undefined {
 export function buildRemoteState({ cues, showNotes, transport, playingGroup, pausedCueIds }: RemoteInputs): RemoteState {
   const master = cues[transport.playingMasterIndex];
   const runningMaster = master && playingGroup.find((cue) => cue.id === master.id);
-  const playingVolume = volumeOf(runningMaster ?? master) ?? volumeOf(playingGroup[playingGroup.length - 1]) ?? 100;
+  // A master without a level of its own plays at 100; the group's last cue speaks only when there is no master.
+  const playingVolume = master ? (volumeOf(runningMaster ?? master) ?? 100) : (volumeOf(playingGroup[playingGroup.length - 1]) ?? 100);
   return {
     activeCueIndex: transport.activeCueIndex,
     playingMasterIndex: transport.playingMasterIndex,
@@ -80,19 +81,33 @@ const pushKey = () => {
   return [activeCueIndex, playingMasterIndex, isPlaying, cues, showNotes, runningCuesCount, remoteStateVersion] as const;
 };
 
-/** Sends the remote state now and whenever one of the values the remotes follow changes. */
+/**
+ * Sends the remote state now and whenever one of the values the remotes follow changes. A GO
+ * changes several of them in one go; they are sent once, when it has finished, so that every
+ * remote gets the final state one broadcast sooner instead of each step of the way.
+ */
 export function pushRemoteStateOnChange(send: (channel: string, state: RemoteState) => void): () => void {
   let last = pushKey();
+  let scheduled = false;
+  let stopped = false;
   sendCurrentRemoteState(send);
-  const check = () => {
+  const flush = () => {
+    scheduled = false;
+    if (stopped) return;
     const next = pushKey();
     if (next.every((value, index) => Object.is(value, last[index]))) return;
     last = next;
     sendCurrentRemoteState(send);
   };
+  const check = () => {
+    if (scheduled) return;
+    scheduled = true;
+    queueMicrotask(flush);
+  };
   const stopTransport = transportState.subscribe(check);
   const stopShow = showDocument.subscribe(check);
   return () => {
+    stopped = true;
     stopTransport();
     stopShow();
   };

@@ -12,6 +12,8 @@ import { startShowFile } from '../showFile/showFileActions';
 import { showFileHost } from '../showFile/showFileHost';
 import { startTransport } from '../transport/startTransport';
 import { startPadController } from '../links/padControllerStartup';
+import { followLiveInputs } from '../engines/liveInput/liveInputEvents';
+import { refreshLocalAudioSources } from '../components/mediaInspector/liveSources';
 
 const send = (channel: string, ...args: unknown[]) => pageBridge()?.send(channel, ...args);
 
@@ -63,6 +65,9 @@ function followEngineAndRemote(isCurrent: () => boolean): Array<() => void> {
   });
   return [
     onBridgeEvent('remote-server-status', handleRemoteServerStatus),
+    onBridgeEvent('remote-control-status', (status) => {
+      if (status && typeof status === 'object') windowStatus.patch({ remoteControlStatus: status as Record<string, unknown> });
+    }),
     onBridgeEvent('engine:status', handleEngineStatus),
     onBridgeEvent('engine:discovery', handleEngineDiscovery),
     onBridgeEvent('engine:meters', handleEngineMeters),
@@ -92,6 +97,9 @@ export function startMainWindow(): () => void {
   stops.push(onBridgeEvent('timecode-tick', handleTimecodeTick));
   // 4. Audio outputs.
   stops.push(followAudioOutputs());
+  // 5. Live inputs: the first source list, then the capture events.
+  void refreshLocalAudioSources();
+  stops.push(followLiveInputs());
   // 6. The stored settings; the steps that follow stored keys.
   stops.push(
     onStoredSettingsLoaded((stored) => {

@@ -19,6 +19,8 @@ export interface WindowStatus {
   readonly latestVersion: string;
   readonly remoteServerStatus: StatusRecord | null;
   readonly remoteUrl: string;
+  /** The HTTP and OSC control servers: `http` and `osc`, each enabled, port, listening and error. */
+  readonly remoteControlStatus: StatusRecord | null;
   readonly networkInterfaces: readonly StatusRecord[];
   readonly aes67Status: AudioEngineStatus | null;
   readonly aes67Meters: readonly number[];
@@ -38,6 +40,7 @@ export const windowStatus = defineWindowState<WindowStatus>(() => ({
   latestVersion: '',
   remoteServerStatus: null,
   remoteUrl: '',
+  remoteControlStatus: null,
   networkInterfaces: [],
   aes67Status: null,
   aes67Meters: [],

@@ -51,12 +51,18 @@ describe('the remote-command receiver', () => {
     expect(show.state().isFading).toBe(true);
   });
 
-  it('SET_VOLUME edits the playing master within 0 to 100, and the running record with it', () => {
+  it('SET_VOLUME edits the playing master within 0 to 100, and the running record with it; text is ignored', () => {
+    const idle = show3();
+    handleRemoteCommand(idle.transport, 'SET_VOLUME', { volume: 40 });
+    expect(showDocument.get().cues.map((entry) => (entry as { volume?: unknown }).volume)).not.toContain(40);
     const show = show3();
     show.go(1);
     handleRemoteCommand(show.transport, 'SET_VOLUME', { volume: 250 });
     expect((showDocument.get().cues[1] as { volume?: unknown }).volume).toBe(100);
     handleRemoteCommand(show.transport, 'SET_VOLUME', { volume: '40' });
+    handleRemoteCommand(show.transport, 'SET_VOLUME', '40');
+    expect((showDocument.get().cues[1] as { volume?: unknown }).volume).toBe(100);
+    handleRemoteCommand(show.transport, 'SET_VOLUME', 40);
     expect((transportWorking.playingGroup[0] as { volume?: unknown }).volume).toBe(40);
     show.advance(20);
     expect(show.level('b')).toBe(0.4);

@@ -27,11 +27,13 @@ function goCueLater(transportApi: Transport, index: number | null): void {
   followOns.add(timer);
 }
 
-/** SET_VOLUME: the playing master's volume, else the last running cue's, as a cue edit (held within 0 to 100). */
+/**
+ * SET_VOLUME: the playing master's volume, else the last running cue's, as a cue edit (held within
+ * 0 to 100). Only a number counts: a text such as "40abc" is a faulty client, not a level.
+ */
 function setRemoteVolume(value: unknown): void {
-  const read = typeof value === 'number' ? value : typeof value === 'string' ? Number.parseFloat(value) : Number.NaN;
-  if (!Number.isFinite(read)) return;
-  const volume = Math.min(100, Math.max(0, read));
+  if (typeof value !== 'number' || !Number.isFinite(value)) return;
+  const volume = Math.min(100, Math.max(0, value));
   const cues = currentCues();
   const master = cues[transport().playingMasterIndex];
   const target = master ?? runningGroup().at(-1);
@@ -39,8 +41,9 @@ function setRemoteVolume(value: unknown): void {
   if (index < 0) return;
   const edited = editCue(cues, runningGroup(), index, { volume });
   if (!edited) return;
-  showDocument.patch({ cues: edited.cues as never });
+  // The running record first: the list's change sends the remote state, which reads the level from it.
   if (edited.playingGroup !== runningGroup()) setPlayingGroup(edited.playingGroup);
+  showDocument.patch({ cues: edited.cues as never });
 }
 
 /** The `remote-command` receiver: web remotes, HTTP and OSC control run the show like the buttons. */
@@ -78,7 +81,7 @@ export function handleRemoteCommand(transportApi: Transport, command: unknown, p
     case 'REQUEST_STATE':
       return sendCurrentRemoteState(sendToMain);
     case 'SET_VOLUME':
-      return setRemoteVolume(field(payload, 'volume') ?? payload);
+      return setRemoteVolume(payload !== null && typeof payload === 'object' ? field(payload, 'volume') : payload);
     default:
       return;
   }

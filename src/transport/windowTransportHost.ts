@@ -2,8 +2,8 @@ import { sendEngineCommand } from '../audio/engineLink';
 import { triggerCueOnNativeEngine } from '../audio/nativeCue';
 import { currentAudioGraph, engineLink } from '../audio/windowAudio';
 import {
-  clearAudioInputNodeBuffer,
-  setAudioInputNodeVolume,
+  clearLiveInputBuffer,
+  setLiveInputGain,
   silenceAllAudioInputs,
   startAudioInputCueCapture,
   stopAudioInputCueCapture,
@@ -77,8 +77,8 @@ export function createWindowTransportHost(): TransportHost {
       mock: (element, cue, responses) => void mockAudioInputElement(element, cue, responses),
       start: (cue) => void startAudioInputCueCapture(cue).catch((error: unknown) => console.error('[Transport] Starting a capture failed:', error)),
       stop: stopAudioInputCueCapture,
-      setGain: setAudioInputNodeVolume,
-      clearBuffer: clearAudioInputNodeBuffer,
+      setGain: setLiveInputGain,
+      clearBuffer: clearLiveInputBuffer,
       mediaTransport: (cueId, action) => triggerAudioInputTransport(cueId, action, false),
       silenceAll: silenceAllAudioInputs,
     },

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { INVOKE_CHANNELS } from '../../main/bridge/common/allowLists';
+import { waitForDeskSubscriptions } from '../harness/deskSettings';
 import { launchApp, projectRoot, type LaunchedApp } from '../harness/launchApp';
 import { clickMenu } from '../harness/windowBounds';
 
@@ -145,6 +146,7 @@ describe('relays', () => {
   it('sends project and settings updates to the light-control window only', async () => {
     await invoke(main, 'open-light-control');
     const desk = await app.page('light-control');
+    await waitForDeskSubscriptions(desk);
     for (const page of [main, desk]) {
       await page.evaluate(() => {
         const w = window as unknown as { got: unknown[] };
@@ -156,10 +158,13 @@ describe('relays', () => {
     await main.evaluate(() => window.pageBridge!.send('project-updated', { cues: [{ id: 'c1' }], showFixtures: [] }));
     await desk.evaluate(() => window.pageBridge!.send('settings-updated', { dmxUniverse: 1 }));
     const got = (page: Page) => page.evaluate(() => (window as unknown as { got: unknown[] }).got);
-    await expect.poll(() => got(desk)).toEqual([
-      ['project', { cues: [{ id: 'c1' }], showFixtures: [] }],
-      ['settings', { dmxUniverse: 1 }],
-    ]);
+    // The desk publishes its own settings too once it has stored its first groupings.
+    await expect.poll(() => got(desk)).toEqual(
+      expect.arrayContaining([
+        ['project', { cues: [{ id: 'c1' }], showFixtures: [] }],
+        ['settings', { dmxUniverse: 1 }],
+      ]),
+    );
     expect(await got(main)).toEqual([]);
     expect(await invoke(desk, 'get-current-project')).toEqual({ cues: [{ id: 'c1' }], showFixtures: [] });
     await desk.close();

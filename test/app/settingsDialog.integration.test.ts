@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { holdExclusivePorts } from '../../main/commands/testing/exclusivePort';
+import { recordRelayedSettings } from '../harness/deskSettings';
 import { launchApp, type LaunchedApp } from '../harness/launchApp';
 import { clickMenu } from '../harness/windowBounds';
 
@@ -29,18 +30,15 @@ async function start(): Promise<void> {
   await main.locator('.app-body[data-settings-loaded="true"]').waitFor();
   await main.evaluate(() => window.pageBridge!.invoke('open-light-control'));
   desk = await app.page('light-control');
-  await desk.evaluate(() => {
-    const w = window as unknown as { settings: unknown[] };
-    w.settings = [];
-    window.pageBridge!.receive('settings-updated', (s) => w.settings.push(s));
-  });
+  await recordRelayedSettings(desk);
 }
 
 // The Art-Net output that this file sets up goes to UDP 6454 on loopback, where olad listens in
-// other tests; the OSC timecode input and the OSC control server really bind UDP 9000.
+// other tests; the OSC timecode input and the OSC control server really bind UDP 9000, and the
+// tab's edits start the HTTP control server on its default TCP 8081.
 let releasePort: (() => Promise<void>) | undefined;
 beforeAll(async () => {
-  releasePort = await holdExclusivePorts('udp-6454', 'udp-9000');
+  releasePort = await holdExclusivePorts('tcp-8081', 'udp-6454', 'udp-9000');
   await start();
 }, 330_000);
 afterAll(async () => {
@@ -68,7 +66,7 @@ describe('the settings dialog in the application', () => {
     await expect.poll(() => dialog().locator('h2').textContent()).toBe('General Settings');
     const tabs: Array<[string, string]> = [
       ['General', 'Startup Options'],
-      ['Network', 'ERROR: The web remote is not available yet'],
+      ['Network', `ALL INTERFACES (0.0.0.0:${app.remotePort})`],
       ['Video', 'Projector Settings'],
       ['Audio', 'Audio Output Engine'],
       ['Protocols', 'Timecode Input Trigger Setup'],

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { holdExclusivePort } from '../../main/commands/testing/exclusivePort';
+import { recordRelayedSettings } from '../harness/deskSettings';
 import { launchApp, type LaunchedApp } from '../harness/launchApp';
 import { clickMenu } from '../harness/windowBounds';
 
@@ -52,11 +53,7 @@ beforeAll(async () => {
   main = await app.page('main');
   await main.evaluate(() => window.pageBridge!.invoke('open-light-control'));
   desk = await app.page('light-control');
-  await desk.evaluate(() => {
-    const w = window as unknown as { settings: unknown[] };
-    w.settings = [];
-    window.pageBridge!.receive('settings-updated', (s) => w.settings.push(s));
-  });
+  await recordRelayedSettings(desk);
 }, 330_000);
 afterAll(async () => {
   await app?.dispose();

@@ -1,5 +1,6 @@
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,6 +20,8 @@ export interface LaunchOptions {
 
 export interface LaunchedApp {
   child: ChildProcess;
+  /** The web remote's port (REMOTE_PORT): a free one unless the test gave its own. */
+  remotePort: number;
   configHome: string;
   userDataDir: string;
   profileDir: string;
@@ -36,6 +39,18 @@ function requireDisplay(): string {
   const display = process.env.DISPLAY;
   if (!display) throw new Error('Browser tests need a display: run them with `npm test`, which starts a virtual one.');
   return display;
+}
+
+/** A TCP port that is free right now, so that each started application has a web remote port of its own. */
+export function freeTcpPort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
 }
 
 async function waitFor<T>(what: string, timeoutMs: number, probe: () => T | undefined | Promise<T | undefined>): Promise<T> {
@@ -66,8 +81,10 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   const profileDir = join(userDataDir, 'browser-profile');
   rmSync(join(profileDir, 'DevToolsActivePort'), { force: true });
   let output = '';
+  // The web remote's default port is fixed; tests that start the application at once must not share it.
+  const remotePort = Number(options.env?.REMOTE_PORT ?? (await freeTcpPort()));
   const child = spawn(process.execPath, [options.entry ?? builtMainEntry, '--remote-debugging-port=0', ...(options.args ?? [])], {
-    env: { ...process.env, DISPLAY: display, XDG_CONFIG_HOME: configHome, ...options.env },
+    env: { ...process.env, DISPLAY: display, XDG_CONFIG_HOME: configHome, REMOTE_PORT: String(remotePort), ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout!.on('data', (chunk: Buffer) => (output += chunk.toString()));
@@ -102,6 +119,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
 
   return {
     child,
+    remotePort,
     configHome,
     userDataDir,
     profileDir,

@@ -9,6 +9,8 @@ export const RECEIVE_CHANNELS = [
   'update-status',
   'remote-server-status',
   'remote-command',
+  // Beyond the original list: the HTTP and OSC control servers' state, so a port that could not be taken is shown.
+  'remote-control-status',
   'converter:progress',
   'timecode-tick',
   'timecode-error',
@@ -64,6 +66,7 @@ export const INVOKE_CHANNELS = [
   'engine:dmx:update',
   'engine:dmx:stop',
   'engine:dmx:state',
+  'engine:dmx:status',
   'converter:analyze',
   'converter:convert',
   'converter:cancel',

@@ -48,6 +48,15 @@ export interface DmxPortInfo {
   [extra: string]: unknown;
 }
 
+/** The connection of the interface in use, as the Lighting tab shows it; `none` for Art-Net and no interface. */
+export interface DmxOutputStatus {
+  state: 'none' | 'open' | 'lost';
+  driver?: string;
+  device?: string;
+  /** Why output stopped, while `lost`. */
+  error?: string;
+}
+
 /** The Sunlite driver, under its id and the older id of the same driver. */
 export const isSunliteDriver = (driver: unknown): boolean => driver === 'sunlite-usb-dmx' || driver === 'intelligent-usb-dmx-interface';
 
@@ -68,4 +77,5 @@ export interface DmxChannelMap {
   'engine:dmx:stop': { argument: void; answer: DmxResult };
   'engine:dmx:state': { argument: void; answer: DmxState };
   'engine:dmx:get-ports': { argument: void; answer: DmxPortInfo[] };
+  'engine:dmx:status': { argument: void; answer: DmxOutputStatus };
 }

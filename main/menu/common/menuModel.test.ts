@@ -9,6 +9,8 @@ describe('buildAppMenu', () => {
     const menus = buildAppMenu([], 'linux');
     expect(menus.map((m) => m.label)).toEqual(['File', 'View', 'Tools', 'Help']);
     expect(labels(menus[0]!.items)).toEqual(['Load Folder...', '---', 'New Show', 'Open Show...', 'Open Recent', 'Clear Recent', '---', 'Save Show', 'Save Show As...', '---', 'Quit']);
+    expect(labels(menus[1]!.items)).toEqual(['Actual Size', 'Zoom In', 'Zoom Out', '---', 'Toggle Full Screen', '---', 'DMX Monitor']);
+    expect(findMenuItem(menus, 'view.dmx-monitor')?.command).toEqual({ kind: 'menu-action', action: 'open-dmx-monitor', args: [] });
     expect(labels(menus[2]!.items)).toEqual([
       'Settings...', 'Master EQ...', '---', 'Force Reload', 'Toggle Developer Tools', '---',
       'Light Fixtures', 'Light Control...', 'Akai APC mini Controller...', 'Ombrastal Converter',

@@ -11,6 +11,7 @@ export const MENU_ACTIONS = [
   'save-show-as',
   'open-master-eq',
   'open-light-fixtures',
+  'open-dmx-monitor',
   'open-apc-mini',
   'open-ombrastal-converter',
 ] as const;
@@ -116,6 +117,8 @@ export function buildAppMenu(recent: readonly string[], platform: MenuPlatform, 
       item('view.zoom-out', 'Zoom Out', role('zoom-out'), key('Ctrl+-')),
       separator,
       item('view.fullscreen', 'Toggle Full Screen', role('toggle-fullscreen'), mac ? 'Ctrl+Cmd+F' : 'F11'),
+      separator,
+      item('view.dmx-monitor', 'DMX Monitor', action('open-dmx-monitor')),
     ],
   });
   menus.push({

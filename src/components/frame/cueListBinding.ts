@@ -13,6 +13,7 @@ import { windowScreens } from '../../state/windowStatus';
 import { alertWithFocusRestore } from '../../utils/alerts';
 import { startAudioInputCueCapture, stopAudioInputCueCapture } from '../../engines/liveInput/liveInputCues';
 import { setLiveClockDuration } from '../../engines/liveInput/liveInputElement';
+import { disposeAudioInputNode } from '../../engines/liveInput/liveInputGraph';
 import { existingCueMediaElement } from '../../transport/mediaElements';
 import { refreshLocalAudioSources } from '../mediaInspector/liveSources';
 
@@ -47,8 +48,7 @@ let liveInput: LiveInputServices = {
   refreshLocalAudioSources,
   startAudioInputCueCapture,
   stopAudioInputCueCapture,
-  // The window graph keeps no node of its own for a live input yet; the capture's end releases it.
-  disposeAudioInputNode: () => undefined,
+  disposeAudioInputNode,
   setLiveClockDuration: (cueId, seconds) => {
     const element = existingCueMediaElement(cueId);
     if (element) setLiveClockDuration(element, seconds);

@@ -131,6 +131,6 @@ describe('the command-cue inspector', () => {
     await userEvent.click(frame.host.querySelector('#cue-row-media [title="Tile Settings"]')!);
     expect(windowScreens.get().expandedCues).toEqual({ cmd: true, media: true });
     expect(inspector('media').querySelector('.tc-title')?.textContent).toBe('TC Trigger');
-    expect(inspector('cmd').querySelector('.lighting-editor-slot')).not.toBeNull();
+    expect(inspector('cmd').querySelector('.lighting-cue-editor')).not.toBeNull();
   });
 });

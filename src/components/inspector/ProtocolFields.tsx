@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import type { CueCommandData, CueRecord } from '../../show/cueRecord';
 import { cuesRef } from '../../state/showDocument';
 import type { UpdateCueSetting } from './FlowFields';
+import LightingCueEditorSlot from '../lighting/LightingCueEditorSlot';
 
 interface FieldsProps {
   readonly cue: CueRecord;
@@ -123,6 +124,6 @@ export default function ProtocolFields({ cue, index, updateCueSetting }: FieldsP
     const current = (cuesRef.current[index] as unknown as CueRecord | undefined)?.commandData ?? cue.commandData ?? {};
     updateCueSetting(index, 'commandData', { ...current, [field]: value });
   };
-  if (cue.commandType === 'Lighting') return <div className="protocol-fields lighting-editor-slot">The lighting cue editor is not available yet.</div>;
+  if (cue.commandType === 'Lighting') return <LightingCueEditorSlot cue={cue} index={index} updateCueSetting={updateCueSetting} />;
   return <div className="protocol-fields">{fieldsOf(cue.commandType ?? 'OSC', data, edit)}</div>;
 }

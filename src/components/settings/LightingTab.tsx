@@ -10,6 +10,7 @@ import { changeDmxSetting, clearDmxOutcome, handleRefreshDmxPorts, handleSetting
 import { portOptions } from './lightingView';
 import SettingsField, { SettingsSelect } from './SettingsField';
 import SunliteGroup from './SunliteGroup';
+import { useDmxConnectionError } from './useDmxConnectionError';
 
 const DRIVERS = [
   { value: '', label: '(None)' },
@@ -38,6 +39,8 @@ export default function LightingTab() {
   const ports = useStore(windowStatus, (s) => s.serialPorts);
   const driver = readText(settings, 'dmxDriver');
   const sunlite = isSunliteDriver(driver);
+  const serial = Boolean(driver) && driver !== 'artnet' && !sunlite;
+  const connectionError = useDmxConnectionError(serial);
 
   // A fresh scan each time the tab shows a Sunlite driver.
   useEffect(() => {
@@ -53,10 +56,15 @@ export default function LightingTab() {
             <b>DMX Error:</b> {error}
           </div>
         )}
+        {connectionError && (
+          <div className="settings-error dmx-connection-error">
+            <b>DMX Error:</b> {connectionError}
+          </div>
+        )}
         <SettingsSelect label="DMX Output Interface" name="dmxDriver" value={sunlite ? 'sunlite-usb-dmx' : driver} options={DRIVERS} onChoose={handleSettingsDmxDriverChange} />
         {driver === 'artnet' && <SettingsField label="Art-Net Target IP" settingKey="dmxArtnetIp" rule={ipv4Rule()} shownWhenEmpty="127.0.0.1" onStored={artnetAddressStored} />}
         {sunlite && <SunliteGroup />}
-        {driver && driver !== 'artnet' && !sunlite && (
+        {serial && (
           <SettingsSelect
             label={
               <>

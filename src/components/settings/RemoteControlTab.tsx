@@ -32,6 +32,34 @@ function PadControllerBox() {
   );
 }
 
+/** What the main process reports of one control server: listening, or why not. */
+function ServerState({ kind }: { kind: 'http' | 'osc' }) {
+  const state = useStore(windowStatus, (status) => status.remoteControlStatus?.[kind]) as
+    | { enabled?: unknown; port?: unknown; listening?: unknown; error?: unknown }
+    | undefined;
+  if (!state || state.enabled !== true) return null;
+  const protocol = kind === 'http' ? 'TCP' : 'UDP';
+  if (state.listening === true) {
+    return (
+      <span className="badge green control-server-state" data-state="listening">
+        Listening on {protocol} {String(state.port)}
+      </span>
+    );
+  }
+  if (typeof state.error === 'string' && state.error) {
+    return (
+      <div className="settings-error control-server-state" data-state="failed" role="alert">
+        Not running: {state.error}
+      </div>
+    );
+  }
+  return (
+    <span className="badge control-server-state" data-state="starting">
+      Starting...
+    </span>
+  );
+}
+
 export default function RemoteControlTab() {
   const settings = useStore(settingsState, (state) => state.settings);
   const remotePort = useStore(windowStatus, (status) => status.remoteServerStatus?.port);
@@ -47,6 +75,7 @@ export default function RemoteControlTab() {
           <h3>HTTP REST Control</h3>
           <SettingsCheck label="Enable" name="remoteHttpControlEnabled" checked={httpOn} onToggle={(checked) => updateSetting('remoteHttpControlEnabled', checked)} />
         </div>
+        <div data-server="http">{httpOn && <ServerState kind="http" />}</div>
         <SettingsField
           label="Port"
           settingKey="remoteHttpControlPort"
@@ -72,6 +101,7 @@ export default function RemoteControlTab() {
           <h3>OSC Control</h3>
           <SettingsCheck label="Enable" name="remoteOscControlEnabled" checked={oscOn} onToggle={(checked) => updateSetting('remoteOscControlEnabled', checked)} />
         </div>
+        <div data-server="osc">{oscOn && <ServerState kind="osc" />}</div>
         <SettingsField
           label="Port (Receive)"
           settingKey="remoteOscControlPort"

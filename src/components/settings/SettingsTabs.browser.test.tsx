@@ -29,6 +29,26 @@ describe('settings tabs', () => {
     await expect.poll(dialog.lastPublished).toMatchObject({ remoteNetworkInterface: '192.168.1.20', remoteNetworkInterfaceName: 'eth0' });
   });
 
+  it('Remote Control: each enabled control server shows whether it listens, or why not', async () => {
+    dialog = openDialog({}, { remoteHttpControlEnabled: true, remoteHttpControlPort: 8090, remoteOscControlEnabled: true });
+    await dialog.openTab('Remote Control');
+    const state = (kind: string) => text(`[data-server="${kind}"]`);
+    windowStatus.patch({ remoteControlStatus: { http: { enabled: true, port: 8090, listening: false, error: '' }, osc: { enabled: true, port: 9000, listening: false, error: '' } } });
+    await expect.poll(() => state('http')).toBe('Starting...');
+    windowStatus.patch({
+      remoteControlStatus: {
+        http: { enabled: true, port: 8090, listening: true, error: '' },
+        osc: { enabled: true, port: 9000, listening: false, error: 'Port 9000 is already in use by another program' },
+      },
+    });
+    await expect.poll(() => state('http')).toBe('Listening on TCP 8090');
+    expect(state('osc')).toBe('Not running: Port 9000 is already in use by another program');
+    expect(dialog.host.querySelector('[data-server="osc"] [role="alert"]')).not.toBeNull();
+    await userEvent.click(await dialog.field<HTMLInputElement>('input[name="remoteOscControlEnabled"]'));
+    await expect.poll(() => state('osc')).toBe('');
+    windowStatus.patch({ remoteControlStatus: null });
+  });
+
   it('Network: a copy marks its row for 1500 ms, and a later copy on the other row takes the mark', async () => {
     dialog = openDialog({ 'remote:get-status': () => ({ running: true, port: 4000, bindHost: '0.0.0.0', remoteUrl: 'http://h:4000/remote' }) });
     const copied: string[] = [];
@@ -118,6 +138,25 @@ describe('settings tabs', () => {
     expect(dialog.host.querySelector('select[name="dmxSpeed"]')).toBeNull();
     expect(dialog.host.querySelector('.sunlite-group')).toBeNull();
     expect(dialog.button('Open Fixtures Creator')).toBeDefined();
+  });
+
+  it('Lighting: a serial interface that is lost is shown until it is back, and not for Art-Net', async () => {
+    let status: Record<string, unknown> = { state: 'open', driver: 'DMX512', device: '/dev/ttyUSB0' };
+    dialog = openDialog({ 'engine:dmx:status': () => status }, { dmxDriver: 'enttec-open-usb-dmx', dmxComPort: '/dev/ttyUSB0' });
+    await dialog.openTab('Lighting');
+    await expect.poll(() => dialog.invokedOn('engine:dmx:status').length).toBeGreaterThan(0);
+    expect(text('.dmx-connection-error')).toBeNull();
+    const lost = 'The DMX interface on /dev/ttyUSB0 stopped: Input/output error. Output resumes when it is back.';
+    status = { state: 'lost', driver: 'DMX512', device: '/dev/ttyUSB0', error: lost };
+    await expect.poll(() => text('.dmx-connection-error'), { timeout: 3000 }).toBe(`DMX Error: ${lost}`);
+    status = { state: 'open', driver: 'DMX512', device: '/dev/ttyUSB0' };
+    await expect.poll(() => text('.dmx-connection-error'), { timeout: 3000 }).toBeNull();
+    status = { state: 'lost', error: lost };
+    await userEvent.selectOptions(await dialog.field<HTMLSelectElement>('select[name="dmxDriver"]'), 'artnet');
+    const polls = dialog.invokedOn('engine:dmx:status').length;
+    await wait(1500);
+    expect(dialog.invokedOn('engine:dmx:status').length).toBe(polls);
+    expect(text('.dmx-connection-error')).toBeNull();
   });
 
   it('Lighting: Refresh lists the serial ports; Open Fixtures Creator closes the dialog for the fixture one', async () => {

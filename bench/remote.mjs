@@ -1,0 +1,218 @@
+// 50 connected web remotes: the time from a GO sent by a remote to the new state reaching all 50,
+// through the running application (main process, show window, back to the main process and out),
+// beside a bare socket.io server in this process that broadcasts the same state record when a
+// client asks, in the same run.
+//
+// Run: npm run bench remote (builds first). Prints median and p95 of both and their ratios.
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer as createHttpServer } from 'node:http';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { chromium } from 'playwright-core';
+import { Server } from 'socket.io';
+import { io as connect } from 'socket.io-client';
+import { startVirtualDisplay } from '../scripts/lib/virtualDisplay.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const REMOTES = 50;
+const ROUNDS = Number(process.env.BENCH_RUNS ?? 30);
+
+const quantile = (values, q) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * q))];
+const freePort = () =>
+  new Promise((resolve) => {
+    const server = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+const until = async (what, probe, timeoutMs = 20_000) => {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+};
+
+/** `count` clients on the port, each keeping its latest state; resolves once all are connected. */
+async function remotesOn(port) {
+  const clients = [];
+  clients.push(...[...Array(REMOTES).keys()].map(() => {
+    const socket = connect(`http://127.0.0.1:${port}`, { transports: ['websocket'], reconnection: false, forceNew: true });
+    const client = { socket, state: {}, waiters: new Set(), received: 0 };
+    socket.on('state-update', (state) => {
+      client.received += 1;
+      client.state = state;
+      for (const wake of client.waiters) wake();
+    });
+    return client;
+  }));
+  await Promise.all(clients.map((client) => new Promise((resolve) => client.socket.once('connect', resolve))));
+  return clients;
+}
+
+/** Resolves with the time when every client holds a state that passes `test`. */
+const allReceive = (clients, test) =>
+  Promise.all(
+    clients.map(
+      (client) =>
+        new Promise((resolve) => {
+          if (test(client.state)) return resolve();
+          const wake = () => {
+            if (!test(client.state)) return;
+            client.waiters.delete(wake);
+            resolve();
+          };
+          client.waiters.add(wake);
+        }),
+    ),
+  ).then(() => performance.now());
+
+async function startApp(display) {
+  const work = mkdtempSync(join(tmpdir(), 'marquelion-bench-remote-'));
+  const tone = join(work, 'tone.wav');
+  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=60', '-ac', '2', tone]);
+  const cue = (id) => ({ id, name: id, fileName: 'tone.wav', url: pathToFileURL(tone).href, duration: '1:00', durationSeconds: 60, audioChannels: 2, volume: 100, endAction: 'Pause' });
+  const show = join(work, 'Bench.mqln');
+  writeFileSync(show, JSON.stringify({ version: 2, showNotes: '', cues: ['a', 'b', 'c'].map(cue), showFixtures: [], apcMiniCustomMap: {} }));
+  writeFileSync(join(work, 'dialogs.json'), JSON.stringify([{ canceled: false, filePaths: [show] }]));
+  const port = await freePort();
+  const profile = join(work, 'MarquelionPRO/browser-profile');
+  const child = spawn(process.execPath, [join(root, 'build/main/index.js'), '--remote-debugging-port=0'], {
+    env: { ...process.env, DISPLAY: display, XDG_CONFIG_HOME: work, REMOTE_PORT: String(port), MARQUELION_DIALOGS: `scripted:${join(work, 'dialogs.json')}`, MARQUELION_UPDATE_BASE: 'https://127.0.0.1:9' },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk) => (output += chunk));
+  await until('the remote server', () => output.includes(`Remote control server running on 0.0.0.0:${port}`));
+  const devtools = await until('the DevTools port', () => existsSync(join(profile, 'DevToolsActivePort')) && readFileSync(join(profile, 'DevToolsActivePort'), 'utf8').split('\n')[0]);
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${devtools}`);
+  const main = await until('the main window', () =>
+    browser.contexts().flatMap((context) => context.pages()).find((page) => page.url().includes('/build/pages/index.html') && !page.url().includes('light-control')),
+  );
+  await main.locator('.app-body[data-settings-loaded="true"]').waitFor();
+  await main.getByRole('menubar').getByRole('menuitem', { name: 'File', exact: true }).click();
+  await main.getByRole('menu').getByRole('menuitem', { name: 'Open Show...' }).first().click();
+  await main.locator('#cue-row-c').waitFor();
+  const stop = async () => {
+    await browser.close().catch(() => undefined);
+    child.kill('SIGTERM');
+    await new Promise((resolve) => child.once('exit', resolve));
+    rmSync(work, { recursive: true, force: true });
+  };
+  return { port, stop };
+}
+
+async function appRounds(port) {
+  const clients = await remotesOn(port);
+  const controller = clients[0].socket;
+  await allReceive(clients, (state) => state.cues?.length === 3);
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  // Every connection asks the window for a fresh state, which then goes to all remotes.
+  const connectPushes = clients[1].received;
+  const times = [];
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 250));
+  for (let round = 0; round < ROUNDS; round += 1) {
+    controller.emit('remote-command', 'STOP', {});
+    await settle();
+    await allReceive(clients, (state) => state.isPlaying === false && (state.playingCueIds ?? []).length === 0);
+    if (clients[0].state.activeCueIndex < 0) {
+      controller.emit('remote-command', 'NEXT', {});
+      await allReceive(clients, (state) => state.activeCueIndex >= 0);
+      await settle();
+    }
+    const index = clients[0].state.activeCueIndex;
+    // The GO, as the GO button: the armed cue starts; timed until all 50 remotes see it.
+    const started = performance.now();
+    controller.emit('remote-command', 'PLAY', {});
+    const ended = await allReceive(clients, (state) => state.isPlaying === true && state.playingMasterIndex === index);
+    times.push(ended - started);
+  }
+  const sample = clients[0].state;
+  const perRound = (clients[1].received - connectPushes) / ROUNDS;
+  for (const client of clients) client.socket.close();
+  return { times, sample, perRound, connectPushes };
+}
+
+/** A bare socket.io server: a client's command is answered by a broadcast of the state to all. */
+async function bareServer(sample) {
+  const http = createHttpServer();
+  const io = new Server(http, { serveClient: false });
+  const port = await freePort();
+  await new Promise((resolve) => http.listen(port, '0.0.0.0', resolve));
+  let version = 0;
+  io.on('connection', (socket) => socket.on('remote-command', () => io.emit('state-update', { ...sample, version: ++version })));
+  return { port, version: () => version, close: () => new Promise((resolve) => io.close(resolve)) };
+}
+
+/**
+ * The application's own web remote server in this process, with the relay the main process uses:
+ * a checked command goes to a stand-in window that answers with the state at once.
+ */
+async function ourServer(sample) {
+  const built = (path) => import(join(root, 'build/main', path));
+  const { initialRemoteServerStatus } = await built('bridge/common/channelRecords.js');
+  const { getBestLocalIp } = await built('remote/bestLocalIp.js');
+  const { networkInterfacesList } = await built('remote/hostInterfaces.js');
+  const remote = await built('remote/remoteServer.js');
+  const port = await freePort();
+  let status = initialRemoteServerStatus(port);
+  let version = 0;
+  remote.installRemoteServerHost({
+    port,
+    publicDir: () => join(root, 'build/pages'),
+    adapters: networkInterfacesList,
+    bestIp: getBestLocalIp,
+    quitting: () => false,
+    status: () => status,
+    setStatus: (next) => (status = next),
+    broadcast: () => undefined,
+    forward: ({ command }) => {
+      if (command === 'PLAY') remote.remoteEventServer()?.emit('state-update', { ...sample, version: ++version });
+    },
+    currentState: () => ({}),
+  });
+  await remote.configureRemoteServer({});
+  return { port, version: () => version, close: () => remote.shutdownRemoteServer() };
+}
+
+async function broadcastRounds(server) {
+  const { port } = server;
+  const clients = await remotesOn(port);
+  const times = [];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    const want = server.version() + 1;
+    const started = performance.now();
+    clients[0].socket.emit('remote-command', 'PLAY', {});
+    const ended = await allReceive(clients, (state) => state.version === want);
+    times.push(ended - started);
+  }
+  for (const client of clients) client.socket.close();
+  await server.close();
+  return times;
+}
+
+const { display, stop: stopDisplay } = await startVirtualDisplay();
+let app;
+try {
+  app = await startApp(display);
+  const { times: appTimes, sample, perRound, connectPushes } = await appRounds(app.port);
+  const bareTimes = await broadcastRounds(await bareServer(sample));
+  const ourTimes = await broadcastRounds(await ourServer(sample));
+  const row = (name, times) => `${name.padEnd(34)} median ${quantile(times, 0.5).toFixed(1).padStart(6)} ms   p95 ${quantile(times, 0.95).toFixed(1).padStart(6)} ms`;
+  console.log(`${REMOTES} remotes, ${ROUNDS} rounds, state record of ${JSON.stringify(sample).length} bytes; state pushes: ${connectPushes} while the remotes connected, ${perRound.toFixed(1)} per round (stop and GO)`);
+  console.log(row('GO to all remotes (application)', appTimes));
+  console.log(row('bare socket.io broadcast', bareTimes));
+  console.log(row('our remote server, relay only', ourTimes));
+  const p95 = quantile(appTimes, 0.95);
+  const ratio = (times, q) => (quantile(times, q) / quantile(bareTimes, q)).toFixed(2);
+  console.log(`application / bare: median ${ratio(appTimes, 0.5)}, p95 ${ratio(appTimes, 0.95)}; p95 within 100 ms: ${p95 <= 100 ? 'yes' : 'no'}`);
+  console.log(`our server / bare:  median ${ratio(ourTimes, 0.5)}, p95 ${ratio(ourTimes, 0.95)}`);
+} finally {
+  await app?.stop();
+  stopDisplay();
+}

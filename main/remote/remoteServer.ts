@@ -1,0 +1,251 @@
+import { createServer, type Server as HttpServer } from 'node:http';
+import type { Server as EventServer } from 'socket.io';
+import type { RemoteServerStatus } from '../bridge/common/channelRecords.js';
+import type { InterfaceAddress } from './common/bestLocalIp.js';
+import { ALL_INTERFACES, remoteUrls, resolveBinding, type RemoteNetworkBinding } from './common/networkBinding.js';
+import type { CheckedCommand } from './common/remoteCommandCheck.js';
+import { createRemotePageHandler } from './remotePages.js';
+import { attachRemoteEvents } from './remoteEvents.js';
+
+/** What the web remote server needs of the application; tests give their own. */
+export interface RemoteServerHost {
+  port: number;
+  publicDir(): string;
+  adapters(): InterfaceAddress[];
+  bestIp(): string;
+  quitting(): boolean;
+  status(): RemoteServerStatus;
+  setStatus(status: RemoteServerStatus): void;
+  broadcast(status: RemoteServerStatus): void;
+  forward(command: CheckedCommand): void;
+  currentState(): unknown;
+  /** Before the first start: ends a stale copy of this application that still holds the port. */
+  freePort?(port: number): Promise<void>;
+}
+
+const STOP_WAIT_MS = 600;
+const RETRY_MS = 400;
+
+let host: RemoteServerHost | undefined;
+let httpServer: HttpServer | undefined;
+let eventServer: EventServer | undefined;
+/** Raised by every configuration and at quit: a step or start of an older epoch ends without effect. */
+export let remoteServerEpoch = 0;
+let opChain: Promise<unknown> = Promise.resolve();
+let retryTimer: NodeJS.Timeout | undefined;
+let settleRetry: (() => void) | undefined;
+let startedOnce = false;
+
+export function installRemoteServerHost(next: RemoteServerHost): void {
+  host = next;
+}
+
+const need = () => {
+  if (!host) throw new Error('The web remote server has no host');
+  return host;
+};
+
+function publish(status: RemoteServerStatus): RemoteServerStatus {
+  const h = need();
+  h.setStatus(status);
+  h.broadcast(status);
+  return status;
+}
+
+/** The live event server, for the relays of state and progress. */
+export const remoteEventServer = (): EventServer | undefined => eventServer;
+
+function cancelRetry(): void {
+  if (retryTimer) clearTimeout(retryTimer);
+  retryTimer = undefined;
+  const settle = settleRetry;
+  settleRetry = undefined;
+  settle?.();
+}
+
+/** Closes the server and its connections; resolves when closed, at the latest after 600 ms. */
+export function stopRemoteServer(): Promise<void> {
+  cancelRetry();
+  const http = httpServer;
+  const events = eventServer;
+  // Detached at once: a new server may be built while this one is still closing.
+  httpServer = undefined;
+  eventServer = undefined;
+  if (!http && !events) return Promise.resolve();
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, STOP_WAIT_MS);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    try {
+      if (events) {
+        // Closed at the transport, not by a disconnect message: a page that the server tells to
+        // disconnect stays away for good, while one whose connection dropped comes back by itself
+        // to the restarted server.
+        events.engine.close();
+        http?.closeAllConnections();
+        void events.close(() => done());
+      } else {
+        http!.closeAllConnections();
+        http!.close(() => done());
+      }
+    } catch {
+      done();
+    }
+  });
+}
+
+const stale = (epoch: number) => need().quitting() || epoch !== remoteServerEpoch;
+
+function statusFor(binding: RemoteNetworkBinding, bindHost: string, running: boolean, error: string): RemoteServerStatus {
+  const { port } = need();
+  return {
+    running,
+    port,
+    requestedInterface: binding.requestedInterface,
+    requestedInterfaceName: binding.requestedInterfaceName,
+    bindHost,
+    displayIp: binding.displayIp,
+    interfaceName: binding.interfaceName,
+    mode: binding.mode,
+    fallbackUsed: binding.fallbackUsed,
+    warning: binding.warning,
+    error,
+    ...remoteUrls(binding.displayIp, port),
+  };
+}
+
+/** Builds one server for the binding and listens; settles once with the status it ends in. */
+export async function createRemoteServerInstance(binding: RemoteNetworkBinding, epoch: number): Promise<RemoteServerStatus> {
+  const h = need();
+  if (stale(epoch)) return h.status();
+  if (!startedOnce) {
+    startedOnce = true;
+    await h.freePort?.(h.port).catch(() => undefined);
+    if (stale(epoch)) return h.status();
+  }
+  const http = createServer(createRemotePageHandler(h.publicDir()));
+  // Slow or idle clients must not hold connections open for ever.
+  http.headersTimeout = 10_000;
+  http.requestTimeout = 15_000;
+  http.maxHeadersCount = 64;
+  const events = attachRemoteEvents(http, { currentState: () => h.currentState(), forward: (command) => h.forward(command) });
+  httpServer = http;
+  eventServer = events;
+  const listenHost = binding.bindHost || ALL_INTERFACES;
+
+  return new Promise<RemoteServerStatus>((resolve) => {
+    let settled = false;
+    const settle = (status: RemoteServerStatus) => {
+      if (settled) return;
+      settled = true;
+      resolve(status);
+    };
+    const listen = () => http.listen(h.port, listenHost);
+    http.on('listening', () => {
+      if (stale(epoch)) return settle(h.status());
+      console.log(`Remote control server running on ${listenHost}:${h.port} (advertised IP: ${binding.displayIp})`);
+      settle(publish(statusFor(binding, listenHost, true, '')));
+    });
+    let busyReported = false;
+    http.on('error', (error: NodeJS.ErrnoException) => {
+      if (settled) return;
+      if (stale(epoch)) return settle(h.status());
+      const code = error.code ?? '';
+      // A busy port is retried every 400 ms for as long as it stays busy: said once, not each time.
+      if (code !== 'EADDRINUSE' || !busyReported) console.error(`Remote server error on ${listenHost}:${h.port}:`, error.message);
+      if ((code === 'EADDRNOTAVAIL' || code === 'EACCES') && listenHost !== ALL_INTERFACES) {
+        const fallbackIp = h.bestIp();
+        const fallback: RemoteNetworkBinding = {
+          ...binding,
+          mode: 'fallback',
+          bindHost: ALL_INTERFACES,
+          displayIp: fallbackIp,
+          fallbackUsed: true,
+          warning: `Could not bind to ${listenHost} (${code}). Falling back to all interfaces (${fallbackIp}).`,
+        };
+        void stopRemoteServer().then(() => createRemoteServerInstance(fallback, epoch).then(settle));
+        return;
+      }
+      if (code === 'EADDRINUSE') {
+        if (!busyReported) {
+          busyReported = true;
+          // The operator learns why the remote does not answer while it waits for the port.
+          publish({ ...statusFor(binding, listenHost, false, ''), warning: `Port ${h.port} is in use by another program. Retrying...` });
+        }
+        cancelRetry();
+        settleRetry = () => settle(h.status());
+        retryTimer = setTimeout(() => {
+          retryTimer = undefined;
+          settleRetry = undefined;
+          if (stale(epoch) || httpServer !== http) return settle(h.status());
+          http.close(() => undefined);
+          listen();
+        }, RETRY_MS);
+        return;
+      }
+      settle(publish(statusFor(binding, listenHost, false, error.message || String(error))));
+    });
+    try {
+      listen();
+    } catch (error) {
+      // A port outside 0-65535 throws at once rather than emitting.
+      settle(publish(statusFor(binding, listenHost, false, (error as Error).message || String(error))));
+    }
+  });
+}
+
+export interface ConfigureOptions {
+  interfaceIp?: unknown;
+  interfaceName?: unknown;
+  forceRestart?: boolean;
+}
+
+async function configureStep(options: ConfigureOptions, epoch: number): Promise<RemoteServerStatus> {
+  const h = need();
+  if (stale(epoch)) return h.status();
+  const binding = resolveBinding(h.adapters(), h.bestIp(), options.interfaceIp, options.interfaceName);
+  const status = h.status();
+  if (!options.forceRestart && httpServer?.listening && status.running && status.bindHost === binding.bindHost) {
+    return publish({
+      ...status,
+      requestedInterface: binding.requestedInterface,
+      requestedInterfaceName: binding.requestedInterfaceName,
+      displayIp: binding.displayIp,
+      interfaceName: binding.interfaceName,
+      mode: binding.mode,
+      fallbackUsed: binding.fallbackUsed,
+      warning: binding.warning,
+      error: '',
+      ...remoteUrls(binding.displayIp, h.port),
+    });
+  }
+  await stopRemoteServer();
+  if (stale(epoch)) return h.status();
+  return createRemoteServerInstance(binding, epoch);
+}
+
+/**
+ * (Re)starts the server on the requested interface. Calls queue one behind another, and of several
+ * made in quick succession only the newest acts; never rejects.
+ */
+export function configureRemoteServer(options: ConfigureOptions = {}): Promise<RemoteServerStatus> {
+  remoteServerEpoch += 1;
+  const epoch = remoteServerEpoch;
+  const step = opChain
+    .catch(() => undefined)
+    .then(() => configureStep(options, epoch))
+    .catch((error: unknown) => {
+      console.error('[Remote] Configuring the web remote failed:', error);
+      return need().status();
+    });
+  opChain = step;
+  return step;
+}
+
+/** The quit clean-up: every pending step of an older epoch ends without effect, and the server closes. */
+export function shutdownRemoteServer(): Promise<void> {
+  remoteServerEpoch += 1;
+  return stopRemoteServer();
+}

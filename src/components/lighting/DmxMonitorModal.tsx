@@ -1,0 +1,99 @@
+import { useEffect, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
+import { Activity, X } from 'lucide-react';
+import { pageBridge } from '../../shell/shellApi';
+import { tileLook } from './dmxTiles';
+import './dmxMonitor.css';
+
+const POLL_GAP_MS = 50;
+
+/** Polls the output's levels while shown: one request at a time, the next 50 ms after each reply. */
+function useUniverseState(): Record<string, number> {
+  const [universeState, setUniverseState] = useState<Record<string, number>>({});
+  useEffect(() => {
+    let shown = true;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const poll = async () => {
+      const bridge = pageBridge();
+      if (!bridge) return;
+      let reply: unknown;
+      let answered = true;
+      try {
+        reply = await bridge.invoke('engine:dmx:state');
+      } catch {
+        answered = false;
+      }
+      if (!shown) return;
+      if (answered) setUniverseState(reply && typeof reply === 'object' ? (reply as Record<string, number>) : {});
+      timer = setTimeout(() => void poll(), POLL_GAP_MS);
+    };
+    void poll();
+    return () => {
+      shown = false;
+      clearTimeout(timer);
+    };
+  }, []);
+  return universeState;
+}
+
+/** A floating panel of the output's live levels: the first 10 channels large, or all 512. */
+export default function DmxMonitorModal({ onClose }: { onClose: () => void }) {
+  const universeState = useUniverseState();
+  const [position, setPosition] = useState({ x: 50, y: 50 });
+  const [isDragging, setDragging] = useState(false);
+  const [channelLimit, setChannelLimit] = useState<10 | 512>(10);
+  const origin = useRef({ pointerX: 0, pointerY: 0, x: 0, y: 0 });
+
+  useEffect(() => {
+    if (!isDragging) return;
+    // The page's listeners exist only during a drag.
+    const move = (event: MouseEvent) => {
+      const o = origin.current;
+      setPosition({ x: o.x + event.clientX - o.pointerX, y: o.y + event.clientY - o.pointerY });
+    };
+    const up = () => setDragging(false);
+    window.addEventListener('mousemove', move);
+    window.addEventListener('mouseup', up);
+    return () => {
+      window.removeEventListener('mousemove', move);
+      window.removeEventListener('mouseup', up);
+    };
+  }, [isDragging]);
+
+  const startDrag = (event: ReactMouseEvent) => {
+    origin.current = { pointerX: event.clientX, pointerY: event.clientY, x: position.x, y: position.y };
+    setDragging(true);
+  };
+
+  const large = channelLimit === 10;
+  return (
+    <div className="dmx-monitor" role="dialog" aria-label="DMX Output Monitor" style={{ left: position.x, top: position.y }}>
+      <div className="dmx-monitor-title" onMouseDown={startDrag}>
+        <Activity size={16} /> <span>DMX Output Monitor</span>
+        <button type="button" className="dmx-monitor-close" aria-label="Close" onMouseDown={(event) => event.stopPropagation()} onClick={onClose}>
+          <X size={16} />
+        </button>
+      </div>
+      <div className="dmx-monitor-bar">
+        <span>Real-time raw data view. Drag this window to monitor while controlling the show.</span>
+        <button type="button" onClick={() => setChannelLimit(large ? 512 : 10)}>
+          {large ? 'Show All 512 Channels' : 'Show First 10 Channels'}
+        </button>
+      </div>
+      <div className={large ? 'dmx-monitor-grid large' : 'dmx-monitor-grid small'}>
+        {Array.from({ length: channelLimit }, (_, i) => {
+          const channel = i + 1;
+          const level = Number(universeState[channel]) || 0;
+          const look = tileLook(level);
+          return (
+            <div key={channel} className="dmx-tile" data-channel={channel} title={`Channel ${channel}: ${level}`} style={{ background: look.background, color: look.color }}>
+              <span className="dmx-tile-label" style={{ color: look.labelColor }}>
+                {large ? `CH ${channel}` : channel}
+              </span>
+              <span className="dmx-tile-level">{large || level > 0 ? level : ''}</span>
+            </div>
+          );
+        })}
+      </div>
+    </div>
+  );
+}

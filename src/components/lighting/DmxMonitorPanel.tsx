@@ -1,0 +1,22 @@
+import { useEffect } from 'react';
+import { onBridgeEvent } from '../../state/bridgeEvents';
+import { defineWindowState } from '../../state/mainWindowState';
+import { useStore } from '../../state/useStore';
+import DmxMonitorModal from './DmxMonitorModal';
+
+/** Whether the window shows the DMX monitor. */
+export const dmxMonitorState = defineWindowState(() => ({ showDmxMonitor: false }));
+
+/** The floating DMX monitor, mounted by the window; the menu's "open-dmx-monitor" shows and hides it. */
+export default function DmxMonitorPanel() {
+  const open = useStore(dmxMonitorState, (state) => state.showDmxMonitor);
+  useEffect(
+    () =>
+      onBridgeEvent('menu-action', (action) => {
+        if (action === 'open-dmx-monitor') dmxMonitorState.set((state) => ({ showDmxMonitor: !state.showDmxMonitor }));
+      }),
+    [],
+  );
+  if (!open) return null;
+  return <DmxMonitorModal onClose={() => dmxMonitorState.set({ showDmxMonitor: false })} />;
+}
