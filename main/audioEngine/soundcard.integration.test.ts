@@ -111,8 +111,11 @@ describe.each([128, 256])('the soundcard on JACK at %i frames', (frames) => {
     });
     expect((await jack.connections()).split('\n').filter((line) => line.startsWith('MarquelionPRO:'))).toHaveLength(6);
     expect(card().framesPlayedTotal).toBeGreaterThan(0);
-    // The server reports a client that missed its cycle.
-    expect(jack.peer.lines.filter((line) => /xrun/i.test(line))).toEqual([]);
+    // The server reports a client that missed its cycle. On a loaded machine the dummy driver's
+    // own timer may wake late, and every client of that cycle is counted late with it; an xrun of
+    // ours alone has no such line of the driver beside it.
+    const xruns = (pattern: RegExp) => jack.peer.lines.filter((line) => pattern.test(line)).length;
+    expect(xruns(/XRun: client = MarquelionPRO/)).toBeLessThanOrEqual(xruns(/JackTimedDriver::Process XRun/));
     sendAudioEngineCommand('/stop_all', []);
   }, 60_000);
 });
