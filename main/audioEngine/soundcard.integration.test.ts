@@ -47,13 +47,17 @@ async function until<T>(what: string, read: () => T | undefined | false, timeout
 
 const card = (): NativeSoundcardState => front.latestStatus.nativeSoundcard as NativeSoundcardState;
 const peak = (samples: Float32Array) => samples.reduce((max, value) => Math.max(max, Math.abs(value)), 0);
-/** The longest run of exact zeros: a sine never holds 0 for two samples, a dry queue does for a whole buffer. */
-const longestZeroRun = (samples: Float32Array) => {
-  let longest = 0;
-  let run = 0;
-  for (const value of samples) longest = Math.max(longest, (run = value === 0 ? run + 1 : 0));
-  return longest;
-};
+/**
+ * The largest break in a sine of `hz`: each sample of an unbroken sine follows from the two before
+ * it (x[n+1] = 2 cos(w) x[n] - x[n-1]), so a buffer missing, repeated or played silent at the card,
+ * whatever its cause (a dry queue, a missed cycle), shows as a residual near the tone's level.
+ */
+function worstBreak(samples: Float32Array, hz: number): number {
+  const twoCos = 2 * Math.cos((2 * Math.PI * hz) / 48000);
+  let worst = 0;
+  for (let n = 1; n + 1 < samples.length; n++) worst = Math.max(worst, Math.abs(samples[n + 1]! - twoCos * samples[n]! + samples[n - 1]!));
+  return worst;
+}
 
 /** A new worker for the next server: a worker reads its environment once, when it is made. */
 async function freshEngine(): Promise<void> {
@@ -107,15 +111,10 @@ describe.each([128, 256])('the soundcard on JACK at %i frames', (frames) => {
       const samples = port(3 + i);
       expect(samples.length).toBeGreaterThan(48000 * 2);
       expect(peak(samples), `port ${3 + i}`).toBeCloseTo(level, 2);
-      expect(longestZeroRun(samples), `gaps on port ${3 + i}`).toBeLessThan(2);
+      expect(worstBreak(samples, 300 + 100 * i), `gaps on port ${3 + i}`).toBeLessThan(1e-4);
     });
     expect((await jack.connections()).split('\n').filter((line) => line.startsWith('MarquelionPRO:'))).toHaveLength(6);
     expect(card().framesPlayedTotal).toBeGreaterThan(0);
-    // The server reports a client that missed its cycle. On a loaded machine the dummy driver's
-    // own timer may wake late, and every client of that cycle is counted late with it; an xrun of
-    // ours alone has no such line of the driver beside it.
-    const xruns = (pattern: RegExp) => jack.peer.lines.filter((line) => pattern.test(line)).length;
-    expect(xruns(/XRun: client = MarquelionPRO/)).toBeLessThanOrEqual(xruns(/JackTimedDriver::Process XRun/));
     sendAudioEngineCommand('/stop_all', []);
   }, 60_000);
 });
