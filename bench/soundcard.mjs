@@ -1,8 +1,8 @@
 // The soundcard output on a private JACK dummy server at 128 frames: frames the engine delivers per
-// second and the buffers that reached the card silent (underruns) over 60 s, beside the server's
-// own rate measured in the same run; and the time from a GO to the first non-silent sample at the
-// card, beside the same file played by a bare media element in Chromium (through PulseAudio into
-// the same server) in the same run. A JACK client of this process listens to both.
+// second and the buffers that reached the card silent or broke the tone (underruns) over 60 s,
+// beside the server's own rate measured in the same run; and the time from a GO to the first
+// non-silent sample at the card, beside the same file played by a bare media element in Chromium
+// (through PulseAudio into the same server) in the same run. A JACK client listens to both.
 // Run: npm run bench soundcard
 import { execFile, fork, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -22,6 +22,7 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 10);
 const FRAMES = 128;
 const RATE = 48000;
+const TONE_HZ = 1000;
 
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 const nowMs = () => Number(process.hrtime.bigint()) / 1e6;
@@ -37,9 +38,9 @@ async function until(what, read, timeoutMs = 15_000) {
   }
 }
 
-/** The listening JACK client (bench/lib/jackListener.mjs): its two ports' counts, asked for when needed. */
+/** The listening JACK client (bench/lib/jackListener.mjs, a process of its own): its two ports' counts, asked for when needed. */
 async function listener(name, env) {
-  const child = fork(join(dirname(fileURLToPath(import.meta.url)), 'lib/jackListener.mjs'), [name, String(FRAMES), String(RATE)], { env, stdio: ['ignore', 'ignore', 'ignore', 'ipc'] });
+  const child = fork(join(dirname(fileURLToPath(import.meta.url)), 'lib/jackListener.mjs'), [name, String(FRAMES), String(RATE), String(TONE_HZ)], { env, stdio: ['ignore', 'ignore', 'ignore', 'ipc'] });
   const answers = new Map();
   let asked = 0;
   await new Promise((resolve, reject) => {
@@ -109,7 +110,7 @@ let browser;
 let listen;
 try {
   const tone = join(dir, 'tone.wav');
-  await makeToneFile(tone, SECONDS + 30, ['0.5*sin(2*PI*1000*t)', '0.5*sin(2*PI*1000*t)']);
+  await makeToneFile(tone, SECONDS + 30, [`0.5*sin(2*PI*${TONE_HZ}*t)`, `0.5*sin(2*PI*${TONE_HZ}*t)`]);
   startAudioEngine({ mode: 'native_soundcard', nativeDriverApi: 'jack', sampleRate: RATE, totalChannels: 2, nativeFirstChannel: 0, nativeBufferSize: 0, nativePrebufferMs: 60 });
   const card = await until('the soundcard to run', () => front.latestStatus.running && front.latestStatus.nativeSoundcard?.active && front.latestStatus.nativeSoundcard);
   const engineOut = (await run('jack_lsp', [], { env })).stdout.split('\n').find((line) => line.startsWith('MarquelionPRO:'));
@@ -138,7 +139,7 @@ try {
   const serverRate = (end.heard.frames - begin.server) / seconds;
   console.log(`soundcard: ${card.api}, ${card.bufferSize} frames × ${card.queueDepth} buffers, ${card.latencyMs} ms`);
   console.log(`frames per second over ${fixed(seconds)} s: engine ${fixed(engineRate)}, JACK dummy ${fixed(serverRate)}, ratio ${fixed(engineRate / serverRate, 4)}`);
-  console.log(`underruns (silent buffers at the card while the tone played): ${end.heard.silentBuffers}; server xruns: ${xruns() - begin.xruns}`);
+  console.log(`underruns while the tone played: ${end.heard.silentBuffers} silent buffers, ${end.heard.brokenBuffers} buffers breaking the sine; server xruns: ${xruns() - begin.xruns}`);
   sendAudioEngineCommand('/stop_all', []);
   await until('the engine to fall silent', () => front.latestStatus.activeVoices === 0);
 
