@@ -1,7 +1,9 @@
 // Builds the pages (Vite) and the main process (tsc); skips a half whose sources did not change.
-import { existsSync, readdirSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { execFileSync } from 'node:child_process';
+import { buildRemotePageScripts } from './lib/remotePageScripts.mjs';
 import { runOrFail } from './lib/run.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -29,10 +31,32 @@ async function buildIfStale(name, sources, stamp, build) {
   writeFileSync(stampPath, new Date().toISOString());
 }
 
+const hasProgram = (name) => {
+  try {
+    execFileSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+};
+
+// The 32-bit Windows child that serves 32-bit Sunlite libraries to the 64-bit main process.
+const MINGW32 = 'i686-w64-mingw32-gcc';
+async function buildSunliteBridge() {
+  if (!hasProgram(MINGW32)) {
+    console.warn(`[build] ${MINGW32} is missing: the 32-bit Sunlite bridge is not built`);
+    return;
+  }
+  mkdirSync(join(root, 'build/native'), { recursive: true });
+  await buildIfStale('Sunlite bridge', ['native/sunlite-bridge'], '.sunlite-bridge-stamp', () =>
+    runOrFail(MINGW32, ['-O2', '-Wall', '-static-libgcc', '-o', join(root, 'build/native/marquelion-sunlite-bridge.exe'), join(root, 'native/sunlite-bridge/sunlite-bridge.c')], { cwd: root }),
+  );
+}
+
 export async function build() {
   const config = ['package.json', 'package-lock.json', 'tsconfig.base.json'];
   await buildIfStale('pages', ['src', 'main', 'public', 'index.html', 'vite.config.ts', 'tsconfig.json', ...config], '.pages-stamp', () =>
-    runOrFail(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: root }),
+    runOrFail(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: root }).then(() => buildRemotePageScripts(root)),
   );
   await buildIfStale('main process', ['main', 'tsconfig.main.json', ...config], '.main-stamp', () =>
     runOrFail(bin('tsc'), ['-p', 'tsconfig.main.json'], { cwd: root }),
@@ -41,6 +65,7 @@ export async function build() {
   await buildIfStale('bridge program', ['companion', 'main/commands', 'tsconfig.companion.json', ...config], '.companion-stamp', () =>
     runOrFail(bin('tsc'), ['-p', 'tsconfig.companion.json'], { cwd: root }),
   );
+  await buildSunliteBridge();
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

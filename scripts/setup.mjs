@@ -39,6 +39,12 @@ async function installSystemPackages() {
     const [cmd, ...rest] = [...prefix, 'apt-get', ...args];
     return runOrFail(cmd, rest, { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } });
   };
+  // A package of another architecture (wine32:i386) needs that architecture known to dpkg first.
+  const foreign = [...new Set(missing.map((pkg) => pkg.split(':')[1]).filter(Boolean))];
+  const known = execFileSync('dpkg', ['--print-foreign-architectures']).toString().split('\n');
+  for (const arch of foreign.filter((name) => !known.includes(name))) {
+    await runOrFail(...(asRoot ? ['dpkg', ['--add-architecture', arch]] : ['sudo', ['dpkg', '--add-architecture', arch]]));
+  }
   await apt(['-o', 'DPkg::Lock::Timeout=600', 'update', '-q']);
   await apt(['-o', 'DPkg::Lock::Timeout=600', 'install', '-y', '-q', '--no-install-recommends', ...missing]);
   return missing;

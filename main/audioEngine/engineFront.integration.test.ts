@@ -294,7 +294,7 @@ describe('a crash of the worker', () => {
     expect(await getNativeAudioDevices()).toMatchObject({ available: false, error: expect.stringMatching(/stopped after an error/) });
     expect(await sendAudioEngineCommand('/stop_all')).toEqual({ success: true });
     stopAudioEngine();
-    startAudioEngine({ mode: 'aes67' });
+    startAudioEngine({ mode: 'aes67', interfaceIp: '127.0.0.1' });
     tap.reset();
     expect(await playCueOnEngine({ cueId: 'again', filePath: file('mono b.wav'), numChannels: 1 })).toEqual({ success: true });
     await until('the new worker to play', () => tap.sounding(0).length >= 72000);

@@ -18,7 +18,7 @@ afterAll(() => rm(folder, { recursive: true, force: true }));
 
 describe('shutdown of a worker that never answers', () => {
   it('kills the decoders at once and terminates the worker after 600 ms', async () => {
-    startAudioEngine({ mode: 'aes67' });
+    startAudioEngine({ mode: 'aes67', interfaceIp: '127.0.0.1' });
     expect(await playCueOnEngine({ cueId: 'c', filePath: join(folder, 'long.wav') })).toEqual({ success: true });
     expect(decoderStates()).toHaveLength(1);
     const worker = front.audioWorker!;

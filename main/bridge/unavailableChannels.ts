@@ -23,7 +23,6 @@ const emptyDiscovery = () => ({ streams: [], devices: [], routes: [], localTxStr
 const BARE: Partial<Record<InvokeChannel, () => unknown>> = {
   'engine:discovery:get': emptyDiscovery,
   'engine:discovery:scan': emptyDiscovery,
-  'engine:dmx:sunlite-scan': () => ({ devices: [], error: 'Sunlite USB DMX is not available yet' }),
 };
 
 /** Registers the stand-in answers for every channel that no subsystem serves yet. */

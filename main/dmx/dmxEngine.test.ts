@@ -53,7 +53,6 @@ describe('DMX set-up', () => {
     ['artnet', '10.0.0.256', 'Art-Net needs the IPv4 address of its target; "10.0.0.256" is not one.'],
     ['enttec-usb-dmx-pro', '', 'Please select a valid port or IP address.'],
     ['dmx4all', 'COM3', 'Hardware Error: No such file or directory, cannot open COM3'],
-    ['sunlite-usb-dmx', '', 'Sunlite USB DMX output is not available yet.'],
     [
       'enttec-open-usb-dmx',
       '/dev/marquelion-no-such-port',

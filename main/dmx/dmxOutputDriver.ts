@@ -12,6 +12,8 @@ export type DmxChannelLevels = Record<number, number>;
  */
 export interface DmxOutputDriver {
   readonly opened?: Promise<void>;
+  /** What an interface reported when it opened; the set-up reply carries it. */
+  readonly info?: object;
   start?(): void;
   stop?(): void;
   close?(done?: () => void): void;

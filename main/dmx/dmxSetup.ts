@@ -67,9 +67,12 @@ async function runSetup(mine: number, driver: string, deviceId: string, options:
     const driverOptions: DmxDriverOptions = { ...options, dmx_speed: dmxOutputRate(options.dmx_speed) };
     const name = `univ_${Date.now()}`;
     installLibrary(library, name);
-    if (isSunliteDriver(driver)) throw new Error('Sunlite USB DMX output is not available yet.');
-    if (!deviceId) throw new Error('Please select a valid port or IP address.');
-    if (driver === 'artnet') {
+    // A Sunlite slot defaults to the first interface; the driver finds its library itself.
+    const sunlite = isSunliteDriver(driver);
+    if (!sunlite && !deviceId) throw new Error('Please select a valid port or IP address.');
+    if (sunlite) {
+      // nothing to check before the driver opens
+    } else if (driver === 'artnet') {
       if (!isIPv4(deviceId)) throw new Error(`Art-Net needs the IPv4 address of its target; "${deviceId}" is not one.`);
     } else {
       if (deviceId.startsWith('/dev/')) {
@@ -79,14 +82,14 @@ async function runSetup(mine: number, driver: string, deviceId: string, options:
       }
       if (!library.hasDriver(driver)) throw new Error(`DMX output through "${driver}" is not available yet.`);
     }
-    await library.addUniverse(name, driver, deviceId, driverOptions);
+    const universe = await library.addUniverse(name, driver, sunlite ? deviceId || '0' : deviceId, driverOptions);
     if (overtaken()) {
       await closeUniverses(library);
       return OVERTAKEN;
     }
     setOutputRunning(true);
     console.log(`[DMX] Output on ${driver} ${deviceId}`);
-    return { success: true };
+    return universe.info ? { success: true, info: { ...universe.info } } : { success: true };
   } catch (error) {
     console.error('Failed to setup DMX:', error);
     if (overtaken()) {

@@ -6,9 +6,11 @@ import { getDmxState, stopDmx, updateDmxChannels } from './dmxEngine.js';
 import { closeDmxEngine, driverOptionsOf, setupDmxEngine } from './dmxSetup.js';
 import { currentSerialStatus } from './serial/serialDmxStatus.js';
 import { listSerialPorts } from './serialPorts.js';
+import { listSunliteDevices } from './sunlite/sunliteScan.js';
 
 // What a page sends is unchecked: anything but a record reads as an empty request.
-type Handlers = { [C in keyof DmxChannelMap & InvokeChannel]: (argument: Partial<DmxChannelMap[C]['argument']> | undefined) => DmxChannelMap[C]['answer'] | Promise<DmxChannelMap[C]['answer']> };
+type RecordChannel = Exclude<keyof DmxChannelMap & InvokeChannel, 'engine:dmx:sunlite-scan'>;
+type Handlers = { [C in RecordChannel]: (argument: Partial<DmxChannelMap[C]['argument']> | undefined) => DmxChannelMap[C]['answer'] | Promise<DmxChannelMap[C]['answer']> };
 
 const HANDLERS: Handlers = {
   'engine:dmx:setup': (request) => setupDmxEngine(request?.driver, request?.deviceId, driverOptionsOf(request)),
@@ -26,5 +28,6 @@ export function registerDmxChannels(cleanup: CleanupRegistry): void {
   for (const [channel, handler] of Object.entries(HANDLERS) as [InvokeChannel, (argument: unknown) => unknown][]) {
     handleInvoke(channel, (_source, argument) => handler(recordOr(argument)));
   }
+  handleInvoke('engine:dmx:sunlite-scan', (_source, libraryPath) => listSunliteDevices(typeof libraryPath === 'string' ? libraryPath : ''));
   cleanup.register({ name: 'DMX output', phase: 'devices', run: closeDmxEngine });
 }

@@ -10,11 +10,18 @@ const require = createRequire(import.meta.url);
 // The event client the pages load, always the one that matches the server's protocol version.
 const EVENT_CLIENT = join(dirname(require.resolve('socket.io/package.json')), 'client-dist/socket.io.min.js');
 export const EVENT_CLIENT_NAME = 'socket.io.min.js';
+// The pages' typeface, served from the installed font package so that no page fetches anything
+// from outside the show's network.
+const FONT_FILES = join(dirname(require.resolve('@fontsource/inter/package.json')), 'files');
+const FONT_PATH = /^\/fonts\/inter-(400|600|700|800)\.woff2$/;
 const PAGE_FOLDERS = new Set(['remote', 'remotex']);
 
 // The pages render show notes and cue names that come from show files; nothing may run from
 // anywhere but the page's own folder.
-const PAGE_POLICY = "default-src 'self'; connect-src 'self'; img-src 'self' data:; style-src 'self' 'unsafe-inline'; frame-ancestors 'none'";
+// The page's own WebSocket address is named beside 'self', which older Safari does not read as
+// covering it; the Host header has been checked to name this machine before it is used here.
+const pagePolicy = (host: string) =>
+  `default-src 'self'; connect-src 'self' ws://${host}; img-src 'self' data:; style-src 'self' 'unsafe-inline'; frame-ancestors 'none'`;
 
 function answer(res: ServerResponse, status: number, text: string): void {
   res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' });
@@ -46,12 +53,19 @@ export function createRemotePageHandler(publicDir: string) {
     const folder = match[1]!;
     const inFolder = match[2];
     if (inFolder === undefined) return redirect(res, `/${folder}/`);
-    res.setHeader('Content-Security-Policy', PAGE_POLICY);
+    res.setHeader('Content-Security-Policy', pagePolicy(String(req.headers.host).trim().toLowerCase()));
     res.setHeader('X-Content-Type-Options', 'nosniff');
     if (inFolder === `/${EVENT_CLIENT_NAME}`) {
       res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-cache' });
       if (req.method === 'HEAD') return void res.end();
       createReadStream(EVENT_CLIENT).on('error', () => res.destroy()).pipe(res);
+      return;
+    }
+    const font = FONT_PATH.exec(inFolder);
+    if (font) {
+      res.writeHead(200, { 'Content-Type': 'font/woff2', 'Cache-Control': 'max-age=86400' });
+      if (req.method === 'HEAD') return void res.end();
+      createReadStream(join(FONT_FILES, `inter-latin-${font[1]}-normal.woff2`)).on('error', () => res.destroy()).pipe(res);
       return;
     }
     send(req, inFolder, { root: join(publicDir, folder), index: ['index.html'], dotfiles: 'deny', cacheControl: false })

@@ -132,6 +132,16 @@ describe('the web remote server', () => {
     const client = await curl('/remote/socket.io.min.js');
     expect(client.code).toBe(200);
     expect(client.body).toContain('io');
+    // The pages' own server is all they may reach; their typeface comes from it too.
+    const headers = await new Promise<string>((resolve) =>
+      execFile('curl', ['-s', '-D', '-', '-o', '/dev/null', `http://127.0.0.1:${port}/remotex/`], (_e, out) => resolve(String(out))),
+    );
+    expect(headers).toContain(`Content-Security-Policy: default-src 'self'; connect-src 'self' ws://127.0.0.1:${port};`);
+    const font = await new Promise<string>((resolve) =>
+      execFile('curl', ['-s', '-o', '/dev/null', '-w', '%{http_code} %{content_type} %{size_download}', `http://127.0.0.1:${port}/remote/fonts/inter-800.woff2`], (_e, out) => resolve(String(out))),
+    );
+    expect(font).toMatch(/^200 font\/woff2 \d{4,}$/);
+    expect((await curl('/remote/fonts/inter-900.woff2')).code).toBe(404);
   });
 
   it.each([

@@ -46,6 +46,22 @@ describe('applyProjectData', () => {
     expect(windowStatus.get().dmxSetupError).toBe('Port /dev/ttyUSB0 not found');
   });
 
+  it('never takes a Sunlite library named by the show in place of the one chosen on this machine', async () => {
+    updateSettings({ dmxSunliteLibPath: '/opt/sunlite/libDasHard.so' });
+    const sunlite = { dmxDriver: 'intelligent-usb-dmx-interface', dmxSunliteInterface: '2' };
+    await applyProjectData({ dmxSettings: { ...sunlite, dmxSunliteLibPath: '/media/usb-stick/libDasHard.so' } });
+    expect(settingsState.get().settings).toMatchObject({ dmxDriver: 'sunlite-usb-dmx', dmxSunliteLibPath: '/opt/sunlite/libDasHard.so' });
+    expect(requests('engine:dmx:setup').at(-1)).toEqual([{ driver: 'sunlite-usb-dmx', deviceId: '2', dmxSpeed: 30, sunliteUniverse: 1, sunliteLibPath: '/opt/sunlite/libDasHard.so' }]);
+    // The same file as chosen here, or the automatic search, is taken as the show says.
+    await applyProjectData({ dmxSettings: { ...sunlite, dmxSunliteLibPath: '/opt/sunlite/libDasHard.so' } });
+    expect(requests('engine:dmx:setup').at(-1)![0]).toMatchObject({ sunliteLibPath: '/opt/sunlite/libDasHard.so' });
+    await applyProjectData({ dmxSettings: { ...sunlite, dmxSunliteLibPath: '' } });
+    expect(requests('engine:dmx:setup').at(-1)![0]).toMatchObject({ sunliteLibPath: '' });
+    updateSettings({ dmxSunliteLibPath: '' });
+    await applyProjectData({ dmxSettings: { ...sunlite, dmxSunliteLibPath: '/media/usb-stick/libDasHard.so' } });
+    expect(requests('engine:dmx:setup').at(-1)![0]).toMatchObject({ sunliteLibPath: '' });
+  });
+
   it('sends the EQ to a native engine, channels made 0-based, and sets up timecode with the fallbacks', async () => {
     updateSettings({ audioEngine: 'native_soundcard' });
     await applyProjectData({ eqBands: [3, 0, 0, 0, 0, 0, 0, 0, 0, 0, 0, -3], eqChannels: [1, 4], timecodeSettings: { timecodeSource: 'Art-Net', timecodeFps: '', timecodeUseClock: 'yes' } });

@@ -8,6 +8,7 @@ import { channelOf } from '../../main/audioEngine/testing/engineTap';
 import { startJackDummy, type JackServer } from '../../main/audioEngine/testing/jackServer';
 import { getFileUrl } from '../../main/shell/common/fileUrl';
 import { launchApp, stillRunning, waitFor, type LaunchedApp } from '../harness/launchApp';
+import { cancelSettings, openSettingsTab } from '../harness/settingsDialog';
 import { clickMenu } from '../harness/windowBounds';
 
 const work = mkdtempSync(join(tmpdir(), 'marquelion-native-engine-'));
@@ -28,15 +29,8 @@ function decoders(): number[] {
 }
 
 const dialog = () => main.getByRole('dialog');
-async function openAudioSettings(): Promise<void> {
-  await clickMenu(main, 'Tools', 'Settings...');
-  await dialog().waitFor();
-  await dialog().getByRole('tab', { name: 'Audio', exact: true }).click();
-}
-async function closeSettings(): Promise<void> {
-  await dialog().getByRole('button', { name: 'Cancel' }).click();
-  await dialog().waitFor({ state: 'detached' });
-}
+const openAudioSettings = () => openSettingsTab(main, 'Audio');
+const closeSettings = () => cancelSettings(main);
 const voicesShown = () => dialog().locator('.engine-voices').textContent();
 
 beforeAll(async () => {

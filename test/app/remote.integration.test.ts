@@ -1,48 +1,22 @@
-import { execFile, execFileSync } from 'node:child_process';
+import { execFile } from 'node:child_process';
 import { createSocket, type Socket as UdpSocket } from 'node:dgram';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { io as connect, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { holdExclusivePort } from '../../main/commands/testing/exclusivePort';
 import { findChromium } from '../../main/shell/chromiumLaunch';
 import { freeTcpPort, launchApp, waitFor, type LaunchedApp } from '../harness/launchApp';
+import { writeRemoteShow } from '../harness/remoteShow';
 import { clickMenu } from '../harness/windowBounds';
 
 // A running show driven from outside: a socket client, a phone's browser page, curl and oscsend.
 const work = mkdtempSync(join(tmpdir(), 'marquelion-remote-'));
-const script = join(work, 'dialogs.json');
-const tone = join(work, 'tone.wav');
-execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=30', '-ac', '2', tone]);
-const toneCue = (id: string, name: string, extra: Record<string, unknown> = {}) => ({
-  id,
-  name,
-  fileName: 'tone.wav',
-  url: pathToFileURL(tone).href,
-  duration: '0:30',
-  durationSeconds: 30,
-  audioChannels: 2,
-  volume: 100,
-  endAction: 'Pause',
-  ...extra,
-});
-const show = join(work, 'Remote.mqln');
-writeFileSync(
-  show,
-  JSON.stringify({
-    version: 2,
-    showNotes: '<p>Act one</p>',
-    cues: [toneCue('one', 'Overture'), toneCue('under', 'Rain', { startWith: 'one' }), toneCue('two', 'Storm'), toneCue('three', 'Finale')],
-    showFixtures: [],
-    apcMiniCustomMap: {},
-  }),
-);
-writeFileSync(script, JSON.stringify([{ canceled: false, filePaths: [show] }]));
+const script = writeRemoteShow(work, '<p>Act one</p>', [['one', 'Overture'], ['under', 'Rain', { startWith: 'one' }], ['two', 'Storm'], ['three', 'Finale']]);
 
 type State = { cues?: Array<{ id: string; name: string; originalIndex: number }>; isPlaying?: boolean; playingMasterIndex?: number; playingCueIds?: string[]; pausedCueIds?: string[]; playingVolume?: number; showNotes?: string };
 
@@ -171,14 +145,15 @@ describe('the web remote on a running show', () => {
     const page = await phone.newPage();
     await page.goto(`http://127.0.0.1:${app.remotePort}/remote`);
     expect(page.url()).toBe(`http://127.0.0.1:${app.remotePort}/remote/`);
-    await page.locator('#connection[data-state="connected"]').waitFor();
-    await expect.poll(() => page.locator('#cues li').allTextContents()).toEqual(['Overture', 'Storm', 'Finale']);
-    await page.locator('#cues li', { hasText: 'Finale' }).click();
-    await page.locator('#now-playing[data-playing="true"]').waitFor();
-    expect(await page.locator('#now-playing').textContent()).toBe('Playing: Finale');
-    await expect.poll(async () => Number(await page.locator('#position').getAttribute('data-current')), { timeout: 10_000 }).toBeGreaterThan(0.2);
-    await page.getByRole('button', { name: 'STOP ALL' }).click();
-    await page.locator('#now-playing[data-playing="false"]').waitFor();
+    await page.locator('#status-text', { hasText: /^Connected$/ }).waitFor();
+    await expect.poll(() => page.locator('.cue-item .cue-name').allTextContents()).toEqual(['Overture', 'Storm', 'Finale']);
+    await page.locator('.cue-item', { hasText: 'Finale' }).click();
+    await page.locator('#status-badge', { hasText: 'PLAYING' }).waitFor();
+    expect(await page.locator('#cue-name').textContent()).toBe('Finale');
+    const barWidth = () => page.locator('#progress-bar').evaluate((bar) => parseFloat((bar as HTMLElement).style.width) || 0);
+    await expect.poll(barWidth, { timeout: 10_000 }).toBeGreaterThan(0.5);
+    await page.getByRole('button', { name: 'Stop', exact: true }).click();
+    await page.locator('#status-badge', { hasText: 'STOPPED' }).waitFor();
     await page.close();
   });
 

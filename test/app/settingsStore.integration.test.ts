@@ -83,6 +83,8 @@ describe('settings store across application starts', () => {
     await writeStored(first, {
       id: 'general',
       audioEngine: 'pro',
+      // The engine then sends its flows; on loopback they stay on this machine.
+      aes67Interface: '127.0.0.1',
       oscPort: '9100',
       laterFeature: { on: true },
       recentProjects: ['/shows/Opening Night.mqln'],

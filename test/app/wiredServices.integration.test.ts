@@ -60,11 +60,13 @@ afterEach(async () => {
 });
 
 describe('the remote address at start', () => {
-  it('shows the fallback address of the local host until the web remote reports its own', async () => {
+  it('shows the local host with the port of the web remote, then the address the web remote reports', async () => {
     const ip = await main.evaluate(() => window.pageBridge!.invoke('get-local-ip'));
     expect(typeof ip).toBe('string');
-    await expect.poll(() => main.locator('.status-remote').innerText()).toBe(`Remote: http://${ip}:4000/remote`);
-    expect(await main.locator('.status-remotex').innerText()).toBe(`RemoteX: http://${ip}:4000/remotex`);
+    // 4000 unless another program holds it, when the web remote takes a free port.
+    const { port } = await main.evaluate(() => window.pageBridge!.invoke<{ port: number }>('remote:get-status'));
+    await expect.poll(() => main.locator('.status-remote').innerText()).toBe(`Remote: http://${ip}:${port}/remote`);
+    expect(await main.locator('.status-remotex').innerText()).toBe(`RemoteX: http://${ip}:${port}/remotex`);
     const own = { running: true, port: 4000, remoteUrl: 'http://10.20.30.40:4000/remote', remotexUrl: 'http://10.20.30.40:4000/remotex' };
     await main.evaluate((status) => window.pageBridge!.invoke('remote:configure', status), own);
     await expect.poll(() => main.locator('.status-remote').innerText()).toBe('Remote: http://10.20.30.40:4000/remote');

@@ -1,6 +1,6 @@
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import { createServer, type AddressInfo, type Server } from 'node:net';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -16,6 +16,11 @@ export interface LaunchOptions {
   /** Script to run instead of the application's entry (a fixture that adds to it). */
   entry?: string;
   args?: string[];
+  /**
+   * A network namespace to run the application in (see networkNamespace.ts): its DevTools port
+   * then listens there, and the test reaches it through a relay.
+   */
+  networkNamespace?: string;
 }
 
 export interface LaunchedApp {
@@ -83,7 +88,10 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   let output = '';
   // The web remote's default port is fixed; tests that start the application at once must not share it.
   const remotePort = Number(options.env?.REMOTE_PORT ?? (await freeTcpPort()));
-  const child = spawn(process.execPath, [options.entry ?? builtMainEntry, '--remote-debugging-port=0', ...(options.args ?? [])], {
+  const command = [process.execPath, options.entry ?? builtMainEntry, '--remote-debugging-port=0', ...(options.args ?? [])];
+  // `ip netns exec` runs the program in place of itself, so the child's pid stays the application's.
+  const wrapped = options.networkNamespace ? ['ip', 'netns', 'exec', options.networkNamespace, ...command] : command;
+  const child = spawn(wrapped[0]!, wrapped.slice(1), {
     env: { ...process.env, DISPLAY: display, XDG_CONFIG_HOME: configHome, REMOTE_PORT: String(remotePort), ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -104,10 +112,14 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
 
   await waitForOutput(/\[Shell\] Main window ready/);
   const portFile = join(profileDir, 'DevToolsActivePort');
-  const port = await waitFor('the DevTools port', 10_000, () =>
-    existsSync(portFile) ? readFileSync(portFile, 'utf8').split('\n')[0] || undefined : undefined,
-  );
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const [port, browserPath] = await waitFor('the DevTools port', 10_000, () => {
+    const lines = existsSync(portFile) ? readFileSync(portFile, 'utf8').split('\n') : [];
+    return lines[0] && lines[1] ? [lines[0], lines[1]] : undefined;
+  });
+  const relay = options.networkNamespace ? await namespaceRelay(options.networkNamespace, Number(port)) : undefined;
+  const browser = relay
+    ? await chromium.connectOverCDP(`ws://127.0.0.1:${(relay.address() as AddressInfo).port}${browserPath}`)
+    : await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
 
   const page = (kind: 'main' | 'light-control' | 'projector', timeoutMs = 10_000) =>
     waitFor(`the ${kind} window`, timeoutMs, () =>
@@ -130,6 +142,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     exited,
     async dispose() {
       await browser.close().catch(() => undefined);
+      relay?.close();
       if (running) {
         child.kill('SIGKILL');
         await exited;
@@ -138,6 +151,28 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
       if (!options.configHome) rmSync(configHome, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * A loopback listener whose connections are piped, each through a small relay process inside the
+ * namespace, to the port there: the namespace's loopback is not reachable from outside it.
+ */
+async function namespaceRelay(namespace: string, port: number): Promise<Server> {
+  const script = `const s = require('node:net').connect(${port}, '127.0.0.1'); process.stdin.pipe(s).pipe(process.stdout); s.on('close', () => process.exit(0)); s.on('error', () => process.exit(1));`;
+  const server = createServer((socket) => {
+    const relay = spawn('ip', ['netns', 'exec', namespace, process.execPath, '-e', script], { stdio: ['pipe', 'pipe', 'ignore'] });
+    socket.pipe(relay.stdin!);
+    relay.stdout!.pipe(socket);
+    const end = () => {
+      socket.destroy();
+      relay.kill('SIGKILL');
+    };
+    socket.on('close', end);
+    socket.on('error', end);
+    relay.on('exit', end);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return server;
 }
 
 /** Chromium processes (browser, renderers, GPU) still running on a profile folder. */

@@ -6,6 +6,7 @@ import {
   initVoice,
   pauseVoice,
   processAudioQuantum,
+  RX_JITTER_MARGIN_FRAMES,
   resumeVoice,
   setAllPaused,
   setVoiceRoutes,
@@ -207,5 +208,42 @@ describe('clip, peaks and meters', () => {
     const after = bus(mix, 0, 480);
     expect(after.every((v) => Number.isFinite(v))).toBe(true);
     expect(Math.max(...after)).toBeGreaterThan(0.05);
+  });
+});
+
+describe('mixing network streams onto buses', () => {
+  /** A two-channel stream whose frame f holds f / 10000 and -f / 10000, received frames 0 to count - 1. */
+  function stream(count: number, routes = [{ inCh: 1, outBus: 3, gain: 0.5 }]) {
+    const capacity = 9600;
+    const ringBuf = new Float32Array(capacity * 2);
+    for (let f = 0; f < count; f++) ringBuf.set([f / 10000, -f / 10000], f * 2);
+    return { channels: 2, ringBuf, ringCapacityFrames: capacity, readFrame: 0, bufferedFrames: count, routes, primed: false };
+  }
+
+  it('waits for the jitter margin, then plays in order with the route gain, and waits again after running dry', () => {
+    const { mix } = mixer();
+    const s = stream(RX_JITTER_MARGIN_FRAMES + 10);
+    s.bufferedFrames = RX_JITTER_MARGIN_FRAMES - 1;
+    mix.rxStreams.push(s);
+    processAudioQuantum(mix, 48);
+    expect(mix.busDirty[3]).toBe(0);
+    s.bufferedFrames = RX_JITTER_MARGIN_FRAMES + 10;
+    processAudioQuantum(mix, 48);
+    expect(bus(mix, 3, 3)).toEqual([0, -0.5 / 10000, -1 / 10000].map(Math.fround));
+    expect(s.readFrame).toBe(48);
+    for (let q = 0; q < 10; q++) processAudioQuantum(mix, 48);
+    // 490 frames were there: the last quantum found 10 of 48 and the stream holds off again.
+    expect(s).toMatchObject({ bufferedFrames: 0, primed: false, readFrame: 490 });
+    expect(bus(mix, 3, 10)[9]).toBeCloseTo((-489 * 0.5) / 10000, 7);
+  });
+
+  it('uses up frames of a stream routed nowhere valid without touching a bus', () => {
+    const { mix } = mixer();
+    mix.busCount = 4;
+    const s = stream(RX_JITTER_MARGIN_FRAMES, [{ inCh: 5, outBus: 0, gain: 1 }, { inCh: 0, outBus: 4, gain: 1 }]);
+    mix.rxStreams.push(s);
+    processAudioQuantum(mix, 48);
+    expect(Array.from(mix.busDirty.subarray(0, 8))).toEqual(new Array(8).fill(0));
+    expect(s.bufferedFrames).toBe(RX_JITTER_MARGIN_FRAMES - 48);
   });
 });

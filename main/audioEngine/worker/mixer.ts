@@ -29,6 +29,24 @@ export interface MixerEvents {
   refill(cueId: string, bufferedFrames: number): void;
 }
 
+/** A subscribed network stream as the mixer reads it: a ring of interleaved frames and its routes. */
+export interface RxRing {
+  readonly channels: number;
+  readonly ringBuf: Float32Array;
+  readonly ringCapacityFrames: number;
+  readFrame: number;
+  bufferedFrames: number;
+  routes: EngineRoute[];
+  /** Holding the jitter margin: set once the margin is buffered, cleared when the ring runs dry. */
+  primed: boolean;
+}
+
+/**
+ * Frames a network stream buffers before it plays, and again after it ran dry: senders' packets
+ * arrive a few milliseconds early or late, and without a margin each late one is a dropout.
+ */
+export const RX_JITTER_MARGIN_FRAMES = 480;
+
 /** The mixer's whole state; made once for the worker's life, so a quantum allocates nothing. */
 export interface MixerState {
   sampleRate: number;
@@ -44,6 +62,8 @@ export interface MixerState {
   readonly voices: Map<string, EngineVoice>;
   /** The voices in order of creation, for iteration without an iterator object. */
   readonly voiceList: EngineVoice[];
+  /** Network streams in order of subscription; filled by the reception side. */
+  readonly rxStreams: RxRing[];
   readonly eq: MasterEqStage;
   readonly events: MixerEvents;
 }
@@ -63,6 +83,7 @@ export function createMixer(sampleRate: number, events: MixerEvents): MixerState
     rtpTimestamp: 0,
     voices: new Map(),
     voiceList: [],
+    rxStreams: [],
     eq: createMasterEqStage(sampleRate),
     events,
   };
@@ -274,6 +295,34 @@ function mixVoice(mixer: MixerState, voice: EngineVoice, n: number): void {
   }
 }
 
+/** Adds up to n buffered frames of a network stream to its routed buses; the frames are used up either way. */
+function mixRxStream(mixer: MixerState, stream: RxRing, n: number): void {
+  if (stream.routes.length === 0 || stream.bufferedFrames === 0) return;
+  if (!stream.primed) {
+    if (stream.bufferedFrames < Math.min(RX_JITTER_MARGIN_FRAMES, stream.ringCapacityFrames)) return;
+    stream.primed = true;
+  }
+  const k = Math.min(n, stream.bufferedFrames);
+  if (k < n) stream.primed = false;
+  const C = stream.channels;
+  const ring = stream.ringBuf;
+  const capacity = stream.ringCapacityFrames;
+  const T = mixer.busCount;
+  for (const route of stream.routes) {
+    if (route.inCh < 0 || route.inCh >= C || route.outBus < 0 || route.outBus >= T) continue;
+    const out = mixer.busBuffers[route.outBus]!;
+    const gain = route.gain;
+    let frame = stream.readFrame;
+    for (let j = 0; j < k; j++) {
+      out[j]! += ring[frame * C + route.inCh]! * gain;
+      frame = frame + 1 === capacity ? 0 : frame + 1;
+    }
+    markBus(mixer, route.outBus, n);
+  }
+  stream.readFrame = (stream.readFrame + k) % capacity;
+  stream.bufferedFrames -= k;
+}
+
 /**
  * Mixes one quantum of n frames (1..4096) into the buses: voices, master EQ, clip, peaks, meters.
  * Answers whether any bus carried signal. The buses then hold the quantum for the output sinks.
@@ -289,6 +338,9 @@ export function processAudioQuantum(mixer: MixerState, n: number): boolean {
     }
     busDirty[bus] = 0;
   }
+
+  const streams = mixer.rxStreams;
+  for (let i = 0; i < streams.length; i++) mixRxStream(mixer, streams[i]!, n);
 
   const list = mixer.voiceList;
   let finished = 0;

@@ -7,7 +7,7 @@ import { MAX_BUSES } from '../common/engineTypes.js';
 export interface OutputSink {
   readonly kind: string;
   /** The buses below busCount hold this quantum's frames; a bus not flagged in dirty is silent. */
-  write(buses: readonly Float32Array[], dirty: Uint8Array, frames: number, busCount: number): void;
+  write(buses: readonly Float32Array[], dirty: Uint8Array, frames: number, busCount: number, rtpTimestamp?: number): void;
   /** The mixer has come to rest: nothing follows until it mixes again. */
   idle?(): void;
   close(): void;

@@ -2,13 +2,19 @@ import { describe, expect, it } from 'vitest';
 import { packetFrames, startPacer, type PacerHost } from './pacer';
 
 /** A clock that moves only when told, and a timer that fires only when the test wakes it. */
-function fakeHost() {
+function fakeHost(sleeps = false) {
   let now = 0n;
   let pending: (() => void) | undefined;
+  const delays: number[] = [];
   const host: PacerHost = {
     nowNs: () => now,
-    setTimer: (callback) => (pending = callback),
+    setTimer: (callback, ms) => {
+      delays.push(ms);
+      return (pending = callback);
+    },
     clearTimer: () => (pending = undefined),
+    // The real one blocks until then; here time simply moves there.
+    ...(sleeps ? { sleepUntilNs: (deadline: bigint) => void (now = deadline > now ? deadline : now) } : {}),
   };
   return {
     host,
@@ -21,11 +27,14 @@ function fakeHost() {
       callback?.();
     },
     armed: () => pending !== undefined,
+    delays,
+    nowMs: () => Number(now) / 1e6,
   };
 }
 
 function target(overrides: Partial<{ wants: boolean; elsewhere: boolean; packetTimeUs: unknown }> = {}) {
   const mixed: number[] = [];
+  const skipped: number[] = [];
   const settings = { wants: true, elsewhere: false, packetTimeUs: 1000 as unknown, ...overrides };
   return {
     mixed,
@@ -36,7 +45,9 @@ function target(overrides: Partial<{ wants: boolean; elsewhere: boolean; packetT
       drivenElsewhere: () => settings.elsewhere,
       wantsMixing: () => settings.wants,
       mix: (frames: number) => mixed.push(frames),
+      skipped: (frames: number) => skipped.push(frames),
     },
+    skipped,
   };
 }
 
@@ -88,5 +99,31 @@ describe('pacer', () => {
     expect(state.mixed).toHaveLength(2);
     pacer.stop();
     expect(clock.armed()).toBe(false);
+  });
+
+  it('sleeps to each tick and yields one event-loop turn while mixing, and falls back to the 1 ms timer when idle', () => {
+    const clock = fakeHost(true);
+    const state = target();
+    startPacer(state.target, clock.host);
+    clock.wake();
+    for (let i = 0; i < 5; i++) clock.wake();
+    expect(state.mixed).toHaveLength(6);
+    // Six quanta at 0 to 5 ms, and asleep until the seventh is due.
+    expect(clock.nowMs()).toBe(6);
+    expect(clock.delays.slice(1)).toEqual([0, 0, 0, 0, 0, 0]);
+    state.settings.wants = false;
+    clock.wake();
+    expect(clock.delays.at(-1)).toBe(1);
+  });
+
+  it('tells how many frames it dropped when it fell too far behind, so timestamps can step over them', () => {
+    const clock = fakeHost();
+    const state = target();
+    startPacer(state.target, clock.host);
+    clock.advanceMs(1);
+    clock.wake();
+    clock.advanceMs(100);
+    clock.wake();
+    expect(state.skipped).toEqual([99 * 48]);
   });
 });

@@ -6,6 +6,12 @@ export interface PacerHost {
   nowNs(): bigint;
   setTimer(callback: () => void, ms: number): unknown;
   clearTimer(timer: unknown): void;
+  /**
+   * Blocks until the monotonic clock reaches the deadline. A timer alone wakes up to half a
+   * millisecond late, which shows in the packet intervals; where this exists the pacer sleeps to
+   * each tick and then yields to the event loop for one turn (`setTimer` with 0 ms).
+   */
+  sleepUntilNs?(deadlineNs: bigint): void;
 }
 
 export interface PacerTarget {
@@ -16,6 +22,8 @@ export interface PacerTarget {
   /** Whether a quantum is worth mixing now: an enabled network output, a voice or a stream. */
   wantsMixing(): boolean;
   mix(frames: number): void;
+  /** Quanta dropped rather than caught up: their frames, so a media clock can step over them. */
+  skipped?(frames: number): void;
 }
 
 const CATCH_UP_PER_WAKE = 8;
@@ -54,13 +62,21 @@ export function startPacer(target: PacerTarget, host: PacerHost): Pacer {
     const frames = packetFrames(rate, target.packetTimeUs());
     const interval = BigInt(Math.round((frames / rate) * 1e9));
     let now = host.nowNs();
-    if (now - nextTick > interval * LATE_INTERVALS_DROPPED) nextTick = now;
+    if (now - nextTick > interval * LATE_INTERVALS_DROPPED) {
+      target.skipped?.(Number((now - nextTick) / interval) * frames);
+      nextTick = now;
+    }
     for (let i = 0; i < CATCH_UP_PER_WAKE && now >= nextTick; i++) {
       if (target.wantsMixing()) target.mix(frames);
       nextTick += interval;
       now = host.nowNs();
     }
-    arm(1);
+    if (host.sleepUntilNs && target.wantsMixing()) {
+      if (nextTick - now < interval * 2n) host.sleepUntilNs(nextTick);
+      arm(0);
+    } else {
+      arm(1);
+    }
   };
   arm(1);
   return {
@@ -71,8 +87,25 @@ export function startPacer(target: PacerTarget, host: PacerHost): Pacer {
   };
 }
 
+/** Left to spinning before a deadline: Atomics.wait oversleeps by tens of microseconds. */
+const SPIN_NS = 120_000n;
+const sleepCell = new Int32Array(new SharedArrayBuffer(4));
+
+type RealTimer = { immediate: NodeJS.Immediate } | { timeout: NodeJS.Timeout };
+
 export const realPacerHost: PacerHost = {
   nowNs: () => process.hrtime.bigint(),
-  setTimer: (callback, ms) => setTimeout(callback, ms),
-  clearTimer: (timer) => clearTimeout(timer as NodeJS.Timeout),
+  setTimer: (callback, ms): RealTimer => (ms <= 0 ? { immediate: setImmediate(callback) } : { timeout: setTimeout(callback, ms) }),
+  clearTimer: (timer) => {
+    const t = timer as RealTimer | undefined;
+    if (t && 'immediate' in t) clearImmediate(t.immediate);
+    else if (t) clearTimeout(t.timeout);
+  },
+  sleepUntilNs: (deadlineNs) => {
+    for (;;) {
+      const left = deadlineNs - process.hrtime.bigint();
+      if (left <= 0n) return;
+      if (left > SPIN_NS) Atomics.wait(sleepCell, 0, 0, Number(left - SPIN_NS) / 1e6);
+    }
+  },
 };

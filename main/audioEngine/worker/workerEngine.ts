@@ -1,4 +1,4 @@
-import { DEFAULT_PTP_GRANDMASTER, MAX_BUSES, type AudioEngineConfig, type AudioEngineStatus } from '../common/engineTypes.js';
+import { MAX_BUSES, type AudioEngineConfig, type AudioEngineStatus } from '../common/engineTypes.js';
 import { DEFAULT_ENGINE_CONFIG, activeBusCount, configuredSampleRate, readInteger } from '../common/engineValues.js';
 import { setEqBuses, setEqGains } from './masterEqStage.js';
 import {
@@ -17,6 +17,8 @@ import {
   stopVoice,
   type MixerState,
 } from './mixer.js';
+import { mediaClockTimestamp } from './aes67/aes67Packets.js';
+import { Aes67Network } from './aes67/aes67Network.js';
 import { createTapSink, type OutputSink, type Post } from './outputSinks.js';
 import { loadRtAudio } from './nativeBinding.js';
 import { listNativeAudioDevices } from './nativeDevices.js';
@@ -59,6 +61,7 @@ export class WorkerEngine {
   private readonly tap: OutputSink | undefined;
   private pacer: Pacer | undefined;
   private readonly soundcard: SoundcardOutput;
+  private readonly network: Aes67Network;
   private closed = false;
   private readonly nativeBindingPath: string | undefined;
 
@@ -67,8 +70,21 @@ export class WorkerEngine {
     this.nativeBindingPath = start.nativeBindingPath;
     this.mixer = createMixer(configuredSampleRate(this.config), {
       meters: (peaks) =>
-        this.post({ type: 'meters', peaks, packetsSentTotal: 0, activeVoices: this.mixer.voices.size, framesPlayedTotal: this.soundcard.state.framesPlayedTotal, ptpLocked: false, ptpGrandmaster: DEFAULT_PTP_GRANDMASTER }),
+        this.post({
+          type: 'meters',
+          peaks,
+          packetsSentTotal: this.network.packetsSentTotal,
+          activeVoices: this.mixer.voices.size,
+          framesPlayedTotal: this.soundcard.state.framesPlayedTotal,
+          ptpLocked: this.network.ptp.locked(),
+          ptpGrandmaster: this.network.ptp.state.grandmasterId,
+        }),
       refill: (cueId, bufferedFrames) => this.post({ type: 'cue_refill', cueId, bufferedFrames }),
+    });
+    this.mixer.rtpTimestamp = mediaClockTimestamp(Date.now());
+    this.network = new Aes67Network(this.mixer.rxStreams, () => this.config.interfaceIp, {
+      txPatch: this.txPatch,
+      onSocketError: (error) => this.post({ type: 'error', error }),
     });
     this.tap = start.tapBuses ? createTapSink(start.tapBuses, post) : undefined;
     this.soundcard = new SoundcardOutput(
@@ -94,13 +110,14 @@ export class WorkerEngine {
         drivenElsewhere: () => this.soundcard.driving,
         wantsMixing: () => this.shouldMix(),
         mix: (frames) => this.mixQuantum(frames),
+        skipped: (frames) => (this.mixer.rtpTimestamp = (this.mixer.rtpTimestamp + frames) >>> 0),
       },
       pacerHost,
     );
   }
 
   private wantsMixing(): boolean {
-    return (this.config.enabled && this.config.mode !== 'native_soundcard') || this.mixer.voiceList.length > 0;
+    return (this.config.enabled && this.config.mode !== 'native_soundcard') || this.mixer.voiceList.length > 0 || this.mixer.rxStreams.length > 0;
   }
 
   private mixingBefore = false;
@@ -124,9 +141,10 @@ export class WorkerEngine {
 
   /** One quantum: mix, then hand the buses to every output. */
   mixQuantum(frames: number): boolean {
+    const rtpTimestamp = this.mixer.rtpTimestamp;
     const signal = processAudioQuantum(this.mixer, frames);
     const { busBuffers, busDirty, busCount } = this.mixer;
-    for (const output of this.outputs) output.write(busBuffers, busDirty, frames, busCount);
+    for (const output of this.outputs) output.write(busBuffers, busDirty, frames, busCount, rtpTimestamp);
     this.tap?.write(busBuffers, busDirty, frames, busCount);
     return signal;
   }
@@ -135,12 +153,17 @@ export class WorkerEngine {
   private rebuildOutput(): void {
     for (const output of this.outputs) output.close();
     this.outputs = [];
+    this.network.stopFlows();
     this.soundcard.stop();
     const { enabled, mode } = this.config;
     this.mixer.busCount = activeBusCount(this.config);
     const networkFlows = enabled && mode !== 'native_soundcard';
     setMixerRate(this.mixer, networkFlows ? 48000 : configuredSampleRate(this.config));
-    // The network sender attaches to `outputs` here.
+    if (networkFlows) {
+      // The timestamps restart on the media clock the SDP names, whatever the pause before.
+      this.mixer.rtpTimestamp = mediaClockTimestamp(Date.now());
+      this.outputs.push(this.network.startFlows(this.config));
+    }
     if (enabled && mode === 'native_soundcard') this.soundcard.start(this.config, this.mixer.sampleRate);
   }
 
@@ -158,15 +181,15 @@ export class WorkerEngine {
       packetTimeUs: config.packetTimeUs,
       bitDepth: config.bitDepth,
       interfaceIp: config.interfaceIp,
-      ptpLocked: false,
-      ptpGrandmaster: DEFAULT_PTP_GRANDMASTER,
+      ptpLocked: this.network.ptp.locked(),
+      ptpGrandmaster: this.network.ptp.state.grandmasterId,
       activeVoices: this.mixer.voices.size,
       activeCuesCount: this.mixer.voices.size,
-      packetsSentTotal: 0,
+      packetsSentTotal: this.network.packetsSentTotal,
       nativeSoundcard: { ...this.soundcard.state },
       txPatch: Array.from(this.txPatch),
-      rxStreams: [],
-      streams: [],
+      rxStreams: this.network.rxInfo(),
+      streams: this.network.flowInfo(),
     };
   }
 
@@ -202,6 +225,19 @@ export class WorkerEngine {
         return this.reportStatus();
       case 'set_tx_patch':
         return this.setTxPatch(m);
+      case 'set_stream_override': {
+        const outcome = this.network.setOverride(m);
+        if (typeof outcome === 'string') return this.post({ type: 'error', error: outcome });
+        if (!outcome) return;
+        this.rebuildOutput();
+        return this.reportStatus();
+      }
+      case 'subscribe_rx':
+        if (this.network.subscribe(m)) this.reportStatus();
+        return;
+      case 'unsubscribe_rx':
+        if (this.network.unsubscribe(m.id)) this.reportStatus();
+        return;
       case 'cue_init':
         return initVoice(mixer, m);
       case 'cue_chunk':
@@ -267,6 +303,7 @@ export class WorkerEngine {
       () => this.soundcard.stop(),
       () => this.outputs.forEach((output) => output.close()),
       () => this.tap?.close(),
+      () => this.network.shutdown(),
       () => stopAllVoices(this.mixer),
     ];
     for (const step of steps) {

@@ -1,3 +1,5 @@
+import type { SunliteScanResult } from './sunliteTypes.js';
+
 /** The records that the DMX channels carry between the pages and the main process. */
 
 export const DMX_UNIVERSE_SIZE = 512;
@@ -78,4 +80,6 @@ export interface DmxChannelMap {
   'engine:dmx:state': { argument: void; answer: DmxState };
   'engine:dmx:get-ports': { argument: void; answer: DmxPortInfo[] };
   'engine:dmx:status': { argument: void; answer: DmxOutputStatus };
+  /** The argument is the operator's library file or folder, or empty for the automatic search. */
+  'engine:dmx:sunlite-scan': { argument: string; answer: SunliteScanResult };
 }

@@ -73,7 +73,6 @@ export default function SunliteGroup() {
         options={slotOptions(scan)}
         onChoose={(id) => changeDmxSetting('dmxSunliteInterface', id, CLEARING)}
       />
-      {typeof scan.error === 'string' && scan.error && <div className="settings-warning">{scan.error}</div>}
       <SettingsSelect
         label="DMX Output Universe"
         name="dmxSunliteUniverse"

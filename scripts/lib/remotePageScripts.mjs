@@ -1,0 +1,28 @@
+// The web remote pages' scripts: each bundled with what it imports of the pages' own modules (the
+// show-notes cleaner above all) into one plain script in its page folder of the built pages.
+import { join } from 'node:path';
+import { build } from 'vite';
+
+const PAGES = [
+  { folder: 'remote', entry: 'src/remotePages/remotePage.ts', file: 'remote.js' },
+  { folder: 'remotex', entry: 'src/remotePages/remoteXPage.ts', file: 'remotex.js' },
+];
+
+export async function buildRemotePageScripts(root) {
+  for (const page of PAGES) {
+    await build({
+      configFile: false,
+      logLevel: 'warn',
+      root,
+      // The page folders themselves arrive with the main build's copy of the public folder.
+      publicDir: false,
+      build: {
+        outDir: join(root, 'build/pages', page.folder),
+        emptyOutDir: false,
+        target: 'es2019',
+        sourcemap: true,
+        lib: { entry: join(root, page.entry), formats: ['iife'], name: 'remotePage', fileName: () => page.file },
+      },
+    });
+  }
+}

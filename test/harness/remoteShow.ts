@@ -1,0 +1,30 @@
+import { execFileSync } from 'node:child_process';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+
+/**
+ * A show of 30-second tone cues in `work`, with the scripted dialog answer that opens it: for tests
+ * that drive a running show from its remotes. Answers the dialog script's path.
+ */
+export function writeRemoteShow(work: string, showNotes: string, cues: Array<[id: string, name: string, extra?: Record<string, unknown>]>): string {
+  const tone = join(work, 'tone.wav');
+  execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=30', '-ac', '2', tone]);
+  const toneCue = ([id, name, extra]: [string, string, Record<string, unknown>?]) => ({
+    id,
+    name,
+    fileName: 'tone.wav',
+    url: pathToFileURL(tone).href,
+    duration: '0:30',
+    durationSeconds: 30,
+    audioChannels: 2,
+    volume: 100,
+    endAction: 'Pause',
+    ...extra,
+  });
+  const show = join(work, 'Remote.mqln');
+  writeFileSync(show, JSON.stringify({ version: 2, showNotes, cues: cues.map(toneCue), showFixtures: [], apcMiniCustomMap: {} }));
+  const script = join(work, 'dialogs.json');
+  writeFileSync(script, JSON.stringify([{ canceled: false, filePaths: [show] }]));
+  return script;
+}
