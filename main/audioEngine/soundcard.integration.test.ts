@@ -19,12 +19,15 @@ const TONES = LEVELS.map((level, i) => `${level}*sin(2*PI*${300 + 100 * i}*t)`);
 
 let folder: string;
 let tones: string;
+let short: string;
 const errors: string[] = [];
 
 beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'marquelion soundcard '));
   tones = join(folder, 'four tones.wav');
   await makeToneFile(tones, 30, TONES);
+  short = join(folder, 'short tone.wav');
+  await makeToneFile(short, 1.5, [TONES[0]!]);
   vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void errors.push(args.map(String).join(' ')));
 }, 60_000);
 
@@ -125,19 +128,14 @@ describe('a JACK server that goes away mid-stream', () => {
     Object.assign(process.env, jack.env);
     try {
       await startOnJack({ totalChannels: 2 });
-      await playCueOnEngine({ cueId: 'long', filePath: tones, numChannels: 4, routes: [{ inCh: 0, outBus: 0, gain: 1 }] });
+      await playCueOnEngine({ cueId: 'short', filePath: short, numChannels: 1, routes: [{ inCh: 0, outBus: 0, gain: 1 }] });
       await until('the tone to play', () => front.latestStatus.activeVoices === 1);
       await jack.stop();
       const status = await until('the loss to be reported', () => card()?.error === DEVICE_LOST && front.latestStatus);
       expect(status).toMatchObject({ running: false, enabled: true, mode: 'native_soundcard', nativeSoundcard: { active: false, api: 'Jack', deviceName: 'system' } });
-      // The show goes on: the voice keeps playing out through the pacer and can be stopped as usual.
-      expect(front.latestStatus.activeVoices).toBe(1);
-      const before = front.latestStatus;
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      // The show goes on: the pacer mixes again, so the cue plays out to its end on its own.
+      await until('the cue to play out', () => front.latestStatus.activeVoices === 0, 5000);
       expect(front.audioWorker).toBeDefined();
-      expect(sendAudioEngineCommand('/stop_all', [])).toMatchObject({ success: true });
-      await until('the voice to stop', () => front.latestStatus.activeVoices === 0);
-      expect(before.mode).toBe('native_soundcard');
     } finally {
       stopAudioEngine();
       await freshEngine();
