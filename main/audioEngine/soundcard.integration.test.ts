@@ -122,6 +122,28 @@ describe.each([128, 256])('the soundcard on JACK at %i frames', (frames) => {
   }, 60_000);
 });
 
+describe('a JACK server of 64 ports', () => {
+  it('opens every port the device has, and the last bus reaches the last port', async () => {
+    const jack = await startJackDummy({ frames: 256, channels: 64 });
+    Object.assign(process.env, jack.env);
+    try {
+      const status = await startOnJack({ totalChannels: 128 });
+      expect(status.nativeSoundcard).toMatchObject({ deviceMaxChannels: 64, openedChannels: 64, firstChannel: 0 });
+      expect((await jack.connections()).split('\n').filter((line) => line.startsWith('MarquelionPRO:'))).toHaveLength(64);
+      await playCueOnEngine({ cueId: 'wide', filePath: tones, numChannels: 4, routes: [{ inCh: 0, outBus: 0, gain: 1 }, { inCh: 3, outBus: 63, gain: 1 }] });
+      await until('the tones to play', () => front.latestStatus.activeVoices === 1);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const recorded = await jack.record([1, 2, 63, 64], 1);
+      expect([0, 1, 2, 3].map((port) => Number(peak(channelOf(recorded, 4, port)).toFixed(2)))).toEqual([LEVELS[0], 0, 0, LEVELS[3]]);
+      sendAudioEngineCommand('/stop_all', []);
+    } finally {
+      stopAudioEngine();
+      await freshEngine();
+      await jack.stop();
+    }
+  }, 60_000);
+});
+
 describe('a JACK server that goes away mid-stream', () => {
   it('leaves the engine mixing and the status saying that the soundcard went away', async () => {
     const jack = await startJackDummy({ frames: 256, channels: 2 });
