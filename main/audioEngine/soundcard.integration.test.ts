@@ -9,6 +9,7 @@ import { sendAudioEngineCommand } from './engineCommands';
 import { builtWorkerUrl, channelOf, makeToneFile } from './testing/engineTap';
 import { startJackDummy, type JackServer } from './testing/jackServer';
 import { DEVICE_LOST, DEVICE_STALLED } from './worker/soundcardOutput';
+import { DEFAULT_ENGINE_CONFIG } from './common/engineValues';
 import { startPulseSink } from '../../src/audio/testing/pulseSink';
 
 configureEngineFrontHost({ workerUrl: builtWorkerUrl, tapBuses: 0 });
@@ -66,8 +67,9 @@ function worstBreak(samples: Float32Array, hz: number): number {
 async function freshEngine(): Promise<void> {
   await shutdownAudioEngine();
   front.isShuttingDown = false;
-  // The last engine's status must not pass for the next one's.
+  // The last engine's status must not pass for the next one's, nor its settings start the next.
   front.latestStatus = { ...front.latestStatus, running: false, nativeSoundcard: null };
+  front.currentConfig = { ...DEFAULT_ENGINE_CONFIG };
 }
 
 /** Starts the engine on JACK and waits until the stream is fed. */
