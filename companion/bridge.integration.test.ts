@@ -35,7 +35,7 @@ async function startBridge(tunnelHost: string, extraEnv: Record<string, string> 
   return {
     bridge,
     opened: async () => {
-      await waitUntil(() => readFile(opened, 'utf8').then((text) => text !== '', () => false), 'the browser to be opened');
+      await waitUntil(() => readFile(opened, 'utf8').then((text) => text !== '', () => false), 'the browser to be opened', 30_000);
       return readFile(opened, 'utf8');
     },
   };

@@ -6,10 +6,40 @@ import { currentMenuState, invokeMenuItem } from '../menu/appMenu.js';
 import { handleWindowOpenRequest } from '../windows/popupWindows.js';
 import { windowOfPage } from '../windows/windowRegistry.js';
 import type { ShellCall } from './common/shellMessages.js';
+import { createPieceCollector, createReplyPieces, type PieceOutcome, type ReplyPieces, type SendPiece } from './messagePieces.js';
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const argList = (args: unknown): unknown[] => (Array.isArray(args) ? (decodeWire(args) as unknown[]) : []);
+
+const collectors = new WeakMap<Page, (piece: SendPiece) => PieceOutcome>();
+
+function collectPiece(page: Page, piece: SendPiece): PieceOutcome {
+  let collect = collectors.get(page);
+  if (!collect) {
+    collect = createPieceCollector();
+    collectors.set(page, collect);
+  }
+  return collect(piece);
+}
+
+const replies = new WeakMap<Page, ReplyPieces>();
+
+function repliesOf(page: Page): ReplyPieces {
+  let held = replies.get(page);
+  if (!held) {
+    held = createReplyPieces();
+    replies.set(page, held);
+  }
+  return held;
+}
+
+/** A long text reply (a large show file) waits to be fetched in pieces; anything else goes whole. */
+function reply(page: Page, value: unknown): unknown {
+  const encoded = encodeWire(value);
+  const pieces = typeof encoded === 'string' ? repliesOf(page).hold(encoded) : null;
+  return pieces ?? { value: encoded };
+}
 
 function isAppPage(url: string): boolean {
   const page = shellContext().paths.pageUrl;
@@ -30,12 +60,20 @@ export async function handlePageCall(source: { page: Page; frame: Frame }, messa
     case 'bridge-send':
       dispatchSend(win, text(call.channel), argList(call.args));
       return undefined;
+    case 'bridge-send-piece': {
+      const outcome = collectPiece(source.page, { ...call, channel: text(call.channel) });
+      if (outcome.kind === 'complete') dispatchSend(win, outcome.channel, argList(outcome.args));
+      else if (outcome.kind === 'dropped') console.error(`[PageBridge] A large ${text(call.channel)} message was dropped: ${outcome.reason}`);
+      return undefined;
+    }
     case 'bridge-invoke':
       try {
-        return { value: encodeWire(await dispatchInvoke(win, text(call.channel), argList(call.args))) };
+        return reply(source.page, await dispatchInvoke(win, text(call.channel), argList(call.args)));
       } catch (error) {
         return { thrown: error instanceof Error ? error.message : String(error) };
       }
+    case 'bridge-reply-piece':
+      return repliesOf(source.page).piece(Number(call.id), Number(call.index));
     case 'menu-get':
       return currentMenuState();
     case 'menu-invoke':

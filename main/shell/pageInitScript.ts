@@ -50,6 +50,8 @@ export function pageInitScript(config: PageScriptConfig): void {
     for (let i = 0; i < text.length; i++) out[i] = text.charCodeAt(i);
     return out;
   };
+  // Set while `encode` meets a date: JSON text would turn it into a string, so such a message goes whole.
+  let sawDate = false;
   const encode = (value: unknown): unknown => {
     if (value === null || typeof value !== 'object') return typeof value === 'function' || typeof value === 'symbol' || typeof value === 'bigint' ? null : value;
     if (value instanceof ArrayBuffer) return { [TAG]: true, kind: 'ArrayBuffer', b64: toBase64(new Uint8Array(value)) };
@@ -57,7 +59,10 @@ export function pageInitScript(config: PageScriptConfig): void {
       const name = value instanceof DataView ? 'DataView' : (Object.getPrototypeOf(value).constructor as { name: string }).name;
       return { [TAG]: true, kind: name in views ? name : 'Uint8Array', b64: toBase64(new Uint8Array(value.buffer, value.byteOffset, value.byteLength)) };
     }
-    if (value instanceof Date) return value;
+    if (value instanceof Date) {
+      sawDate = true;
+      return value;
+    }
     if (Array.isArray(value)) return value.map(encode);
     const proto = Object.getPrototypeOf(value);
     if (proto !== Object.prototype && proto !== null) return null;
@@ -94,16 +99,77 @@ export function pageInitScript(config: PageScriptConfig): void {
     },
   });
 
+  // A large send (a long cue list, megabytes of notes) goes as JSON text in pieces, one piece per
+  // task, so that the page answers its operator between them; the shell's binding would otherwise
+  // hold the page for the whole message at once. A later send of the same channel waits behind
+  // the pieces, so each channel arrives in order; other channels and requests go at once, so that
+  // a GO's own messages never wait for a list on its way.
+  const PIECE_CHARS = 128 * 1024;
+  const waiting: Array<{ channel: string; step: () => void }> = [];
+  const waitingPerChannel = new Map<string, number>();
+  let pumping = false;
+  let lastMessageId = 0;
+  const pump = () => {
+    const next = waiting.shift();
+    if (next) {
+      waitingPerChannel.set(next.channel, (waitingPerChannel.get(next.channel) ?? 1) - 1);
+      next.step();
+    }
+    if (waiting.length > 0) setTimeout(pump, 0);
+    else pumping = false;
+  };
+  const enqueue = (channel: string, step: () => void) => {
+    waiting.push({ channel, step });
+    waitingPerChannel.set(channel, (waitingPerChannel.get(channel) ?? 0) + 1);
+  };
+  const startPump = () => {
+    if (pumping) return;
+    pumping = true;
+    pump();
+  };
+  const sendInPieces = (channel: string, json: string) => {
+    const id = ++lastMessageId;
+    const count = Math.ceil(json.length / PIECE_CHARS);
+    for (let index = 0; index < count; index++) {
+      const text = json.slice(index * PIECE_CHARS, (index + 1) * PIECE_CHARS);
+      enqueue(channel, () => void call({ kind: 'bridge-send-piece', channel, id, index, count, text }));
+    }
+    startPump();
+  };
+
   const allowed = (list: readonly string[], channel: unknown) => typeof channel === 'string' && list.includes(channel);
   const bridge = {
     send(channel: string, ...args: unknown[]) {
-      if (allowed(config.allow.send, channel)) void call({ kind: 'bridge-send', channel, args: encode(args) });
+      if (!allowed(config.allow.send, channel)) return;
+      sawDate = false;
+      const encoded = encode(args);
+      let json: string | undefined;
+      try {
+        json = sawDate ? undefined : JSON.stringify(encoded);
+      } catch {
+        json = undefined;
+      }
+      if (json !== undefined && json.length > PIECE_CHARS) return sendInPieces(channel, json);
+      const step = () => void call({ kind: 'bridge-send', channel, args: encoded });
+      if ((waitingPerChannel.get(channel) ?? 0) === 0) return step();
+      enqueue(channel, step);
+      startPump();
     },
     invoke(channel: string, ...args: unknown[]): Promise<unknown> {
       if (!allowed(config.allow.invoke, channel)) return Promise.resolve(undefined);
-      return call({ kind: 'bridge-invoke', channel, args: encode(args) }).then((reply) => {
-        const r = reply as { thrown?: string; value?: unknown };
+      return call({ kind: 'bridge-invoke', channel, args: encode(args) }).then(async (reply) => {
+        const r = reply as { thrown?: string; value?: unknown; pieces?: unknown; count?: unknown };
         if (r && typeof r.thrown === 'string') throw new Error(r.thrown);
+        if (r && typeof r.pieces === 'number' && typeof r.count === 'number') {
+          // A long text reply: fetched piece by piece, each in its own task.
+          const parts: string[] = [];
+          for (let index = 0; index < r.count; index++) {
+            const part = await call({ kind: 'bridge-reply-piece', id: r.pieces, index });
+            if (typeof part !== 'string') throw new Error(`The reply of ${channel} was lost`);
+            parts.push(part);
+          }
+          return parts.join('');
+        }
         return decode(r?.value);
       });
     },

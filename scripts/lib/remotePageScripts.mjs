@@ -9,6 +9,18 @@ const PAGES = [
 ];
 
 export async function buildRemotePageScripts(root) {
+  // Vite's build sets NODE_ENV to production for the whole process; the tests that `npm test` starts
+  // next inherit it, and React's production build has no act().
+  const nodeEnv = process.env.NODE_ENV;
+  try {
+    await buildPages(root);
+  } finally {
+    if (nodeEnv === undefined) delete process.env.NODE_ENV;
+    else process.env.NODE_ENV = nodeEnv;
+  }
+}
+
+async function buildPages(root) {
   for (const page of PAGES) {
     await build({
       configFile: false,

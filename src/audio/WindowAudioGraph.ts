@@ -65,7 +65,7 @@ const mediaElementSource: MediaSourceMaker = {
 export class WindowAudioGraph {
   context: BaseAudioContext | undefined;
   masterStage: MasterEqStage | undefined;
-  /** Cue id to its entry; a media cue's entry stays for the window's life. */
+  /** Cue id to its entry; a media cue's entry lasts as long as its element. */
   readonly nodes = new Map<string, GraphEntry>();
   private state: GraphState | undefined;
 
@@ -156,6 +156,23 @@ export class WindowAudioGraph {
       console.error(`Error creating audio graph entry for cue ${cue.id}:`, error);
       return undefined;
     }
+  }
+
+  /**
+   * A cue whose element was just made gets its entry at once, so that its sound never passes by
+   * the master stage; before the first `sync` there is nothing to join yet.
+   */
+  addCue(cue: GraphCue): void {
+    if (!this.state || !this.context) return;
+    this.syncCue(this.context, cue);
+  }
+
+  /** A released element's entry goes with it: the graph holds entries only for the cues about to play. */
+  releaseCue(cueId: string, element: object): void {
+    const entry = this.nodes.get(cueId);
+    if (entry?.kind !== 'media' || entry.sourceKey !== element) return;
+    disconnectEntry(entry);
+    this.nodes.delete(cueId);
   }
 
   /** Closes the context when the window unloads. */

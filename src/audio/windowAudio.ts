@@ -2,7 +2,8 @@ import { pageBridge } from '../shell/shellApi';
 import { mediaOutputState } from '../state/linkState';
 import type { EngineLink } from './engineLink';
 import { applyEqBands } from './masterEq';
-import { WindowAudioGraph, type AudioGraphOptions, type GraphState } from './WindowAudioGraph';
+import { onCueMediaElements } from '../transport/mediaElements';
+import { WindowAudioGraph, type AudioGraphOptions, type GraphCue, type GraphState } from './WindowAudioGraph';
 
 /**
  * The main window's one audio graph. The window makes it on first need and closes it when the
@@ -32,6 +33,14 @@ export function currentAudioGraph(): WindowAudioGraph {
 /** Runs at window start and after each change of the cues, the output device or the EQ channels. */
 export function syncAudioGraph(state: GraphState): void {
   currentAudioGraph().sync(state);
+}
+
+/** The graph follows the cue elements as the transport makes and releases them. */
+export function followCueMediaElements(): () => void {
+  return onCueMediaElements({
+    created: (cue) => current?.addCue(cue as unknown as GraphCue),
+    released: (cueId, element) => current?.releaseCue(cueId, element),
+  });
 }
 
 /** A show's EQ bands applied to the built chains (the window's half of opening a show). */

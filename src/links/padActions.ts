@@ -8,6 +8,8 @@ import { showDocument, type ApcCustomPadEntry } from '../state/showDocument';
 import { bumpRemoteStateVersion, transportState, transportWorking } from '../state/transportState';
 import { handleSetCustomApcPad } from './padControllerLink';
 import { computeApcControlLeds, computeApcPadStates, getApcMaxBank, resolveApcSlot, type PadView } from './padStates';
+import { positionOfCue } from '../show/cueListIndex';
+import { shownCueName } from '../show/shownCueName';
 
 /** The show and transport of this moment, as the pads see them. */
 export function currentPadView(): PadView {
@@ -34,7 +36,7 @@ function log(type: string, detail: string): void {
   padControllerState.patch({ lastMidiEvent: { type, detail, timestamp: Date.now() } });
 }
 
-const cueLabel = (index: number, cue: CueRecord) => `Q${index + 1}: ${cue.name}`;
+const cueLabel = (index: number, cue: CueRecord) => `Q${index + 1}: ${shownCueName(cue)}`;
 const padName = (slot: number) => `Pad ${formatSlotCoord(slot)} (Note ${slotToNote(slot)})`;
 
 function moveBank(step: 1 | -1): void {
@@ -61,7 +63,7 @@ export function handleApcPadTrigger(slot: number, shiftHeld = false): void {
   const view = currentPadView();
   const learn = padControllerState.get().midiLearnState;
   if (learn.active && learn.cueId) {
-    const index = view.cues.findIndex((cue) => cue.id === learn.cueId);
+    const index = positionOfCue(view.cues, learn.cueId);
     if (index < 0) return;
     const cue = view.cues[index] as CueRecord;
     handleSetCustomApcPad(view.bank, slot, { cueId: cue.id, color: 'auto' });
@@ -95,7 +97,7 @@ export function handleApcPadTrigger(slot: number, shiftHeld = false): void {
     return;
   }
   if (cue.startWith) {
-    const master = view.cues.findIndex((entry) => entry.id === cue.startWith);
+    const master = positionOfCue(view.cues, cue.startWith);
     transportActions.triggerIndependentSubCue(cue, master >= 0 ? master : cueIdx);
     bumpRemoteStateVersion();
   } else transportActions.handleGo(cueIdx);
@@ -156,7 +158,7 @@ function applyFader({ faderIndex, isMaster, percent, cc }: FaderMove): void {
     if (view.settings.apcMiniMasterFader === false) return;
     const { playingMasterIndex } = transportState.get();
     const lastRunning = view.playingGroup[view.playingGroup.length - 1];
-    const target = view.cues[playingMasterIndex] ? playingMasterIndex : lastRunning ? view.cues.findIndex((cue) => cue.id === lastRunning.id) : -1;
+    const target = view.cues[playingMasterIndex] ? playingMasterIndex : lastRunning ? positionOfCue(view.cues, lastRunning.id) : -1;
     if (target >= 0) cueListActions.updateCueSetting(target, 'volume', percent);
     log('MASTER FADER', `CC ${cc} → Volume ${percent}%`);
     return;
@@ -166,7 +168,7 @@ function applyFader({ faderIndex, isMaster, percent, cc }: FaderMove): void {
   if (mode === 'bank_cues') target = view.cues[view.bank * APC_GRID_SIZE + faderIndex] ? view.bank * APC_GRID_SIZE + faderIndex : -1;
   else if (mode === 'playing_cues') {
     const running = view.playingGroup[faderIndex];
-    target = running ? view.cues.findIndex((cue) => cue.id === running.id) : -1;
+    target = running ? positionOfCue(view.cues, running.id) : -1;
   } else return;
   if (target < 0) return;
   cueListActions.updateCueSetting(target, 'volume', percent);

@@ -3,6 +3,7 @@ import type { CueRecord } from '../show/cueRecord';
 import type { ApcControlLedStates, ApcCueKind, ApcPadState } from '../state/linkState';
 import type { ApcCustomMap } from '../state/showDocument';
 import type { SettingsRecord } from '../state/settingsRecord';
+import { positionOfCue } from '../show/cueListIndex';
 
 /** What the pad states are computed from: the show and the transport of the moment. */
 export interface PadView {
@@ -43,7 +44,7 @@ export function resolveApcSlot(view: Pick<PadView, 'cues' | 'settings' | 'custom
   }
   const entry = view.customMap[customPadKey(bank, slot)];
   if (!entry?.cueId) return { cue: null, cueIdx: -1, customColor: 'auto' };
-  const cueIdx = view.cues.findIndex((cue) => cue.id === entry.cueId);
+  const cueIdx = positionOfCue(view.cues, entry.cueId);
   const color = typeof entry.color === 'string' && entry.color !== '' ? entry.color : 'auto';
   return cueIdx < 0 ? { cue: null, cueIdx: -1, customColor: 'auto' } : { cue: view.cues[cueIdx] as CueRecord, cueIdx, customColor: color };
 }

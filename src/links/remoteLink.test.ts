@@ -3,7 +3,7 @@ import { resetMainWindowState } from '../state/mainWindowState';
 import { showDocument } from '../state/showDocument';
 import { bumpRemoteStateVersion, setPlayingGroup, transportState, transportWorking } from '../state/transportState';
 import type { CueRecord } from '../show/cueRecord';
-import { buildRemoteState, pushRemoteStateOnChange, type RemoteState } from './remoteLink';
+import { buildRemoteState, pushRemoteStateOnChange, type RemoteStateUpdate } from './remoteLink';
 
 const cues: CueRecord[] = [
   { id: 'a', name: 'Intro', duration: '0:12', volume: 80 },
@@ -47,7 +47,7 @@ describe('remote state', () => {
 });
 
 describe('remote-state push', () => {
-  let sent: RemoteState[];
+  let sent: RemoteStateUpdate[];
   beforeEach(() => {
     resetMainWindowState();
     sent = [];
@@ -80,6 +80,32 @@ describe('remote-state push', () => {
     bumpRemoteStateVersion();
     await settled();
     expect(sent).toHaveLength(6);
+  });
+
+  it('carries the cue list and the notes only when they changed, so that the merged copy stays whole', async () => {
+    const settled = () => Promise.resolve();
+    showDocument.patch({ cues, showNotes: '<p>long notes</p>' });
+    const stop = pushRemoteStateOnChange((_channel, state) => sent.push(state));
+    transportState.patch({ activeCueIndex: 1 });
+    await settled();
+    setPlayingGroup([cues[0]!]);
+    await settled();
+    showDocument.patch({ showNotes: '<p>new</p>' });
+    await settled();
+    showDocument.patch({ cues: [cues[0]!] });
+    await settled();
+    stop();
+    expect(sent.map((state) => ['cues' in state, 'showNotes' in state])).toEqual([
+      [true, true],
+      [false, false],
+      [false, false],
+      [false, true],
+      [true, false],
+    ]);
+    // What the main process holds after laying each message over the last.
+    const merged = sent.reduce<RemoteStateUpdate>((copy, update) => ({ ...copy, ...update }), {});
+    expect(merged).toMatchObject({ activeCueIndex: 1, showNotes: '<p>new</p>', playingCueIds: ['a'], cues: [{ id: 'a', originalIndex: 0 }] });
+    expect(merged.cues).toHaveLength(1);
   });
 
   it('sends the several changes of one step once, with their final values', async () => {

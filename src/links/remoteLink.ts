@@ -37,6 +37,20 @@ function volumeOf(cue: CueRecord | undefined): number | undefined {
   return Number.isFinite(value) ? value : undefined;
 }
 
+// The remote's list changes only with the cue list: built once per list, not once per GO.
+const remoteLists = new WeakMap<readonly CueRecord[], RemoteCueEntry[]>();
+
+function remoteCueList(cues: readonly CueRecord[]): RemoteCueEntry[] {
+  let list = remoteLists.get(cues);
+  if (!list) {
+    list = cues.flatMap((cue, originalIndex) =>
+      cue.startWith ? [] : [{ id: cue.id, name: cue.name ?? '', duration: cue.duration ?? 0, startWith: false, type: cue.type, originalIndex }],
+    );
+    remoteLists.set(cues, list);
+  }
+  return list;
+}
+
 /** What the web remotes show, from the window's cue list and transport. */
 export function buildRemoteState({ cues, showNotes, transport, playingGroup, pausedCueIds }: RemoteInputs): RemoteState {
   const master = cues[transport.playingMasterIndex];
@@ -51,11 +65,7 @@ export function buildRemoteState({ cues, showNotes, transport, playingGroup, pau
     showNotes,
     playingCueIds: playingGroup.filter((cue) => !pausedCueIds.has(cue.id)).map((cue) => cue.id),
     pausedCueIds: playingGroup.filter((cue) => pausedCueIds.has(cue.id)).map((cue) => cue.id),
-    cues: cues.flatMap((cue, originalIndex) =>
-      cue.startWith
-        ? []
-        : [{ id: cue.id, name: cue.name ?? '', duration: cue.duration ?? 0, startWith: false, type: cue.type, originalIndex }],
-    ),
+    cues: remoteCueList(cues),
   };
 }
 
@@ -81,13 +91,20 @@ const pushKey = () => {
   return [activeCueIndex, playingMasterIndex, isPlaying, cues, showNotes, runningCuesCount, remoteStateVersion] as const;
 };
 
+/** A remote-state message: the main process lays it over its copy, so a field left out keeps its value. */
+export type RemoteStateUpdate = Partial<RemoteState>;
+
 /**
  * Sends the remote state now and whenever one of the values the remotes follow changes. A GO
  * changes several of them in one go; they are sent once, when it has finished, so that every
- * remote gets the final state one broadcast sooner instead of each step of the way.
+ * remote gets the final state one broadcast sooner instead of each step of the way. The cue list
+ * and the notes, the two parts that grow with the show, go along only when they changed, so a GO
+ * sends a few numbers and ids, not the whole show.
  */
-export function pushRemoteStateOnChange(send: (channel: string, state: RemoteState) => void): () => void {
+export function pushRemoteStateOnChange(send: (channel: string, state: RemoteStateUpdate) => void): () => void {
   let last = pushKey();
+  let sentCues = last[3];
+  let sentNotes = last[4];
   let scheduled = false;
   let stopped = false;
   sendCurrentRemoteState(send);
@@ -97,7 +114,12 @@ export function pushRemoteStateOnChange(send: (channel: string, state: RemoteSta
     const next = pushKey();
     if (next.every((value, index) => Object.is(value, last[index]))) return;
     last = next;
-    sendCurrentRemoteState(send);
+    const update: RemoteStateUpdate = currentRemoteState();
+    if (next[3] === sentCues) delete update.cues;
+    if (next[4] === sentNotes) delete update.showNotes;
+    sentCues = next[3];
+    sentNotes = next[4];
+    send('remote-state', update);
   };
   const check = () => {
     if (scheduled) return;

@@ -11,6 +11,7 @@ import { applyProjectData, type ApplyHost } from './applyProject';
 import { buildProjectData, serializeProjectData, TIMECODE_KEYS } from './projectData';
 import { ABSENT_SETTING_READS } from '../state/settingsRecord';
 import { needsSaveDialog, pushRecentProject, SHOW_FILE_FILTERS, showNameFromPath, withShowExtension } from './showNames';
+import { withOpeningShown } from './openProgress';
 import { convertCuePasswords } from './showPasswords';
 import { CorruptShowFileError, readShowFileText } from './readShowFile';
 
@@ -99,7 +100,7 @@ async function readAndApply(path: string, host: ShowFileHost): Promise<OpenOutco
 /** Opens the show file at a path (Open Recent, and the second step of Open). */
 export async function handleOpenRecentProject(path: string, host: ShowFileHost = {}): Promise<void> {
   try {
-    const outcome = await readAndApply(path, host);
+    const outcome = await withOpeningShown(showNameFromPath(path), () => readAndApply(path, host));
     if (outcome.kind === 'read-failed') await alertWithFocusRestore(`Failed to load project: ${outcome.error}`);
   } catch (error) {
     console.error('Failed to load recent project', error);
@@ -126,7 +127,7 @@ export async function handleOpenProject(host: ShowFileHost = {}): Promise<void> 
 /** The show opened at start: failures are logged, never shown. */
 export async function loadProjectFromFile(path: string, host: ShowFileHost = {}): Promise<void> {
   try {
-    const outcome = await readAndApply(path, host);
+    const outcome = await withOpeningShown(showNameFromPath(path), () => readAndApply(path, host));
     if (outcome.kind === 'read-failed') console.error(`Failed to load default project: ${outcome.error}`);
   } catch (error) {
     console.error('Error parsing default project file:', error);

@@ -22,16 +22,35 @@ export function publishSettingsOnChange(send: Send): () => void {
   return settingsState.subscribe(publish);
 }
 
-/** `project-updated` with the cues and the fixture patch: now and after every change of either. */
+/**
+ * `project-updated` with the cues and the fixture patch: now, and after every change of either.
+ * The whole list goes each time, so the send waits for the end of the task that made the change:
+ * the key or click that edited a cue is answered first, and a burst of edits in one task sends once.
+ */
 export function publishProjectOnChange(send: Send): () => void {
   let last = showDocument.get();
+  let timer: ReturnType<typeof setTimeout> | undefined;
   send('project-updated', { cues: last.cues, showFixtures: last.showFixtures });
-  return showDocument.subscribe(() => {
+  const publish = () => {
+    timer = undefined;
     const next = showDocument.get();
     if (next.cues === last.cues && next.showFixtures === last.showFixtures) return;
     last = next;
     send('project-updated', { cues: next.cues, showFixtures: next.showFixtures });
+  };
+  const stop = showDocument.subscribe(() => {
+    const next = showDocument.get();
+    if (next.cues === last.cues && next.showFixtures === last.showFixtures) return;
+    timer ??= setTimeout(publish, 0);
   });
+  return () => {
+    stop();
+    // The last change still goes out.
+    if (timer !== undefined) {
+      clearTimeout(timer);
+      publish();
+    }
+  };
 }
 
 /**

@@ -2,6 +2,7 @@ import type { CueRecord } from '../show/cueRecord';
 import { playLogged, rewindElement, type CueMediaElement } from './cueMediaElement';
 import { endActionOf, endTime, firstMainAfter, FOLLOW_ON_DELAY_MS, hasReachedEnd, isImage, isLiveInput, isMainCue, isVisual, seconds } from './cueTiming';
 import { handleGo } from './goCue';
+import { positionOfCue } from '../show/cueListIndex';
 import {
   cancelDelayedStart,
   currentCues,
@@ -64,8 +65,8 @@ function endBackgroundCues(context: TransportContext, nowS: number): void {
     }
     if (ownsProjector) host.projector({ type: 'STOP' });
     const cues = currentCues();
-    const own = cues.findIndex((entry) => entry.id === cue.id);
-    const next = action.kind === 'next' && own >= 0 ? firstMainAfter(cues, own) : action.kind === 'goto' ? cues.findIndex((entry) => entry.id === action.id) : -1;
+    const own = positionOfCue(cues, cue.id);
+    const next = action.kind === 'next' && own >= 0 ? firstMainAfter(cues, own) : action.kind === 'goto' ? positionOfCue(cues, action.id) : -1;
     if (next >= 0) followOnGo(context, next);
     left = true;
   }
@@ -155,7 +156,7 @@ export function handleEnded(context: TransportContext): void {
     const armed = transport().activeCueIndex;
     if (armed !== -1 && master.autoStart === true) followOnGo(context, armed);
   } else if (action.kind === 'goto') {
-    const target = cues.findIndex((cue) => cue.id === action.id);
+    const target = positionOfCue(cues, action.id);
     if (target >= 0) {
       patchTransport({ activeCueIndex: target });
       if (master.autoStart === true) followOnGo(context, target);

@@ -5,6 +5,7 @@ import type { CueMediaElement } from './cueMediaElement';
 import { applyCueLevels } from './cueLevels';
 import { displayEndTime, isImage, isLiveInput, isMainCue } from './cueTiming';
 import { clearFadeToPause, currentCues, elementOf, patchTransport, pushRemoteState, runningGroup, working, type TransportContext } from './transportContext';
+import { positionOfCue } from '../show/cueListIndex';
 
 const REMOTE_PROGRESS_INTERVAL_MS = 500;
 
@@ -44,7 +45,11 @@ function completeFadeToPause(): void {
   for (const id of ids) working.pausedCueIds.add(id);
   clearFadeToPause();
   const cues = currentCues();
-  if (ids.some((id) => cues.some((cue) => cue.id === id && isMainCue(cue)))) patchTransport({ isPlaying: false });
+  const isMainId = (id: string) => {
+    const at = positionOfCue(cues, id);
+    return at >= 0 && isMainCue(cues[at]!);
+  };
+  if (ids.some(isMainId)) patchTransport({ isPlaying: false });
   pushRemoteState();
 }
 

@@ -2,6 +2,7 @@ import type { CueRecord } from '../show/cueRecord';
 import { playLogged, rewindElement } from './cueMediaElement';
 import { directSubCues, firstMainAfter, isLiveInput, isMainCue, isSubCue, isVisual, seconds } from './cueTiming';
 import { executeSingleCue } from './executeCue';
+import { subCuesOfMaster } from '../show/cueListIndex';
 import {
   cancelDelayedStart,
   clearFadeToPause,
@@ -94,7 +95,7 @@ export function handleGo(context: TransportContext, target?: unknown): void {
   }
   if (isSubCue(cue)) return;
 
-  const newGroup = [cue, ...cues.filter((entry) => entry.startWith === cue.id && entry.startOnPause !== true && entry.id !== cue.id)];
+  const newGroup = [cue, ...subCuesOfMaster(cues, cue.id).filter((entry) => entry.startOnPause !== true && entry.id !== cue.id)];
   for (const entry of newGroup) working.pausedCueIds.delete(entry.id);
 
   if (cue.letItGo === true) {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CueRecord } from '../show/cueRecord';
 import { createFrameScheduler } from './frameScheduler';
-import { cueMediaElement, cueMediaElementsInOrder, keepCueMediaElement, releaseCueMediaElements, syncCueMediaElements } from './mediaElements';
+import { cueMediaElement, cueMediaElementsInOrder, keepCueMediaElement, onCueMediaElements, releaseCueMediaElements, syncCueMediaElements } from './mediaElements';
 
 const cue = (id: string, fields: Record<string, unknown> = {}) => ({ id, name: id, ...fields }) as CueRecord;
 
@@ -32,7 +32,7 @@ afterEach(releaseCueMediaElements);
 describe('the cue media elements', () => {
   it('gives each kind of cue its element under "media-" and its id, and a command cue none', () => {
     const cues = [cue('a', { fileName: 'a.wav' }), cue('v', { fileName: 'v.mp4' }), cue('img', { fileName: 'slide.png', url: 'data:image/png;base64,' }), cue('in', { type: 'audio_input' }), cue('cmd', { type: 'command' })];
-    syncCueMediaElements(cues, []);
+    for (const each of cues) cueMediaElement(each);
     expect(cueMediaElementsInOrder(cues).map(({ cue: c, element }) => [c.id, element.tagName, element.id])).toEqual([
       ['a', 'VIDEO', 'media-a'],
       ['v', 'VIDEO', 'media-v'],
@@ -46,7 +46,7 @@ describe('the cue media elements', () => {
   it('keeps a playing element through a reorder, and a deleted cue\'s element until it leaves the running group', async () => {
     const a = cue('a', { fileName: 'a.wav' });
     const b = cue('b', { fileName: 'b.wav' });
-    syncCueMediaElements([a, b], []);
+    syncCueMediaElements([a, b], [], 0);
     const element = document.getElementById('media-a') as HTMLMediaElement;
     element.src = toneUrl(3);
     element.muted = true;
@@ -57,17 +57,47 @@ describe('the cue media elements', () => {
     const area = document.createElement('div');
     document.body.append(area);
     area.append(element);
-    syncCueMediaElements([b, a], [a]);
-    syncCueMediaElements([b], [a]);
+    syncCueMediaElements([b, a], [a], 1);
+    syncCueMediaElements([b], [a], 0);
     keepCueMediaElement(element);
     area.remove();
     expect(document.getElementById('media-a')).toBe(element);
     await new Promise((resolve) => setTimeout(resolve, 200));
     expect(element.paused).toBe(false);
     expect(element.currentTime).toBeGreaterThan(before + 0.1);
-    syncCueMediaElements([b], []);
-    expect(document.getElementById('media-a')).toBeNull();
+    element.pause();
+    syncCueMediaElements([b], [], 0);
+    await expect.poll(() => document.getElementById('media-a')).toBeNull();
     expect(element.paused).toBe(true);
+  });
+
+  it('makes elements only for the cues about to play, and lets a stopped cue\'s element go a moment later', async () => {
+    // 1 and its sub-cue 2 armed, 3 next with its sub-cue 4; 6 runs.
+    const cues = Array.from({ length: 8 }, (_, i) => cue(`c${i}`, { fileName: `${i}.wav`, ...(i === 2 ? { startWith: 'c1' } : i === 4 ? { startWith: 'c3' } : {}) }));
+    const made: string[] = [];
+    const released: string[] = [];
+    const stop = onCueMediaElements({ created: (c) => made.push(c.id), released: (id) => released.push(id) });
+    const withElement = () => cues.filter((c) => document.getElementById(`media-${c.id}`)).map((c) => c.id);
+    syncCueMediaElements(cues, [cues[6]!], 1);
+    expect(withElement()).toEqual(['c1', 'c2', 'c3', 'c4', 'c6']);
+    // The armed cue moves on; the running cue stops: those no longer about to play lose theirs.
+    const stopped = document.getElementById('media-c6') as HTMLMediaElement;
+    const paused = new Promise((resolve) => stopped.addEventListener('pause', resolve, { once: true }));
+    stopped.src = toneUrl(2);
+    stopped.muted = true;
+    await stopped.play();
+    stopped.pause();
+    syncCueMediaElements(cues, [], 3);
+    // Its stop is still heard by those who listen for it before the element goes.
+    await paused;
+    expect(withElement()).toEqual(['c1', 'c2', 'c3', 'c4', 'c5', 'c6']);
+    await expect.poll(withElement).toEqual(['c3', 'c4', 'c5']);
+    expect(released.sort()).toEqual(['c1', 'c2', 'c6']);
+    // A cue the transport asks for (a GO by index) gets its element at once.
+    cueMediaElement(cues[7]!);
+    expect(withElement()).toContain('c7');
+    expect(made).toEqual(['c6', 'c1', 'c2', 'c3', 'c4', 'c5', 'c7']);
+    stop();
   });
 });
 

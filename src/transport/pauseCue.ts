@@ -3,6 +3,7 @@ import { opacityOf } from './cueMediaElement';
 import { directSubCues, isCommand, isMainCue, isVisual, seconds } from './cueTiming';
 import { sendCommandOutput } from './executeCue';
 import { triggerIndependentSubCue } from './goCue';
+import { positionOfCue, subCuesOfMaster } from '../show/cueListIndex';
 import {
   cancelDelayedStart,
   currentCues,
@@ -28,16 +29,16 @@ export function getCueToPause(): CueRecord | null {
 
 /** `triggerPauseActions`: the master's start-on-pause sub-cues, each by the delayed-start rule. */
 export function triggerPauseActions(context: TransportContext, masterId: string): void {
-  for (const cue of currentCues()) {
-    if (cue.startWith !== masterId || cue.startOnPause !== true) continue;
+  for (const cue of subCuesOfMaster(currentCues(), masterId)) {
+    if (cue.startOnPause !== true) continue;
     startWithDelay(context, cue.id, seconds(cue, 'startAfter'), () => {
       if (isCommand(cue)) {
         sendCommandOutput(context, cue);
         return;
       }
       const cues = currentCues();
-      const masterIndex = cues.findIndex((entry) => entry.id === masterId);
-      triggerIndependentSubCue(context, cue, masterIndex >= 0 ? masterIndex : cues.findIndex((entry) => entry.id === cue.id));
+      const masterIndex = positionOfCue(cues, masterId);
+      triggerIndependentSubCue(context, cue, masterIndex >= 0 ? masterIndex : positionOfCue(cues, cue.id));
     });
   }
 }

@@ -6,6 +6,7 @@ import { showDocument } from '../state/showDocument';
 import { FOLLOW_ON_DELAY_MS } from './cueTiming';
 import { currentCues, patchTransport, runningGroup, setPlayingGroup, transport } from './transportContext';
 import type { Transport } from './transport';
+import { positionOfCue } from '../show/cueListIndex';
 
 /** A whole number from a payload field, as the remotes and the control servers send it (number or text). */
 function wholeNumber(value: unknown): number | null {
@@ -37,7 +38,7 @@ function setRemoteVolume(value: unknown): void {
   const cues = currentCues();
   const master = cues[transport().playingMasterIndex];
   const target = master ?? runningGroup().at(-1);
-  const index = target ? cues.findIndex((cue) => cue.id === target.id) : -1;
+  const index = target ? positionOfCue(cues, target.id) : -1;
   if (index < 0) return;
   const edited = editCue(cues, runningGroup(), index, { volume });
   if (!edited) return;

@@ -1,10 +1,8 @@
 import { onBridgeEvent } from '../state/bridgeEvents';
-import { showDocument } from '../state/showDocument';
-import { handleGoRef, transportState } from '../state/transportState';
-import { syncCueMediaElements } from './mediaElements';
+import { handleGoRef } from '../state/transportState';
+import { followCuesAboutToPlay } from './followCuesAboutToPlay';
 import { handleRemoteCommand } from './remoteCommands';
 import { createTransport, type Transport } from './transport';
-import { currentCues, runningGroup } from './transportContext';
 import { createWindowTransportHost } from './windowTransportHost';
 
 let current: Transport | null = null;
@@ -13,25 +11,15 @@ let current: Transport | null = null;
 export const currentTransport = (): Transport | null => current;
 
 /**
- * The main window's start-up step of the transport: the cue elements follow the list, the loop
+ * The main window's start-up step of the transport: the cue elements follow the cues about to play, the loop
  * follows the running group, GO is reachable for late callers, and remote commands arrive.
  */
 export function startTransport(): () => void {
   const transport = createTransport(createWindowTransportHost());
   current = transport;
   handleGoRef.current = (index) => transport.handleGo(index);
-  const syncElements = () => syncCueMediaElements(currentCues(), runningGroup());
-  syncElements();
-  let lastCount = transportState.get().runningCuesCount;
   const stops = [
-    showDocument.subscribe(syncElements),
-    // A deleted cue keeps its element while it runs; once the group lets it go, so does the list.
-    transportState.subscribe(() => {
-      const count = transportState.get().runningCuesCount;
-      if (count === lastCount) return;
-      lastCount = count;
-      syncElements();
-    }),
+    followCuesAboutToPlay(),
     onBridgeEvent('remote-command', (command, payload) => handleRemoteCommand(transport, command, payload)),
   ];
   return () => {

@@ -113,7 +113,8 @@ describe('the converter dialog in the running application', () => {
 
     await run();
     expect(ffmpegRunsOn(long)).toBe(true);
-    await main.keyboard.press('Control+q');
+    // The quit may close the page before the key press is acknowledged.
+    await main.keyboard.press('Control+q').catch(() => undefined);
     expect((await app!.exited).code).toBe(0);
     expect(ffmpegRunsOn(long)).toBe(false);
     expect(readdirSync(longFolder)).toEqual(['long.wav']);

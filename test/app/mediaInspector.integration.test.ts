@@ -64,10 +64,12 @@ describe('the media inspector in the application', () => {
     await volume.fill('25');
     await expect.poll(async () => (await element('song'))?.volume).toBeCloseTo(0.25, 2);
     await main.locator('#cue-row-song .settings-row label', { hasText: 'At End:' }).locator('select').selectOption('Repeat');
-    const running = await main.evaluate(() => window.pageBridge!.invoke('get-current-project')) as { cues: { id: string; endAction?: string; volume?: unknown }[] };
-    expect(running.cues.find((cue) => cue.id === 'song')).toMatchObject({ endAction: 'Repeat', volume: '25' });
+    // The main process's copy follows each change once the change's task has ended.
+    const running = () => main.evaluate(() => window.pageBridge!.invoke('get-current-project')) as Promise<{ cues: { id: string; endAction?: string; volume?: unknown }[] }>;
+    await expect.poll(async () => (await running()).cues.find((cue) => cue.id === 'song')).toMatchObject({ endAction: 'Repeat', volume: '25' });
     await main.locator('.stop-button').click();
-    await expect.poll(async () => (await element('song'))?.paused).toBe(true);
+    // Stopped: its element paused, or already let go (a cue that is no longer about to play keeps none).
+    await expect.poll(async () => (await element('song'))?.paused ?? true).toBe(true);
   });
 
   it('the notes show without what could run, and a cue link arms its cue', async () => {

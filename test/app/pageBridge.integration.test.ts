@@ -113,6 +113,41 @@ describe('page bridge verbs', () => {
   });
 });
 
+describe('large messages', () => {
+  it('carries sends larger than one piece whole, each channel in order', async () => {
+    await invoke(main, 'open-light-control');
+    const desk = await app.page('light-control');
+    await waitForDeskSubscriptions(desk);
+    await desk.evaluate(() => {
+      const w = window as unknown as { got: unknown[] };
+      w.got = [];
+      window.pageBridge!.receive('project-updated', (p) => w.got.push(p));
+    });
+    const sent = await main.evaluate(() => {
+      const cues = Array.from({ length: 20_000 }, (_, i) => ({ id: `cue-${i}`, name: `Cue ${i} «${'é'.repeat(i % 7)}»`, volume: i % 100 }));
+      const big = { cues, showFixtures: [] };
+      const small = { cues: cues.slice(0, 2), showFixtures: [] };
+      // A small one right behind a large one of the same channel arrives after it.
+      window.pageBridge!.send('project-updated', big);
+      window.pageBridge!.send('project-updated', small);
+      window.pageBridge!.send('project-updated', big);
+      return [big, small, big];
+    });
+    const got = () => desk.evaluate(() => (window as unknown as { got: unknown[] }).got);
+    await expect.poll(async () => (await got()).length, { timeout: 20_000 }).toBe(3);
+    expect(await got()).toEqual(sent);
+    expect(await invoke(desk, 'get-current-project')).toEqual(sent[2]);
+    await desk.close();
+  });
+
+  it('reads a text file larger than one piece whole', async () => {
+    const big = join(work, 'big.mqln');
+    const text = JSON.stringify({ version: 2, showNotes: '<p>Ünïcödé ✓ "quoted" \\ line\n</p>'.repeat(40_000) });
+    writeFileSync(big, text);
+    expect(await main.evaluate(async ([path, expected]) => (await window.pageBridge!.invoke('fs:readFile', path)) === expected, [big, text] as const)).toBe(true);
+  });
+});
+
 describe('only our own top frames reach the bridge', () => {
   it('gives an iframe of the page neither the bridge nor the raw binding', async () => {
     const seen = await main.evaluate(async () => {

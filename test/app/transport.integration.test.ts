@@ -41,8 +41,9 @@ beforeAll(async () => {
   });
   main = await app.page('main');
   await clickMenu(main, 'File', 'Open Show...');
-  await waitFor("the show's cue elements", 10_000, async () =>
-    (await main.evaluate(() => ['fade', 'first', 'second'].every((id) => document.getElementById(`media-${id}`) !== null))) || undefined,
+  // Only the cues about to play have an element; the rows show that the show is open.
+  await waitFor("the show's cue rows", 10_000, async () =>
+    (await main.evaluate(() => ['fade', 'first', 'second'].every((id) => document.getElementById(`cue-row-${id}`) !== null))) || undefined,
   );
 });
 
@@ -61,12 +62,13 @@ async function sampleElement(id: string, ms: number): Promise<Array<[number, num
   return main.evaluate(
     ([cueId, duration]) =>
       new Promise<Array<[number, number, boolean]>>((resolve) => {
-        const element = document.getElementById(`media-${cueId}`) as HTMLMediaElement;
         const start = performance.now();
         const samples: Array<[number, number, boolean]> = [];
         const timer = setInterval(() => {
           const at = performance.now() - start;
-          samples.push([at, element.volume, element.paused]);
+          // A cue gets its element when it is about to play: before that it reads as silent and paused.
+          const element = document.getElementById(`media-${cueId}`) as HTMLMediaElement | null;
+          samples.push(element ? [at, element.volume, element.paused] : [at, 0, true]);
           if (at >= duration) {
             clearInterval(timer);
             resolve(samples);
@@ -162,9 +164,10 @@ describe.each(conditions)('the transport while the main window is %s', (_where, 
     expect(started - ended).toBeGreaterThanOrEqual(40);
     expect(started - ended).toBeLessThan(200);
     const state = await main.evaluate(() => {
-      const fade = document.getElementById('media-fade') as HTMLMediaElement;
+      // The stopped cue's element is paused, or already let go.
+      const fade = document.getElementById('media-fade') as HTMLMediaElement | null;
       const second = document.getElementById('media-second') as HTMLMediaElement;
-      return { fadePaused: fade.paused, secondPaused: second.paused };
+      return { fadePaused: fade === null || fade.paused, secondPaused: second.paused };
     });
     expect(state).toEqual({ fadePaused: true, secondPaused: false });
   });

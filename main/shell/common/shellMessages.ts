@@ -8,6 +8,10 @@ export const SHELL_DELIVER = '__marquelionShellDeliver';
 export type ShellCall =
   | { kind: 'bridge-send'; channel: string; args: unknown[] }
   | { kind: 'bridge-invoke'; channel: string; args: unknown[] }
+  /** One piece of a large send's JSON argument list (see pageInitScript). */
+  | { kind: 'bridge-send-piece'; channel: string; id: number; index: number; count: number; text: string }
+  /** One piece of a long text reply that waits in the main process. */
+  | { kind: 'bridge-reply-piece'; id: number; index: number }
   | { kind: 'menu-get' }
   | { kind: 'menu-invoke'; id: string }
   | { kind: 'open-window'; url: string; name: string; features: string }

@@ -1,5 +1,6 @@
+import { defaultRangeExtractor, useVirtualizer, type Range, type Virtualizer } from '@tanstack/react-virtual';
 import { FolderOpen } from 'lucide-react';
-import { useEffect } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import type { CueRecord } from '../../show/cueRecord';
 import { liveInputState, padControllerState, padControllerWorking } from '../../state/linkState';
 import { showDocument } from '../../state/showDocument';
@@ -7,26 +8,92 @@ import { transportState, transportWorking } from '../../state/transportState';
 import { useStore } from '../../state/useStore';
 import { windowScreens } from '../../state/windowStatus';
 import CueRow from './CueRow';
+import { registerCueListScroller } from './cueListScroll';
+import { subCueLabel } from './cueRowText';
 
-/** Keeps the playing master in view while the show plays, else the armed cue. */
-function useAutoScroll(activeCueIndex: number, playingMasterIndex: number, isPlaying: boolean): void {
+/** A closed row's height with its margins; measured rows replace it. */
+const ROW_ESTIMATE = 45;
+/** Rows drawn beyond each edge of the view, so that a quick scroll shows no gap. */
+const OVERSCAN = 10;
+
+/**
+ * Keeps the playing master in view while the show plays, else the armed cue. A change of the list
+ * alone does not scroll: while a drag reorders the list, the armed cue's index follows its cue and
+ * the list stays where the operator drags.
+ */
+function useAutoScroll(activeCueIndex: number, playingMasterIndex: number, isPlaying: boolean, scrollTo: (index: number) => void): void {
   useEffect(() => {
+    if (windowScreens.get().draggedItemIndex !== null) return;
     const target = isPlaying && playingMasterIndex !== -1 ? playingMasterIndex : activeCueIndex;
-    const cue = showDocument.get().cues[target];
-    if (cue) document.getElementById(`cue-row-${cue.id}`)?.scrollIntoView({ behavior: 'smooth', block: 'center' });
-    // A change of the list alone does not scroll.
+    if (!showDocument.get().cues[target]) return;
+    // In the next frame, where the layout is made anyway: placing the row reads the list's layout,
+    // which in the task of a GO or a key would lay the page out one time more.
+    const frame = requestAnimationFrame(() => scrollTo(target));
+    return () => cancelAnimationFrame(frame);
   }, [activeCueIndex, playingMasterIndex, isPlaying]);
 }
 
-/** The cue list: one row per cue, or the empty-list text. */
+/**
+ * Scrolls the list smoothly so that the row at `index` sits in its middle. Rows not drawn yet are
+ * placed by their estimated height, so when the scroll ends where it was sent, the place is taken
+ * once more from the rows then measured. The browser's own smooth scroll gives way to any scroll
+ * of the operator, and a scroll that ended elsewhere (the operator's) is left alone.
+ */
+const pendingCorrection = new WeakMap<HTMLElement, AbortController>();
+
+function scrollRowToMiddle(virtualizer: Virtualizer<HTMLDivElement, Element>, list: HTMLDivElement | null, index: number): void {
+  if (!list) return;
+  pendingCorrection.get(list)?.abort();
+  const place = () => virtualizer.getOffsetForIndex(index, 'center')?.[0];
+  const top = place();
+  if (top === undefined) return;
+  list.scrollTo({ top, behavior: 'smooth' });
+  const correction = new AbortController();
+  pendingCorrection.set(list, correction);
+  const reached = Math.min(top, list.scrollHeight - list.clientHeight);
+  list.addEventListener(
+    'scrollend',
+    () => {
+      correction.abort();
+      if (Math.abs(list.scrollTop - reached) > 4) return;
+      const again = place();
+      if (again !== undefined && Math.abs(again - list.scrollTop) > 2) list.scrollTo({ top: again, behavior: 'smooth' });
+    },
+    { signal: correction.signal },
+  );
+}
+
+/** The cue list: one row per cue (drawn only near the view), or the empty-list text. */
 export default function CueList() {
   const cues = useStore(showDocument, (doc) => doc.cues) as unknown as readonly CueRecord[];
   const { activeCueIndex, playingMasterIndex, isPlaying } = useStore(transportState);
+  useStore(transportState, (state) => state.runningCuesCount);
   const expanded = useStore(windowScreens, (state) => state.expandedCues);
   const dragged = useStore(windowScreens, (state) => state.draggedItemIndex);
   const levels = useStore(liveInputState, (state) => state.audioInputLevels);
   const apcBank = useStore(padControllerState, (state) => state.apcBank);
-  useAutoScroll(activeCueIndex, playingMasterIndex, isPlaying);
+  const list = useRef<HTMLDivElement>(null);
+  const draggedRef = useRef(dragged);
+  draggedRef.current = dragged;
+
+  // The dragged row stays drawn wherever the list scrolls: its element carries the drag to its end.
+  const rangeExtractor = useCallback((range: Range) => {
+    const indexes = defaultRangeExtractor(range);
+    const held = draggedRef.current;
+    if (held === null || held < 0 || held >= range.count || indexes.includes(held)) return indexes;
+    return [...indexes, held].sort((a, b) => a - b);
+  }, []);
+  const virtualizer = useVirtualizer({
+    count: cues.length,
+    getScrollElement: () => list.current,
+    estimateSize: () => ROW_ESTIMATE,
+    overscan: OVERSCAN,
+    getItemKey: (index) => cues[index]?.id ?? index,
+    rangeExtractor,
+  });
+  const scrollTo = useCallback((index: number) => scrollRowToMiddle(virtualizer, list.current, index), [virtualizer]);
+  useEffect(() => registerCueListScroller(scrollTo), [scrollTo]);
+  useAutoScroll(activeCueIndex, playingMasterIndex, isPlaying, scrollTo);
 
   if (cues.length === 0) {
     return (
@@ -44,23 +111,32 @@ export default function CueList() {
   const paused = transportWorking.pausedCueIds;
   const padLabels = padControllerWorking.cueIdToApcPadLabel;
   return (
-    <div className="cue-list">
-      <div className="cue-list-rows">
-        {cues.map((cue, index) => (
-          <CueRow
-            key={cue.id}
-            cues={cues}
-            index={index}
-            active={index === activeCueIndex}
-            running={running.has(cue.id)}
-            paused={paused.has(cue.id)}
-            dragging={index === dragged}
-            expanded={expanded[cue.id] === true}
-            level={levels[cue.id]}
-            padLabel={padLabels.get(cue.id)}
-            apcBank={apcBank}
-          />
-        ))}
+    <div className="cue-list" ref={list}>
+      <div className="cue-list-rows" style={{ height: virtualizer.getTotalSize() }}>
+        {virtualizer.getVirtualItems().map((item) => {
+          const cue = cues[item.index]!;
+          const open = expanded[cue.id] === true;
+          const label = subCueLabel(cues, item.index);
+          return (
+            <div key={item.key} className="cue-row-slot" data-index={item.index} ref={virtualizer.measureElement} style={{ transform: `translateY(${item.start}px)` }}>
+              <CueRow
+                cue={cue}
+                cues={open ? cues : undefined}
+                index={item.index}
+                active={item.index === activeCueIndex}
+                running={running.has(cue.id)}
+                paused={paused.has(cue.id)}
+                dragging={item.index === dragged}
+                expanded={open}
+                level={levels[cue.id]}
+                padLabel={padLabels.get(cue.id)}
+                apcBank={apcBank}
+                subCueText={label?.text}
+                subCueKey={label?.key ?? null}
+              />
+            </div>
+          );
+        })}
       </div>
     </div>
   );

@@ -1,13 +1,20 @@
 import { Copy, Hand, Play, Radio, Settings, Trash } from 'lucide-react';
-import type { DragEvent, MouseEvent } from 'react';
+import { memo, type DragEvent, type MouseEvent } from 'react';
 import { checkIsAudioInput, type CueRecord } from '../../show/cueRecord';
 import { windowScreens } from '../../state/windowStatus';
 import { cueListActions } from '../frame/cueListBinding';
 import CueInspector from '../inspector/CueInspector';
-import { channelText, getAudioInputSourceLabel, lengthText, levelFill, subCueLabel } from './cueRowText';
+import { channelText, getAudioInputSourceLabel, lengthText, levelFill } from './cueRowText';
+import { shownCueName } from '../../show/shownCueName';
 
+/**
+ * A row's props are its own cue and its own state only, so that a row redraws when one of them
+ * changes and not when another cue does. The whole list comes only while the inspector is open.
+ */
 export interface CueRowProps {
-  readonly cues: readonly CueRecord[];
+  readonly cue: CueRecord;
+  /** The list, for the open inspector's cue choices; absent while it is closed. */
+  readonly cues: readonly CueRecord[] | undefined;
   readonly index: number;
   readonly active: boolean;
   readonly running: boolean;
@@ -17,6 +24,9 @@ export interface CueRowProps {
   readonly level: number | undefined;
   readonly padLabel: string | undefined;
   readonly apcBank: number;
+  /** The sub-cue label "(master position +delay)" and its digit key. */
+  readonly subCueText: string | undefined;
+  readonly subCueKey: string | null;
 }
 
 function LevelMeter({ level }: { level: number | undefined }) {
@@ -28,11 +38,10 @@ function LevelMeter({ level }: { level: number | undefined }) {
   );
 }
 
-function NumberCell({ cues, index, padLabel, apcBank }: Pick<CueRowProps, 'cues' | 'index' | 'padLabel' | 'apcBank'>) {
-  const label = subCueLabel(cues, index);
+function NumberCell({ cue, index, padLabel, apcBank, subCueText, subCueKey }: Pick<CueRowProps, 'cue' | 'index' | 'padLabel' | 'apcBank' | 'subCueText' | 'subCueKey'>) {
   const onDragStart = (event: DragEvent) => {
     event.dataTransfer.effectAllowed = 'move';
-    event.dataTransfer.setData('text/plain', cues[index]!.id);
+    event.dataTransfer.setData('text/plain', cue.id);
     cueListActions.handleDragStart(index);
   };
   const onDoubleClick = (event: MouseEvent) => {
@@ -42,10 +51,10 @@ function NumberCell({ cues, index, padLabel, apcBank }: Pick<CueRowProps, 'cues'
   return (
     <div className="cue-number" draggable onDragStart={onDragStart} onDragEnd={() => cueListActions.handleDragEnd()} onDoubleClick={onDoubleClick} title="Drag to reorder, double click to move">
       <span className="cue-number-text">{index + 1}</span>
-      {label && (
+      {subCueText !== undefined && (
         <span className="sub-cue-label">
-          {label.text}
-          {label.key !== null && <kbd className="sub-cue-key">{label.key}</kbd>}
+          {subCueText}
+          {subCueKey !== null && <kbd className="sub-cue-key">{subCueKey}</kbd>}
         </span>
       )}
       <Hand size={14} className="drag-hand" />
@@ -59,9 +68,8 @@ function NumberCell({ cues, index, padLabel, apcBank }: Pick<CueRowProps, 'cues'
 }
 
 /** One cue of the list: its main line, and its inspector below while open. */
-export default function CueRow(props: CueRowProps) {
-  const { cues, index, active, running, paused, dragging, expanded, level } = props;
-  const cue = cues[index]!;
+export default memo(function CueRow(props: CueRowProps) {
+  const { cue, cues, index, active, running, paused, dragging, expanded, level } = props;
   const live = checkIsAudioInput(cue);
   const source = live ? getAudioInputSourceLabel(cue) : '';
   const classes = ['cue-row', active && 'active', running && 'playing', dragging && 'dragging-visual', cue.startWith && 'start-with-mode'].filter(Boolean).join(' ');
@@ -72,14 +80,14 @@ export default function CueRow(props: CueRowProps) {
   return (
     <div id={`cue-row-${cue.id}`} className={classes} onClick={() => cueListActions.handleCueClick(index)} onDragOver={onDragOver} onDrop={(event) => event.preventDefault()}>
       <div className="cue-main-line">
-        <NumberCell cues={cues} index={index} padLabel={props.padLabel} apcBank={props.apcBank} />
+        <NumberCell cue={cue} index={index} padLabel={props.padLabel} apcBank={props.apcBank} subCueText={props.subCueText} subCueKey={props.subCueKey} />
         <div className="cue-name-cell">
           {live && (
             <span className="input-badge" title={`Local Audio Input: ${source}`}>
               <Radio size={12} /> INPUT
             </span>
           )}
-          <span className="cue-name">{cue.name}</span>
+          <span className="cue-name">{shownCueName(cue)}</span>
           {live && <span className="cue-source">({source})</span>}
           {live && running && !paused && <LevelMeter level={level} />}
         </div>
@@ -100,7 +108,7 @@ export default function CueRow(props: CueRowProps) {
         </div>
         {running && <Play size={14} className="playing-icon" />}
       </div>
-      {expanded && <CueInspector cue={cue} index={index} cues={cues} />}
+      {expanded && cues && <CueInspector cue={cue} index={index} cues={cues} />}
     </div>
   );
-}
+});

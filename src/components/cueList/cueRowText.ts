@@ -1,5 +1,6 @@
 import { checkIsAudioInput, isCommandCue, parseDecimal, type CueRecord } from '../../show/cueRecord';
 import { checkIsImage } from '../../engines/projector/imageClock';
+import { positionOfCue, subCuesOfMaster } from '../../show/cueListIndex';
 import { formatTime } from '../../utils/formatTime';
 
 const VIDEO_NAME = /\.(mp4|webm|mkv|mov)$/i;
@@ -49,7 +50,7 @@ export interface SubCueLabel {
 export function subCueLabel(cues: readonly CueRecord[], index: number): SubCueLabel | null {
   const cue = cues[index];
   if (!cue?.startWith) return null;
-  const masterIndex = cues.findIndex((entry) => entry.id === cue.startWith);
+  const masterIndex = positionOfCue(cues, cue.startWith);
   if (masterIndex < 0) return null;
   const delay = parseDecimal(cue.startAfter) > 0 ? ` +${String(cue.startAfter)}s` : '';
   const order = subCuesOf(cues, cue.startWith).findIndex((entry) => entry.id === cue.id);
@@ -58,7 +59,7 @@ export function subCueLabel(cues: readonly CueRecord[], index: number): SubCueLa
 }
 
 /** The cues that start with the master of this id, in list order. */
-export const subCuesOf = (cues: readonly CueRecord[], masterId: string): CueRecord[] => cues.filter((cue) => cue.startWith === masterId);
+export const subCuesOf = (cues: readonly CueRecord[], masterId: string): readonly CueRecord[] => subCuesOfMaster(cues, masterId);
 
 /** A level bar's fill in whole percent (at most 100) and whether it reads as too hot. */
 export function levelFill(level: unknown): { percent: number; hot: boolean } {

@@ -1,4 +1,5 @@
 import { SkipBack, SkipForward } from 'lucide-react';
+import { positionOfCue } from '../../show/cueListIndex';
 import { cueNumber, type CueRecord } from '../../show/cueRecord';
 import { showDocument } from '../../state/showDocument';
 import { transportState } from '../../state/transportState';
@@ -8,11 +9,12 @@ import { cueListActions } from './cueListBinding';
 import MediaArea from './MediaArea';
 import ProgressDisplay from './ProgressDisplay';
 import { transportActions } from './transportActions';
+import { shownCueName } from '../../show/shownCueName';
 
 const cueLine = (cues: readonly CueRecord[], cue: CueRecord | undefined): string | null => {
   if (!cue) return null;
-  const index = cues.findIndex((entry) => entry.id === cue.id);
-  return index < 0 ? null : `${qNumber(index)}: ${cue.name}`;
+  const index = positionOfCue(cues, cue.id);
+  return index < 0 ? null : `${qNumber(index)}: ${shownCueName(cue)}`;
 };
 
 /** The operator's live surface: GO, PAUSE, STOP ALL, the running cue, its progress and its volume. */
@@ -47,7 +49,7 @@ export default function ControlDeck() {
             NEXT <SkipForward size={16} />
           </button>
         </div>
-        <div className="transport-line">{isPlaying && master ? `Playing: ${qNumber(playingMasterIndex)} - ${master.name}` : 'Ready'}</div>
+        <div className="transport-line">{isPlaying && master ? `Playing: ${qNumber(playingMasterIndex)} - ${shownCueName(master)}` : 'Ready'}</div>
         <ProgressDisplay />
       </div>
       <div className="deck-scroll">

@@ -130,9 +130,14 @@ describe('the frame as the operator sees it', () => {
     }
     expect(textOf(host(), '.live-title')).toBe(' LIVE INPUT');
     expect(textOf(host(), '.live-source')).toBe('Spotify');
-    // One hidden element per cue that is not a command, by id.
-    expect([...host().querySelectorAll('.media-area [id^="media-"]')].map((el) => `${el.tagName} ${el.id}`)).toEqual(['VIDEO media-m', 'VIDEO media-s', 'IMG media-img', 'DIV media-in']);
+    // A hidden element by id for each cue about to play: the next main cue with its sub-cue, and the running input.
+    const elements = () => [...host().querySelectorAll('.media-area [id^="media-"]')].map((el) => `${el.tagName} ${el.id}`);
+    expect(elements()).toEqual(['VIDEO media-m', 'VIDEO media-s', 'DIV media-in']);
     expect(document.querySelectorAll('[id="media-m"]')).toHaveLength(1);
+    // Arming the picture gives it its element; the cues no longer about to play let theirs go.
+    await act(async () => transportState.patch({ activeCueIndex: 3 }));
+    await expect.poll(elements).toEqual(['IMG media-img', 'DIV media-in']);
+    expect(document.querySelectorAll('[id="media-m"]')).toHaveLength(0);
   });
 
   it('never rewrites the progress bar, time text or canvas when it redraws', async () => {

@@ -7,6 +7,7 @@ import { showDocument } from '../../state/showDocument';
 import { transportState, transportWorking } from '../../state/transportState';
 import { useStore } from '../../state/useStore';
 import { checkIsImage, getAudioInputSourceLabel, isVideoFileCue, isVisualCue, levelFill } from '../cueList/cueRowText';
+import { cueMediaElementsInOrder, cueMediaElementsVersion } from '../../transport/mediaElements';
 import { cueMediaElementFor, returnCueMediaElement } from './transportActions';
 
 /**
@@ -56,16 +57,22 @@ function PreviewBox({ group, hasMaster }: { group: readonly CueRecord[]; hasMast
   );
 }
 
-/** The deck's media area: every cue's element in list order, and the preview when nothing visual runs. */
+/**
+ * The deck's media area: the cues' elements in list order (only the cues about to play have one),
+ * and the preview when nothing visual runs.
+ */
 export default function MediaArea() {
   const cues = useStore(showDocument, (doc) => doc.cues) as unknown as readonly CueRecord[];
   useStore(transportState, (state) => state.runningCuesCount);
+  useStore(cueMediaElementsVersion);
   const master = useStore(transportState, (state) => state.playingMasterIndex);
   const group = transportWorking.playingGroup as unknown as readonly CueRecord[];
   const runningIds = new Set(group.map((cue) => cue.id));
   return (
     <div className="media-area">
-      {cues.map((cue) => (cue.type === 'command' ? null : <CueMediaSlot key={cue.id} cue={cue} visible={runningIds.has(cue.id) && visibleWhileRunning(cue)} />))}
+      {cueMediaElementsInOrder(cues).map(({ cue }) => (
+        <CueMediaSlot key={cue.id} cue={cue} visible={runningIds.has(cue.id) && visibleWhileRunning(cue)} />
+      ))}
       {!group.some(isVisualCue) && <PreviewBox group={group} hasMaster={master >= 0 && !!cues[master]} />}
     </div>
   );

@@ -1,5 +1,6 @@
 import { cueNumber, type CueRecord } from '../../show/cueRecord';
 import { subCuesOf } from '../cueList/cueRowText';
+import { positionOfCue } from '../../show/cueListIndex';
 
 /** What the shortcuts read of the window at the moment of the key. */
 export interface ShortcutState {
@@ -36,7 +37,7 @@ function subCueFor(digit: number, state: ShortcutState): ShortcutAction | null {
   if (masterIndex < 0) {
     const armed = cues[state.activeCueIndex];
     if (!armed) return null;
-    masterIndex = armed.startWith ? cues.findIndex((cue) => cue.id === armed.startWith) : state.activeCueIndex;
+    masterIndex = armed.startWith ? positionOfCue(cues, armed.startWith) : state.activeCueIndex;
   }
   const master = cues[masterIndex];
   if (!master) return null;

@@ -3,7 +3,7 @@ import type { EngineStartHost } from '../../audio/engineStart';
 import type { EngineSettings } from '../../audio/engineSettings';
 import type { GraphCue } from '../../audio/WindowAudioGraph';
 import { useEngineSettings } from '../../audio/useWindowAudio';
-import { applyShowEqBands, disposeWindowAudio, syncAudioGraph } from '../../audio/windowAudio';
+import { applyShowEqBands, disposeWindowAudio, followCueMediaElements, syncAudioGraph } from '../../audio/windowAudio';
 import { handleEngineStatus } from '../../state/engineEvents';
 import { settingsState } from '../../state/settingsState';
 import { showDocument } from '../../state/showDocument';
@@ -30,6 +30,7 @@ export function useWindowAudio(): void {
   useEffect(() => applyShowEqBands(eqBands), [eqBands]);
   // A media element joins one audio context for its whole life, so the graph lasts as long as the
   // page: it is closed when the page goes, not when a component remounts.
+  useEffect(() => followCueMediaElements(), []);
   useEffect(() => {
     window.addEventListener('pagehide', disposeWindowAudio);
     return () => window.removeEventListener('pagehide', disposeWindowAudio);

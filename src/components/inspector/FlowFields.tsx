@@ -1,5 +1,6 @@
 import type { CueRecord } from '../../show/cueRecord';
 import { qNumber } from '../cueList/cueRowText';
+import { shownCueName } from '../../show/shownCueName';
 
 export type UpdateCueSetting = (index: number, field: string, value: unknown) => void;
 
@@ -29,7 +30,7 @@ export default function FlowFields({ cue, index, cues, updateCueSetting, track =
             <optgroup label="Jump To Cue">
               {others.map(({ entry }) => (
                 <option key={entry.id} value={`goto:${entry.id}`}>
-                  {entry.name}
+                  {shownCueName(entry)}
                 </option>
               ))}
             </optgroup>

@@ -1,5 +1,6 @@
 import type { CueRecord } from '../../show/cueRecord';
 import { qNumber } from '../cueList/cueRowText';
+import { shownCueName } from '../../show/shownCueName';
 
 export interface EditingLink {
   readonly link: HTMLAnchorElement;
@@ -26,7 +27,7 @@ export default function LinkPopup({ editing, cues, onRetarget, onGo, onRemove }:
         <select value={known ? editing.targetId : ''} onChange={(event) => onRetarget(event.currentTarget.value)}>
           {!known && <option value="" disabled />}
           {cues.map((cue, index) => (
-            <option key={cue.id} value={cue.id}>{`${qNumber(index)}: ${cue.name}`}</option>
+            <option key={cue.id} value={cue.id}>{`${qNumber(index)}: ${shownCueName(cue)}`}</option>
           ))}
         </select>
       </label>

@@ -84,15 +84,16 @@ describe('the show notes editor', () => {
     expect(popup()?.querySelector('select')?.selectedOptions[0]?.textContent).toBe('Q03: Outro');
     await userEvent.click(area().querySelector('a[href^="https"]')!);
     expect(popup()).not.toBeNull();
-    const row = frame.host.querySelector<HTMLElement>('#cue-row-c')!;
+    // The list draws only the rows near its view, so it scrolls itself to a row's place.
+    const list = frame.host.querySelector<HTMLElement>('.cue-list')!;
     const scrolled = vi.fn();
-    row.scrollIntoView = scrolled;
+    list.scrollTo = scrolled;
     await userEvent.click(buttonNamed(popup()!, 'Go to Track')!);
     expect(transportState.get().activeCueIndex).toBe(2);
     expect(frame.calls).toEqual([]);
     expect(popup()).toBeNull();
     // The cue list scrolls to the armed row too; Go to Track's own scroll is among the calls.
-    await expect.poll(() => scrolled.mock.calls).toContainEqual([{ behavior: 'smooth', block: 'center' }]);
+    await expect.poll(() => scrolled.mock.calls.map(([options]) => (options as ScrollToOptions).behavior)).toContain('smooth');
     await userEvent.click(area().querySelector('a[href="cue://c"]')!);
     await userEvent.click(area().querySelector('p')!, { position: { x: 2, y: 2 } });
     expect(popup()).toBeNull();
@@ -126,5 +127,32 @@ describe('the show notes editor', () => {
     expect(area().style.fontSize).toBe('4em');
     for (let i = 0; i < 18; i++) await userEvent.click(tool('Decrease Text Size'));
     expect(area().style.fontSize).toBe('0.8em');
+  });
+
+  it('large notes show their progress while being cleaned, and no edit meanwhile replaces them', async () => {
+    await setShow(cues, { activeCueIndex: 1 });
+    const big = `${'<p>Scene notes, long enough to be cleaned in steps.</p>'.repeat(12_000)}<p>End: <a href="cue://c">outro</a></p><img src=x onerror="window.__ran=1">`;
+    // Every progress text shown, however quickly the cleaning runs.
+    const shown: string[] = [];
+    const watch = new MutationObserver(() => {
+      const text = frame.host.querySelector('.notes-loading')?.textContent;
+      if (text && shown.at(-1) !== text) shown.push(text);
+    });
+    watch.observe(frame.host, { subtree: true, childList: true, characterData: true });
+    await setNotes(big);
+    expect(shown[0]).toMatch(/^Loading show notes\.\.\. \d+%$/);
+    expect(area().getAttribute('contenteditable')).toBe('false');
+    area().dispatchEvent(new FocusEvent('focusout', { bubbles: true }));
+    area().dispatchEvent(new InputEvent('input', { bubbles: true }));
+    expect(showDocument.get().showNotes).toBe(big);
+    await expect.poll(() => frame.host.querySelector('.notes-loading'), { timeout: 20_000 }).toBeNull();
+    watch.disconnect();
+    expect(shown.length).toBeGreaterThan(1);
+    expect(area().querySelectorAll('p')).toHaveLength(12_001);
+    expect(area().getAttribute('contenteditable')).toBe('true');
+    noScriptLeft();
+    // The links of the playing cue are marked once the notes are in.
+    await setShow(cues, { activeCueIndex: 0, playingMasterIndex: 2, isPlaying: true });
+    await expect.poll(() => area().querySelector('a[href="cue://c"]')?.classList.contains('cue-link-active')).toBe(true);
   });
 });

@@ -4,7 +4,8 @@ import { alertWithFocusRestore } from '../../utils/alerts';
 import LinkPopup, { type EditingLink } from './LinkPopup';
 import { enclosingLink, insertCleanTransfer, linkSelectionToCue, runEditingCommand, stepTextSize, TEXT_SIZE, unwrapLink } from './notesCommands';
 import NotesToolbar from './NotesToolbar';
-import { cueIdOfLink, cueLinkAddress, cueLinksOf, sanitizeNotes } from './sanitizeNotes';
+import { CLEAN_AT_ONCE, cleanNotesInSteps, cleanNotesNow, isCleanNotes, rememberCleanNotes } from './cleanNotes';
+import { cueIdOfLink, cueLinkAddress, indexCueLinks, sanitizeNotes } from './sanitizeNotes';
 import './notes.css';
 
 export interface RichTextEditorProps {
@@ -18,11 +19,33 @@ export interface RichTextEditorProps {
 
 const MARK = 'cue-link-active';
 
+/**
+ * The cue links of the notes by cue id, found in one pass after each change of the notes, so that
+ * following the playing cue costs its own links and not a search through all the notes.
+ */
+const linkIndexes = new WeakMap<HTMLElement, Map<string, HTMLAnchorElement[]>>();
+const marked = new WeakMap<HTMLElement, HTMLAnchorElement[]>();
+
+function linksOf(area: HTMLElement, cueId: string): HTMLAnchorElement[] {
+  let index = linkIndexes.get(area);
+  if (!index) {
+    index = indexCueLinks(area);
+    linkIndexes.set(area, index);
+  }
+  return index.get(cueId) ?? [];
+}
+
+/** The notes changed: the link index is built again when next asked. */
+const notesChanged = (area: HTMLElement): void => void linkIndexes.delete(area);
+
 /** Moves the mark to exactly the links of `cueId` (a marked look only; the stored notes drop it). */
 function markLinks(area: HTMLElement, cueId: string | null): void {
-  for (const link of area.querySelectorAll(`a.${MARK}`)) link.classList.remove(MARK);
-  if (cueId === null) return;
-  for (const link of cueLinksOf(area, cueId)) link.classList.add(MARK);
+  for (const link of marked.get(area) ?? []) link.classList.remove(MARK);
+  // Marks left by an edit (a copied link) go too; the index finds every link of a cue.
+  if (!linkIndexes.has(area)) for (const link of area.querySelectorAll(`a.${MARK}`)) link.classList.remove(MARK);
+  const links = cueId === null ? [] : linksOf(area, cueId);
+  for (const link of links) link.classList.add(MARK);
+  marked.set(area, links);
 }
 
 /** The show notes editor: HTML notes with cue links that follow the show. */
@@ -33,9 +56,19 @@ export default function RichTextEditor({ value, onChange, cues = [], activeCueId
   const [textSize, setTextSize] = useState<number>(TEXT_SIZE.start);
   const [editingLink, setEditingLink] = useState<EditingLink | null>(null);
 
+  // The share of large notes cleaned so far; null once they are placed.
+  const [loading, setLoading] = useState<number | null>(null);
+  const loadingRef = useRef(false);
+  loadingRef.current = loading !== null;
+  const highlight = useRef(highlightCueId);
+  highlight.current = highlightCueId;
+
   const handleInput = () => {
-    if (!area.current) return;
+    // While large notes are still being cleaned the area is empty: nothing of it may replace them.
+    if (!area.current || loadingRef.current) return;
+    notesChanged(area.current);
     const html = sanitizeNotes(area.current.innerHTML);
+    rememberCleanNotes(html);
     emitted.current = html;
     onChange(html);
   };
@@ -44,16 +77,36 @@ export default function RichTextEditor({ value, onChange, cues = [], activeCueId
     const element = area.current;
     if (!element || value === emitted.current) return;
     emitted.current = value;
-    element.innerHTML = sanitizeNotes(value);
     setEditingLink(null);
-    markLinks(element, highlightCueId);
+    const place = (html: string) => {
+      element.innerHTML = html;
+      notesChanged(element);
+      markLinks(element, highlight.current);
+    };
+    if (value.length <= CLEAN_AT_ONCE || isCleanNotes(value)) {
+      loadingRef.current = false;
+      setLoading(null);
+      place(cleanNotesNow(value));
+      return;
+    }
+    // Large notes are cleaned in steps; the area shows them once clean, the window answering meanwhile.
+    place('');
+    loadingRef.current = true;
+    setLoading(0);
+    const current = () => emitted.current === value && area.current === element;
+    void cleanNotesInSteps(value, (share) => current() && setLoading(share), current).then((html) => {
+      if (html === null || !current()) return;
+      loadingRef.current = false;
+      setLoading(null);
+      place(html);
+    });
   }, [value]);
 
   useEffect(() => {
     const element = area.current;
     if (!element) return;
     markLinks(element, highlightCueId);
-    if (highlightCueId !== null) cueLinksOf(element, highlightCueId)[0]?.scrollIntoView({ behavior: 'smooth', block: 'center' });
+    if (highlightCueId !== null) linksOf(element, highlightCueId)[0]?.scrollIntoView({ behavior: 'smooth', block: 'center' });
   }, [highlightCueId]);
 
   const handleCommand = (command: string, argument?: string) => {
@@ -101,10 +154,11 @@ export default function RichTextEditor({ value, onChange, cues = [], activeCueId
   return (
     <div className="rich-text-editor">
       <NotesToolbar canLink={activeCueId !== null} onTextSize={(direction) => setTextSize((size) => stepTextSize(size, direction))} onCommand={handleCommand} onLink={handleLink} />
+      {loading !== null && <div className="notes-loading">Loading show notes... {Math.round(loading * 100)}%</div>}
       <div
         ref={area}
         className="notes-area"
-        contentEditable
+        contentEditable={loading === null}
         suppressContentEditableWarning
         style={{ fontSize: `${textSize}em` }}
         onInput={handleInput}

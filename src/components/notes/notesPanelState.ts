@@ -1,5 +1,7 @@
 import type { CueRecord } from '../../show/cueRecord';
+import { positionOfCue } from '../../show/cueListIndex';
 import { cuesRef } from '../../state/showDocument';
+import { scrollCueRowIntoView } from '../cueList/cueListScroll';
 import { transportState } from '../../state/transportState';
 
 interface TransportView {
@@ -18,8 +20,12 @@ export function notesHighlight(cues: readonly CueRecord[], transport: TransportV
 /** Go to Track: selects the cue (never starts it) and brings its row into view 50 ms later. */
 export function goToTrack(cueId: string): void {
   const cues = cuesRef.current as unknown as readonly CueRecord[];
-  const index = cues.findIndex((cue) => cue.id === cueId);
+  const index = positionOfCue(cues, cueId);
   if (index < 0) return;
   transportState.patch({ activeCueIndex: index });
-  window.setTimeout(() => document.getElementById(`cue-row-${cueId}`)?.scrollIntoView({ behavior: 'smooth', block: 'center' }), 50);
+  // The row may not be drawn yet (the list draws the rows near its view): the list scrolls to its place.
+  window.setTimeout(() => {
+    const now = positionOfCue(cuesRef.current as unknown as readonly CueRecord[], cueId);
+    if (now >= 0) scrollCueRowIntoView(now);
+  }, 50);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cueLinksOf, sanitizeNotes } from './sanitizeNotes';
+import { indexCueLinks, sanitizeNotes } from './sanitizeNotes';
 import { HOSTILE_NOTES } from './testing/hostileNotes';
 
 const RASTER_OR_LOCAL = /^(data:image\/(png|jpeg|gif|webp)[;,]|file:\/\/\/)/;
@@ -39,9 +39,10 @@ describe('the notes sanitiser', () => {
     expect(probe.querySelector('b')?.textContent).toBe('Bold');
     expect(probe.querySelector('span')?.getAttribute('style')).toBe('color: rgb(255, 0, 0); background-color: rgb(241, 196, 15)');
     expect(probe.querySelector('a')?.getAttribute('href')).toBe('https://example.org/x');
-    expect(cueLinksOf(probe, 'track 1 (live) "A".mp3').map((link) => link.textContent)).toEqual(['quoted']);
-    expect(cueLinksOf(probe, 'a&b')).toHaveLength(1);
-    expect(cueLinksOf(probe, 'a')).toHaveLength(0);
+    const links = indexCueLinks(probe);
+    expect(links.get('track 1 (live) "A".mp3')?.map((link) => link.textContent)).toEqual(['quoted']);
+    expect(links.get('a&b')).toHaveLength(1);
+    expect(links.has('a')).toBe(false);
   });
 
   it('keeps raster pictures carried in the notes and local picture files, and they show', async () => {
@@ -68,7 +69,8 @@ describe('the notes sanitiser', () => {
   it('matches a cue link on its whole address, whatever the id holds', () => {
     const probe = document.createElement('div');
     probe.innerHTML = sanitizeNotes('<a href="cue://x&quot;],a[href">one</a><a href="cue://x">two</a><a href="cue://x2">three</a>');
-    expect(cueLinksOf(probe, 'x"],a[href').map((link) => link.textContent)).toEqual(['one']);
-    expect(cueLinksOf(probe, 'x').map((link) => link.textContent)).toEqual(['two']);
+    const links = indexCueLinks(probe);
+    expect(links.get('x"],a[href')?.map((link) => link.textContent)).toEqual(['one']);
+    expect(links.get('x')?.map((link) => link.textContent)).toEqual(['two']);
   });
 });

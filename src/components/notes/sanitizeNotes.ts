@@ -72,8 +72,18 @@ export function cueIdOfLink(link: Element): string | null {
   return address !== null && address.startsWith(CUE_LINK_PREFIX) ? address.slice(CUE_LINK_PREFIX.length) : null;
 }
 
-/** The cue links of `root` whose address is exactly that of the cue, in document order; never a selector built from the id. */
-export function cueLinksOf(root: ParentNode, cueId: string): HTMLAnchorElement[] {
-  const address = cueLinkAddress(cueId);
-  return [...root.querySelectorAll('a[href]')].filter((link): link is HTMLAnchorElement => link.getAttribute('href') === address);
+/**
+ * The cue links of `root` by cue id, each in document order, found in one pass by their addresses;
+ * never a selector built from an id.
+ */
+export function indexCueLinks(root: Element): Map<string, HTMLAnchorElement[]> {
+  const index = new Map<string, HTMLAnchorElement[]>();
+  for (const link of root.getElementsByTagName('a')) {
+    const id = cueIdOfLink(link);
+    if (id === null) continue;
+    const list = index.get(id);
+    if (list) list.push(link);
+    else index.set(id, [link]);
+  }
+  return index;
 }

@@ -2,6 +2,7 @@ import { SCENE_BUTTON_LABELS, slotToNote, TRACK_BUTTON_LABELS } from '../../engi
 import { getPadUiStyle } from '../../engines/padController/apcLeds';
 import type { ApcPadState } from '../../state/linkState';
 import { padFirstLine, padTooltip } from './padDialogView';
+import { shownCueName } from '../../show/shownCueName';
 
 interface Props {
   readonly padStates: readonly ApcPadState[];
@@ -43,7 +44,7 @@ export default function ApcSurface(props: Props) {
                   <span>{padFirstLine(slot, pad)}</span>
                   <span className="apc-pad-note">{slotToNote(slot)}</span>
                 </span>
-                <span className="apc-pad-name">{pad?.cue && pad.status !== 'empty' ? pad.cue.name : '—'}</span>
+                <span className="apc-pad-name">{pad?.cue && pad.status !== 'empty' ? shownCueName(pad.cue) : '—'}</span>
               </button>
             );
           })}

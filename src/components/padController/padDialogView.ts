@@ -1,9 +1,10 @@
 import { formatSlotCoord, slotToNote } from '../../engines/padController/apcLayout';
 import type { CueRecord } from '../../show/cueRecord';
 import type { ApcStatus, ApcPadState } from '../../state/linkState';
+import { shownCueName } from '../../show/shownCueName';
 
 /** "Q07 - Name": a cue of the dialog's lists, its number padded to two digits. */
-export const cueChoiceLabel = (cue: CueRecord, index: number): string => `Q${String(index + 1).padStart(2, '0')} - ${cue.name}`;
+export const cueChoiceLabel = (cue: CueRecord, index: number): string => `Q${String(index + 1).padStart(2, '0')} - ${shownCueName(cue)}`;
 
 export function statusLine(enabled: boolean, status: ApcStatus): { tone: 'grey' | 'green' | 'amber'; text: string } {
   if (!enabled) return { tone: 'grey', text: 'Disabled' };
@@ -15,7 +16,7 @@ export function statusLine(enabled: boolean, status: ApcStatus): { tone: 'grey' 
 export function padTooltip(slot: number, pad: ApcPadState | undefined): string {
   const name = `Pad ${formatSlotCoord(slot)} (Note ${slotToNote(slot)})`;
   if (!pad?.cue || pad.status === 'empty') return `${name} - Unassigned`;
-  return `${name} → Q${pad.cueNumber}: ${pad.cue.name} [${pad.status.toUpperCase()}]`;
+  return `${name} → Q${pad.cueNumber}: ${shownCueName(pad.cue)} [${pad.status.toUpperCase()}]`;
 }
 
 export function padFirstLine(slot: number, pad: ApcPadState | undefined): string {

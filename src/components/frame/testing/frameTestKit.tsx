@@ -5,6 +5,7 @@ import { resetMainWindowState } from '../../../state/mainWindowState';
 import { showDocument } from '../../../state/showDocument';
 import { installFakeBridge, type FakeBridge } from '../../../state/testing/fakeBridge';
 import { setPlayingGroup, transportState } from '../../../state/transportState';
+import { followCuesAboutToPlay } from '../../../transport/followCuesAboutToPlay';
 import MainFrame from '../MainFrame';
 import { bindTransportActions } from '../transportActions';
 
@@ -26,6 +27,8 @@ export async function mountFrame(answers: Record<string, (...args: unknown[]) =>
     handleStop: () => void calls.push('stop'),
     triggerIndependentSubCue: (cue, master) => void calls.push(`sub ${cue.id} ${master}`),
   });
+  // The cue elements of the media area follow the cues about to play, as the window's transport has them.
+  const stopElements = followCuesAboutToPlay();
   const host = document.createElement('div');
   host.style.cssText = 'position:fixed;inset:0;overflow:auto';
   document.body.append(host);
@@ -37,6 +40,7 @@ export async function mountFrame(answers: Record<string, (...args: unknown[]) =>
     calls,
     async unmount() {
       unbind();
+      stopElements();
       await act(async () => root.unmount());
       host.remove();
     },

@@ -1,0 +1,380 @@
+// Large shows in the running application: the time from Open Show to the visible rows drawn, and
+// the main-thread time of GO, PAUSE, STOP ALL and ArrowDown (from the key to the next painted
+// frame) with the longest task around each, for 100, 1,000, 10,000 and 100,000 cues, for 50 MB of
+// notes and for a cue name of 10 MB.
+// Each figure stands beside a bare page in the same browser that draws the same visible rows with
+// plain DOM and answers the same keys by moving two class names. Then 20 cues play together for
+// 60 s and STOP ALL ends them: the window's memory beside 20 plain media elements of the same file.
+// Run: npm run bench large-show   (BENCH_SIZES=100,1000 to choose sizes, BENCH_NOTES=0 and BENCH_NAME=0
+// to skip those cases, BENCH_MEMORY=0 to skip memory)
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { chromium } from 'playwright-core';
+import { startVirtualDisplay } from '../scripts/lib/virtualDisplay.mjs';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const SIZES = (process.env.BENCH_SIZES ?? '100,1000,10000,100000').split(',').map(Number).filter((n) => n > 0);
+const MEMORY_SECONDS = Number(process.env.BENCH_MEMORY_SECONDS ?? 60);
+const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+const work = mkdtempSync(join(tmpdir(), 'marquelion-bench-large-'));
+const formatSeconds = (seconds) => `${Math.floor(seconds / 60)}:${String(seconds % 60).padStart(2, '0')}`;
+
+function toneFile(name, seconds) {
+  const path = join(work, name);
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `sine=frequency=440:duration=${seconds}:sample_rate=48000`, '-ac', '2', path]);
+  return pathToFileURL(path).href;
+}
+// The selected cue's waveform reads its whole file, a cost of the file and not of the show: the
+// lists use a short file, the memory round one long enough to play through.
+const shortTone = toneFile('tone.wav', 30);
+const longTone = toneFile('long.wav', MEMORY_SECONDS + 30);
+
+function showFile(name, count, { notesBytes = 0, together = 0, toneUrl = shortTone, firstNameBytes = 0 } = {}) {
+  const cues = Array.from({ length: count }, (_, i) => ({
+    id: `cue-${i}`,
+    // The first cue's name can be made huge: GO shows the armed cue's name.
+    name: i === 0 && firstNameBytes > 0 ? 'Thunder and rain '.repeat(Math.ceil(firstNameBytes / 17)) : `Cue ${i + 1} of the large show`,
+    fileName: toneUrl === shortTone ? 'tone.wav' : 'long.wav',
+    url: toneUrl,
+    duration: toneUrl === shortTone ? '0:30' : formatSeconds(MEMORY_SECONDS + 30),
+    audioChannels: 2,
+    // The first `together` cues start together: one master and its sub-cues.
+    ...(i > 0 && i < together ? { startWith: 'cue-0' } : {}),
+  }));
+  let showNotes = '';
+  if (notesBytes > 0) {
+    const paragraph = `<p>Act one, scene two: <a href="cue://cue-1">the storm</a> starts with <b>thunder</b> and rain.</p>`;
+    showNotes = paragraph.repeat(Math.ceil(notesBytes / paragraph.length));
+  }
+  const path = join(work, `${name}.mqln`);
+  writeFileSync(path, JSON.stringify({ version: 2, showNotes, cues, showFixtures: [], apcMiniCustomMap: {} }));
+  return path;
+}
+
+async function waitFor(what, timeoutMs, probe) {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    const value = await probe();
+    if (value) return value;
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
+async function launch(display, showPath) {
+  const configHome = mkdtempSync(join(work, 'config-'));
+  const script = join(configHome, 'dialogs.json');
+  writeFileSync(script, JSON.stringify([{ canceled: false, filePaths: [showPath] }]));
+  const profileDir = join(configHome, 'MarquelionPRO', 'browser-profile');
+  const child = spawn(process.execPath, [join(root, 'build/main/index.js'), '--remote-debugging-port=0'], {
+    env: { ...process.env, DISPLAY: display, XDG_CONFIG_HOME: configHome, MARQUELION_DIALOGS: `scripted:${script}`, MARQUELION_UPDATE_BASE: 'https://127.0.0.1:9' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk) => (output += chunk));
+  child.stderr.on('data', (chunk) => (output += chunk));
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  await waitFor('the main window', 30_000, () => output.includes('Main window ready'));
+  const portFile = join(profileDir, 'DevToolsActivePort');
+  const port = await waitFor('the DevTools port', 10_000, () => existsSync(portFile) && readFileSync(portFile, 'utf8').split('\n')[0]);
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const page = await waitFor('the main page', 10_000, () =>
+    browser
+      .contexts()
+      .flatMap((c) => c.pages())
+      .find((p) => p.url().includes('/build/pages/index.html') && !p.url().includes('light-control')),
+  );
+  await page.locator('[data-settings-loaded="true"]').waitFor({ timeout: 30_000 });
+  return {
+    browser,
+    page,
+    profileDir,
+    async close() {
+      await browser.close().catch(() => undefined);
+      child.kill('SIGKILL');
+      await exited;
+      for (const pid of processesOf(profileDir)) {
+        try {
+          process.kill(pid, 'SIGKILL');
+        } catch {
+          // ended meanwhile
+        }
+      }
+      rmSync(configHome, { recursive: true, force: true });
+    },
+  };
+}
+
+// In the page: times a key from its arrival to the task after the next painted frame, counting
+// only busy time (the handlers, then the frame's callbacks and rendering), and the longest task
+// from the key until 1 s later.
+const installProbe = () => {
+  if (window.__keyProbe) return;
+  const longTasks = [];
+  new PerformanceObserver((list) => longTasks.push(...list.getEntries().map((e) => ({ start: e.startTime, duration: e.duration })))).observe({ type: 'longtask', buffered: false });
+  const probe = { pending: null, longTasks };
+  window.addEventListener(
+    'keydown',
+    () => {
+      const started = performance.now();
+      const record = { started, handled: 0, frame: 0, painted: 0 };
+      probe.pending = record;
+      window.addEventListener('keydown', () => queueMicrotask(() => queueMicrotask(() => (record.handled = performance.now()))), { once: true });
+      requestAnimationFrame(() => {
+        record.frame = performance.now();
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => (record.painted = performance.now());
+        channel.port2.postMessage(0);
+      });
+    },
+    { capture: true },
+  );
+  window.__keyProbe = probe;
+};
+
+async function timeKey(page, key) {
+  await page.evaluate(installProbe);
+  await page.evaluate(() => {
+    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+  });
+  await page.keyboard.press(key);
+  await page.waitForFunction(() => window.__keyProbe.pending?.painted > 0, null, { timeout: 60_000 });
+  await page.waitForTimeout(1000);
+  return page.evaluate(() => {
+    const { pending: r, longTasks } = window.__keyProbe;
+    const handlers = Math.max(0, (r.handled || r.frame) - r.started);
+    const frame = r.painted - r.frame;
+    const longest = Math.max(0, ...longTasks.filter((t) => t.start + t.duration >= r.started).map((t) => t.duration));
+    longTasks.length = 0;
+    return { busy: handlers + frame, longest };
+  });
+}
+
+/** The app: Open Show to the visible rows drawn, then GO, PAUSE, STOP ALL and ArrowDown. */
+async function appRound(display, showPath, count) {
+  const app = await launch(display, showPath);
+  try {
+    const { page } = app;
+    await page.evaluate(installProbe);
+    await page.evaluate(() => {
+      window.__openStart = performance.now();
+      window.__openLong = [];
+      new PerformanceObserver((list) => window.__openLong.push(...list.getEntries().map((e) => e.duration))).observe({ type: 'longtask' });
+    });
+    await page.keyboard.press('Control+O');
+    await page.waitForFunction(
+      (n) => {
+        const rows = document.querySelectorAll('.cue-row');
+        const list = document.querySelector('.cue-list');
+        if (rows.length === 0 || !list) return false;
+        // Every row that fits the list's height is drawn (or the whole show when it is shorter).
+        const bottom = list.getBoundingClientRect().bottom;
+        const last = rows[rows.length - 1].getBoundingClientRect();
+        if (!(rows.length >= n || last.bottom >= bottom)) return false;
+        window.__openDrawn ??= performance.now();
+        return true;
+      },
+      count,
+      { timeout: 180_000, polling: 'raf' },
+    );
+    const open = await page.evaluate(() => window.__openDrawn - window.__openStart);
+    await page.waitForTimeout(1500);
+    const openLongest = await page.evaluate(() => Math.max(0, ...window.__openLong));
+    const rows = await page.evaluate(() => document.querySelectorAll('.cue-row').length);
+    const results = { open, openLongest, rows };
+    // ArrowDown arms the first cue, which GO then starts.
+    for (const [name, key] of [
+      ['ArrowDown', 'ArrowDown'],
+      ['GO', 'Space'],
+      ['PAUSE', 'Space'],
+      ['STOP ALL', 'Escape'],
+    ]) {
+      results[name] = await timeKey(page, key);
+      results[name].playing = await page.evaluate(() => document.querySelectorAll('.cue-row.playing').length);
+      if (process.env.BENCH_DEBUG) console.log(name, results[name]);
+    }
+    return results;
+  } finally {
+    await app.close();
+  }
+}
+
+// The bare page: the same visible rows in plain DOM from the same show file, and keys that move
+// the "active" and "playing" classes.
+const barePage = (showJson) => {
+  const started = performance.now();
+  const show = JSON.parse(showJson);
+  const list = document.createElement('div');
+  list.style.cssText = 'height: 100vh; overflow-y: auto';
+  document.body.style.margin = '0';
+  document.body.append(list);
+  const rowHeight = 40;
+  const visible = Math.min(show.cues.length, Math.ceil(window.innerHeight / rowHeight) + 1);
+  const rows = [];
+  for (let i = 0; i < visible; i++) {
+    const cue = show.cues[i];
+    const row = document.createElement('div');
+    row.style.cssText = `height: ${rowHeight}px; display: flex; gap: 8px; border: 1px solid #ccc`;
+    // As much of a name as any row shows.
+    row.innerHTML = `<span>${i + 1}</span><span>${cue.name.slice(0, 400)}</span><span>${cue.duration}</span>`;
+    list.append(row);
+    rows.push(row);
+  }
+  const notes = document.createElement('div');
+  notes.textContent = show.showNotes.slice(0, 1000);
+  document.body.append(notes);
+  let active = 0;
+  window.addEventListener('keydown', (event) => {
+    if (event.key === 'ArrowDown') {
+      rows[active]?.classList.remove('active');
+      active = Math.min(active + 1, rows.length - 1);
+      rows[active]?.classList.add('active');
+    } else rows[active]?.classList.toggle('playing');
+  });
+  return new Promise((resolve) => requestAnimationFrame(() => resolve(performance.now() - started)));
+};
+
+async function bareRound(browser, showPath) {
+  const page = await browser.newPage();
+  try {
+    await page.goto('about:blank');
+    const text = readFileSync(showPath, 'utf8');
+    const open = await page.evaluate(barePage, text);
+    const results = { open };
+    for (const [name, key] of [
+      ['GO', 'Space'],
+      ['PAUSE', 'Space'],
+      ['STOP ALL', 'Escape'],
+      ['ArrowDown', 'ArrowDown'],
+    ]) {
+      results[name] = await timeKey(page, key);
+    }
+    return results;
+  } finally {
+    await page.close();
+  }
+}
+
+/** The Chromium processes started on one profile folder of ours. */
+function processesOf(pattern) {
+  return readdirSync('/proc').filter((entry) => {
+    if (!/^\d+$/.test(entry)) return false;
+    try {
+      return readFileSync(`/proc/${entry}/cmdline`, 'utf8').includes(pattern);
+    } catch {
+      return false;
+    }
+  }).map(Number);
+}
+
+/** Proportional memory (PSS, kB) of the Chromium renderers of a profile folder. */
+function rendererPss(pattern) {
+  let total = 0;
+  for (const entry of readdirSync('/proc')) {
+    if (!/^\d+$/.test(entry)) continue;
+    try {
+      const cmdline = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
+      if (!cmdline.includes(pattern) || !cmdline.includes('--type=renderer')) continue;
+      const rollup = readFileSync(`/proc/${entry}/smaps_rollup`, 'utf8');
+      total += Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
+    } catch {
+      // ended meanwhile
+    }
+  }
+  return total;
+}
+
+async function memoryRound(display) {
+  const showPath = showFile('memory', 20, { together: 20, toneUrl: longTone });
+  const app = await launch(display, showPath);
+  let appKb;
+  try {
+    const { page } = app;
+    await page.keyboard.press('Control+O');
+    await page.locator('.cue-row').first().waitFor({ timeout: 60_000 });
+    await page.evaluate(() => document.activeElement instanceof HTMLElement && document.activeElement.blur());
+    await page.keyboard.press('Space');
+    await page.waitForTimeout(MEMORY_SECONDS * 1000);
+    await page.keyboard.press('Escape');
+    await page.waitForTimeout(3000);
+    appKb = rendererPss(app.profileDir);
+  } finally {
+    await app.close();
+  }
+  // The bare figure: the same files in 20 plain media elements in a bare Chromium app window.
+  const profile = mkdtempSync(join(work, 'bare-profile-'));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: process.env.MARQUELION_CHROMIUM ?? '/usr/bin/chromium',
+    headless: false,
+    viewport: null,
+    args: ['--autoplay-policy=no-user-gesture-required', '--allow-file-access-from-files', `--app=${pathToFileURL(join(work, 'bare.html')).href}`],
+  });
+  let bareKb;
+  try {
+    writeFileSync(join(work, 'bare.html'), '<!doctype html><title>bare</title>');
+    const page = context.pages()[0] ?? (await context.waitForEvent('page'));
+    await page.goto(pathToFileURL(join(work, 'bare.html')).href);
+    await page.evaluate((url) => {
+      window.__elements = Array.from({ length: 20 }, () => {
+        const element = document.createElement('video');
+        element.src = url;
+        document.body.append(element);
+        void element.play();
+        return element;
+      });
+    }, longTone);
+    await page.waitForTimeout(MEMORY_SECONDS * 1000);
+    await page.evaluate(() => window.__elements.forEach((element) => element.pause()));
+    await page.waitForTimeout(3000);
+    bareKb = rendererPss(profile);
+  } finally {
+    await context.close();
+  }
+  return { appKb, bareKb };
+}
+
+const virtual = process.env.DISPLAY ? undefined : await startVirtualDisplay();
+const display = process.env.DISPLAY ?? virtual.display;
+// The bare Chromium of the memory round opens its window on the same display.
+process.env.DISPLAY = display;
+const fmt = (value) => value.toFixed(1).padStart(8);
+const goAt = {};
+try {
+  const cases = SIZES.map((n) => ({ label: `${n} cues`, count: n, path: showFile(`show-${n}`, n) }));
+  if (process.env.BENCH_NOTES !== '0') cases.push({ label: '50 MB notes, 100 cues', count: 100, path: showFile('notes', 100, { notesBytes: 50 * 1024 * 1024 }) });
+  if (process.env.BENCH_NAME !== '0') cases.push({ label: '10 MB cue name, 100 cues', count: 100, path: showFile('name', 100, { firstNameBytes: 10 * 1024 * 1024 }) });
+  const bareBrowser = await chromium.launch({ executablePath: process.env.MARQUELION_CHROMIUM ?? '/usr/bin/chromium' });
+  if (cases.length > 0) console.log(`large-show benchmark, median of ${RUNS} runs (ms; "busy" is main-thread time from the key to the next painted frame)`);
+  for (const item of cases) {
+    const app = [];
+    const bare = [];
+    for (let i = 0; i < RUNS; i++) {
+      bare.push(await bareRound(bareBrowser, item.path));
+      app.push(await appRound(display, item.path, item.count));
+    }
+    const open = median(app.map((r) => r.open));
+    const bareOpen = median(bare.map((r) => r.open));
+    console.log(`\n${item.label}: ${app[0].rows} rows drawn`);
+    console.log(`  open to visible rows drawn  app ${fmt(open)}   bare ${fmt(bareOpen)}   ratio ${(open / bareOpen).toFixed(2)}   longest task ${fmt(median(app.map((r) => r.openLongest)))}`);
+    for (const name of ['GO', 'PAUSE', 'STOP ALL', 'ArrowDown']) {
+      const busy = median(app.map((r) => r[name].busy));
+      const bareBusy = median(bare.map((r) => r[name].busy));
+      const longest = median(app.map((r) => r[name].longest));
+      if (name === 'GO') goAt[item.label] = busy;
+      console.log(`  ${name.padEnd(26)} app ${fmt(busy)}   bare ${fmt(bareBusy)}   ratio ${(busy / Math.max(bareBusy, 0.1)).toFixed(2)}   longest task ${fmt(longest)}`);
+    }
+  }
+  await bareBrowser.close();
+  if (goAt['100 cues'] && goAt['10000 cues']) console.log(`\nGO at 10000 cues / GO at 100 cues: ${(goAt['10000 cues'] / goAt['100 cues']).toFixed(2)}`);
+  if (process.env.BENCH_MEMORY !== '0') {
+    const { appKb, bareKb } = await memoryRound(display);
+    console.log(`\nmemory after 20 cues played ${MEMORY_SECONDS} s and STOP ALL: window ${(appKb / 1024).toFixed(0)} MB   20 plain media elements ${(bareKb / 1024).toFixed(0)} MB   ratio ${(appKb / bareKb).toFixed(2)}`);
+  }
+} finally {
+  virtual?.stop();
+  rmSync(work, { recursive: true, force: true });
+}

@@ -1,0 +1,90 @@
+import { sanitizeNotes } from './sanitizeNotes';
+
+/**
+ * The notes are cleaned once when they arrive (a show opened, a remote's copy, the editor's own
+ * output), not at every placing: the last clean text is remembered, and a text that is already
+ * the cleaner's output is placed as it is. Large notes are cleaned in steps between which the
+ * window goes on answering, so that opening a show with megabytes of notes never freezes it.
+ */
+let lastInput: string | null = null;
+let lastOutput = '';
+
+/** Texts up to this size are cleaned at once; a larger one in steps. */
+export const CLEAN_AT_ONCE = 256 * 1024;
+/** Raw text parsed at a time, and markup cleaned at a time; a step does as many as fit its time. */
+const PARSE_STEP = 32 * 1024;
+const CLEAN_STEP = 8 * 1024;
+
+function remember(input: string, output: string): string {
+  lastInput = input;
+  lastOutput = output;
+  return output;
+}
+
+/** Whether the text is the cleaner's last answer (or its question), so it needs no new pass. */
+export const isCleanNotes = (html: string): boolean => html === lastOutput || html === lastInput;
+
+/** The cleaned notes, at once. */
+export function cleanNotesNow(html: string): string {
+  if (html === lastInput || html === lastOutput) return lastOutput;
+  return remember(html, sanitizeNotes(html));
+}
+
+/** Marks the editor's own output as clean (it came out of the cleaner). */
+export function rememberCleanNotes(html: string): void {
+  remember(html, html);
+}
+
+const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
+/** Work between two yields: well within a frame, and long enough that the yields cost little. */
+const STEP_MS = 8;
+
+/**
+ * Cleans large notes in steps: the text is parsed into an inert document slice by slice (the
+ * parser keeps its place across slices, so a cut falls nowhere), then its top-level parts are
+ * cleaned a few at a time. The cleaner's answers for sibling parts joined are its answer for the
+ * whole, since each answer is complete markup. `onProgress` gets 0 to 1; answers null when
+ * `isCurrent` turns false (other notes arrived meanwhile).
+ */
+export async function cleanNotesInSteps(html: string, onProgress: (share: number) => void, isCurrent: () => boolean): Promise<string | null> {
+  if (html.length <= CLEAN_AT_ONCE || html === lastInput || html === lastOutput) return cleanNotesNow(html);
+  const inert = document.implementation.createHTMLDocument('');
+  inert.open();
+  // As the cleaner parses: a first element in the body, so that everything after it lands there too.
+  inert.write('<remove></remove>');
+  let stepStart = performance.now();
+  for (let at = 0; at < html.length; at += PARSE_STEP) {
+    inert.write(html.slice(at, at + PARSE_STEP));
+    if (performance.now() - stepStart < STEP_MS) continue;
+    onProgress((0.2 * Math.min(at + PARSE_STEP, html.length)) / html.length);
+    await nextTask();
+    if (!isCurrent()) return null;
+    stepStart = performance.now();
+  }
+  inert.close();
+  // Walked sibling by sibling: a list of hundreds of thousands of parts would cost a long task.
+  let part = inert.body.firstChild?.nextSibling ?? null;
+  const cleaned: string[] = [];
+  let batch = '';
+  let done = 0;
+  while (part) {
+    const markup = part instanceof Element ? part.outerHTML : part instanceof Text ? escapeText(part.data) : '';
+    batch += markup;
+    // The share done, by the length of the markup handed to the cleaner so far.
+    done += markup.length;
+    part = part.nextSibling;
+    if (batch.length < CLEAN_STEP && part) continue;
+    cleaned.push(sanitizeNotes(batch));
+    batch = '';
+    if (performance.now() - stepStart < STEP_MS) continue;
+    onProgress(0.2 + 0.8 * Math.min(1, done / html.length));
+    await nextTask();
+    if (!isCurrent()) return null;
+    stepStart = performance.now();
+  }
+  onProgress(1);
+  return remember(html, cleaned.join(''));
+}
+
+const escapeText = (text: string): string => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/\u00a0/g, '&nbsp;');
