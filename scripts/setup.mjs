@@ -28,10 +28,10 @@ function isInstalled(pkg) {
 async function installSystemPackages() {
   if (!existsSync('/usr/bin/dpkg-query')) {
     console.warn('[setup] Not a Debian system: install these yourself:', wantedPackages().join(' '));
-    return;
+    return [];
   }
   const missing = wantedPackages().filter((pkg) => !isInstalled(pkg));
-  if (missing.length === 0) return;
+  if (missing.length === 0) return [];
   console.log(`[setup] Installing Debian packages: ${missing.join(' ')}`);
   const asRoot = process.getuid?.() === 0;
   const prefix = asRoot ? [] : ['sudo'];
@@ -47,6 +47,7 @@ async function installSystemPackages() {
   }
   await apt(['-o', 'DPkg::Lock::Timeout=600', 'update', '-q']);
   await apt(['-o', 'DPkg::Lock::Timeout=600', 'install', '-y', '-q', '--no-install-recommends', ...missing]);
+  return missing;
 }
 
 function npmNeedsInstall() {
@@ -63,9 +64,24 @@ async function installNpmPackages() {
   await runOrFail('npm', [useCi ? 'ci' : 'install', '--no-audit', '--no-fund'], { cwd: root });
 }
 
+// The RtAudio binding compiles in only the sound drivers whose headers it finds when it is built.
+const SOUND_DRIVER_HEADERS = ['libasound2-dev', 'libpulse-dev', 'libjack-jackd2-dev'];
+
+/** Builds the binding again when it is missing or was built before its driver headers were there. */
+async function rebuildSoundBinding(newlyInstalled) {
+  const binding = join(root, 'node_modules/audify');
+  if (!existsSync(binding)) return;
+  const built = existsSync(join(binding, 'build/Release/audify.node'));
+  if (built && !newlyInstalled.some((pkg) => SOUND_DRIVER_HEADERS.includes(pkg))) return;
+  console.log('[setup] Building the sound card binding');
+  await runOrFail('npm', ['rebuild', 'audify'], { cwd: root });
+}
+
 export async function setup() {
-  await installSystemPackages();
+  const installed = await installSystemPackages();
+  const freshModules = npmNeedsInstall();
   await installNpmPackages();
+  if (!freshModules) await rebuildSoundBinding(installed);
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

@@ -1,13 +1,7 @@
 import { networkInterfaces } from 'node:os';
+import type { NativeAudioDeviceList } from './common/engineTypes.js';
 
-/** The soundcard list as the settings dialog reads it. */
-export interface NativeAudioDeviceList {
-  available: boolean;
-  platform: string;
-  apis: unknown[];
-  devices: unknown[];
-  error: string;
-}
+export type { NativeAudioDeviceList };
 
 export const unavailableDeviceList = (error: string): NativeAudioDeviceList => ({ available: false, platform: process.platform, apis: [], devices: [], error });
 

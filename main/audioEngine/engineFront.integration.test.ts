@@ -262,8 +262,12 @@ describe('file cues on the buses', () => {
     expect(ffmpegChildren()).toEqual([]);
   });
 
-  it('asks the worker for the soundcard list, which says that output is still to come', async () => {
-    expect(await getNativeAudioDevices()).toEqual({ available: false, platform: 'linux', apis: [], devices: [], error: expect.stringMatching(/^Soundcard output is not available yet/) });
+  it('asks the worker for the soundcard list, which offers only the Linux driver interfaces', async () => {
+    const list = await getNativeAudioDevices();
+    expect(list).toMatchObject({ available: true, platform: 'linux', error: '' });
+    const labels = { alsa: 'ALSA (Linux Multi-Channel)', jack: 'JACK Audio Server', pulse: 'PulseAudio / PipeWire' } as Record<string, string>;
+    for (const api of list.apis) expect(api.label).toBe(labels[api.key]);
+    for (const device of list.devices) expect(list.apis.map((api) => api.key)).toContain(device.apiKey);
   });
 
   it('lists the IPv4 addresses of the host that are not loopback', () => {

@@ -1,3 +1,4 @@
+import { createRequire } from 'node:module';
 import { Worker } from 'node:worker_threads';
 import type { AppWindow } from '../shell/appWindow.js';
 import { configureLocalAudioInputBridge, stopAllLocalAudioInputs } from '../liveInput/localAudioInput.js';
@@ -78,10 +79,13 @@ export const isCurrentWorker = (worker: Worker): boolean => front.audioWorker ==
 
 let missingOutputNoted = '';
 
-/** Once per mode: an enabled engine whose output does not exist yet mixes and meters in silence. */
+/**
+ * Once per mode: an enabled network engine whose output does not exist yet mixes and meters in
+ * silence. The soundcard says why it is not running in its own state and error reports.
+ */
 function noteMissingOutput(status: AudioEngineStatus): void {
-  const missing = status.enabled && !status.running ? status.mode : '';
-  if (missing && missing !== missingOutputNoted) console.warn(`[AudioEngine] No ${missing === 'native_soundcard' ? 'soundcard' : 'network'} output is available yet: the engine mixes and meters without sending sound`);
+  const missing = status.enabled && !status.running && status.mode !== 'native_soundcard' ? status.mode : '';
+  if (missing && missing !== missingOutputNoted) console.warn('[AudioEngine] No network output is available yet: the engine mixes and meters without sending sound');
   missingOutputNoted = missing;
 }
 
@@ -129,8 +133,17 @@ function workerDied(worker: Worker, reason: string): void {
   safeSendToWindow('engine:status', front.latestStatus);
 }
 
+/** The RtAudio binding's file as this process resolves it; the worker falls back to its bare name. */
+function nativeBindingPath(): string | undefined {
+  try {
+    return createRequire(import.meta.url).resolve('audify');
+  } catch {
+    return undefined;
+  }
+}
+
 function createWorker(): Worker {
-  const worker = new Worker(host.workerUrl, { workerData: { config: { ...front.currentConfig }, tapBuses: host.tapBuses } });
+  const worker = new Worker(host.workerUrl, { workerData: { config: { ...front.currentConfig }, tapBuses: host.tapBuses, nativeBindingPath: nativeBindingPath() } });
   front.everCreated = true;
   worker.on('message', (message: Record<string, unknown>) => onWorkerMessage(worker, message));
   worker.on('error', (error) => {

@@ -116,4 +116,27 @@ describe('applyAudioEngineSettings', () => {
     expect(late.of('engine:send')).toEqual([]);
     expect(statuses).toEqual([]);
   });
+
+  it('opens the soundcard only once its device list is in, and not at all when overtaken', async () => {
+    const list = deferred<unknown>();
+    const devices = { available: true, apis: [{ key: 'jack' }], devices: [{ apiKey: 'jack', name: 'system' }], error: '' };
+    const { host, of, devices: kept } = startHost((channel) => (channel === 'engine:get-native-devices' ? list.promise : Promise.resolve({ success: true, status: {} })));
+    applyAudioEngineSettings({ audioEngine: 'native_soundcard', nativeDriverApi: 'jack' }, host);
+    await settle();
+    expect(of('engine:get-native-devices')).toHaveLength(1);
+    expect(of('engine:start')).toEqual([]);
+    list.resolve(devices);
+    await settle();
+    expect(kept).toEqual([devices]);
+    expect(of('engine:start')).toEqual([[expect.objectContaining({ mode: 'native_soundcard', nativeDriverApi: 'jack' })]]);
+
+    const slow = deferred<unknown>();
+    const overtaken = startHost((channel) => (channel === 'engine:get-native-devices' ? slow.promise : Promise.resolve({ success: true })));
+    applyAudioEngineSettings({ audioEngine: 'native_soundcard' }, overtaken.host);
+    applyAudioEngineSettings({ audioEngine: 'standard' }, overtaken.host);
+    slow.resolve(devices);
+    await settle();
+    expect(overtaken.of('engine:start')).toEqual([]);
+    expect(overtaken.devices).toEqual([]);
+  });
 });

@@ -32,20 +32,32 @@ export function applyAudioEngineSettings(settings: EngineSettings, host: EngineS
     requestLogged(bridge, 'Failed to stop the audio engine:', 'engine:stop');
     return;
   }
-  if (config.mode === 'native_soundcard') {
-    bridge.invoke('engine:get-native-devices').then(
-      (list) => list && request === newestRequest && host.onNativeDevices(list),
-      (error: unknown) => console.error('Failed to list native audio devices:', error),
+  const start = () =>
+    bridge.invoke<StartReply | undefined>('engine:start', config).then(
+      (reply) => {
+        if (request !== newestRequest) return;
+        if (reply?.status) host.onStatus(reply.status);
+        if (reply?.success === false) console.error('Failed to start the audio engine:', reply.error);
+        requestLogged(bridge, 'Engine command /set_master_eq failed:', 'engine:send', '/set_master_eq', [...host.eqBands()]);
+        requestLogged(bridge, 'Engine command /set_eq_channels failed:', 'engine:send', '/set_eq_channels', engineEqBuses(host.eqChannels()));
+      },
+      (error: unknown) => console.error('Failed to start the audio engine:', error),
     );
+  if (config.mode !== 'native_soundcard') {
+    void start();
+    return;
   }
-  bridge.invoke<StartReply | undefined>('engine:start', config).then(
-    (reply) => {
-      if (request !== newestRequest) return;
-      if (reply?.status) host.onStatus(reply.status);
-      if (reply?.success === false) console.error('Failed to start the audio engine:', reply.error);
-      requestLogged(bridge, 'Engine command /set_master_eq failed:', 'engine:send', '/set_master_eq', [...host.eqBands()]);
-      requestLogged(bridge, 'Engine command /set_eq_channels failed:', 'engine:send', '/set_eq_channels', engineEqBuses(host.eqChannels()));
-    },
-    (error: unknown) => console.error('Failed to start the audio engine:', error),
-  );
+  // The soundcard opens once its list is in, so the panel shows the devices the start chose from;
+  // a start overtaken meanwhile is not sent at all.
+  void bridge
+    .invoke('engine:get-native-devices')
+    .then(
+      (list) => {
+        if (list && request === newestRequest) host.onNativeDevices(list);
+      },
+      (error: unknown) => console.error('Failed to list native audio devices:', error),
+    )
+    .then(() => {
+      if (request === newestRequest) void start();
+    });
 }

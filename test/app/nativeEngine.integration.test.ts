@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { channelOf } from '../../main/audioEngine/testing/engineTap';
+import { startJackDummy, type JackServer } from '../../main/audioEngine/testing/jackServer';
 import { getFileUrl } from '../../main/shell/common/fileUrl';
 import { launchApp, stillRunning, waitFor, type LaunchedApp } from '../harness/launchApp';
 import { cancelSettings, openSettingsTab } from '../harness/settingsDialog';
@@ -14,6 +16,7 @@ const script = join(work, 'dialogs.json');
 
 let app: LaunchedApp;
 let main: Page;
+let jack: JackServer;
 
 /** The FFmpeg children of the application's main process, from the process table. */
 function decoders(): number[] {
@@ -37,7 +40,9 @@ beforeAll(async () => {
   const show = join(work, 'Native.mqln');
   writeFileSync(show, JSON.stringify({ version: 2, showNotes: '', cues: [cue], showFixtures: [], apcMiniCustomMap: {} }));
   writeFileSync(script, JSON.stringify([{ canceled: false, filePaths: [show] }]));
-  app = await launchApp({ env: { MARQUELION_DIALOGS: `scripted:${script}` } });
+  // The application's soundcard is this private JACK server's eight playback ports.
+  jack = await startJackDummy({ frames: 256, channels: 8 });
+  app = await launchApp({ env: { MARQUELION_DIALOGS: `scripted:${script}`, ...jack.env } });
   main = await app.page('main');
   await main.locator('.app-body[data-settings-loaded="true"]').waitFor();
   await clickMenu(main, 'File', 'Open Show...');
@@ -46,19 +51,29 @@ beforeAll(async () => {
 
 afterAll(async () => {
   await app?.dispose();
+  await jack?.stop();
   rmSync(work, { recursive: true, force: true });
 });
 
 describe('a show on the native engine', () => {
-  it('starts the engine in the native soundcard mode, which says what output it lacks', async () => {
+  it('starts the engine on the soundcard, lists the JACK device in the Audio tab and streams to it', async () => {
     await openAudioSettings();
     await dialog().locator('select[name="audioEngine"]').selectOption('native_soundcard');
-    await expect.poll(() => dialog().getByText('Audio Driver Notice:').textContent(), { timeout: 15_000 }).toBe(
-      'Audio Driver Notice: Soundcard output is not available yet; the engine mixes and meters without it',
-    );
+    const apiSelect = dialog().locator('select[name="nativeDriverApi"]');
+    await expect.poll(() => apiSelect.locator('option').allTextContents(), { timeout: 15_000 }).toContain('JACK Audio Server (1 device)');
+    await apiSelect.selectOption('jack');
+    const deviceSelect = dialog().locator('select[name="nativeDevice"]');
+    expect(await deviceSelect.locator('option').allTextContents()).toEqual(['Default Output Device (system)', '[Jack] system — 8 Out Ch (Default)']);
+    await deviceSelect.selectOption('jack::system');
+    // JACK keeps its own 256 frames; 60 ms of them is 12 buffers, one plane per port.
+    await expect
+      .poll(() => dialog().locator('.status-lamp').first().textContent(), { timeout: 15_000 })
+      .toMatch(/^STREAMING \(48 kHz\) \| Jack • 8\/128 Ch • 256 smp × 12 \(~\d+(\.\d)? ms\) • Float32$/);
+    expect(await dialog().getByText('Audio Driver Notice:').count()).toBe(0);
     await expect.poll(voicesShown).toBe('Active Voices: 0');
     await closeSettings();
     await main.getByRole('button', { name: '128-Ch Patchbay' }).waitFor();
+    expect((await jack.connections()).split('\n').filter((line) => line.startsWith('MarquelionPRO:'))).toHaveLength(8);
   });
 
   it('sends a GO to the engine, whose decoder plays and whose meters reach the window', async () => {
@@ -68,6 +83,12 @@ describe('a show on the native engine', () => {
     await openAudioSettings();
     await expect.poll(voicesShown, { timeout: 15_000 }).toBe('Active Voices: 1');
     await closeSettings();
+    // The cue's two channels reach the first two ports of the sound card; the others stay silent.
+    const recorded = await jack.record([1, 2, 3], 1);
+    const peak = (port: number) => channelOf(recorded, 3, port).reduce((max, value) => Math.max(max, Math.abs(value)), 0);
+    expect(peak(0)).toBeGreaterThan(0.05);
+    expect(peak(1)).toBeGreaterThan(0.05);
+    expect(peak(2)).toBe(0);
     await main.locator('.stop-button').click();
     await expect.poll(() => decoders().length, { timeout: 15_000 }).toBe(0);
     // The mixer comes to rest with one report of silence.

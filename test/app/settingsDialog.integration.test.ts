@@ -23,7 +23,9 @@ let main: Page;
 let desk: Page;
 
 async function start(): Promise<void> {
-  app = await launchApp({ configHome });
+  // No sound server this run can reach, so the soundcard's answer is the same on every machine.
+  const noSoundServers = { JACK_NO_START_SERVER: '1', JACK_DEFAULT_SERVER: `marq-none-${process.pid}`, PULSE_SERVER: `unix:${join(configHome, 'no-pulse')}` };
+  app = await launchApp({ configHome, env: noSoundServers });
   main = await app.page('main');
   await main.locator('.app-body[data-settings-loaded="true"]').waitFor();
   await main.evaluate(() => window.pageBridge!.invoke('open-light-control'));
@@ -103,9 +105,9 @@ describe('the settings dialog in the application', () => {
       await edit(dialog());
       await expect.poll(lastRelayed).toMatchObject(expected);
     }
-    // The engine runs, but no soundcard output is built yet: its status says so.
+    // The engine runs, but finds no sound card to open: the panel says so.
     await openTab('Audio');
-    await expect.poll(() => dialog().getByText('Audio Driver Notice:').textContent()).toBe('Audio Driver Notice: Soundcard output is not available yet; the engine mixes and meters without it');
+    await expect.poll(() => dialog().getByText('Audio Driver Notice:').textContent()).toMatch(/^Audio Driver Notice: No output audio devices found for driver \w+$/);
     await dialog().locator('select[name="audioEngine"]').selectOption('standard');
     await openTab('Protocols');
     expect(await dialog().locator('select[name="timecodeFps"]').inputValue()).toBe('29.97');

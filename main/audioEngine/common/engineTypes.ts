@@ -48,19 +48,52 @@ export interface PlayCueRequest {
   routes?: EngineRoute[];
 }
 
-/** The soundcard output's state; the soundcard writer fills it once it exists. */
+/** The soundcard output's state, copied into every status as `nativeSoundcard`. */
 export interface NativeSoundcardState {
+  active: boolean;
   api: string;
+  deviceId: number | null;
   deviceName: string;
   deviceMaxChannels: number;
   openedChannels: number;
   firstChannel: number;
   bufferSize: number;
   queueDepth: number;
-  latencyMs: number;
+  prebufferMs: number;
   format: string;
+  layout: string;
+  latencyMs: number;
   sampleRate: number;
+  /** Buffers written since the stream started, the pre-fill not counted. */
   framesPlayedTotal: number;
+  error: string;
+}
+
+export interface NativeAudioApiEntry {
+  key: string;
+  label: string;
+  displayName: string;
+  deviceCount: number;
+}
+
+export interface NativeAudioDeviceEntry {
+  apiKey: string;
+  apiLabel: string;
+  id: number;
+  name: string;
+  outputChannels: number;
+  inputChannels: number;
+  isDefaultOutput: boolean;
+  preferredSampleRate: number;
+  sampleRates: number[];
+}
+
+/** The soundcard list as the settings dialog reads it. */
+export interface NativeAudioDeviceList {
+  available: boolean;
+  platform: string;
+  apis: NativeAudioApiEntry[];
+  devices: NativeAudioDeviceEntry[];
   error: string;
 }
 

@@ -1,4 +1,4 @@
-import { MAX_BUSES, type AudioEngineConfig, type AudioEngineStatus, type NativeSoundcardState } from '../common/engineTypes.js';
+import { MAX_BUSES, type AudioEngineConfig, type AudioEngineStatus } from '../common/engineTypes.js';
 import { DEFAULT_ENGINE_CONFIG, activeBusCount, configuredSampleRate, readInteger } from '../common/engineValues.js';
 import { setEqBuses, setEqGains } from './masterEqStage.js';
 import {
@@ -20,12 +20,17 @@ import {
 import { mediaClockTimestamp } from './aes67/aes67Packets.js';
 import { Aes67Network } from './aes67/aes67Network.js';
 import { createTapSink, type OutputSink, type Post } from './outputSinks.js';
+import { loadRtAudio } from './nativeBinding.js';
+import { listNativeAudioDevices } from './nativeDevices.js';
 import { startPacer, type Pacer, type PacerHost } from './pacer.js';
+import { SoundcardOutput } from './soundcardOutput.js';
 
 export interface WorkerStart {
   config: Partial<AudioEngineConfig>;
   /** Buses copied to the test tap; none in the application. */
   tapBuses?: number;
+  /** Where the front found the RtAudio binding; without it the worker asks for it by name. */
+  nativeBindingPath?: string;
 }
 
 /** The settings copy: fields missing from the front's record take the worker's defaults. */
@@ -38,29 +43,11 @@ function settingsCopy(given: Partial<AudioEngineConfig>): AudioEngineConfig {
   return merged;
 }
 
-const idleSoundcard = (config: AudioEngineConfig, rate: number, error: string): NativeSoundcardState => ({
-  api: '',
-  deviceName: '',
-  deviceMaxChannels: 0,
-  openedChannels: 0,
-  firstChannel: Math.max(0, readInteger(config.nativeFirstChannel) || 0),
-  bufferSize: 0,
-  queueDepth: 0,
-  latencyMs: 0,
-  format: '',
-  sampleRate: rate,
-  framesPlayedTotal: 0,
-  error,
-});
-
 function silentPeaks(mixer: MixerState): number[] {
   mixer.meterTickCounter = 0;
   mixer.busPeaks.fill(0);
   return new Array<number>(mixer.busCount).fill(0);
 }
-
-/** Said in the status while the soundcard output is still to come; the mixer runs meanwhile. */
-export const NO_SOUNDCARD_OUTPUT = 'Soundcard output is not available yet; the engine mixes and meters without it';
 
 /**
  * The audio worker's engine: settings copy, mixer, pacer and outputs, driven by the front's
@@ -73,12 +60,14 @@ export class WorkerEngine {
   private outputs: OutputSink[] = [];
   private readonly tap: OutputSink | undefined;
   private pacer: Pacer | undefined;
-  private soundcard: NativeSoundcardState;
+  private readonly soundcard: SoundcardOutput;
   private readonly network: Aes67Network;
   private closed = false;
+  private readonly nativeBindingPath: string | undefined;
 
   constructor(start: WorkerStart, private readonly post: Post, private readonly pacerHost: PacerHost, private readonly onClosed: () => void = () => undefined) {
     this.config = settingsCopy(start.config);
+    this.nativeBindingPath = start.nativeBindingPath;
     this.mixer = createMixer(configuredSampleRate(this.config), {
       meters: (peaks) =>
         this.post({
@@ -86,7 +75,7 @@ export class WorkerEngine {
           peaks,
           packetsSentTotal: this.network.packetsSentTotal,
           activeVoices: this.mixer.voices.size,
-          framesPlayedTotal: this.soundcard.framesPlayedTotal,
+          framesPlayedTotal: this.soundcard.state.framesPlayedTotal,
           ptpLocked: this.network.ptp.locked(),
           ptpGrandmaster: this.network.ptp.state.grandmasterId,
         }),
@@ -98,13 +87,27 @@ export class WorkerEngine {
       onSocketError: (error) => this.post({ type: 'error', error }),
     });
     this.tap = start.tapBuses ? createTapSink(start.tapBuses, post) : undefined;
-    this.soundcard = idleSoundcard(this.config, this.mixer.sampleRate, '');
+    this.soundcard = new SoundcardOutput(
+      {
+        mix: (frames) => this.mixQuantum(frames),
+        buses: () => this.mixer,
+        txPatch: () => this.txPatch,
+        setRate: (rate) => setMixerRate(this.mixer, rate),
+        post: (message) => this.post(message),
+        reportStatus: () => this.reportStatus(),
+        nowMs: () => Number(pacerHost.nowNs() / 1_000_000n),
+        setInterval: (callback, ms) => setInterval(callback, ms),
+        clearInterval: (timer) => clearInterval(timer as NodeJS.Timeout),
+        bindingLocation: start.nativeBindingPath,
+      },
+      this.mixer.sampleRate,
+    );
     this.rebuildOutput();
     this.pacer = startPacer(
       {
         sampleRate: () => this.mixer.sampleRate,
         packetTimeUs: () => this.config.packetTimeUs,
-        drivenElsewhere: () => false,
+        drivenElsewhere: () => this.soundcard.driving,
         wantsMixing: () => this.shouldMix(),
         mix: (frames) => this.mixQuantum(frames),
         skipped: (frames) => (this.mixer.rtpTimestamp = (this.mixer.rtpTimestamp + frames) >>> 0),
@@ -151,6 +154,7 @@ export class WorkerEngine {
     for (const output of this.outputs) output.close();
     this.outputs = [];
     this.network.stopFlows();
+    this.soundcard.stop();
     const { enabled, mode } = this.config;
     this.mixer.busCount = activeBusCount(this.config);
     const networkFlows = enabled && mode !== 'native_soundcard';
@@ -160,8 +164,7 @@ export class WorkerEngine {
       this.mixer.rtpTimestamp = mediaClockTimestamp(Date.now());
       this.outputs.push(this.network.startFlows(this.config));
     }
-    // The soundcard writer attaches to `outputs` here.
-    this.soundcard = idleSoundcard(this.config, this.mixer.sampleRate, enabled && mode === 'native_soundcard' ? NO_SOUNDCARD_OUTPUT : '');
+    if (enabled && mode === 'native_soundcard') this.soundcard.start(this.config, this.mixer.sampleRate);
   }
 
   status(): AudioEngineStatus {
@@ -169,8 +172,8 @@ export class WorkerEngine {
     const mode = config.mode || 'aes67';
     return {
       mode,
-      // Running means sound leaves: without an output attached the engine mixes but says so.
-      running: Boolean(config.enabled) && this.outputs.length > 0,
+      // Running means sound leaves: a stalled or lost soundcard is not running, whatever the mixer does.
+      running: Boolean(config.enabled) && (this.outputs.length > 0 || this.soundcard.driving),
       enabled: Boolean(config.enabled),
       sampleRate: this.mixer.sampleRate,
       totalChannels: config.totalChannels,
@@ -183,7 +186,7 @@ export class WorkerEngine {
       activeVoices: this.mixer.voices.size,
       activeCuesCount: this.mixer.voices.size,
       packetsSentTotal: this.network.packetsSentTotal,
-      nativeSoundcard: { ...this.soundcard },
+      nativeSoundcard: { ...this.soundcard.state },
       txPatch: Array.from(this.txPatch),
       rxStreams: this.network.rxInfo(),
       streams: this.network.flowInfo(),
@@ -264,7 +267,7 @@ export class WorkerEngine {
         if (Array.isArray(m.channels)) setEqBuses(mixer.eq, m.channels);
         return;
       case 'list_native_devices':
-        return this.post({ type: 'native_devices_result', requestId: m.requestId, result: { available: false, platform: process.platform, apis: [], devices: [], error: NO_SOUNDCARD_OUTPUT } });
+        return this.listDevices(m.requestId);
       case 'get_status':
         return this.reportStatus();
       case 'shutdown':
@@ -280,12 +283,24 @@ export class WorkerEngine {
     }
   }
 
+  private listDevices(requestId: unknown): void {
+    let result;
+    try {
+      const load = loadRtAudio(this.nativeBindingPath);
+      result = listNativeAudioDevices(load.binding, load.error ?? '', process.platform);
+    } catch (error) {
+      result = { available: false, platform: process.platform, apis: [], devices: [], error: error instanceof Error ? error.message : String(error) };
+    }
+    this.post({ type: 'native_devices_result', requestId, result });
+  }
+
   /** Releases everything in order, each step on its own, then says so and closes. */
   shutdown(): void {
     if (this.closed) return;
     this.closed = true;
     const steps = [
       () => this.pacer?.stop(),
+      () => this.soundcard.stop(),
       () => this.outputs.forEach((output) => output.close()),
       () => this.tap?.close(),
       () => this.network.shutdown(),

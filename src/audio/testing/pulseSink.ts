@@ -11,9 +11,10 @@ const POSITIONS = ['front-left', 'front-right', 'rear-left', 'rear-right', 'fron
  * A private PulseAudio server with one null sink (4 channels unless asked, up to 8), for tests that
  * listen to what the page plays. It runs in a temporary home (root may run it there), with remixing
  * off so that each of the page's channels lands on the sink channel of the same position and nowhere else.
+ * `positions` gives the sink another channel map, for players that open one of their own.
  */
-export async function startPulseSink({ channels = 4 }: { channels?: number } = {}) {
-  const channelMap = POSITIONS.slice(0, channels).join(',');
+export async function startPulseSink({ channels = 4, positions = POSITIONS.slice(0, channels) }: { channels?: number; positions?: readonly string[] } = {}) {
+  const channelMap = positions.join(',');
   const dir = mkdtempSync(join(tmpdir(), 'marquelion-pulse-'));
   mkdirSync(join(dir, 'home/.config/pulse'), { recursive: true });
   mkdirSync(join(dir, 'run'));

@@ -22,7 +22,8 @@ export function nativeDevices(info: StatusRecord): NativeDevice[] {
   return list(info.devices).map((device) => ({
     apiKey: str(device.apiKey),
     apiLabel: str(device.apiLabel),
-    id: str(device.id),
+    // The engine numbers its devices; the settings keep the id as text.
+    id: typeof device.id === 'number' ? String(device.id) : str(device.id),
     name: str(device.name),
     outputChannels: num(device.outputChannels),
     isDefaultOutput: device.isDefaultOutput === true,

@@ -39,6 +39,8 @@ describe('audio tab views', () => {
       { apiKey: 'alsa', apiLabel: 'ALSA', id: 'hw:0', name: 'Card::Main', outputChannels: 8, isDefaultOutput: true },
       { apiKey: 'jack', apiLabel: 'JACK', id: 'j1', name: 'System', outputChannels: 2 },
       { apiKey: 'jack', apiLabel: 'JACK', id: 'j2', name: 'System', outputChannels: 2 },
+      // as the engine lists them: numbered
+      { apiKey: 'pulse', apiLabel: 'Pulse', id: 0, name: 'Null Output', outputChannels: 2 },
     ],
   };
 
@@ -53,6 +55,7 @@ describe('audio tab views', () => {
     ['alsa::Card::Main', 'auto', { nativeDriverApi: 'alsa', nativeDeviceId: 'hw:0', nativeDeviceName: 'Card::Main' }],
     ['jack::System', 'jack', { nativeDriverApi: 'jack', nativeDeviceId: 'j1', nativeDeviceName: 'System' }],
     ['', 'jack', { nativeDeviceId: '', nativeDeviceName: '' }],
+    ['pulse::Null Output', 'auto', { nativeDriverApi: 'pulse', nativeDeviceId: '0', nativeDeviceName: 'Null Output' }],
   ])('choosing %s under %s stores %j', (value, _api, expected) => {
     expect(nativeDeviceChoice(info, value)).toEqual(expected);
   });

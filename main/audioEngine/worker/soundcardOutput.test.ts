@@ -1,0 +1,77 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { DEFAULT_ENGINE_CONFIG } from '../common/engineValues';
+import { SoundcardOutput, type SoundcardHost } from './soundcardOutput';
+
+// No real driver refuses a well-formed buffer on demand, so a stand-in binding does: it takes
+// `accepted` writes, then throws on every one. Everything else behaves as a stereo JACK device.
+const folder = mkdtempSync(join(tmpdir(), 'marquelion-refusing-binding-'));
+const bindingFile = join(folder, 'refusingBinding.cjs');
+writeFileSync(
+  bindingFile,
+  `const state = { accepted: 0, writes: 0, consumed: null };
+class RtAudio {
+  getApi() { return 'Jack'; }
+  getDevices() { return [{ id: 4, name: 'system', outputChannels: 2, inputChannels: 0, isDefaultOutput: true, preferredSampleRate: 48000, sampleRates: [48000], nativeFormats: 16 }]; }
+  getDefaultOutputDevice() { return 4; }
+  openStream(output, input, format, rate, frames, name, inputCallback, consumed) { this.open = true; state.consumed = consumed; return 256; }
+  start() { this.running = true; }
+  stop() { this.running = false; }
+  isStreamOpen() { return Boolean(this.open); }
+  isStreamRunning() { return Boolean(this.running); }
+  closeStream() { this.open = false; }
+  write() { state.writes += 1; if (state.writes > state.accepted) throw new Error('queue refused'); }
+  clearOutputQueue() {}
+  getStreamLatency() { return 0; }
+  setFrameOutputCallback() {}
+}
+module.exports = { RtAudio, state };
+`,
+);
+const binding = createRequire(import.meta.url)(bindingFile) as { state: { accepted: number; writes: number; consumed: (() => void) | null } };
+
+afterAll(() => rmSync(folder, { recursive: true, force: true }));
+
+function harness() {
+  const ticks: (() => void)[] = [];
+  const statuses: string[] = [];
+  const host: SoundcardHost = {
+    mix: () => false,
+    buses: () => ({ busBuffers: [new Float32Array(4096), new Float32Array(4096)], busDirty: new Uint8Array(2) }),
+    txPatch: () => Int16Array.of(0, 1),
+    setRate: () => undefined,
+    post: () => undefined,
+    reportStatus: () => statuses.push(output.state.error),
+    nowMs: () => 0,
+    setInterval: (callback) => ticks.push(callback),
+    clearInterval: () => undefined,
+    bindingLocation: bindingFile,
+  };
+  const output: SoundcardOutput = new SoundcardOutput(host, 48000);
+  return { output, statuses, tick: () => ticks.forEach((tick) => tick()) };
+}
+
+describe('a device queue that refuses writes', () => {
+  it('stops each top-up at the first refused write and reports it once', () => {
+    binding.state.accepted = 4;
+    binding.state.writes = 0;
+    const { output, statuses, tick } = harness();
+    output.start({ ...DEFAULT_ENGINE_CONFIG, enabled: true, mode: 'native_soundcard', nativeDriverApi: 'jack', totalChannels: 2 }, 48000);
+    // 60 ms at 256 frames is 12 buffers: four were taken, the fifth refused, none tried after it.
+    expect(binding.state.writes).toBe(5);
+    expect(output.state).toMatchObject({ active: true, queueDepth: 12, error: 'Write error: queue refused' });
+    statuses.length = 0;
+    for (let i = 0; i < 100; i++) tick();
+    expect(binding.state.writes).toBe(105);
+    for (let i = 0; i < 10; i++) binding.state.consumed!();
+    expect(binding.state.writes).toBe(115);
+    // One attempt a tick or notice, and no new report for the same refusal.
+    expect(statuses).toEqual([]);
+    output.stop();
+    tick();
+    expect(binding.state.writes).toBe(115);
+  });
+});
