@@ -1,4 +1,5 @@
 import type { Page } from 'playwright-core';
+import type { DisplayInfo, WindowState } from '../shell/common/windowGeometry.js';
 import { shellContext } from '../app/shellContext.js';
 import { rebuildAppMenu } from '../menu/appMenu.js';
 import { AppWindow } from '../shell/appWindow.js';
@@ -7,39 +8,62 @@ import { listDisplays } from '../shell/displays.js';
 import { guardNavigation } from '../shell/navigationGuard.js';
 import { handlePageDialogs } from '../shell/pageDialogs.js';
 import { getWindowState, saveWindowState } from '../shell/windowStateFile.js';
+import { traceStartup } from '../app/startupTrace.js';
 import { closeLightControlWindow } from './lightControlWindow.js';
 import { clearWindow, getMainWindow, safeSend, setWindow } from './windowRegistry.js';
 
 let creating: Promise<AppWindow> | undefined;
+let bootPageUsed = false;
+
+/** What the start-up has ready for the first main window. */
+export interface FirstWindow {
+  windowState: WindowState;
+  displays: Promise<DisplayInfo[]>;
+  /** Work that must be done before the page loads (the permission rule). */
+  beforeLoad: Promise<unknown>;
+  /** Called once the page has begun to load. */
+  onLoading?: () => void;
+}
 
 /** Creates the main window with its saved geometry, loads the page and builds the menu. */
-export function createWindow(): Promise<AppWindow> {
+export function createWindow(first?: FirstWindow): Promise<AppWindow> {
   const existing = getMainWindow();
   if (existing) return Promise.resolve(existing);
-  creating ??= openMainWindow().finally(() => {
+  creating ??= openMainWindow(first).finally(() => {
     creating = undefined;
   });
   return creating;
 }
 
-async function openMainWindow(): Promise<AppWindow> {
+async function openMainWindow(first: FirstWindow | undefined): Promise<AppWindow> {
   const { paths, host } = shellContext();
-  const state = bringOntoDisplays(getWindowState(paths.windowStateFile), await listDisplays());
-  const boot = host.bootPage();
+  const saved = first?.windowState ?? getWindowState(paths.windowStateFile);
+  const displays = first?.displays ?? listDisplays();
+  const boot = bootPageUsed ? undefined : host.bootPage();
   // The window Chromium opened at launch is used once; a later main window opens like any app window.
-  const page: Page = boot && boot.url() === paths.bootUrl ? boot : await host.openAppWindow(paths.bootUrl);
+  bootPageUsed = true;
+  const page: Page = boot ?? (await host.openAppWindow(paths.bootUrl));
   handlePageDialogs(page);
   const win = await AppWindow.attach('main', page);
-  await win.setBounds({ x: state.x, y: state.y, width: state.width || 1200, height: state.height || 800 });
   setWindow('main', win);
   win.onClosed(() => {
     void saveWindowState(paths.windowStateFile, win);
     closeLightControlWindow();
     clearWindow('main', win);
   });
-  await guardNavigation(page, paths.pageUrl);
-  await page.goto(paths.pageUrl, { waitUntil: 'load' });
-  if (state.isMaximized) await win.maximize();
+  // Placed, guarded and granted its permissions while still on the blank boot page, so that the
+  // show page paints once, where it belongs.
+  const place = async () => {
+    const state = bringOntoDisplays(saved, await displays);
+    await win.setBounds({ x: state.x, y: state.y, width: state.width || 1200, height: state.height || 800 });
+    if (state.isMaximized) await win.maximize();
+  };
+  await Promise.all([place(), guardNavigation(page, paths.pageUrl), first?.beforeLoad]);
+  traceStartup('main window placed; loading the show page');
+  const loading = page.goto(paths.pageUrl, { waitUntil: 'load' });
+  first?.onLoading?.();
+  await loading;
+  traceStartup('show page loaded');
   await win.focus();
   console.log('[Shell] Main window ready');
   rebuildAppMenu([]);
