@@ -34,7 +34,7 @@ function launch(command, args, marker, extraEnv = {}) {
   const child = spawn(command, args, {
     cwd: root,
     env: { ...process.env, DISPLAY: display, XDG_CONFIG_HOME: configHome, MARQUELION_UPDATE_BASE: 'https://127.0.0.1:9', ...marker.env, ...extraEnv },
-    stdio: ['ignore', 'ignore', 'pipe'],
+    stdio: ['ignore', process.env.BENCH_VERBOSE ? 'inherit' : 'ignore', 'pipe'],
   });
   let stderr = '';
   child.stderr.on('data', (chunk) => (stderr = (stderr + chunk).slice(-4000)));
@@ -42,10 +42,12 @@ function launch(command, args, marker, extraEnv = {}) {
   return child;
 }
 
+/** The Node process that runs the application under npm: start.mjs runs it in its own process. */
 function applicationPid(id) {
   return markedProcesses(id).find((pid) => {
     try {
-      return readFileSync(`/proc/${pid}/cmdline`, 'latin1').includes('build/main/index.js');
+      const [program, script] = readFileSync(`/proc/${pid}/cmdline`, 'latin1').split('\0');
+      return /(^|\/)node$/.test(program) && /(scripts\/start\.mjs|build\/main\/index\.js)$/.test(script ?? '');
     } catch {
       return false;
     }
@@ -90,14 +92,14 @@ async function measure(kind) {
   process.kill(target ?? child.pid, 'SIGTERM');
   const gone = await waitUntilGone(marker.id, QUIT_LIMIT_MS);
   const quit = now() - quitAt;
-  if (gone.left.length > 0) console.warn(`[bench] ${kind}: ${gone.left.length} processes were left ${QUIT_LIMIT_MS} ms after the quit request`);
+  if (gone.left.length > 0) console.warn(`[bench] ${kind}: ${gone.left.length} processes were left ${QUIT_LIMIT_MS} ms after the quit request:\n  ${gone.names.join('\n  ')}`);
   return { paint, quit, left: gone.left.length };
 }
 
 const results = { bare: [], app: [], npm: [] };
 try {
   // Warm-ups: the profiles are made, the build is checked once, the files are in the page cache.
-  for (const kind of ['bare', 'app', 'npm']) await measure(kind);
+  for (const kind of (process.env.BENCH_KINDS ?? 'bare,app,npm').split(',')) await measure(kind);
   for (let i = 0; i < RUNS; i++) {
     // Interleaved, with the order turned round every run so that neither always goes first.
     const order = i % 2 ? ['npm', 'app', 'bare'] : ['bare', 'app', 'npm'];

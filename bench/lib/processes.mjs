@@ -41,6 +41,13 @@ export async function waitUntilGone(id, limitMs) {
     const elapsed = performance.now() - began;
     if (left.length === 0) return { ms: elapsed, left: [] };
     if (elapsed > limitMs) {
+      const names = left.map((pid) => {
+        try {
+          return readFileSync(`/proc/${pid}/cmdline`, 'latin1').replaceAll('\0', ' ').slice(0, 100);
+        } catch {
+          return String(pid);
+        }
+      });
       for (const pid of left) {
         try {
           process.kill(pid, 'SIGKILL');
@@ -48,7 +55,7 @@ export async function waitUntilGone(id, limitMs) {
           // already gone
         }
       }
-      return { ms: elapsed, left };
+      return { ms: elapsed, left, names };
     }
     await new Promise((resolve) => setTimeout(resolve, 5));
   }
