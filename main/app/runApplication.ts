@@ -29,6 +29,8 @@ export interface PreparedStart extends StartOptions {
   browser: { executablePath: string; args: readonly string[]; sandbox: boolean; early: EarlyBrowser };
   windowState: WindowState;
   displays: Promise<DisplayInfo[]>;
+  /** Hands quit requests from the start's own handler over to the quit sequence. */
+  quitSequenceTakesOver: () => void;
 }
 
 const VERSION_CHECK_TIMEOUT_MS = 10_000;
@@ -90,6 +92,7 @@ export async function runApplication(start: PreparedStart): Promise<void> {
   onAllWindowsClosed(() => void requestQuit('all windows closed'));
   host.onDisconnected(() => void requestQuit('the browser has closed'));
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void requestQuit(signal));
+  start.quitSequenceTakesOver();
 
   const boot = host.bootPage();
   const permissions = boot ? host.browserSession(boot).then(installPermissionRule) : Promise.resolve();

@@ -55,10 +55,22 @@ export async function startApplication(options: StartOptions = {}): Promise<void
   });
   const early = EarlyBrowser.spawn(executablePath, browserArgs);
   traceStartup('browser spawned');
+  // Until the quit sequence is installed, a quit request ends the start: the browser runs in a
+  // process group of its own and would otherwise outlive us, holding the profile.
+  const signals = ['SIGINT', 'SIGTERM', 'SIGHUP'] as const;
+  const abandonStart = () => {
+    early.kill();
+    lock.release();
+    exit(0);
+  };
+  for (const signal of signals) process.on(signal, abandonStart);
+  const quitSequenceTakesOver = () => {
+    for (const signal of signals) process.off(signal, abandonStart);
+  };
   // The display list only checks the saved geometry; xrandr runs beside the browser's start.
   const displays = listDisplays();
 
   const { runApplication } = await import('./runApplication.js');
   traceStartup('modules loaded');
-  await runApplication({ ...options, env, exit, paths, info, lock, browser: { executablePath, args: browserArgs, sandbox, early }, windowState, displays });
+  await runApplication({ ...options, env, exit, paths, info, lock, browser: { executablePath, args: browserArgs, sandbox, early }, windowState, displays, quitSequenceTakesOver });
 }
