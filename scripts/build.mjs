@@ -37,6 +37,10 @@ export async function build() {
   await buildIfStale('main process', ['main', 'tsconfig.main.json', ...config], '.main-stamp', () =>
     runOrFail(bin('tsc'), ['-p', 'tsconfig.main.json'], { cwd: root }),
   );
+  // The bridge program shares the protocol encoders of main/commands.
+  await buildIfStale('bridge program', ['companion', 'main/commands', 'tsconfig.companion.json', ...config], '.companion-stamp', () =>
+    runOrFail(bin('tsc'), ['-p', 'tsconfig.companion.json'], { cwd: root }),
+  );
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

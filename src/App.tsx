@@ -11,6 +11,8 @@ import { installAlertWithFocusRestore } from './utils/alerts';
 import MainFrame from './components/frame/MainFrame';
 import SettingsModal from './components/settings/SettingsModal';
 import MasterEqDialog from './components/eq/MasterEqDialog';
+import ApcMiniDialog from './components/padController/ApcMiniDialog';
+import OmbrastalConverterModal from './components/converter/OmbrastalConverterModal';
 
 /** The main window: its state lives in the state modules; this component draws it. */
 export default function App() {
@@ -40,6 +42,10 @@ export default function App() {
       </main>
       {windowScreens.get().showSettingsModal && <SettingsModal />}
       <MasterEqDialog />
+      <ApcMiniDialog />
+      {windowScreens.get().showOmbrastalConverter && (
+        <OmbrastalConverterModal onClose={() => windowScreens.patch({ showOmbrastalConverter: false })} settings={settingsState.get().settings} />
+      )}
     </div>
   );
 }

@@ -14,6 +14,8 @@ export async function buildBenchPage(entry, globalName, title) {
     configFile: false,
     logLevel: 'warn',
     root,
+    // React's bundles read the mode from process.env, which a page does not have.
+    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
     build: {
       outDir: dir,
       emptyOutDir: false,

@@ -1,7 +1,11 @@
 import type { CleanupRegistry } from '../lifecycle/cleanupRegistry.js';
+import { registerEngineChannels } from '../audioEngine/registerEngineChannels.js';
 import { registerCommandChannels } from '../commands/registerCommandChannels.js';
+import { registerConverterChannels } from '../converter/registerConverterChannels.js';
+import { registerDmxChannels } from '../dmx/registerDmxChannels.js';
 import { registerMediaChannels } from '../media/registerMediaChannels.js';
 import { registerWaveformChannels } from '../media/registerWaveformChannels.js';
+import { registerTimecodeChannels } from '../timecode/registerTimecodeChannels.js';
 
 /**
  * Every subsystem registers its page-bridge channels here, once, before the first window opens.
@@ -11,4 +15,8 @@ export function registerSubsystemChannels(cleanup: CleanupRegistry): void {
   registerCommandChannels();
   registerMediaChannels(cleanup);
   registerWaveformChannels();
+  registerConverterChannels(cleanup);
+  registerDmxChannels(cleanup);
+  registerTimecodeChannels(cleanup);
+  registerEngineChannels(cleanup);
 }

@@ -51,7 +51,7 @@ export async function startApplication(options: StartOptions = {}): Promise<void
     startUrl: paths.bootUrl,
     sandbox,
     remoteDebuggingPort: commandLine.remoteDebuggingPort,
-    window: { x: windowState.x, y: windowState.y, width: windowState.width, height: windowState.height },
+    window: { x: windowState.x, y: windowState.y, width: windowState.width || 1200, height: windowState.height || 800 },
   });
   const early = EarlyBrowser.spawn(executablePath, browserArgs);
   traceStartup('browser spawned');

@@ -6,9 +6,9 @@ import { INVOKE_CHANNELS, RECEIVE_CHANNELS, SEND_CHANNELS } from './common/allow
 const source = {} as AppWindow;
 
 describe('channel host', () => {
-  it('has allow-lists of 5 send, 15 receive and 52 + 1 request channels without repeats', () => {
-    // The one request channel beyond the 52 streams waveform peaks of very large files.
-    for (const [list, size] of [[SEND_CHANNELS, 5], [RECEIVE_CHANNELS, 15], [INVOKE_CHANNELS, 53]] as const) {
+  it('has allow-lists of 6 send, 15 receive and 54 + 2 request channels without repeats', () => {
+    // Beyond the 54: waveform peaks of very large files, and the timecode simulator's set.
+    for (const [list, size] of [[SEND_CHANNELS, 6], [RECEIVE_CHANNELS, 15], [INVOKE_CHANNELS, 56]] as const) {
       expect(list).toHaveLength(size);
       expect(new Set(list).size).toBe(size);
     }

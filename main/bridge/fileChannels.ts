@@ -1,7 +1,8 @@
-import { readdir, readFile } from 'node:fs/promises';
+import { readdir, stat } from 'node:fs/promises';
 import { join } from 'node:path';
 import { copyFileAtomic, writeFileAtomic } from './atomicWrite.js';
 import { handleInvoke } from './channelHost.js';
+import { readRegularTextFile, TextReadError } from './readTextFile.js';
 
 // The operator opens and saves shows anywhere, so paths are not limited to a folder; only our own
 // pages reach these channels. Failures answer a record with `error` only, never `success` false.
@@ -11,10 +12,12 @@ const pathArg = (value: unknown): string => {
   return value;
 };
 
-export async function readTextFile(path: unknown): Promise<string | { error: string }> {
+export async function readTextFile(path: unknown): Promise<string | { error: string; code?: 'not-utf8' }> {
   try {
-    return await readFile(pathArg(path), 'utf8');
+    return await readRegularTextFile(pathArg(path));
   } catch (error) {
+    // The one failure a reader answers apart: the file is there but holds no text ("corrupt").
+    if (error instanceof TextReadError && error.code === 'not-utf8') return { error: error.message, code: 'not-utf8' };
     return failure(error);
   }
 }
@@ -41,7 +44,10 @@ export async function listPlainFiles(folder: unknown): Promise<string[] | { erro
 
 export async function copyOneFile(source: unknown, destination: unknown): Promise<{ success: true } | { error: string }> {
   try {
-    await copyFileAtomic(pathArg(source), pathArg(destination));
+    const from = pathArg(source);
+    // A pipe or a device would hold a file thread for as long as it is open: only files are copied.
+    if (!(await stat(from)).isFile()) throw new Error(`${from} is not a file that can be copied`);
+    await copyFileAtomic(from, pathArg(destination));
     return { success: true };
   } catch (error) {
     return failure(error);

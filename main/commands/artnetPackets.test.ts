@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { artnetWriteFromCue, encodeArtDmx } from './artnetPackets.js';
+import { artnetWriteFromCue, encodeArtDmx, encodeArtDmxFrame } from './artnetPackets.js';
 
 describe('encodeArtDmx', () => {
   it('writes the header, port address, length and the one channel', () => {
@@ -23,6 +23,15 @@ describe('encodeArtDmx', () => {
     const packet = encodeArtDmx({ universe: 0, channel: 1, value: 7 });
     // SubUni, Net, length 512, then channels 1 and 2
     expect(packet.subarray(14, 20).toString('hex')).toBe('0000' + '0200' + '07' + '00');
+  });
+});
+
+describe('encodeArtDmxFrame', () => {
+  it('carries the sequence number and the whole universe, channel 1 first', () => {
+    const levels = new Uint8Array(512).map((_, i) => i % 256);
+    const packet = encodeArtDmxFrame(1, levels, 200);
+    expect(packet.subarray(12, 18).toString('hex')).toBe('c8' + '00' + '01' + '00' + '0200');
+    expect([...packet.subarray(18)]).toEqual([...levels]);
   });
 });
 

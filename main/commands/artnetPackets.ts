@@ -1,5 +1,5 @@
 // ArtDmx (OpCode 0x5000): the "Art-Net" id, the opcode little-endian, protocol 14,
-// sequence 0 (off), physical 0, the 15-bit port address low byte first (SubUni, Net),
+// a sequence number (0 = off), physical 0, the 15-bit port address low byte first (SubUni, Net),
 // the data length big-endian and the channel bytes.
 import { integerIn } from './common/commandValues.js';
 
@@ -24,15 +24,25 @@ export function artnetWriteFromCue(universe: unknown, channel: unknown, value: u
 
 /** A whole universe in which only the cue's channel is set; the others are 0. */
 export function encodeArtDmx(write: ArtnetChannelWrite): Buffer {
+  const levels = new Uint8Array(DMX_CHANNELS);
+  levels[write.channel - 1] = write.value;
+  return encodeArtDmxFrame(write.universe, levels);
+}
+
+/**
+ * One frame of a whole universe: `levels[0]` is channel 1. `sequence` 1 to 255 lets a receiver
+ * put frames back in order; 0 turns that off.
+ */
+export function encodeArtDmxFrame(universe: number, levels: Uint8Array, sequence = 0): Buffer {
   const packet = Buffer.alloc(18 + DMX_CHANNELS);
   HEADER.copy(packet, 0);
   packet.writeUInt16LE(OP_DMX, 8);
   packet.writeUInt16BE(PROTOCOL_VERSION, 10);
-  packet[12] = 0;
+  packet[12] = sequence & 0xff;
   packet[13] = 0;
-  packet[14] = write.universe & 0xff;
-  packet[15] = (write.universe >> 8) & 0x7f;
+  packet[14] = universe & 0xff;
+  packet[15] = (universe >> 8) & 0x7f;
   packet.writeUInt16BE(DMX_CHANNELS, 16);
-  packet[18 + write.channel - 1] = write.value;
+  packet.set(levels.subarray(0, DMX_CHANNELS), 18);
   return packet;
 }

@@ -29,6 +29,16 @@ describe('HTTP command against a local server', () => {
         if (path === '/broken') return response.writeHead(500).end('boom');
         if (path === '/slow') return setTimeout(() => response.end('late'), 2000).unref();
         if (path === '/huge') return response.end(Buffer.alloc(1024 * 1024, 'x'));
+        if (path === '/silent') return;
+        if (path === '/endless') {
+          // An answer that never ends: only the first part may be read.
+          response.writeHead(200);
+          const more = () => {
+            if (!response.destroyed && response.write(Buffer.alloc(64 * 1024, 'y'))) setImmediate(more);
+            else if (!response.destroyed) response.once('drain', more);
+          };
+          return more();
+        }
         response.end(`ok ${request.method}`);
       });
     });
@@ -70,13 +80,28 @@ describe('HTTP command against a local server', () => {
     const started = Date.now();
     const result = await http('GET', '/slow');
     expect(result.success).toBe(false);
-    expect(result.error).toMatch(/within 500 ms/);
+    expect(result.error).toBe('The server did not answer within 0.5 seconds.');
     expect(Date.now() - started).toBeLessThan(1500);
   });
 
-  it('cuts off a huge answer', async () => {
-    const result = await http('GET', '/huge');
-    expect(result).toEqual({ success: false, error: 'The answer is larger than 65536 bytes.' });
+  it('waits 10 seconds for a silent server by default, then says so', async () => {
+    const started = Date.now();
+    const result = await sendCommand('HTTP', { method: 'GET', url: `${base}/silent` });
+    expect(result).toEqual({ success: false, error: 'The server did not answer within 10 seconds.' });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(9900);
+  }, 20_000);
+
+  it.each([
+    ['a large answer', '/huge', 'x'],
+    ['an answer that never ends', '/endless', 'y'],
+  ])('%s with status 200 is a success; only the first part of its body is read', async (_name, path, fill) => {
+    const result = await http('GET', path);
+    expect(result).toEqual({ success: true, status: 200, response: fill.repeat(64 * 1024) });
+  });
+
+  it('reads at most 1 MiB of a body by default', async () => {
+    const result = await sendCommand('HTTP', { method: 'GET', url: `${base}/endless` });
+    expect([result.success, result.status, (result.response as string).length]).toEqual([true, 200, 1024 * 1024]);
   });
 
   it('answers the failure when nobody listens', async () => {

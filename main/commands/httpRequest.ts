@@ -5,7 +5,7 @@ import { refuse } from './common/commandValues.js';
 export interface HttpLimits {
   /** Whole request, from sending to the last byte of the answer. */
   timeoutMs: number;
-  /** Answers longer than this are cut off and fail, so a runaway server cannot fill memory. */
+  /** Only this much of an answer is read; the rest is left unread, so a runaway server cannot fill memory. */
   maxBodyBytes: number;
 }
 
@@ -36,23 +36,42 @@ export function httpUrl(text: string, label: string): URL {
   return url;
 }
 
+/**
+ * Reads the answer's body up to `maxBodyBytes`, then stops reading and closes the connection: the
+ * status already says whether the command arrived, and the body is only shown.
+ */
 function readBody(response: IncomingMessage, maxBodyBytes: number): Promise<string> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
+    let done = false;
+    const finish = () => {
+      if (done) return;
+      done = true;
+      resolve(Buffer.concat(chunks).toString('utf8'));
+    };
     response.on('data', (chunk: Buffer) => {
-      size += chunk.length;
-      if (size > maxBodyBytes) {
-        response.destroy(new Error(`The answer is larger than ${maxBodyBytes} bytes.`));
-        return;
+      if (done) return;
+      const room = maxBodyBytes - size;
+      chunks.push(chunk.length > room ? chunk.subarray(0, room) : chunk);
+      size += Math.min(chunk.length, room);
+      if (size >= maxBodyBytes) {
+        finish();
+        response.destroy();
       }
-      chunks.push(chunk);
     });
-    response.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-    response.on('error', reject);
-    response.on('aborted', () => reject(new Error('The server broke off its answer.')));
+    response.on('end', finish);
+    response.on('error', (error) => {
+      if (!done) reject(error);
+    });
+    response.on('aborted', () => {
+      if (!done) reject(new Error('The server broke off its answer.'));
+    });
   });
 }
+
+/** The operator's words for a server that stays silent: "… within 10 seconds." */
+const timeoutMessage = (timeoutMs: number): string => `The server did not answer within ${Number((timeoutMs / 1000).toFixed(3))} seconds.`;
 
 /** One request; the answer is read whole within the time-out and the size limit. */
 export function fetchText(call: HttpCall, limits: HttpLimits = DEFAULT_HTTP_LIMITS): Promise<HttpAnswer> {
@@ -60,7 +79,7 @@ export function fetchText(call: HttpCall, limits: HttpLimits = DEFAULT_HTTP_LIMI
   return new Promise((resolve, reject) => {
     const request = send(call.url, { method: call.method, headers: call.headers });
     const deadline = setTimeout(
-      () => request.destroy(new Error(`No answer from ${call.url.host} within ${limits.timeoutMs} ms.`)),
+      () => request.destroy(new Error(timeoutMessage(limits.timeoutMs))),
       limits.timeoutMs,
     );
     const fail = (error: Error) => {

@@ -69,5 +69,10 @@ function argumentBytes(argument: OscArgument): Buffer {
 }
 
 export function encodeOscMessage(address: string, argument: OscArgument): Buffer {
-  return Buffer.concat([paddedString(address), paddedString(`,${argument.type}`), argumentBytes(argument)]);
+  return encodeOscArguments(address, [argument]);
+}
+
+/** A message with any number of arguments, in order (none gives the bare type tag ","). */
+export function encodeOscArguments(address: string, args: readonly OscArgument[]): Buffer {
+  return Buffer.concat([paddedString(address), paddedString(`,${args.map((argument) => argument.type).join('')}`), ...args.map(argumentBytes)]);
 }

@@ -37,6 +37,19 @@ describe('engine:media-info', () => {
     expect(info.error).toBeTruthy();
   });
 
+  // The media tool reads any text as a terminal picture whose length grows with the text.
+  it.each([
+    ['3 KB', 3 * 1024, 'cue-notes.txt'],
+    ['300 KB', 300 * 1024, 'running-order.txt'],
+    ['300 KB named like audio', 300 * 1024, 'running-order.wav'],
+  ])('answers a failure for a text file of %s, never a made-up length', async (_size, bytes, name) => {
+    const line = 'Q12 GO on the blackout, then the house lights to 40 % over 5 s.\n';
+    await writeFile(join(folder, name), line.repeat(Math.ceil(bytes / line.length)).slice(0, bytes));
+    const info = await readMediaInfo(join(folder, name));
+    expect(info).toMatchObject({ success: false, channels: 2, duration: 0 });
+    expect(info.error).toBeTruthy();
+  });
+
   it('reads a picture as 2 channels', async () => {
     expect(await readMediaInfo(join(folder, 'still #1.png'))).toMatchObject({ channels: 2 });
   });

@@ -34,6 +34,10 @@ function withinTime<T>(work: Promise<T>, timeoutMs: number, what: string): Promi
 // patterns: an answer whose frames fill less than half of the file is left to ffprobe.
 const FRAME_SCANNED = /^(MPEG|ADTS)/;
 
+// ffprobe's formats and codecs for text shown as pictures (terminal art, subtitles, text files).
+const TEXT_FORMATS = new Set(['tty', 'bin', 'xbin', 'idf', 'adf']);
+const TEXT_CODECS = new Set(['ansi', 'bintext', 'xbin', 'idf']);
+
 /** The metadata reader: headers only where they state the length, the whole file where they do not. */
 async function readWithMetadataReader(localPath: string, size: number, timeoutMs: number): Promise<FormatAnswer> {
   const { format } = await withinTime(parseFile(localPath, { duration: true, skipCovers: true }), timeoutMs, 'Reading the media information');
@@ -44,14 +48,18 @@ async function readWithMetadataReader(localPath: string, size: number, timeoutMs
 
 /** ffprobe, for what the reader cannot tell (video containers, unusual codecs). */
 export async function readWithFFprobe(localPath: string, options: MediaInfoOptions = {}): Promise<FormatAnswer> {
-  const args = ['-v', 'error', '-show_entries', 'stream=codec_type,channels:format=duration', '-of', 'json', ffmpegFileInput(localPath)];
+  const args = ['-v', 'error', '-show_entries', 'stream=codec_type,codec_name,channels:format=duration,format_name', '-of', 'json', ffmpegFileInput(localPath)];
   const outcome = await probeSlot(() => runTool(options.ffprobePath ?? getFFprobePath(), args, { timeoutMs: options.timeoutMs ?? 20_000, stdoutLimit: 1 << 20, stderrLimit: 2048 }));
   if (outcome.kind === 'failed-to-start') throw outcome.error;
   if (outcome.kind === 'timed-out') throw new Error('FFprobe did not finish in time');
   if (outcome.code !== 0) throw new Error(outcome.stderr.trim() || `FFprobe exited with code ${outcome.code ?? outcome.signal}`);
-  const info = JSON.parse(outcome.stdout) as { streams?: { codec_type?: string; channels?: number }[]; format?: { duration?: string } };
-  const audio = info.streams?.find((stream) => stream.codec_type === 'audio');
-  return { channels: positive(audio?.channels), duration: positive(Number(info.format?.duration)), streams: info.streams?.length ?? 0 };
+  const info = JSON.parse(outcome.stdout) as { streams?: { codec_type?: string; codec_name?: string; channels?: number }[]; format?: { duration?: string; format_name?: string } };
+  // Any text reads as a "tty" picture (a terminal rendering that lasts as long as the text is
+  // long): no audio or video of its own, so a wrong file never becomes a cue with a made-up length.
+  if (TEXT_FORMATS.has(info.format?.format_name ?? '')) return { streams: 0 };
+  const media = (info.streams ?? []).filter((stream) => (stream.codec_type === 'audio' || stream.codec_type === 'video') && !TEXT_CODECS.has(stream.codec_name ?? ''));
+  const audio = media.find((stream) => stream.codec_type === 'audio');
+  return { channels: positive(audio?.channels), duration: positive(Number(info.format?.duration)), streams: media.length };
 }
 
 /**
@@ -69,7 +77,7 @@ export async function readMediaInfo(input: unknown, options: MediaInfoOptions = 
     let answer: FormatAnswer = await readWithMetadataReader(localPath, file.size, timeoutMs).catch(() => ({}));
     if (answer.channels === undefined || answer.duration === undefined) {
       const probed = await readWithFFprobe(localPath, options);
-      if (answer.channels === undefined && answer.duration === undefined && !probed.channels && !probed.duration && !probed.streams) {
+      if (!probed.streams && answer.channels === undefined && answer.duration === undefined) {
         throw new Error('The file holds no media that can be read');
       }
       answer = { channels: answer.channels ?? probed.channels, duration: answer.duration ?? probed.duration };

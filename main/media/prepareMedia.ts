@@ -84,5 +84,3 @@ export async function prepareMedia(input: unknown, options: PrepareOptions = {})
   }
 }
 
-/** How many transcodes are under way (tests; quit). */
-export const pendingPreparations = (): number => pendingMediaPrep.size;

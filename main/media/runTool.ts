@@ -89,12 +89,32 @@ export function runTool(command: string, args: readonly string[], options: ToolR
   });
 }
 
-function killTool(child: ChildProcess): void {
+/**
+ * A media tool whose output is read as it comes (a decoder): same argument vector, own process
+ * group and kill as a run, but no time-out and no output limit, since the reader paces it. It is
+ * counted among the running tools, so the quit's kill reaches it too.
+ */
+export function startToolStream(command: string, args: readonly string[]): ChildProcess {
+  const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true, detached: process.platform !== 'win32' });
+  running.add(child);
+  child.once('exit', () => running.delete(child));
+  child.once('error', () => {
+    if (child.pid === undefined) running.delete(child);
+  });
+  return child;
+}
+
+/** Kills a tool and what it started; failures (already gone) are ignored. */
+export function killTool(child: ChildProcess): void {
   try {
     if (child.pid !== undefined && process.platform !== 'win32') process.kill(-child.pid, 'SIGKILL');
     else child.kill('SIGKILL');
   } catch {
-    child.kill('SIGKILL');
+    try {
+      child.kill('SIGKILL');
+    } catch {
+      // already gone
+    }
   }
 }
 

@@ -1,4 +1,4 @@
-import { mkdtempSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
@@ -31,5 +31,23 @@ describe('secret protection', () => {
   it('cannot open what another user protected', async () => {
     const stored = await createSecretProtection(join(folder(), 'k')).protect('secret');
     expect(await createSecretProtection(join(folder(), 'k')).unprotect(stored)).toBe('');
+  });
+
+  // Each case: the damage, made in a fresh folder, and the path of the key file it leaves.
+  it.each([
+    ['of the wrong length', (dir: string) => (writeFileSync(join(dir, 'secret.key'), 'x'.repeat(31)), 'secret.key'), /is damaged \(31 bytes instead of 32\)/],
+    ['that cannot be read', (dir: string) => (mkdirSync(join(dir, 'secret.key')), 'secret.key'), /cannot be read: EISDIR/],
+    ['in a folder that cannot be made', (dir: string) => (writeFileSync(join(dir, 'user'), ''), 'user/secret.key'), /cannot be (read|made): ENOTDIR/],
+  ])('reports a key file %s, leaves it as it is, and tries again once it is mended', async (_what, damage, message) => {
+    const dir = folder();
+    const keyFile = join(dir, damage(dir));
+    const before = existsSync(keyFile) && statSync(keyFile).isFile() ? readFileSync(keyFile) : undefined;
+    const secrets = createSecretProtection(keyFile);
+    await expect(secrets.protect('pw')).rejects.toThrow(message);
+    await expect(secrets.protect('pw')).rejects.toThrow(message);
+    if (before) expect(readFileSync(keyFile).equals(before)).toBe(true);
+    // Mended: the damaged file or the file in the folder's way moved off.
+    rmSync(join(dir, keyFile.slice(dir.length + 1).split('/')[0]!), { recursive: true, force: true });
+    expect(await secrets.unprotect(await secrets.protect('pw'))).toBe('pw');
   });
 });

@@ -8,32 +8,63 @@ import { isProtectedSecret, PROTECTED_PREFIX } from './common/protectedSecret.js
  * under a key that lives in the user's settings folder, readable by that user alone. A value
  * protected by another user or on another computer cannot be opened and reads as empty.
  */
+const KEY_BYTES = 32;
+const code = (error: unknown) => (error as NodeJS.ErrnoException | undefined)?.code;
+const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
+
 export function createSecretProtection(keyFile: string) {
   let key: Promise<Buffer> | undefined;
 
-  async function loadOrCreateKey(): Promise<Buffer> {
-    try {
-      const existing = await readFile(keyFile);
-      if (existing.length === 32) return existing;
-    } catch {
-      // no key yet
+  /** A key of the right length, or an error that says what is wrong with the key file (never replaced). */
+  function checked(bytes: Buffer): Buffer {
+    if (bytes.length !== KEY_BYTES) {
+      throw new Error(`The password key file ${keyFile} is damaged (${bytes.length} bytes instead of ${KEY_BYTES}). It was left as it is: move it away to make a new key; passwords saved with the old key must then be typed again.`);
     }
-    await mkdir(dirname(keyFile), { recursive: true });
-    const fresh = randomBytes(32);
+    return bytes;
+  }
+
+  async function readKey(): Promise<Buffer> {
     try {
-      const handle = await open(keyFile, 'wx', 0o600);
-      await handle.writeFile(fresh);
-      await handle.close();
-      return fresh;
-    } catch {
-      // another start wrote it first
-      const existing = await readFile(keyFile);
-      await chmod(keyFile, 0o600);
-      return existing;
+      return checked(await readFile(keyFile));
+    } catch (error) {
+      if (error instanceof Error && !code(error)) throw error;
+      throw new Error(`The password key file ${keyFile} cannot be read: ${reason(error)}`);
     }
   }
 
-  const getKey = () => (key ??= loadOrCreateKey());
+  async function loadOrCreateKey(): Promise<Buffer> {
+    try {
+      return checked(await readFile(keyFile));
+    } catch (error) {
+      // Only a key that is not there yet is made; any other trouble is reported as it is.
+      if (code(error) !== 'ENOENT') return readKey();
+    }
+    const fresh = randomBytes(KEY_BYTES);
+    try {
+      await mkdir(dirname(keyFile), { recursive: true });
+      const handle = await open(keyFile, 'wx', 0o600);
+      try {
+        await handle.writeFile(fresh);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      return fresh;
+    } catch (error) {
+      if (code(error) !== 'EEXIST') throw new Error(`The password key file ${keyFile} cannot be made: ${reason(error)}`);
+    }
+    // Another start wrote it first.
+    const existing = await readKey();
+    await chmod(keyFile, 0o600).catch(() => undefined);
+    return existing;
+  }
+
+  // A failed load is not kept: once the operator has mended the key file, the next save works.
+  const getKey = () =>
+    (key ??= loadOrCreateKey().catch((error: unknown) => {
+      key = undefined;
+      throw error;
+    }));
 
   return {
     async protect(plain: string): Promise<string> {

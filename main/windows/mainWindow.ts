@@ -51,11 +51,13 @@ async function openMainWindow(first: FirstWindow | undefined): Promise<AppWindow
     closeLightControlWindow();
     clearWindow('main', win);
   });
-  // Placed, guarded and granted its permissions while still on the blank boot page, so that the
-  // show page paints once, where it belongs.
+  // The window Chromium opened at launch already has the saved geometry (chromiumArguments), so it
+  // is moved only when that geometry lies off every display; a window opened later is placed here.
+  // Either way before the show page loads, so that the page paints once, where it belongs, and a
+  // resize the operator makes while it loads is kept.
   const place = async () => {
     const state = bringOntoDisplays(saved, await displays);
-    await win.setBounds({ x: state.x, y: state.y, width: state.width || 1200, height: state.height || 800 });
+    if (!boot || state !== saved) await win.setBounds({ x: state.x, y: state.y, width: state.width || 1200, height: state.height || 800 });
     if (state.isMaximized) await win.maximize();
   };
   await Promise.all([place(), guardNavigation(page, paths.pageUrl), first?.beforeLoad]);

@@ -46,7 +46,9 @@ async function adoptProjector(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 0, g: 0, b: 0, a: 1 } }).catch(() => undefined);
   if (!placement) return;
-  if (placement.x !== undefined || placement.y !== undefined) await win.setBounds({ x: placement.x, y: placement.y });
+  // The size is set here too: the browser's own start-up size for the main window would win over the features.
+  const { x, y, width, height } = placement;
+  if ([x, y, width, height].some((value) => value !== undefined)) await win.setBounds({ x, y, width, height });
   // A popup cannot make itself full screen without a gesture; the shell does it from outside.
   if (placement.fullscreen) await win.setFullScreen(true);
 }

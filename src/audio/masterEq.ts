@@ -1,26 +1,12 @@
 import { readDecimal, readWhole } from './cueValues';
 import { sendEngineCommand, type EngineLink } from './engineLink';
+import { EQ_BANDS, EQ_GAIN_RANGE } from '../../main/audioEngine/common/eqBands';
 
-export interface EqBand {
-  frequency: number;
-  type: 'lowshelf' | 'peaking' | 'highshelf';
-  /** Quality of the peaking bands; the shelves have slope 1, which Web Audio's shelves use. */
-  q: number;
-}
-
-/** The 12 bands of the master EQ, the same on the window graph and on the native engine's buses. */
-export const EQ_BANDS: readonly EqBand[] = [
-  { frequency: 31, type: 'lowshelf', q: 1 },
-  ...[62, 125, 250, 500, 1000, 2000, 4000, 8000, 12000, 16000].map((frequency) => ({ frequency, type: 'peaking' as const, q: 1.41 })),
-  { frequency: 20000, type: 'highshelf', q: 1 },
-];
+/** The 12 bands, shared with the native engine so both equalise alike. */
+export { EQ_BANDS, EQ_GAIN_RANGE, type EqBand } from '../../main/audioEngine/common/eqBands';
 
 export const eqFreqs: readonly number[] = EQ_BANDS.map((band) => band.frequency);
 export const DEFAULT_EQ_BANDS: readonly number[] = EQ_BANDS.map(() => 0);
-export const DEFAULT_EQ_CHANNELS: readonly number[] = [1, 2];
-
-/** A band's range in dB, the dialog's: gains from a show file or typed elsewhere are held within it. */
-export const EQ_GAIN_RANGE = { min: -24, max: 24 } as const;
 
 /** A gain read as a decimal number and held within the band range; unreadable is 0 dB. */
 export function limitBandGain(value: unknown): number {

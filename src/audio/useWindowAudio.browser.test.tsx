@@ -3,9 +3,11 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { deferred, fakeBridge } from './testing/fakeBridge';
 import { toneSource } from './testing/renderProbe';
-import { useAudioGraphSync, useEngineSettings } from './useWindowAudio';
-import { configureWindowAudio, currentAudioGraph } from './windowAudio';
-import type { GraphCue } from './WindowAudioGraph';
+import { useWindowAudio } from '../components/frame/useWindowAudio';
+import { resetMainWindowState } from '../state/mainWindowState';
+import { showDocument } from '../state/showDocument';
+import { useEngineSettings } from './useWindowAudio';
+import { configureWindowAudio, currentAudioGraph, disposeWindowAudio } from './windowAudio';
 import type { EngineStartHost } from './engineStart';
 
 let root: Root | undefined;
@@ -19,25 +21,32 @@ function mount(element: React.ReactElement) {
 }
 
 describe('window audio hooks', () => {
-  it('syncs the graph on cue and EQ channel changes, not on band moves', async () => {
+  it("the window's hook syncs the graph on cue and EQ channel changes, and sets new bands in place", async () => {
+    resetMainWindowState();
+    disposeWindowAudio();
     const context = new OfflineAudioContext(4, 4800, 48000);
     const key = {};
     configureWindowAudio({ createContext: () => context, mediaSource: { keyFor: () => key, create: (_c, _k, ctx) => toneSource(ctx, [500, 700]) } });
-    function Show({ cues, channels, bands }: { cues: GraphCue[]; channels: number[]; bands: number[] }) {
-      useAudioGraphSync(cues, '', channels, bands);
+    function Window() {
+      useWindowAudio();
       return null;
     }
-    const cues = [{ id: 'a', outL: [2] }];
-    const channels = [1];
-    await mount(<Show cues={cues} channels={channels} bands={[]} />);
+    showDocument.patch({ cues: [{ id: 'a', outL: [2] }] as never, eqChannels: [1] });
+    await mount(<Window />);
     const graph = currentAudioGraph();
     expect(graph.nodes.get('a')?.gainNodes).toHaveLength(2);
     expect([...graph.masterStage!.chains.keys()]).toEqual([1]);
-    await act(async () => root!.render(<Show cues={cues} channels={channels} bands={[5]} />));
-    expect(graph.masterStage!.chains.get(1)![0]!.gain.value).toBe(0); // bands reach the chains through updateMasterEq, not a sync
-    await act(async () => root!.render(<Show cues={[{ id: 'a', outL: [1, 2] }]} channels={[1, 3]} bands={[5]} />));
+    // An opened show's bands (or a reset) reach the chains already built, without a rewiring.
+    const wiredFor = graph.masterStage!.wiredFor;
+    await act(async () => showDocument.patch({ eqBands: [5, ...Array(11).fill(0)] }));
+    expect(graph.masterStage!.chains.get(1)![0]!.gain.value).toBe(5);
+    expect(graph.masterStage!.wiredFor).toBe(wiredFor);
+    await act(async () => showDocument.patch({ cues: [{ id: 'a', outL: [1, 2] }] as never, eqChannels: [1, 3] }));
     expect(graph.nodes.get('a')?.gainNodes).toHaveLength(3);
     expect([...graph.masterStage!.chains.keys()]).toEqual([1, 3]);
+    expect(graph.masterStage!.chains.get(3)![0]!.gain.value).toBe(5);
+    disposeWindowAudio();
+    configureWindowAudio({});
   });
 
   it('starts the engine once per change of its keys', async () => {

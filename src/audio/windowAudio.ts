@@ -1,4 +1,5 @@
 import { pageBridge } from '../shell/shellApi';
+import { mediaOutputState } from '../state/linkState';
 import type { EngineLink } from './engineLink';
 import { applyEqBands } from './masterEq';
 import { WindowAudioGraph, type AudioGraphOptions, type GraphState } from './WindowAudioGraph';
@@ -15,8 +16,11 @@ export function configureWindowAudio(next: AudioGraphOptions): void {
   options = next;
 }
 
+/** The output device's channel count, as the graph finds it, for the Audio tab's "Hardware Detected Max". */
+const reportDeviceChannelCount = (maximum: number) => mediaOutputState.patch({ deviceChannelCount: maximum });
+
 export function currentAudioGraph(): WindowAudioGraph {
-  current ??= new WindowAudioGraph(options);
+  current ??= new WindowAudioGraph({ onDeviceChannelCount: reportDeviceChannelCount, ...options });
   return current;
 }
 

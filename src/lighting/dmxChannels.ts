@@ -1,38 +1,73 @@
 /**
- * `computeFinalDmxChannels` as the transport uses it: the DMX channel map of a lighting cue. This
- * first form copies the cue's raw channels and lays each fixture entry's values over them at its
- * patch address; fixture profiles (pan and tilt reversal) arrive with the lighting subsystem.
+ * `computeFinalDmxChannels`: a lighting cue's raw channels and fixture levels as one map of DMX
+ * channel to level, through the show's patch and the profile library. Values are passed on as
+ * they are; the DMX engine drops channels outside 1 to 512 and holds levels within 0 to 255.
  */
 export interface LightingCue {
   readonly commandData?: { readonly [field: string]: unknown };
 }
 
-interface FixtureEntry {
+interface ProfileChannel {
+  readonly offset?: unknown;
+  readonly role?: unknown;
+}
+
+export interface FixtureProfileLike {
+  readonly id?: unknown;
+  readonly channels?: readonly ProfileChannel[];
+}
+
+export interface ShowFixtureLike {
   readonly instanceId?: unknown;
+  readonly fixtureId?: unknown;
+  readonly address?: unknown;
+  readonly reversePan?: unknown;
+  readonly reverseTilt?: unknown;
+}
+
+interface CueFixtureEntry {
+  readonly instanceId?: unknown;
+  readonly fixtureId?: unknown;
   readonly address?: unknown;
   readonly channelValues?: unknown;
 }
 
-const whole = (value: unknown): number => {
-  const n = typeof value === 'number' ? Math.trunc(value) : Number.parseInt(String(value ?? ''), 10);
-  return Number.isFinite(n) ? n : 0;
+/** A whole number from the leading digits of a value's text: "12.7" and 12.7 give 12, "" gives NaN. */
+const leadingWhole = (value: unknown): number => Number.parseInt(String(value ?? ''), 10);
+
+const roleOffset = (profile: FixtureProfileLike, role: string): number | undefined => {
+  const channel = Array.isArray(profile.channels) ? profile.channels.find((c) => c?.role === role) : undefined;
+  return channel ? leadingWhole(channel.offset) : undefined;
 };
 
 export function computeFinalDmxChannels(
   cue: LightingCue,
-  lightFixtures: readonly unknown[] = [],
-  showFixtures: readonly { readonly instanceId?: unknown; readonly address?: unknown }[] = [],
+  lightFixtures: readonly FixtureProfileLike[] = [],
+  showFixtures: readonly ShowFixtureLike[] = [],
 ): Record<string, unknown> {
   const data = cue.commandData ?? {};
   const raw = data.channels;
-  const channels: Record<string, unknown> = raw && typeof raw === 'object' ? { ...(raw as Record<string, unknown>) } : {};
-  if (lightFixtures.length === 0 || !Array.isArray(data.fixtures)) return channels;
-  for (const entry of data.fixtures as FixtureEntry[]) {
-    const patch = showFixtures.find((fixture) => fixture.instanceId === entry.instanceId) ?? entry;
-    const address = whole(patch.address);
+  const result: Record<string, unknown> = raw && typeof raw === 'object' ? { ...(raw as Record<string, unknown>) } : {};
+  if (!Array.isArray(data.fixtures)) return result;
+  for (const entry of data.fixtures as (CueFixtureEntry | null)[]) {
+    if (!entry || typeof entry !== 'object') continue;
+    // While the fixture is patched its profile and address win over the copies in the cue.
+    const patch = showFixtures.find((fixture) => fixture?.instanceId === entry.instanceId);
+    const profileId = patch ? patch.fixtureId : entry.fixtureId;
+    const profile = lightFixtures.find((candidate) => candidate?.id === profileId);
     const values = entry.channelValues;
-    if (!values || typeof values !== 'object' || address < 1) continue;
-    for (const [offset, value] of Object.entries(values as Record<string, unknown>)) channels[String(address + whole(offset))] = whole(value);
+    if (!profile || !values || typeof values !== 'object') continue;
+    const start = leadingWhole(patch ? patch.address : entry.address);
+    const pan = roleOffset(profile, 'Pan');
+    const tilt = roleOffset(profile, 'Tilt');
+    const offsets = Object.entries(values as Record<string, unknown>).sort(([a], [b]) => leadingWhole(a) - leadingWhole(b));
+    for (const [key, value] of offsets) {
+      const offset = leadingWhole(key);
+      let level = leadingWhole(value);
+      if (!Number.isFinite(level)) level = 0;
+      if ((offset === pan && patch?.reversePan === true) || (offset === tilt && patch?.reverseTilt === true)) level = 255 - level;
+      result[String(start + offset)] = level;
+    }
   }
-  return channels;
+  return result;
 }

@@ -4,7 +4,7 @@ import { resetMainWindowState } from '../state/mainWindowState';
 import { updateSettings } from '../state/settingsState';
 import { windowScreens } from '../state/windowStatus';
 import { clearCustomBank, padLabels, refreshPadSnapshot, setCustomPad, setPadControllerServices } from './padControllerLink';
-import { formatSlotCoord, getApcMaxBank } from './padSlots';
+import { formatSlotCoord, getApcMaxBank } from '../engines/padController/apcLayout';
 
 describe('getApcMaxBank', () => {
   it.each([

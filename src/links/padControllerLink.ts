@@ -3,7 +3,7 @@ import { padControllerState, padControllerWorking } from '../state/linkState';
 import { showDocument, type ApcCustomMap, type ApcCustomPadEntry } from '../state/showDocument';
 import { currentSettings, storeSettingsWith } from '../state/settingsState';
 import { windowScreens } from '../state/windowStatus';
-import { APC_GRID_SIZE, customPadKey, formatSlotCoord, getApcMaxBank as maxBankFor } from './padSlots';
+import { APC_GRID_SIZE, customPadKey, formatSlotCoord, getApcMaxBank as maxBankFor } from '../engines/padController/apcLayout';
 
 /** What the pad controller offers the window for its LED picture; its engine module sets the real one. */
 export interface PadControllerServices {
@@ -28,6 +28,25 @@ export function handleUpdateApcSetting(key: string, value: unknown): Promise<boo
 }
 
 export const getApcMaxBank = (): number => maxBankFor(currentSettings().apcMiniMappingMode, showDocument.get().cues.length);
+
+const MAP_KEY = /^([0-3]):(\d{1,2})$/;
+
+/**
+ * A show file's custom pad map, checked: keys of banks 0 to 3 and slots 0 to 63 whose entry names a
+ * cue id, in a record without a prototype (a key like "__proto__" is only ever data).
+ */
+export function readApcCustomMap(raw: unknown): ApcCustomMap {
+  const map: Record<string, ApcCustomPadEntry> = Object.create(null);
+  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return map;
+  for (const [key, entry] of Object.entries(raw)) {
+    const match = MAP_KEY.exec(key);
+    if (!match || Number(match[2]) >= APC_GRID_SIZE || !entry || typeof entry !== 'object') continue;
+    const { cueId, color } = entry as { cueId?: unknown; color?: unknown };
+    if (typeof cueId !== 'string' || cueId === '') continue;
+    map[key] = typeof color === 'string' && color !== '' ? { cueId, color } : { cueId };
+  }
+  return map;
+}
 
 /** Sets one pad of the custom map, or clears it when the entry names no cue. */
 export function setCustomPad(map: ApcCustomMap, bank: number, slot: number, entry: ApcCustomPadEntry | null | undefined): ApcCustomMap {
@@ -73,7 +92,7 @@ export function refreshPadSnapshot(): ReadonlyMap<string, string> {
   const { trackLedStates, sceneLedStates } = services.computeApcControlLeds();
   padControllerWorking.ledSnapshot = { padStates, trackLedStates, sceneLedStates };
   const inView =
-    currentSettings().apcMiniEnabled === true && (padControllerState.get().apcStatus.connected || windowScreens.get().showApcMiniModal);
+    currentSettings().apcMiniEnabled !== false && (padControllerState.get().apcStatus.connected || windowScreens.get().showApcMiniModal);
   padControllerWorking.cueIdToApcPadLabel = padLabels(padStates, inView);
   return padControllerWorking.cueIdToApcPadLabel;
 }

@@ -1,33 +1,23 @@
-import { timecodeState } from '../state/linkState';
+import { timecodeState, timecodeWorking } from '../state/linkState';
 import { readSetting, type SettingsRecord } from '../state/settingsRecord';
 import { settingsState } from '../state/settingsState';
+import { startSmpteListener, stopSmpteListener } from '../timecode/ltcListener';
+import { timecodeToFrames } from '../timecode/timecodeFrames';
+import { fireTimecodeCues } from '../timecode/timecodeTrigger';
 
-/**
- * Frames of an "HH:MM:SS:FF" text: 0 for an empty text or one with fewer than four fields; not a
- * number when a field is not one.
- */
-export function timecodeToFrames(text: unknown, fps: number): number {
-  if (typeof text !== 'string' || text === '') return 0;
-  const parts = text.split(':').map((part) => (part.trim() === '' ? Number.NaN : Number(part)));
-  if (parts.length < 4) return 0;
-  const [hours, minutes, seconds, frames] = parts as [number, number, number, number];
-  return (hours * 3600 + minutes * 60 + seconds) * fps + frames;
-}
+export { timecodeToFrames };
 
-/** The SMPTE LTC decoder of the window; the timecode subsystem sets the real one. */
+/** The SMPTE LTC input of the window; tests put a recording one in its place. */
 export interface LtcListener {
   start(settings: SettingsRecord): void;
   stop(): void;
 }
 
-const standIn: LtcListener = {
-  start: () => console.warn('[Timecode] The SMPTE LTC decoder is not available yet'),
-  stop: () => undefined,
-};
-let listener: LtcListener = standIn;
+const smpteListener: LtcListener = { start: (settings) => void startSmpteListener(settings), stop: stopSmpteListener };
+let listener: LtcListener = smpteListener;
 
 export function setLtcListener(next: LtcListener | null): void {
-  listener = next ?? standIn;
+  listener = next ?? smpteListener;
 }
 
 const switchKey = (settings: SettingsRecord) =>
@@ -82,7 +72,7 @@ export async function listAudioInputsOnce(): Promise<void> {
   }
 }
 
-/** `timecode-tick`: the text and the source state, kept before the trigger rule runs. */
+/** `timecode-tick`: the text and the source state are kept, then the trigger rule runs on the position. */
 export function handleTimecodeTick(tick: unknown): void {
   if (typeof tick !== 'object' || tick === null) return;
   const { timecode, fps, source, running } = tick as Record<string, unknown>;
@@ -95,4 +85,9 @@ export function handleTimecodeTick(tick: unknown): void {
   };
   const same = previous.source === sourceState.source && previous.fps === sourceState.fps && previous.running === sourceState.running;
   timecodeState.patch(same ? { currentTimecode: timecode } : { currentTimecode: timecode, timecodeSourceState: sourceState });
+  if (sourceState.source === 'Disable') {
+    timecodeWorking.lastTimecodeFrames = null;
+    return;
+  }
+  fireTimecodeCues(timecodeToFrames(timecode, sourceState.fps), sourceState.fps);
 }

@@ -148,6 +148,9 @@ export function handleWindowMessage(event: MessageEvent): void {
   const type = (event.data as { type?: unknown } | null)?.type;
   if (type === 'PROJECTOR_READY') {
     setOpen(true);
+    // The settings of this moment: a change made while the page was starting was dropped.
+    const { bgColor, bgImageStr } = projectorBackgroundValues(readSettings());
+    pageOf(projectorWindow)?.setProjectorBackground?.(bgColor, bgImageStr);
     const held = heldLoad;
     heldLoad = null;
     const page = held ? pageOf(projectorWindow) : null;

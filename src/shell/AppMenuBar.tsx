@@ -1,5 +1,6 @@
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import type { MenuEntry, TopMenu } from '../../main/menu/common/menuModel';
+import { useEscapeCloses } from './modalEscape';
 import { marquelionShell } from './shellApi';
 
 function MenuList({ entries, onPick }: { entries: MenuEntry[]; onPick: (id: string) => void }) {
@@ -53,16 +54,13 @@ export default function AppMenuBar({ menus }: { menus: TopMenu[] }) {
 
   useEffect(() => {
     if (!open) return;
-    const close = (event: MouseEvent | KeyboardEvent) => {
-      if (event instanceof KeyboardEvent ? event.key === 'Escape' : !bar.current?.contains(event.target as Node)) setOpen(undefined);
+    const close = (event: MouseEvent) => {
+      if (!bar.current?.contains(event.target as Node)) setOpen(undefined);
     };
     window.addEventListener('mousedown', close);
-    window.addEventListener('keydown', close);
-    return () => {
-      window.removeEventListener('mousedown', close);
-      window.removeEventListener('keydown', close);
-    };
+    return () => window.removeEventListener('mousedown', close);
   }, [open]);
+  useEscapeCloses(open !== undefined, useCallback(() => setOpen(undefined), []));
 
   const pick = (id: string) => {
     setOpen(undefined);

@@ -1,6 +1,8 @@
+import { IMAGE_EXTENSIONS, isImageFileName } from '../engines/projector/imageClock';
+
 /** The files the window imports, in any letter case. */
 export const MEDIA_EXTENSIONS = ['mp3', 'wav', 'flac', 'wma', 'ogg', 'm4a', 'aac', 'mp4', 'webm', 'mkv', 'mov', 'jpg', 'jpeg', 'png', 'gif', 'bmp', 'webp'] as const;
-export const IMAGE_EXTENSIONS = ['jpg', 'jpeg', 'png', 'gif', 'bmp', 'webp'] as const;
+export { IMAGE_EXTENSIONS };
 
 const extensionOf = (name: string): string => {
   const dot = name.lastIndexOf('.');
@@ -9,7 +11,7 @@ const extensionOf = (name: string): string => {
 
 export const isMediaFileName = (name: string): boolean => (MEDIA_EXTENSIONS as readonly string[]).includes(extensionOf(name));
 /** `checkIsImage` for a file name. */
-export const checkIsImage = (name: string | undefined): boolean => !!name && (IMAGE_EXTENSIONS as readonly string[]).includes(extensionOf(name));
+export const checkIsImage = (name: string | undefined): boolean => isImageFileName(name);
 
 /** The last path element, after the last "/" or "\". */
 export const fileNameOf = (path: string): string => path.slice(Math.max(path.lastIndexOf('/'), path.lastIndexOf('\\')) + 1);

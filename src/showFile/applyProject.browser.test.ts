@@ -75,4 +75,23 @@ describe('applyProjectData', () => {
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect((showDocument.get().cues[0] as unknown as { url: string }).url).toBe('file:///next-show.wav');
   });
+
+  it('reads timecode, DMX and EQ channel values of the wrong kind as their fallbacks', async () => {
+    await applyProjectData({
+      eqChannels: [4, 1, 4, 0, 1.5, 300],
+      timecodeSettings: { timecodeSource: { name: 'OSC' }, timecodeOscPort: [9001], timecodeOscPath: 5, timecodeFps: '30' },
+      dmxSettings: { dmxDriver: { id: 'artnet' }, dmxArtnetIp: ['10.0.0.1'], dmxSpeed: {}, dmxSunliteInterface: [] },
+    });
+    expect(showDocument.get().eqChannels).toEqual([1, 4]);
+    expect(settingsState.get().settings).toMatchObject({
+      timecodeSource: 'Disable',
+      timecodeOscPort: 9000,
+      timecodeOscPath: '/timecode',
+      timecodeFps: '30',
+      dmxDriver: '',
+      dmxArtnetIp: '127.0.0.1',
+      dmxSpeed: 30,
+      dmxSunliteInterface: '0',
+    });
+  });
 });

@@ -4,20 +4,47 @@ import { invokeLogged } from '../state/bridgeEvents';
 import { padControllerState, timecodeWorking } from '../state/linkState';
 import { ABSENT_SETTING_READS } from '../state/settingsRecord';
 import { currentSettings, storeSettingsWith } from '../state/settingsState';
-import { showDocument, type ApcCustomMap } from '../state/showDocument';
+import { showDocument } from '../state/showDocument';
+import { readApcCustomMap } from '../links/padControllerLink';
 import { windowStatus } from '../state/windowStatus';
 import { pageBridge, marquelionShell } from '../shell/shellApi';
 import { isNativeAudioEngine } from '../utils/engineMode';
 import { convertCuePasswords } from './showPasswords';
 import { TIMECODE_KEYS } from './projectData';
+import { readStoredCues } from './showFileCues';
 
 type Record_ = { [key: string]: unknown };
 const isRecord = (value: unknown): value is Record_ => typeof value === 'object' && value !== null && !Array.isArray(value);
 const listOr = <T>(value: unknown, fallback: T[]): T[] => (Array.isArray(value) ? (value as T[]) : fallback);
 const empty = (value: unknown) => value === undefined || value === null || value === '' || value === 0;
+const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
+// What each stored setting may be; a value of another kind (a record, a list) reads as absent.
+const textOrNumber = (value: unknown): unknown => (typeof value === 'string' || finite(value) ? value : undefined);
+const text = (value: unknown): unknown => (typeof value === 'string' ? value : undefined);
+const TIMECODE_KINDS: { readonly [key: string]: (value: unknown) => unknown } = {
+  timecodeSource: text,
+  timecodeFps: textOrNumber,
+  timecodeOscPort: textOrNumber,
+  timecodeOscPath: text,
+  timecodeArtnetIp: text,
+  timecodeArtnetPort: textOrNumber,
+  timecodeAudioDevice: text,
+};
+
+/** The EQ channels as the dialog keeps them: whole output numbers, ascending, each once. */
+const eqChannelsOf = (value: unknown): number[] =>
+  Array.isArray(value) ? [...new Set(value.filter((n): n is number => finite(n) && Number.isInteger(n) && n >= 1 && n <= 128))].sort((a, b) => a - b) : [1, 2];
 
 
 const LEGACY_DMX_DRIVERS: Record_ = { 'intelligent-usb-dmx-interface': 'sunlite-usb-dmx' };
+
+/** Which show file the applied show becomes, and whether it is still the newest open. */
+export interface ApplyAdoption {
+  /** Path, name and media folder, taken in the same step as the cues. */
+  readonly adopt?: { readonly currentProjectId: string; readonly currentProjectName: string; readonly currentDirHandle: string | null };
+  /** False once another show has been opened since: the remaining steps are that show's. */
+  readonly isCurrent?: () => boolean;
+}
 
 export interface ApplyHost {
   /** A fresh playable address for a cue the window cannot play as stored (".wma"). */
@@ -25,6 +52,7 @@ export interface ApplyHost {
 }
 
 let applications = 0;
+let deviceSteps: Promise<void> = Promise.resolve();
 
 function engineSend(address: string, args: unknown[]): void {
   void pageBridge()
@@ -59,15 +87,19 @@ function refreshPreparedAddresses(cues: Record_[], host: ApplyHost, application:
     .catch((error: unknown) => console.error('Failed to prepare WMA media:', error));
 }
 
-async function applyTimecode(file: Record_): Promise<void> {
+async function applyTimecode(file: Record_, isCurrent: () => boolean): Promise<void> {
   if (!isRecord(file.timecodeSettings)) return;
   const stored = file.timecodeSettings;
   const fields: Record_ = {};
   for (const key of TIMECODE_KEYS) {
     if (key === 'timecodeUseClock') fields[key] = stored[key] === true;
-    else fields[key] = empty(stored[key]) ? ABSENT_SETTING_READS[key] : stored[key];
+    else {
+      const value = TIMECODE_KINDS[key]!(stored[key]);
+      fields[key] = empty(value) ? ABSENT_SETTING_READS[key] : value;
+    }
   }
   await storeSettingsWith(fields);
+  if (!isCurrent()) return;
   await invokeLogged('timecode:setup', 'Failed to set up timecode on project load:', currentSettings());
 }
 
@@ -81,49 +113,54 @@ async function setUpDmx(request: object, failure: string): Promise<void> {
   }
 }
 
-async function applyDmx(file: Record_): Promise<void> {
+async function applyDmx(file: Record_, isCurrent: () => boolean): Promise<void> {
   if (!isRecord(file.dmxSettings)) {
     await storeSettingsWith({ dmxDriver: '', dmxComPort: '', dmxArtnetIp: '127.0.0.1', dmxSunliteInterface: '0', dmxSunliteUniverse: 1 });
+    if (!isCurrent()) return;
     windowStatus.patch({ dmxSetupError: '' });
     await pageBridge()?.invoke('engine:dmx:setup', IDLE_DMX_SETUP).catch((error: unknown) => console.error('Failed to reset DMX:', error));
     return;
   }
   const dmx = file.dmxSettings;
   const driver = typeof dmx.dmxDriver === 'string' ? String(LEGACY_DMX_DRIVERS[dmx.dmxDriver] ?? dmx.dmxDriver) : '';
+  const sunliteInterface = textOrNumber(dmx.dmxSunliteInterface);
   await storeSettingsWith({
     dmxDriver: driver,
-    dmxComPort: dmx.dmxComPort || '',
-    dmxArtnetIp: dmx.dmxArtnetIp || '127.0.0.1',
-    dmxSpeed: dmx.dmxSpeed || 30,
-    dmxSunliteInterface: dmx.dmxSunliteInterface === undefined || dmx.dmxSunliteInterface === null ? '0' : dmx.dmxSunliteInterface,
-    dmxSunliteUniverse: dmx.dmxSunliteUniverse || 1,
-    dmxSunliteLibPath: dmx.dmxSunliteLibPath || '',
+    dmxComPort: text(dmx.dmxComPort) || '',
+    dmxArtnetIp: text(dmx.dmxArtnetIp) || '127.0.0.1',
+    dmxSpeed: textOrNumber(dmx.dmxSpeed) || 30,
+    dmxSunliteInterface: sunliteInterface === undefined ? '0' : sunliteInterface,
+    dmxSunliteUniverse: textOrNumber(dmx.dmxSunliteUniverse) || 1,
+    dmxSunliteLibPath: text(dmx.dmxSunliteLibPath) || '',
   });
-  if (driver) await setUpDmx(buildDmxSetupPayload(currentSettings()), 'Failed to setup DMX on project load:');
+  if (driver && isCurrent()) await setUpDmx(buildDmxSetupPayload(currentSettings()), 'Failed to setup DMX on project load:');
 }
 
 /**
  * Puts an opened show into the window and the settings and drives what it configures, in order.
  * It stops nothing: the transport stays as it is.
  */
-export async function applyProjectData(data: unknown, host: ApplyHost = {}): Promise<void> {
+export async function applyProjectData(data: unknown, host: ApplyHost = {}, adoption: ApplyAdoption = {}): Promise<void> {
   const file: Record_ = isRecord(data) ? data : {};
-  const application = ++applications;
+  const isCurrent = adoption.isCurrent ?? (() => true);
   const shell = marquelionShell();
-  const rawCues = listOr<Record_>(file.cues, []).filter(isRecord);
+  const rawCues = readStoredCues(listOr<Record_>(file.cues, []).filter(isRecord)) as unknown as Record_[];
   const cues = shell ? await convertCuePasswords(rawCues, (text) => shell.unprotectSecret(text)) : rawCues;
+  if (!isCurrent()) return;
+  const application = ++applications;
   const native = isNativeAudioEngine(currentSettings());
   // Twelve gains within the dialog's range, whatever the file holds: a stray +60 dB must not reach the engine.
   const eqBands = normalizeEqBands(file.eqBands);
-  const eqChannels = Array.isArray(file.eqChannels) ? (file.eqChannels as number[]) : [1, 2];
+  const eqChannels = eqChannelsOf(file.eqChannels);
 
   showDocument.patch({
     cues: cues as never,
     showNotes: typeof file.showNotes === 'string' ? file.showNotes : '',
     showFixtures: listOr(file.showFixtures, []),
-    apcCustomMap: (isRecord(file.apcMiniCustomMap) ? file.apcMiniCustomMap : {}) as ApcCustomMap,
+    apcCustomMap: readApcCustomMap(file.apcMiniCustomMap),
     eqBands,
     eqChannels,
+    ...adoption.adopt,
   });
   refreshPreparedAddresses(cues, host, application);
   padControllerState.patch({ apcBank: 0 });
@@ -132,6 +169,13 @@ export async function applyProjectData(data: unknown, host: ApplyHost = {}): Pro
     engineSend('/set_master_eq', eqBands);
     engineSend('/set_eq_channels', eqChannels.map((channel) => Number(channel) - 1));
   }
-  await applyTimecode(file);
-  await applyDmx(file);
+  // The device steps of one show run after those of the show before, so that the main process
+  // gets the newest show's set-up last even when an earlier reply was slow.
+  const steps = deviceSteps.then(async () => {
+    if (!isCurrent()) return;
+    await applyTimecode(file, isCurrent);
+    if (isCurrent()) await applyDmx(file, isCurrent);
+  });
+  deviceSteps = steps.catch(() => undefined);
+  await steps;
 }

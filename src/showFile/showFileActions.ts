@@ -12,6 +12,7 @@ import { buildProjectData, serializeProjectData, TIMECODE_KEYS } from './project
 import { ABSENT_SETTING_READS } from '../state/settingsRecord';
 import { needsSaveDialog, pushRecentProject, SHOW_FILE_FILTERS, showNameFromPath, withShowExtension } from './showNames';
 import { convertCuePasswords } from './showPasswords';
+import { CorruptShowFileError, readShowFileText } from './readShowFile';
 
 type FileReply = string | { error?: string; success?: boolean } | undefined;
 
@@ -28,26 +29,38 @@ const bridge = () => {
 };
 const messageBox = (type: string, title: string, message: string) => bridge().invoke('dialog:showMessageBox', { type, title, message });
 
-/** Save (false) or Save As (true) of the show file. */
+const reasonOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+type WriteReply = { success?: boolean; error?: string } | undefined;
+
+/**
+ * Save (false) or Save As (true) of the show file. A show without cues is saved too: a new show
+ * needs a file before Add File can copy media next to it.
+ */
 export async function handleSaveToBrowser(isSaveAs: boolean): Promise<void> {
   const doc = showDocument.get();
-  if (doc.cues.length === 0) return;
   let path = doc.currentProjectId;
-  if (needsSaveDialog(isSaveAs, path)) {
-    const chosen = await bridge().invoke<{ canceled?: boolean; filePath?: string }>('dialog:showSaveDialog', {
-      title: 'Save Marquelion Show',
-      defaultPath: doc.currentProjectName ? `${doc.currentProjectName}` : undefined,
-      filters: SHOW_FILE_FILTERS,
-    });
-    if (!chosen || chosen.canceled || !chosen.filePath) return;
-    path = withShowExtension(chosen.filePath);
+  let reply: WriteReply;
+  try {
+    if (needsSaveDialog(isSaveAs, path)) {
+      const chosen = await bridge().invoke<{ canceled?: boolean; filePath?: string }>('dialog:showSaveDialog', {
+        title: 'Save Marquelion Show',
+        defaultPath: doc.currentProjectName ? `${doc.currentProjectName}` : undefined,
+        filters: SHOW_FILE_FILTERS,
+      });
+      if (!chosen || chosen.canceled || !chosen.filePath) return;
+      path = withShowExtension(chosen.filePath);
+    }
+    // Protecting the passwords can fail (a damaged key file): then nothing is written at all.
+    const shell = marquelionShell();
+    const cues = shell ? await convertCuePasswords(doc.cues as never, (text) => shell.protectSecret(text)) : doc.cues;
+    const text = serializeProjectData(buildProjectData({ ...doc, cues: cues as never }, currentSettings()));
+    reply = await bridge().invoke<WriteReply>('fs:writeFile', path, text);
+  } catch (error) {
+    reply = { error: reasonOf(error) };
   }
-  const shell = marquelionShell();
-  const cues = shell ? await convertCuePasswords(doc.cues as never, (text) => shell.protectSecret(text)) : doc.cues;
-  const text = serializeProjectData(buildProjectData({ ...doc, cues: cues as never }, currentSettings()));
-  const reply = await bridge().invoke<{ success?: boolean; error?: string }>('fs:writeFile', path, text);
   if (!reply || reply.success !== true) {
-    await messageBox('error', 'Error', `Save failed: ${reply?.error ?? 'no answer'}`);
+    await messageBox('error', 'Error', `Save failed: ${reply?.error ?? 'no answer'}`).catch((error: unknown) => console.error('Save failed:', reply?.error, error));
     return;
   }
   const name = showNameFromPath(path!);
@@ -56,25 +69,38 @@ export async function handleSaveToBrowser(isSaveAs: boolean): Promise<void> {
   if (!isSaveAs) await messageBox('info', 'Success', `Saved to "${name}"!`);
 }
 
-async function readAndApply(path: string, host: ShowFileHost): Promise<FileReply> {
-  const reply = await bridge().invoke<FileReply>('fs:readFile', path);
-  if (typeof reply !== 'string') return reply;
-  const data = JSON.parse(reply) as { handle?: unknown };
-  await applyProjectData(data, host);
-  showDocument.patch({
+// Opens that overlap: only the newest one applies; an older one stops at its next step.
+let newestOpen = 0;
+
+type OpenOutcome = { kind: 'opened' } | { kind: 'superseded' } | { kind: 'read-failed'; error: string };
+
+async function readAndApply(path: string, host: ShowFileHost): Promise<OpenOutcome> {
+  const ticket = ++newestOpen;
+  const isCurrent = () => ticket === newestOpen;
+  const reply = await bridge().invoke<FileReply & { code?: string }>('fs:readFile', path);
+  if (!isCurrent()) return { kind: 'superseded' };
+  if (typeof reply !== 'string') {
+    if (reply?.code === 'not-utf8') throw new CorruptShowFileError(reply.error ?? 'The file is not UTF-8 text');
+    return { kind: 'read-failed', error: reply?.error ?? '' };
+  }
+  // Checked whole before anything is applied: a file that is not a show changes nothing.
+  const data = readShowFileText(reply);
+  const adopt = {
     currentProjectId: path,
     currentProjectName: showNameFromPath(path),
     currentDirHandle: typeof data.handle === 'string' && data.handle ? data.handle : null,
-  });
+  };
+  await applyProjectData(data, host, { adopt, isCurrent });
+  if (!isCurrent()) return { kind: 'superseded' };
   await storeSettingsWith({ recentProjects: pushRecentProject(recentList(), path) });
-  return reply;
+  return { kind: 'opened' };
 }
 
 /** Opens the show file at a path (Open Recent, and the second step of Open). */
 export async function handleOpenRecentProject(path: string, host: ShowFileHost = {}): Promise<void> {
   try {
-    const reply = await readAndApply(path, host);
-    if (typeof reply !== 'string') await alertWithFocusRestore(`Failed to load project: ${reply?.error ?? ''}`);
+    const outcome = await readAndApply(path, host);
+    if (outcome.kind === 'read-failed') await alertWithFocusRestore(`Failed to load project: ${outcome.error}`);
   } catch (error) {
     console.error('Failed to load recent project', error);
     await alertWithFocusRestore('Invalid or corrupt project file.');
@@ -100,8 +126,8 @@ export async function handleOpenProject(host: ShowFileHost = {}): Promise<void> 
 /** The show opened at start: failures are logged, never shown. */
 export async function loadProjectFromFile(path: string, host: ShowFileHost = {}): Promise<void> {
   try {
-    const reply = await readAndApply(path, host);
-    if (typeof reply !== 'string') console.error(`Failed to load default project: ${reply?.error ?? ''}`);
+    const outcome = await readAndApply(path, host);
+    if (outcome.kind === 'read-failed') console.error(`Failed to load default project: ${outcome.error}`);
   } catch (error) {
     console.error('Error parsing default project file:', error);
   }
@@ -109,6 +135,8 @@ export async function loadProjectFromFile(path: string, host: ShowFileHost = {})
 
 export async function startNewShow(): Promise<void> {
   if (!(await confirmAsync('Start a new show? Unsaved changes will be lost.'))) return;
+  // An open still under way would otherwise put its show over the new one.
+  newestOpen++;
   showDocument.patch({ cues: [], showFixtures: [], apcCustomMap: {}, currentProjectId: null, currentProjectName: null, currentDirHandle: null, showNotes: '' });
   padControllerState.patch({ apcBank: 0 });
   // A new show starts with the timecode input off and no DMX interface.

@@ -4,12 +4,18 @@ import { defineWindowState, defineWorkingValues } from './mainWindowState';
 export type ApcPadStatus = 'empty' | 'idle' | 'armed' | 'playing' | 'fading' | 'paused';
 
 /** What one pad of the current bank shows. */
+export type ApcCueKind = 'audio' | 'video' | 'lighting' | 'command' | 'slave';
+
 export interface ApcPadState {
   readonly status: ApcPadStatus;
   readonly cue: CueRecord | null;
+  /** The cue's index in the list, -1 for none. */
+  readonly cueIdx?: number;
+  /** `cueIdx` + 1; none for an empty pad. */
   readonly cueNumber?: number;
-  readonly kind?: string;
-  readonly color?: string;
+  readonly cueKind?: ApcCueKind;
+  /** A colour id of the presets, "auto" when the pad has none. */
+  readonly customColor?: string;
 }
 
 export interface ApcControlLedStates {
@@ -29,10 +35,27 @@ export interface ApcStatus {
   readonly activeOutputName: string;
   readonly detectedModel: string;
   readonly effectiveModel: string;
-  readonly inputs: readonly unknown[];
-  readonly outputs: readonly unknown[];
-  readonly shift: boolean;
+  readonly inputs: readonly ApcPortInfo[];
+  readonly outputs: readonly ApcPortInfo[];
+  readonly shiftHeld: boolean;
   readonly error: string;
+}
+
+/** One MIDI port as the pad controller lists it. */
+export interface ApcPortInfo {
+  readonly id: string;
+  readonly name: string;
+  readonly manufacturer: string;
+  readonly state: string;
+}
+
+/** One line of the pad controller's MIDI monitor. */
+export interface ApcMidiLogEntry {
+  readonly type: string;
+  readonly detail: string;
+  readonly timestamp: number;
+  readonly note?: number;
+  readonly value?: number;
 }
 
 /** What the window keeps for the pad controller (its engine and dialog fill it). */
@@ -40,7 +63,7 @@ export interface PadControllerState {
   readonly apcStatus: ApcStatus;
   readonly apcBank: number;
   readonly midiLearnState: { readonly active: boolean; readonly cueId: string | null };
-  readonly lastMidiEvent: unknown;
+  readonly lastMidiEvent: ApcMidiLogEntry | null;
   /** Eight track faders, then the master. */
   readonly apcFaderValues: readonly number[];
 }
@@ -60,7 +83,7 @@ export const padControllerState = defineWindowState<PadControllerState>(() => ({
     effectiveModel: 'mk1',
     inputs: [],
     outputs: [],
-    shift: false,
+    shiftHeld: false,
     error: '',
   },
   apcBank: 0,

@@ -1,3 +1,4 @@
+import { lookUpRemoteAddress } from '../projector/remoteAddress';
 import { pageBridge } from '../shell/shellApi';
 import { alertWithFocusRestore } from '../utils/alerts';
 import { followLtcSettings, handleTimecodeTick, listAudioInputsOnce } from '../links/timecodeLink';
@@ -10,6 +11,7 @@ import { windowStatus } from './windowStatus';
 import { startShowFile } from '../showFile/showFileActions';
 import { showFileHost } from '../showFile/showFileHost';
 import { startTransport } from '../transport/startTransport';
+import { startPadController } from '../links/padControllerStartup';
 
 const send = (channel: string, ...args: unknown[]) => pageBridge()?.send(channel, ...args);
 
@@ -38,6 +40,18 @@ function subscribeAppEvents(isCurrent: () => boolean): Array<() => void> {
       void alertWithFocusRestore(`Timecode Connection Error (${String(source)}): ${String(message)}`);
     }),
   ];
+}
+
+/**
+ * The remote page address at start: the server's own when it gives one, else the fallback from the
+ * local address. A status the web remote has pushed meanwhile is newer and stays.
+ */
+function lookUpRemoteOnStart(isCurrent: () => boolean): void {
+  void lookUpRemoteAddress(pageBridge()).then((found) => {
+    if (!isCurrent()) return;
+    const { remoteServerStatus, remoteUrl } = windowStatus.get();
+    windowStatus.patch({ remoteServerStatus: remoteServerStatus ?? found.remoteServerStatus ?? null, remoteUrl: remoteUrl || found.remoteUrl || '' });
+  });
 }
 
 /** Independently of the stored record: the host's interfaces and the engine and remote status events. */
@@ -90,6 +104,7 @@ export function startMainWindow(): () => void {
   stops.push(startShowFile(showFileHost()));
   void loadSettingsOnStart(isCurrent);
   stops.push(...followEngineAndRemote(isCurrent));
+  lookUpRemoteOnStart(isCurrent);
   // 7. The (empty) show, and the settings once they are loaded.
   stops.push(publishProjectOnChange(send));
   stops.push(publishSettingsOnChange(send));
@@ -99,6 +114,8 @@ export function startMainWindow(): () => void {
   stops.push(publishRecentProjectsOnChange(send));
   // 11. The transport: cue elements, the playback loop and the remote commands.
   stops.push(startTransport());
+  // The pad controller: its engine, its LEDs following the show.
+  stops.push(startPadController());
 
   return () => {
     current = false;

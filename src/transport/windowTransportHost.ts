@@ -67,8 +67,9 @@ export function createWindowTransportHost(): TransportHost {
     },
     send: sendToMain,
     dmxChannels: (cue) => {
-      const fixtures = currentSettings().lightFixtures;
-      return computeFinalDmxChannels(cue, Array.isArray(fixtures) ? fixtures : [], showDocument.get().showFixtures as never);
+      const profiles = currentSettings().lightFixtures;
+      const patch = showDocument.get().showFixtures;
+      return computeFinalDmxChannels(cue, Array.isArray(profiles) ? profiles : [], Array.isArray(patch) ? patch : []);
     },
     alert: (message) => void alertWithFocusRestore(message),
     resumeAudioContext: resumeSuspendedContext,

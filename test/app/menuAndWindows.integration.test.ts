@@ -133,7 +133,16 @@ describe('permissions', () => {
     ['notifications', 'denied'],
     ['camera', 'denied'],
     ['clipboard-read', 'denied'],
+    ['background-fetch', 'denied'],
+    ['persistent-storage', 'denied'],
+    ['background-sync', 'denied'],
+    ['screen-wake-lock', 'denied'],
+    ['local-network-access', 'denied'],
   ])('%s is %s', async (name, state) => {
     expect(await main.evaluate((n) => navigator.permissions.query({ name: n as PermissionName }).then((s) => s.state), name)).toBe(state);
+  });
+
+  it('are granted in one rule that this Chromium knows whole', () => {
+    expect(app.output()).not.toContain('Granting page permissions one by one');
   });
 });

@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync, readFileSync, mkdirSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -170,6 +171,9 @@ describe('file channels', () => {
   mkdirSync(join(dir, 'sub'), { recursive: true });
   writeFileSync(join(dir, 'a.wav'), 'a');
   writeFileSync(join(dir, 'b.mp4'), 'b');
+  // A pipe without a writer: any blocking open of it would never return.
+  const pipe = join(dir, 'pipe.wav');
+  execFileSync('mkfifo', [pipe]);
 
   it('lists the plain files of a folder by full path', async () => {
     expect(((await invoke(main, 'fs:readDir', dir)) as string[]).sort()).toEqual([join(dir, 'a.wav'), join(dir, 'b.mp4')]);
@@ -192,6 +196,8 @@ describe('file channels', () => {
     ['fs:writeFile', [join(dir, 'nowhere', 'x.mqln'), 'x'], /ENOENT/],
     ['fs:writeFile', ['/proc/version', 'x'], /EACCES|EPERM|EROFS|ENOENT/],
     ['fs:copyFile', [join(dir, 'missing'), join(dir, 'c')], /ENOENT/],
+    ['fs:readFile', [pipe], /pipe\.wav is a pipe/],
+    ['fs:copyFile', [pipe, join(dir, 'c')], /is not a file/],
   ])('%s %j answers only an error', async (channel, args, message) => {
     const answer = (await invoke(main, channel, ...args)) as Record<string, unknown>;
     expect(Object.keys(answer)).toEqual(['error']);

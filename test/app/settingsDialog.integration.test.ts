@@ -1,10 +1,20 @@
+import { createSocket } from 'node:dgram';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { holdExclusivePorts } from '../../main/commands/testing/exclusivePort';
 import { launchApp, type LaunchedApp } from '../harness/launchApp';
 import { clickMenu } from '../harness/windowBounds';
+
+function canBindUdp(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = createSocket('udp4');
+    socket.once('error', () => resolve(false));
+    socket.bind(port, '0.0.0.0', () => socket.close(() => resolve(true)));
+  });
+}
 
 const configHome = mkdtempSync(join(tmpdir(), 'marquelion-settings-dialog-'));
 let app: LaunchedApp;
@@ -24,9 +34,16 @@ async function start(): Promise<void> {
   });
 }
 
-beforeAll(start);
+// The Art-Net output that this file sets up goes to UDP 6454 on loopback, where olad listens in
+// other tests; the OSC timecode input and the OSC control server really bind UDP 9000.
+let releasePort: (() => Promise<void>) | undefined;
+beforeAll(async () => {
+  releasePort = await holdExclusivePorts('udp-6454', 'udp-9000');
+  await start();
+}, 330_000);
 afterAll(async () => {
   await app?.dispose();
+  await releasePort?.();
   rmSync(configHome, { recursive: true, force: true });
 });
 
@@ -88,9 +105,9 @@ describe('the settings dialog in the application', () => {
       await edit(dialog());
       await expect.poll(lastRelayed).toMatchObject(expected);
     }
-    // The engine is not built yet: its device list's answer is shown as it comes.
+    // The engine runs, but no soundcard output is built yet: its status says so.
     await openTab('Audio');
-    await expect.poll(() => dialog().getByText('Audio Driver Notice:').textContent()).toBe('Audio Driver Notice: The audio engine is not available yet');
+    await expect.poll(() => dialog().getByText('Audio Driver Notice:').textContent()).toBe('Audio Driver Notice: Soundcard output is not available yet; the engine mixes and meters without it');
     await dialog().locator('select[name="audioEngine"]').selectOption('standard');
     await openTab('Protocols');
     expect(await dialog().locator('select[name="timecodeFps"]').inputValue()).toBe('29.97');
@@ -109,29 +126,49 @@ describe('the settings dialog in the application', () => {
     expect((await lastRelayed()).remoteOscControlPort).toBe(9000);
     // Both OSC inputs on 9000: the operator is told.
     await openTab('Protocols');
-    await dialog().locator('select[name="timecodeSource"]').selectOption('OSC');
-    await expect.poll(() => dialog().locator('.port-conflict').textContent()).toContain('the OSC timecode input and the OSC control server both use UDP 9000');
-    await expect.poll(() => dialog().locator('.timecode-setup-error').textContent()).toBe('Timecode setup failed: Timecode is not available yet');
-    await dialog().locator('select[name="timecodeSource"]').selectOption('Disable');
+    {
+      await dialog().locator('select[name="timecodeSource"]').selectOption('OSC');
+      await expect.poll(() => dialog().locator('.port-conflict').textContent()).toContain('the OSC timecode input and the OSC control server both use UDP 9000');
+      // Whichever of the two binds UDP 9000 first keeps it; a timecode input that comes second says so.
+      await app.waitForOutput(/Timecode OSC Server listening on port 9000|OSC Timecode Server error/);
+      const timecodeBound = /Timecode OSC Server listening on port 9000/.test(app.output());
+      if (timecodeBound) expect(await dialog().locator('.timecode-setup-error').count()).toBe(0);
+      else {
+        await expect.poll(() => dialog().locator('.timecode-setup-error').textContent()).toBe('Timecode setup failed: bind EADDRINUSE 0.0.0.0:9000');
+        await expect.poll(() => main.locator('.alert-message').allTextContents()).toEqual(['Timecode Connection Error (OSC): bind EADDRINUSE 0.0.0.0:9000']);
+        await main.locator('.alert-ok').click();
+      }
+      await dialog().locator('select[name="timecodeSource"]').selectOption('Disable');
+      // The port is the next holder's again once the source is off.
+      if (timecodeBound) await expect.poll(() => canBindUdp(9000)).toBe(true);
+    }
     await closeDialog();
   });
 
-  it('sets up Art-Net with the typed address and shows the DMX answer plainly', async () => {
+  it('sets up Art-Net with the typed address and shows a real DMX failure plainly', async () => {
     await openSettings();
     await openTab('Lighting');
     await dialog().locator('select[name="dmxDriver"]').selectOption('artnet');
     await expect.poll(() => dialog().locator('input[name="dmxArtnetIp"]').inputValue()).toBe('127.0.0.1');
     await dialog().locator('input[name="dmxArtnetIp"]').fill('');
-    await dialog().locator('input[name="dmxArtnetIp"]').pressSequentially('10.0.0.25');
-    await expect.poll(lastRelayed).toMatchObject({ dmxDriver: 'artnet', dmxArtnetIp: '10.0.0.25' });
-    await expect.poll(() => dialog().locator('.dmx-error').textContent()).toBe('DMX Error: DMX output is not available yet');
+    await dialog().locator('input[name="dmxArtnetIp"]').pressSequentially('127.0.0.25');
+    await expect.poll(lastRelayed).toMatchObject({ dmxDriver: 'artnet', dmxArtnetIp: '127.0.0.25' });
     // A malformed address is refused at the field; the last good one stays in force.
-    await dialog().locator('input[name="dmxArtnetIp"]').fill('10.0.0.300');
+    await dialog().locator('input[name="dmxArtnetIp"]').fill('127.0.0.300');
     await expect.poll(() => dialog().locator('#setting-dmxArtnetIp-message').textContent()).toBe('Enter an IPv4 address such as 192.168.1.10.');
     await main.waitForTimeout(600);
-    expect((await relayed()).some((record) => record.dmxArtnetIp === '10.0.0.300')).toBe(false);
-    expect((await lastRelayed()).dmxArtnetIp).toBe('10.0.0.25');
-    await dialog().locator('input[name="dmxArtnetIp"]').fill('10.0.0.25');
+    expect((await relayed()).some((record) => record.dmxArtnetIp === '127.0.0.300')).toBe(false);
+    expect((await lastRelayed()).dmxArtnetIp).toBe('127.0.0.25');
+    await dialog().locator('input[name="dmxArtnetIp"]').fill('127.0.0.25');
+    expect(await dialog().locator('.dmx-error').count()).toBe(0);
+    // A serial interface without a port is refused by the DMX engine, and the operator reads why.
+    await dialog().locator('select[name="dmxDriver"]').selectOption('enttec-usb-dmx-pro');
+    await expect.poll(() => dialog().locator('.dmx-error').textContent()).toBe('DMX Error: Please select a valid port or IP address.');
+    await dialog().locator('select[name="dmxDriver"]').selectOption('artnet');
+    await expect.poll(() => dialog().locator('.dmx-error').count()).toBe(0);
+    await main.waitForTimeout(800);
+    expect(await dialog().locator('.dmx-error').count()).toBe(0);
+    expect(app.output()).not.toMatch(/Failed to setup DMX: Error: Art-Net/);
     await closeDialog();
   });
 
@@ -157,6 +194,6 @@ describe('the settings dialog in the application', () => {
     expect(await dialog().locator('input[name="remoteHttpControlEnabled"]').isChecked()).toBe(true);
     expect(await dialog().locator('input[name="remoteHttpControlPort"]').inputValue()).toBe('8081');
     await openTab('Lighting');
-    expect(await dialog().locator('input[name="dmxArtnetIp"]').inputValue()).toBe('10.0.0.25');
+    expect(await dialog().locator('input[name="dmxArtnetIp"]').inputValue()).toBe('127.0.0.25');
   });
 });

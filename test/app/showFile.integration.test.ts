@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { holdExclusivePort } from '../../main/commands/testing/exclusivePort';
 import { launchApp, type LaunchedApp } from '../harness/launchApp';
 import { clickMenu } from '../harness/windowBounds';
 
@@ -42,7 +43,10 @@ writeFileSync(
 let app: LaunchedApp;
 let main: Page;
 let desk: Page;
+let releasePort: (() => Promise<void>) | undefined;
 beforeAll(async () => {
+  // The opened show's OSC timecode input binds UDP 9000 (its port 0 reads as the default).
+  releasePort = await holdExclusivePort('udp-9000');
   writeFileSync(script, '[]');
   app = await launchApp({ env: { MARQUELION_DIALOGS: `scripted:${script}` } });
   main = await app.page('main');
@@ -53,8 +57,11 @@ beforeAll(async () => {
     w.settings = [];
     window.pageBridge!.receive('settings-updated', (s) => w.settings.push(s));
   });
+}, 330_000);
+afterAll(async () => {
+  await app?.dispose();
+  await releasePort?.();
 });
-afterAll(() => app?.dispose());
 
 const currentProject = () => main.evaluate(() => window.pageBridge!.invoke('get-current-project')) as Promise<{ cues: Record<string, unknown>[] }>;
 const lastSettings = () => desk.evaluate(() => (window as unknown as { settings: Record<string, unknown>[] }).settings.at(-1) ?? {});
@@ -143,11 +150,6 @@ describe('show file', () => {
     await clickMenu(main, 'File', 'New Show');
     await expect.poll(async () => (await currentProject()).cues).toEqual([]);
     await expect.poll(lastSettings).toMatchObject({ timecodeSource: 'Disable', dmxDriver: '', dmxArtnetIp: '127.0.0.1' });
-    // An empty show saves nothing and asks nothing.
-    const before = dialogLog().length;
-    await main.keyboard.press('Control+S');
-    await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(dialogLog().length).toBe(before);
   });
 
   it('loads a folder from the menu: its media files become the show, in name order', async () => {

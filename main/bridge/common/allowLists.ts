@@ -1,7 +1,7 @@
 import type { AllowLists } from '../../shell/common/shellMessages.js';
 
 /** One-way messages from a page to the main process. */
-export const SEND_CHANNELS = ['remote-state', 'remote-progress', 'update-recent-projects', 'project-updated', 'settings-updated'] as const;
+export const SEND_CHANNELS = ['remote-state', 'remote-progress', 'update-recent-projects', 'project-updated', 'settings-updated', 'osc-send'] as const;
 
 /** Events of the main process that a page may subscribe to. */
 export const RECEIVE_CHANNELS = [
@@ -43,6 +43,8 @@ export const INVOKE_CHANNELS = [
   'engine:media-info',
   'engine:start',
   'engine:stop',
+  'engine:configure',
+  'engine:status',
   'engine:send',
   'engine:get-nics',
   'engine:get-native-devices',
@@ -69,6 +71,8 @@ export const INVOKE_CHANNELS = [
   'timecode:simulator-play',
   'timecode:simulator-pause',
   'timecode:simulator-stop',
+  // Beyond the original 52: moves the simulator to a position (for other tools; no sender in the window).
+  'timecode:simulator-set',
   'audio-input:list-sources',
   'audio-input:start',
   'audio-input:pause',

@@ -49,3 +49,15 @@ export async function holdExclusivePort(name: string, timeoutMs = 300_000): Prom
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
 }
+
+/**
+ * Several locks at once, always taken in the same (sorted) order, so that two tests that each need
+ * two of them never wait on each other.
+ */
+export async function holdExclusivePorts(...names: string[]): Promise<() => Promise<void>> {
+  const releases: (() => Promise<void>)[] = [];
+  for (const name of [...new Set(names)].sort()) releases.push(await holdExclusivePort(name));
+  return async () => {
+    for (const release of releases.reverse()) await release();
+  };
+}

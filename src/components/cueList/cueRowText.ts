@@ -3,7 +3,6 @@ import { checkIsImage } from '../../engines/projector/imageClock';
 import { formatTime } from '../../utils/formatTime';
 
 const VIDEO_NAME = /\.(mp4|webm|mkv|mov)$/i;
-const VISUAL_NAME = /\.(mp4|webm|mkv|mov|jpg|jpeg|png|gif|bmp|webp)$/i;
 
 /** `checkIsImage`: the transport's own test, so the deck and the transport agree on every cue. */
 export { checkIsImage };
@@ -16,9 +15,7 @@ export function isVideoFileCue(cue: CueRecord): boolean {
 
 /** A cue with a picture of any kind (the deck's preview box stays away while one runs). */
 export function isVisualCue(cue: CueRecord): boolean {
-  if (cue.type) return false;
-  const mime = cue.file?.type ?? '';
-  return mime.startsWith('video/') || mime.startsWith('image/') || VISUAL_NAME.test(cue.fileName ?? '');
+  return !cue.type && (checkIsImage(cue) || isVideoFileCue(cue));
 }
 
 /** "Q" and the 1-based position with at least two digits. */

@@ -1,9 +1,9 @@
 import { useEffect } from 'react';
 import { Group, Panel, Separator, useDefaultLayout } from 'react-resizable-panels';
-import { configureProjectorLink, onProjectorOpenChange, startProjectorLink } from '../../projector/projectorLink';
-import type { ProjectorSettings } from '../../projector/projectorSettings';
+import { configureProjectorLink, onProjectorOpenChange, sendProjectorBackground, startProjectorLink } from '../../projector/projectorLink';
+import { projectorBackgroundValues, type ProjectorSettings } from '../../projector/projectorSettings';
 import { mediaOutputState } from '../../state/linkState';
-import { currentSettings } from '../../state/settingsState';
+import { currentSettings, settingsState } from '../../state/settingsState';
 import { windowScreens } from '../../state/windowStatus';
 import CueList from '../cueList/CueList';
 import AppHeader from './AppHeader';
@@ -17,7 +17,21 @@ import './frame.css';
 
 export const LAYOUT_SAVE_ID = 'marquelion-layout';
 
-/** Full screen and the projector's open state, followed for the header. */
+/** The background effect: at start and after each change of a background setting, to an open projector. */
+function followProjectorBackground(): () => void {
+  let sent = '';
+  const send = () => {
+    const settings = currentSettings() as unknown as ProjectorSettings;
+    const values = JSON.stringify(projectorBackgroundValues(settings));
+    if (values === sent) return;
+    sent = values;
+    sendProjectorBackground(settings);
+  };
+  send();
+  return settingsState.subscribe(send);
+}
+
+/** Full screen, the projector's open state (for the header) and its background. */
 function useWindowFollowers(): void {
   useEffect(() => {
     const onFullscreen = () => windowScreens.patch({ isFullscreen: document.fullscreenElement !== null });
@@ -25,8 +39,10 @@ function useWindowFollowers(): void {
     configureProjectorLink({ getSettings: () => currentSettings() as unknown as ProjectorSettings });
     const stopLink = startProjectorLink();
     const stopOpen = onProjectorOpenChange((open) => mediaOutputState.patch({ isProjectorOpen: open }));
+    const stopBackground = followProjectorBackground();
     return () => {
       document.removeEventListener('fullscreenchange', onFullscreen);
+      stopBackground();
       stopOpen();
       stopLink();
     };

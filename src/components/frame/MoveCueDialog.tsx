@@ -1,3 +1,4 @@
+import { useEscapeCloses } from '../../shell/modalEscape';
 import { useStore } from '../../state/useStore';
 import { windowScreens } from '../../state/windowStatus';
 import { cueListActions } from './cueListBinding';
@@ -7,6 +8,8 @@ const close = () => windowScreens.patch({ moveCueModal: { show: false, cueIndex:
 /** Move Cue: a new 1-based position for one cue; Enter moves, Escape cancels. */
 export default function MoveCueDialog() {
   const modal = useStore(windowScreens, (state) => state.moveCueModal);
+  // Escape cancels wherever the focus is in the dialog, and never stops the show.
+  useEscapeCloses(modal.show, close);
   if (!modal.show) return null;
   const setText = (inputValue: string) => windowScreens.patch({ moveCueModal: { ...windowScreens.get().moveCueModal, inputValue } });
   return (
@@ -17,11 +20,12 @@ export default function MoveCueDialog() {
         <input
           type="number"
           autoFocus
+          // The number is selected, so typing the new position replaces it.
+          onFocus={(event) => event.currentTarget.select()}
           value={modal.inputValue}
           onChange={(event) => setText(event.currentTarget.value)}
           onKeyDown={(event) => {
             if (event.key === 'Enter') cueListActions.handleMoveCueModalConfirm();
-            else if (event.key === 'Escape') close();
           }}
         />
         <div className="dialog-buttons">

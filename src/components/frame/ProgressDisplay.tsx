@@ -25,12 +25,27 @@ export const deckWaveform = createWaveformOverview(
   (trigger) => mediaOutputState.patch({ waveformUpdateTrigger: trigger }),
 );
 
+/** Draws the overview now, for the display cue and its progress of this moment. */
+function redrawDeckWaveform(): void {
+  const shown = displayCue();
+  const element = shown ? (document.getElementById(`media-${shown.id}`) as HTMLMediaElement | null) : null;
+  deckWaveform.drawCurrentWaveform(displayProgress(shown, element, transportState.get().playingMasterIndex >= 0));
+}
+
 /** The bar, the canvas and the time text: rendered once, written only by their owners. */
 const ProgressLayers = memo(function ProgressLayers() {
   useEffect(
     () => bindProgressDisplay({ bar: progressBarRef.current, time: timeDisplayRef.current, drawWaveform: (percent) => deckWaveform.drawCurrentWaveform(percent) }),
     [],
   );
+  // The canvas takes its box's size when drawn: a resized window or panel redraws it at once.
+  useEffect(() => {
+    const box = waveformCanvasRef.current?.parentElement;
+    if (!box || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => redrawDeckWaveform());
+    observer.observe(box);
+    return () => observer.disconnect();
+  }, []);
   return (
     <>
       <div ref={(el) => void (progressBarRef.current = el)} className="progress-bar" id="progress-bar" style={{ width: '0%' }} />
@@ -51,8 +66,7 @@ function useWaveformCarries(): boolean {
   const shown = getCurrentDisplayCue(cue, playing, active);
   useEffect(() => {
     deckWaveform.requestDisplayCue();
-    const element = shown ? (document.getElementById(`media-${shown.id}`) as HTMLMediaElement | null) : null;
-    deckWaveform.drawCurrentWaveform(displayProgress(shown, element, playing >= 0));
+    redrawDeckWaveform();
   }, [shown, playing, trigger]);
   return !!shown && !shown.type && !checkIsImage(shown) && deckWaveform.store.peaksOf(shown.id) !== undefined;
 }

@@ -169,4 +169,11 @@ describe('keyboard shortcuts', () => {
     expect(order()).toBe('c1 c7 c2 c3 c4 c5 c6');
     expect(armed()).toBe(1);
   });
+
+  it('Move Cue opens with its number selected, so typed digits replace it', async () => {
+    await setShow(Array.from({ length: 12 }, (_, i) => cue(`c${i + 1}`)), { activeCueIndex: 0 });
+    await userEvent.dblClick(frame.host.querySelector('#cue-row-c7 .cue-number')!);
+    await press('12{Enter}');
+    expect(showDocument.get().cues.map((entry) => entry.id).at(-1)).toBe('c7');
+  });
 });

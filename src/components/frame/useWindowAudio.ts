@@ -3,7 +3,7 @@ import type { EngineStartHost } from '../../audio/engineStart';
 import type { EngineSettings } from '../../audio/engineSettings';
 import type { GraphCue } from '../../audio/WindowAudioGraph';
 import { useEngineSettings } from '../../audio/useWindowAudio';
-import { disposeWindowAudio, syncAudioGraph } from '../../audio/windowAudio';
+import { applyShowEqBands, disposeWindowAudio, syncAudioGraph } from '../../audio/windowAudio';
 import { handleEngineStatus } from '../../state/engineEvents';
 import { settingsState } from '../../state/settingsState';
 import { showDocument } from '../../state/showDocument';
@@ -26,6 +26,8 @@ export function useWindowAudio(): void {
   useEffect(() => {
     syncAudioGraph({ cues: cues as unknown as readonly GraphCue[], selectedAudioDevice: device, eqChannels, eqBands: bands.current });
   }, [cues, device, eqChannels]);
+  // New bands (an opened show's, a reset) set the built filters in place; no rewiring is needed.
+  useEffect(() => applyShowEqBands(eqBands), [eqBands]);
   // A media element joins one audio context for its whole life, so the graph lasts as long as the
   // page: it is closed when the page goes, not when a component remounts.
   useEffect(() => {

@@ -8,7 +8,7 @@ export interface FlowFieldsProps {
   readonly index: number;
   readonly cues: readonly CueRecord[];
   readonly updateCueSetting: UpdateCueSetting;
-  /** Media and live inputs: "Repeat" among the end actions, and the hint speaks of the track. */
+  /** Media and live inputs: "Repeat" among the end actions, the hint speaks of the track, and Start After has no unit. */
   readonly track?: boolean;
 }
 
@@ -71,7 +71,7 @@ export default function FlowFields({ cue, index, cues, updateCueSetting, track =
         </label>
       </div>
       <label className="inspector-field" title="Delay the start of this cue by X seconds">
-        <span className="field-label">Start After (s):</span>
+        <span className="field-label">{track ? 'Start After:' : 'Start After (s):'}</span>
         <input type="number" min={0} step={0.1} placeholder="0.0" value={startAfter} onChange={(event) => set('startAfter')(event.currentTarget.value)} />
       </label>
     </div>

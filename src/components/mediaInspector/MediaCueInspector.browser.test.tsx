@@ -46,7 +46,7 @@ const cell = (id: string, row: string, output: number) => inspector(id).querySel
 describe('the media cue inspector', () => {
   it('an audio file: its fields in order, each edit stored as typed and in the running record at once', async () => {
     await open(song(), [cue('other', { name: 'Other' })], ['song']);
-    expect(labelsOf('song')).toEqual(['Name', 'Filename', 'Start At', 'End At', 'Fade In', 'Fade Out', 'Vol %', 'At End:', 'Autostart', 'Let it go', "Don't touch", 'Start With:', 'ON Pause', 'Start After (s):']);
+    expect(labelsOf('song')).toEqual(['Name', 'Filename', 'Start At', 'End At', 'Fade In', 'Fade Out', 'Vol %', 'At End:', 'Autostart', 'Let it go', "Don't touch", 'Start With:', 'ON Pause', 'Start After:']);
     expect(control('song', 'Filename').value).toBe('song.wav');
     expect(control('song', 'End At').placeholder).toBe('Auto');
     for (const [label, text, field] of [['Vol %', '40', 'volume'], ['Fade Out', '2.5', 'fadeOut'], ['Start At', '1.5', 'startAt'], ['End At', '30', 'endAt']] as const) {
@@ -63,7 +63,7 @@ describe('the media cue inspector', () => {
 
   it('an image: Duration and Fit Mode, no timing of a file, level or matrix; 12 s shows 0:12 in the list', async () => {
     await open(cue('pic', { name: 'Pic', fileName: 'stage.png', url: 'file:///stage.png' }));
-    expect(labelsOf('pic')).toEqual(['Name', 'Filename', 'Duration (s)', 'Fade In', 'Fade Out', 'At End:', 'Autostart', 'Let it go', "Don't touch", 'Start With:', 'ON Pause', 'Start After (s):', 'Fit Mode:']);
+    expect(labelsOf('pic')).toEqual(['Name', 'Filename', 'Duration (s)', 'Fade In', 'Fade Out', 'At End:', 'Autostart', 'Let it go', "Don't touch", 'Start With:', 'ON Pause', 'Start After:', 'Fit Mode:']);
     expect(control('pic', 'Duration (s)').value).toBe('10');
     // Emptied, the field falls back to 10 at once, so the operator types over the selected value.
     await userEvent.fill(control('pic', 'Duration (s)'), '12');
@@ -95,6 +95,15 @@ describe('the routing matrix', () => {
     await act(async () => settingsState.patch({ settings: { ...settingsState.get().settings, audioEngine: 'native_soundcard' } }));
     expect(matrixHeading('song').textContent).toContain('Pro Soundcard • 128 Ch');
     expect(inspector('song').querySelectorAll('thead th')).toHaveLength(129);
+  });
+
+  it('a 24-channel file has 24 rows, each with its own routing field', async () => {
+    await open(song({ audioChannels: 24 }));
+    await userEvent.click(matrixHeading('song'));
+    const labels = [...inspector('song').querySelectorAll('.matrix-row-label')].map((label) => label.textContent);
+    expect(labels).toEqual(['CH 1 (L)', 'CH 2 (R)', ...Array.from({ length: 22 }, (_, i) => `CH ${i + 3}`)]);
+    await userEvent.click(cell('song', 'CH 24', 5));
+    expect(stored('song').outCh24).toEqual([24, 5]);
   });
 
   it('toggles and levels are stored as typed, pushed to the engine, and the rendered graph follows them', async () => {

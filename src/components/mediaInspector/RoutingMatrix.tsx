@@ -16,7 +16,7 @@ export const matrixRenderProbe: { onRender: ProfilerOnRenderCallback } = { onRen
 
 /**
  * The cue's routing matrix, closed each time the inspector opens. Memoised on the cue record: level
- * meter events redraw the row around it many times a second, and up to 16 x 128 cells must not follow.
+ * meter events redraw the row around it many times a second, and thousands of cells must not follow.
  */
 function RoutingMatrix({ cue, index }: RoutingMatrixProps) {
   const [open, setOpen] = useState(false);

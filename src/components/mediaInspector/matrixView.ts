@@ -8,8 +8,11 @@ import { isAes67Engine, isNativeAudioEngine, isNativeSoundcardEngine, getMatrixC
 import type { SettingsRecord } from '../../state/settingsRecord';
 import { cueListActions } from '../frame/cueListBinding';
 
-/** The matrix has at most 16 input rows, whatever a cue's stored channel count says. */
-export const MAX_MATRIX_INPUTS = 16;
+/**
+ * One row per source channel of the cue. The bound only keeps a damaged show file's channel count
+ * from building an endless table; no media file the engine plays has more channels than it has buses.
+ */
+export const MAX_MATRIX_INPUTS = 128;
 
 export interface MatrixRow {
   readonly inCh: number;

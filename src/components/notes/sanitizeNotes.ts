@@ -3,7 +3,8 @@ import DOMPurify from 'dompurify';
 /**
  * The one cleaner of show notes, for every place that shows or stores them (the notes editor on
  * insertion, paste and display; the web remote's pages). Text, formatting, colours, block structure
- * and links stay; whatever can run script or cover the page goes.
+ * links and pictures (raster images, `data:` or local files) stay; whatever can run script or cover
+ * the page goes.
  */
 export const CUE_LINK_PREFIX = 'cue://';
 
@@ -13,8 +14,21 @@ const ALLOWED_ADDRESS = /^(?:(?:https?|mailto|tel|cue):|[^a-z]|[a-z+.-]+(?:[^a-z
 // Inline looks the editing operations write; nothing that places, sizes or loads anything.
 const ALLOWED_STYLES = new Set(['color', 'background-color', 'font-weight', 'font-style', 'font-size', 'font-family', 'text-decoration', 'text-decoration-line', 'text-align']);
 
+// Pictures of the notes: raster images carried in the notes themselves, or local files. SVG can
+// hold script and links of its own, so it stays out in every form.
+const PICTURE_ADDRESS = /^(?:data:image\/(?:png|jpeg|gif|webp)(?:;[a-z0-9=.+-]+)*,|file:\/\/)/i;
+
+/** Whether a picture's address may stay: only on a picture element, only the kinds above. */
+const isPictureSource = (node: Element, address: string): boolean => node.nodeName === 'IMG' && PICTURE_ADDRESS.test(address.trim());
+
 const purifier = DOMPurify(window);
-purifier.addHook('uponSanitizeAttribute', (_node, data) => {
+purifier.addHook('uponSanitizeAttribute', (node, data) => {
+  if (data.attrName === 'src') {
+    // Decided here alone: the general address rule would let any data: address through on a picture.
+    if (isPictureSource(node as Element, data.attrValue)) data.forceKeepAttr = true;
+    else data.keepAttr = false;
+    return;
+  }
   if (data.attrName !== 'style') return;
   const probe = document.createElement('span');
   probe.setAttribute('style', data.attrValue);
@@ -31,7 +45,7 @@ purifier.addHook('uponSanitizeAttribute', (_node, data) => {
 const CONFIG = {
   USE_PROFILES: { html: true },
   ALLOWED_URI_REGEXP: ALLOWED_ADDRESS,
-  FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'option', 'iframe', 'frame', 'object', 'embed', 'link', 'meta', 'base', 'img', 'video', 'audio', 'source', 'picture', 'svg', 'math', 'template', 'dialog'],
+  FORBID_TAGS: ['style', 'form', 'input', 'button', 'textarea', 'select', 'option', 'iframe', 'frame', 'object', 'embed', 'link', 'meta', 'base', 'video', 'audio', 'source', 'picture', 'svg', 'math', 'template', 'dialog'],
   // Ids and classes would let a note borrow the window's own rows and styles ("cue-row-..." ids above all).
   FORBID_ATTR: ['id', 'class', 'name', 'target', 'form', 'formaction', 'srcset', 'ping', 'tabindex', 'contenteditable', 'draggable'],
   ALLOW_DATA_ATTR: false,
@@ -43,6 +57,11 @@ export function sanitizeNotes(html: unknown): string {
   if (typeof html !== 'string' || html === '') return '';
   return purifier.sanitize(html, CONFIG) as string;
 }
+
+// A picture without an address left is an empty box: it goes with its address.
+purifier.addHook('afterSanitizeAttributes', (node) => {
+  if (node.nodeName === 'IMG' && !(node as Element).hasAttribute('src')) (node as Element).remove();
+});
 
 /** A cue link's address. */
 export const cueLinkAddress = (cueId: string): string => `${CUE_LINK_PREFIX}${cueId}`;

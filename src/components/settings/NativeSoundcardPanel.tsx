@@ -46,6 +46,7 @@ export default function NativeSoundcardPanel() {
           {running ? `STREAMING (${kiloHertz(rate)} kHz)` : 'STOPPED'}
           {running && card?.api ? <span> | {streamLine(card, total)}</span> : null}
         </span>
+        {status?.mode === 'native_soundcard' && <span className="engine-voices">Active Voices: {typeof status.activeVoices === 'number' ? status.activeVoices : 0}</span>}
       </div>
       {notice && <div className="settings-warning">Audio Driver Notice: {notice}</div>}
       <SettingsSelect
@@ -61,7 +62,7 @@ export default function NativeSoundcardPanel() {
         name="nativeDevice"
         value={deviceName ? `${api}::${deviceName}` : ''}
         options={nativeDeviceOptions(info, api)}
-        onChoose={(value) => updateSettings(nativeDeviceChoice(info, value, api))}
+        onChoose={(value) => updateSettings(nativeDeviceChoice(info, value))}
       >
         <button type="button" onClick={() => void refreshNativeDevices()}>
           Refresh Devices

@@ -50,14 +50,18 @@ export function nativeDeviceOptions(info: StatusRecord, api: string): SelectOpti
   ];
 }
 
-/** The settings a device choice writes in one change: its API, id and name. */
-export function nativeDeviceChoice(info: StatusRecord, value: string, currentApi: string): SettingsRecord {
+/**
+ * The settings a device choice writes in one change: its API, id and name. A device listed without
+ * an API key leaves the stored API as it is, rather than writing the one the select shows.
+ */
+export function nativeDeviceChoice(info: StatusRecord, value: string): SettingsRecord {
   if (value === '') return { nativeDeviceId: '', nativeDeviceName: '' };
   const cut = value.indexOf('::');
   const apiKey = cut < 0 ? '' : value.slice(0, cut);
   const name = cut < 0 ? value : value.slice(cut + 2);
   const match = nativeDevices(info).find((device) => device.apiKey === apiKey && device.name === name);
-  return { nativeDriverApi: apiKey || currentApi, nativeDeviceId: match?.id ?? '', nativeDeviceName: name };
+  const device = { nativeDeviceId: match?.id ?? '', nativeDeviceName: name };
+  return apiKey ? { nativeDriverApi: apiKey, ...device } : device;
 }
 
 /** A rate in kHz without trailing zeros: 44100 is "44.1". */

@@ -1,3 +1,4 @@
+import { isSunliteDriver } from '../../../main/dmx/common/dmxTypes';
 import { buildDmxSetupPayload, IDLE_DMX_SETUP, type DmxSetupRequest } from '../../lighting/dmxSetupPayload';
 import { invokeLogged } from '../../state/bridgeEvents';
 import { currentSettings, updateSettings } from '../../state/settingsState';
@@ -5,8 +6,7 @@ import type { SettingsRecord } from '../../state/settingsRecord';
 import { windowStatus, type StatusRecord } from '../../state/windowStatus';
 import { createLatestOnly } from './latestOnly';
 
-/** "sunlite-usb-dmx", and the older id of the same driver. */
-export const isSunliteDriver = (driver: unknown): boolean => driver === 'sunlite-usb-dmx' || driver === 'intelligent-usb-dmx-interface';
+export { isSunliteDriver };
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 

@@ -53,8 +53,14 @@ describe('audio tab views', () => {
     ['alsa::Card::Main', 'auto', { nativeDriverApi: 'alsa', nativeDeviceId: 'hw:0', nativeDeviceName: 'Card::Main' }],
     ['jack::System', 'jack', { nativeDriverApi: 'jack', nativeDeviceId: 'j1', nativeDeviceName: 'System' }],
     ['', 'jack', { nativeDeviceId: '', nativeDeviceName: '' }],
-  ])('choosing %s under %s stores %j', (value, api, expected) => {
-    expect(nativeDeviceChoice(info, value, api)).toEqual(expected);
+  ])('choosing %s under %s stores %j', (value, _api, expected) => {
+    expect(nativeDeviceChoice(info, value)).toEqual(expected);
+  });
+
+  it('a device listed without an API key leaves the stored API alone', () => {
+    const keyless = { devices: [{ apiKey: '', apiLabel: '', id: 'd0', name: 'Bare Card', outputChannels: 2 }] };
+    expect(nativeDeviceOptions(keyless, 'auto')[1]?.value).toBe('::Bare Card');
+    expect(nativeDeviceChoice(keyless, '::Bare Card')).toStrictEqual({ nativeDeviceId: 'd0', nativeDeviceName: 'Bare Card' });
   });
 
   it('words the stream line, the rate and the SDP file name', () => {

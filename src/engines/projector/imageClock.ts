@@ -1,20 +1,36 @@
 /** The fields of a cue that the image clock reads; numeric fields may hold the text a control gave. */
 export interface ImageCueFields {
-  file?: { type?: string } | null;
-  fileName?: string;
+  type?: unknown;
+  file?: { type?: unknown } | null | unknown;
+  fileName?: unknown;
+  url?: unknown;
   startAt?: number | string;
   endAt?: number | string;
   fadeOut?: number | string;
   durationSeconds?: number | string;
 }
 
-const IMAGE_NAME = /\.(jpe?g|png|gif|bmp|webp)$/i;
+/** The still-image files of the application: what media import takes as pictures, and nothing else. */
+export const IMAGE_EXTENSIONS = ['jpg', 'jpeg', 'png', 'gif', 'bmp', 'webp'] as const;
+const IMAGE_NAME = new RegExp(`\\.(${IMAGE_EXTENSIONS.join('|')})$`, 'i');
 
-/** Whether a cue shows a picture: its file object's type, else its file name's ending. */
+/** Whether a file name names a still image ("#" and "?" are part of a name). */
+export const isImageFileName = (name: unknown): boolean => typeof name === 'string' && IMAGE_NAME.test(name);
+/** Whether a file address names a still image, its query and fragment aside. */
+const isImageAddress = (address: unknown): boolean => typeof address === 'string' && IMAGE_NAME.test(address.split(/[?#]/)[0]!);
+
+/**
+ * Whether a cue shows a picture: its file object's type, else its file name's ending; a media cue
+ * stored without a file name goes by its address. The one test of the whole application: the
+ * projector, the transport, the audio graph, the native engine and the waveform all ask it, so no
+ * part treats as a picture what another plays as sound.
+ */
 export function checkIsImage(cue: ImageCueFields | null | undefined): boolean {
   if (!cue) return false;
-  if (typeof cue.file?.type === 'string' && cue.file.type.startsWith('image/')) return true;
-  return typeof cue.fileName === 'string' && IMAGE_NAME.test(cue.fileName);
+  const fileType = (cue.file as { type?: unknown } | null | undefined)?.type;
+  if (typeof fileType === 'string' && fileType.startsWith('image/')) return true;
+  if (typeof cue.fileName === 'string' && cue.fileName !== '') return isImageFileName(cue.fileName);
+  return cue.type === undefined && isImageAddress(cue.url);
 }
 
 const decimal = (value: unknown): number => {

@@ -1,8 +1,6 @@
 /** The fit of both media layers of the projector page. */
 export type FitMode = 'contain' | 'fill' | 'cover' | 'none';
 
-export const FIT_MODES: readonly FitMode[] = ['contain', 'fill', 'cover', 'none'];
-
 export const PROJECTOR_ENGINE_VERSION = 2;
 
 /** What `loadMedia` reads; every field may be missing or of the wrong type and is read leniently. */

@@ -33,7 +33,8 @@ export function looksLikeImage(isImage: unknown, file: unknown, url: string): bo
   if (isImage === true || isImage === false) return isImage;
   const type = file && typeof (file as { type?: unknown }).type === 'string' ? (file as { type: string }).type : '';
   if (type.startsWith('image/')) return true;
-  return /\.(jpe?g|png|gif|bmp|webp)([?#].*)?$/i.test(url);
+  // The same endings as `checkIsImage` (imageClock.ts), which the window sends as `isImage`.
+  return /\.(jpg|jpeg|png|gif|bmp|webp)([?#].*)?$/i.test(url);
 }
 
 /** The background colour to apply: a valid colour, else "black". `supports` is the page's CSS.supports. */

@@ -13,5 +13,8 @@ export const HOSTILE_NOTES: [string, string][] = [
   ['form that posts and an autofocus input', '<form action="javascript:window.__ran=1"><input autofocus onfocus="window.__ran=1"></form>'],
   ['a borrowed row id and class', '<span id="cue-row-a" class="cue-row active">fake row</span>'],
   ['mutation XSS through noscript', '<noscript><p title="</noscript><img src=x onerror=window.__ran=1>">'],
+  ['SVG pictures as data addresses and files', '<img src="data:image/svg+xml;base64,PHN2ZyBvbmxvYWQ9IndpbmRvdy5fX3Jhbj0xIi8+"><img src="data:image/svg+xml,<svg onload=window.__ran=1>"><img src="data:text/html,<script>parent.__ran=1</script>">'],
+  ['a raster picture with an event attribute', '<img src="data:image/png;base64,iVBORw0KGgo=" onerror="window.__ran=\'png\'" onload="window.__ran=1">'],
+  ['script and remote addresses on pictures', '<img src="javascript:window.__ran=1"><img src=" JaVaScRiPt:window.__ran=1"><img src="https://tracker.example/p.gif"><img src="cue://a">'],
   ['math with a link', '<math><mtext><table><mglyph><style><img src=x onerror=window.__ran=1>'],
 ];

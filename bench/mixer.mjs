@@ -1,0 +1,96 @@
+// The audio worker's mixer: time to mix one second of audio for 1, 32 and 64 stereo voices on 128
+// buses with the master EQ on every bus, as a share of real time, beside a bare loop that only
+// copies the same samples onto the same buses in the same run; and the heap over 10 s of mixing.
+// Run: npm run bench mixer
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
+import { setEqBuses, setEqGains } from '../build/main/audioEngine/worker/masterEqStage.js';
+import { appendChunk, createMixer, initVoice, processAudioQuantum } from '../build/main/audioEngine/worker/mixer.js';
+
+setFlagsFromString('--expose-gc');
+const gc = runInNewContext('gc');
+
+const RATE = 48000;
+const QUANTUM = 48; // 1 ms packets, the default
+const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const CHUNK_FRAMES = 9600; // what the front sends after its first chunk
+
+/** One chunk of stereo noise per voice, sent again each time the voice asks for more. */
+function chunkFor(voice) {
+  const samples = new Float32Array(CHUNK_FRAMES * 2);
+  let seed = voice + 1;
+  for (let i = 0; i < samples.length; i++) {
+    seed = (seed * 1103515245 + 12345) >>> 0;
+    samples[i] = ((seed / 2 ** 32) * 2 - 1) * 0.05;
+  }
+  return samples;
+}
+
+function engineRun(voices) {
+  const chunks = Array.from({ length: voices }, (_, v) => chunkFor(v));
+  let mixer;
+  const refills = [];
+  mixer = createMixer(RATE, { meters: () => undefined, refill: (id) => refills.push(id) });
+  setEqGains(mixer.eq, [3, -2, 1.5, -1, 2, -3, 1, 2.5, -1.5, 1, -2, 3]);
+  setEqBuses(mixer.eq, Array.from({ length: 128 }, (_, i) => i));
+  for (let v = 0; v < voices; v++) {
+    const id = `v${v}`;
+    initVoice(mixer, { cueId: id, numChannels: 2, initVolume: 0.9, routes: [{ inCh: 0, outBus: (2 * v) % 128, gain: 0.8 }, { inCh: 1, outBus: (2 * v + 1) % 128, gain: 0.8 }] });
+    for (let c = 0; c < 10; c++) appendChunk(mixer, id, chunks[v].buffer);
+  }
+  return (quanta) => {
+    for (let q = 0; q < quanta; q++) {
+      processAudioQuantum(mixer, QUANTUM);
+      // The front answers a refill with more chunks; here the same samples come again.
+      while (refills.length) {
+        const id = refills.pop();
+        const v = Number(id.slice(1));
+        for (let c = 0; c < 10; c++) appendChunk(mixer, id, chunks[v].buffer);
+      }
+    }
+  };
+}
+
+/** The same samples copied onto the same buses, with nothing else. */
+function bareRun(voices) {
+  const chunks = Array.from({ length: voices }, (_, v) => chunkFor(v));
+  const buses = Array.from({ length: 128 }, () => new Float32Array(4096));
+  let offset = 0;
+  return (quanta) => {
+    for (let q = 0; q < quanta; q++) {
+      for (let v = 0; v < voices; v++) {
+        const chunk = chunks[v];
+        for (let ch = 0; ch < 2; ch++) {
+          const bus = buses[(2 * v + ch) % 128];
+          for (let j = 0, i = offset * 2 + ch; j < QUANTUM; j++, i += 2) bus[j] = chunk[i];
+        }
+      }
+      offset = (offset + QUANTUM) % (CHUNK_FRAMES - QUANTUM);
+    }
+  };
+}
+
+function timeOf(run, seconds) {
+  const quanta = Math.round((seconds * RATE) / QUANTUM);
+  run(Math.round(quanta / 10)); // warm-up
+  const began = process.hrtime.bigint();
+  run(quanta);
+  return Number(process.hrtime.bigint() - began) / 1e9 / seconds;
+}
+
+const pct = (share) => `${(share * 100).toFixed(2)} %`;
+for (const voices of [1, 32, 64]) {
+  const mix = timeOf(engineRun(voices), SECONDS);
+  const bare = timeOf(bareRun(voices), SECONDS);
+  console.log(`${String(voices).padStart(2)} stereo voices, 128 buses, EQ on all: mix ${pct(mix)} of real time, bare copy ${pct(bare)}, ratio ${(mix / bare).toFixed(2)}`);
+}
+
+// Heap over 10 s of mixing with 64 voices: quanta must allocate nothing but the meters' list.
+const run = engineRun(64);
+run(1000);
+gc();
+const before = process.memoryUsage().heapUsed;
+run(Math.round((10 * RATE) / QUANTUM));
+gc();
+const after = process.memoryUsage().heapUsed;
+console.log(`heap over 10 s of mixing 64 voices: ${((after - before) / 1024).toFixed(1)} KiB change (${(before / 1048576).toFixed(1)} MiB before)`);

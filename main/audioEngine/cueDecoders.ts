@@ -1,0 +1,165 @@
+import type { ChildProcess } from 'node:child_process';
+import { killTool, startToolStream } from '../media/runTool.js';
+
+/** One running decoder: its FFmpeg child and how far it has run ahead of the mixer. */
+export interface DecoderEntry {
+  readonly child: ChildProcess;
+  pausedByBackpressure: boolean;
+  /** Frames believed queued in the worker. */
+  framesAhead: number;
+  firstChunkSent: boolean;
+}
+
+/** Where a decoder's output goes; both answer false once the worker it was started for is gone. */
+export interface DecoderSink {
+  chunk(cueId: string, bytes: ArrayBuffer): void;
+  eof(cueId: string): void;
+}
+
+export interface DecodeRequest {
+  cueId: string;
+  /** An absolute local path. */
+  path: string;
+  startAt: number;
+  sampleRate: number;
+  channels: number;
+}
+
+const activeDecodeProcesses = new Map<string, DecoderEntry>();
+const STDERR_KEPT = 2048;
+
+/** The start offset as a plain decimal number of seconds (never in exponent form). */
+export function offsetArgument(seconds: number): string {
+  return seconds.toFixed(6).replace(/\.?0+$/, '');
+}
+
+/**
+ * FFmpeg's arguments for one cue: raw interleaved 32-bit floats at the engine's rate and channel
+ * count on standard output. The input is named with the file protocol and only that protocol is
+ * allowed, so neither a path nor a playlist inside the file can make the decoder reach the network.
+ */
+export function decoderArguments(request: DecodeRequest): string[] {
+  const args = ['-v', 'error', '-nostdin'];
+  if (request.startAt > 0) args.push('-ss', offsetArgument(request.startAt));
+  args.push('-protocol_whitelist', 'file', '-i', `file:${request.path}`, '-vn', '-f', 'f32le', '-acodec', 'pcm_f32le');
+  args.push('-ar', String(request.sampleRate), '-ac', String(request.channels), 'pipe:1');
+  return args;
+}
+
+/** Chunk sizes in frames: a small first one so a GO sounds at once, then about 200 ms, paused at 2 s ahead. */
+export function chunkSizes(rate: number): { first: number; steady: number; highWater: number } {
+  return { first: Math.min(2048, Math.round(rate * 0.05)), steady: Math.round(rate * 0.2), highWater: Math.round(rate * 2) };
+}
+
+const log = (cueId: string, message: string) => console.error(`[AudioEngine] FFmpeg error for cue ${cueId}: ${message}`);
+
+/**
+ * Starts one decoder for a cue and feeds the sink with whole frames. Resolves once FFmpeg runs;
+ * rejects when it cannot be started (the sink then has its end notice already).
+ */
+export function startDecoder(ffmpeg: string, request: DecodeRequest, sink: DecoderSink): Promise<void> {
+  const { cueId } = request;
+  const frameBytes = 4 * request.channels;
+  const sizes = chunkSizes(request.sampleRate);
+  let child: ChildProcess;
+  try {
+    child = startToolStream(ffmpeg, decoderArguments(request));
+  } catch (error) {
+    sink.eof(cueId);
+    log(cueId, (error as Error).message);
+    return Promise.reject(error);
+  }
+  const entry: DecoderEntry = { child, pausedByBackpressure: false, framesAhead: 0, firstChunkSent: false };
+  activeDecodeProcesses.set(cueId, entry);
+  const current = () => activeDecodeProcesses.get(cueId) === entry;
+
+  let collected: Buffer[] = [];
+  let collectedBytes = 0;
+  const flush = (threshold: boolean) => {
+    const wanted = (entry.firstChunkSent ? sizes.steady : sizes.first) * frameBytes;
+    if (threshold && collectedBytes < wanted) return;
+    const whole = collectedBytes - (collectedBytes % frameBytes);
+    if (whole === 0) return;
+    // One copy, into a buffer of its own whose ownership goes to the worker.
+    const out = new Uint8Array(new ArrayBuffer(whole));
+    let at = 0;
+    let rest: Buffer[] = [];
+    for (const piece of collected) {
+      const take = Math.min(piece.length, whole - at);
+      if (take > 0) out.set(piece.subarray(0, take), at);
+      at += take;
+      if (take < piece.length) rest.push(piece.subarray(take));
+    }
+    collected = rest;
+    collectedBytes -= whole;
+    rest = [];
+    entry.framesAhead += whole / frameBytes;
+    entry.firstChunkSent = true;
+    sink.chunk(cueId, out.buffer);
+    if (threshold && entry.framesAhead >= sizes.highWater && !entry.pausedByBackpressure) {
+      entry.pausedByBackpressure = true;
+      child.stdout?.pause();
+    }
+  };
+
+  let stderr = '';
+  child.stdout?.on('data', (piece: Buffer) => {
+    if (!current()) return;
+    collected.push(piece);
+    collectedBytes += piece.length;
+    flush(true);
+  });
+  child.stdout?.once('end', () => current() && flush(false));
+  child.stderr?.on('data', (piece: Buffer) => (stderr = (stderr + piece.toString('utf8')).slice(-STDERR_KEPT)));
+
+  const finish = (failure: string | undefined) => {
+    if (!current()) return;
+    flush(false);
+    activeDecodeProcesses.delete(cueId);
+    if (failure) log(cueId, failure);
+    sink.eof(cueId);
+  };
+  return new Promise((resolve, reject) => {
+    let started = false;
+    child.once('spawn', () => {
+      started = true;
+      resolve();
+    });
+    child.once('error', (error) => {
+      finish(error.message);
+      if (!started) reject(error);
+    });
+    child.once('close', (code, signal) => {
+      const reason = stderr.trim().split('\n').pop() || (signal ? `ended by ${signal}` : `exited with code ${code}`);
+      finish(code === 0 ? undefined : reason);
+    });
+  });
+}
+
+/** The worker's `cue_refill`: the frames really queued; a paused decoder reads on. */
+export function refillDecoder(cueId: string, bufferedFrames: number): void {
+  const entry = activeDecodeProcesses.get(cueId);
+  if (!entry) return;
+  entry.framesAhead = bufferedFrames;
+  if (entry.pausedByBackpressure) {
+    entry.pausedByBackpressure = false;
+    entry.child.stdout?.resume();
+  }
+}
+
+/** Kills a cue's decoder; no end notice follows (the caller ends the voice). */
+export function stopDecodeProcess(cueId: string): void {
+  const entry = activeDecodeProcesses.get(cueId);
+  if (!entry) return;
+  activeDecodeProcesses.delete(cueId);
+  killTool(entry.child);
+}
+
+export function stopAllDecodeProcesses(): void {
+  for (const cueId of [...activeDecodeProcesses.keys()]) stopDecodeProcess(cueId);
+}
+
+/** The running decoders by cue, for diagnostics and tests. */
+export function decoderStates(): { cueId: string; pid: number | undefined; pausedByBackpressure: boolean; framesAhead: number }[] {
+  return [...activeDecodeProcesses].map(([cueId, e]) => ({ cueId, pid: e.child.pid, pausedByBackpressure: e.pausedByBackpressure, framesAhead: e.framesAhead }));
+}

@@ -1,0 +1,236 @@
+import { Worker } from 'node:worker_threads';
+import type { AppWindow } from '../shell/appWindow.js';
+import { safeSend } from '../windows/windowRegistry.js';
+import { DEFAULT_PTP_GRANDMASTER, type AudioEngineConfig, type AudioEngineStatus } from './common/engineTypes.js';
+import { DEFAULT_ENGINE_CONFIG } from './common/engineValues.js';
+import { refillDecoder, stopAllDecodeProcesses } from './cueDecoders.js';
+import { answerDeviceQuery, failDeviceQueries, queryDevices, unavailableDeviceList, type NativeAudioDeviceList } from './deviceQueries.js';
+
+/** What the front starts its worker from; tests point it at the built worker and add a tap. */
+export interface EngineFrontHost {
+  workerUrl: URL;
+  /** Buses the worker copies to `onTap`; none in the application. */
+  tapBuses?: number;
+  onTap?: (message: { frames: number; buses: ArrayBuffer[] }) => void;
+}
+
+const host: EngineFrontHost = { workerUrl: new URL('./worker/audioWorker.js', import.meta.url) };
+
+export function configureEngineFrontHost(changes: Partial<EngineFrontHost>): void {
+  Object.assign(host, changes);
+}
+
+const initialStatus = (): AudioEngineStatus => ({
+  mode: 'soundcard',
+  running: false,
+  enabled: false,
+  sampleRate: 48000,
+  totalChannels: 128,
+  channelsPerStream: 8,
+  packetTimeUs: 1000,
+  bitDepth: 'L24',
+  interfaceIp: '0.0.0.0',
+  ptpLocked: false,
+  ptpGrandmaster: DEFAULT_PTP_GRANDMASTER,
+  activeVoices: 0,
+  activeCuesCount: 0,
+  packetsSentTotal: 0,
+  nativeSoundcard: null,
+  streams: [],
+});
+
+/** The front's module state: one engine per process. */
+export const front = {
+  audioWorker: undefined as Worker | undefined,
+  /** Set once a worker was made in this run. */
+  everCreated: false,
+  /** Why the last worker died, until the next start. */
+  crashed: undefined as string | undefined,
+  mainWindowRef: undefined as AppWindow | undefined,
+  isShuttingDown: false,
+  currentConfig: { ...DEFAULT_ENGINE_CONFIG } as AudioEngineConfig,
+  latestStatus: initialStatus(),
+};
+
+const WORKER_EXITED = 'Audio worker exited';
+const SHUTTING_DOWN = 'Engine shutting down';
+
+export function setAudioEngineWindow(win: AppWindow | undefined): void {
+  front.mainWindowRef = win;
+}
+
+export function safeSendToWindow(channel: string, payload: unknown): void {
+  safeSend(front.mainWindowRef, channel, payload);
+}
+
+function crashMessage(reason: string): string {
+  return `The audio engine stopped after an error (${reason}); start the engine again to play through it`;
+}
+
+/** Posts to a worker; a failure to post (the thread ending) is the caller's to report. */
+export function postToWorker(worker: Worker, message: Record<string, unknown>, transfer: ArrayBuffer[] = []): void {
+  worker.postMessage(message, transfer);
+}
+
+/** True while this is the live worker and no shutdown runs: late events of a replaced one stop here. */
+export const isCurrentWorker = (worker: Worker): boolean => front.audioWorker === worker && !front.isShuttingDown;
+
+let missingOutputNoted = '';
+
+/** Once per mode: an enabled engine whose output does not exist yet mixes and meters in silence. */
+function noteMissingOutput(status: AudioEngineStatus): void {
+  const missing = status.enabled && !status.running ? status.mode : '';
+  if (missing && missing !== missingOutputNoted) console.warn(`[AudioEngine] No ${missing === 'native_soundcard' ? 'soundcard' : 'network'} output is available yet: the engine mixes and meters without sending sound`);
+  missingOutputNoted = missing;
+}
+
+function onWorkerMessage(worker: Worker, message: Record<string, unknown>): void {
+  if (front.audioWorker !== worker) return;
+  switch (message.type) {
+    case 'status':
+      front.latestStatus = message.status as AudioEngineStatus;
+      noteMissingOutput(front.latestStatus);
+      safeSendToWindow('engine:status', front.latestStatus);
+      return;
+    case 'meters': {
+      const status = front.latestStatus;
+      status.packetsSentTotal = message.packetsSentTotal as number;
+      status.ptpLocked = message.ptpLocked as boolean;
+      status.ptpGrandmaster = message.ptpGrandmaster as string;
+      if (typeof message.activeVoices === 'number') status.activeVoices = status.activeCuesCount = message.activeVoices;
+      if (status.nativeSoundcard && typeof message.framesPlayedTotal === 'number') status.nativeSoundcard.framesPlayedTotal = message.framesPlayedTotal;
+      safeSendToWindow('engine:meters', message);
+      return;
+    }
+    case 'cue_refill':
+      refillDecoder(String(message.cueId), typeof message.bufferedFrames === 'number' ? message.bufferedFrames : 0);
+      return;
+    case 'error':
+      console.error('[Audio Worker Error]', message.error);
+      return;
+    case 'native_devices_result':
+      answerDeviceQuery(message.requestId, message.result);
+      return;
+    case 'tap':
+      host.onTap?.(message as unknown as { frames: number; buses: ArrayBuffer[] });
+      return;
+  }
+}
+
+/** A worker that dies on its own takes its decoders with it, and the engine says so until a new start. */
+function workerDied(worker: Worker, reason: string): void {
+  if (front.audioWorker !== worker) return;
+  front.audioWorker = undefined;
+  if (front.isShuttingDown) return;
+  front.crashed = reason;
+  stopAllDecodeProcesses();
+  front.latestStatus = { ...front.latestStatus, running: false, activeVoices: 0, activeCuesCount: 0 };
+  safeSendToWindow('engine:status', front.latestStatus);
+}
+
+function createWorker(): Worker {
+  const worker = new Worker(host.workerUrl, { workerData: { config: { ...front.currentConfig }, tapBuses: host.tapBuses } });
+  front.everCreated = true;
+  worker.on('message', (message: Record<string, unknown>) => onWorkerMessage(worker, message));
+  worker.on('error', (error) => {
+    console.error('[AES67 Worker Fatal]', error);
+    workerDied(worker, error.message);
+  });
+  worker.on('exit', (code) => {
+    workerDied(worker, `${WORKER_EXITED} with code ${code}`);
+    failDeviceQueries(WORKER_EXITED);
+  });
+  return worker;
+}
+
+/**
+ * The worker, made on first need. After a crash only a start makes a new one: other requests say
+ * the engine has stopped rather than bring it back behind the operator's back.
+ */
+export function ensureWorker(starting = false): Worker {
+  if (front.isShuttingDown) throw new Error(SHUTTING_DOWN);
+  if (front.audioWorker) return front.audioWorker;
+  if (front.crashed !== undefined) {
+    if (!starting) throw new Error(crashMessage(front.crashed));
+    front.crashed = undefined;
+  }
+  front.audioWorker = createWorker();
+  return front.audioWorker;
+}
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function mergeConfig(settings: unknown): void {
+  if (!isRecord(settings)) return;
+  for (const [key, value] of Object.entries(settings)) if (value !== undefined) (front.currentConfig as unknown as Record<string, unknown>)[key] = value;
+}
+
+export function startAudioEngine(settings: unknown): { success: true; status: AudioEngineStatus } {
+  const worker = ensureWorker(true);
+  mergeConfig(settings);
+  front.currentConfig.enabled = true;
+  postToWorker(worker, { type: 'configure', config: { ...front.currentConfig } });
+  return { success: true, status: front.latestStatus };
+}
+
+export function configureAudioEngine(settings: unknown): { success: true; status: AudioEngineStatus } {
+  const worker = ensureWorker(true);
+  mergeConfig(settings);
+  postToWorker(worker, { type: 'configure', config: { ...front.currentConfig } });
+  return { success: true, status: front.latestStatus };
+}
+
+export function stopAudioEngine(): void {
+  stopAllDecodeProcesses();
+  front.currentConfig.enabled = false;
+  const worker = front.audioWorker;
+  if (!worker) return;
+  postToWorker(worker, { type: 'stop_all' });
+  postToWorker(worker, { type: 'configure', config: { ...front.currentConfig } });
+}
+
+export function getAudioEngineStatus(): AudioEngineStatus {
+  if (front.audioWorker) postToWorker(front.audioWorker, { type: 'get_status' });
+  return front.latestStatus;
+}
+
+/** The soundcard list, made in the worker (created when needed); never fails. */
+export function getNativeAudioDevices(): Promise<NativeAudioDeviceList> {
+  if (front.isShuttingDown) return Promise.resolve(unavailableDeviceList(SHUTTING_DOWN));
+  return queryDevices((requestId) => postToWorker(ensureWorker(), { type: 'list_native_devices', requestId }));
+}
+
+const SHUTDOWN_ANSWER_GRACE_MS = 50;
+const SHUTDOWN_LIMIT_MS = 600;
+
+/** The quit path: decoders killed, the worker asked to release everything and gone within 600 ms. */
+export async function shutdownAudioEngine(): Promise<void> {
+  front.isShuttingDown = true;
+  front.mainWindowRef = undefined;
+  stopAllDecodeProcesses();
+  failDeviceQueries(SHUTTING_DOWN);
+  const worker = front.audioWorker;
+  front.audioWorker = undefined;
+  if (!worker) return;
+  await new Promise<void>((resolve) => {
+    let done = false;
+    const timers: NodeJS.Timeout[] = [];
+    const finish = () => {
+      if (done) return;
+      done = true;
+      timers.forEach(clearTimeout);
+      resolve();
+    };
+    const terminate = () => void worker.terminate().then(finish, finish);
+    worker.once('exit', finish);
+    worker.on('message', (message: { type?: string }) => {
+      if (message?.type === 'shutdown_complete') timers.push(setTimeout(terminate, SHUTDOWN_ANSWER_GRACE_MS));
+    });
+    timers.push(setTimeout(terminate, SHUTDOWN_LIMIT_MS));
+    try {
+      postToWorker(worker, { type: 'shutdown' });
+    } catch {
+      terminate();
+    }
+  });
+}

@@ -1,0 +1,268 @@
+import { DEFAULT_PTP_GRANDMASTER, MAX_BUSES, type AudioEngineConfig, type AudioEngineStatus, type NativeSoundcardState } from '../common/engineTypes.js';
+import { DEFAULT_ENGINE_CONFIG, activeBusCount, configuredSampleRate, readInteger } from '../common/engineValues.js';
+import { setEqBuses, setEqGains } from './masterEqStage.js';
+import {
+  appendChunk,
+  createMixer,
+  endVoiceReading,
+  initVoice,
+  pauseVoice,
+  processAudioQuantum,
+  resumeVoice,
+  setAllPaused,
+  setMixerRate,
+  setVoiceRoutes,
+  setVoiceVolume,
+  stopAllVoices,
+  stopVoice,
+  type MixerState,
+} from './mixer.js';
+import { createTapSink, type OutputSink, type Post } from './outputSinks.js';
+import { startPacer, type Pacer, type PacerHost } from './pacer.js';
+
+export interface WorkerStart {
+  config: Partial<AudioEngineConfig>;
+  /** Buses copied to the test tap; none in the application. */
+  tapBuses?: number;
+}
+
+/** The settings copy: fields missing from the front's record take the worker's defaults. */
+function settingsCopy(given: Partial<AudioEngineConfig>): AudioEngineConfig {
+  const merged: AudioEngineConfig = { ...DEFAULT_ENGINE_CONFIG, mode: 'aes67' };
+  for (const [key, value] of Object.entries(given ?? {})) if (value !== undefined) (merged as unknown as Record<string, unknown>)[key] = value;
+  const interfaceAddress = (given as { interfaceAddress?: unknown } | undefined)?.interfaceAddress;
+  if (given?.interfaceIp === undefined && typeof interfaceAddress === 'string') merged.interfaceIp = interfaceAddress;
+  merged.sapEnabled = merged.sapEnabled !== false;
+  return merged;
+}
+
+const idleSoundcard = (config: AudioEngineConfig, rate: number, error: string): NativeSoundcardState => ({
+  api: '',
+  deviceName: '',
+  deviceMaxChannels: 0,
+  openedChannels: 0,
+  firstChannel: Math.max(0, readInteger(config.nativeFirstChannel) || 0),
+  bufferSize: 0,
+  queueDepth: 0,
+  latencyMs: 0,
+  format: '',
+  sampleRate: rate,
+  framesPlayedTotal: 0,
+  error,
+});
+
+function silentPeaks(mixer: MixerState): number[] {
+  mixer.meterTickCounter = 0;
+  mixer.busPeaks.fill(0);
+  return new Array<number>(mixer.busCount).fill(0);
+}
+
+/** Said in the status while the soundcard output is still to come; the mixer runs meanwhile. */
+export const NO_SOUNDCARD_OUTPUT = 'Soundcard output is not available yet; the engine mixes and meters without it';
+
+/**
+ * The audio worker's engine: settings copy, mixer, pacer and outputs, driven by the front's
+ * messages. It runs in the worker thread; tests drive it directly.
+ */
+export class WorkerEngine {
+  private config: AudioEngineConfig;
+  private readonly mixer: MixerState;
+  private readonly txPatch = new Int16Array(MAX_BUSES).map((_, i) => i);
+  private outputs: OutputSink[] = [];
+  private readonly tap: OutputSink | undefined;
+  private pacer: Pacer | undefined;
+  private soundcard: NativeSoundcardState;
+  private closed = false;
+
+  constructor(start: WorkerStart, private readonly post: Post, private readonly pacerHost: PacerHost, private readonly onClosed: () => void = () => undefined) {
+    this.config = settingsCopy(start.config);
+    this.mixer = createMixer(configuredSampleRate(this.config), {
+      meters: (peaks) =>
+        this.post({ type: 'meters', peaks, packetsSentTotal: 0, activeVoices: this.mixer.voices.size, framesPlayedTotal: this.soundcard.framesPlayedTotal, ptpLocked: false, ptpGrandmaster: DEFAULT_PTP_GRANDMASTER }),
+      refill: (cueId, bufferedFrames) => this.post({ type: 'cue_refill', cueId, bufferedFrames }),
+    });
+    this.tap = start.tapBuses ? createTapSink(start.tapBuses, post) : undefined;
+    this.soundcard = idleSoundcard(this.config, this.mixer.sampleRate, '');
+    this.rebuildOutput();
+    this.pacer = startPacer(
+      {
+        sampleRate: () => this.mixer.sampleRate,
+        packetTimeUs: () => this.config.packetTimeUs,
+        drivenElsewhere: () => false,
+        wantsMixing: () => this.shouldMix(),
+        mix: (frames) => this.mixQuantum(frames),
+      },
+      pacerHost,
+    );
+  }
+
+  private wantsMixing(): boolean {
+    return (this.config.enabled && this.config.mode !== 'native_soundcard') || this.mixer.voiceList.length > 0;
+  }
+
+  private mixingBefore = false;
+
+  /**
+   * Whether the pacer mixes now. When the mixer comes to rest, one last report of silence and a
+   * status go out, so meters and the voice count fall to zero instead of keeping their last
+   * values (a window that ignored the meters meanwhile still takes the status).
+   */
+  private shouldMix(): boolean {
+    const wants = this.wantsMixing();
+    if (!wants && this.mixingBefore) {
+      for (const output of this.outputs) output.idle?.();
+      this.tap?.idle?.();
+      this.mixer.events.meters(silentPeaks(this.mixer));
+      this.reportStatus();
+    }
+    this.mixingBefore = wants;
+    return wants;
+  }
+
+  /** One quantum: mix, then hand the buses to every output. */
+  mixQuantum(frames: number): boolean {
+    const signal = processAudioQuantum(this.mixer, frames);
+    const { busBuffers, busDirty, busCount } = this.mixer;
+    for (const output of this.outputs) output.write(busBuffers, busDirty, frames, busCount);
+    this.tap?.write(busBuffers, busDirty, frames, busCount);
+    return signal;
+  }
+
+  /** Rebuilds the output from the settings: network flows or the soundcard when enabled, else idle. */
+  private rebuildOutput(): void {
+    for (const output of this.outputs) output.close();
+    this.outputs = [];
+    const { enabled, mode } = this.config;
+    this.mixer.busCount = activeBusCount(this.config);
+    const networkFlows = enabled && mode !== 'native_soundcard';
+    setMixerRate(this.mixer, networkFlows ? 48000 : configuredSampleRate(this.config));
+    // The soundcard writer and the network sender attach to `outputs` here.
+    this.soundcard = idleSoundcard(this.config, this.mixer.sampleRate, enabled && mode === 'native_soundcard' ? NO_SOUNDCARD_OUTPUT : '');
+  }
+
+  status(): AudioEngineStatus {
+    const { config } = this;
+    const mode = config.mode || 'aes67';
+    return {
+      mode,
+      // Running means sound leaves: without an output attached the engine mixes but says so.
+      running: Boolean(config.enabled) && this.outputs.length > 0,
+      enabled: Boolean(config.enabled),
+      sampleRate: this.mixer.sampleRate,
+      totalChannels: config.totalChannels,
+      channelsPerStream: config.channelsPerStream,
+      packetTimeUs: config.packetTimeUs,
+      bitDepth: config.bitDepth,
+      interfaceIp: config.interfaceIp,
+      ptpLocked: false,
+      ptpGrandmaster: DEFAULT_PTP_GRANDMASTER,
+      activeVoices: this.mixer.voices.size,
+      activeCuesCount: this.mixer.voices.size,
+      packetsSentTotal: 0,
+      nativeSoundcard: { ...this.soundcard },
+      txPatch: Array.from(this.txPatch),
+      rxStreams: [],
+      streams: [],
+    };
+  }
+
+  private reportStatus(): void {
+    this.post({ type: 'status', status: this.status() });
+  }
+
+  private setTxPatch(message: Record<string, unknown>): void {
+    if (Array.isArray(message.patch)) {
+      const list = message.patch;
+      for (let c = 0; c < Math.min(MAX_BUSES, list.length); c++) {
+        const bus = readInteger(list[c]);
+        this.txPatch[c] = Number.isFinite(bus) ? bus : -1;
+      }
+    } else {
+      const channel = message.txCh;
+      if (typeof channel === 'number' && Number.isInteger(channel) && channel >= 0 && channel < MAX_BUSES) {
+        this.txPatch[channel] = typeof message.srcBus === 'number' && Number.isFinite(message.srcBus) ? Math.trunc(message.srcBus) : -1;
+      }
+    }
+    this.reportStatus();
+  }
+
+  /** One message from the front; those without a known `type` are ignored. */
+  handle(message: unknown): void {
+    if (this.closed || !message || typeof message !== 'object') return;
+    const m = message as Record<string, unknown>;
+    const mixer = this.mixer;
+    switch (m.type) {
+      case 'configure':
+        this.config = settingsCopy({ ...this.config, ...(m.config as Partial<AudioEngineConfig>) });
+        this.rebuildOutput();
+        return this.reportStatus();
+      case 'set_tx_patch':
+        return this.setTxPatch(m);
+      case 'cue_init':
+        return initVoice(mixer, m);
+      case 'cue_chunk':
+        return appendChunk(mixer, m.cueId, m.pcmBuffer);
+      case 'cue_eof':
+        return endVoiceReading(mixer, m.cueId);
+      case 'set_vol':
+        return setVoiceVolume(mixer, m.cueId, m.volume);
+      case 'update_routes':
+        return setVoiceRoutes(mixer, m.cueId, m.routes);
+      case 'pause_cue':
+        return pauseVoice(mixer, m.cueId);
+      case 'resume_cue':
+        return resumeVoice(mixer, m.cueId);
+      case 'stop_cue':
+        return stopVoice(mixer, m.cueId);
+      case 'stop_all':
+        return stopAllVoices(mixer);
+      case 'pause_all':
+        return setAllPaused(mixer, true);
+      case 'resume_all':
+        return setAllPaused(mixer, false);
+      case 'set_master_eq':
+        if (Array.isArray(m.bands)) setEqGains(mixer.eq, m.bands);
+        return;
+      case 'set_eq_channels':
+        if (Array.isArray(m.channels)) setEqBuses(mixer.eq, m.channels);
+        return;
+      case 'list_native_devices':
+        return this.post({ type: 'native_devices_result', requestId: m.requestId, result: { available: false, platform: process.platform, apis: [], devices: [], error: NO_SOUNDCARD_OUTPUT } });
+      case 'get_status':
+        return this.reportStatus();
+      case 'shutdown':
+        return this.shutdown();
+      case 'tap_hang':
+        // A thread stuck in a loop, which only a forced termination ends; tapped workers only.
+        if (this.tap) for (;;) this.mixer.rtpTimestamp += 1;
+        return;
+      case 'tap_crash':
+        // Lets tests see how the front lives through a crash of this thread; only a tapped worker has it.
+        if (this.tap) this.pacerHost.setTimer(() => { throw new Error('audio worker crash asked for by the test tap'); }, 0);
+        return;
+    }
+  }
+
+  /** Releases everything in order, each step on its own, then says so and closes. */
+  shutdown(): void {
+    if (this.closed) return;
+    this.closed = true;
+    const steps = [
+      () => this.pacer?.stop(),
+      () => this.outputs.forEach((output) => output.close()),
+      () => this.tap?.close(),
+      () => stopAllVoices(this.mixer),
+    ];
+    for (const step of steps) {
+      try {
+        step();
+      } catch {
+        // the rest still runs
+      }
+    }
+    this.pacer = undefined;
+    this.outputs = [];
+    this.post({ type: 'shutdown_complete' });
+    this.onClosed();
+  }
+}

@@ -1,0 +1,30 @@
+import { handleInvoke } from '../bridge/channelHost.js';
+import type { CleanupRegistry } from '../lifecycle/cleanupRegistry.js';
+import { getMainWindow, onMainWindowChanged } from '../windows/windowRegistry.js';
+import {
+  closeTimecode,
+  pauseTimecodeSimulator,
+  playTimecodeSimulator,
+  setTimecodeSimulator,
+  setTimecodeWindow,
+  setupTimecode,
+  stopTimecodeSimulator,
+} from './timecodeEngine.js';
+
+/** Serves the timecode requests; ticks follow the main window; the sources close at quit. */
+export function registerTimecodeChannels(cleanup: CleanupRegistry): void {
+  handleInvoke('timecode:setup', (_source, settings) => setupTimecode(settings, getMainWindow()));
+  handleInvoke('timecode:simulator-play', () => playTimecodeSimulator());
+  handleInvoke('timecode:simulator-pause', () => pauseTimecodeSimulator());
+  handleInvoke('timecode:simulator-stop', () => stopTimecodeSimulator());
+  handleInvoke('timecode:simulator-set', (_source, value) => setTimecodeSimulator(value));
+  onMainWindowChanged(setTimecodeWindow);
+  cleanup.register({
+    name: 'timecode sources',
+    phase: 'timecode',
+    run: () => {
+      setTimecodeWindow(undefined);
+      closeTimecode();
+    },
+  });
+}

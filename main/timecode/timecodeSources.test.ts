@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import { parseArtTimeCode } from './artnetTimecode';
+import { convertValueToTimecode } from './oscTimecode';
+
+describe('OSC timecode values', () => {
+  it.each([
+    ['3661.5 seconds as a float', [3661.5], 25, '01:01:01:12'],
+    ['four integers', [1, 2, 3, 4], 25, '01:02:03:04'],
+    ['four texts and floats', ['1', '2x', 3.9, 'x'], 25, '01:02:03:00'],
+    ['a text and a number', ['10', 5], 25, '10'],
+    ['a text', ['01:00:00:00'], 30, '01:00:00:00'],
+    ['no argument', [], 25, '00:00:00:00'],
+    ['a boolean', [true], 25, '00:00:00:00'],
+    ['a blob', [new Uint8Array([1])], 25, '00:00:00:00'],
+    ['negative seconds', [-12], 25, '00:00:00:00'],
+    ['a day and a bit', [86400 + 1], 25, '00:00:01:00'],
+    ['seconds at 29.97', [0.99], 29.97, '00:00:00:29'],
+    ['an int64', [90n], 25, '00:01:30:00'],
+  ])('%s gives %s', (_what, args, fps, label) => {
+    expect(convertValueToTimecode(args, fps)).toBe(label);
+  });
+
+  it('cuts a text far longer than a label', () => {
+    expect(convertValueToTimecode(['x'.repeat(5000)], 25)).toHaveLength(32);
+  });
+});
+
+const artTimeCode = (type: number, length = 19, opcode = 0x9700) => {
+  const packet = Buffer.alloc(length);
+  packet.write('Art-Net\0', 0, 'latin1');
+  packet.writeUInt16LE(opcode, 8);
+  packet.writeUInt16BE(14, 10);
+  if (length >= 19) packet.set([4, 3, 2, 1, type], 14);
+  return packet;
+};
+
+describe('ArtTimeCode packets', () => {
+  it.each([
+    [0, 24],
+    [1, 25],
+    [2, 29.97],
+    [3, 30],
+    [9, 27],
+  ])('Type %i gives %s fps', (type, fps) => {
+    expect(parseArtTimeCode(artTimeCode(type), 27)).toEqual({ timecode: '01:02:03:04', fps });
+  });
+
+  it.each([
+    ['18 bytes', artTimeCode(1, 18)],
+    ['another opcode', artTimeCode(1, 19, 0x5000)],
+    ['another identifier', Buffer.concat([Buffer.from('Art-Nyt'), artTimeCode(1).subarray(7)])],
+  ])('ignores %s', (_what, packet) => {
+    expect(parseArtTimeCode(packet, 25)).toBeUndefined();
+  });
+});
