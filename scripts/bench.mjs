@@ -38,7 +38,7 @@ function table(rows) {
     r.bench,
     r.figure,
     formatValue(r.value, r.unit),
-    r.spread ? `${formatValue(r.spread[0])}-${formatValue(r.spread[1])}` : '',
+    r.spread ? `${formatValue(r.spread[0])} to ${formatValue(r.spread[1])}` : '',
     r.baseline?.name ?? '',
     r.baseline ? formatValue(r.baseline.value, r.unit) : '',
     r.ratio !== undefined ? formatValue(r.ratio) : '',

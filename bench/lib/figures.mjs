@@ -32,12 +32,12 @@ export const formatValue = (value, unit = '') =>
 export function reportFigure({ figure, unit = 'ms', samples, baselineName, baselineSamples, target, note }) {
   const own = summarize([samples].flat());
   const record = { figure, unit, value: own.median, spread: [own.min, own.max], samples: own.n };
-  let line = `${figure}: ${formatValue(own.median, unit)} (${formatValue(own.min)}-${formatValue(own.max)}, n=${own.n})`;
+  let line = `${figure}: ${formatValue(own.median, unit)} (${formatValue(own.min)} to ${formatValue(own.max)}, n=${own.n})`;
   if (baselineSamples !== undefined) {
     const base = summarize([baselineSamples].flat());
     record.baseline = { name: baselineName, value: base.median, spread: [base.min, base.max] };
     record.ratio = own.median / base.median;
-    line += `   ${baselineName}: ${formatValue(base.median, unit)} (${formatValue(base.min)}-${formatValue(base.max)})   ratio ${formatValue(record.ratio)}`;
+    line += `   ${baselineName}: ${formatValue(base.median, unit)} (${formatValue(base.min)} to ${formatValue(base.max)})   ratio ${formatValue(record.ratio)}`;
   }
   if (target) {
     record.target = target;

@@ -1,0 +1,99 @@
+// Memory over ten minutes of playback: the application playing an audio cue started by GO in the
+// real main window (into a private PulseAudio null sink), beside a bare Chromium app window
+// playing the same file in a media element over the same minutes. Sampled every 30 s: the
+// proportional set size of every process each started (the main process and Chromium's), and
+// the JavaScript heap of the playing page.
+// Run: npm run bench memory (BENCH_MEMORY_SECONDS sets the length, 600 by default).
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromium } from 'playwright-core';
+import { startVirtualDisplay } from '../scripts/lib/virtualDisplay.mjs';
+import { startApp, waitUntil } from './lib/appSession.mjs';
+import { reportFigure } from './lib/figures.mjs';
+import { markedProcesses, runMarker } from './lib/processes.mjs';
+import { startPulseSink } from './lib/pulseSink.mjs';
+
+const SECONDS = Number(process.env.BENCH_MEMORY_SECONDS ?? 600);
+const SAMPLE_EVERY_MS = Math.min(30_000, (SECONDS * 1000) / 4);
+const work = mkdtempSync(join(tmpdir(), 'marquelion-bench-memory-'));
+const audio = join(work, 'long tone.flac');
+execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `sine=frequency=330:duration=${SECONDS + 120}:sample_rate=48000`, '-af', 'volume=0.3', '-ac', '2', '-c:a', 'flac', audio]);
+const audioUrl = pathToFileURL(audio).href;
+
+/** Proportional set size (MB) of a run's processes, shared pages split among their sharers. */
+function pssMb(markerId) {
+  let kb = 0;
+  for (const pid of markedProcesses(markerId)) {
+    try {
+      kb += Number(/^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'latin1'))?.[1] ?? 0);
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return kb / 1024;
+}
+
+const heapMb = (page) => page.evaluate(() => performance.memory.usedJSHeapSize / 1048576);
+
+const virtual = process.env.DISPLAY ? undefined : await startVirtualDisplay();
+const display = process.env.DISPLAY ?? virtual.display;
+const sink = await startPulseSink();
+const appMarker = runMarker();
+const bareMarker = runMarker();
+let app;
+let bare;
+const samples = { app: [], bare: [], appHeap: [], bareHeap: [] };
+try {
+  app = await startApp(display, { env: { ...sink.env, ...appMarker.env } });
+  const show = join(app.work, 'long.mqln');
+  const cue = { id: 'long', name: 'Long tone', filePath: audio, url: audioUrl, volume: '100', durationSeconds: SECONDS + 120, audioChannels: 2, endAction: 'Pause' };
+  writeFileSync(show, JSON.stringify({ version: 2, showNotes: '', handle: work, eqBands: [], eqChannels: [1, 2], cues: [cue], showFixtures: [], apcMiniCustomMap: {} }));
+  app.answerDialogs({ canceled: false, filePaths: [show] });
+  await app.clickMenu('File', 'Open Show...');
+  await waitUntil('the cue', 20_000, () => app.main.getByText('Long tone', { exact: true }).count());
+
+  const barePage = join(work, 'bare.html');
+  writeFileSync(barePage, `<!doctype html><title>bare</title><audio id="a" src="${audioUrl}"></audio>`);
+  bare = await chromium.launchPersistentContext(join(work, 'bare-profile'), {
+    executablePath: process.env.MARQUELION_CHROMIUM ?? '/usr/bin/chromium',
+    headless: false,
+    viewport: null,
+    env: { ...process.env, DISPLAY: display, ...sink.env, ...bareMarker.env },
+    args: [`--app=${pathToFileURL(barePage).href}`, '--autoplay-policy=no-user-gesture-required', '--allow-file-access-from-files'],
+  });
+  const barePlayer = bare.pages()[0] ?? (await bare.waitForEvent('page'));
+  await barePlayer.waitForLoadState('load');
+
+  await app.main.getByText('Long tone', { exact: true }).click();
+  await app.main.keyboard.press('Space'); // GO
+  await barePlayer.evaluate(() => document.getElementById('a').play());
+  await waitUntil('both playing', 20_000, async () => (await app.main.evaluate(() => document.getElementById('media-long')?.currentTime ?? 0)) > 1 && (await barePlayer.evaluate(() => document.getElementById('a').currentTime)) > 1);
+
+  const began = performance.now();
+  for (;;) {
+    samples.app.push(pssMb(appMarker.id));
+    samples.bare.push(pssMb(bareMarker.id));
+    samples.appHeap.push(await heapMb(app.main));
+    samples.bareHeap.push(await heapMb(barePlayer));
+    if (performance.now() - began >= SECONDS * 1000) break;
+    await new Promise((resolve) => setTimeout(resolve, SAMPLE_EVERY_MS));
+  }
+  const playedFor = await app.main.evaluate(() => document.getElementById('media-long')?.currentTime ?? 0);
+  if (playedFor < SECONDS * 0.9) throw new Error(`the cue played only ${playedFor.toFixed(0)} s of ${SECONDS}`);
+} finally {
+  await bare?.close();
+  await app?.close();
+  sink.stop();
+  virtual?.stop();
+  rmSync(work, { recursive: true, force: true });
+}
+
+const growth = (values) => values.slice(1).map((value) => value - values[0]);
+console.log(`memory benchmark: ${SECONDS} s of playback, sampled every ${SAMPLE_EVERY_MS / 1000} s`);
+console.log(`application PSS ${samples.app.map((v) => v.toFixed(0)).join(' ')} MB; bare ${samples.bare.map((v) => v.toFixed(0)).join(' ')} MB`);
+reportFigure({ figure: `memory: all processes after ${SECONDS} s of playback`, unit: 'MB', samples: samples.app.at(-1), baselineName: 'bare Chromium playing the same file', baselineSamples: samples.bare.at(-1) });
+reportFigure({ figure: `memory: growth of all processes over ${SECONDS} s of playback`, unit: 'MB', samples: growth(samples.app).at(-1), baselineName: 'bare Chromium playing the same file', baselineSamples: growth(samples.bare).at(-1) });
+reportFigure({ figure: `memory: main window JavaScript heap growth over ${SECONDS} s`, unit: 'MB', samples: growth(samples.appHeap).at(-1), baselineName: 'bare page heap growth', baselineSamples: growth(samples.bareHeap).at(-1) });
