@@ -1,8 +1,9 @@
 // Memory over ten minutes of playback: the application playing an audio cue started by GO in the
 // real main window (into a private PulseAudio null sink), beside a bare Chromium app window
-// playing the same file in a media element over the same minutes. Sampled every 30 s: the
-// proportional set size of every process each started (the main process and Chromium's), and
-// the JavaScript heap of the playing page.
+// playing the same file in a media element over the same minutes. After a minute of settling
+// (the show's media probes and decoders start), sampled every 30 s: the private memory of every
+// process each started (the main process and Chromium's), and the JavaScript heap of the playing
+// page after a garbage collection.
 // Run: npm run bench memory (BENCH_MEMORY_SECONDS sets the length, 600 by default).
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -18,17 +19,24 @@ import { startPulseSink } from './lib/pulseSink.mjs';
 
 const SECONDS = Number(process.env.BENCH_MEMORY_SECONDS ?? 600);
 const SAMPLE_EVERY_MS = Math.min(30_000, (SECONDS * 1000) / 4);
+// Both settle after the start of playback (caches, the decoder's buffers) before the first sample.
+const SETTLE_MS = Math.min(60_000, (SECONDS * 1000) / 10);
 const work = mkdtempSync(join(tmpdir(), 'marquelion-bench-memory-'));
 const audio = join(work, 'long tone.flac');
 execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `sine=frequency=330:duration=${SECONDS + 120}:sample_rate=48000`, '-af', 'volume=0.3', '-ac', '2', '-c:a', 'flac', audio]);
 const audioUrl = pathToFileURL(audio).href;
 
-/** Proportional set size (MB) of a run's processes, shared pages split among their sharers. */
-function pssMb(markerId) {
+/**
+ * Memory (MB) the run's processes hold privately (unique set size): what quitting them would
+ * free. Unlike the proportional size it does not move when other programs on the machine start
+ * or stop sharing the same libraries.
+ */
+function privateMb(markerId) {
   let kb = 0;
   for (const pid of markedProcesses(markerId)) {
     try {
-      kb += Number(/^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'latin1'))?.[1] ?? 0);
+      const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'latin1');
+      for (const field of ['Private_Clean', 'Private_Dirty']) kb += Number(new RegExp(`^${field}:\\s+(\\d+)`, 'm').exec(rollup)?.[1] ?? 0);
     } catch {
       // gone meanwhile
     }
@@ -36,7 +44,12 @@ function pssMb(markerId) {
   return kb / 1024;
 }
 
-const heapMb = (page) => page.evaluate(() => performance.memory.usedJSHeapSize / 1048576);
+/** The page's JavaScript heap (MB) after a garbage collection, read over DevTools (performance.memory is coarse). */
+async function heapMb(cdp) {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize / 1048576;
+}
 
 const virtual = process.env.DISPLAY ? undefined : await startVirtualDisplay();
 const display = process.env.DISPLAY ?? virtual.display;
@@ -72,12 +85,15 @@ try {
   await barePlayer.evaluate(() => document.getElementById('a').play());
   await waitUntil('both playing', 20_000, async () => (await app.main.evaluate(() => document.getElementById('media-long')?.currentTime ?? 0)) > 1 && (await barePlayer.evaluate(() => document.getElementById('a').currentTime)) > 1);
 
+  const appCdp = await app.main.context().newCDPSession(app.main);
+  const bareCdp = await bare.newCDPSession(barePlayer);
+  await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
   const began = performance.now();
   for (;;) {
-    samples.app.push(pssMb(appMarker.id));
-    samples.bare.push(pssMb(bareMarker.id));
-    samples.appHeap.push(await heapMb(app.main));
-    samples.bareHeap.push(await heapMb(barePlayer));
+    samples.app.push(privateMb(appMarker.id));
+    samples.bare.push(privateMb(bareMarker.id));
+    samples.appHeap.push(await heapMb(appCdp));
+    samples.bareHeap.push(await heapMb(bareCdp));
     if (performance.now() - began >= SECONDS * 1000) break;
     await new Promise((resolve) => setTimeout(resolve, SAMPLE_EVERY_MS));
   }
@@ -91,9 +107,15 @@ try {
   rmSync(work, { recursive: true, force: true });
 }
 
-const growth = (values) => values.slice(1).map((value) => value - values[0]);
-console.log(`memory benchmark: ${SECONDS} s of playback, sampled every ${SAMPLE_EVERY_MS / 1000} s`);
-console.log(`application PSS ${samples.app.map((v) => v.toFixed(0)).join(' ')} MB; bare ${samples.bare.map((v) => v.toFixed(0)).join(' ')} MB`);
-reportFigure({ figure: `memory: all processes after ${SECONDS} s of playback`, unit: 'MB', samples: samples.app.at(-1), baselineName: 'bare Chromium playing the same file', baselineSamples: samples.bare.at(-1) });
-reportFigure({ figure: `memory: growth of all processes over ${SECONDS} s of playback`, unit: 'MB', samples: growth(samples.app).at(-1), baselineName: 'bare Chromium playing the same file', baselineSamples: growth(samples.bare).at(-1) });
-reportFigure({ figure: `memory: main window JavaScript heap growth over ${SECONDS} s`, unit: 'MB', samples: growth(samples.appHeap).at(-1), baselineName: 'bare page heap growth', baselineSamples: growth(samples.bareHeap).at(-1) });
+// The figures: the last three samples (their spread is the wobble at the end), and the growth of
+// each of them over the first sample.
+const lastThree = (values) => values.slice(-3);
+const growth = (values) => lastThree(values).map((value) => value - values[0]);
+const listed = (values) => values.map((v) => v.toFixed(1)).join(' ');
+console.log(`memory benchmark: ${SECONDS} s of playback after ${SETTLE_MS / 1000} s of settling, sampled every ${SAMPLE_EVERY_MS / 1000} s`);
+console.log(`private memory, MB: application ${listed(samples.app)}; bare ${listed(samples.bare)}`);
+console.log(`page heap, MB: main window ${listed(samples.appHeap)}; bare ${listed(samples.bareHeap)}`);
+const bareName = 'bare Chromium playing the same file';
+reportFigure({ figure: `memory: all processes at the end of ${SECONDS} s of playback`, unit: 'MB', samples: lastThree(samples.app), baselineName: bareName, baselineSamples: lastThree(samples.bare) });
+reportFigure({ figure: `memory: growth of all processes over ${SECONDS} s of playback`, unit: 'MB', samples: growth(samples.app), baselineName: bareName, baselineSamples: growth(samples.bare), note: 'a ratio means little near zero' });
+reportFigure({ figure: `memory: main window JavaScript heap growth over ${SECONDS} s`, unit: 'MB', samples: growth(samples.appHeap), baselineName: 'bare page', baselineSamples: growth(samples.bareHeap) });
