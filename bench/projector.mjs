@@ -79,22 +79,26 @@ function firstShownFrame(kind) {
 }
 
 // In a page: the clock plays with the picture; every second the clock's time is sent as SYNC_TIME.
+// Answers the largest drift of each 10 s stretch (the first 2 s, the start, left out).
 function heldDrift({ seconds, correct, clockSelector }) {
   return new Promise((resolve) => {
     const picture = document.getElementById('player');
     const clock = (correct ? window.opener.document : document).querySelector(clockSelector);
-    let largest = 0;
+    const stretches = [];
     const began = performance.now();
     Promise.all([clock.play(), picture.play()]).then(() => {
       const sample = setInterval(() => {
-        if (performance.now() - began > 2000) largest = Math.max(largest, Math.abs(clock.currentTime - picture.currentTime));
+        const at = performance.now() - began;
+        if (at <= 2000) return;
+        const stretch = Math.floor((at - 2000) / 10_000);
+        stretches[stretch] = Math.max(stretches[stretch] ?? 0, Math.abs(clock.currentTime - picture.currentTime));
       }, 50);
       // The projector corrects through its own SYNC_TIME; the plain pair by setting the time outright.
       const plainSync = () => {
         if (Math.abs(clock.currentTime - picture.currentTime) > 0.04) picture.currentTime = clock.currentTime;
       };
       const sync = setInterval(() => (correct ? window.syncVideoTime(clock.currentTime) : plainSync()), 1000);
-      setTimeout(() => (clearInterval(sample), clearInterval(sync), resolve({ largest, clock: clock.currentTime, picture: picture.currentTime })), seconds * 1000);
+      setTimeout(() => (clearInterval(sample), clearInterval(sync), resolve({ stretches: stretches.filter((v) => v !== undefined), clock: clock.currentTime, picture: picture.currentTime })), seconds * 1000);
     });
   });
 }
@@ -159,8 +163,7 @@ const [appRun, bareRun] = await Promise.all([
   barePlain.evaluate(heldDrift, { seconds: DRIFT_SECONDS, correct: false, clockSelector: '#clock' }),
 ]);
 
-const appDrift = appRun.largest;
-const bareDrift = bareRun.largest;
+const ms = (values) => values.map((seconds) => seconds * 1000);
 await bare.close();
 await app.browser.close();
 await app.stop();
@@ -169,4 +172,4 @@ rmSync(work, { recursive: true, force: true });
 
 console.log(`projector benchmark, 1080p VP8, ${RUNS} interleaved runs after a warm-up`);
 reportFigure({ figure: 'projector: LOAD and PLAY to the first shown frame', samples: appFrames, baselineName: 'plain video element', baselineSamples: bareFrames });
-reportFigure({ figure: `projector: largest drift from the main window's clock over ${DRIFT_SECONDS} s`, samples: [appDrift * 1000], baselineName: 'two plain videos, time set when 40 ms apart', baselineSamples: [bareDrift * 1000] });
+reportFigure({ figure: `projector: largest drift from the main window's clock per 10 s over ${DRIFT_SECONDS} s`, samples: ms(appRun.stretches), baselineName: 'two plain videos, time set when 40 ms apart', baselineSamples: ms(bareRun.stretches) });
