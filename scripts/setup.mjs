@@ -76,18 +76,25 @@ async function installSystemPackages() {
   writeStamp();
 }
 
-function npmNeedsInstall() {
+/**
+ * What npm must do, judged by modification times against the record npm writes after each
+ * install: nothing, `ci` when only the lock file moved on (a pull), `install` when the package
+ * list changed (the lock file is brought up to date with it).
+ */
+function npmWork() {
   const marker = join(root, 'node_modules/.package-lock.json');
-  if (!existsSync(marker)) return true;
   const lock = join(root, 'package-lock.json');
-  return existsSync(lock) && statSync(lock).mtimeMs > statSync(marker).mtimeMs;
+  if (!existsSync(marker)) return existsSync(lock) ? 'ci' : 'install';
+  const installed = statSync(marker).mtimeMs;
+  if (statSync(join(root, 'package.json')).mtimeMs > installed) return 'install';
+  return existsSync(lock) && statSync(lock).mtimeMs > installed ? 'ci' : undefined;
 }
 
 async function installNpmPackages() {
-  if (!npmNeedsInstall()) return;
+  const work = npmWork();
+  if (!work) return;
   console.log('[setup] Installing npm packages');
-  const useCi = existsSync(join(root, 'package-lock.json'));
-  await runOrFail('npm', [useCi ? 'ci' : 'install', '--no-audit', '--no-fund'], { cwd: root });
+  await runOrFail('npm', [work, '--no-audit', '--no-fund'], { cwd: root });
 }
 
 export async function setup() {
