@@ -1,7 +1,9 @@
 // Start-up and quit of the application beside a bare Chromium app window of a blank page, on the
 // same display in the same run, interleaved, after one warm-up of each: spawn to the first
 // contentful paint of the main window (and of the blank page), `npm start` to the same paint, and
-// quit from the request to the last process gone, with a check that none is left behind.
+// quit from the request to the last process gone, with a check that none is left behind. Beside
+// them, what the show page itself costs: Chromium opening it straight from its command line, with
+// the application's own switches and no shell at all (the floor of any start through this page).
 // Run: npm run bench startup (BENCH_RUNS sets the number of samples, 7 by default).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -12,6 +14,7 @@ import { startVirtualDisplay } from '../scripts/lib/virtualDisplay.mjs';
 import { reportFigure } from './lib/figures.mjs';
 import { firstContentfulPaint } from './lib/firstPaint.mjs';
 import { markedProcesses, runMarker, waitUntilGone } from './lib/processes.mjs';
+import { chromiumArguments, useSandbox } from '../build/main/shell/chromiumLaunch.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -57,7 +60,7 @@ function applicationPid(id) {
 /** Spawn to first paint, then quit (SIGTERM, as the desktop's quit request) to no process left. */
 async function measure(kind) {
   const marker = runMarker();
-  rmSync(join(kind === 'bare' ? join(work, 'bare-profile') : appProfile, 'DevToolsActivePort'), { force: true });
+  rmSync(join(kind === 'bare' ? join(work, 'bare-profile') : kind === 'page' ? join(work, 'page-profile') : appProfile, 'DevToolsActivePort'), { force: true });
   const began = now();
   let child;
   let profile = appProfile;
@@ -68,6 +71,10 @@ async function measure(kind) {
     const args = [`--app=${blankUrl}`, `--user-data-dir=${profile}`, '--remote-debugging-port=0', '--no-first-run', '--no-default-browser-check'];
     if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
     child = launch(chromiumPath, args, marker);
+  } else if (kind === 'page') {
+    profile = join(work, 'page-profile');
+    const args = chromiumArguments({ profileDir: profile, startUrl: showPage, sandbox: useSandbox(), remoteDebuggingPort: 0, window: { width: 1200, height: 800 } });
+    child = launch(chromiumPath, args.filter((arg) => arg !== '--remote-debugging-pipe'), marker);
   } else if (kind === 'app') {
     child = launch(process.execPath, [join(root, 'build/main/index.js'), '--remote-debugging-port=0'], marker);
   } else {
@@ -96,13 +103,14 @@ async function measure(kind) {
   return { paint, quit, left: gone.left.length };
 }
 
-const results = { bare: [], app: [], npm: [] };
+const results = { bare: [], page: [], app: [], npm: [] };
 try {
   // Warm-ups: the profiles are made, the build is checked once, the files are in the page cache.
-  for (const kind of (process.env.BENCH_KINDS ?? 'bare,app,npm').split(',')) await measure(kind);
+  const kinds = (process.env.BENCH_KINDS ?? 'bare,page,app,npm').split(',');
+  for (const kind of kinds) await measure(kind);
   for (let i = 0; i < RUNS; i++) {
     // Interleaved, with the order turned round every run so that neither always goes first.
-    const order = i % 2 ? ['npm', 'app', 'bare'] : ['bare', 'app', 'npm'];
+    const order = i % 2 ? [...kinds].reverse() : kinds;
     for (const kind of order) results[kind].push(await measure(kind));
   }
 } finally {
@@ -114,6 +122,7 @@ const of = (kind, key) => results[kind].map((r) => r[key]);
 const left = of('app', 'left').reduce((a, b) => a + b, 0) + of('npm', 'left').reduce((a, b) => a + b, 0);
 console.log(`startup benchmark, ${RUNS} interleaved runs each after a warm-up`);
 reportFigure({ figure: 'start-up: spawn to first contentful paint', samples: of('app', 'paint'), baselineName: 'bare Chromium --app, blank page', baselineSamples: of('bare', 'paint'), target: '≤ 1.5×' });
+reportFigure({ figure: 'start-up: the show page straight in Chromium, no shell', samples: of('page', 'paint'), baselineName: 'bare Chromium --app, blank page', baselineSamples: of('bare', 'paint'), note: "the page's own share" });
 const npmExtra = reportFigure({ figure: 'start-up: npm start to first contentful paint', samples: of('npm', 'paint'), baselineName: 'application spawned directly', baselineSamples: of('app', 'paint'), target: '≤ +200 ms' });
 console.log(`npm start costs ${(npmExtra.value - npmExtra.baseline.value).toFixed(0)} ms more than spawning the application`);
 reportFigure({ figure: 'quit: request to last process gone', samples: of('app', 'quit'), baselineName: 'bare Chromium, SIGTERM', baselineSamples: of('bare', 'quit'), target: '≤ 1100 ms' });
