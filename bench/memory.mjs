@@ -31,17 +31,44 @@ const audioUrl = pathToFileURL(audio).href;
  * free. Unlike the proportional size it does not move when other programs on the machine start
  * or stop sharing the same libraries.
  */
-function privateMb(markerId) {
-  let kb = 0;
+function privateMbOf(markerId) {
+  const each = new Map();
   for (const pid of markedProcesses(markerId)) {
     try {
       const rollup = readFileSync(`/proc/${pid}/smaps_rollup`, 'latin1');
+      let kb = 0;
       for (const field of ['Private_Clean', 'Private_Dirty']) kb += Number(new RegExp(`^${field}:\\s+(\\d+)`, 'm').exec(rollup)?.[1] ?? 0);
+      each.set(pid, kb / 1024);
     } catch {
       // gone meanwhile
     }
   }
-  return kb / 1024;
+  return each;
+}
+
+const privateMb = (markerId) => [...privateMbOf(markerId).values()].reduce((a, b) => a + b, 0);
+
+/** A process's kind for a reader: the program and Chromium's --type (renderer, gpu-process, utility). */
+function kindOf(pid) {
+  try {
+    // Chromium's helpers carry their switches in a title of their own, one text with spaces.
+    const text = readFileSync(`/proc/${pid}/cmdline`, 'latin1').replaceAll('\0', ' ');
+    const program = text.split(' ')[0].split('/').pop();
+    const type = /--type=(\S+)/.exec(text)?.[1];
+    const service = /--utility-sub-type=(\S+)/.exec(text)?.[1];
+    return [program, type, service].filter(Boolean).join(' ');
+  } catch {
+    return String(pid);
+  }
+}
+
+/** Which of the application's processes grew between two per-process readings. */
+function growthByProcess(first, last) {
+  return [...last]
+    .map(([pid, mb]) => ({ kind: kindOf(pid), pid, grew: mb - (first.get(pid) ?? 0), mb }))
+    .sort((a, b) => b.grew - a.grew)
+    .map(({ kind, pid, grew, mb }) => `  ${kind} (${pid}): ${mb.toFixed(1)} MB, ${grew >= 0 ? '+' : ''}${grew.toFixed(1)} MB`)
+    .join('\n');
 }
 
 /** The page's JavaScript heap (MB) after a garbage collection, read over DevTools (performance.memory is coarse). */
@@ -59,6 +86,7 @@ const bareMarker = runMarker();
 let app;
 let bare;
 const samples = { app: [], bare: [], appHeap: [], bareHeap: [] };
+let byProcess = '';
 try {
   app = await startApp(display, { env: { ...sink.env, ...appMarker.env } });
   const show = join(app.work, 'long.mqln');
@@ -88,6 +116,7 @@ try {
   const appCdp = await app.main.context().newCDPSession(app.main);
   const bareCdp = await bare.newCDPSession(barePlayer);
   await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+  const firstByProcess = privateMbOf(appMarker.id);
   const began = performance.now();
   for (;;) {
     samples.app.push(privateMb(appMarker.id));
@@ -97,6 +126,7 @@ try {
     if (performance.now() - began >= SECONDS * 1000) break;
     await new Promise((resolve) => setTimeout(resolve, SAMPLE_EVERY_MS));
   }
+  byProcess = growthByProcess(firstByProcess, privateMbOf(appMarker.id));
   const playedFor = await app.main.evaluate(() => document.getElementById('media-long')?.currentTime ?? 0);
   if (playedFor < SECONDS * 0.9) throw new Error(`the cue played only ${playedFor.toFixed(0)} s of ${SECONDS}`);
 } finally {
@@ -114,6 +144,7 @@ const growth = (values) => lastThree(values).map((value) => value - values[0]);
 const listed = (values) => values.map((v) => v.toFixed(1)).join(' ');
 console.log(`memory benchmark: ${SECONDS} s of playback after ${SETTLE_MS / 1000} s of settling, sampled every ${SAMPLE_EVERY_MS / 1000} s`);
 console.log(`private memory, MB: application ${listed(samples.app)}; bare ${listed(samples.bare)}`);
+console.log(`the application's processes at the end, and their growth:\n${byProcess}`);
 console.log(`page heap, MB: main window ${listed(samples.appHeap)}; bare ${listed(samples.bareHeap)}`);
 const bareName = 'bare Chromium playing the same file';
 reportFigure({ figure: `memory: all processes at the end of ${SECONDS} s of playback`, unit: 'MB', samples: lastThree(samples.app), baselineName: bareName, baselineSamples: lastThree(samples.bare) });
