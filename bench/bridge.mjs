@@ -1,64 +1,114 @@
 // The page bridge beside a bare echo over the same transport (a DevTools binding and page
-// evaluation in a plain Chromium page): 1000 sequential requests, and a pushed stream of 48 kHz
-// 8-channel float32 sample blocks. Run: npm run bench bridge.
+// evaluation), both in headful Chromium app windows on the same display, warmed up and
+// interleaved: 6 rounds of 1000 sequential requests, and a stream of 48 kHz 8-channel float32
+// sample blocks pushed at the same pace (20 times real time) into each page.
+// Run: npm run bench bridge.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import { startVirtualDisplay } from '../scripts/lib/virtualDisplay.mjs';
+import { reportFigure, summarize } from './lib/figures.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const ROUNDS = Number(process.env.BENCH_RUNS ?? 6);
 const REQUESTS = 1000;
+const WARM_UP = 200;
 const BLOCKS = 1000; // 10 ms blocks: 10 s of audio
+const PER_TICK = 2; // two blocks a millisecond: 20 times real time
 const FRAMES = 480;
 const CHANNELS = 8;
+const STREAM_ROUNDS = 3;
 
-const stats = (times) => {
-  const sorted = [...times].sort((a, b) => a - b);
-  return { median: sorted[Math.floor(sorted.length / 2)], p99: sorted[Math.floor(sorted.length * 0.99)] };
-};
-
-async function requestLoop(page, call) {
+/** Per-call times (ms) of `n` sequential requests made from the page. */
+function requestLoop(page, how, n) {
   return page.evaluate(
-    async ([n, how]) => {
-      const send = how === 'bridge' ? (x) => window.pageBridge.invoke('engine:send', x) : (x) => window.bareEcho(x);
+    async ([count, kind]) => {
+      const send = kind === 'bridge' ? (x) => window.pageBridge.invoke('engine:send', x) : (x) => window.bareEcho(x);
       const times = [];
-      for (let i = 0; i < n; i++) {
+      for (let i = 0; i < count; i++) {
         const t = performance.now();
         await send({ i, text: 'cue' });
         times.push(performance.now() - t);
       }
       return times;
     },
-    [REQUESTS, call],
+    [n, how],
   );
 }
 
-async function bareRun() {
-  const browser = await chromium.launch({ executablePath: process.env.MARQUELION_CHROMIUM ?? '/usr/bin/chromium' });
-  const page = await browser.newPage();
-  await page.exposeBinding('bareEcho', (_source, value) => value);
-  await page.setContent('<title>bare</title>');
-  const requests = await requestLoop(page, 'bare');
-  await page.evaluate(() => {
-    window.received = 0;
-    window.deliver = () => window.received++;
-  });
-  const began = performance.now();
-  for (let i = 0; i < BLOCKS; i++) {
-    const samples = new Float32Array(FRAMES * CHANNELS);
-    page.evaluate((event) => window.deliver(event), { seq: i, samples }).catch(() => undefined);
-  }
-  await page.waitForFunction((n) => window.received === n, BLOCKS, { timeout: 120_000 });
-  const streamMs = performance.now() - began;
-  await browser.close();
-  return { requests, streamMs };
+const p99 = (times) => [...times].sort((a, b) => a - b)[Math.floor(times.length * 0.99)];
+
+/** The page counts the blocks it receives; answers the first-to-last interval and the count. */
+async function armReceiver(page, how) {
+  await page.evaluate((kind) => {
+    window.stream = { received: 0, first: 0, last: 0 };
+    const onBlock = () => {
+      const now = performance.now();
+      if (window.stream.received++ === 0) window.stream.first = now;
+      window.stream.last = now;
+    };
+    if (kind === 'bridge') window.pageBridge.receive('audio-input:pcm', onBlock);
+    else window.deliver = onBlock;
+  }, how);
 }
 
-async function appRun(display) {
-  const configHome = mkdtempSync(join(tmpdir(), 'marquelion-bench-bridge-'));
+async function streamResult(page) {
+  let previous = -1;
+  for (;;) {
+    await new Promise((r) => setTimeout(r, 500));
+    const { received } = await page.evaluate(() => window.stream);
+    if (received >= BLOCKS || received === previous) break;
+    previous = received;
+  }
+  const s = await page.evaluate(() => window.stream);
+  return { ms: s.last - s.first, received: s.received };
+}
+
+async function bareStream(page) {
+  await armReceiver(page, 'bare');
+  let seq = 0;
+  await new Promise((resolve) => {
+    const tick = () => {
+      for (let n = 0; n < PER_TICK && seq < BLOCKS; n++, seq++) {
+        const samples = new Float32Array(FRAMES * CHANNELS);
+        samples[0] = seq;
+        page.evaluate((event) => window.deliver(event), { cueId: 'probe', sampleRate: 48000, numChannels: CHANNELS, samples, seq }).catch(() => undefined);
+      }
+      if (seq < BLOCKS) setTimeout(tick, 1);
+      else resolve();
+    };
+    tick();
+  });
+  return streamResult(page);
+}
+
+async function bridgeStream(page) {
+  await armReceiver(page, 'bridge');
+  await page.evaluate(([blocks, frames, channels, perTick]) => window.pageBridge.invoke('engine:play-cue', { blocks, frames, channels, perTick }), [BLOCKS, FRAMES, CHANNELS, PER_TICK]);
+  return streamResult(page);
+}
+
+async function openBare(work) {
+  const blank = join(work, 'bare.html');
+  writeFileSync(blank, '<!doctype html><title>bare</title><p>bare</p>');
+  const args = [`--app=${pathToFileURL(blank).href}`];
+  const context = await chromium.launchPersistentContext(join(work, 'bare-profile'), {
+    executablePath: process.env.MARQUELION_CHROMIUM ?? '/usr/bin/chromium',
+    headless: false,
+    viewport: null,
+    args,
+  });
+  await context.exposeBinding('bareEcho', (_source, value) => ({ success: true, echo: [value] }));
+  const page = context.pages()[0] ?? (await context.waitForEvent('page'));
+  await page.reload();
+  return { page, close: () => context.close() };
+}
+
+async function openApp(display, work) {
+  const configHome = join(work, 'config');
   const profile = join(configHome, 'MarquelionPRO/browser-profile');
   const child = spawn(process.execPath, [join(root, 'test/fixtures/appWithBridgeProbe.mjs'), '--remote-debugging-port=0'], {
     env: { ...process.env, DISPLAY: display, XDG_CONFIG_HOME: configHome, MARQUELION_UPDATE_BASE: 'https://127.0.0.1:9' },
@@ -69,35 +119,68 @@ async function appRun(display) {
   while (!existsSync(portFile)) await new Promise((r) => setTimeout(r, 50));
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${readFileSync(portFile, 'utf8').split('\n')[0]}`);
   const page = browser.contexts()[0].pages().find((p) => p.url().endsWith('/index.html'));
-  const requests = await requestLoop(page, 'bridge');
-  // Paced at 20 times real time (two 10 ms blocks a millisecond), as a capture far ahead would push.
-  const { streamMs, received } = await page.evaluate(async ([blocks, frames, channels]) => {
-    let received = 0;
-    let last = performance.now();
-    window.pageBridge.receive('audio-input:pcm', () => {
-      received++;
-      last = performance.now();
-    });
-    const began = performance.now();
-    await window.pageBridge.invoke('engine:play-cue', { blocks, frames, channels, perTick: 2 });
-    while (received < blocks && performance.now() - last < 2000) await new Promise((r) => setTimeout(r, 20));
-    return { streamMs: last - began, received };
-  }, [BLOCKS, FRAMES, CHANNELS]);
-  await browser.close();
-  child.kill('SIGTERM');
-  await new Promise((resolve) => child.once('exit', resolve));
-  rmSync(configHome, { recursive: true, force: true });
-  return { requests, streamMs, received };
+  return {
+    page,
+    async close() {
+      await browser.close();
+      child.kill('SIGTERM');
+      await new Promise((resolve) => child.once('exit', resolve));
+    },
+  };
 }
 
 const virtual = process.env.DISPLAY ? undefined : await startVirtualDisplay();
 const display = process.env.DISPLAY ?? virtual.display;
-const bare = await bareRun();
-const app = await appRun(display);
-virtual?.stop();
+process.env.DISPLAY = display;
+const work = mkdtempSync(join(tmpdir(), 'marquelion-bench-bridge-'));
+const results = { bare: { median: [], p99: [], stream: [], received: [] }, bridge: { median: [], p99: [], stream: [], received: [] } };
+try {
+  const bare = await openBare(work);
+  const app = await openApp(display, work);
+  const pages = { bare: bare.page, bridge: app.page };
+  for (const how of ['bare', 'bridge']) await requestLoop(pages[how], how, WARM_UP);
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const how of round % 2 ? ['bridge', 'bare'] : ['bare', 'bridge']) {
+      const times = await requestLoop(pages[how], how, REQUESTS);
+      results[how].median.push(summarize(times).median);
+      results[how].p99.push(p99(times));
+    }
+  }
+  for (let round = 0; round < STREAM_ROUNDS; round++) {
+    for (const how of round % 2 ? ['bridge', 'bare'] : ['bare', 'bridge']) {
+      const { ms, received } = how === 'bare' ? await bareStream(pages.bare) : await bridgeStream(pages.bridge);
+      results[how].stream.push(ms);
+      results[how].received.push(received);
+    }
+  }
+  await app.close();
+  await bare.close();
+} finally {
+  virtual?.stop();
+  rmSync(work, { recursive: true, force: true });
+}
 
-const a = stats(app.requests);
-const b = stats(bare.requests);
-const audioMs = (BLOCKS * FRAMES * 1000) / 48000;
-console.log(`requests (${REQUESTS} sequential)   bridge median ${a.median.toFixed(2)} ms p99 ${a.p99.toFixed(2)} ms   bare median ${b.median.toFixed(2)} ms p99 ${b.p99.toFixed(2)} ms   p99 ratio ${(a.p99 / b.p99).toFixed(2)}`);
-console.log(`sample stream (${(audioMs / 1000).toFixed(0)} s of 48 kHz x ${CHANNELS} ch)   bridge ${app.streamMs.toFixed(0)} ms (${(audioMs / app.streamMs).toFixed(1)}x real time, ${app.received}/${BLOCKS} blocks, the rest dropped as late)   bare ${bare.streamMs.toFixed(0)} ms   ratio ${(app.streamMs / bare.streamMs).toFixed(2)}`);
+const { bare, bridge } = results;
+const audioSeconds = (BLOCKS * FRAMES) / 48000;
+console.log(`page bridge benchmark: ${ROUNDS} interleaved rounds of ${REQUESTS} requests, ${STREAM_ROUNDS} of the stream`);
+reportFigure({ figure: 'bridge: request round trip, median call', samples: bridge.median, baselineName: 'bare binding echo', baselineSamples: bare.median });
+reportFigure({ figure: 'bridge: request round trip, 99th percentile call', samples: bridge.p99, baselineName: 'bare binding echo', baselineSamples: bare.p99 });
+// Both get the same offered pace; the bridge drops sample blocks once the page is behind (they
+// are lossy events), the bare loop queues them all, so the comparable figure is what arrives per
+// second, with the loss beside it.
+const perSecond = (r) => r.stream.map((ms, i) => (r.received[i] * 1000) / ms);
+reportFigure({
+  figure: `bridge: 8-channel sample blocks delivered per second, offered at 20× real time (${audioSeconds} s of audio)`,
+  unit: 'blocks/s',
+  samples: perSecond(bridge),
+  baselineName: 'bare evaluate per block, same pace',
+  baselineSamples: perSecond(bare),
+});
+reportFigure({
+  figure: 'bridge: sample blocks dropped at that pace',
+  unit: 'blocks',
+  samples: bridge.received.map((n) => BLOCKS - n),
+  baselineName: 'bare evaluate per block, same pace',
+  baselineSamples: bare.received.map((n) => BLOCKS - n),
+  note: `of ${BLOCKS}; the bare loop drops none but falls behind the pace`,
+});

@@ -1,21 +1,25 @@
-// 50 OSC command cues fired in one GO against a real oscdump, beside a bare dgram loop
-// sending the same 50 messages from one socket, in the same run.
+// 50 OSC command cues (a master and its 49 start-with sub-cues) fired by one GO in the real main
+// window, through the page, the bridge and the main process, to a real oscdump; beside a bare
+// dgram loop sending the same 50 messages from one socket, interleaved, after a warm-up.
 //
-// Run: node scripts/build.mjs && node bench/command-cues.mjs [rounds]
-// Needs oscdump (Debian liblo-tools). Prints the median time from the first request to the
-// last message oscdump printed, for both, and their ratio; exits 1 when a message is lost.
+// Run: npm run bench command-cues [rounds]
+// Needs oscdump (Debian liblo-tools). Times GO (or the loop's first send) to the last message
+// oscdump printed; exits 1 when a message is lost.
 import { createSocket } from 'node:dgram';
+import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { startVirtualDisplay } from '../scripts/lib/virtualDisplay.mjs';
+import { startApp, waitUntil } from './lib/appSession.mjs';
+import { reportFigure } from './lib/figures.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const built = (path) => import(join(root, 'build/main/commands', path));
-const { sendCommand } = await built('sendCommand.js');
 const { encodeOscMessage } = await built('oscPackets.js');
 const { freeUdpPort, pokeUntil, startPeer } = await built('testing/peerProcess.js');
 
 const CUES = 50;
-const ROUNDS = Number(process.argv[2] ?? 7);
+const ROUNDS = Number(process.argv[2] ?? process.env.BENCH_RUNS ?? 7);
 const LOST_AFTER_MS = 3000;
 
 const port = await freeUdpPort();
@@ -60,44 +64,68 @@ async function bareLoop(round) {
   return Number(ended - started) / 1e6;
 }
 
-async function commandCues(round) {
+/** A show whose first cue is an OSC master with its sub-cues: one GO fires all of them. */
+function writeShow(path, address) {
+  const cues = [...Array(CUES).keys()].map((index) => ({
+    id: `osc${index}`,
+    name: `OSC ${index}`,
+    type: 'command',
+    commandType: 'OSC',
+    commandData: { ip: '127.0.0.1', port: String(port), path: address, valueType: 'int', value: String(index) },
+    startWith: index === 0 ? null : 'osc0',
+    endAction: 'Pause',
+  }));
+  writeFileSync(path, JSON.stringify({ version: 2, showNotes: '', handle: '', eqBands: [], eqChannels: [1, 2], cues, showFixtures: [], apcMiniCustomMap: {} }));
+}
+
+async function commandCues(app, round) {
   const address = `/bench/cue/${round}`;
+  const path = join(app.work, `round-${round}.mqln`);
+  writeShow(path, address);
+  app.answerDialogs({ canceled: false, filePaths: [path] });
+  await app.clickMenu('File', 'Open Show...');
+  await waitUntil('the show', 20_000, () => app.main.getByText(`OSC ${CUES - 1}`, { exact: true }).count());
+  // The operator arms the master by clicking its row, then presses GO (Space).
+  await app.main.getByText('OSC 0', { exact: true }).click();
+  const go = app.main.locator('button.go-button:enabled');
+  await go.waitFor();
   const done = arrivals(address);
   const started = process.hrtime.bigint();
-  const results = await Promise.all(
-    [...Array(CUES).keys()].map((index) => sendCommand('OSC', { ip: '127.0.0.1', port: String(port), path: address, valueType: 'int', value: String(index) })),
-  );
-  const failed = results.filter((result) => !result.success);
-  if (failed.length > 0) throw new Error(`${failed.length} cues failed: ${failed[0].error}`);
+  // Space is GO: a key event costs the driver less than a click's checks, which would be timed too.
+  await app.main.keyboard.press('Space');
   const ended = await done;
+  const stop = app.main.locator('button.stop-button:enabled');
+  if (await stop.count()) await stop.click(); // before the next show
   return Number(ended - started) / 1e6;
 }
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
+const virtual = process.env.DISPLAY ? undefined : await startVirtualDisplay();
+const display = process.env.DISPLAY ?? virtual.display;
+let app;
 try {
-  await pokeUntil(
-    () => sendCommand('OSC', { ip: '127.0.0.1', port: String(port), path: '/bench/ready', valueType: 'int', value: '0' }),
-    dump.waitForLine((line) => line.includes('/bench/ready')),
-  );
+  const poke = createSocket('udp4');
+  await pokeUntil(() => poke.send(encodeOscMessage('/bench/ready', { type: 'i', value: 0 }), port, '127.0.0.1'), dump.waitForLine((line) => line.includes('/bench/ready')));
+  poke.close();
+  app = await startApp(display);
   const bare = [];
   const cues = [];
   // Warm-up round first, then alternate so both see the same machine state.
   await bareLoop('warm');
-  await commandCues('warm');
+  await commandCues(app, 'warm');
   for (let round = 0; round < ROUNDS; round += 1) {
-    bare.push(await bareLoop(round));
-    cues.push(await commandCues(round));
+    const order = round % 2 ? ['cues', 'bare'] : ['bare', 'cues'];
+    for (const way of order) {
+      if (way === 'bare') bare.push(await bareLoop(round));
+      else cues.push(await commandCues(app, round));
+    }
   }
-  const bareMs = median(bare);
-  const cueMs = median(cues);
-  console.log(`[bench] ${CUES} OSC messages, median of ${ROUNDS} rounds, none lost`);
-  console.log(`[bench] bare dgram loop   ${bareMs.toFixed(2)} ms`);
-  console.log(`[bench] command cues      ${cueMs.toFixed(2)} ms`);
-  console.log(`[bench] ratio cues / bare ${(cueMs / bareMs).toFixed(2)}`);
+  console.log(`command cue benchmark: ${CUES} OSC messages, ${ROUNDS} interleaved rounds, none lost`);
+  reportFigure({ figure: `command cues: GO in the main window to the last of ${CUES} OSC messages`, samples: cues, baselineName: 'bare dgram loop in Node', baselineSamples: bare });
 } catch (error) {
   console.error('[bench]', error.message);
   process.exitCode = 1;
 } finally {
+  await app?.close();
   await dump.stop();
+  virtual?.stop();
 }

@@ -8,6 +8,7 @@ import { performance } from 'node:perf_hooks';
 import { startConverterJob } from '../build/main/converter/converterJobs.js';
 import { converterArgs, converterOutputs } from '../build/main/converter/converterArgs.js';
 import { ffmpegFileInput } from '../build/main/media/prepareMedia.js';
+import { reportFigure } from './lib/figures.mjs';
 
 const SECONDS = 600;
 const ROUNDS = 5;
@@ -68,4 +69,5 @@ console.log(`converter: ${SECONDS} s stereo WAV to 44.1 kHz FLAC, ${ROUNDS} inte
 console.log(`  bare FFmpeg:   median ${median(bareTimes).toFixed(0)} ms (${spread(bareTimes)}), ${bareRate.toFixed(0)}x real time`);
 console.log(`  converter job: median ${median(jobTimes).toFixed(0)} ms (${spread(jobTimes)}), ${jobRate.toFixed(0)}x real time, ${events} progress events`);
 console.log(`  throughput ratio job/bare: ${(jobRate / bareRate).toFixed(3)} (target at least 0.95)`);
+reportFigure({ figure: `converter: ${SECONDS} s WAV to FLAC through a job`, samples: jobTimes, baselineName: 'the same FFmpeg command run bare', baselineSamples: bareTimes, target: '≤ 1.05× (throughput ≥ 0.95)' });
 rmSync(dir, { recursive: true, force: true });

@@ -20,6 +20,7 @@ const built = (path) => import(join(root, 'build/main/dmx', path));
 const { getDmxState, updateDmxChannels } = await built('dmxEngine.js');
 const { closeDmxEngine, driverOptionsOf, setupDmxEngine } = await built('dmxSetup.js');
 const { Worker } = await import('node:worker_threads');
+const { reportFigure } = await import('./lib/figures.mjs');
 const { createSocket } = await import('node:dgram');
 
 const SECONDS = Number(process.argv[2] ?? 30);
@@ -178,6 +179,9 @@ try {
   console.log(`state snapshot: ${cost.snapshot.toFixed(1)} µs, bare 512-entry copy ${cost.bare.toFixed(1)} µs, ratio ${(cost.snapshot / cost.bare).toFixed(2)}`);
   const off = Math.abs(engine.interval.p99 - NOMINAL);
   console.log(off <= 1 ? 'target met: p99 within 1 ms of nominal' : `target missed: p99 ${ms(off)} off nominal (the bare loop: ${ms(Math.abs(bare.p99 - NOMINAL))}; a loaded machine widens both)`);
+  reportFigure({ figure: `dmx: Art-Net frame interval p99 at ${RATE} Hz under load`, samples: engine.interval.p99, baselineName: 'bare setInterval send, no load', baselineSamples: bare.p99, target: `within 1 ms of ${ms(NOMINAL)}` });
+  reportFigure({ figure: 'dmx: update to wire, last third', samples: engine.late, baselineName: 'first third', baselineSamples: engine.early, note: 'a growing queue shows as a ratio above 1' });
+  reportFigure({ figure: 'dmx: state snapshot', unit: 'µs', samples: cost.snapshot, baselineName: 'bare 512-entry copy', baselineSamples: cost.bare });
   const grew = engine.late > engine.early + NOMINAL || Math.abs(engine.frames - engine.due) > 3;
   if (grew) {
     console.error('a queue grew: frames fell behind or updates reached the wire later and later');

@@ -1,23 +1,22 @@
-// Load Folder of 300 generated media files in the real main window (hidden media elements and
-// the main process's media info, a few files at a time), beside ffprobe run over the same files
-// one by one, in the same run.
-//
-// Run: node scripts/build.mjs && node bench/import.mjs [rounds]   (or npm run bench -- import)
-// Prints the median time of each and their ratio; exits 1 when a file was not measured.
-import { execFile, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+// Load Folder in the real main window (File, Load Folder..., the folder chosen in the native
+// dialog answered from a script) until its rows are drawn, for 300 and 1,000 generated media
+// files, beside the plain way: music-metadata in Node over the same files at the same
+// concurrency (six at a time), interleaved, after a warm-up.
+// Run: npm run bench import (BENCH_RUNS samples per size, 3 by default).
+import { execFile } from 'node:child_process';
+import { linkSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { chromium } from 'playwright-core';
-import { build } from 'vite';
+import { parseFile } from 'music-metadata';
 import { startVirtualDisplay } from '../scripts/lib/virtualDisplay.mjs';
+import { startApp, waitUntil } from './lib/appSession.mjs';
+import { reportFigure } from './lib/figures.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const run = promisify(execFile);
-const FILES = 300;
-const ROUNDS = Number(process.argv[2] ?? 3);
+const SIZES = [300, 1000];
+const RUNS = Number(process.env.BENCH_RUNS ?? 3);
+const CONCURRENCY = 6; // what the window's Load Folder probes at once
 const KINDS = [
   ['wav', []],
   ['mp3', ['-c:a', 'libmp3lame', '-b:a', '96k']],
@@ -25,113 +24,111 @@ const KINDS = [
   ['ogg', ['-c:a', 'libvorbis']],
   ['m4a', ['-c:a', 'aac']],
 ];
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function makeFolder(folder) {
-  const jobs = Array.from({ length: FILES }, (_, i) => {
-    const [extension, args] = KINDS[i % KINDS.length];
-    const seconds = 1 + (i % 7) * 0.5;
-    return () => run('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `sine=frequency=${220 + i}:duration=${seconds}`, '-ac', String(1 + (i % 2)), ...args, join(folder, `Track ${i + 1}.${extension}`)]);
-  });
-  const worker = async () => {
-    while (jobs.length) await jobs.shift()();
-  };
-  await Promise.all(Array.from({ length: 8 }, worker));
+async function inParallel(jobs, width) {
+  const queue = [...jobs];
+  await Promise.all(Array.from({ length: width }, async () => {
+    while (queue.length) await queue.shift()();
+  }));
 }
 
-async function importScript() {
-  const result = await build({
-    configFile: false,
-    root,
-    logLevel: 'silent',
-    build: { write: false, minify: false, target: 'chrome120', lib: { entry: join(root, 'test/show/importPageEntry.ts'), formats: ['iife'], name: 'showImport', fileName: 'showImport' } },
-  });
-  return (Array.isArray(result) ? result[0] : result).output.find((item) => item.type === 'chunk').code;
+async function makeFolder(folder, count) {
+  mkdirSync(folder, { recursive: true });
+  await inParallel(
+    Array.from({ length: count }, (_, i) => () => {
+      const [extension, args] = KINDS[i % KINDS.length];
+      const seconds = 1 + (i % 7) * 0.5;
+      return run('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `sine=frequency=${220 + i}:duration=${seconds}`, '-ac', String(1 + (i % 2)), ...args, join(folder, `Track ${i + 1}.${extension}`)]);
+    }),
+    8,
+  );
 }
 
-async function launch(display) {
-  const configHome = mkdtempSync(join(tmpdir(), 'marquelion-bench-import-'));
-  const child = spawn(process.execPath, [join(root, 'build/main/index.js'), '--remote-debugging-port=0'], {
-    env: { ...process.env, DISPLAY: display, XDG_CONFIG_HOME: configHome, MARQUELION_UPDATE_BASE: 'https://127.0.0.1:9' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const portFile = join(configHome, 'MarquelionPRO', 'browser-profile', 'DevToolsActivePort');
-  for (let waited = 0; !existsSync(portFile) || !readFileSync(portFile, 'utf8').split('\n')[0]; waited += 100) {
-    if (waited > 30_000) throw new Error('the application did not open its DevTools port');
-    await sleep(100);
-  }
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${readFileSync(portFile, 'utf8').split('\n')[0]}`);
-  let page;
-  for (let waited = 0; !page; waited += 100) {
-    page = browser.contexts().flatMap((context) => context.pages()).find((p) => p.url().endsWith('index.html'));
-    if (!page && waited > 30_000) throw new Error('no main window');
-    if (!page) await sleep(100);
-  }
-  return {
-    page,
-    async close() {
-      await browser.close().catch(() => undefined);
-      child.kill('SIGTERM');
-      await new Promise((resolve) => child.once('exit', resolve));
-      rmSync(configHome, { recursive: true, force: true });
-    },
-  };
-}
-
-/** One Load Folder in the page: milliseconds, and how many cues have a duration. */
-function loadFolderInPage(page, folder) {
-  return page.evaluate(async (chosen) => {
-    const real = window.pageBridge;
-    const list = { cues: [], activeCueIndex: -1, playingMasterIndex: -1 };
-    const host = {
-      bridge: { invoke: (channel, ...args) => (channel === 'dialog:showOpenDialog' ? Promise.resolve({ filePaths: [chosen] }) : real.invoke(channel, ...args)) },
-      getList: () => list,
-      setList: (next) => Object.assign(list, next),
-      currentProjectId: () => null,
-      currentDirHandle: () => null,
-      setCurrentDirHandle: () => undefined,
-      alert: () => undefined,
-      now: () => Date.now(),
-    };
-    const began = performance.now();
-    await window.showImport.loadFolder(host);
-    return { ms: performance.now() - began, measured: list.cues.filter((cue) => cue.durationSeconds > 0 && cue.audioChannels > 0).length };
-  }, folder);
-}
-
-async function ffprobeOneByOne(folder, names) {
+/**
+ * Load Folder through the menu, until the first row is drawn; checks every file became a measured
+ * cue. Each load gets its own file names (`prefix`), so that its rows are new ones.
+ */
+async function loadFolderInWindow(app, folder, count, prefix) {
+  app.answerDialogs({ canceled: false, filePaths: [folder] });
+  await app.main.evaluate((first) => {
+    window.__benchRowSeen = false;
+    const seen = (node) => node.textContent?.includes(first);
+    const observer = new MutationObserver((records) => {
+      if (records.some((r) => [...r.addedNodes].some(seen))) {
+        window.__benchRowSeen = true;
+        observer.disconnect();
+      }
+    });
+    observer.observe(document.body, { childList: true, subtree: true });
+  }, `${prefix}Track 1.`);
   const began = performance.now();
-  for (const name of names) await run('ffprobe', ['-v', 'error', '-show_entries', 'stream=channels:format=duration', '-of', 'json', join(folder, name)]);
+  await app.clickMenu('File', 'Load Folder...');
+  await waitUntil('the rows', 120_000, () => app.main.evaluate(() => window.__benchRowSeen));
+  await app.drawn();
+  const ms = performance.now() - began;
+  const measured = await app.main.evaluate(() =>
+    window.pageBridge.invoke('get-current-project').then((p) => p.cues.filter((c) => Number(c.durationSeconds) > 0 && Number(c.audioChannels) > 0).length),
+  );
+  if (measured !== count) throw new Error(`${measured} of ${count} files became measured cues`);
+  return ms;
+}
+
+async function musicMetadata(folder) {
+  const names = readdirSync(folder);
+  const began = performance.now();
+  let measured = 0;
+  await inParallel(
+    names.map((name) => async () => {
+      const { format } = await parseFile(join(folder, name));
+      if (format.duration > 0 && format.numberOfChannels > 0) measured++;
+    }),
+    CONCURRENCY,
+  );
+  if (measured !== names.length) throw new Error(`music-metadata measured ${measured} of ${names.length}`);
   return performance.now() - began;
 }
 
-const folder = mkdtempSync(join(tmpdir(), 'marquelion-bench-media-'));
-const display = await startVirtualDisplay();
+const media = mkdtempSync(join(tmpdir(), 'marquelion-bench-media-'));
+const virtual = process.env.DISPLAY ? undefined : await startVirtualDisplay();
+const display = process.env.DISPLAY ?? virtual.display;
 let app;
+const results = {};
 try {
-  const [script] = await Promise.all([importScript(), makeFolder(folder)]);
-  const names = (await import('node:fs')).readdirSync(folder);
-  app = await launch(display.display);
-  await app.page.addScriptTag({ content: script });
-  const imports = [];
-  const probes = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    const result = await loadFolderInPage(app.page, folder);
-    if (result.measured !== FILES) throw new Error(`only ${result.measured} of ${FILES} files were measured`);
-    imports.push(result.ms);
-    probes.push(await ffprobeOneByOne(folder, names));
+  const largest = Math.max(...SIZES);
+  await makeFolder(join(media, String(largest)), largest);
+  // Each round's folder: links to the first `size` files under names of its own.
+  const folderOf = (size, round) => {
+    const folder = join(media, `${size}-${round}`);
+    mkdirSync(folder);
+    for (const name of readdirSync(join(media, String(largest)))) {
+      if (Number(/Track (\d+)\./.exec(name)[1]) <= size) linkSync(join(media, String(largest), name), join(folder, `R${round} ${name}`));
+    }
+    return folder;
+  };
+  app = await startApp(display);
+  for (const size of SIZES) {
+    const r = (results[size] = { window: [], plain: [] });
+    for (let round = -1; round < RUNS; round++) {
+      const folder = folderOf(size, round + 1);
+      const order = round % 2 ? ['window', 'plain'] : ['plain', 'window'];
+      for (const way of order) {
+        const ms = way === 'window' ? await loadFolderInWindow(app, folder, size, `R${round + 1} `) : await musicMetadata(folder);
+        if (round >= 0) r[way].push(ms);
+      }
+    }
   }
-  const importMs = median(imports);
-  const ffprobeMs = median(probes);
-  console.log(`Load Folder of ${FILES} files in the main window: ${importMs.toFixed(0)} ms (median of ${ROUNDS})`);
-  console.log(`ffprobe over the same files one by one:      ${ffprobeMs.toFixed(0)} ms`);
-  console.log(`ratio import / ffprobe: ${(importMs / ffprobeMs).toFixed(2)}`);
 } catch (error) {
   console.error(error);
   process.exitCode = 1;
 } finally {
   await app?.close();
-  display.stop();
-  rmSync(folder, { recursive: true, force: true });
+  virtual?.stop();
+  rmSync(media, { recursive: true, force: true });
+}
+
+console.log(`import benchmark: ${RUNS} interleaved samples per size after a warm-up`);
+for (const size of SIZES) {
+  const r = results[size];
+  if (!r || r.window.length === 0) continue;
+  reportFigure({ figure: `import: Load Folder of ${size} files in the main window until drawn`, samples: r.window, baselineName: `music-metadata in Node, ${CONCURRENCY} at a time`, baselineSamples: r.plain });
 }

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import { buildBenchPage } from './lib/benchPage.mjs';
+import { reportFigure } from './lib/figures.mjs';
 
 const SAMPLES = Number(process.env.BENCH_RUNS ?? 25);
 const dir = await buildBenchPage('lightGridPage.tsx', 'LightGrid', 'Light grid');
@@ -41,4 +42,5 @@ console.log(`light-grid: ${SAMPLES} updates of all 512 channels, arrival to the 
 console.log(`  desk grid: median ${median(deskTimes).toFixed(1)} ms, p95 ${p95(deskTimes).toFixed(1)} ms`);
 console.log(`  desk script part: median ${median(scriptTimes).toFixed(1)} ms, p95 ${p95(scriptTimes).toFixed(1)} ms`);
 console.log(`  bare page: median ${median(bareTimes).toFixed(1)} ms, p95 ${p95(bareTimes).toFixed(1)} ms`);
+reportFigure({ figure: 'light grid: 512-channel update to painted frame', samples: deskTimes, baselineName: 'bare page painting 512 numbers', baselineSamples: bareTimes });
 console.log(`  ratio desk/bare (median): ${(median(deskTimes) / median(bareTimes)).toFixed(2)}; the update itself must fit one frame (16 ms) beside the bare page's frame wait`);

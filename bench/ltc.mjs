@@ -11,6 +11,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'vite';
+import { reportFigure } from './lib/figures.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Number(process.argv[2] ?? 30);
@@ -48,6 +49,7 @@ try {
   let oursMs = 0;
   let libMs = 0;
   let sampleTotal = 0;
+  const totals = { ours: 0, lib: 0, wrongToRule: 0 };
   for (const fps of [24, 25, 29.97, 30]) {
     const file = await ltc.makeLtcFile(tools, work, { fps, seconds: SECONDS, start: '00:59:50:00' });
     for (const [name, effects] of Object.entries(degradations)) {
@@ -64,6 +66,9 @@ try {
       const theirs = ltc.scoreLabels(lib, file.labels);
       if (name === 'clean' && read.right < file.labels.length - 1) failed = true;
       if (toRule.wrong > 0) failed = true;
+      totals.ours += read.right;
+      totals.lib += theirs.right;
+      totals.wrongToRule += toRule.wrong;
       rows.push([fps, name, file.labels.length, read.right, read.wrong, toRule.right, toRule.wrong, theirs.right, theirs.wrong, theirs.right ? (read.right / theirs.right).toFixed(3) : 'n/a']);
     }
   }
@@ -75,6 +80,9 @@ try {
   // libltc's time includes its process start and the pipe; ours is the decode alone.
   const rate = (ms) => `${((sampleTotal / ms) * 1000 / 1e6).toFixed(1)} M samples/s`;
   console.log(`\ndecoding: ours ${rate(oursMs)}, libltc ${rate(libMs)} (with its process and pipe); ratio ${(libMs / oursMs).toFixed(2)}`);
+  reportFigure({ figure: 'ltc: frames read right, every rate and signal', unit: 'frames', samples: totals.ours, baselineName: "libltc's decoder", baselineSamples: totals.lib });
+  reportFigure({ figure: 'ltc: wrong frames reaching the trigger rule', unit: 'frames', samples: totals.wrongToRule, target: '0' });
+  reportFigure({ figure: 'ltc: decoding time', samples: oursMs, baselineName: 'libltc, with its process and pipe', baselineSamples: libMs });
   console.log(failed ? '\nFAILED: a clean file lost a frame, or a wrong frame would reach the trigger rule' : '\nevery clean frame read; no wrong frame reaches the trigger rule');
 } finally {
   rmSync(work, { recursive: true, force: true });

@@ -6,6 +6,7 @@ import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { setEqBuses, setEqGains } from '../build/main/audioEngine/worker/masterEqStage.js';
 import { appendChunk, createMixer, initVoice, processAudioQuantum } from '../build/main/audioEngine/worker/mixer.js';
+import { reportFigure } from './lib/figures.mjs';
 
 setFlagsFromString('--expose-gc');
 const gc = runInNewContext('gc');
@@ -72,17 +73,25 @@ function bareRun(voices) {
 
 function timeOf(run, seconds) {
   const quanta = Math.round((seconds * RATE) / QUANTUM);
-  run(Math.round(quanta / 10)); // warm-up
   const began = process.hrtime.bigint();
   run(quanta);
   return Number(process.hrtime.bigint() - began) / 1e9 / seconds;
 }
 
-const pct = (share) => `${(share * 100).toFixed(2)} %`;
+const ROUNDS = 5;
 for (const voices of [1, 32, 64]) {
-  const mix = timeOf(engineRun(voices), SECONDS);
-  const bare = timeOf(bareRun(voices), SECONDS);
-  console.log(`${String(voices).padStart(2)} stereo voices, 128 buses, EQ on all: mix ${pct(mix)} of real time, bare copy ${pct(bare)}, ratio ${(mix / bare).toFixed(2)}`);
+  const mixer = engineRun(voices);
+  const copy = bareRun(voices);
+  // Warmed up, then interleaved rounds, each a share of the seconds.
+  timeOf(mixer, SECONDS / 10);
+  timeOf(copy, SECONDS / 10);
+  const mix = [];
+  const bare = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    mix.push(timeOf(mixer, SECONDS / ROUNDS) * 100);
+    bare.push(timeOf(copy, SECONDS / ROUNDS) * 100);
+  }
+  reportFigure({ figure: `mixer: ${voices} stereo voices on 128 buses with EQ, share of real time`, unit: '%', samples: mix, baselineName: 'bare copy onto the same buses', baselineSamples: bare });
 }
 
 // Heap over 10 s of mixing with 64 voices: quanta must allocate nothing but the meters' list.
@@ -93,4 +102,5 @@ const before = process.memoryUsage().heapUsed;
 run(Math.round((10 * RATE) / QUANTUM));
 gc();
 const after = process.memoryUsage().heapUsed;
+reportFigure({ figure: 'mixer: heap change over 10 s of mixing 64 voices', unit: 'KiB', samples: (after - before) / 1024 });
 console.log(`heap over 10 s of mixing 64 voices: ${((after - before) / 1024).toFixed(1)} KiB change (${(before / 1048576).toFixed(1)} MiB before)`);

@@ -1,5 +1,6 @@
 // The projector page against a plain video element: LOAD and PLAY of a local 1080p file to its first
-// shown frame, and the drift from the main window's clock held over a minute of playback.
+// shown frame, and the drift from the main window's clock held over a minute of playback, against
+// two plain videos kept in step the plain way (once a second, the picture set to the clock's time when they are more than 40 ms apart).
 // Run: npm run bench projector (builds first). BENCH_RUNS, BENCH_DRIFT_SECONDS shorten it.
 import { execFile, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -10,12 +11,12 @@ import { promisify } from 'node:util';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
 import { startVirtualDisplay } from '../scripts/lib/virtualDisplay.mjs';
+import { reportFigure } from './lib/figures.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
 const DRIFT_SECONDS = Number(process.env.BENCH_DRIFT_SECONDS ?? 60);
 const run = promisify(execFile);
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const work = mkdtempSync(join(tmpdir(), 'marquelion-bench-projector-'));
 
 async function makeVideo() {
@@ -78,18 +79,26 @@ function firstShownFrame(kind) {
 }
 
 // In a page: the clock plays with the picture; every second the clock's time is sent as SYNC_TIME.
+// Answers the largest drift of each 10 s stretch (the first 2 s, the start, left out).
 function heldDrift({ seconds, correct, clockSelector }) {
   return new Promise((resolve) => {
     const picture = document.getElementById('player');
     const clock = (correct ? window.opener.document : document).querySelector(clockSelector);
-    let largest = 0;
+    const stretches = [];
     const began = performance.now();
     Promise.all([clock.play(), picture.play()]).then(() => {
       const sample = setInterval(() => {
-        if (performance.now() - began > 2000) largest = Math.max(largest, Math.abs(clock.currentTime - picture.currentTime));
+        const at = performance.now() - began;
+        if (at <= 2000) return;
+        const stretch = Math.floor((at - 2000) / 10_000);
+        stretches[stretch] = Math.max(stretches[stretch] ?? 0, Math.abs(clock.currentTime - picture.currentTime));
       }, 50);
-      const sync = correct ? setInterval(() => window.syncVideoTime(clock.currentTime), 1000) : undefined;
-      setTimeout(() => (clearInterval(sample), clearInterval(sync), resolve({ largest, clock: clock.currentTime, picture: picture.currentTime })), seconds * 1000);
+      // The projector corrects through its own SYNC_TIME; the plain pair by setting the time outright.
+      const plainSync = () => {
+        if (Math.abs(clock.currentTime - picture.currentTime) > 0.04) picture.currentTime = clock.currentTime;
+      };
+      const sync = setInterval(() => (correct ? window.syncVideoTime(clock.currentTime) : plainSync()), 1000);
+      setTimeout(() => (clearInterval(sample), clearInterval(sync), resolve({ stretches: stretches.filter((v) => v !== undefined), clock: clock.currentTime, picture: picture.currentTime })), seconds * 1000);
     });
   });
 }
@@ -122,11 +131,18 @@ await barePlain.waitForLoadState('load');
 
 const appFrames = [];
 const bareFrames = [];
-for (let i = 0; i < RUNS; i++) {
-  await projector.evaluate(() => window.stopVideo());
-  appFrames.push(await projector.evaluate(firstShownFrame, { projector: true, url }));
-  await barePlain.reload();
-  bareFrames.push(await barePlain.evaluate(firstShownFrame, { projector: false, url }));
+for (let i = -1; i < RUNS; i++) {
+  for (const way of i % 2 ? ['projector', 'bare'] : ['bare', 'projector']) {
+    if (way === 'projector') {
+      await projector.evaluate(() => window.stopVideo());
+      const ms = await projector.evaluate(firstShownFrame, { projector: true, url });
+      if (i >= 0) appFrames.push(ms);
+    } else {
+      await barePlain.reload();
+      const ms = await barePlain.evaluate(firstShownFrame, { projector: false, url });
+      if (i >= 0) bareFrames.push(ms);
+    }
+  }
 }
 
 // Drift: the main window's own element is the clock, as a cue's media element is.
@@ -147,16 +163,13 @@ const [appRun, bareRun] = await Promise.all([
   barePlain.evaluate(heldDrift, { seconds: DRIFT_SECONDS, correct: false, clockSelector: '#clock' }),
 ]);
 
-const appDrift = appRun.largest;
-const bareDrift = bareRun.largest;
+const ms = (values) => values.map((seconds) => seconds * 1000);
 await bare.close();
 await app.browser.close();
 await app.stop();
 virtual?.stop();
 rmSync(work, { recursive: true, force: true });
 
-const a = median(appFrames);
-const b = median(bareFrames);
-console.log(`projector benchmark, 1080p VP8, median of ${RUNS} runs`);
-console.log(`LOAD+PLAY to first shown frame   projector ${a.toFixed(0).padStart(5)} ms   plain video ${b.toFixed(0).padStart(5)} ms   ratio ${(a / b).toFixed(2)}`);
-console.log(`largest drift over ${DRIFT_SECONDS} s       projector ${(appDrift * 1000).toFixed(1).padStart(5)} ms   two plain videos ${(bareDrift * 1000).toFixed(1).padStart(5)} ms (uncorrected)`);
+console.log(`projector benchmark, 1080p VP8, ${RUNS} interleaved runs after a warm-up`);
+reportFigure({ figure: 'projector: LOAD and PLAY to the first shown frame', samples: appFrames, baselineName: 'plain video element', baselineSamples: bareFrames });
+reportFigure({ figure: `projector: largest drift from the main window's clock per 10 s over ${DRIFT_SECONDS} s`, samples: ms(appRun.stretches), baselineName: 'two plain videos, time set when 40 ms apart', baselineSamples: ms(bareRun.stretches) });

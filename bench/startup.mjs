@@ -1,74 +1,130 @@
-// Start-up and quit of the application beside a bare Chromium app window on an empty page.
-// Run: npm run bench (builds first). Prints medians and the ratios, which are the figures to watch.
+// Start-up and quit of the application beside a bare Chromium app window of a blank page, on the
+// same display in the same run, interleaved, after one warm-up of each: spawn to the first
+// contentful paint of the main window (and of the blank page), `npm start` to the same paint, and
+// quit from the request to the last process gone, with a check that none is left behind. Beside
+// them, what the show page itself costs: Chromium opening it straight from its command line, with
+// the application's own switches and no shell at all (the floor of any start through this page).
+// Run: npm run bench startup (BENCH_RUNS sets the number of samples, 7 by default).
 import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
-import { chromium } from 'playwright-core';
 import { startVirtualDisplay } from '../scripts/lib/virtualDisplay.mjs';
+import { reportFigure } from './lib/figures.mjs';
+import { firstContentfulPaint } from './lib/firstPaint.mjs';
+import { markedProcesses, runMarker, waitUntilGone } from './lib/processes.mjs';
+import { chromiumArguments, useSandbox } from '../build/main/shell/chromiumLaunch.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
-
-async function appRun(display) {
-  const configHome = mkdtempSync(join(tmpdir(), 'marquelion-bench-'));
-  const began = performance.now();
-  const child = spawn(process.execPath, [join(root, 'build/main/index.js')], {
-    env: { ...process.env, DISPLAY: display, XDG_CONFIG_HOME: configHome, MARQUELION_UPDATE_BASE: 'https://127.0.0.1:9' },
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  const exited = new Promise((resolve) => child.once('exit', resolve));
-  await new Promise((resolve) => {
-    child.stdout.on('data', (chunk) => chunk.toString().includes('Main window ready') && resolve());
-  });
-  const ready = performance.now() - began;
-  const quitAt = performance.now();
-  child.kill('SIGTERM');
-  await exited;
-  const quit = performance.now() - quitAt;
-  rmSync(configHome, { recursive: true, force: true });
-  return { ready, quit };
-}
-
-async function bareRun() {
-  const dir = mkdtempSync(join(tmpdir(), 'marquelion-bench-bare-'));
-  const page = join(dir, 'empty.html');
-  writeFileSync(page, '<!doctype html><title>empty</title>');
-  const began = performance.now();
-  const context = await chromium.launchPersistentContext(join(dir, 'profile'), {
-    executablePath: process.env.MARQUELION_CHROMIUM ?? '/usr/bin/chromium',
-    headless: false,
-    viewport: null,
-    args: [`--app=${pathToFileURL(page).href}`],
-  });
-  const first = context.pages()[0] ?? (await context.waitForEvent('page'));
-  await first.waitForLoadState('load');
-  const ready = performance.now() - began;
-  const quitAt = performance.now();
-  await context.close();
-  const quit = performance.now() - quitAt;
-  rmSync(dir, { recursive: true, force: true });
-  return { ready, quit };
-}
+const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+const QUIT_LIMIT_MS = 10_000;
+const now = () => performance.timeOrigin + performance.now();
+const chromiumPath = process.env.MARQUELION_CHROMIUM ?? '/usr/bin/chromium';
 
 const virtual = process.env.DISPLAY ? undefined : await startVirtualDisplay();
 const display = process.env.DISPLAY ?? virtual.display;
-process.env.DISPLAY = display;
-const app = [];
-const bare = [];
-for (let i = 0; i < RUNS; i++) {
-  bare.push(await bareRun());
-  app.push(await appRun(display));
-}
-virtual?.stop();
+const work = mkdtempSync(join(tmpdir(), 'marquelion-bench-startup-'));
+// One settings folder for every run, as an operator's: the browser profile exists after the warm-up.
+const configHome = join(work, 'config');
+const appProfile = join(configHome, 'MarquelionPRO/browser-profile');
+const showPage = pathToFileURL(join(root, 'build/pages/index.html')).href;
+const blankPage = join(work, 'blank.html');
+writeFileSync(blankPage, '<!doctype html><title>blank</title><body style="background:#111;color:#ccc"><p>.</p></body>');
+const blankUrl = pathToFileURL(blankPage).href;
 
-const row = (name, key) => {
-  const a = median(app.map((r) => r[key]));
-  const b = median(bare.map((r) => r[key]));
-  console.log(`${name.padEnd(28)} app ${a.toFixed(0).padStart(6)} ms   bare Chromium ${b.toFixed(0).padStart(6)} ms   ratio ${(a / b).toFixed(2)}`);
-};
-console.log(`startup benchmark, median of ${RUNS} runs`);
-row('start to main window ready', 'ready');
-row('quit request to exit', 'quit');
+function launch(command, args, marker, extraEnv = {}) {
+  const child = spawn(command, args, {
+    cwd: root,
+    env: { ...process.env, DISPLAY: display, XDG_CONFIG_HOME: configHome, MARQUELION_UPDATE_BASE: 'https://127.0.0.1:9', ...marker.env, ...extraEnv },
+    stdio: ['ignore', process.env.BENCH_VERBOSE ? 'inherit' : 'ignore', 'pipe'],
+  });
+  let stderr = '';
+  child.stderr.on('data', (chunk) => (stderr = (stderr + chunk).slice(-4000)));
+  child.stderrText = () => stderr;
+  return child;
+}
+
+/** The Node process that runs the application under npm: start.mjs runs it in its own process. */
+function applicationPid(id) {
+  return markedProcesses(id).find((pid) => {
+    try {
+      const [program, script] = readFileSync(`/proc/${pid}/cmdline`, 'latin1').split('\0');
+      return /(^|\/)node$/.test(program) && /(scripts\/start\.mjs|build\/main\/index\.js)$/.test(script ?? '');
+    } catch {
+      return false;
+    }
+  });
+}
+
+/** Spawn to first paint, then quit (SIGTERM, as the desktop's quit request) to no process left. */
+async function measure(kind) {
+  const marker = runMarker();
+  rmSync(join(kind === 'bare' ? join(work, 'bare-profile') : kind === 'page' ? join(work, 'page-profile') : appProfile, 'DevToolsActivePort'), { force: true });
+  const began = now();
+  let child;
+  let profile = appProfile;
+  let page = (url) => url === showPage;
+  if (kind === 'bare') {
+    profile = join(work, 'bare-profile');
+    page = (url) => url === blankUrl;
+    const args = [`--app=${blankUrl}`, `--user-data-dir=${profile}`, '--remote-debugging-port=0', '--no-first-run', '--no-default-browser-check'];
+    if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
+    child = launch(chromiumPath, args, marker);
+  } else if (kind === 'page') {
+    profile = join(work, 'page-profile');
+    const args = chromiumArguments({ profileDir: profile, startUrl: showPage, sandbox: useSandbox(), remoteDebuggingPort: 0, window: { width: 1200, height: 800 } });
+    child = launch(chromiumPath, args.filter((arg) => arg !== '--remote-debugging-pipe'), marker);
+  } else if (kind === 'app') {
+    child = launch(process.execPath, [join(root, 'build/main/index.js'), '--remote-debugging-port=0'], marker);
+  } else {
+    child = launch('npm', ['start', '--silent', '--', '--remote-debugging-port=0'], marker);
+  }
+  const exited = new Promise((resolve) => child.once('exit', resolve));
+  let paintedAt;
+  try {
+    paintedAt = await Promise.race([
+      firstContentfulPaint(profile, page),
+      exited.then((code) => Promise.reject(new Error(`${kind} exited (${code}) before its first paint: ${child.stderrText()}`))),
+    ]);
+  } catch (error) {
+    child.kill('SIGKILL');
+    await waitUntilGone(marker.id, QUIT_LIMIT_MS);
+    throw error;
+  }
+  const paint = paintedAt - began;
+  const quitAt = now();
+  // npm does not pass signals on to what it started: the quit request goes to the application itself.
+  const target = kind === 'npm' ? applicationPid(marker.id) : child.pid;
+  process.kill(target ?? child.pid, 'SIGTERM');
+  const gone = await waitUntilGone(marker.id, QUIT_LIMIT_MS);
+  const quit = now() - quitAt;
+  if (gone.left.length > 0) console.warn(`[bench] ${kind}: ${gone.left.length} processes were left ${QUIT_LIMIT_MS} ms after the quit request:\n  ${gone.names.join('\n  ')}`);
+  return { paint, quit, left: gone.left.length };
+}
+
+const results = { bare: [], page: [], app: [], npm: [] };
+try {
+  // Warm-ups: the profiles are made, the build is checked once, the files are in the page cache.
+  const kinds = (process.env.BENCH_KINDS ?? 'bare,page,app,npm').split(',');
+  for (const kind of kinds) await measure(kind);
+  for (let i = 0; i < RUNS; i++) {
+    // Interleaved, with the order turned round every run so that neither always goes first.
+    const order = i % 2 ? [...kinds].reverse() : kinds;
+    for (const kind of order) results[kind].push(await measure(kind));
+  }
+} finally {
+  virtual?.stop();
+  rmSync(work, { recursive: true, force: true });
+}
+
+const of = (kind, key) => results[kind].map((r) => r[key]);
+const left = of('app', 'left').reduce((a, b) => a + b, 0) + of('npm', 'left').reduce((a, b) => a + b, 0);
+console.log(`startup benchmark, ${RUNS} interleaved runs each after a warm-up`);
+reportFigure({ figure: 'start-up: spawn to first contentful paint', samples: of('app', 'paint'), baselineName: 'bare Chromium --app, blank page', baselineSamples: of('bare', 'paint'), target: '≤ 1.5×' });
+reportFigure({ figure: 'start-up: the show page straight in Chromium, no shell', samples: of('page', 'paint'), baselineName: 'bare Chromium --app, blank page', baselineSamples: of('bare', 'paint'), note: "the page's own share" });
+const npmExtra = reportFigure({ figure: 'start-up: npm start to first contentful paint', samples: of('npm', 'paint'), baselineName: 'application spawned directly', baselineSamples: of('app', 'paint'), target: '≤ +200 ms' });
+console.log(`npm start costs ${(npmExtra.value - npmExtra.baseline.value).toFixed(0)} ms more than spawning the application`);
+reportFigure({ figure: 'quit: request to last process gone', samples: of('app', 'quit'), baselineName: 'bare Chromium, SIGTERM', baselineSamples: of('bare', 'quit'), target: '≤ 1100 ms' });
+reportFigure({ figure: 'quit: processes left behind', unit: '', samples: [left], target: '0' });
+if (left > 0) process.exitCode = 1;

@@ -1,7 +1,9 @@
-// `npm start`: installs what is missing, builds, and runs the application; further arguments go to it.
-import { spawn } from 'node:child_process';
+// `npm start`: installs what is missing, builds what changed, and runs the application in this
+// same process (a second Node would only add its own start-up); further arguments go to it.
+// With nothing changed the checks cost a few milliseconds: stamps of the package lists and
+// dpkg's database (setup), the lock file (npm), and the sources' modification times (build).
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { setup } from './setup.mjs';
 import { build } from './build.mjs';
 import { startVirtualDisplay } from './lib/virtualDisplay.mjs';
@@ -11,17 +13,13 @@ const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 await setup();
 await build();
 
-let virtualDisplay;
-const env = { ...process.env };
-if (!env.DISPLAY && !env.WAYLAND_DISPLAY) {
-  virtualDisplay = await startVirtualDisplay();
-  env.DISPLAY = virtualDisplay.display;
+if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+  const virtualDisplay = await startVirtualDisplay();
+  process.env.DISPLAY = virtualDisplay.display;
+  // The application ends the process itself; the display goes with it.
+  process.on('exit', () => virtualDisplay.stop());
   console.log(`[start] No display found: MarquelionPRO runs on the virtual display ${virtualDisplay.display} until it quits (Ctrl+C quits).`);
 }
 
-const app = spawn(process.execPath, [join(root, 'build/main/index.js'), ...process.argv.slice(2)], { stdio: 'inherit', env });
-for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => app.kill(signal));
-app.on('exit', (code, signal) => {
-  virtualDisplay?.stop();
-  process.exit(code ?? (signal ? 1 : 0));
-});
+// The entry reads its arguments from process.argv, which are this script's: the same ones.
+await import(pathToFileURL(join(root, 'build/main/index.js')).href);

@@ -4,7 +4,7 @@ import { closeOpenDialogs } from './dialogs/zenityDialogs.js';
 import { registerFileChannels } from './fileChannels.js';
 import { registerInfoChannels } from './infoChannels.js';
 import { registerRelayChannels } from './relayChannels.js';
-import { registerConverterCancel } from './unavailableChannels.js';
+import { registerConverterCancel } from './converterCancel.js';
 
 /** The channels the host serves itself: dialogs, files, information, windows and relays. */
 export function registerHostChannels(appVersion: string, cleanup: CleanupRegistry): void {

@@ -1,18 +1,25 @@
 import { execFile } from 'node:child_process';
 import { createRequire } from 'node:module';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { EarlyBrowser } from './earlyBrowser.js';
 import { pageInitScript, type PageScriptConfig } from './pageInitScript.js';
 
 // Loaded as the CommonJS bundle it is: an ESM import would first scan the whole bundle for its
-// export names, which costs a noticeable part of the start-up.
-const { chromium } = createRequire(import.meta.url)('playwright-core') as typeof import('playwright-core');
+// export names, which costs a noticeable part of the start-up. Its compiled code is kept between
+// starts (v8-compile-cache), which saves compiling its seven megabytes of source every time.
+const require = createRequire(import.meta.url);
+require('v8-compile-cache');
+const { chromium } = require('playwright-core') as typeof import('playwright-core');
 
 export interface BrowserHostOptions {
   executablePath: string;
   profileDir: string;
   bootUrl: string;
-  switches: string[];
+  /** Chromium's whole command line (`chromiumArguments`), profile and DevTools pipe included. */
+  args: readonly string[];
   sandbox: boolean;
+  /** The browser already spawned with `args`, which the client takes over. */
+  early?: EarlyBrowser;
   binding: string;
   pageScript: PageScriptConfig;
   onCall: (source: { page: Page; frame: import('playwright-core').Frame }, message: unknown) => unknown;
@@ -28,6 +35,7 @@ export class BrowserHost {
   private constructor(
     readonly context: BrowserContext,
     private readonly options: BrowserHostOptions,
+    private readonly firstPage: Page | undefined,
   ) {
     context.once('close', () => {
       this.disconnected = true;
@@ -35,30 +43,36 @@ export class BrowserHost {
   }
 
   static async launch(options: BrowserHostOptions): Promise<BrowserHost> {
-    const context = await chromium.launchPersistentContext(options.profileDir, {
-      executablePath: options.executablePath,
-      headless: false,
-      viewport: null,
-      chromiumSandbox: options.sandbox,
-      // Signals are ours: the quit sequence closes the browser after the clean-up.
-      handleSIGINT: false,
-      handleSIGTERM: false,
-      handleSIGHUP: false,
-      ignoreDefaultArgs: ['--enable-automation'],
-      args: [`--app=${options.bootUrl}`, ...options.switches],
-    });
+    const launch = () =>
+      chromium.launchPersistentContext(options.profileDir, {
+        executablePath: options.executablePath,
+        headless: false,
+        viewport: null,
+        chromiumSandbox: options.sandbox,
+        // Signals are ours: the quit sequence closes the browser after the clean-up.
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+        // The command line is all ours (see chromiumArguments), so that a browser spawned before
+        // the client loaded is the one the client would have spawned.
+        ignoreDefaultArgs: true,
+        args: [...options.args],
+      });
+    const context = await (options.early ? options.early.adoptDuring(launch) : launch());
+    const firstPage = context.pages()[0] ?? context.waitForEvent('page', { timeout: 30_000 }).catch(() => undefined);
+    // In this order: the page script takes the binding, which must exist when it runs.
     await context.exposeBinding(options.binding, (source, message: unknown) => options.onCall(source, message));
     await context.addInitScript(pageInitScript, options.pageScript);
-    return new BrowserHost(context, options);
+    return new BrowserHost(context, options, await firstPage);
   }
 
   get isConnected(): boolean {
     return !this.disconnected;
   }
 
-  /** The window Chromium opened at launch, still on the blank boot page. */
+  /** The window Chromium opened at launch, on the blank boot page until the shell moves it on. */
   bootPage(): Page | undefined {
-    return this.context.pages()[0];
+    return this.firstPage && !this.firstPage.isClosed() ? this.firstPage : undefined;
   }
 
   onPage(listener: (page: Page) => void): void {

@@ -21,36 +21,94 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
 }
 
 export interface ChromiumOptions {
+  profileDir: string;
+  /** The page the first window opens on. */
+  startUrl: string;
+  sandbox: boolean;
   remoteDebuggingPort?: number;
+  /** Where the first window opens; the platform places it when x and y are absent. */
+  window?: { x?: number; y?: number; width: number; height: number };
 }
 
+// Features that would slow or disturb a show window, or send traffic nobody asked for.
+const DISABLED_FEATURES = [
+  'AvoidUnnecessaryBeforeUnloadCheckSync',
+  'CalculateNativeWinOcclusion',
+  'DestroyProfileOnBrowserClose',
+  'GlobalMediaControls',
+  'HttpsFirstBalancedModeAutoEnable',
+  'HttpsUpgrades',
+  'IntensiveWakeUpThrottling',
+  'LensOverlay',
+  'MediaRouter',
+  'NetworkTimeServiceQuerying',
+  'OptimizationHints',
+  'PaintHolding',
+  'PreconnectToSearch',
+  'AimEnabled',
+  'ThirdPartyStoragePartitioning',
+  'Translate',
+];
+
 /**
- * Switches our windows need from Chromium: full-rate timers and animation frames in background and
- * covered windows (fades are computed per frame), media that starts without a click, file pages
- * that may load their module scripts and the show's local media, and no background traffic.
+ * Chromium's whole command line for our windows, the DevTools pipe included: the shell spawns the
+ * browser itself, before the DevTools client has loaded, so nothing is added behind its back.
+ * Full-rate timers and animation frames in background and covered windows (fades are computed per
+ * frame); media that starts without a click; file pages that may load their module scripts and
+ * the show's local media; popups for the projector; no background traffic, first-run screens,
+ * keyring prompts, extensions, crash bubbles or hang dialogs.
  */
-export function chromiumSwitches(options: ChromiumOptions): string[] {
-  const switches = [
+export function chromiumArguments(options: ChromiumOptions): string[] {
+  const args = [
     '--allow-file-access-from-files',
     '--autoplay-policy=no-user-gesture-required',
     '--disable-background-timer-throttling',
     '--disable-renderer-backgrounding',
     '--disable-backgrounding-occluded-windows',
-    '--disable-features=CalculateNativeWinOcclusion,IntensiveWakeUpThrottling,Translate,MediaRouter,GlobalMediaControls',
-    '--no-first-run',
-    '--no-default-browser-check',
+    `--disable-features=${DISABLED_FEATURES.join(',')}`,
+    '--disable-field-trial-config',
     '--disable-background-networking',
     '--disable-component-update',
+    '--disable-component-extensions-with-background-pages',
+    '--disable-default-apps',
+    '--disable-extensions',
     '--disable-sync',
+    '--disable-breakpad',
+    '--metrics-recording-only',
+    '--no-service-autorun',
+    '--optimization-guide-performance-class=8',
+    '--no-first-run',
+    '--no-default-browser-check',
+    '--disable-search-engine-choice-screen',
+    '--password-store=basic',
+    '--use-mock-keychain',
     '--disable-session-crashed-bubble',
     '--hide-crash-restore-bubble',
+    '--disable-infobars',
+    '--disable-hang-monitor',
+    '--disable-prompt-on-repost',
+    '--disable-popup-blocking',
+    '--disable-back-forward-cache',
+    '--disable-ipc-flooding-protection',
+    '--disable-dev-shm-usage',
+    '--allow-pre-commit-input',
+    '--force-color-profile=srgb',
+    '--enable-unsafe-swiftshader',
+    '--unsafely-disable-devtools-self-xss-warnings',
     '--class=MarquelionPRO',
   ];
-  if (process.getuid?.() === 0) switches.push('--test-type'); // hides the --no-sandbox warning bar when run as root
+  if (!options.sandbox) args.push('--no-sandbox');
+  if (process.getuid?.() === 0) args.push('--test-type'); // hides the --no-sandbox warning bar when run as root
   if (options.remoteDebuggingPort !== undefined) {
-    switches.push(`--remote-debugging-port=${options.remoteDebuggingPort}`, '--remote-debugging-address=127.0.0.1');
+    args.push(`--remote-debugging-port=${options.remoteDebuggingPort}`, '--remote-debugging-address=127.0.0.1');
   }
-  return switches;
+  const win = options.window;
+  if (win) {
+    if (win.x !== undefined && win.y !== undefined) args.push(`--window-position=${win.x},${win.y}`);
+    args.push(`--window-size=${win.width},${win.height}`);
+  }
+  args.push(`--user-data-dir=${options.profileDir}`, '--remote-debugging-pipe', `--app=${options.startUrl}`);
+  return args;
 }
 
 /** Chromium's sandbox stays on except as root, where Chromium refuses to start with it. */

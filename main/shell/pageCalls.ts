@@ -46,6 +46,17 @@ function isAppPage(url: string): boolean {
   return url.split('#')[0]!.split('?')[0] === page.split('#')[0]!.split('?')[0];
 }
 
+let channelsRegistered: Promise<unknown> = Promise.resolve();
+
+/**
+ * The channels register while the first page loads; a bridge call that comes before they all
+ * have waits for them, so that no page ever sees a channel missing that the application serves.
+ * Calls that waited are answered in the order they came.
+ */
+export function holdBridgeCallsUntil(registered: Promise<unknown>): void {
+  channelsRegistered = registered.catch(() => undefined);
+}
+
 /**
  * Every call of a page's shell script lands here. Only our main and light-control windows are
  * answered; anything else (the projector page, a stray window) is ignored.
@@ -56,6 +67,8 @@ export async function handlePageCall(source: { page: Page; frame: Frame }, messa
   // Only the window's own top frame, showing the application page, reaches the bridge.
   if (source.frame !== source.page.mainFrame() || !isAppPage(source.frame.url())) return undefined;
   const call = message as ShellCall;
+  if (call.kind === 'bridge-send' || call.kind === 'bridge-invoke') await channelsRegistered;
+  if (win.isDestroyed()) return undefined;
   switch (call.kind) {
     case 'bridge-send':
       dispatchSend(win, text(call.channel), argList(call.args));

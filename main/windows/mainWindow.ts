@@ -1,67 +1,71 @@
 import type { Page } from 'playwright-core';
+import type { DisplayInfo, WindowState } from '../shell/common/windowGeometry.js';
 import { shellContext } from '../app/shellContext.js';
 import { rebuildAppMenu } from '../menu/appMenu.js';
 import { AppWindow } from '../shell/appWindow.js';
-import { bringOntoDisplays, type WindowState } from '../shell/common/windowGeometry.js';
+import { bringOntoDisplays } from '../shell/common/windowGeometry.js';
 import { listDisplays } from '../shell/displays.js';
 import { guardNavigation } from '../shell/navigationGuard.js';
 import { handlePageDialogs } from '../shell/pageDialogs.js';
 import { getWindowState, saveWindowState } from '../shell/windowStateFile.js';
+import { traceStartup } from '../app/startupTrace.js';
 import { closeLightControlWindow } from './lightControlWindow.js';
 import { clearWindow, getMainWindow, safeSend, setWindow } from './windowRegistry.js';
 
 let creating: Promise<AppWindow> | undefined;
-// The geometry the browser's first window was opened with, until that window becomes the main window.
-let launchGeometry: WindowState | undefined;
+let bootPageUsed = false;
 
-const restoredGeometry = async (file: string): Promise<WindowState> => bringOntoDisplays(getWindowState(file), await listDisplays());
-
-/**
- * Switches that open the browser's first window (the main window to be) at its saved place and
- * size, so that it never shows at another size first and jumps, and a resize made while the page
- * loads is not undone.
- */
-export async function mainWindowLaunchSwitches(windowStateFile: string): Promise<string[]> {
-  const state = await restoredGeometry(windowStateFile);
-  launchGeometry = state;
-  const switches = [`--window-size=${state.width || 1200},${state.height || 800}`];
-  if (state.x !== undefined && state.y !== undefined) switches.push(`--window-position=${state.x},${state.y}`);
-  return switches;
+/** What the start-up has ready for the first main window. */
+export interface FirstWindow {
+  windowState: WindowState;
+  displays: Promise<DisplayInfo[]>;
+  /** Work that must be done before the page loads (the permission rule). */
+  beforeLoad: Promise<unknown>;
+  /** Called once the page has begun to load. */
+  onLoading?: () => void;
 }
 
 /** Creates the main window with its saved geometry, loads the page and builds the menu. */
-export function createWindow(): Promise<AppWindow> {
+export function createWindow(first?: FirstWindow): Promise<AppWindow> {
   const existing = getMainWindow();
   if (existing) return Promise.resolve(existing);
-  creating ??= openMainWindow().finally(() => {
+  creating ??= openMainWindow(first).finally(() => {
     creating = undefined;
   });
   return creating;
 }
 
-async function openMainWindow(): Promise<AppWindow> {
+async function openMainWindow(first: FirstWindow | undefined): Promise<AppWindow> {
   const { paths, host } = shellContext();
-  const boot = host.bootPage();
+  const saved = first?.windowState ?? getWindowState(paths.windowStateFile);
+  const displays = first?.displays ?? listDisplays();
+  const boot = bootPageUsed ? undefined : host.bootPage();
   // The window Chromium opened at launch is used once; a later main window opens like any app window.
-  const fromLaunch = boot !== undefined && boot.url() === paths.bootUrl;
-  const placed = fromLaunch ? launchGeometry : undefined;
-  launchGeometry = undefined;
-  const state = placed ?? (await restoredGeometry(paths.windowStateFile));
-  const page: Page = fromLaunch ? boot : await host.openAppWindow(paths.bootUrl);
+  bootPageUsed = true;
+  const page: Page = boot ?? (await host.openAppWindow(paths.bootUrl));
   handlePageDialogs(page);
   const win = await AppWindow.attach('main', page);
-  // A window that opened without the saved geometry is placed now.
-  if (!placed) await win.setBounds({ x: state.x, y: state.y, width: state.width || 1200, height: state.height || 800 });
-  // Maximised before the page loads, so the restored size shows only for a moment.
-  if (state.isMaximized) await win.maximize();
   setWindow('main', win);
   win.onClosed(() => {
     void saveWindowState(paths.windowStateFile, win);
     closeLightControlWindow();
     clearWindow('main', win);
   });
-  await guardNavigation(page, paths.pageUrl);
-  await page.goto(paths.pageUrl, { waitUntil: 'load' });
+  // The window Chromium opened at launch already has the saved geometry (chromiumArguments), so it
+  // is moved only when that geometry lies off every display; a window opened later is placed here.
+  // Either way before the show page loads, so that the page paints once, where it belongs, and a
+  // resize the operator makes while it loads is kept.
+  const place = async () => {
+    const state = bringOntoDisplays(saved, await displays);
+    if (!boot || state !== saved) await win.setBounds({ x: state.x, y: state.y, width: state.width || 1200, height: state.height || 800 });
+    if (state.isMaximized) await win.maximize();
+  };
+  await Promise.all([place(), guardNavigation(page, paths.pageUrl), first?.beforeLoad]);
+  traceStartup('main window placed; loading the show page');
+  const loading = page.goto(paths.pageUrl, { waitUntil: 'load' });
+  first?.onLoading?.();
+  await loading;
+  traceStartup('show page loaded');
   await win.focus();
   console.log('[Shell] Main window ready');
   rebuildAppMenu([]);

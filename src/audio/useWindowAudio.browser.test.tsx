@@ -1,6 +1,6 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deferred, fakeBridge } from './testing/fakeBridge';
 import { toneSource } from './testing/renderProbe';
 import { useWindowAudio } from '../components/frame/useWindowAudio';
@@ -34,7 +34,8 @@ describe('window audio hooks', () => {
     showDocument.patch({ cues: [{ id: 'a', outL: [2] }] as never, eqChannels: [1] });
     await mount(<Window />);
     const graph = currentAudioGraph();
-    expect(graph.nodes.get('a')?.gainNodes).toHaveLength(2);
+    // Built once the window's first frame is painted, not before it.
+    await vi.waitFor(() => expect(graph.nodes.get('a')?.gainNodes).toHaveLength(2));
     expect([...graph.masterStage!.chains.keys()]).toEqual([1]);
     // An opened show's bands (or a reset) reach the chains already built, without a rewiring.
     const wiredFor = graph.masterStage!.wiredFor;

@@ -10,6 +10,7 @@ import { showDocument } from '../../state/showDocument';
 import { useStore } from '../../state/useStore';
 import { windowStatus } from '../../state/windowStatus';
 import { pageBridge } from '../../shell/shellApi';
+import { afterNextPaint } from '../../utils/afterNextPaint';
 
 /**
  * The window's sound: its audio graph follows the cue list, the output device and the master EQ,
@@ -23,8 +24,16 @@ export function useWindowAudio(): void {
   const settings = useStore(settingsState, (state) => state.settings);
   const bands = useRef(eqBands);
   bands.current = eqBands;
+  const built = useRef(false);
   useEffect(() => {
-    syncAudioGraph({ cues: cues as unknown as readonly GraphCue[], selectedAudioDevice: device, eqChannels, eqBands: bands.current });
+    const sync = () => {
+      built.current = true;
+      syncAudioGraph({ cues: cues as unknown as readonly GraphCue[], selectedAudioDevice: device, eqChannels, eqBands: bands.current });
+    };
+    if (built.current) return sync();
+    // The first build opens the output device, tens of milliseconds of the page's thread: it
+    // comes once the window's first frame is on screen. A change meanwhile builds its own state.
+    return afterNextPaint(sync);
   }, [cues, device, eqChannels]);
   // New bands (an opened show's, a reset) set the built filters in place; no rewiring is needed.
   useEffect(() => applyShowEqBands(eqBands), [eqBands]);

@@ -1,0 +1,117 @@
+import { join } from 'node:path';
+import { createCleanupRegistry } from '../lifecycle/cleanupRegistry.js';
+import { installQuitHost, quitting, requestQuit } from '../lifecycle/quitSequence.js';
+import { BrowserHost } from '../shell/browserHost.js';
+import type { DisplayInfo, WindowState } from '../shell/common/windowGeometry.js';
+import type { EarlyBrowser } from '../shell/earlyBrowser.js';
+import { SHELL_BINDING, SHELL_DELIVER, SHELL_MENU_EVENT } from '../shell/common/shellMessages.js';
+import { ALLOW_LISTS } from '../bridge/common/allowLists.js';
+import { handlePageCall, holdBridgeCallsUntil } from '../shell/pageCalls.js';
+import { installPermissionRule } from '../shell/permissions.js';
+import { createSecretProtection } from '../shell/secretProtection.js';
+import { saveWindowState } from '../shell/windowStateFile.js';
+import { checkCustomVersion, VERSION_CHECK_DELAY_MS, versionFileUrl } from '../update/versionCheck.js';
+import { createWindow } from '../windows/mainWindow.js';
+import { watchNewPages } from '../windows/popupWindows.js';
+import { allWindows, getMainWindow, onAllWindowsClosed, safeSend } from '../windows/windowRegistry.js';
+import type { AppInfo } from './appInfo.js';
+import type { AppPaths } from './appPaths.js';
+import { setShellContext } from './shellContext.js';
+import { traceStartup } from './startupTrace.js';
+import type { StartOptions } from './startApplication.js';
+
+export interface PreparedStart extends StartOptions {
+  env: NodeJS.ProcessEnv;
+  exit: (code: number) => void;
+  paths: AppPaths;
+  info: AppInfo;
+  lock: { release: () => void };
+  browser: { executablePath: string; args: readonly string[]; sandbox: boolean; early: EarlyBrowser };
+  windowState: WindowState;
+  displays: Promise<DisplayInfo[]>;
+  /** Hands quit requests from the start's own handler over to the quit sequence. */
+  quitSequenceTakesOver: () => void;
+}
+
+const VERSION_CHECK_TIMEOUT_MS = 10_000;
+const VERSION_FILE_MAX_BYTES = 64 * 1024;
+
+/** The start once the browser is on its way: channels, the DevTools client, the main window. */
+export async function runApplication(start: PreparedStart): Promise<void> {
+  const { env, exit, paths, info, lock } = start;
+  const registry = createCleanupRegistry();
+  // The channel modules (every subsystem's) are not needed for the first frame: they load while
+  // the show page loads, and page calls wait for them (holdBridgeCallsUntil).
+  let versionTimer: NodeJS.Timeout | undefined;
+  registry.register({ name: 'version check', phase: 'timers', run: () => clearTimeout(versionTimer) });
+  registry.register({ name: 'window state', phase: 'window-state', run: () => saveWindowState(paths.windowStateFile, getMainWindow()) });
+  let loadChannels!: () => void;
+  const channelsWanted = new Promise<void>((resolve) => (loadChannels = resolve));
+  const channels = channelsWanted.then(() => import('./registerAllChannels.js')).then(({ registerAllChannels }) => {
+    registerAllChannels(info.version, registry, start.configureChannels);
+    // The composition's steps come after the subsystems' within a phase.
+    start.configureCleanup?.(registry);
+    traceStartup('channels registered');
+  });
+  holdBridgeCallsUntil(channels);
+
+  const host = await BrowserHost.launch({
+    executablePath: start.browser.executablePath,
+    profileDir: paths.browserProfileDir,
+    bootUrl: paths.bootUrl,
+    args: start.browser.args,
+    sandbox: start.browser.sandbox,
+    early: start.browser.early,
+    binding: SHELL_BINDING,
+    pageScript: {
+      binding: SHELL_BINDING,
+      deliver: SHELL_DELIVER,
+      menuEvent: SHELL_MENU_EVENT,
+      appPagePrefix: paths.pageUrl.split('#')[0]!.split('?')[0]!,
+      allow: ALLOW_LISTS,
+    },
+    onCall: handlePageCall,
+  });
+  traceStartup('DevTools client connected');
+  setShellContext({ paths, info, host, secrets: createSecretProtection(join(paths.userDataDir, 'secret.key')) });
+
+  installQuitHost({
+    registry,
+    limits: start.cleanupLimits,
+    saveWindowState: () => saveWindowState(paths.windowStateFile, getMainWindow()),
+    closeWindows: async () => {
+      await Promise.all(allWindows().map((win) => win.close()));
+    },
+    anyWindowOpen: () => allWindows().length > 0,
+    destroyWindows: () => host.close(),
+    exit: (code) => {
+      lock.release();
+      exit(code);
+    },
+  });
+  onAllWindowsClosed(() => void requestQuit('all windows closed'));
+  host.onDisconnected(() => void requestQuit('the browser has closed'));
+  for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void requestQuit(signal));
+  start.quitSequenceTakesOver();
+
+  const boot = host.bootPage();
+  const permissions = boot ? host.browserSession(boot).then(installPermissionRule) : Promise.resolve();
+  host.onPage(watchNewPages);
+  // The rule is in place before the show page loads: createWindow's navigation waits for it.
+  await createWindow({ windowState: start.windowState, displays: start.displays, beforeLoad: permissions, onLoading: loadChannels });
+  await channels;
+  // The web remote reports its status to the main window, so it starts once that window exists.
+  const { startRemoteServer } = await import('../remote/registerRemoteChannels.js');
+  void startRemoteServer();
+
+  versionTimer = setTimeout(() => {
+    void checkCustomVersion({
+      url: versionFileUrl(env),
+      currentVersion: info.version,
+      timeoutMs: VERSION_CHECK_TIMEOUT_MS,
+      maxBodyBytes: VERSION_FILE_MAX_BYTES,
+      isQuitting: quitting,
+      notify: (status) => safeSend(getMainWindow(), 'update-status', status),
+    });
+  }, VERSION_CHECK_DELAY_MS);
+}

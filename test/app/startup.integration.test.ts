@@ -1,0 +1,57 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { builtMainEntry, chromiumProcessesOf, launchApp, waitFor, type LaunchedApp } from '../harness/launchApp';
+
+let apps: LaunchedApp[] = [];
+afterEach(async () => {
+  await Promise.all(apps.map((app) => app.dispose()));
+  apps = [];
+});
+
+/** Browser processes proper (not renderers, zygotes or helpers) on a profile folder. */
+function browserProcesses(profileDir: string): number[] {
+  return chromiumProcessesOf(profileDir).filter((pid) => {
+    try {
+      const args = readFileSync(`/proc/${pid}/cmdline`, 'latin1').split('\0');
+      return /chrom(e|ium)$/.test(args[0] ?? '') && !args.some((arg) => arg.startsWith('--type='));
+    } catch {
+      return false;
+    }
+  });
+}
+
+describe('start-up', () => {
+  it('drives the browser it spawned before the DevTools client loaded, with the bridge in the show page', async () => {
+    const app = await launchApp();
+    apps.push(app);
+    const main = await app.page('main');
+    expect(await main.evaluate(() => window.pageBridge!.invoke('get-app-version'))).toMatch(/^\d+\.\d+\.\d+/);
+    // One browser on the profile: the early one was taken over, not joined by a second start.
+    expect(browserProcesses(app.profileDir)).toHaveLength(1);
+  });
+
+  it('leaves no browser behind when a quit request comes while it is still starting', async () => {
+    const configHome = mkdtempSync(join(tmpdir(), 'marquelion-early-quit-'));
+    const profileDir = join(configHome, 'MarquelionPRO/browser-profile');
+    const child = spawn(process.execPath, [builtMainEntry], {
+      env: { ...process.env, XDG_CONFIG_HOME: configHome, MARQUELION_TRACE_STARTUP: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    try {
+      await waitFor('the browser spawned', 20_000, () => output.includes('browser spawned') || undefined);
+      await waitFor('the browser process', 10_000, () => browserProcesses(profileDir).length > 0 || undefined);
+      child.kill('SIGTERM');
+      expect(await exited).toBe(0);
+      await waitFor('no browser on the profile', 5000, () => chromiumProcessesOf(profileDir).length === 0 || undefined);
+    } finally {
+      child.kill('SIGKILL');
+      rmSync(configHome, { recursive: true, force: true });
+    }
+  });
+});
