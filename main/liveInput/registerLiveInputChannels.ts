@@ -1,6 +1,6 @@
 import { handleInvoke } from '../bridge/channelHost.js';
 import type { CleanupRegistry } from '../lifecycle/cleanupRegistry.js';
-import { getMainWindow, onMainWindowChanged } from '../windows/windowRegistry.js';
+import { onMainWindowChanged } from '../windows/windowRegistry.js';
 import {
   pauseLocalAudioInput,
   resumeLocalAudioInput,
@@ -24,7 +24,6 @@ export function registerLiveInputChannels(cleanup: CleanupRegistry): void {
     return { success: true };
   });
   handleInvoke('audio-input:media-control', (_source, request) => controlLocalMediaApp(request));
-  setLocalAudioInputWindow(getMainWindow());
   onMainWindowChanged(setLocalAudioInputWindow);
   cleanup.register({
     name: 'live captures',

@@ -32,9 +32,14 @@ export function clearWindow(kind: WindowKind, win: AppWindow): void {
   if (allWindows().length === 0) allClosedListener?.();
 }
 
-/** Engines that send events to the main window learn here when it comes and goes. */
+/**
+ * Engines that send events to the main window learn here when it comes and goes, starting with
+ * the one open now: channels may register after the main window has been created.
+ */
 export function onMainWindowChanged(listener: (win: AppWindow | undefined) => void): void {
   mainWindowListeners.push(listener);
+  const current = getMainWindow();
+  if (current) listener(current);
 }
 
 export function windowOfPage(page: Page): AppWindow | undefined {

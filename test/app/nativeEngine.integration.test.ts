@@ -73,7 +73,8 @@ describe('a show on the native engine', () => {
     await expect.poll(voicesShown).toBe('Active Voices: 0');
     await closeSettings();
     await main.getByRole('button', { name: '128-Ch Patchbay' }).waitFor();
-    expect((await jack.connections()).split('\n').filter((line) => line.startsWith('MarquelionPRO:'))).toHaveLength(8);
+    // The stream reports itself running as its ports are being connected.
+    await expect.poll(async () => (await jack.connections()).split('\n').filter((line) => line.startsWith('MarquelionPRO:')).length).toBe(8);
   });
 
   it('sends a GO to the engine, whose decoder plays and whose meters reach the window', async () => {
