@@ -61,7 +61,8 @@ describe('pictures in the show notes', () => {
     await main.keyboard.press('Control+S');
     await expect.poll(() => dialogLog().at(-1)?.request.message).toBe('Saved to "Pictures"!');
     const saved = JSON.parse(readFileSync(showPath, 'utf8')) as { showNotes: string };
-    expect(saved.showNotes).toContain('Act two');
+    // Typed at the end, in order: the caret went there and moved on with every key.
+    expect(saved.showNotes).toMatch(/x(<\/a>)? Act two(<\/a>)?<\/p>$/);
     expect(saved.showNotes).toContain(`<img src="data:image/png;base64,${PNG}" alt="plan">`);
     expect(saved.showNotes).toContain(`<img src="${localSrc}" alt="file">`);
     expect(saved.showNotes).toContain(`<img src="data:image/gif;base64,${GIF}">`);

@@ -59,6 +59,24 @@ describe('the show notes editor', () => {
     expect(showDocument.get().showNotes).toBe('Scene one');
   });
 
+  // The caret placed by the page itself, at the start of a paragraph beside a picture (where a click
+  // below the text puts it), typed into before the page drew the placed notes or after it did.
+  const PICTURE = 'data:image/gif;base64,R0lGODlhAQABAIAAAP///wAAACH5BAEAAAAALAAAAAABAAEAAAICRAEAOw==';
+  it.each([
+    ['typed into at once, before the page drew the notes', 1, 0],
+    ['typed into at once, the last paragraph out of view', 400, 0],
+    ['typed into after the page drew them, the last paragraph out of view', 400, 100],
+  ])('Control+End then typing puts the text at the end in order: %s', async (_name, lines, drawn) => {
+    const notes = `${'<p>Scene</p>'.repeat(lines)}<p><img src="${PICTURE}"><b>last</b></p>`;
+    await setNotes(notes);
+    if (drawn) await settle(drawn);
+    area().focus();
+    window.getSelection()!.collapse(area().lastElementChild!, 0);
+    await userEvent.keyboard('{Control>}{End}{/Control} Act two');
+    expect(area().lastElementChild!.textContent).toBe('last Act two');
+    expect(showDocument.get().showNotes).toContain('<b>last Act two</b></p>');
+  });
+
   it('Link Track links the selection to the selected cue; without one it says so and changes nothing', async () => {
     await setShow(cues, { activeCueIndex: -1 });
     await setNotes('<p>Enter the band</p>');
