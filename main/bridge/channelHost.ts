@@ -11,10 +11,6 @@ export function handleInvoke(channel: InvokeChannel, handler: InvokeHandler): vo
   invokeHandlers.set(channel, handler);
 }
 
-export function hasInvokeHandler(channel: InvokeChannel): boolean {
-  return invokeHandlers.has(channel);
-}
-
 export function handleSend(channel: SendChannel, handler: SendHandler): void {
   sendHandlers.set(channel, handler);
 }

@@ -21,8 +21,6 @@ export function setUniverse(state: Record<string, unknown> | null | undefined): 
   }
 }
 
-export const channelLevel = (channel: number): number => levels[channel] ?? 0;
-
 /** Calls `listener` with the channel's level now and whenever it changes; answers the unsubscribe. */
 export function followChannelLevel(channel: number, listener: (level: number) => void): () => void {
   let set = listeners.get(channel);

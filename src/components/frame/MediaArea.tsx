@@ -7,8 +7,8 @@ import { showDocument } from '../../state/showDocument';
 import { transportState, transportWorking } from '../../state/transportState';
 import { useStore } from '../../state/useStore';
 import { checkIsImage, getAudioInputSourceLabel, isVideoFileCue, isVisualCue, levelFill } from '../cueList/cueRowText';
-import { cueMediaElementsInOrder, cueMediaElementsVersion } from '../../transport/mediaElements';
-import { cueMediaElementFor, returnCueMediaElement } from './transportActions';
+import { cueMediaElementsInOrder, cueMediaElementsVersion, keepCueMediaElement } from '../../transport/mediaElements';
+import { cueMediaElementFor } from './transportActions';
 
 /**
  * The place of one cue's `CueMediaElement` in the deck. The element is the transport's, kept per
@@ -30,7 +30,7 @@ function CueMediaSlot({ cue, visible }: { cue: CueRecord; visible: boolean }) {
     () => () => {
       // A cue that leaves the list may still be running: its element goes back to the transport's keeping.
       const element = slot.current?.firstElementChild;
-      if (element instanceof HTMLElement) returnCueMediaElement(element);
+      if (element instanceof HTMLElement) keepCueMediaElement(element);
     },
     [],
   );

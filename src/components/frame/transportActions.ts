@@ -1,7 +1,7 @@
 import type { CueRecord } from '../../show/cueRecord';
 import { cuesRef } from '../../state/showDocument';
 import { transportState, transportWorking } from '../../state/transportState';
-import { cueMediaElement, existingCueMediaElement } from '../../transport/mediaElements';
+import { cueMediaElement } from '../../transport/mediaElements';
 import { currentTransport } from '../../transport/startTransport';
 
 /**
@@ -98,20 +98,3 @@ export function cueMediaElementFor(cue: CueRecord): HTMLElement | undefined {
   return cueMediaElement(cue) as unknown as HTMLElement | undefined;
 }
 
-let parking: HTMLElement | null = null;
-
-/**
- * An element whose place in the deck goes away (its cue left the list but may still run) waits in
- * a hidden block of the page: still in the document, so it plays on until the transport lets it go.
- */
-export function returnCueMediaElement(element: HTMLElement): void {
-  const id = element.id.startsWith('media-') ? element.id.slice('media-'.length) : '';
-  if (!id || existingCueMediaElement(id) !== element) return;
-  if (!parking?.isConnected) {
-    parking = document.createElement('div');
-    parking.className = 'cue-media-parking';
-    parking.hidden = true;
-    document.body.append(parking);
-  }
-  parking.append(element);
-}

@@ -103,12 +103,12 @@ export const TRACK_BUTTON_LABELS = labels([
 ]);
 
 /** The pad note of a visual position: the bottom row holds notes 0 to 7, the top row 56 to 63. */
-export const gridToNote = (row: number, col: number): number => (7 - row) * 8 + col;
+export const gridToNote = (row: number, col: number): number => (APC_GRID_ROWS - 1 - row) * APC_GRID_COLS + col;
 
 export function noteToGrid(note: number): { row: number; col: number; slot: number } {
-  const row = 7 - Math.floor(note / 8);
-  const col = note % 8;
-  return { row, col, slot: row * 8 + col };
+  const row = APC_GRID_ROWS - 1 - Math.floor(note / APC_GRID_COLS);
+  const col = note % APC_GRID_COLS;
+  return { row, col, slot: row * APC_GRID_COLS + col };
 }
 
-export const slotToNote = (slot: number): number => gridToNote(Math.floor(slot / 8), slot % 8);
+export const slotToNote = (slot: number): number => gridToNote(Math.floor(slot / APC_GRID_COLS), slot % APC_GRID_COLS);
