@@ -1,7 +1,6 @@
 // The web remote pages' scripts: each bundled with what it imports of the pages' own modules (the
 // show-notes cleaner above all) into one plain script in its page folder of the built pages.
 import { join } from 'node:path';
-import { build } from 'vite';
 
 const PAGES = [
   { folder: 'remote', entry: 'src/remotePages/remotePage.ts', file: 'remote.js' },
@@ -21,6 +20,9 @@ export async function buildRemotePageScripts(root) {
 }
 
 async function buildPages(root) {
+  // Loaded here, not at the top: `npm test` and `npm start` import the build before they install
+  // the npm packages on a fresh checkout.
+  const { build } = await import('vite');
   for (const page of PAGES) {
     await build({
       configFile: false,
