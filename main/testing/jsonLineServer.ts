@@ -7,7 +7,7 @@ import type { AppWindow } from '../shell/appWindow.js';
 
 export type JsonLineRequest = { id: number; op: string; [key: string]: unknown };
 
-export const writeJsonLine = (record: unknown) => process.stdout.write(`${JSON.stringify(record)}\n`);
+const writeJsonLine = (record: unknown) => process.stdout.write(`${JSON.stringify(record)}\n`);
 
 /** A stand-in main window that prints what is delivered on the given channels as events. */
 export function eventPrintingWindow(channels: readonly string[]): AppWindow {
