@@ -155,27 +155,15 @@ async function bareServer(sample) {
  */
 async function ourServer(sample) {
   const built = (path) => import(join(root, 'build/main', path));
-  const { initialRemoteServerStatus } = await built('bridge/common/channelRecords.js');
-  const { getBestLocalIp } = await built('remote/bestLocalIp.js');
-  const { networkInterfacesList } = await built('remote/hostInterfaces.js');
+  const { standaloneRemoteHost } = await built('remote/testing/standaloneRemoteHost.js');
   const remote = await built('remote/remoteServer.js');
   const port = await freePort();
-  let status = initialRemoteServerStatus(port);
   let version = 0;
-  remote.installRemoteServerHost({
-    port,
-    publicDir: () => join(root, 'build/pages'),
-    adapters: networkInterfacesList,
-    bestIp: getBestLocalIp,
-    quitting: () => false,
-    status: () => status,
-    setStatus: (next) => (status = next),
-    broadcast: () => undefined,
-    forward: ({ command }) => {
+  remote.installRemoteServerHost(
+    standaloneRemoteHost(port, ({ command }) => {
       if (command === 'PLAY') remote.remoteEventServer()?.emit('state-update', { ...sample, version: ++version });
-    },
-    currentState: () => ({}),
-  });
+    }),
+  );
   await remote.configureRemoteServer({});
   return { port, version: () => version, close: () => remote.shutdownRemoteServer() };
 }

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createAudioNetwork, namespacesAvailable, type AudioNetwork } from '../../test/harness/networkNamespace';
 import type { DiscoveredDevice, DiscoveredStream, DiscoveryState } from './common/discoveryTypes';
 import { startAvahi } from './testing/avahiPeer';
-import { connectJsonLineHost, type JsonLineHost } from './testing/jsonLineHost';
+import { connectJsonLineHost, type JsonLineHost } from '../testing/jsonLineHost';
 
 // Discovery inside a network namespace pair of the test's own: the engine and the discovery manager
 // on one side, ffmpeg, avahi and the NMOS/RAVENNA peers on the other. Needs `node scripts/build.mjs`.

@@ -1,5 +1,5 @@
 import { execFile, execFileSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -7,10 +7,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { channelOf, decodeFile } from '../../main/audioEngine/testing/engineTap';
 import { measureTone, middle } from '../../main/audioEngine/testing/toneAnalysis';
 import { getFileUrl } from '../../main/shell/common/fileUrl';
-import { launchApp, waitFor, type LaunchedApp } from '../harness/launchApp';
+import { waitFor, type LaunchedApp } from '../harness/launchApp';
 import { createAudioNetwork, namespacesAvailable, type AudioNetwork } from '../harness/networkNamespace';
 import { cancelSettings, openSettingsTab } from '../harness/settingsDialog';
-import { clickMenu } from '../harness/windowBounds';
+import { launchWithShow } from '../harness/showLaunch';
 
 // The whole application runs inside a network namespace of the test's own: its flows, SAP
 // announcements and PTP listener never touch the machine's interfaces.
@@ -31,15 +31,8 @@ beforeAll(async () => {
   const tone = join(work, 'tone.wav');
   execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'aevalsrc=0.5*sin(2*PI*440*t)|0.5*sin(2*PI*660*t):s=48000:d=60', '-c:a', 'pcm_f32le', tone]);
   const cue = { id: 'tone', name: 'Tone', fileName: 'tone.wav', url: getFileUrl(tone), audioChannels: 2 };
-  const show = join(work, 'Network.mqln');
-  writeFileSync(show, JSON.stringify({ version: 2, showNotes: '', cues: [cue], showFixtures: [], apcMiniCustomMap: {} }));
-  const script = join(work, 'dialogs.json');
-  writeFileSync(script, JSON.stringify([{ canceled: false, filePaths: [show] }]));
   net = createAudioNetwork();
-  app = await launchApp({ networkNamespace: net.ns, env: { MARQUELION_DIALOGS: `scripted:${script}` } });
-  main = await app.page('main');
-  await main.locator('.app-body[data-settings-loaded="true"]').waitFor();
-  await clickMenu(main, 'File', 'Open Show...');
+  ({ app, main } = await launchWithShow(work, 'Network', { cues: [cue] }, { networkNamespace: net.ns }));
   await waitFor("the show's cue element", 10_000, async () => (await main.evaluate(() => document.getElementById('media-tone') !== null)) || undefined);
 }, 60_000);
 

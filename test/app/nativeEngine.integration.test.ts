@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -7,12 +7,12 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { channelOf } from '../../main/audioEngine/testing/engineTap';
 import { startJackDummy, type JackServer } from '../../main/audioEngine/testing/jackServer';
 import { getFileUrl } from '../../main/shell/common/fileUrl';
-import { launchApp, stillRunning, waitFor, type LaunchedApp } from '../harness/launchApp';
+import { stillRunning, waitFor, type LaunchedApp } from '../harness/launchApp';
 import { cancelSettings, openSettingsTab } from '../harness/settingsDialog';
+import { launchWithShow } from '../harness/showLaunch';
 import { clickMenu } from '../harness/windowBounds';
 
 const work = mkdtempSync(join(tmpdir(), 'marquelion-native-engine-'));
-const script = join(work, 'dialogs.json');
 
 let app: LaunchedApp;
 let main: Page;
@@ -37,15 +37,9 @@ beforeAll(async () => {
   const tone = join(work, 'long tone.wav');
   execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=60:sample_rate=48000', '-ac', '2', tone]);
   const cue = { id: 'tone', name: 'Tone', fileName: 'long tone.wav', url: getFileUrl(tone), audioChannels: 2 };
-  const show = join(work, 'Native.mqln');
-  writeFileSync(show, JSON.stringify({ version: 2, showNotes: '', cues: [cue], showFixtures: [], apcMiniCustomMap: {} }));
-  writeFileSync(script, JSON.stringify([{ canceled: false, filePaths: [show] }]));
   // The application's soundcard is this private JACK server's eight playback ports.
   jack = await startJackDummy({ frames: 256, channels: 8 });
-  app = await launchApp({ env: { MARQUELION_DIALOGS: `scripted:${script}`, ...jack.env } });
-  main = await app.page('main');
-  await main.locator('.app-body[data-settings-loaded="true"]').waitFor();
-  await clickMenu(main, 'File', 'Open Show...');
+  ({ app, main } = await launchWithShow(work, 'Native', { cues: [cue] }, { env: jack.env }));
   await waitFor("the show's cue element", 10_000, async () => (await main.evaluate(() => document.getElementById('media-tone') !== null)) || undefined);
 });
 

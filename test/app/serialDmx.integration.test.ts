@@ -1,15 +1,15 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { waitUntil } from '../../main/commands/testing/peerProcess';
 import { makePtyPair, readPty, type FrameReader, type PtyPair } from '../../main/dmx/testing/ptyPair';
-import { launchApp, type LaunchedApp } from '../harness/launchApp';
+import type { LaunchedApp } from '../harness/launchApp';
+import { launchWithShow } from '../harness/showLaunch';
 import { clickMenu } from '../harness/windowBounds';
 
 const work = mkdtempSync(join(tmpdir(), 'marquelion-serial-dmx-'));
-const script = join(work, 'dialogs.json');
 const lighting = (id: string, channels: Record<string, number>) => ({ id, name: id, type: 'command', commandType: 'Lighting', commandData: { channels, fadeMs: 0 } });
 
 let pair: PtyPair;
@@ -28,23 +28,10 @@ beforeAll(async () => {
   pair = await makePtyPair();
   await pair.start();
   reader = await readPty(pair.peerEnd);
-  const show = join(work, 'Serial.mqln');
-  writeFileSync(
-    show,
-    JSON.stringify({
-      version: 2,
-      showNotes: '',
-      dmxSettings: { dmxDriver: 'enttec-open-usb-dmx', dmxComPort: pair.device, dmxSpeed: 30 },
-      cues: [lighting('look', { '1': 200, '512': 77 }), lighting('second', { '2': 50 })],
-      showFixtures: [],
-      apcMiniCustomMap: {},
-    }),
-  );
-  writeFileSync(script, JSON.stringify([{ canceled: false, filePaths: [show] }]));
-  app = await launchApp({ env: { MARQUELION_DIALOGS: `scripted:${script}` } });
-  main = await app.page('main');
-  await main.locator('.app-body[data-settings-loaded="true"]').waitFor();
-  await clickMenu(main, 'File', 'Open Show...');
+  ({ app, main } = await launchWithShow(work, 'Serial', {
+    dmxSettings: { dmxDriver: 'enttec-open-usb-dmx', dmxComPort: pair.device, dmxSpeed: 30 },
+    cues: [lighting('look', { '1': 200, '512': 77 }), lighting('second', { '2': 50 })],
+  }));
   await main.locator('#cue-row-second').waitFor();
 }, 330_000);
 

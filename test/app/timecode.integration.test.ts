@@ -2,19 +2,19 @@
 // (oscsend) moving the position across an armed command cue, whose message reaches oscdump.
 import { execFile } from 'node:child_process';
 import { createSocket } from 'node:dgram';
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freeUdpPort, startPeer, type Peer } from '../../main/commands/testing/peerProcess';
-import { launchApp, type LaunchedApp } from '../harness/launchApp';
+import type { LaunchedApp } from '../harness/launchApp';
+import { launchWithShow } from '../harness/showLaunch';
 import { clickMenu } from '../harness/windowBounds';
 
 const run = promisify(execFile);
 const work = mkdtempSync(join(tmpdir(), 'marquelion-timecode-'));
-const script = join(work, 'dialogs.json');
 let app: LaunchedApp;
 let main: Page;
 let dump: Peer;
@@ -44,23 +44,10 @@ beforeAll(async () => {
     timecodeEnabled: true,
     timecodeTime: time,
   });
-  const show = join(work, 'Timecode.mqln');
-  writeFileSync(
-    show,
-    JSON.stringify({
-      version: 2,
-      showNotes: '',
-      timecodeSettings: { timecodeSource: 'OSC', timecodeFps: 25, timecodeOscPort: tcPort, timecodeOscPath: '/timecode' },
-      cues: [command('at ten', '00:00:10:00', '10'), command('at twenty', '00:00:20:00', '20')],
-      showFixtures: [],
-      apcMiniCustomMap: {},
-    }),
-  );
-  writeFileSync(script, JSON.stringify([{ canceled: false, filePaths: [show] }]));
-  app = await launchApp({ env: { MARQUELION_DIALOGS: `scripted:${script}` } });
-  main = await app.page('main');
-  await main.locator('.app-body[data-settings-loaded="true"]').waitFor();
-  await clickMenu(main, 'File', 'Open Show...');
+  ({ app, main } = await launchWithShow(work, 'Timecode', {
+    timecodeSettings: { timecodeSource: 'OSC', timecodeFps: 25, timecodeOscPort: tcPort, timecodeOscPath: '/timecode' },
+    cues: [command('at ten', '00:00:10:00', '10'), command('at twenty', '00:00:20:00', '20')],
+  }));
   await app.waitForOutput(new RegExp(`Timecode OSC Server listening on port ${tcPort}`));
 }, 60_000);
 

@@ -1,25 +1,16 @@
-import { createInterface } from 'node:readline';
-import type { AppWindow } from '../../shell/appWindow.js';
 import { configureAudioEngine, front, setAudioEngineWindow, shutdownAudioEngine, startAudioEngine } from '../../audioEngine/engineFront.js';
 import { discoveryManager, followEngineConfiguration, getDiscoveryState, importSdpToDiscovery, routeNetworkSignal, scanNetworkDiscovery } from '../networkAudioFront.js';
 import { engineConfigListeners } from '../../audioEngine/engineFront.js';
+import { eventPrintingWindow, serveJsonLines, type JsonLineRequest } from '../../testing/jsonLineServer.js';
 
 // The engine front with network discovery in a process of its own, driven by JSON lines: tests run
-// it inside a network namespace, where SAP and mDNS traffic stays. Requests {id, op, ...}; answers
-// {id, result} or {id, error}; the window's `engine:discovery` and `engine:status` events as {event, payload}.
+// it inside a network namespace, where SAP and mDNS traffic stays. The window's `engine:discovery`
+// and `engine:status` deliveries come out as events.
 
 engineConfigListeners.add(followEngineConfiguration);
-const write = (record: unknown) => process.stdout.write(`${JSON.stringify(record)}\n`);
-setAudioEngineWindow({
-  isDestroyed: () => false,
-  deliver: (_kind: string, channel: string, args: unknown[]) => {
-    if (channel === 'engine:discovery' || channel === 'engine:status') write({ event: channel, payload: args[0] });
-  },
-} as unknown as AppWindow);
+setAudioEngineWindow(eventPrintingWindow(['engine:discovery', 'engine:status']));
 
-type Request = { id: number; op: string; [key: string]: unknown };
-
-async function answer(request: Request): Promise<unknown> {
+async function answer(request: JsonLineRequest): Promise<unknown> {
   switch (request.op) {
     case 'startEngine':
       return startAudioEngine(request.config);
@@ -45,15 +36,7 @@ async function answer(request: Request): Promise<unknown> {
   }
 }
 
-createInterface({ input: process.stdin }).on('line', (line) => {
-  const request = JSON.parse(line) as Request;
-  answer(request).then(
-    (result) => write({ id: request.id, result }),
-    (error: unknown) => write({ id: request.id, error: error instanceof Error ? error.message : String(error) }),
-  );
-});
-process.stdin.on('end', () => {
+serveJsonLines(answer, () => {
   discoveryManager.dispose();
   void shutdownAudioEngine().then(() => process.exit(0));
 });
-write({ event: 'ready' });

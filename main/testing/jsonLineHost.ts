@@ -1,7 +1,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { createInterface } from 'node:readline';
 
-/** A test host process spoken to in JSON lines: requests answered by id, other lines kept as events. */
+/** A test host process spoken to in JSON lines (its side: jsonLineServer.ts): requests answered by id, other lines kept as events. */
 export interface JsonLineHost {
   request<T = unknown>(op: string, fields?: Record<string, unknown>): Promise<T>;
   /** Every line that was not an answer, in order. */
