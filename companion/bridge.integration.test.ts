@@ -35,7 +35,9 @@ async function startBridge(tunnelHost: string, extraEnv: Record<string, string> 
   return {
     bridge,
     opened: async () => {
-      await waitUntil(() => readFile(opened, 'utf8').then((text) => text !== '', () => false), 'the browser to be opened', 30_000);
+      await waitUntil(() => readFile(opened, 'utf8').then((text) => text !== '', () => false), 'the browser to be opened', 30_000).catch((error: Error) => {
+        throw new Error(`${error.message}; the bridge program said:\n${bridge.lines.join('\n')}`);
+      });
       return readFile(opened, 'utf8');
     },
   };

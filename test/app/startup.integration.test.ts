@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { builtMainEntry, chromiumProcessesOf, launchApp, waitFor, type LaunchedApp } from '../harness/launchApp';
+import { builtMainEntry, chromiumProcessesOf, freeTcpPort, launchApp, waitFor, type LaunchedApp } from '../harness/launchApp';
 
 let apps: LaunchedApp[] = [];
 afterEach(async () => {
@@ -37,7 +37,8 @@ describe('start-up', () => {
     const configHome = mkdtempSync(join(tmpdir(), 'marquelion-early-quit-'));
     const profileDir = join(configHome, 'MarquelionPRO/browser-profile');
     const child = spawn(process.execPath, [builtMainEntry], {
-      env: { ...process.env, XDG_CONFIG_HOME: configHome, MARQUELION_TRACE_STARTUP: '1' },
+      // A start that gets as far as the web remote must not take the default port other tests hold.
+      env: { ...process.env, XDG_CONFIG_HOME: configHome, MARQUELION_TRACE_STARTUP: '1', REMOTE_PORT: String(await freeTcpPort()) },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
