@@ -38,11 +38,15 @@ const ProgressLayers = memo(function ProgressLayers() {
     () => bindProgressDisplay({ bar: progressBarRef.current, time: timeDisplayRef.current, drawWaveform: (percent) => deckWaveform.drawCurrentWaveform(percent) }),
     [],
   );
-  // The canvas takes its box's size when drawn: a resized window or panel redraws it at once.
+  // The canvas takes its box's size: a resized window or panel redraws it at once. The size is
+  // read here, where the layout is fresh, so that a draw after a key or a GO lays out nothing.
   useEffect(() => {
     const box = waveformCanvasRef.current?.parentElement;
     if (!box || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => redrawDeckWaveform());
+    const observer = new ResizeObserver(() => {
+      deckWaveform.boxResized({ width: box.clientWidth, height: box.clientHeight });
+      redrawDeckWaveform();
+    });
     observer.observe(box);
     return () => observer.disconnect();
   }, []);
