@@ -10,6 +10,7 @@ import { displayProgress, getCurrentDisplayCue } from '../../waveform/displayCue
 import { createWaveformOverview } from '../../waveform/waveformOverview';
 import { windowWaveformSources } from '../../waveform/waveformSources';
 import { bindProgressDisplay } from '../../transport/progressDisplay';
+import { afterNextPaint } from '../../utils/afterNextPaint';
 import { checkIsImage } from '../cueList/cueRowText';
 import { progressBarRef, timeDisplayRef, waveformCanvasRef } from './deckElements';
 
@@ -69,8 +70,10 @@ function useWaveformCarries(): boolean {
   const trigger = useStore(mediaOutputState, (state) => state.waveformUpdateTrigger);
   const shown = getCurrentDisplayCue(cue, playing, active);
   useEffect(() => {
-    deckWaveform.requestDisplayCue();
     redrawDeckWaveform();
+    // Opening the file for its peaks costs a few milliseconds of the page's thread: it waits until
+    // the frame that shows the new selection or the GO is on screen.
+    return afterNextPaint(() => deckWaveform.requestDisplayCue());
   }, [shown, playing, trigger]);
   return !!shown && !shown.type && !checkIsImage(shown) && deckWaveform.store.peaksOf(shown.id) !== undefined;
 }
