@@ -36,18 +36,24 @@ function accentColour(known: string): string {
   return getComputedStyle(document.documentElement).getPropertyValue('--primary-color').trim() || FALLBACK_ACCENT;
 }
 
+export interface BoxSize {
+  width: number;
+  height: number;
+}
+
 /**
  * Draws the overview for the picture on the canvas at its parent box's size and returns what the
  * canvas shows. Nothing is drawn when the picture would not change: during playback a redraw
- * happens only when the played part grows by one bar.
+ * happens only when the played part grows by one bar. `boxSize`, when the caller knows it, saves
+ * reading the box, which after a change of the page lays the page out once more.
  */
-export function drawWaveform(canvas: HTMLCanvasElement | null, picture: WaveformPicture, last: LastDraw): LastDraw {
+export function drawWaveform(canvas: HTMLCanvasElement | null, picture: WaveformPicture, last: LastDraw, boxSize?: BoxSize): LastDraw {
   const box = canvas?.parentElement;
-  if (!canvas || !box || box.clientWidth <= 0 || box.clientHeight <= 0) return last;
+  if (!canvas || !box) return last;
+  const { width, height } = boxSize ?? { width: box.clientWidth, height: box.clientHeight };
+  if (width <= 0 || height <= 0) return last;
   const context = canvas.getContext('2d');
   if (!context) return last;
-  const width = box.clientWidth;
-  const height = box.clientHeight;
   const sameSize = last.width === width && last.height === height;
   const { cue, peaks } = picture;
 

@@ -31,8 +31,12 @@ export function parseAccelerator(accelerator: string): ParsedAccelerator {
   };
 }
 
+// The window matches every key against every menu accelerator: each is parsed once.
+const parsed = new Map<string, ParsedAccelerator>();
+
 export function matchesAccelerator(event: KeyChord, accelerator: string): boolean {
-  const want = parseAccelerator(accelerator);
+  let want = parsed.get(accelerator);
+  if (!want) parsed.set(accelerator, (want = parseAccelerator(accelerator)));
   return (
     event.key.toLowerCase() === want.key &&
     event.ctrlKey === want.ctrl &&

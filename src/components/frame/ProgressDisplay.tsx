@@ -10,6 +10,7 @@ import { displayProgress, getCurrentDisplayCue } from '../../waveform/displayCue
 import { createWaveformOverview } from '../../waveform/waveformOverview';
 import { windowWaveformSources } from '../../waveform/waveformSources';
 import { bindProgressDisplay } from '../../transport/progressDisplay';
+import { afterNextPaint } from '../../utils/afterNextPaint';
 import { checkIsImage } from '../cueList/cueRowText';
 import { progressBarRef, timeDisplayRef, waveformCanvasRef } from './deckElements';
 
@@ -38,11 +39,15 @@ const ProgressLayers = memo(function ProgressLayers() {
     () => bindProgressDisplay({ bar: progressBarRef.current, time: timeDisplayRef.current, drawWaveform: (percent) => deckWaveform.drawCurrentWaveform(percent) }),
     [],
   );
-  // The canvas takes its box's size when drawn: a resized window or panel redraws it at once.
+  // The canvas takes its box's size: a resized window or panel redraws it at once. The size is
+  // read here, where the layout is fresh, so that a draw after a key or a GO lays out nothing.
   useEffect(() => {
     const box = waveformCanvasRef.current?.parentElement;
     if (!box || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => redrawDeckWaveform());
+    const observer = new ResizeObserver(() => {
+      deckWaveform.boxResized({ width: box.clientWidth, height: box.clientHeight });
+      redrawDeckWaveform();
+    });
     observer.observe(box);
     return () => observer.disconnect();
   }, []);
@@ -65,8 +70,10 @@ function useWaveformCarries(): boolean {
   const trigger = useStore(mediaOutputState, (state) => state.waveformUpdateTrigger);
   const shown = getCurrentDisplayCue(cue, playing, active);
   useEffect(() => {
-    deckWaveform.requestDisplayCue();
     redrawDeckWaveform();
+    // Opening the file for its peaks costs a few milliseconds of the page's thread: it waits until
+    // the frame that shows the new selection or the GO is on screen.
+    return afterNextPaint(() => deckWaveform.requestDisplayCue());
   }, [shown, playing, trigger]);
   return !!shown && !shown.type && !checkIsImage(shown) && deckWaveform.store.peaksOf(shown.id) !== undefined;
 }
