@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { cueField, cueNumber, duplicateCueRecord, makeAddFileCue, makeCommandCue, makeFolderCue, makeLocalInputCue, type CueRecord, type LocalAudioSources } from './cueRecord';
+import { cueNumber, duplicateCueRecord, makeAddFileCue, makeCommandCue, makeFolderCue, makeLocalInputCue, type CueRecord, type LocalAudioSources } from './cueRecord';
 
 const probe = { url: 'file:///show/intro.mp3', durationSeconds: 83.5, audioChannels: 6 };
 const noSources: LocalAudioSources = { available: false, supportsAppCapture: false, apps: [], devices: [], systemLoopbackDevices: [] };
@@ -71,11 +71,5 @@ describe('reading cue fields', () => {
     ['an endless live input', { id: 'a', name: 'a', durationSeconds: '' }, 'durationSeconds', 0],
   ])('reads %s', (_what, cue, field, expected) => {
     expect(cueNumber(cue, field)).toBe(expected);
-  });
-
-  it('reads absent fields as their defaults', () => {
-    const bare: CueRecord = { id: 'a', name: 'a' };
-    expect([cueField(bare, 'endAction'), cueField(bare, 'startWith'), cueField(bare, 'fitMode'), cueField(bare, 'inputDeviceId'), cueField(bare, 'inputSendPlayOnGo')]).toEqual(['Pause', null, 'contain', 'default', true]);
-    expect(cueField({ ...bare, inputSendPlayOnGo: false }, 'inputSendPlayOnGo')).toBe(false);
   });
 });

@@ -138,14 +138,6 @@ export const CUE_DEFAULTS = Object.freeze({
   inputVlcPassword: '',
 } as const satisfies Partial<Record<keyof CueRecord, unknown>>);
 
-export type DefaultedField = keyof typeof CUE_DEFAULTS;
-
-/** A field's value, or its default when the cue does not set it. */
-export function cueField<K extends DefaultedField>(cue: CueRecord, field: K): NonNullable<CueRecord[K]> | (typeof CUE_DEFAULTS)[K] {
-  const value = cue[field];
-  return (value === undefined || value === null ? CUE_DEFAULTS[field] : value) as NonNullable<CueRecord[K]> | (typeof CUE_DEFAULTS)[K];
-}
-
 /** A decimal number from a number or the text a control delivered; NaN when nothing reads. */
 export function parseDecimal(value: unknown): number {
   if (typeof value === 'number') return Number.isFinite(value) ? value : Number.NaN;
