@@ -1,3 +1,4 @@
+import { DEFAULT_ENGINE_CONFIG as DEFAULTS } from '../../main/audioEngine/common/engineValues';
 import { readWhole } from './cueValues';
 import { engineModeOf } from './engineLink';
 
@@ -67,15 +68,15 @@ export function buildAudioEngineConfig(settings: EngineSettings): AudioEngineCon
     return {
       enabled: true,
       mode: 'aes67',
-      sampleRate: 48000,
-      interfaceIp: text(settings.aes67Interface, '0.0.0.0'),
-      totalChannels: whole(settings.aes67TotalChannels, 128),
-      channelsPerStream: whole(settings.aes67ChannelsPerStream, 8),
-      multicastBase: text(settings.aes67MulticastBase, '239.69.1.1'),
-      port: whole(settings.aes67Port, 5004),
-      packetTimeUs: whole(settings.aes67PacketTimeUs, 1000),
-      bitDepth: text(settings.aes67BitDepth, 'L24'),
-      streamNamePrefix: text(settings.aes67StreamNamePrefix, 'MarquelionPRO'),
+      sampleRate: DEFAULTS.sampleRate,
+      interfaceIp: text(settings.aes67Interface, DEFAULTS.interfaceIp),
+      totalChannels: whole(settings.aes67TotalChannels, DEFAULTS.totalChannels),
+      channelsPerStream: whole(settings.aes67ChannelsPerStream, DEFAULTS.channelsPerStream),
+      multicastBase: text(settings.aes67MulticastBase, DEFAULTS.multicastBase),
+      port: whole(settings.aes67Port, DEFAULTS.port),
+      packetTimeUs: whole(settings.aes67PacketTimeUs, DEFAULTS.packetTimeUs),
+      bitDepth: text(settings.aes67BitDepth, DEFAULTS.bitDepth),
+      streamNamePrefix: text(settings.aes67StreamNamePrefix, DEFAULTS.streamNamePrefix),
       sapEnabled: settings.aes67SapEnabled !== false,
     };
   }
@@ -84,14 +85,14 @@ export function buildAudioEngineConfig(settings: EngineSettings): AudioEngineCon
     return {
       enabled: true,
       mode: 'native_soundcard',
-      totalChannels: whole(settings.nativeSoundcardChannels, 128),
-      sampleRate: whole(settings.nativeSampleRate, 48000),
-      nativeDriverApi: text(settings.nativeDriverApi, 'auto'),
+      totalChannels: whole(settings.nativeSoundcardChannels, DEFAULTS.totalChannels),
+      sampleRate: whole(settings.nativeSampleRate, DEFAULTS.sampleRate),
+      nativeDriverApi: text(settings.nativeDriverApi, DEFAULTS.nativeDriverApi),
       nativeDeviceId: deviceId === undefined || deviceId === null || deviceId === '' ? null : String(deviceId),
-      nativeDeviceName: text(settings.nativeDeviceName, ''),
-      nativeFirstChannel: whole(settings.nativeFirstChannel, 0),
-      nativeBufferSize: whole(settings.nativeBufferSize, 0),
-      nativePrebufferMs: whole(settings.nativePrebufferMs, 60),
+      nativeDeviceName: text(settings.nativeDeviceName, DEFAULTS.nativeDeviceName),
+      nativeFirstChannel: whole(settings.nativeFirstChannel, DEFAULTS.nativeFirstChannel),
+      nativeBufferSize: whole(settings.nativeBufferSize, DEFAULTS.nativeBufferSize),
+      nativePrebufferMs: whole(settings.nativePrebufferMs, DEFAULTS.nativePrebufferMs),
       nativeExclusive: Boolean(settings.nativeExclusive),
     };
   }

@@ -76,7 +76,7 @@ export const DEFAULT_ENGINE_CONFIG: Readonly<AudioEngineConfig> = {
 };
 
 /** The active bus count: `totalChannels` held to 1..128, 128 when it does not read. */
-export function activeBusCount(config: Partial<AudioEngineConfig>): number {
+export function activeBusCount(config: { totalChannels?: unknown }): number {
   const total = readInteger(config.totalChannels);
   return Number.isFinite(total) ? clamp(total, 1, MAX_BUSES) : MAX_BUSES;
 }

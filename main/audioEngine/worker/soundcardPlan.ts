@@ -1,5 +1,5 @@
-import { MAX_BUSES, MAX_QUANTUM_FRAMES, type AudioEngineConfig } from '../common/engineTypes.js';
-import { clamp, readInteger, readNumber } from '../common/engineValues.js';
+import { MAX_QUANTUM_FRAMES, type AudioEngineConfig } from '../common/engineTypes.js';
+import { activeBusCount, clamp, readInteger, readNumber } from '../common/engineValues.js';
 import { RtFlag, RtFormat, type RtDeviceInfo } from './nativeBinding.js';
 
 /** How a soundcard stream is opened: every choice made from the settings and the device, before any driver call. */
@@ -27,8 +27,7 @@ interface ChannelPlan {
 export function planChannels(deviceOutputs: number, firstChannel: unknown, totalChannels: unknown): ChannelPlan {
   const hardwareMax = Math.max(1, deviceOutputs > 0 ? deviceOutputs : 2);
   const first = clamp(readInteger(firstChannel) || 0, 0, hardwareMax - 1);
-  const total = readInteger(totalChannels);
-  const requested = Number.isFinite(total) ? clamp(total, 1, MAX_BUSES) : MAX_BUSES;
+  const requested = activeBusCount({ totalChannels });
   return { hardwareMax, firstChannel: first, opened: Math.max(1, Math.min(requested, hardwareMax - first)) };
 }
 

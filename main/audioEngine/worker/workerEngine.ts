@@ -18,6 +18,7 @@ import {
   type MixerState,
 } from './mixer.js';
 import { mediaClockTimestamp } from './aes67/aes67Packets.js';
+import { AES67_RATE } from './aes67/flowPlan.js';
 import { Aes67Network } from './aes67/aes67Network.js';
 import { createTapSink, type OutputSink, type Post } from './outputSinks.js';
 import { loadRtAudio } from './nativeBinding.js';
@@ -158,7 +159,7 @@ export class WorkerEngine {
     const { enabled, mode } = this.config;
     this.mixer.busCount = activeBusCount(this.config);
     const networkFlows = enabled && mode !== 'native_soundcard';
-    setMixerRate(this.mixer, networkFlows ? 48000 : configuredSampleRate(this.config));
+    setMixerRate(this.mixer, networkFlows ? AES67_RATE : configuredSampleRate(this.config));
     if (networkFlows) {
       // The timestamps restart on the media clock the SDP names, whatever the pause before.
       this.mixer.rtpTimestamp = mediaClockTimestamp(Date.now());

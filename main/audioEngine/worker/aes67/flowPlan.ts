@@ -1,5 +1,4 @@
-import { MAX_BUSES } from '../../common/engineTypes.js';
-import { clamp, readInteger } from '../../common/engineValues.js';
+import { activeBusCount, clamp, readInteger } from '../../common/engineValues.js';
 
 /** What the operator or the routing side set for one flow; kept for the worker's life. */
 export interface StreamOverride {
@@ -72,9 +71,8 @@ export function aes67PacketFrames(packetTimeUs: unknown): number {
  * configured port that cannot be sent to takes the default rather than failing every packet.
  */
 export function planFlows(settings: FlowSettings, overrides: ReadonlyMap<number, StreamOverride>): FlowPlan[] {
-  const totalRead = readInteger(settings.totalChannels);
   const perRead = readInteger(settings.channelsPerStream);
-  const total = Number.isFinite(totalRead) ? clamp(totalRead, 1, MAX_BUSES) : MAX_BUSES;
+  const total = activeBusCount(settings);
   const perStream = Number.isFinite(perRead) ? clamp(perRead, 1, 64) : 8;
   const portRead = readInteger(settings.port);
   const port = isUsablePort(portRead) ? portRead : DEFAULT_RTP_PORT;
