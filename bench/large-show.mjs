@@ -14,6 +14,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import { startVirtualDisplay } from '../scripts/lib/virtualDisplay.mjs';
+import { waitUntil } from './lib/appSession.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -55,16 +56,6 @@ function showFile(name, count, { notesBytes = 0, together = 0, toneUrl = shortTo
   return path;
 }
 
-async function waitFor(what, timeoutMs, probe) {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-  }
-}
-
 async function launch(display, showPath) {
   const configHome = mkdtempSync(join(work, 'config-'));
   const script = join(configHome, 'dialogs.json');
@@ -78,11 +69,11 @@ async function launch(display, showPath) {
   child.stdout.on('data', (chunk) => (output += chunk));
   child.stderr.on('data', (chunk) => (output += chunk));
   const exited = new Promise((resolve) => child.once('exit', resolve));
-  await waitFor('the main window', 30_000, () => output.includes('Main window ready'));
+  await waitUntil('the main window', 30_000, () => output.includes('Main window ready'));
   const portFile = join(profileDir, 'DevToolsActivePort');
-  const port = await waitFor('the DevTools port', 10_000, () => existsSync(portFile) && readFileSync(portFile, 'utf8').split('\n')[0]);
+  const port = await waitUntil('the DevTools port', 10_000, () => existsSync(portFile) && readFileSync(portFile, 'utf8').split('\n')[0]);
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-  const page = await waitFor('the main page', 10_000, () =>
+  const page = await waitUntil('the main page', 10_000, () =>
     browser
       .contexts()
       .flatMap((c) => c.pages())

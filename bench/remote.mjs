@@ -15,6 +15,7 @@ import { chromium } from 'playwright-core';
 import { Server } from 'socket.io';
 import { io as connect } from 'socket.io-client';
 import { startVirtualDisplay } from '../scripts/lib/virtualDisplay.mjs';
+import { waitUntil } from './lib/appSession.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const REMOTES = 50;
@@ -28,15 +29,6 @@ const freePort = () =>
       server.close(() => resolve(port));
     });
   });
-const until = async (what, probe, timeoutMs = 20_000) => {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const value = await probe();
-    if (value) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-};
 
 /** `count` clients on the port, each keeping its latest state; resolves once all are connected. */
 async function remotesOn(port) {
@@ -88,10 +80,10 @@ async function startApp(display) {
   });
   let output = '';
   child.stdout.on('data', (chunk) => (output += chunk));
-  await until('the remote server', () => output.includes(`Remote control server running on 0.0.0.0:${port}`));
-  const devtools = await until('the DevTools port', () => existsSync(join(profile, 'DevToolsActivePort')) && readFileSync(join(profile, 'DevToolsActivePort'), 'utf8').split('\n')[0]);
+  await waitUntil('the remote server', 20_000, () => output.includes(`Remote control server running on 0.0.0.0:${port}`));
+  const devtools = await waitUntil('the DevTools port', 20_000, () => existsSync(join(profile, 'DevToolsActivePort')) && readFileSync(join(profile, 'DevToolsActivePort'), 'utf8').split('\n')[0]);
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${devtools}`);
-  const main = await until('the main window', () =>
+  const main = await waitUntil('the main window', 20_000, () =>
     browser.contexts().flatMap((context) => context.pages()).find((page) => page.url().includes('/build/pages/index.html') && !page.url().includes('light-control')),
   );
   await main.locator('.app-body[data-settings-loaded="true"]').waitFor();

@@ -5,15 +5,11 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, type LaunchedApp } from '../harness/launchApp';
+import { scriptedDialogs } from '../harness/scriptedDialogs';
 import { clickMenu } from '../harness/windowBounds';
 
 const work = mkdtempSync(join(tmpdir(), 'marquelion-damaged-'));
-const script = join(work, 'dialogs.json');
-let answers: unknown[] = [];
-const answerDialogs = (...next: unknown[]) => {
-  answers = [...answers, ...next];
-  writeFileSync(script, JSON.stringify(answers));
-};
+const { script, answer: answerDialogs, reset: resetDialogs } = scriptedDialogs(work);
 
 const tone = join(work, 'tone.wav');
 const toneUrl = `file://${tone}`;
@@ -30,7 +26,7 @@ let main: Page;
 beforeAll(async () => {
   execFileSync('ffmpeg', ['-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=20', tone]);
   writeFileSync(good, show(goodCues));
-  writeFileSync(script, '[]');
+  resetDialogs();
   app = await launchApp({ env: { MARQUELION_DIALOGS: `scripted:${script}` } });
   main = await app.page('main');
 }, 60_000);

@@ -6,6 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { holdExclusivePort } from '../../main/commands/testing/exclusivePort';
 import { startOlad, type Olad } from '../../main/dmx/testing/olad';
 import { launchApp, type LaunchedApp } from '../harness/launchApp';
+import { storeFixtureLibrary } from '../harness/fixtureLibrary';
 import { clickMenu } from '../harness/windowBounds';
 
 const work = mkdtempSync(join(tmpdir(), 'marquelion-desk-'));
@@ -51,25 +52,7 @@ beforeAll(async () => {
   olad = await startOlad();
   await start();
   // The fixture library lives in the machine's settings.
-  await main.evaluate(
-    (profile) =>
-      new Promise<void>((resolve, reject) => {
-        const opening = indexedDB.open('ShowControlDB', 2);
-        opening.onerror = () => reject(opening.error);
-        opening.onsuccess = () => {
-          const store = opening.result.transaction('settings', 'readwrite').objectStore('settings');
-          const read = store.get('general');
-          read.onsuccess = () => {
-            const write = store.put({ ...(read.result ?? {}), id: 'general', lightFixtures: [profile] });
-            write.onsuccess = () => resolve();
-            write.onerror = () => reject(write.error);
-          };
-        };
-      }),
-    head,
-  );
-  await main.reload();
-  await main.locator('.app-body[data-settings-loaded="true"]').waitFor();
+  await storeFixtureLibrary(main, [head]);
   await clickMenu(main, 'File', 'Open Show...');
   await main.locator('#cue-row-look').waitFor();
   await openDesk();

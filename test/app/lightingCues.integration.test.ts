@@ -7,6 +7,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { holdExclusivePort } from '../../main/commands/testing/exclusivePort';
 import { startOlad, type Olad } from '../../main/dmx/testing/olad';
 import { launchApp, type LaunchedApp } from '../harness/launchApp';
+import { storeFixtureLibrary } from '../harness/fixtureLibrary';
 import { clickMenu } from '../harness/windowBounds';
 
 const work = mkdtempSync(join(tmpdir(), 'marquelion-lighting-'));
@@ -43,25 +44,7 @@ beforeAll(async () => {
   main = await app.page('main');
   await main.locator('.app-body[data-settings-loaded="true"]').waitFor();
   // The fixture library belongs to the machine's settings, not to the show.
-  await main.evaluate(
-    (profile) =>
-      new Promise<void>((resolve, reject) => {
-        const opening = indexedDB.open('ShowControlDB', 2);
-        opening.onerror = () => reject(opening.error);
-        opening.onsuccess = () => {
-          const store = opening.result.transaction('settings', 'readwrite').objectStore('settings');
-          const read = store.get('general');
-          read.onsuccess = () => {
-            const write = store.put({ ...(read.result ?? {}), id: 'general', lightFixtures: [profile] });
-            write.onsuccess = () => resolve();
-            write.onerror = () => reject(write.error);
-          };
-        };
-      }),
-    { id: 'spot', name: 'Spot', manufacturer: 'Generic', channels: [{ offset: 0, name: 'Pan', role: 'Pan' }, { offset: 1, name: 'Tilt', role: 'Tilt' }, { offset: 2, name: 'Dimmer', role: 'Dimmer' }] },
-  );
-  await main.reload();
-  await main.locator('.app-body[data-settings-loaded="true"]').waitFor();
+  await storeFixtureLibrary(main, [{ id: 'spot', name: 'Spot', manufacturer: 'Generic', channels: [{ offset: 0, name: 'Pan', role: 'Pan' }, { offset: 1, name: 'Tilt', role: 'Tilt' }, { offset: 2, name: 'Dimmer', role: 'Dimmer' }] }]);
   await clickMenu(main, 'File', 'Open Show...');
   await main.locator('#cue-row-cold').waitFor();
 }, 330_000);

@@ -9,8 +9,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { findChromium } from '../../main/shell/chromiumLaunch';
 import { freeUdpPort, startPeer, type Peer } from '../../main/commands/testing/peerProcess';
 import { buildLtcTools, makeLtcFile } from '../../src/timecode/testing/ltcFiles';
-import { launchApp, type LaunchedApp } from '../harness/launchApp';
-import { clickMenu } from '../harness/windowBounds';
+import type { LaunchedApp } from '../harness/launchApp';
+import { launchWithShow } from '../harness/showLaunch';
 
 const work = mkdtempSync(join(tmpdir(), 'marquelion-ltc-app-'));
 let app: LaunchedApp;
@@ -29,12 +29,10 @@ beforeAll(async () => {
   chmodSync(wrapper, 0o755);
   const dumpPort = await freeUdpPort();
   dump = startPeer('oscdump', ['-L', String(dumpPort)]);
-  const show = join(work, 'LTC.mqln');
-  writeFileSync(
-    show,
-    JSON.stringify({
-      version: 2,
-      showNotes: '',
+  ({ app, main } = await launchWithShow(
+    work,
+    'LTC',
+    {
       timecodeSettings: { timecodeSource: 'SMPTE', timecodeFps: 25, timecodeAudioDevice: '' },
       cues: [
         {
@@ -47,16 +45,9 @@ beforeAll(async () => {
           timecodeTime: '01:00:00:00',
         },
       ],
-      showFixtures: [],
-      apcMiniCustomMap: {},
-    }),
-  );
-  const script = join(work, 'dialogs.json');
-  writeFileSync(script, JSON.stringify([{ canceled: false, filePaths: [show] }]));
-  app = await launchApp({ env: { MARQUELION_DIALOGS: `scripted:${script}`, MARQUELION_CHROMIUM: wrapper } });
-  main = await app.page('main');
-  await main.locator('.app-body[data-settings-loaded="true"]').waitFor();
-  await clickMenu(main, 'File', 'Open Show...');
+    },
+    { env: { MARQUELION_CHROMIUM: wrapper } },
+  ));
 }, 90_000);
 
 afterAll(async () => {

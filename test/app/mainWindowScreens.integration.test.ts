@@ -9,16 +9,12 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startPeer, type Peer } from '../../main/commands/testing/peerProcess';
 import { launchApp, type LaunchedApp } from '../harness/launchApp';
+import { scriptedDialogs } from '../harness/scriptedDialogs';
 import { clickMenu, setWindowBounds } from '../harness/windowBounds';
 
 // One show opened through the menu as the operator does, in a window of about 1900 by 1000.
 const work = mkdtempSync(join(tmpdir(), 'marquelion-screens-'));
-const script = join(work, 'dialogs.json');
-let answers: unknown[] = [];
-const answerDialogs = (...next: unknown[]) => {
-  answers = [...answers, ...next];
-  writeFileSync(script, JSON.stringify(answers));
-};
+const { script, answer: answerDialogs, reset: resetDialogs } = scriptedDialogs(work);
 const tone = join(work, 'tone.wav');
 execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=30', '-ac', '2', tone]);
 const toneCue = (id: string, name: string) => ({ id, name, fileName: 'tone.wav', sourcePath: tone, url: pathToFileURL(tone).href, duration: '0:30', durationSeconds: 30, audioChannels: 2, volume: 100, endAction: 'Pause' });
@@ -66,7 +62,7 @@ async function quit(): Promise<void> {
 }
 
 beforeAll(async () => {
-  writeFileSync(script, '[]');
+  resetDialogs();
   await start();
   await openShow();
 });

@@ -1,20 +1,15 @@
-import { existsSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, type LaunchedApp } from '../harness/launchApp';
+import { scriptedDialogs } from '../harness/scriptedDialogs';
 import { clickMenu } from '../harness/windowBounds';
 
 const work = mkdtempSync(join(tmpdir(), 'marquelion-notes-'));
-const script = join(work, 'dialogs.json');
-let answers: unknown[] = [];
-const answerDialogs = (...next: unknown[]) => {
-  answers = [...answers, ...next];
-  writeFileSync(script, JSON.stringify(answers));
-};
-const dialogLog = () => (existsSync(`${script}.log`) ? readFileSync(`${script}.log`, 'utf8').trim().split('\n').map((line) => JSON.parse(line) as { request: Record<string, unknown> }) : []);
+const { script, answer: answerDialogs, asked: dialogLog, reset: resetDialogs } = scriptedDialogs(work);
 
 // A 2 by 2 red PNG, pasted into the notes and also lying beside the show as a file.
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAACXBIWXMAAAABAAAAAQBPJcTWAAAAEElEQVR4nGP4y8AARAwQCgAfrgP19hgqWQAAAABJRU5ErkJggg==';
@@ -32,7 +27,7 @@ writeFileSync(showPath, JSON.stringify({ version: 2, showNotes: notes, cues: [{ 
 let app: LaunchedApp;
 let main: Page;
 beforeAll(async () => {
-  writeFileSync(script, '[]');
+  resetDialogs();
   app = await launchApp({ env: { MARQUELION_DIALOGS: `scripted:${script}` } });
   main = await app.page('main');
 }, 60_000);

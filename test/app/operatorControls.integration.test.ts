@@ -1,21 +1,15 @@
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, waitFor, type LaunchedApp } from '../harness/launchApp';
+import { scriptedDialogs } from '../harness/scriptedDialogs';
 
 // A new show, built from nothing as a new operator builds it, then run while menus and dialogs open.
 const work = mkdtempSync(join(tmpdir(), 'marquelion-controls-'));
-const script = join(work, 'dialogs.json');
-let answers: unknown[] = [];
-const answerDialogs = (...next: unknown[]) => {
-  answers = [...answers, ...next];
-  writeFileSync(script, JSON.stringify(answers));
-};
-const dialogLog = () =>
-  existsSync(`${script}.log`) ? readFileSync(`${script}.log`, 'utf8').trim().split('\n').map((line) => JSON.parse(line) as { kind: string; request: Record<string, unknown> }) : [];
+const { script, answer: answerDialogs, asked: dialogLog, reset: resetDialogs } = scriptedDialogs(work);
 const media = mkdtempSync(join(tmpdir(), 'marquelion-controls-media-'));
 const tone = join(media, 'Long Tone.wav');
 execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=60', '-ac', '2', tone]);
@@ -23,7 +17,7 @@ execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi
 let app: LaunchedApp;
 let main: Page;
 beforeAll(async () => {
-  writeFileSync(script, '[]');
+  resetDialogs();
   app = await launchApp({ env: { MARQUELION_DIALOGS: `scripted:${script}` } });
   main = await app.page('main');
   await main.locator('.app-body[data-settings-loaded="true"]').waitFor();

@@ -4,16 +4,12 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, projectRoot, type LaunchedApp } from '../harness/launchApp';
+import { scriptedDialogs } from '../harness/scriptedDialogs';
 import { clickMenu } from '../harness/windowBounds';
 
 const work = mkdtempSync(join(tmpdir(), 'marquelion-overlap-'));
-const script = join(work, 'dialogs.json');
+const { script, answer: answerDialogs, reset: resetDialogs } = scriptedDialogs(work);
 const releaseFile = join(work, 'release');
-let answers: unknown[] = [];
-const answerDialogs = (...next: unknown[]) => {
-  answers = [...answers, ...next];
-  writeFileSync(script, JSON.stringify(answers));
-};
 
 const showA = join(work, 'Show A.mqln');
 const showB = join(work, 'Show B.mqln');
@@ -23,7 +19,7 @@ writeFileSync(showB, JSON.stringify({ version: 2, cues: [{ id: 'b1', name: 'B on
 let app: LaunchedApp;
 let main: Page;
 beforeAll(async () => {
-  writeFileSync(script, '[]');
+  resetDialogs();
   app = await launchApp({
     entry: join(projectRoot, 'test/fixtures/appWithHeldTimecodeSetup.mjs'),
     env: { MARQUELION_DIALOGS: `scripted:${script}`, MARQUELION_RELEASE_FILE: releaseFile },

@@ -7,12 +7,13 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createApcProtocolDevice, type PanelPicture } from '../../src/engines/padController/testing/apcProtocolDevice';
 import { launchApp, type LaunchedApp } from '../harness/launchApp';
+import { scriptedDialogs } from '../harness/scriptedDialogs';
 import { clickMenu } from '../harness/windowBounds';
 
 // Web MIDI cannot open here (no sound devices): the page gets a protocol device of ours in its
 // place, speaking an APC mini mk2's bytes and reading back the LED bytes it is sent.
 const work = mkdtempSync(join(tmpdir(), 'marquelion-pads-'));
-const script = join(work, 'dialogs.json');
+const { script, answer, reset: resetDialogs } = scriptedDialogs(work);
 const tone = join(work, 'tone.wav');
 execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=60', '-ac', '2', tone]);
 const cue = (id: string, name: string) => ({ id, name, fileName: 'tone.wav', sourcePath: tone, url: pathToFileURL(tone).href, duration: '1:00', durationSeconds: 60, audioChannels: 2, volume: 100, endAction: 'Pause' });
@@ -22,11 +23,6 @@ const saved = join(work, 'Pads saved.mqln');
 
 let app: LaunchedApp;
 let main: Page;
-const answers: unknown[] = [];
-const answer = (...next: unknown[]) => {
-  answers.push(...next);
-  writeFileSync(script, JSON.stringify(answers));
-};
 
 const device = {
   panel: () => main.evaluate(() => (window as unknown as { __apcDevice: { panel(): PanelPicture } }).__apcDevice.panel()),
@@ -36,7 +32,7 @@ const device = {
 const rowClass = (id: string) => main.locator(`#cue-row-${id}`).getAttribute('class');
 
 beforeAll(async () => {
-  writeFileSync(script, '[]');
+  resetDialogs();
   app = await launchApp({ env: { MARQUELION_DIALOGS: `scripted:${script}` } });
   main = await app.page('main');
   await main.addInitScript({

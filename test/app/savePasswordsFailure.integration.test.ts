@@ -4,17 +4,11 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterEach, describe, expect, it } from 'vitest';
 import { launchApp, type LaunchedApp } from '../harness/launchApp';
+import { scriptedDialogs } from '../harness/scriptedDialogs';
 import { clickMenu } from '../harness/windowBounds';
 
 const work = mkdtempSync(join(tmpdir(), 'marquelion-key-'));
-const script = join(work, 'dialogs.json');
-let answers: unknown[] = [];
-const answerDialogs = (...next: unknown[]) => {
-  answers = [...answers, ...next];
-  writeFileSync(script, JSON.stringify(answers));
-};
-const dialogLog = () =>
-  existsSync(`${script}.log`) ? readFileSync(`${script}.log`, 'utf8').trim().split('\n').map((line) => JSON.parse(line) as { kind: string; request: Record<string, unknown> }) : [];
+const { script, answer: answerDialogs, asked: dialogLog, reset: resetDialogs } = scriptedDialogs(work);
 
 const showPath = join(work, 'Vlc Show.mqln');
 const original = JSON.stringify({
@@ -37,9 +31,7 @@ async function startWith(damage: (keyFile: string) => void): Promise<string> {
   mkdirSync(join(configHome, 'MarquelionPRO'), { recursive: true });
   damage(keyFile);
   // Each start answers its dialogs from the top of the script again.
-  answers = [];
-  writeFileSync(script, '[]');
-  rmSync(`${script}.log`, { force: true });
+  resetDialogs();
   app = await launchApp({ configHome, env: { MARQUELION_DIALOGS: `scripted:${script}` } });
   main = await app.page('main');
   answerDialogs({ canceled: false, filePaths: [showPath] });

@@ -7,17 +7,11 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { holdExclusivePort } from '../../main/commands/testing/exclusivePort';
 import { recordRelayedSettings } from '../harness/deskSettings';
 import { launchApp, type LaunchedApp } from '../harness/launchApp';
+import { scriptedDialogs } from '../harness/scriptedDialogs';
 import { clickMenu } from '../harness/windowBounds';
 
 const work = mkdtempSync(join(tmpdir(), 'marquelion-shows-'));
-const script = join(work, 'dialogs.json');
-let answers: unknown[] = [];
-const answerDialogs = (...next: unknown[]) => {
-  answers = [...answers, ...next];
-  writeFileSync(script, JSON.stringify(answers));
-};
-const dialogLog = () =>
-  existsSync(`${script}.log`) ? readFileSync(`${script}.log`, 'utf8').trim().split('\n').map((line) => JSON.parse(line) as { kind: string; request: Record<string, unknown> }) : [];
+const { script, answer: answerDialogs, asked: dialogLog, reset: resetDialogs } = scriptedDialogs(work);
 
 const cues = [
   { id: 'q1', name: 'Intro', filePath: '/media/intro.wav', url: 'file:///media/intro.wav', volume: '80' },
@@ -48,7 +42,7 @@ let releasePort: (() => Promise<void>) | undefined;
 beforeAll(async () => {
   // The opened show's OSC timecode input binds UDP 9000 (its port 0 reads as the default).
   releasePort = await holdExclusivePort('udp-9000');
-  writeFileSync(script, '[]');
+  resetDialogs();
   app = await launchApp({ env: { MARQUELION_DIALOGS: `scripted:${script}` } });
   main = await app.page('main');
   await main.evaluate(() => window.pageBridge!.invoke('open-light-control'));
