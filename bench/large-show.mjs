@@ -15,6 +15,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import { startVirtualDisplay } from '../scripts/lib/virtualDisplay.mjs';
 import { waitUntil } from './lib/appSession.mjs';
+import { reportFigure } from './lib/figures.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -347,23 +348,25 @@ try {
       bare.push(await bareRound(bareBrowser, item.path));
       app.push(await appRound(display, item.path, item.count));
     }
-    const open = median(app.map((r) => r.open));
-    const bareOpen = median(bare.map((r) => r.open));
     console.log(`\n${item.label}: ${app[0].rows} rows drawn`);
-    console.log(`  open to visible rows drawn  app ${fmt(open)}   bare ${fmt(bareOpen)}   ratio ${(open / bareOpen).toFixed(2)}   longest task ${fmt(median(app.map((r) => r.openLongest)))}`);
+    reportFigure({ figure: `large show ${item.label}: open to visible rows drawn`, samples: app.map((r) => r.open), baselineName: 'bare page', baselineSamples: bare.map((r) => r.open), note: `longest task ${fmt(median(app.map((r) => r.openLongest))).trim()} ms` });
     for (const name of ['GO', 'PAUSE', 'STOP ALL', 'ArrowDown']) {
-      const busy = median(app.map((r) => r[name].busy));
-      const bareBusy = median(bare.map((r) => r[name].busy));
-      const longest = median(app.map((r) => r[name].longest));
-      if (name === 'GO') goAt[item.label] = busy;
-      console.log(`  ${name.padEnd(26)} app ${fmt(busy)}   bare ${fmt(bareBusy)}   ratio ${(busy / Math.max(bareBusy, 0.1)).toFixed(2)}   longest task ${fmt(longest)}`);
+      if (name === 'GO') goAt[item.label] = median(app.map((r) => r[name].busy));
+      reportFigure({
+        figure: `large show ${item.label}: ${name} busy to the next frame`,
+        samples: app.map((r) => r[name].busy),
+        baselineName: 'bare page',
+        baselineSamples: bare.map((r) => Math.max(r[name].busy, 0.1)),
+        target: '16 ms',
+        note: `longest task ${fmt(median(app.map((r) => r[name].longest))).trim()} ms`,
+      });
     }
   }
   await bareBrowser.close();
   if (goAt['100 cues'] && goAt['10000 cues']) console.log(`\nGO at 10000 cues / GO at 100 cues: ${(goAt['10000 cues'] / goAt['100 cues']).toFixed(2)}`);
   if (process.env.BENCH_MEMORY !== '0') {
     const { appKb, bareKb } = await memoryRound(display);
-    console.log(`\nmemory after 20 cues played ${MEMORY_SECONDS} s and STOP ALL: window ${(appKb / 1024).toFixed(0)} MB   20 plain media elements ${(bareKb / 1024).toFixed(0)} MB   ratio ${(appKb / bareKb).toFixed(2)}`);
+    reportFigure({ figure: `large show: window memory after 20 cues played ${MEMORY_SECONDS} s and STOP ALL`, unit: 'MB', samples: appKb / 1024, baselineName: '20 plain media elements', baselineSamples: bareKb / 1024, target: '1.2 x' });
   }
 } finally {
   virtual?.stop();

@@ -16,6 +16,7 @@ import { Server } from 'socket.io';
 import { io as connect } from 'socket.io-client';
 import { startVirtualDisplay } from '../scripts/lib/virtualDisplay.mjs';
 import { waitUntil } from './lib/appSession.mjs';
+import { reportFigure } from './lib/figures.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const REMOTES = 50;
@@ -192,6 +193,9 @@ try {
   const ratio = (times, q) => (quantile(times, q) / quantile(bareTimes, q)).toFixed(2);
   console.log(`application / bare: median ${ratio(appTimes, 0.5)}, p95 ${ratio(appTimes, 0.95)}; p95 within 100 ms: ${p95 <= 100 ? 'yes' : 'no'}`);
   console.log(`our server / bare:  median ${ratio(ourTimes, 0.5)}, p95 ${ratio(ourTimes, 0.95)}`);
+  reportFigure({ figure: `remote: GO to all ${REMOTES} remotes`, samples: appTimes, baselineName: 'bare socket.io broadcast', baselineSamples: bareTimes, target: '1.5 x' });
+  reportFigure({ figure: `remote: GO to all ${REMOTES} remotes, p95`, samples: p95, target: '100 ms' });
+  reportFigure({ figure: 'remote: our server, relay only', samples: ourTimes, baselineName: 'bare socket.io broadcast', baselineSamples: bareTimes });
 } finally {
   await app?.stop();
   stopDisplay();
