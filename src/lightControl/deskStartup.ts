@@ -1,10 +1,8 @@
-import { pageBridge } from '../shell/shellApi';
+import { pollDmxLevels } from '../lighting/pollDmxLevels';
 import { onBridgeEvent } from '../state/bridgeEvents';
 import { loadDesk } from './deskActions';
 import { deskState } from './deskState';
 import { setUniverse } from './universeValues';
-
-const POLL_GAP_MS = 50;
 
 /** The desk's start-up: its loads, the show and settings it follows, and the output poll. Answers its end. */
 export function startDesk(): () => void {
@@ -24,23 +22,10 @@ export function startDesk(): () => void {
       if (record && typeof record === 'object') deskState.patch({ settings: record as Record<string, unknown> });
     }),
   ];
-  // One request at a time; the next 50 ms after each reply, so a slow reply slows the poll.
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const poll = async () => {
-    const bridge = pageBridge();
-    if (!bridge || !open) return;
-    try {
-      const state = await bridge.invoke<Record<string, unknown>>('engine:dmx:state');
-      if (open) setUniverse(state && typeof state === 'object' ? state : {});
-    } catch {
-      // a missed poll is made up by the next one
-    }
-    if (open) timer = setTimeout(() => void poll(), POLL_GAP_MS);
-  };
-  void poll();
+  const stopPoll = pollDmxLevels(setUniverse);
   return () => {
     open = false;
-    clearTimeout(timer);
+    stopPoll();
     stops.forEach((stop) => stop());
   };
 }

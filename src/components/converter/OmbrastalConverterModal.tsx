@@ -10,6 +10,7 @@ import ConverterMediaInfo from './ConverterMediaInfo';
 import ConverterTargets, { type TargetChoices } from './ConverterTargets';
 import { analysisFacts, folderOf, nextJobId } from './converterView';
 import './converter.css';
+import { errorText } from '../../utils/errorText';
 
 const MEDIA_FILTERS = [
   { name: 'All Supported Media', extensions: ['mp3', 'wav', 'ogg', 'm4a', 'aac', 'flac', 'wma', 'dsf', 'dff', 'mp4', 'webm', 'mkv', 'mov'] },
@@ -21,8 +22,6 @@ const MAX_LOG_LINES = 2000;
 
 type OpenReply = { canceled?: boolean; filePaths?: string[] } | undefined;
 type ConvertReply = { success?: boolean; error?: string; existingOutputs?: string[] } | undefined;
-
-const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** The media converter: pick a file, see its streams, choose the target, run one job and follow it. */
 export default function OmbrastalConverterModal({ onClose }: { onClose: () => void; settings?: SettingsRecord }) {
@@ -72,7 +71,7 @@ export default function OmbrastalConverterModal({ onClose }: { onClose: () => vo
         setChoices((previous) => ({ ...previous, targetFormat: analysisFacts(reply.data, path).isVideo ? 'mp4' : 'wav' }));
       } else setError(reply?.error || 'Failed to analyze file properties.');
     } catch (failure) {
-      setError(`Analysis error: ${message(failure)}`);
+      setError(`Analysis error: ${errorText(failure)}`);
     } finally {
       setAnalyzing(false);
     }
@@ -89,7 +88,7 @@ export default function OmbrastalConverterModal({ onClose }: { onClose: () => vo
       if (folder !== undefined) setOutDir(folder);
       await analyzeFile(path);
     } catch (failure) {
-      setError(`Error choosing file: ${message(failure)}`);
+      setError(`Error choosing file: ${errorText(failure)}`);
     }
   };
 
@@ -99,7 +98,7 @@ export default function OmbrastalConverterModal({ onClose }: { onClose: () => vo
       const folder = reply?.filePaths?.[0];
       if (reply && !reply.canceled && folder) setOutDir(folder);
     } catch (failure) {
-      setError(`Error choosing directory: ${message(failure)}`);
+      setError(`Error choosing directory: ${errorText(failure)}`);
     }
   };
 
@@ -140,7 +139,7 @@ export default function OmbrastalConverterModal({ onClose }: { onClose: () => vo
       }
       if (!reply?.success) startFailed(reply?.error || 'Failed to initiate conversion.');
     } catch (failure) {
-      startFailed(`Conversion initialization error: ${message(failure)}`);
+      startFailed(`Conversion initialization error: ${errorText(failure)}`);
     }
   };
 
@@ -150,7 +149,7 @@ export default function OmbrastalConverterModal({ onClose }: { onClose: () => vo
     try {
       await pageBridge()?.invoke('converter:cancel', job.id);
     } catch (failure) {
-      setError(`Failed to cancel conversion: ${message(failure)}`);
+      setError(`Failed to cancel conversion: ${errorText(failure)}`);
     }
     setConverting(false);
     setStatus('cancelled');

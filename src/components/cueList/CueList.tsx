@@ -67,7 +67,6 @@ function scrollRowToMiddle(virtualizer: Virtualizer<HTMLDivElement, Element>, li
 export default function CueList() {
   const cues = useStore(showDocument, (doc) => doc.cues) as unknown as readonly CueRecord[];
   const { activeCueIndex, playingMasterIndex, isPlaying } = useStore(transportState);
-  useStore(transportState, (state) => state.runningCuesCount);
   const expanded = useStore(windowScreens, (state) => state.expandedCues);
   const dragged = useStore(windowScreens, (state) => state.draggedItemIndex);
   const levels = useStore(liveInputState, (state) => state.audioInputLevels);

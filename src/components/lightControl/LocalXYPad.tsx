@@ -1,5 +1,4 @@
-import { useRef, type PointerEvent } from 'react';
-import { xyPadValue } from '../../lighting/colorControls';
+import { usePanTiltDrag } from '../lighting/usePanTiltDrag';
 
 interface Props {
   readonly pan: number;
@@ -11,12 +10,7 @@ interface Props {
 
 /** A square pad: the dot at pan from the left and tilt from the bottom; drag to move it. */
 export default function LocalXYPad({ pan, tilt, onChange, size = 140, label }: Props) {
-  const dragging = useRef(false);
-  const take = (event: PointerEvent<HTMLDivElement>) => {
-    const box = event.currentTarget.getBoundingClientRect();
-    const { pan: nextPan, tilt: nextTilt } = xyPadValue(event.clientX - box.left, event.clientY - box.top, box.width, box.height);
-    onChange(nextPan, nextTilt);
-  };
+  const drag = usePanTiltDrag(onChange);
   return (
     <div
       className="lc-xy"
@@ -24,17 +18,7 @@ export default function LocalXYPad({ pan, tilt, onChange, size = 140, label }: P
       aria-label={label ?? 'XY pad'}
       aria-valuetext={`P ${pan} T ${tilt}`}
       style={{ width: size, height: size, touchAction: 'none' }}
-      onPointerDown={(event) => {
-        dragging.current = true;
-        event.currentTarget.setPointerCapture(event.pointerId);
-        take(event);
-      }}
-      onPointerMove={(event) => dragging.current && take(event)}
-      onPointerUp={(event) => {
-        dragging.current = false;
-        event.currentTarget.releasePointerCapture(event.pointerId);
-      }}
-      onPointerCancel={() => (dragging.current = false)}
+      {...drag}
     >
       <span className="lc-xy-dot" style={{ left: `${(pan / 255) * 100}%`, bottom: `${(tilt / 255) * 100}%` }} />
     </div>

@@ -1,37 +1,13 @@
 import { useEffect, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
 import { Activity, X } from 'lucide-react';
-import { pageBridge } from '../../shell/shellApi';
+import { pollDmxLevels } from '../../lighting/pollDmxLevels';
 import { tileLook } from './dmxTiles';
 import './dmxMonitor.css';
 
-const POLL_GAP_MS = 50;
-
-/** Polls the output's levels while shown: one request at a time, the next 50 ms after each reply. */
+/** The output's levels while shown, polled one request at a time. */
 function useUniverseState(): Record<string, number> {
   const [universeState, setUniverseState] = useState<Record<string, number>>({});
-  useEffect(() => {
-    let shown = true;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const poll = async () => {
-      const bridge = pageBridge();
-      if (!bridge) return;
-      let reply: unknown;
-      let answered = true;
-      try {
-        reply = await bridge.invoke('engine:dmx:state');
-      } catch {
-        answered = false;
-      }
-      if (!shown) return;
-      if (answered) setUniverseState(reply && typeof reply === 'object' ? (reply as Record<string, number>) : {});
-      timer = setTimeout(() => void poll(), POLL_GAP_MS);
-    };
-    void poll();
-    return () => {
-      shown = false;
-      clearTimeout(timer);
-    };
-  }, []);
+  useEffect(() => pollDmxLevels((levels) => setUniverseState(levels as Record<string, number>)), []);
   return universeState;
 }
 

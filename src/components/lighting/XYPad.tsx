@@ -1,5 +1,5 @@
-import { useRef, type PointerEvent } from 'react';
-import { pointFromPanTilt, xyPadValue } from '../../lighting/colorControls';
+import { pointFromPanTilt } from '../../lighting/colorControls';
+import { usePanTiltDrag } from './usePanTiltDrag';
 
 export interface XYPadProps {
   readonly pan: number;
@@ -10,20 +10,7 @@ export interface XYPadProps {
 
 /** A square pad for pan (left to right) and tilt (bottom to top); dragging holds the pointer. */
 export default function XYPad({ pan, tilt, onChange, size = 150 }: XYPadProps) {
-  const dragging = useRef(false);
-  const take = (event: PointerEvent<HTMLDivElement>) => {
-    // Measured inside the border, so the dot's square and the pointer's agree.
-    const pad = event.currentTarget;
-    const box = pad.getBoundingClientRect();
-    const x = event.clientX - box.left - pad.clientLeft;
-    const y = event.clientY - box.top - pad.clientTop;
-    const { pan: p, tilt: t } = xyPadValue(x, y, pad.clientWidth, pad.clientHeight);
-    onChange(p, t);
-  };
-  const end = (event: PointerEvent<HTMLDivElement>) => {
-    dragging.current = false;
-    if (event.currentTarget.hasPointerCapture(event.pointerId)) event.currentTarget.releasePointerCapture(event.pointerId);
-  };
+  const drag = usePanTiltDrag(onChange);
   const dot = pointFromPanTilt(pan, tilt);
   return (
     <div className="xy-pad-block">
@@ -34,20 +21,7 @@ export default function XYPad({ pan, tilt, onChange, size = 150 }: XYPadProps) {
         aria-label="XY Pad (Pan / Tilt)"
         aria-valuetext={`Pan ${pan}, Tilt ${tilt}`}
         style={{ width: size, height: size, touchAction: 'none' }}
-        onPointerDown={(event) => {
-          dragging.current = true;
-          try {
-            event.currentTarget.setPointerCapture(event.pointerId);
-          } catch {
-            // A pointer that is no longer active cannot be captured; the drag still follows it over the pad.
-          }
-          take(event);
-        }}
-        onPointerMove={(event) => {
-          if (dragging.current) take(event);
-        }}
-        onPointerUp={end}
-        onPointerCancel={end}
+        {...drag}
       >
         <div className="xy-pad-dot" style={{ left: `${dot.left * 100}%`, top: `${dot.top * 100}%` }} />
       </div>

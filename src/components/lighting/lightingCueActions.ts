@@ -21,6 +21,7 @@ import {
 } from '../../lighting/lightingCueData';
 import { pageBridge } from '../../shell/shellApi';
 import { alertWithFocusRestore } from '../../utils/alerts';
+import { errorText } from '../../utils/errorText';
 
 export interface LightingEditorContext {
   /** The cue's `commandData` as last shown (or newer, when edits come faster than redraws). */
@@ -30,8 +31,6 @@ export interface LightingEditorContext {
   profiles(): readonly FixtureProfile[];
   patch(): readonly ShowFixture[];
 }
-
-const reasonOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 export function createLightingCueActions(ctx: LightingEditorContext) {
   const data = () => lightingDataOf(ctx.commandData());
@@ -177,7 +176,7 @@ export function createLightingCueActions(ctx: LightingEditorContext) {
         write({ channels: captured.channels, fixtures: captured.fixtures });
         await alertWithFocusRestore('DMX values captured successfully!');
       } catch (error) {
-        await alertWithFocusRestore(`Error capturing DMX values: ${reasonOf(error)}`);
+        await alertWithFocusRestore(`Error capturing DMX values: ${errorText(error)}`);
       }
     },
   };

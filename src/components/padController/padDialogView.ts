@@ -2,9 +2,10 @@ import { formatSlotCoord, slotToNote } from '../../engines/padController/apcLayo
 import type { CueRecord } from '../../show/cueRecord';
 import type { ApcStatus, ApcPadState } from '../../state/linkState';
 import { shownCueName } from '../../show/shownCueName';
+import { qNumber } from '../cueList/cueRowText';
 
 /** "Q07 - Name": a cue of the dialog's lists, its number padded to two digits. */
-export const cueChoiceLabel = (cue: CueRecord, index: number): string => `Q${String(index + 1).padStart(2, '0')} - ${shownCueName(cue)}`;
+export const cueChoiceLabel = (cue: CueRecord, index: number): string => `${qNumber(index)} - ${shownCueName(cue)}`;
 
 export function statusLine(enabled: boolean, status: ApcStatus): { tone: 'grey' | 'green' | 'amber'; text: string } {
   if (!enabled) return { tone: 'grey', text: 'Disabled' };

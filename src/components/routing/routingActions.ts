@@ -1,19 +1,12 @@
 import type { DiscoveryState } from '../../../main/networkAudio/common/discoveryTypes';
-import { pageBridge } from '../../shell/shellApi';
+import { invokeLogged } from '../../state/bridgeEvents';
 import { exportSdp } from '../settings/audioView';
 import type { RxGroup, TxGroup } from './routingView';
 
 type Reply = { success?: boolean; error?: string; state?: DiscoveryState; [field: string]: unknown } | undefined;
 
 /** One request; a failure on the page's side answers nothing and leaves the dialog as it was. */
-export async function request(channel: string, ...args: unknown[]): Promise<Reply> {
-  try {
-    return await pageBridge()?.invoke<Reply>(channel, ...args);
-  } catch (error) {
-    console.error(`[Routing] ${channel} failed:`, error);
-    return undefined;
-  }
-}
+export const request = (channel: string, ...args: unknown[]): Promise<Reply> => invokeLogged<Reply>(channel, `[Routing] ${channel} failed:`, ...args);
 
 const isState = (value: unknown): value is DiscoveryState => typeof value === 'object' && value !== null && Array.isArray((value as DiscoveryState).streams);
 
