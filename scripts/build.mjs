@@ -2,10 +2,9 @@
 import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { execFileSync } from 'node:child_process';
 import { buildRemotePageScripts } from './lib/remotePageScripts.mjs';
 import { buildWindowsAudioTap } from './lib/audioTap.mjs';
-import { runOrFail } from './lib/run.mjs';
+import { hasProgram, runOrFail } from './lib/run.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => join(root, 'node_modules/.bin', name);
@@ -31,15 +30,6 @@ async function buildIfStale(name, sources, stamp, build) {
   await build();
   writeFileSync(stampPath, new Date().toISOString());
 }
-
-const hasProgram = (name) => {
-  try {
-    execFileSync('sh', ['-c', `command -v ${name}`], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-};
 
 // The 32-bit Windows child that serves 32-bit Sunlite libraries to the 64-bit main process.
 const MINGW32 = 'i686-w64-mingw32-gcc';

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import type { CleanupLimits, CleanupRegistry } from '../lifecycle/cleanupRegistry.js';
 import { chromiumArguments, findChromium, useSandbox } from '../shell/chromiumLaunch.js';
 import { listDisplays } from '../shell/displays.js';
+import { windowBoundsOf } from '../shell/common/windowGeometry.js';
 import { EarlyBrowser } from '../shell/earlyBrowser.js';
 import { getWindowState } from '../shell/windowStateFile.js';
 import { readAppInfo } from './appInfo.js';
@@ -51,7 +52,7 @@ export async function startApplication(options: StartOptions = {}): Promise<void
     startUrl: paths.bootUrl,
     sandbox,
     remoteDebuggingPort: commandLine.remoteDebuggingPort,
-    window: { x: windowState.x, y: windowState.y, width: windowState.width || 1200, height: windowState.height || 800 },
+    window: windowBoundsOf(windowState),
   });
   const early = EarlyBrowser.spawn(executablePath, browserArgs);
   traceStartup('browser spawned');

@@ -54,17 +54,22 @@ async function targetOf(path: string): Promise<string> {
   return resolve(dirname(path), await readlink(path));
 }
 
-/**
- * Replaces a file whole or not at all: the text goes to a temporary file beside it, is flushed to
- * disk, and is renamed over the target, so a crash mid-write never leaves half a show file.
- */
-export async function writeFileAtomic(path: string, text: string): Promise<void> {
+/** The file a save replaces, what is there now, and a fresh temporary name beside it. */
+async function prepareReplacement(path: string) {
   const target = await targetOf(path);
   const existing = await stat(target).catch(() => undefined);
   // Renaming over a folder, a pipe or a device would replace it with a file: only files are replaced.
   if (existing && !existing.isFile()) throw new Error(`${target} is not a file that can be replaced`);
   await removeLeftoverTemps(dirname(target));
-  const temp = tempPathFor(target);
+  return { target, existing, temp: tempPathFor(target) };
+}
+
+/**
+ * Replaces a file whole or not at all: the text goes to a temporary file beside it, is flushed to
+ * disk, and is renamed over the target, so a crash mid-write never leaves half a show file.
+ */
+export async function writeFileAtomic(path: string, text: string): Promise<void> {
+  const { target, existing, temp } = await prepareReplacement(path);
   const mode = existing ? existing.mode & 0o777 : 0o644;
   const handle = await open(temp, 'wx', mode);
   try {
@@ -89,11 +94,7 @@ export async function writeFileAtomic(path: string, text: string): Promise<void>
  * fails partway leaves no partial file behind.
  */
 export async function copyFileAtomic(source: string, destination: string): Promise<void> {
-  const target = await targetOf(destination);
-  const existing = await stat(target).catch(() => undefined);
-  if (existing && !existing.isFile()) throw new Error(`${target} is not a file that can be replaced`);
-  await removeLeftoverTemps(dirname(target));
-  const temp = tempPathFor(target);
+  const { target, temp } = await prepareReplacement(destination);
   try {
     await copyFile(source, temp, constants.COPYFILE_EXCL);
     await rename(temp, target);

@@ -1,6 +1,12 @@
 import type { Socket } from 'node:dgram';
 import type { Server } from 'node:http';
-import { readControlSettings, type ControlServerState, type RemoteControlStatus } from './common/controlMessages.js';
+import {
+  DEFAULT_HTTP_CONTROL_PORT,
+  DEFAULT_OSC_CONTROL_PORT,
+  readControlSettings,
+  type ControlServerState,
+  type RemoteControlStatus,
+} from './common/controlMessages.js';
 import { createHttpControlServer, type ControlTarget } from './httpControl.js';
 import { createOscControlSocket } from './oscControl.js';
 
@@ -17,7 +23,7 @@ let oscSocket: Socket | undefined;
 let httpGeneration = 0;
 let oscGeneration = 0;
 const idle = (port: number): ControlServerState => ({ enabled: false, port, listening: false, error: '' });
-let status: RemoteControlStatus = { http: idle(8081), osc: idle(9000) };
+let status: RemoteControlStatus = { http: idle(DEFAULT_HTTP_CONTROL_PORT), osc: idle(DEFAULT_OSC_CONTROL_PORT) };
 
 export function installControlServersHost(next: ControlServersHost): void {
   host = next;

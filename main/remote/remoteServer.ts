@@ -208,18 +208,8 @@ async function configureStep(options: ConfigureOptions, epoch: number): Promise<
   const binding = resolveBinding(h.adapters(), h.bestIp(), options.interfaceIp, options.interfaceName);
   const status = h.status();
   if (!options.forceRestart && httpServer?.listening && status.running && status.bindHost === binding.bindHost) {
-    return publish({
-      ...status,
-      requestedInterface: binding.requestedInterface,
-      requestedInterfaceName: binding.requestedInterfaceName,
-      displayIp: binding.displayIp,
-      interfaceName: binding.interfaceName,
-      mode: binding.mode,
-      fallbackUsed: binding.fallbackUsed,
-      warning: binding.warning,
-      error: '',
-      ...remoteUrls(binding.displayIp, h.port),
-    });
+    // Same address, so the running server stays: only what it advertises changes.
+    return publish(statusFor(binding, status.bindHost, true, ''));
   }
   await stopRemoteServer();
   if (stale(epoch)) return h.status();

@@ -12,27 +12,19 @@ const isRecord = (value: unknown): value is Record<string, unknown> => typeof va
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const argList = (args: unknown): unknown[] => (Array.isArray(args) ? (decodeWire(args) as unknown[]) : []);
 
-const collectors = new WeakMap<Page, (piece: SendPiece) => PieceOutcome>();
-
-function collectPiece(page: Page, piece: SendPiece): PieceOutcome {
-  let collect = collectors.get(page);
-  if (!collect) {
-    collect = createPieceCollector();
-    collectors.set(page, collect);
-  }
-  return collect(piece);
+/** One value per page, made on first use and dropped with the page. */
+function perPage<T extends object>(make: () => T): (page: Page) => T {
+  const held = new WeakMap<Page, T>();
+  return (page) => {
+    let value = held.get(page);
+    if (!value) held.set(page, (value = make()));
+    return value;
+  };
 }
 
-const replies = new WeakMap<Page, ReplyPieces>();
-
-function repliesOf(page: Page): ReplyPieces {
-  let held = replies.get(page);
-  if (!held) {
-    held = createReplyPieces();
-    replies.set(page, held);
-  }
-  return held;
-}
+const collectorOf = perPage(createPieceCollector);
+const collectPiece = (page: Page, piece: SendPiece): PieceOutcome => collectorOf(page)(piece);
+const repliesOf = perPage<ReplyPieces>(createReplyPieces);
 
 /** A long text reply (a large show file) waits to be fetched in pieces; anything else goes whole. */
 function reply(page: Page, value: unknown): unknown {

@@ -14,10 +14,6 @@ const GRANTED_PERMISSIONS = ['midi', 'midiSysex', 'audioCapture', 'speakerSelect
  * but a window's own page is granted it at once when it asks: nobody is ever prompted.)
  */
 export async function installPermissionRule(browserSession: CDPSession): Promise<void> {
-  await grantOnly(browserSession);
-}
-
-async function grantOnly(browserSession: CDPSession): Promise<void> {
   try {
     await browserSession.send('Browser.grantPermissions', { permissions: GRANTED_PERMISSIONS } as never);
   } catch (error) {

@@ -1,9 +1,8 @@
 import type { Page } from 'playwright-core';
-import type { DisplayInfo, WindowState } from '../shell/common/windowGeometry.js';
 import { shellContext } from '../app/shellContext.js';
 import { rebuildAppMenu } from '../menu/appMenu.js';
 import { AppWindow } from '../shell/appWindow.js';
-import { bringOntoDisplays } from '../shell/common/windowGeometry.js';
+import { bringOntoDisplays, windowBoundsOf, type DisplayInfo, type WindowState } from '../shell/common/windowGeometry.js';
 import { listDisplays } from '../shell/displays.js';
 import { guardNavigation } from '../shell/navigationGuard.js';
 import { handlePageDialogs } from '../shell/pageDialogs.js';
@@ -57,7 +56,7 @@ async function openMainWindow(first: FirstWindow | undefined): Promise<AppWindow
   // resize the operator makes while it loads is kept.
   const place = async () => {
     const state = bringOntoDisplays(saved, await displays);
-    if (!boot || state !== saved) await win.setBounds({ x: state.x, y: state.y, width: state.width || 1200, height: state.height || 800 });
+    if (!boot || state !== saved) await win.setBounds(windowBoundsOf(state));
     if (state.isMaximized) await win.maximize();
   };
   await Promise.all([place(), guardNavigation(page, paths.pageUrl), first?.beforeLoad]);

@@ -1,10 +1,9 @@
 // The Windows capture helper, cross-compiled with mingw-w64 into one static executable where the
 // main process looks for it (native/audio-tap/bin/win32). Skipped with a note when the compiler
 // is missing; the macOS helper needs an Apple SDK and is not built here.
-import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { runOrFail } from './run.mjs';
+import { hasProgram, runOrFail } from './run.mjs';
 
 const WINDOWS_COMPILER = 'x86_64-w64-mingw32-g++';
 
@@ -14,7 +13,7 @@ export async function buildWindowsAudioTap(root) {
   const source = join(root, 'native/audio-tap/win/marquelion_audio_tap.cpp');
   const target = windowsAudioTapPath(root);
   if (existsSync(target) && statSync(target).mtimeMs > statSync(source).mtimeMs) return;
-  if (spawnSync(WINDOWS_COMPILER, ['--version'], { stdio: 'ignore' }).status !== 0) {
+  if (!hasProgram(WINDOWS_COMPILER)) {
     console.log(`[build] Windows capture helper skipped: ${WINDOWS_COMPILER} (Debian package mingw-w64) is not installed`);
     return;
   }

@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 
 /** Runs a program with an argument vector (never a shell string) and resolves with its exit code. */
 export function run(command, args, options = {}) {
@@ -13,3 +13,6 @@ export async function runOrFail(command, args, options = {}) {
   const code = await run(command, args, options);
   if (code !== 0) throw new Error(`${command} ${args.join(' ')} exited with code ${code}`);
 }
+
+/** Whether a program (a cross compiler) is installed: it starts and answers `--version`. */
+export const hasProgram = (command) => spawnSync(command, ['--version'], { stdio: 'ignore' }).status === 0;

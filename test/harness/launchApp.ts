@@ -5,6 +5,10 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { freeTcpPort } from '../../main/commands/testing/peerProcess';
+
+// Tests that start the application pick their own ports with it.
+export { freeTcpPort };
 
 export const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '../..');
 export const builtMainEntry = join(projectRoot, 'build/main/index.js');
@@ -44,18 +48,6 @@ function requireDisplay(): string {
   const display = process.env.DISPLAY;
   if (!display) throw new Error('Browser tests need a display: run them with `npm test`, which starts a virtual one.');
   return display;
-}
-
-/** A TCP port that is free right now, so that each started application has a web remote port of its own. */
-export function freeTcpPort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number };
-      server.close(() => resolve(port));
-    });
-  });
 }
 
 async function waitFor<T>(what: string, timeoutMs: number, probe: () => T | undefined | Promise<T | undefined>): Promise<T> {

@@ -24,6 +24,14 @@ export interface WindowState {
 
 export const DEFAULT_WINDOW_STATE: WindowState = { width: 1200, height: 800, isMaximized: false };
 
+/** Where the main window goes for a saved state: a size of 0 (never measured) is the default size. */
+export const windowBoundsOf = (state: WindowState) => ({
+  x: state.x,
+  y: state.y,
+  width: state.width || DEFAULT_WINDOW_STATE.width,
+  height: state.height || DEFAULT_WINDOW_STATE.height,
+});
+
 const isWhole = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 /** Reads window-state.json's text; anything unreadable gives the default state. */
