@@ -27,13 +27,40 @@ function sendLevels(channels: ChannelLevels): void {
 }
 
 /** Stores the three lists whole, then publishes the settings as they stood when the store began. */
-export async function saveAssignments(assignments: Assignments, settings: SettingsCopy = deskState.get().settings): Promise<void> {
+async function writeAssignments(assignments: Assignments, settings: SettingsCopy): Promise<void> {
   try {
     await saveLightControlAssignments(assignmentsRecord(assignments));
     await publishSettings(settings);
   } catch (error) {
     console.error('Error saving assignments:', error);
   }
+}
+
+// A fader drag moves dozens of times a second: one write is under way at a time, and the moves
+// made meanwhile are stored together by the one write after it, with the latest values.
+let writing: Promise<void> | undefined;
+let waiting: { assignments: Assignments; settings: SettingsCopy; done: Promise<void> } | undefined;
+
+export function saveAssignments(assignments: Assignments, settings: SettingsCopy = deskState.get().settings): Promise<void> {
+  if (!writing && !waiting) {
+    const write = writeAssignments(assignments, settings).finally(() => {
+      if (writing === write) writing = undefined;
+    });
+    writing = write;
+    return write;
+  }
+  if (waiting) {
+    waiting.assignments = assignments;
+    waiting.settings = settings;
+    return waiting.done;
+  }
+  const done = writing!.then(() => {
+    const latest = waiting!;
+    waiting = undefined;
+    return saveAssignments(latest.assignments, latest.settings);
+  });
+  waiting = { assignments, settings, done };
+  return done;
 }
 
 const currentAssignments = (): Assignments => {

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { resetMainWindowState } from '../state/mainWindowState';
 import { updateSettings } from '../state/settingsState';
 import { timecodeState } from '../state/linkState';
-import { followLtcSettings, handleTimecodeTick, setLtcListener, timecodeToFrames } from './timecodeLink';
+import { timecodeToFrames } from '../timecode/timecodeFrames';
+import { followLtcSettings, handleTimecodeTick, setLtcListener } from './timecodeLink';
 
 describe('timecodeToFrames', () => {
   it.each([

@@ -5,8 +5,6 @@ import { startSmpteListener, stopSmpteListener } from '../timecode/ltcListener';
 import { timecodeToFrames } from '../timecode/timecodeFrames';
 import { fireTimecodeCues } from '../timecode/timecodeTrigger';
 
-export { timecodeToFrames };
-
 /** The SMPTE LTC input of the window; tests put a recording one in its place. */
 export interface LtcListener {
   start(settings: SettingsRecord): void;

@@ -1,7 +1,34 @@
+import type { CueRecord } from '../show/cueRecord';
 import { cuesRef } from '../state/showDocument';
 import { timecodeWorking } from '../state/linkState';
 import { handleGoRef } from '../state/transportState';
 import { timecodeToFrames } from './timecodeFrames';
+
+interface ArmedCue {
+  readonly index: number;
+  readonly cue: CueRecord;
+  readonly time: string;
+  readonly frames: number;
+}
+
+// Positions arrive once a frame: the armed cues and their frame counts are worked out once per
+// list and rate (a list is replaced, never changed in place), not on every position.
+const armedByList = new WeakMap<readonly CueRecord[], Map<number, readonly ArmedCue[]>>();
+
+function armedCues(cues: readonly CueRecord[], fps: number): readonly ArmedCue[] {
+  let byRate = armedByList.get(cues);
+  if (!byRate) armedByList.set(cues, (byRate = new Map()));
+  let armed = byRate.get(fps);
+  if (!armed) {
+    armed = cues.flatMap((cue, index) => {
+      if (cue.timecodeEnabled !== true) return [];
+      const time = typeof cue.timecodeTime === 'string' && cue.timecodeTime !== '' ? cue.timecodeTime : '00:00:00:00';
+      return [{ index, cue, time, frames: timecodeToFrames(time, fps) }];
+    });
+    byRate.set(fps, armed);
+  }
+  return armed;
+}
 
 /**
  * The trigger rule: a new position of `current` frames fires GO, in list order, on every armed cue
@@ -12,12 +39,7 @@ export function fireTimecodeCues(current: number, fps: number, via = 'timecode')
   const last = timecodeWorking.lastTimecodeFrames;
   timecodeWorking.lastTimecodeFrames = current;
   if (last === null || !(current > last) || current - last > 2 * fps) return;
-  const cues = cuesRef.current;
-  for (let index = 0; index < cues.length; index++) {
-    const cue = cues[index]!;
-    if (cue.timecodeEnabled !== true) continue;
-    const time = typeof cue.timecodeTime === 'string' && cue.timecodeTime !== '' ? cue.timecodeTime : '00:00:00:00';
-    const frames = timecodeToFrames(time, fps);
+  for (const { index, cue, time, frames } of armedCues(cuesRef.current, fps)) {
     if (!(last < frames && frames <= current)) continue;
     console.log(`Triggering cue ${String(cue.name)} via ${via} at ${time}`);
     handleGoRef.current?.(index);

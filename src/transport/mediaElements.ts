@@ -3,6 +3,7 @@ import { positionOfCue, subCuesOfMaster } from '../show/cueListIndex';
 import { checkIsAudioInput, type CueRecord } from '../show/cueRecord';
 import { createStore } from '../state/store';
 import type { CueMediaElement } from './cueMediaElement';
+import { firstMainAfter } from './cueTiming';
 
 /**
  * The hidden `CueMediaElement` of a cue that is not a command cue, kept by cue id: a video
@@ -108,9 +109,7 @@ function withSubCues(cues: readonly CueRecord[], index: number): CueRecord[] {
 
 /** The cues that should have an element now: running, armed, and the next main cue, with their sub-cues. */
 function cuesAboutToPlay(cues: readonly CueRecord[], running: readonly CueRecord[], armedIndex: number): CueRecord[] {
-  let next = armedIndex + 1;
-  while (next < cues.length && cues[next]!.startWith) next++;
-  return [...running, ...withSubCues(cues, armedIndex), ...withSubCues(cues, next)];
+  return [...running, ...withSubCues(cues, armedIndex), ...withSubCues(cues, firstMainAfter(cues, armedIndex))];
 }
 
 /** An element whose medium still plays (a cue deleted while running finishes on it). */

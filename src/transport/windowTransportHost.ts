@@ -1,14 +1,8 @@
 import { sendEngineCommand } from '../audio/engineLink';
 import { triggerCueOnNativeEngine } from '../audio/nativeCue';
 import { currentAudioGraph, engineLink } from '../audio/windowAudio';
-import {
-  clearLiveInputBuffer,
-  setLiveInputGain,
-  silenceAllAudioInputs,
-  startAudioInputCueCapture,
-  stopAudioInputCueCapture,
-  triggerAudioInputTransport,
-} from '../engines/liveInput/liveInputCues';
+import { silenceAllAudioInputs, startAudioInputCueCapture, stopAudioInputCueCapture, triggerAudioInputTransport } from '../engines/liveInput/liveInputCues';
+import { clearLiveInputBuffer, setLiveInputGain } from '../engines/liveInput/liveInputGraph';
 import { mockAudioInputElement } from '../engines/liveInput/liveInputElement';
 import { computeFinalDmxChannels } from '../lighting/dmxChannels';
 import { getActiveProjectorCueId, getProjectorWindow, sendToProjector } from '../projector/projectorLink';

@@ -94,8 +94,6 @@ export function stopAudioInputCueCapture(cueId: string): void {
     .catch((error: unknown) => console.error('[LiveInput] Stopping the capture failed:', error));
 }
 
-export { setLiveInputGain, clearLiveInputBuffer };
-
 /** STOP ALL's part: every live input emptied and silent, every level forgotten. */
 export function silenceAllAudioInputs(): void {
   silenceAllLiveInputEntries();

@@ -114,5 +114,5 @@ class MarquelionLivePcmProcessor extends AudioWorkletProcessor {
     return true;
   }
 }
-registerProcessor('marquelion-live-pcm-processor', MarquelionLivePcmProcessor);
+registerProcessor('${LIVE_PCM_PROCESSOR}', MarquelionLivePcmProcessor);
 `;
