@@ -1,4 +1,3 @@
-import { EventEmitter } from 'node:events';
 import { DMX_UNIVERSE_SIZE, type DmxDriverOptions } from './common/dmxTypes.js';
 import type { DmxHost } from './dmxHost.js';
 
@@ -17,11 +16,9 @@ export interface DmxOutputDriver {
   start?(): void;
   stop?(): void;
   close?(done?: () => void): void;
-  update(channels: DmxChannelLevels, extraData?: unknown): void;
+  update(channels: DmxChannelLevels): void;
   updateAll(value: number): void;
   get(channel: number): number;
-  on(event: 'update', listener: (channels: DmxChannelLevels, extraData?: unknown) => void): unknown;
-  off(event: 'update', listener: (channels: DmxChannelLevels, extraData?: unknown) => void): unknown;
 }
 
 /** What a driver is given beside its device and options: the clock, timers and the log, not the engine. */
@@ -35,25 +32,21 @@ const toByte = (level: number) => (Number.isFinite(level) ? Math.min(255, Math.m
  * The levels of a driver: 513 bytes indexed by channel number (index 0 is no channel), so a
  * fractional level from a transition loses its fraction. Drivers extend it with their output.
  */
-export class DmxChannelBuffer extends EventEmitter implements DmxOutputDriver {
+export class DmxChannelBuffer implements DmxOutputDriver {
   protected readonly levels = new Uint8Array(DMX_UNIVERSE_SIZE + 1);
 
   // Every driver is built with its device, options and context; the buffer itself needs none.
-  constructor(_deviceId?: string, _options?: DmxDriverOptions, _context?: DmxDriverContext) {
-    super();
-  }
+  constructor(_deviceId?: string, _options?: DmxDriverOptions, _context?: DmxDriverContext) {}
 
-  update(channels: DmxChannelLevels, extraData?: unknown): void {
+  update(channels: DmxChannelLevels): void {
     for (const key in channels) {
       const channel = Number(key);
       if (Number.isInteger(channel) && channel >= 1 && channel <= DMX_UNIVERSE_SIZE) this.levels[channel] = toByte(channels[channel]!);
     }
-    this.emit('update', channels, extraData);
   }
 
   updateAll(value: number): void {
     this.levels.fill(toByte(value), 1);
-    this.emit('update', {}, { all: toByte(value) });
   }
 
   get(channel: number): number {

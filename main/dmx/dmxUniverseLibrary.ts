@@ -1,4 +1,3 @@
-import { EventEmitter } from 'node:events';
 import { DMX_UNIVERSE_SIZE, type DmxDriverOptions, type DmxState } from './common/dmxTypes.js';
 import type { DmxChannelLevels, DmxDriverClass, DmxDriverContext, DmxOutputDriver } from './dmxOutputDriver.js';
 import { ArtnetDmxDriver } from './artnet/artnetDmxDriver.js';
@@ -8,19 +7,16 @@ const NO_OPTIONS: DmxDriverOptions = { dmx_speed: 30, sunliteUniverse: 1, sunlit
 
 /**
  * Named drivers and named universes. Each set-up of the engine makes a fresh library, so a
- * universe of an earlier interface can never be reached through a later one. It emits `update`
- * (universe name, channels, extra data) for every update of one of its universes.
+ * universe of an earlier interface can never be reached through a later one.
  */
-export class DmxUniverseLibrary extends EventEmitter {
+export class DmxUniverseLibrary {
   readonly universes = new Map<string, DmxOutputDriver>();
   private readonly drivers = new Map<string, DmxDriverClass>([
     ['null', NullDmxDriver],
     ['artnet', ArtnetDmxDriver],
   ]);
 
-  constructor(private readonly context: DmxDriverContext) {
-    super();
-  }
+  constructor(private readonly context: DmxDriverContext) {}
 
   registerDriver(id: string, driver: DmxDriverClass): void {
     this.drivers.set(id, driver);
@@ -30,8 +26,10 @@ export class DmxUniverseLibrary extends EventEmitter {
     return this.drivers.has(id);
   }
 
-  /** Builds the universe and enters it under `name` once its device is open; a failed open rejects. */
-  /** A driver without `opened` (the null one) is in the table before this returns. */
+  /**
+   * Builds the universe and enters it under `name` once its device is open; a failed open rejects.
+   * A driver without `opened` (the null one) is in the table before this returns.
+   */
   addUniverse(name: string, driverId: string, deviceId = '', options: DmxDriverOptions = NO_OPTIONS): Promise<DmxOutputDriver> {
     const Driver = this.drivers.get(driverId);
     if (!Driver) return Promise.reject(new Error(`No DMX driver "${driverId}"`));
@@ -42,16 +40,10 @@ export class DmxUniverseLibrary extends EventEmitter {
       return Promise.reject(error);
     }
     const enter = () => {
-      this.enterUniverse(name, universe);
+      this.universes.set(name, universe);
       return universe;
     };
     return universe.opened ? universe.opened.then(enter) : Promise.resolve(enter());
-  }
-
-  /** Enters a universe made outside the library, such as one opened before it joins. */
-  enterUniverse(name: string, universe: DmxOutputDriver): void {
-    this.universes.set(name, universe);
-    universe.on('update', (channels, extraData) => this.emit('update', name, channels, extraData));
   }
 
   private universe(name: string): DmxOutputDriver {

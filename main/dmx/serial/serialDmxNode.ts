@@ -44,10 +44,6 @@ export class SerialDmxNode {
     this.periodMs = 1000 / rateHz;
   }
 
-  get isRunning(): boolean {
-    return this.running;
-  }
-
   start(): void {
     if (this.failed) return;
     this.running = true;

@@ -120,8 +120,8 @@ export class SunliteUsbDMX extends DmxChannelBuffer {
     if (typeof done === 'function') done();
   }
 
-  override update(channels: DmxChannelLevels, extraData?: unknown): void {
-    super.update(channels, extraData);
+  override update(channels: DmxChannelLevels): void {
+    super.update(channels);
     if (this.context.now() - this.lastSendTime >= this.immediatePushMs) this.sendUniverse();
   }
 
