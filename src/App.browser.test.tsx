@@ -35,6 +35,13 @@ afterEach(async () => {
 });
 
 const emit = (channel: string, ...args: unknown[]) => act(async () => bridge.emit(channel, ...args));
+/** Waits until the window has stopped redrawing for work of its own (its start-up's late steps). */
+async function settled(): Promise<void> {
+  for (let last = -1; last !== commits; ) {
+    last = commits;
+    await act(() => new Promise((resolve) => setTimeout(resolve, 150)));
+  }
+}
 const meters = { peaks: [0.5, 0.1], packetsSentTotal: 42, ptpLocked: true, ptpGrandmaster: 'gm', activeVoices: 2 };
 
 describe('the main window', () => {
@@ -49,12 +56,14 @@ describe('the main window', () => {
 
   it('redraws for no meter event while neither dialog shows meters', async () => {
     await emit('engine:status', { mode: 'aes67', running: true, packetsSentTotal: 0 });
+    await settled();
     const before = commits;
     for (let i = 0; i < 20; i++) await emit('engine:meters', { ...meters, packetsSentTotal: i });
     expect(commits).toBe(before);
     expect(windowStatus.get().aes67Status?.packetsSentTotal).toBe(0);
 
     await act(async () => windowScreens.patch({ showSettingsModal: true }));
+    await settled();
     const withSettings = commits;
     await emit('engine:meters', meters);
     expect(commits).toBe(withSettings + 1);

@@ -215,7 +215,9 @@ describe('HTTP and OSC control of the running show', () => {
         sentAt = Date.now();
         void run('oscsend', ['127.0.0.1', String(oscPort), '/cue/1/go']);
       }
-      if (i % 25 === 0) await new Promise((resolve) => setImmediate(resolve));
+      // Paced to a few thousand a second: an unpaced burst can overflow the socket's receive buffer
+      // (the kernel may cap it below what the server asks), dropping the GO before it is read.
+      if (i % 4 === 0) await new Promise((resolve) => setTimeout(resolve, 1));
     }
     await until('cue 1 playing', () => latest.playingMasterIndex === 0 && latest.isPlaying === true);
     expect(Date.now() - sentAt).toBeLessThan(2000);

@@ -67,6 +67,8 @@ describe('curtain fades', () => {
     expect(samples.length).toBeGreaterThan(6);
     for (const [shown, expected] of samples) expect(Math.abs(shown - expected)).toBeLessThan(0.01);
     await until(() => curtainOf(w) === 0);
+    // The finished animation is let go in the frame after the one that showed its end.
+    await until(() => curtainEl.getAnimations().length === 0);
     expect(curtainEl.getAnimations()).toHaveLength(0);
   });
 
