@@ -1,7 +1,7 @@
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { descendantsOf, launchApp, projectRoot, stillRunning, type LaunchedApp } from '../harness/launchApp';
+import { browserProcessOf, descendantsOf, launchApp, projectRoot, stillRunning, type LaunchedApp } from '../harness/launchApp';
 import { clickMenu, setWindowBounds, windowBounds } from '../harness/windowBounds';
 import { tmpdir } from 'node:os';
 
@@ -31,7 +31,14 @@ async function expectCleanExit(app: LaunchedApp, trigger: () => unknown) {
   const children = descendantsOf(app.child.pid!);
   expect(children.length).toBeGreaterThan(2); // the browser, its zygotes, renderers and GPU process
   await trigger();
-  const { code } = await app.exited;
+  let timer: NodeJS.Timeout | undefined;
+  const { code } = await Promise.race([
+    app.exited,
+    new Promise<never>((_, reject) => {
+      // Fails with what the application said, not a bare test timeout.
+      timer = setTimeout(() => reject(new Error(`the application did not exit:\n${app.output().slice(-4000)}`)), 30_000);
+    }),
+  ]).finally(() => clearTimeout(timer));
   expect(code).toBe(0);
   await new Promise((resolve) => setTimeout(resolve, 300));
   expect(stillRunning(children)).toEqual([]);
@@ -109,8 +116,10 @@ describe('quit sequence', () => {
 
   it('runs the clean-up when the browser dies', async () => {
     const app = await start();
-    const browserPid = descendantsOf(app.child.pid!)[0]!;
-    await expectCleanExit(app, () => process.kill(browserPid, 'SIGKILL'));
+    // Picked by what it runs: process numbers wrap in a long run, so the lowest one may be a helper.
+    const browserPid = browserProcessOf(app.child.pid!);
+    expect(browserPid).toBeDefined();
+    await expectCleanExit(app, () => process.kill(browserPid!, 'SIGKILL'));
     // Its windows vanish with it, so either of the two reasons may start the sequence first.
     expect(app.output()).toMatch(/\[Quit\] Quitting \((the browser has closed|all windows closed)\)/);
   });

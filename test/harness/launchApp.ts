@@ -197,6 +197,20 @@ export function descendantsOf(pid: number): number[] {
   return found;
 }
 
+/** The browser's own process: a direct child of the app, not one of its zygotes or helpers. */
+export function browserProcessOf(pid: number): number | undefined {
+  return descendantsOf(pid).find((child) => {
+    try {
+      const stat = readFileSync(`/proc/${child}/stat`, 'utf8');
+      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) !== pid) return false;
+      const args = readFileSync(`/proc/${child}/cmdline`, 'utf8').split('\0');
+      return /chrom/i.test(args[0] ?? '') && !args.some((arg) => arg.startsWith('--type='));
+    } catch {
+      return false;
+    }
+  });
+}
+
 export function stillRunning(pids: readonly number[]): number[] {
   return pids.filter((pid) => {
     try {
