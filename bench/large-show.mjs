@@ -101,9 +101,13 @@ async function launch(display, showPath) {
   };
 }
 
-// In the page: times a key from its arrival to the task after the next painted frame, counting
-// only busy time (the handlers, then the frame's callbacks and rendering), and the longest task
-// from the key until 1 s later.
+// A key's figure is the main thread's busy time from the task that handles it to the end of the
+// next painted frame, read from a DevTools trace of the page: the handlers, the frame's callbacks,
+// style, layout, paint and commit, and any task in between, but not the idle wait for the display's
+// next frame. It is read from a trace because a page cannot time its own paint: after an input
+// Chromium holds ordinary tasks back until rendering has caught up, so a task posted from the frame
+// would also count the idle wait and any later frame. In the page, the probe asks for that frame and
+// keeps the longest task from the key until 1 s later.
 const installProbe = () => {
   if (window.__keyProbe) return;
   const longTasks = [];
@@ -112,38 +116,69 @@ const installProbe = () => {
   window.addEventListener(
     'keydown',
     () => {
-      const started = performance.now();
-      const record = { started, handled: 0, frame: 0, painted: 0 };
+      const record = { started: performance.now(), framed: false };
       probe.pending = record;
-      window.addEventListener('keydown', () => queueMicrotask(() => queueMicrotask(() => (record.handled = performance.now()))), { once: true });
-      requestAnimationFrame(() => {
-        record.frame = performance.now();
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => (record.painted = performance.now());
-        channel.port2.postMessage(0);
-      });
+      requestAnimationFrame(() => (record.framed = true));
     },
     { capture: true },
   );
   window.__keyProbe = probe;
 };
 
-async function timeKey(page, key) {
+const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'blink.user_timing', 'v8.execute'];
+const isTask = (event) => event.ph === 'X' && (event.name === 'RunTask' || event.name === 'ThreadControllerImpl::RunTask');
+const within = (inner, outer) => inner.ts >= outer.ts && inner.ts + (inner.dur ?? 0) <= outer.ts + outer.dur;
+
+/** Main-thread busy time (ms) from the task handling the keydown to the end of the next frame. */
+function busyFromTrace(trace) {
+  const events = trace.traceEvents ?? trace;
+  const key = events.find((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'keydown');
+  if (!key) throw new Error('the trace has no keydown');
+  const thread = events.filter((e) => e.pid === key.pid && e.tid === key.tid).sort((a, b) => a.ts - b.ts);
+  const tasks = thread.filter(isTask);
+  const keyTask = tasks.find((task) => within(key, task));
+  if (!keyTask) throw new Error('the keydown ran outside a task');
+  const frames = thread.filter((e) => e.name === 'FireAnimationFrame' && e.ts >= keyTask.ts);
+  const frameTask = tasks.find((task) => task.ts >= keyTask.ts && frames.some((frame) => within(frame, task)));
+  if (!frameTask) throw new Error('the trace has no frame after the keydown');
+  const end = frameTask.ts + frameTask.dur;
+  // Nested tasks are counted once: the union of the task intervals between the two.
+  let busy = 0;
+  let covered = keyTask.ts;
+  for (const task of tasks) {
+    const from = Math.max(task.ts, covered);
+    const to = Math.min(task.ts + task.dur, end);
+    if (to > from) {
+      busy += to - from;
+      covered = to;
+    }
+  }
+  return busy / 1000;
+}
+
+async function timeKey(page, key, traceName) {
   await page.evaluate(installProbe);
   await page.evaluate(() => {
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
   });
+  const browser = page.context().browser();
+  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
   await page.keyboard.press(key);
-  await page.waitForFunction(() => window.__keyProbe.pending?.painted > 0, null, { timeout: 60_000 });
+  // Polled on a timer: polling on animation frames would keep frames coming and time itself.
+  await page.waitForFunction(() => window.__keyProbe.pending?.framed, null, { timeout: 60_000, polling: 20 });
+  await page.waitForTimeout(100);
+  const buffer = await browser.stopTracing();
+  // BENCH_TRACE=dir keeps each key's trace there, to see where its time goes.
+  if (process.env.BENCH_TRACE && traceName) writeFileSync(join(process.env.BENCH_TRACE, `${traceName}.json`), buffer);
+  const busy = busyFromTrace(JSON.parse(buffer.toString('utf8')));
   await page.waitForTimeout(1000);
-  return page.evaluate(() => {
+  const longest = await page.evaluate(() => {
     const { pending: r, longTasks } = window.__keyProbe;
-    const handlers = Math.max(0, (r.handled || r.frame) - r.started);
-    const frame = r.painted - r.frame;
-    const longest = Math.max(0, ...longTasks.filter((t) => t.start + t.duration >= r.started).map((t) => t.duration));
+    const found = Math.max(0, ...longTasks.filter((t) => t.start + t.duration >= r.started).map((t) => t.duration));
     longTasks.length = 0;
-    return { busy: handlers + frame, longest };
+    return found;
   });
+  return { busy, longest };
 }
 
 /** The app: Open Show to the visible rows drawn, then GO, PAUSE, STOP ALL and ArrowDown. */
@@ -185,7 +220,7 @@ async function appRound(display, showPath, count) {
       ['PAUSE', 'Space'],
       ['STOP ALL', 'Escape'],
     ]) {
-      results[name] = await timeKey(page, key);
+      results[name] = await timeKey(page, key, `${count}-${name.replace(' ', '_')}-${process.hrtime.bigint()}`);
       results[name].playing = await page.evaluate(() => document.querySelectorAll('.cue-row.playing').length);
       if (process.env.BENCH_DEBUG) console.log(name, results[name]);
     }
