@@ -16,6 +16,7 @@ function sources(overrides: Partial<WaveformSources> = {}) {
       calls.outside++;
       return [1, 0.5];
     },
+    readableOutsidePage: () => false,
   };
   return { sources: { ...base, ...overrides }, calls };
 }
@@ -75,5 +76,19 @@ describe('WaveformStore', () => {
     expect(await new WaveformStore(long.sources).decodeCueWaveform({ id: 'long', url: 'file:///l.wav', durationSeconds: '10800', audioChannels: 8 })).toEqual([1, 0.5]);
     expect([calls.outside, long.calls.read, long.calls.outside]).toEqual([1, 0, 1]);
     await settle();
+  });
+
+  it('asks the main process first for a file it can read, and decodes in the page when it cannot', async () => {
+    const near = sources({ readableOutsidePage: (url) => url.startsWith('file://') });
+    expect(await new WaveformStore(near.sources).decodeCueWaveform(cue)).toEqual([1, 0.5]);
+    expect(near.calls).toEqual({ read: 0, outside: 1 });
+
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const failing = sources({ readableOutsidePage: () => true, peaksOutsidePage: () => Promise.reject(new Error('ffmpeg is missing')) });
+    const peaks = await new WaveformStore(failing.sources).decodeCueWaveform(cue);
+    expect(peaks!.slice(0, 3)).toEqual([0.5, 1, 0.25]);
+    expect(failing.calls.read).toBe(1);
+    expect(warned).toHaveBeenCalledWith('No waveform from the main process for cue a, decoding it in the window:', expect.any(Error));
+    warned.mockRestore();
   });
 });

@@ -17,8 +17,10 @@ export interface WaveformSources {
   decode(bytes: ArrayBuffer): Promise<DecodedAudio>;
   /** Sample rate of the decoder, for the estimate of the decoded size. */
   decodeRate(): number;
-  /** Peaks computed outside the page, for files too large to decode here. */
+  /** Peaks computed outside the page: for files too large to decode here, and first for local files. */
   peaksOutsidePage(cue: WaveformCue, url: string): Promise<number[]>;
+  /** Whether the address is one the main process reads itself (a local file, with a bridge to it). */
+  readableOutsidePage(url: string): boolean;
 }
 
 /** A cue whose sound can be drawn: it has an address and is neither a command, an image nor a live input. */
@@ -73,6 +75,16 @@ export class WaveformStore {
     const seconds = readDecimal(cue.durationSeconds);
     const channels = Math.max(1, readDecimal(cue.audioChannels) || 2);
     if (seconds * this.sources.decodeRate() * channels * 4 > PAGE_DECODE_LIMIT) return this.sources.peaksOutsidePage(cue, cue.url);
+    // Reading and scanning a file costs the page's thread tens of milliseconds right after a key
+    // that selects its cue; the main process does it in ffmpeg instead. The page still decodes what
+    // only it can read, and what the main process could not.
+    if (this.sources.readableOutsidePage(cue.url)) {
+      try {
+        return await this.sources.peaksOutsidePage(cue, cue.url);
+      } catch (error) {
+        console.warn(`No waveform from the main process for cue ${cue.id}, decoding it in the window:`, error);
+      }
+    }
     const bytes = await this.sources.readBytes(cue.url);
     if (bytes === TOO_LARGE) return this.sources.peaksOutsidePage(cue, cue.url);
     const peaks = getPeaks(await this.sources.decode(bytes), PEAK_COUNT);

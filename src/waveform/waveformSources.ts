@@ -33,5 +33,6 @@ export function windowWaveformSources(graphContext: () => BaseAudioContext | und
     decode: (bytes) => decoder().decodeAudioData(bytes),
     decodeRate: () => decoder().sampleRate,
     peaksOutsidePage: (_cue, url) => peaksFromMainProcess(bridge(), url),
+    readableOutsidePage: (url) => url.startsWith('file://') && bridge() !== undefined,
   };
 }
