@@ -85,6 +85,7 @@ async function launch(display, showPath) {
     browser,
     page,
     profileDir,
+    output: () => output,
     async close() {
       await browser.close().catch(() => undefined);
       child.kill('SIGKILL');
@@ -193,21 +194,27 @@ async function appRound(display, showPath, count) {
       new PerformanceObserver((list) => window.__openLong.push(...list.getEntries().map((e) => e.duration))).observe({ type: 'longtask' });
     });
     await page.keyboard.press('Control+O');
-    await page.waitForFunction(
-      (n) => {
-        const rows = document.querySelectorAll('.cue-row');
-        const list = document.querySelector('.cue-list');
-        if (rows.length === 0 || !list) return false;
-        // Every row that fits the list's height is drawn (or the whole show when it is shorter).
-        const bottom = list.getBoundingClientRect().bottom;
-        const last = rows[rows.length - 1].getBoundingClientRect();
-        if (!(rows.length >= n || last.bottom >= bottom)) return false;
-        window.__openDrawn ??= performance.now();
-        return true;
-      },
-      count,
-      { timeout: 180_000, polling: 'raf' },
-    );
+    await page
+      .waitForFunction(
+        (n) => {
+          const rows = document.querySelectorAll('.cue-row');
+          const list = document.querySelector('.cue-list');
+          if (rows.length === 0 || !list) return false;
+          // Every row that fits the list's height is drawn (or the whole show when it is shorter).
+          const bottom = list.getBoundingClientRect().bottom;
+          const last = rows[rows.length - 1].getBoundingClientRect();
+          if (!(rows.length >= n || last.bottom >= bottom)) return false;
+          window.__openDrawn ??= performance.now();
+          return true;
+        },
+        count,
+        { timeout: 180_000, polling: 'raf' },
+      )
+      .catch(async (error) => {
+        // Says what the window showed and what the application logged, not just the timeout.
+        const rows = await page.evaluate(() => document.querySelectorAll('.cue-row').length).catch(() => 'unknown');
+        throw new Error(`${count} cues: no rows drawn in time (${rows} rows): ${error.message}\n${app.output().slice(-3000)}`);
+      });
     const open = await page.evaluate(() => window.__openDrawn - window.__openStart);
     await page.waitForTimeout(1500);
     const openLongest = await page.evaluate(() => Math.max(0, ...window.__openLong));
