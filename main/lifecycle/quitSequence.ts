@@ -33,12 +33,18 @@ export function performAppCleanup(): Promise<unknown> {
 }
 
 const GRACE_BEFORE_DESTROY_MS = 100;
+/** A window step that talks to a browser which died meanwhile may never answer. */
+const WINDOW_STEP_LIMIT_MS = 3000;
 
-async function step(name: string, work: () => Promise<unknown>): Promise<void> {
+async function step(name: string, work: () => Promise<unknown>, limitMs?: number): Promise<void> {
+  let timer: NodeJS.Timeout | undefined;
   try {
-    await work();
+    const limit = limitMs === undefined ? [] : [new Promise((_, reject) => (timer = setTimeout(() => reject(new Error(`no answer within ${limitMs} ms`)), limitMs)))];
+    await Promise.race([work(), ...limit]);
   } catch (error) {
     console.warn(`[Quit] ${name} failed:`, (error as Error).message);
+  } finally {
+    clearTimeout(timer);
   }
 }
 
@@ -51,8 +57,8 @@ export async function requestQuit(reason: string): Promise<void> {
   isQuitting = true;
   const h = host;
   console.log(`[Quit] Quitting (${reason})`);
-  await step('Saving the window state', () => h.saveWindowState());
-  await step('Closing the windows', () => h.closeWindows());
+  await step('Saving the window state', () => h.saveWindowState(), WINDOW_STEP_LIMIT_MS);
+  await step('Closing the windows', () => h.closeWindows(), WINDOW_STEP_LIMIT_MS);
   await step('Clean-up', () => performAppCleanup());
   if (h.anyWindowOpen()) await new Promise((resolve) => setTimeout(resolve, GRACE_BEFORE_DESTROY_MS));
   await step('Closing the browser', () => h.destroyWindows());
