@@ -126,7 +126,10 @@ const installProbe = () => {
   window.__keyProbe = probe;
 };
 
-const TRACE_CATEGORIES = ['devtools.timeline', 'disabled-by-default-devtools.timeline', 'toplevel', 'blink.user_timing', 'v8.execute'];
+// What the figure needs (tasks, event dispatch, animation frames); a kept trace also records
+// paint, layout and script detail, which slows the page it measures.
+const TRACE_CATEGORIES = ['devtools.timeline', 'toplevel'];
+const DETAILED_TRACE_CATEGORIES = [...TRACE_CATEGORIES, 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8.execute'];
 const isTask = (event) => event.ph === 'X' && (event.name === 'RunTask' || event.name === 'ThreadControllerImpl::RunTask');
 const within = (inner, outer) => inner.ts >= outer.ts && inner.ts + (inner.dur ?? 0) <= outer.ts + outer.dur;
 
@@ -163,7 +166,7 @@ async function timeKey(page, key, traceName) {
     if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
   });
   const browser = page.context().browser();
-  await browser.startTracing(page, { categories: TRACE_CATEGORIES });
+  await browser.startTracing(page, { categories: process.env.BENCH_TRACE ? DETAILED_TRACE_CATEGORIES : TRACE_CATEGORIES });
   await page.keyboard.press(key);
   // Polled on a timer: polling on animation frames would keep frames coming and time itself.
   await page.waitForFunction(() => window.__keyProbe.pending?.framed, null, { timeout: 60_000, polling: 20 });
