@@ -47,7 +47,8 @@ describe('timecode engine', () => {
     expect(playTimecodeSimulator()).toEqual({ success: true });
     expect(events.ticks.at(-1)).toEqual({ timecode: '00:00:10:00', fps: 30, source: 'Internal Simulator', running: true });
     expect(playTimecodeSimulator()).toEqual({ success: true });
-    await events.nextTick((tick) => tick.timecode === '00:00:10:05');
+    // The simulator follows the clock, so a loaded machine may skip a frame: any frame past 10:05 will do.
+    await events.nextTick((tick) => tick.timecode >= '00:00:10:05');
     pauseTimecodeSimulator();
     const paused = events.ticks.at(-1)!;
     expect(paused.running).toBe(false);
