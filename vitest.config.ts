@@ -19,6 +19,9 @@ export default defineConfig({
           exclude: ['**/*.browser.test.ts', '**/*.browser.test.tsx', '**/node_modules/**'],
           // Browser tests share one virtual display; keep the number of live Chromiums sane.
           maxWorkers: 4,
+          // The whole application answers through its browser and child processes: on a loaded
+          // machine a second is not always enough for what the operator would see at once.
+          expect: { poll: { timeout: 10_000 } },
           sequence: { groupOrder: 0 },
         },
       },

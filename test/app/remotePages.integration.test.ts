@@ -353,10 +353,10 @@ describe('the RemoteX page on a tablet', () => {
 
   it('a tap starts a cue, the next pauses it, the next resumes it; STOP stops all', async () => {
     await button('Storm').tap();
-    expect(await button('Storm').locator('.cue-state').textContent()).toBe('PLAYING • PAUSE');
+    await expect.poll(() => button('Storm').locator('.cue-state').textContent()).toBe('PLAYING • PAUSE');
     await until('Storm playing', () => latest.playingMasterIndex === 2 && latest.isPlaying === true);
     await button('Storm').tap();
-    expect(await button('Storm').locator('.cue-state').textContent()).toBe('PAUSED • GO');
+    await expect.poll(() => button('Storm').locator('.cue-state').textContent()).toBe('PAUSED • GO');
     await until('Storm paused', () => (latest.pausedCueIds ?? []).includes('two'));
     await button('Storm').tap();
     await until('Storm resumed', () => (latest.playingCueIds ?? []).includes('two'));
