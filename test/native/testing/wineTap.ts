@@ -48,6 +48,9 @@ export async function startWineTap(pulseServer: string) {
   // One wine server for the whole run, so each helper start does not pay for its own.
   // (It exits 2 when a server of the prefix already runs, which then serves as well.)
   await exited(WINESERVER, ['-p60'], env, 10_000).catch(() => undefined);
+  // The first program of a run starts wine's own services, which can take most of a minute on a
+  // loaded machine: paid here, with room, rather than by the first test.
+  await exited(WINE64, [exe], env, 120_000).catch(() => undefined);
   const dir = mkdtempSync(join(tmpdir(), 'marquelion-wine-tap-'));
   // What the capture module runs: a launcher, since it starts the helper by path.
   const launcher = join(dir, 'marquelion-audio-tap');
@@ -79,10 +82,13 @@ export async function startWineTap(pulseServer: string) {
         if (stdinMs !== undefined) setTimeout(() => child.stdin.end(), stdinMs);
         const limit = setTimeout(() => child.kill('SIGKILL'), limitMs);
         child.on('error', reject);
-        child.on('close', (code) => {
+        const finish = (code: number | null) => {
           clearTimeout(limit);
           resolve({ code, stdout: Buffer.concat(out), stderr, capturingAt });
-        });
+        };
+        child.on('close', finish);
+        // Programs wine starts beside the helper can inherit its pipes and hold them open after it ends.
+        child.on('exit', (code) => setTimeout(() => finish(code), 2000).unref());
       });
     },
     stop(): void {
