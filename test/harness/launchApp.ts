@@ -176,18 +176,25 @@ export function chromiumProcessesOf(profileDir: string): number[] {
   }
 }
 
+/** A process's state letter and parent from /proc/PID/stat; undefined once it has ended. */
+function processStat(pid: number | string): { state: string; ppid: number } | undefined {
+  try {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    // The command name may hold spaces and brackets: the fields start after its last ')'.
+    const [state = '', ppid] = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return { state, ppid: Number(ppid) };
+  } catch {
+    return undefined;
+  }
+}
+
 /** Every process below `pid` (Chromium's renderers and GPU process included), read from /proc. */
 export function descendantsOf(pid: number): number[] {
   const parents = new Map<number, number>();
   for (const entry of readdirSync('/proc')) {
     if (!/^\d+$/.test(entry)) continue;
-    try {
-      const stat = readFileSync(`/proc/${entry}/stat`, 'utf8');
-      const ppid = Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]);
-      parents.set(Number(entry), ppid);
-    } catch {
-      // ended meanwhile
-    }
+    const stat = processStat(entry);
+    if (stat) parents.set(Number(entry), stat.ppid);
   }
   const found: number[] = [];
   const visit = (parent: number) => {
@@ -200,9 +207,8 @@ export function descendantsOf(pid: number): number[] {
 /** The browser's own process: a direct child of the app, not one of its zygotes or helpers. */
 export function browserProcessOf(pid: number): number | undefined {
   return descendantsOf(pid).find((child) => {
+    if (processStat(child)?.ppid !== pid) return false;
     try {
-      const stat = readFileSync(`/proc/${child}/stat`, 'utf8');
-      if (Number(stat.slice(stat.lastIndexOf(')') + 2).split(' ')[1]) !== pid) return false;
       const args = readFileSync(`/proc/${child}/cmdline`, 'utf8').split('\0');
       return /chrom/i.test(args[0] ?? '') && !args.some((arg) => arg.startsWith('--type='));
     } catch {
@@ -213,12 +219,8 @@ export function browserProcessOf(pid: number): number | undefined {
 
 export function stillRunning(pids: readonly number[]): number[] {
   return pids.filter((pid) => {
-    try {
-      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-      return !stat.slice(stat.lastIndexOf(')') + 2).startsWith('Z');
-    } catch {
-      return false;
-    }
+    const stat = processStat(pid);
+    return stat !== undefined && stat.state !== 'Z';
   });
 }
 
