@@ -5,7 +5,7 @@ import { spawn } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { FIGURE_PREFIX, formatValue, parseFigures } from '../bench/lib/figures.mjs';
+import { FIGURE_PREFIX, formatValue, parseFigures, targetMet } from '../bench/lib/figures.mjs';
 import { build } from './build.mjs';
 import { setup } from './setup.mjs';
 
@@ -32,8 +32,15 @@ function runBenchmark(file) {
   });
 }
 
+/** "yes" or "NO" where the figure has a target that can be checked, "?" where it cannot. */
+function metCell(row) {
+  if (!row.target) return '';
+  const met = row.met ?? targetMet(row);
+  return met === undefined ? '?' : met ? 'yes' : 'NO';
+}
+
 function table(rows) {
-  const header = ['benchmark', 'figure', 'value', 'spread', 'baseline', 'baseline value', 'ratio', 'target'];
+  const header = ['benchmark', 'figure', 'value', 'spread', 'baseline', 'baseline value', 'ratio', 'target', 'met'];
   const cells = rows.map((r) => [
     r.bench,
     r.figure,
@@ -43,6 +50,7 @@ function table(rows) {
     r.baseline ? formatValue(r.baseline.value, r.unit) : '',
     r.ratio !== undefined ? formatValue(r.ratio) : '',
     r.target ?? '',
+    metCell(r),
   ]);
   const widths = header.map((h, i) => Math.max(h.length, ...cells.map((c) => String(c[i]).length)));
   const line = (c) => `| ${c.map((v, i) => String(v).padEnd(widths[i])).join(' | ')} |`;

@@ -5,8 +5,10 @@
 //                 "baseline":{"name":"…","value":…,"spread":[min,max]},"ratio":…,"target":"…"}
 //
 // `baseline`, `ratio`, `spread` and `target` may be left out where a figure has none (a memory
-// growth, a count). `reportFigure` below prints both lines; a benchmark in another language only
-// has to print the machine line on its standard output.
+// growth, a count). `met` says whether the target holds; left out, it is read from the target's
+// text where that says it plainly ("≤ 1.5×", "≤ +150 ms", "≤ 12 ms", "0"). `reportFigure` below
+// prints both lines; a benchmark in another language only has to print the machine line on its
+// standard output.
 
 export const FIGURE_PREFIX = 'BENCH_FIGURE ';
 
@@ -29,7 +31,7 @@ export const formatValue = (value, unit = '') =>
  * Prints one figure for a reader and for the table. `samples` (and `baselineSamples`) are the
  * measurements of each run; a single number is taken as one sample.
  */
-export function reportFigure({ figure, unit = 'ms', samples, baselineName, baselineSamples, target, note }) {
+export function reportFigure({ figure, unit = 'ms', samples, baselineName, baselineSamples, target, met, note }) {
   const own = summarize([samples].flat());
   const record = { figure, unit, value: own.median, spread: [own.min, own.max], samples: own.n };
   let line = `${figure}: ${formatValue(own.median, unit)} (${formatValue(own.min)} to ${formatValue(own.max)}, n=${own.n})`;
@@ -41,7 +43,8 @@ export function reportFigure({ figure, unit = 'ms', samples, baselineName, basel
   }
   if (target) {
     record.target = target;
-    line += `   target ${target}`;
+    record.met = met ?? targetMet(record);
+    line += `   target ${target}${record.met === undefined ? '' : record.met ? ' (met)' : ' (MISSED)'}`;
   }
   if (note) {
     record.note = note;
@@ -50,6 +53,27 @@ export function reportFigure({ figure, unit = 'ms', samples, baselineName, basel
   console.log(line);
   console.log(FIGURE_PREFIX + JSON.stringify(record));
   return record;
+}
+
+const NUMBER = '(\\d+(?:\\.\\d+)?)';
+
+/**
+ * Whether a figure meets its target, read from the target's text: "≤ +N" bounds the value above
+ * its baseline, "N×" (or "N x") bounds the ratio, "≥ N" and "≤ N" (or a bare "N") bound the value.
+ * Undefined when the text says none of these or the numbers it needs are missing.
+ */
+export function targetMet({ target, value, ratio, baseline }) {
+  if (typeof target !== 'string' || !Number.isFinite(value)) return undefined;
+  const text = target.trim();
+  let m = text.match(new RegExp(`^(?:≤|<=)?\\s*\\+${NUMBER}`));
+  if (m) return Number.isFinite(baseline?.value) ? value - baseline.value <= Number(m[1]) : undefined;
+  m = text.match(new RegExp(`^(?:≤|<=)?\\s*${NUMBER}\\s*(?:×|x\\b)`));
+  if (m) return Number.isFinite(ratio) ? ratio <= Number(m[1]) : undefined;
+  m = text.match(new RegExp(`^(?:≥|>=)\\s*${NUMBER}`));
+  if (m) return value >= Number(m[1]);
+  m = text.match(new RegExp(`^(?:≤|<=)?\\s*${NUMBER}(?:\\s*[a-zA-Z%]+)?\\s*(?:$|\\()`));
+  if (m) return value <= Number(m[1]);
+  return undefined;
 }
 
 /** Reads the figures out of a benchmark's standard output. */
