@@ -18,7 +18,7 @@ import type { AppInfo } from './appInfo.js';
 import type { AppPaths } from './appPaths.js';
 import { setShellContext } from './shellContext.js';
 import { traceStartup } from './startupTrace.js';
-import type { StartOptions } from './startApplication.js';
+import type { StartOptions } from './startOptions.js';
 
 export interface PreparedStart extends StartOptions {
   env: NodeJS.ProcessEnv;

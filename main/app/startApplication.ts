@@ -1,5 +1,4 @@
 import { mkdirSync } from 'node:fs';
-import type { CleanupLimits, CleanupRegistry } from '../lifecycle/cleanupRegistry.js';
 import { chromiumArguments, findChromium, useSandbox } from '../shell/chromiumLaunch.js';
 import { listDisplays } from '../shell/displays.js';
 import { windowBoundsOf } from '../shell/common/windowGeometry.js';
@@ -9,18 +8,8 @@ import { readAppInfo } from './appInfo.js';
 import { resolveAppPaths } from './appPaths.js';
 import { parseCommandLine } from './commandLine.js';
 import { acquireInstanceLock } from './instanceLock.js';
+import type { StartOptions } from './startOptions.js';
 import { traceStartup } from './startupTrace.js';
-
-export interface StartOptions {
-  argv?: readonly string[];
-  env?: NodeJS.ProcessEnv;
-  exit?: (code: number) => void;
-  /** Lets the composition add clean-up steps of its own before anything starts. */
-  configureCleanup?: (registry: CleanupRegistry) => void;
-  cleanupLimits?: CleanupLimits;
-  /** Lets the composition serve channels of its own; they take precedence over the stand-ins. */
-  configureChannels?: () => void;
-}
 
 /**
  * The first steps of the start, kept to what Node has built in: the browser is spawned before

@@ -1,4 +1,4 @@
-import { rebuildAppMenu } from '../menu/appMenu.js';
+import { rebuildAppMenu } from '../menu/menuState.js';
 import { getWindow, safeSend } from '../windows/windowRegistry.js';
 import { handleSend } from './channelHost.js';
 import {

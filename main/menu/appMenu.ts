@@ -1,28 +1,10 @@
 import { execFile } from 'node:child_process';
-import { shellContext } from '../app/shellContext.js';
 import { requestQuit } from '../lifecycle/quitSequence.js';
 import type { AppWindow } from '../shell/appWindow.js';
-import { SHELL_MENU_EVENT, type ShellMenuState } from '../shell/common/shellMessages.js';
 import { openLightControlWindow } from '../windows/lightControlWindow.js';
 import { sendMenuAction } from '../windows/mainWindow.js';
-import { getWindow, safeSend } from '../windows/windowRegistry.js';
-import { buildAppMenu, findMenuItem, type MenuPlatform, type PlatformRole, type TopMenu } from './common/menuModel.js';
-
-const platform: MenuPlatform = process.platform === 'darwin' ? 'darwin' : process.platform === 'win32' ? 'win32' : 'linux';
-let menus: TopMenu[] = buildAppMenu([], platform);
-
-export function currentMenuState(): ShellMenuState {
-  const { info } = shellContext();
-  return { appName: info.name, version: info.version, menus };
-}
-
-/** Builds the whole menu anew with the recent shows and shows it in every window that draws it. */
-export function rebuildAppMenu(recentProjects: readonly string[] = []): void {
-  menus = buildAppMenu(recentProjects, platform);
-  const state = currentMenuState();
-  safeSend(getWindow('main'), SHELL_MENU_EVENT, state);
-  safeSend(getWindow('light-control'), SHELL_MENU_EVENT, state);
-}
+import { findMenuItem, type PlatformRole } from './common/menuModel.js';
+import { currentMenus } from './menuState.js';
 
 const ZOOM_STEPS = [0.5, 0.67, 0.75, 0.8, 0.9, 1, 1.1, 1.25, 1.5, 1.75, 2, 2.5, 3];
 
@@ -77,7 +59,7 @@ async function runRole(role: PlatformRole, win: AppWindow | undefined): Promise<
 
 /** Carries out a menu item clicked, or whose accelerator was pressed, in a window. */
 export async function invokeMenuItem(id: string, source: AppWindow | undefined): Promise<void> {
-  const entry = findMenuItem(menus, id);
+  const entry = findMenuItem(currentMenus(), id);
   if (!entry || !entry.enabled) return;
   const command = entry.command;
   if (command.kind === 'menu-action') sendMenuAction(command.action, ...command.args);

@@ -1,5 +1,5 @@
 import { shellContext } from '../app/shellContext.js';
-import { currentMenuState } from '../menu/appMenu.js';
+import { currentMenuState } from '../menu/menuState.js';
 import { AppWindow } from '../shell/appWindow.js';
 import { SHELL_MENU_EVENT } from '../shell/common/shellMessages.js';
 import { guardNavigation } from '../shell/navigationGuard.js';

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { shellContext } from '../app/shellContext.js';
-import { rebuildAppMenu } from '../menu/appMenu.js';
+import { rebuildAppMenu } from '../menu/menuState.js';
 import { AppWindow } from '../shell/appWindow.js';
 import { bringOntoDisplays, windowBoundsOf, type DisplayInfo, type WindowState } from '../shell/common/windowGeometry.js';
 import { listDisplays } from '../shell/displays.js';
