@@ -84,7 +84,14 @@ async function commandCues(app, round) {
   writeShow(path, address);
   app.answerDialogs({ canceled: false, filePaths: [path] });
   await app.clickMenu('File', 'Open Show...');
-  await waitUntil('the show', 20_000, () => app.main.getByText(`OSC ${CUES - 1}`, { exact: true }).count());
+  // The list draws only the rows near its view, so the show's data says when it is open: every
+  // cue of this round's show, as the window sent them to the main process.
+  await waitUntil('the show', 20_000, () =>
+    app.main.evaluate(
+      ([want, count]) => window.pageBridge.invoke('get-current-project').then((p) => p?.cues?.length === count && p.cues.every((c) => c.commandData?.path === want)),
+      [address, CUES],
+    ),
+  );
   // The operator arms the master by clicking its row, then presses GO (Space).
   await app.main.getByText('OSC 0', { exact: true }).click();
   const go = app.main.locator('button.go-button:enabled');
@@ -120,7 +127,7 @@ try {
     }
   }
   console.log(`command cue benchmark: ${CUES} OSC messages, ${ROUNDS} interleaved rounds, none lost`);
-  reportFigure({ figure: `command cues: GO in the main window to the last of ${CUES} OSC messages`, samples: cues, baselineName: 'bare dgram loop in Node', baselineSamples: bare });
+  reportFigure({ figure: `command cues: GO in the main window to the last of ${CUES} OSC messages`, samples: cues, baselineName: 'bare dgram loop in Node', baselineSamples: bare, target: '≤ 3×' });
 } catch (error) {
   console.error('[bench]', error.message);
   process.exitCode = 1;

@@ -75,6 +75,7 @@ const display = process.env.DISPLAY ?? virtual.display;
 process.env.DISPLAY = display;
 const sink = await startPulseSink();
 const results = { window: [], bare: [] };
+let heardWithoutGo = 0;
 let app;
 let bare;
 try {
@@ -85,6 +86,8 @@ try {
       const player = way === 'window' ? app : bare;
       await player.arm?.();
       await sink.silence();
+      // Control: armed and waiting, no GO. Anything heard now would be counted as the GO's sound.
+      if (await sink.heardWithin(300)) heardWithoutGo++;
       const heard = sink.nextSound();
       const pressed = performance.now();
       await player.go();
@@ -101,4 +104,5 @@ try {
   rmSync(work, { recursive: true, force: true });
 }
 console.log(`transport benchmark: ${RUNS} interleaved samples after a warm-up`);
-reportFigure({ figure: 'transport: GO in the main window to sound at the output', samples: results.window, baselineName: 'bare media element play() to sound', baselineSamples: results.bare });
+reportFigure({ figure: 'transport: GO in the main window to sound at the output', samples: results.window, baselineName: 'bare media element play() to sound', baselineSamples: results.bare, target: '≤ 1.1×' });
+reportFigure({ figure: 'transport: control rounds without GO that heard sound', unit: '', samples: heardWithoutGo, target: '0' });

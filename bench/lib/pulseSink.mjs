@@ -9,7 +9,11 @@ import { promisify } from 'node:util';
 
 const run = promisify(execFile);
 
-export async function startPulseSink() {
+/**
+ * `threshold` is the level that counts as sound: below the quietest tone a benchmark plays (the
+ * null sink's silence is exact zeros, so a low one hears no noise).
+ */
+export async function startPulseSink({ threshold = 0.005 } = {}) {
   const dir = mkdtempSync(join(tmpdir(), 'marquelion-bench-pulse-'));
   mkdirSync(join(dir, 'home/.config/pulse'), { recursive: true });
   mkdirSync(join(dir, 'run'));
@@ -39,10 +43,12 @@ export async function startPulseSink() {
     const now = performance.now();
     const bytes = carry.length ? Buffer.concat([carry, chunk]) : chunk;
     const whole = bytes.length - (bytes.length % 4);
-    const samples = new Float32Array(Buffer.from(bytes.subarray(0, whole)).buffer);
+    // A buffer of its own: a small Buffer's .buffer is Node's shared pool, full of other bytes.
+    const samples = new Float32Array(whole / 4);
+    new Uint8Array(samples.buffer).set(bytes.subarray(0, whole));
     carry = Buffer.from(bytes.subarray(whole));
     let loud = false;
-    for (let i = 0; i < samples.length; i++) if (samples[i] > 0.05 || samples[i] < -0.05) loud = true;
+    for (let i = 0; i < samples.length; i++) if (samples[i] > threshold || samples[i] < -threshold) loud = true;
     if (loud) {
       lastLoud = now;
       if (waiter) {
@@ -67,6 +73,15 @@ export async function startPulseSink() {
           resolve(at);
         };
       });
+    },
+    /** Whether any sound reaches the monitor within `ms`: a control round must hear none. */
+    async heardWithin(ms) {
+      try {
+        await this.nextSound(ms);
+        return true;
+      } catch {
+        return false;
+      }
     },
     /** Resolves once the sink has been silent for `ms`. */
     async silence(ms = 300) {
