@@ -1,7 +1,7 @@
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { chmodSync, chownSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { PROTECTED_PREFIX } from './common/protectedSecret';
 import { createSecretProtection } from './secretProtection';
 
@@ -49,5 +49,35 @@ describe('secret protection', () => {
     // Mended: the damaged file or the file in the folder's way moved off.
     rmSync(join(dir, keyFile.slice(dir.length + 1).split('/')[0]!), { recursive: true, force: true });
     expect(await secrets.unprotect(await secrets.protect('pw'))).toBe('pw');
+  });
+
+  describe.skipIf(process.platform === 'win32')('a key file open to other users', () => {
+    it.each([0o644, 0o660, 0o604])('is tightened to 0600 from %o before its key is used, and the log says so', async (loose) => {
+      const keyFile = join(folder(), 'secret.key');
+      const stored = await createSecretProtection(keyFile).protect('pw');
+      chmodSync(keyFile, loose);
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      try {
+        expect(await createSecretProtection(keyFile).unprotect(stored)).toBe('pw');
+        expect(statSync(keyFile).mode & 0o777).toBe(0o600);
+        expect(warn).toHaveBeenCalledWith(expect.stringContaining(`was open to other users (mode 0${loose.toString(8)})`));
+      } finally {
+        warn.mockRestore();
+      }
+    });
+
+    it('is refused when it belongs to another user or is a link, and left as it is', async () => {
+      const dir = folder();
+      const keyFile = join(dir, 'secret.key');
+      writeFileSync(join(dir, 'elsewhere'), Buffer.alloc(32, 7), { mode: 0o600 });
+      symlinkSync(join(dir, 'elsewhere'), keyFile);
+      await expect(createSecretProtection(keyFile).protect('pw')).rejects.toThrow(/cannot be read: ELOOP/);
+      if (process.getuid?.() !== 0) return; // only root can give a file away
+      rmSync(keyFile);
+      writeFileSync(keyFile, Buffer.alloc(32, 7), { mode: 0o644 });
+      chownSync(keyFile, 65534, 65534);
+      await expect(createSecretProtection(keyFile).protect('pw')).rejects.toThrow(`The password key file ${keyFile} belongs to another user.`);
+      expect(statSync(keyFile).mode & 0o777).toBe(0o644);
+    });
   });
 });

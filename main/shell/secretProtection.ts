@@ -1,5 +1,6 @@
 import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
-import { chmod, mkdir, open, readFile } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { mkdir, open, type FileHandle } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { isProtectedSecret, PROTECTED_PREFIX } from './common/protectedSecret.js';
 
@@ -11,6 +12,7 @@ import { isProtectedSecret, PROTECTED_PREFIX } from './common/protectedSecret.js
 const KEY_BYTES = 32;
 const code = (error: unknown) => (error as NodeJS.ErrnoException | undefined)?.code;
 const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
+const octal = (mode: number) => `0${(mode & 0o777).toString(8)}`;
 
 export function createSecretProtection(keyFile: string) {
   let key: Promise<Buffer> | undefined;
@@ -23,9 +25,43 @@ export function createSecretProtection(keyFile: string) {
     return bytes;
   }
 
+  /**
+   * The key as its file holds it. A key open to other users is tightened to the owner
+   * alone before it is used (it is said once in the log), and one that cannot be tightened, or that
+   * belongs to another user, is refused: a key others may hold protects nothing.
+   */
+  async function readKeyFile(): Promise<Buffer> {
+    // Not followed through a link: the key is the file in the settings folder, not what it points to.
+    const handle = await open(keyFile, constants.O_RDONLY | (process.platform === 'win32' ? 0 : constants.O_NOFOLLOW));
+    try {
+      if (process.platform !== 'win32') await keepPrivate(handle);
+      return await handle.readFile();
+    } finally {
+      await handle.close();
+    }
+  }
+
+  async function keepPrivate(handle: FileHandle): Promise<void> {
+    const stats = await handle.stat();
+    // Anything but a file fails its read with its own reason.
+    if (!stats.isFile()) return;
+    const { mode, uid } = stats;
+    const owner = process.getuid?.();
+    if (owner !== undefined && uid !== owner) {
+      throw new Error(`The password key file ${keyFile} belongs to another user. It was left as it is: move it away to make a new key; passwords saved with the old key must then be typed again.`);
+    }
+    if ((mode & 0o077) === 0) return;
+    try {
+      await handle.chmod(0o600);
+    } catch (error) {
+      throw new Error(`The password key file ${keyFile} is open to other users (mode ${octal(mode)}) and cannot be made private: ${reason(error)}`);
+    }
+    console.warn(`[Secrets] The password key file ${keyFile} was open to other users (mode ${octal(mode)}); it is now readable by its owner alone.`);
+  }
+
   async function readKey(): Promise<Buffer> {
     try {
-      return checked(await readFile(keyFile));
+      return checked(await readKeyFile());
     } catch (error) {
       if (error instanceof Error && !code(error)) throw error;
       throw new Error(`The password key file ${keyFile} cannot be read: ${reason(error)}`);
@@ -34,7 +70,7 @@ export function createSecretProtection(keyFile: string) {
 
   async function loadOrCreateKey(): Promise<Buffer> {
     try {
-      return checked(await readFile(keyFile));
+      return checked(await readKeyFile());
     } catch (error) {
       // Only a key that is not there yet is made; any other trouble is reported as it is.
       if (code(error) !== 'ENOENT') return readKey();
@@ -54,9 +90,7 @@ export function createSecretProtection(keyFile: string) {
       if (code(error) !== 'EEXIST') throw new Error(`The password key file ${keyFile} cannot be made: ${reason(error)}`);
     }
     // Another start wrote it first.
-    const existing = await readKey();
-    await chmod(keyFile, 0o600).catch(() => undefined);
-    return existing;
+    return readKey();
   }
 
   // A failed load is not kept: once the operator has mended the key file, the next save works.
