@@ -61,6 +61,17 @@ describe('OSC timecode from oscsend', { timeout: 20_000 }, () => {
     expect(events.ticks.slice(before).map((tick) => tick.timecode)).toEqual(['marker']);
   });
 
+  it('moves nothing for a position off the clock, and shows control characters of a text escaped', async () => {
+    const before = events.ticks.length;
+    await oscsend('/timecode', 'iiii', '24', '0', '0', '0');
+    await oscsend('/timecode', 'iiii', '1', '2', '3', '25');
+    await oscsend('/timecode', 's', '23:60:00:00');
+    const spoof = events.nextTick((tick) => tick.timecode.startsWith('Act'));
+    await oscsend('/timecode', 's', 'Act\u202E1 enecS');
+    expect((await spoof).timecode).toBe('Act\\u202E1 enecS');
+    expect(events.ticks.slice(before).map((tick) => tick.timecode)).toEqual(['Act\\u202E1 enecS']);
+  });
+
   it('survives a malformed packet and goes on', async () => {
     const socket = createSocket('udp4');
     await new Promise<void>((resolve) => socket.send(Buffer.from('/timecode\0\0\0,i\0\0\0\0'), port, '127.0.0.1', () => resolve()));

@@ -1,7 +1,7 @@
 // The value of a "/timecode" message as a label: one argument (a text passed on, or a number of
 // seconds), or four numbers (hours, minutes, seconds, frames).
 import type { OscValue } from '../commands/oscPacketDecode.js';
-import { formatFields } from './common/timecodeLabels.js';
+import { fieldsOnClock, formatFields, parseTimecode, visibleText, type TimecodeFields } from './common/timecodeLabels.js';
 
 const ZERO = '00:00:00:00';
 /** Longer texts are cut: the label is shown in the header and compared, never needed whole. */
@@ -28,10 +28,20 @@ function fromSeconds(value: number, fps: number): string {
   });
 }
 
-export function convertValueToTimecode(args: readonly OscValue[], fps: number): string {
-  if (args.length >= 4) return formatFields({ hours: wholeField(args[0]), minutes: wholeField(args[1]), seconds: wholeField(args[2]), frames: wholeField(args[3]) });
+const onClock = (fields: TimecodeFields, fps: number) => (fieldsOnClock(fields, fps) ? formatFields(fields) : undefined);
+
+/** A text label, or other text shown as sent; a label off the clock ("25:61:00:00") is none. */
+function fromText(text: string, fps: number): string | undefined {
+  const fields = parseTimecode(text);
+  if (fields) return fieldsOnClock(fields, fps) ? text.trim() : undefined;
+  return visibleText(Array.from(text).slice(0, MAX_TIMECODE_TEXT).join(''));
+}
+
+/** The label of a message's arguments; undefined when the position they name is off the clock. */
+export function convertValueToTimecode(args: readonly OscValue[], fps: number): string | undefined {
+  if (args.length >= 4) return onClock({ hours: wholeField(args[0]), minutes: wholeField(args[1]), seconds: wholeField(args[2]), frames: wholeField(args[3]) }, fps);
   const value = args[0];
-  if (typeof value === 'string') return value.slice(0, MAX_TIMECODE_TEXT);
+  if (typeof value === 'string') return fromText(value, fps);
   const number = value === undefined ? undefined : asNumber(value);
   return number === undefined ? ZERO : fromSeconds(number, fps);
 }

@@ -110,7 +110,9 @@ async function startOsc(mine: number): Promise<TimecodeReply> {
     try {
       for (const message of decodeOscPacket(packet)) {
         if (message.address !== current.oscPath) continue;
-        ticks.offer({ timecode: convertValueToTimecode(message.args, current.fps), fps: current.fps, source: 'OSC', running: true });
+        const timecode = convertValueToTimecode(message.args, current.fps);
+        // A position off the clock (hour 25, frame 40 at 25 fps) moves nothing.
+        if (timecode !== undefined) ticks.offer({ timecode, fps: current.fps, source: 'OSC', running: true });
       }
     } catch (error) {
       // A sender that keeps sending garbage is named once per setup, not once per packet.

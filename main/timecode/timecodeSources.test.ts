@@ -23,6 +23,29 @@ describe('OSC timecode values', () => {
   it('cuts a text far longer than a label', () => {
     expect(convertValueToTimecode(['x'.repeat(5000)], 25)).toHaveLength(32);
   });
+
+  it.each([
+    ['hour 24', [24, 0, 0, 0], 25],
+    ['minute 60', [1, 60, 0, 0], 25],
+    ['second 60', [1, 0, 60, 0], 30],
+    ['frame 25 at 25 fps', [1, 0, 0, 25], 25],
+    ['frame 30 at 29.97', [0, 0, 0, 30], 29.97],
+    ['a text of hour 25', ['25:00:00:00'], 25],
+    ['a text of frame 24 at 24 fps', ['00:00:10:24'], 24],
+  ])('names no position for %s', (_what, args, fps) => {
+    expect(convertValueToTimecode(args, fps)).toBeUndefined();
+  });
+
+  it.each([
+    ['a right-to-left override', 'ab\u202Ecd', 'ab\\u202Ecd'],
+    ['isolates and marks', '\u2066x\u2069\u200F', '\\u2066x\\u2069\\u200F'],
+    ['a zero-width space after a label-like text', '01:00:00\u200B', '01:00:00\\u200B'],
+    ['a line break and an escape', 'a\nb\u001B', 'a\\u000Ab\\u001B'],
+    ['a tag character', 'x\u{E0041}', 'x\\u{E0041}'],
+    ['plain words and accents', 'Akt 2 – Szene 3 é', 'Akt 2 – Szene 3 é'],
+  ])('shows %s escaped, so a label cannot be spoofed', (_what, text, shown) => {
+    expect(convertValueToTimecode([text], 25)).toBe(shown);
+  });
 });
 
 const artTimeCode = (type: number, length = 19, opcode = 0x9700) => {
@@ -45,8 +68,19 @@ describe('ArtTimeCode packets', () => {
     expect(parseArtTimeCode(artTimeCode(type), 27)).toEqual({ timecode: '01:02:03:04', fps });
   });
 
+  const offClock = (at: number, value: number, type = 1) => {
+    const packet = artTimeCode(type);
+    packet[at] = value;
+    return packet;
+  };
+
   it.each([
     ['18 bytes', artTimeCode(1, 18)],
+    ['hour 24', offClock(17, 24)],
+    ['minute 60', offClock(16, 60)],
+    ['second 255', offClock(15, 255)],
+    ['frame 25 at EBU', offClock(14, 25)],
+    ['frame 24 at Film', offClock(14, 24, 0)],
     ['another opcode', artTimeCode(1, 19, 0x5000)],
     ['another identifier', Buffer.concat([Buffer.from('Art-Nyt'), artTimeCode(1).subarray(7)])],
   ])('ignores %s', (_what, packet) => {

@@ -80,10 +80,28 @@ export function nextFields(fields: TimecodeFields, fps: number): TimecodeFields 
   return framesToFields(fieldsToFrames(fields, fps) + 1, fps);
 }
 
+/** Fields on a day's clock at this rate: hours 0-23, minutes and seconds 0-59, frames below the rate. */
+export function fieldsOnClock({ hours, minutes, seconds, frames }: TimecodeFields, fps: number): boolean {
+  const whole = (value: number, limit: number) => Number.isInteger(value) && value >= 0 && value < limit;
+  return whole(hours, 24) && whole(minutes, 60) && whole(seconds, 60) && whole(frames, nominalRate(fps));
+}
+
 /** Fields that a label at this rate can hold. */
 export function fieldsInRange(fields: TimecodeFields, fps: number): boolean {
   const nominal = nominalRate(fps);
-  if (fields.hours > 23 || fields.minutes > 59 || fields.seconds > 59 || fields.frames >= nominal) return false;
+  if (!fieldsOnClock(fields, fps)) return false;
   // A drop-frame label never names frames 00 and 01 at the start of a minute that is not a tenth one.
   return !(isDropFrameRate(fps) && fields.seconds === 0 && fields.minutes % 10 !== 0 && fields.frames < (nominal === 60 ? 4 : 2));
+}
+
+/**
+ * A text from the network as it may be shown: control and format characters (bidirectional
+ * overrides and isolates, zero-width marks) are written out as "\u202E", so a received label can
+ * neither reorder what the screen shows nor pass for a label it is not.
+ */
+export function visibleText(text: string): string {
+  return text.replace(/[\p{Cc}\p{Cf}\u2028\u2029]/gu, (char) => {
+    const code = char.codePointAt(0)!;
+    return code > 0xffff ? `\\u{${code.toString(16).toUpperCase()}}` : `\\u${code.toString(16).toUpperCase().padStart(4, '0')}`;
+  });
 }
