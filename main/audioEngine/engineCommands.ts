@@ -2,7 +2,7 @@ import type { EngineReply } from './common/engineTypes.js';
 import { defaultRoutes, readInteger, readNumber } from './common/engineValues.js';
 import { stopAllDecodeProcesses, stopDecodeProcess } from './cueDecoders.js';
 import { stopAllLocalAudioInputs, stopLocalAudioInput } from '../liveInput/localAudioInput.js';
-import { ensureWorker, front, postToWorker } from './engineFront.js';
+import { ensureWorker, postToWorker } from './engineFront.js';
 import { cancelPendingPlays, playCueOnEngine } from './playCue.js';
 
 const ok = { success: true } as const;
@@ -27,13 +27,6 @@ const post = (message: Record<string, unknown>): EngineReply => {
   return ok;
 };
 
-/** Stops keep working after a crash: nothing is left to stop but the decoders, which are gone too. */
-const stopPost = (message: Record<string, unknown>): EngineReply => {
-  if (front.audioWorker) postToWorker(front.audioWorker, message);
-  else if (front.crashed === undefined) post(message);
-  return ok;
-};
-
 const COMMANDS: Record<string, Handler> = {
   '/play_cue': ([cueId, filePath, left, right, volume, startAt, channels, routes]) => {
     const count = integerOr(channels, 2);
@@ -53,13 +46,13 @@ const COMMANDS: Record<string, Handler> = {
     cancelPendingPlays(String(cueId));
     stopDecodeProcess(String(cueId));
     stopLocalAudioInput(cueId);
-    return stopPost({ type: 'stop_cue', cueId: String(cueId) });
+    return post({ type: 'stop_cue', cueId: String(cueId) });
   },
   '/stop_all': () => {
     cancelPendingPlays();
     stopAllDecodeProcesses();
     stopAllLocalAudioInputs();
-    return stopPost({ type: 'stop_all' });
+    return post({ type: 'stop_all' });
   },
   '/pause_all': () => post({ type: 'pause_all' }),
   '/resume_all': () => post({ type: 'resume_all' }),
@@ -74,7 +67,7 @@ export function sendAudioEngineCommand(address: unknown, args: unknown = []): En
   const handler = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
   if (!handler) {
     // Every address, known or not, makes sure the worker exists.
-    if (front.crashed === undefined) ensureWorker();
+    ensureWorker();
     return { success: false, error: `Unknown command: ${name}` };
   }
   return handler(list);

@@ -282,22 +282,44 @@ describe('file cues on the buses', () => {
 });
 
 describe('a crash of the worker', () => {
-  it('kills its decoders, fails later requests plainly and plays again after a new start', async () => {
+  it('kills its decoders, and the next play makes a new worker from the settings of then, with the EQ it had', async () => {
+    startAudioEngine({ mode: 'aes67', interfaceIp: '127.0.0.1', totalChannels: 8 });
+    await sendAudioEngineCommand('/set_master_eq', [0, 0, 0, 0, 0, 12, 0, 0, 0, 0, 0, 0]);
+    await sendAudioEngineCommand('/set_eq_channels', [0]);
     await playCueOnEngine({ cueId: 'crash', filePath: file('long.wav') });
     expect(ffmpegChildren()).toHaveLength(1);
     errors.length = 0;
-    postToWorker(front.audioWorker!, { type: 'tap_crash' });
+    const crashed = front.audioWorker!;
+    postToWorker(crashed, { type: 'tap_crash' });
     await until('the crash to be logged', () => errors.some((e) => e.startsWith('[AES67 Worker Fatal]')));
     await until('no decoder left', () => ffmpegChildren().length === 0);
-    await expect(Promise.resolve().then(() => playCueOnEngine({ cueId: 'after', filePath: file('mono b.wav') }))).rejects.toThrow(/stopped after an error/);
-    expect(() => updateCueRoutingOnEngine({ cueId: 'after', routes: [] })).toThrow(/stopped after an error/);
-    expect(await getNativeAudioDevices()).toMatchObject({ available: false, error: expect.stringMatching(/stopped after an error/) });
-    expect(await sendAudioEngineCommand('/stop_all')).toEqual({ success: true });
-    stopAudioEngine();
-    startAudioEngine({ mode: 'aes67', interfaceIp: '127.0.0.1' });
+    expect(front.audioWorker).toBeUndefined();
+    // Settings changed while no worker runs are the ones the next worker starts from.
+    front.currentConfig.totalChannels = 4;
     tap.reset();
-    expect(await playCueOnEngine({ cueId: 'again', filePath: file('mono b.wav'), numChannels: 1 })).toEqual({ success: true });
-    await until('the new worker to play', () => tap.sounding(0).length >= 72000);
+    expect(await playCueOnEngine({ cueId: 'again', filePath: file('kilo.wav'), numChannels: 1, routes: [route(0, 0), route(0, 1)] })).toEqual({ success: true });
+    expect(front.audioWorker).toBeDefined();
+    expect(front.audioWorker).not.toBe(crashed);
+    expect(ffmpegChildren()).toHaveLength(1);
+    await until('the new worker to play', () => voices() === 0 && tap.sounding(1).length >= 48000);
+    expect(front.latestStatus).toMatchObject({ enabled: true, mode: 'aes67', totalChannels: 4 });
+    const level = (bus: number) => {
+      const middle = tap.sounding(bus).subarray(12000, 36000);
+      return (Math.max(...middle) - Math.min(...middle)) / 2;
+    };
+    expect(20 * Math.log10(level(0) / level(1))).toBeCloseTo(12, 1);
+    await sendAudioEngineCommand('/set_master_eq', new Array(12).fill(0));
+    await sendAudioEngineCommand('/set_eq_channels', [0, 1]);
+  });
+
+  it('makes a new worker for the next command or routing update too', async () => {
+    for (const next of [() => sendAudioEngineCommand('/set_vol', ['gone', 0.5]), () => updateCueRoutingOnEngine({ cueId: 'gone', routes: [] })]) {
+      postToWorker(front.audioWorker!, { type: 'tap_crash' });
+      await until('the worker to end', () => front.audioWorker === undefined);
+      expect(await next()).toEqual({ success: true });
+      expect(front.audioWorker).toBeDefined();
+    }
+    stopAudioEngine();
   });
 });
 

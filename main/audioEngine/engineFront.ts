@@ -6,6 +6,7 @@ import { safeSend } from '../windows/windowRegistry.js';
 import { DEFAULT_PTP_GRANDMASTER, type AudioEngineConfig, type AudioEngineStatus } from './common/engineTypes.js';
 import { DEFAULT_ENGINE_CONFIG } from './common/engineValues.js';
 import { refillDecoder, stopAllDecodeProcesses } from './cueDecoders.js';
+import { forgetWorkerMemory, rememberWorkerMessage, replayTo } from './workerMemory.js';
 import { answerDeviceQuery, failDeviceQueries, queryDevices, unavailableDeviceList, type NativeAudioDeviceList } from './deviceQueries.js';
 
 /** What the front starts its worker from; tests point it at the built worker and add a tap. */
@@ -46,8 +47,6 @@ export const front = {
   audioWorker: undefined as Worker | undefined,
   /** Set once a worker was made in this run. */
   everCreated: false,
-  /** Why the last worker died, until the next start. */
-  crashed: undefined as string | undefined,
   mainWindowRef: undefined as AppWindow | undefined,
   isShuttingDown: false,
   currentConfig: { ...DEFAULT_ENGINE_CONFIG } as AudioEngineConfig,
@@ -65,12 +64,9 @@ export function safeSendToWindow(channel: string, payload: unknown): void {
   safeSend(front.mainWindowRef, channel, payload);
 }
 
-function crashMessage(reason: string): string {
-  return `The audio engine stopped after an error (${reason}); start the engine again to play through it`;
-}
-
 /** Posts to a worker; a failure to post (the thread ending) is the caller's to report. */
 export function postToWorker(worker: Worker, message: Record<string, unknown>, transfer: ArrayBuffer[] = []): void {
+  rememberWorkerMessage(message);
   worker.postMessage(message, transfer);
 }
 
@@ -122,12 +118,15 @@ function onWorkerMessage(worker: Worker, message: Record<string, unknown>): void
   }
 }
 
-/** A worker that dies on its own takes its decoders with it, and the engine says so until a new start. */
+/**
+ * A worker that dies on its own takes its voices and decoders with it; the next need makes a new
+ * one from the settings of that moment.
+ */
 function workerDied(worker: Worker, reason: string): void {
   if (front.audioWorker !== worker) return;
   front.audioWorker = undefined;
   if (front.isShuttingDown) return;
-  front.crashed = reason;
+  console.error(`[AudioEngine] The audio worker ended (${reason}); the next play or command starts a new one`);
   stopAllDecodeProcesses();
   front.latestStatus = { ...front.latestStatus, running: false, activeVoices: 0, activeCuesCount: 0 };
   safeSendToWindow('engine:status', front.latestStatus);
@@ -158,18 +157,17 @@ function createWorker(): Worker {
 }
 
 /**
- * The worker, made on first need. After a crash only a start makes a new one: other requests say
- * the engine has stopped rather than bring it back behind the operator's back.
+ * The worker, made on first need, and again at the next need after one died: a new one starts
+ * from the current settings and gets the EQ, patch, overrides and subscriptions the last one had.
  */
-export function ensureWorker(starting = false): Worker {
+export function ensureWorker(): Worker {
   if (front.isShuttingDown) throw new Error(SHUTTING_DOWN);
   if (front.audioWorker) return front.audioWorker;
-  if (front.crashed !== undefined) {
-    if (!starting) throw new Error(crashMessage(front.crashed));
-    front.crashed = undefined;
-  }
-  front.audioWorker = createWorker();
-  return front.audioWorker;
+  const replacing = front.everCreated;
+  const worker = createWorker();
+  front.audioWorker = worker;
+  if (replacing) replayTo(worker, front.latestStatus);
+  return worker;
 }
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -180,7 +178,7 @@ function mergeConfig(settings: unknown): void {
 }
 
 export function startAudioEngine(settings: unknown): { success: true; status: AudioEngineStatus } {
-  const worker = ensureWorker(true);
+  const worker = ensureWorker();
   const before = { ...front.currentConfig };
   mergeConfig(settings);
   front.currentConfig.enabled = true;
@@ -197,7 +195,7 @@ function noteConfigured(before: AudioEngineConfig): void {
 }
 
 export function configureAudioEngine(settings: unknown): { success: true; status: AudioEngineStatus } {
-  const worker = ensureWorker(true);
+  const worker = ensureWorker();
   const before = { ...front.currentConfig };
   mergeConfig(settings);
   noteConfigured(before);
@@ -233,6 +231,7 @@ const SHUTDOWN_LIMIT_MS = 600;
 export async function shutdownAudioEngine(): Promise<void> {
   front.isShuttingDown = true;
   front.mainWindowRef = undefined;
+  forgetWorkerMemory();
   stopAllDecodeProcesses();
   stopAllLocalAudioInputs();
   failDeviceQueries(SHUTTING_DOWN);
@@ -268,7 +267,7 @@ configureLocalAudioInputBridge({
     try {
       return ensureWorker();
     } catch {
-      // Shutting down, or stopped after a crash: the window's share of the capture goes on.
+      // Shutting down: the window's share of the capture goes on.
       return undefined;
     }
   },

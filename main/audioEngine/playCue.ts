@@ -91,13 +91,13 @@ export async function playCueOnEngine(request: unknown): Promise<EngineReply> {
   }
 }
 
-/** `engine:update-routing`: the cue's voice takes the new routes (an empty list silences it). */
+/**
+ * `engine:update-routing`: the cue's voice takes the new routes (an empty list silences it). Before
+ * any worker there is nothing to route; after one died, a new one is made.
+ */
 export function updateCueRoutingOnEngine(payload: unknown): EngineReply {
-  const worker = front.audioWorker;
-  if (!worker) {
-    if (front.everCreated && front.crashed !== undefined) ensureWorker();
-    return { success: false, error: 'Engine not initialized' };
-  }
+  if (!front.audioWorker && !front.everCreated) return { success: false, error: 'Engine not initialized' };
+  const worker = ensureWorker();
   const { cueId, routes } = (payload && typeof payload === 'object' ? payload : {}) as Record<string, unknown>;
   const list = readRoutes(routes);
   if (list) postToWorker(worker, { type: 'update_routes', cueId: String(cueId), routes: list });

@@ -6,7 +6,7 @@ import type { AudioEngineStatus, NativeSoundcardState } from './common/engineTyp
 import { configureEngineFrontHost, front, getAudioEngineStatus, getNativeAudioDevices, shutdownAudioEngine, startAudioEngine, stopAudioEngine } from './engineFront';
 import { playCueOnEngine } from './playCue';
 import { sendAudioEngineCommand } from './engineCommands';
-import { builtWorkerUrl, channelOf, makeToneFile } from './testing/engineTap';
+import { builtWorkerUrl, channelOf, ffmpegChildren, makeToneFile } from './testing/engineTap';
 import { startJackDummy, type JackServer } from './testing/jackServer';
 import { DEVICE_LOST, DEVICE_STALLED } from './worker/soundcardOutput';
 import { DEFAULT_ENGINE_CONFIG } from './common/engineValues';
@@ -137,6 +137,40 @@ describe('a JACK server of 64 ports', () => {
       await new Promise((resolve) => setTimeout(resolve, 300));
       const recorded = await jack.record([1, 2, 63, 64], 1);
       expect([0, 1, 2, 3].map((port) => Number(peak(channelOf(recorded, 4, port)).toFixed(2)))).toEqual([LEVELS[0], 0, 0, LEVELS[3]]);
+      sendAudioEngineCommand('/stop_all', []);
+    } finally {
+      stopAudioEngine();
+      await freshEngine();
+      await jack.stop();
+    }
+  }, 60_000);
+});
+
+describe('a worker killed mid-show', () => {
+  it('is replaced at the next play, which opens the card again with the settings of then and plays', async () => {
+    const jack = await startJackDummy({ frames: 256, channels: 4 });
+    Object.assign(process.env, jack.env);
+    const ports = async () => (await jack.connections()).split('\n').filter((line) => /^MarquelionPRO[^:]*:/.test(line));
+    try {
+      await startOnJack({ totalChannels: 2 });
+      await playCueOnEngine({ cueId: 'before', filePath: tones, numChannels: 4, routes: [{ inCh: 0, outBus: 0, gain: 1 }] });
+      await until('the cue to play', () => front.latestStatus.activeVoices === 1);
+      expect(await ports()).toHaveLength(2);
+      const killed = front.audioWorker!;
+      await killed.terminate();
+      await until('the decoder to go with it', () => ffmpegChildren().length === 0 && !front.audioWorker);
+      // A setting changed while no worker runs is the one the next worker opens the card with.
+      front.currentConfig.totalChannels = 4;
+      expect(await playCueOnEngine({ cueId: 'after', filePath: tones, numChannels: 4, routes: LEVELS.map((_, i) => ({ inCh: i, outBus: i, gain: 1 })) })).toEqual({ success: true });
+      expect(ffmpegChildren()).toHaveLength(1);
+      const status = await until('the card to run again', () => front.latestStatus.running && card()?.active && front.latestStatus.activeVoices === 1 && front.latestStatus);
+      expect(status.nativeSoundcard).toMatchObject({ api: 'Jack', openedChannels: 4, error: '' });
+      // The killed worker's client may linger in the server; the new one adds its own four ports.
+      for (let tries = 0; (await ports()).length < 4 && tries < 100; tries++) await new Promise((resolve) => setTimeout(resolve, 50));
+      expect((await ports()).length).toBeGreaterThanOrEqual(4);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      const recorded = await jack.record([1, 2, 3, 4], 1);
+      LEVELS.forEach((level, i) => expect(peak(channelOf(recorded, 4, i)), `port ${i + 1}`).toBeCloseTo(level, 2));
       sendAudioEngineCommand('/stop_all', []);
     } finally {
       stopAudioEngine();

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { buildPlayCueRequest, localPathOf, triggerCueOnNativeEngine, type NativeCue } from './nativeCue';
+import { engineFailures } from './engineFailures';
 import { fakeBridge, settle } from './testing/fakeBridge';
 
 describe('local path of a cue address', () => {
@@ -46,11 +47,16 @@ describe('triggerCueOnNativeEngine', () => {
     expect(of('engine:play-cue')).toHaveLength(sent);
   });
 
-  it('logs a failed start and goes on', async () => {
+  it('logs a failed start, keeps its reason for the cue until its next start, and goes on', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    const { bridge } = fakeBridge(() => Promise.resolve({ success: false, error: 'decoder missing' }));
-    triggerCueOnNativeEngine({ native: true, bridge }, { id: 'a', url: 'file:///a.wav' });
-    await settle();
+    const replies = [() => Promise.resolve({ success: false, error: 'decoder missing' }), () => Promise.reject(new Error('bridge gone')), () => Promise.resolve({ success: true })];
+    const { bridge } = fakeBridge(() => replies.shift()!());
+    const expected = [{ a: 'decoder missing' }, { a: 'bridge gone' }, {}];
+    for (const failures of expected) {
+      triggerCueOnNativeEngine({ native: true, bridge }, { id: 'a', url: 'file:///a.wav' });
+      await settle();
+      expect(engineFailures.get()).toEqual(failures);
+    }
     expect(logged).toHaveBeenCalledWith('Failed to start cue a on the audio engine:', 'decoder missing');
     logged.mockRestore();
   });

@@ -1,7 +1,8 @@
 import { buildCueEngineRoutes, cueChannelCount, type EngineRoute, type RoutingCue } from './cueRouting';
 import { readDecimal } from './cueValues';
 import { isSoundingMediaCue, type KindedCue } from './cueKinds';
-import { requestLogged, type EngineLink } from './engineLink';
+import { type EngineLink } from './engineLink';
+import { failureText, noteEngineStart } from './engineFailures';
 
 /** The cue fields that a start on the native engine reads. */
 export interface NativeCue extends RoutingCue, KindedCue {
@@ -67,8 +68,16 @@ export function buildPlayCueRequest(cue: NativeCue): PlayCueRequest {
   };
 }
 
-/** Starts a media cue on the native engine; the reply is not examined, a failure is logged. */
+/** Starts a media cue on the native engine; a refusal is logged and kept for the row and the transport line. */
 export function triggerCueOnNativeEngine(link: EngineLink, cue: NativeCue): void {
   if (!link.native || !link.bridge || !isSoundingMediaCue(cue)) return;
-  requestLogged(link.bridge, `Failed to start cue ${cue.id} on the audio engine:`, 'engine:play-cue', buildPlayCueRequest(cue));
+  const cueId = cue.id;
+  noteEngineStart(cueId, undefined);
+  const failed = (reason: unknown) => {
+    console.error(`Failed to start cue ${cueId} on the audio engine:`, reason);
+    noteEngineStart(cueId, failureText(reason));
+  };
+  link.bridge.invoke<{ success?: boolean; error?: unknown } | undefined>('engine:play-cue', buildPlayCueRequest(cue)).then((reply) => {
+    if (reply && reply.success === false) failed(reply.error);
+  }, failed);
 }

@@ -17,6 +17,7 @@ const work = mkdtempSync(join(tmpdir(), 'marquelion-native-engine-'));
 let app: LaunchedApp;
 let main: Page;
 let jack: JackServer;
+let gone: string;
 
 /** The FFmpeg children of the application's main process, from the process table. */
 function decoders(): number[] {
@@ -37,9 +38,13 @@ beforeAll(async () => {
   const tone = join(work, 'long tone.wav');
   execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=60:sample_rate=48000', '-ac', '2', tone]);
   const cue = { id: 'tone', name: 'Tone', fileName: 'long tone.wav', url: getFileUrl(tone), audioChannels: 2 };
+  // A cue whose file goes away after the show opened: the engine cannot play it.
+  gone = join(work, 'gone tone.wav');
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=20:sample_rate=48000', '-ac', '2', gone]);
+  const goneCue = { id: 'gone', name: 'Gone', fileName: 'gone tone.wav', url: getFileUrl(gone), audioChannels: 2 };
   // The application's soundcard is this private JACK server's eight playback ports.
   jack = await startJackDummy({ frames: 256, channels: 8 });
-  ({ app, main } = await launchWithShow(work, 'Native', { cues: [cue] }, { env: jack.env }));
+  ({ app, main } = await launchWithShow(work, 'Native', { cues: [cue, goneCue] }, { env: jack.env }));
   await waitFor("the show's cue element", 10_000, async () => (await main.evaluate(() => document.getElementById('media-tone') !== null)) || undefined);
 });
 
@@ -103,6 +108,20 @@ describe('a show on the native engine', () => {
     await expect.poll(() => decoders().length, { timeout: 15_000 }).toBe(0);
     await app.waitForOutput(/\[AudioEngine\] osc-send \/jump failed: Unknown command: \/jump/);
     await main.locator('.stop-button').click();
+  });
+
+  it('shows a GO the engine refused on the row and the transport line', async () => {
+    rmSync(gone);
+    await main.locator('#cue-row-gone').click();
+    await main.locator('.go-button').click();
+    const reason = new RegExp(`Cannot read ${gone.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}: ENOENT`);
+    await expect.poll(() => main.locator('#cue-row-gone .cue-failure').textContent(), { timeout: 15_000 }).toMatch(/^Not played by the audio engine: /);
+    expect(await main.locator('#cue-row-gone .cue-failure').textContent()).toMatch(reason);
+    expect(await main.locator('.transport-failure').textContent()).toMatch(/^Q02 not played by the audio engine: Cannot read /);
+    await main.locator('.stop-button').click();
+    await expect.poll(() => main.locator('.transport-failure').count()).toBe(0);
+    // The row keeps the reason until the cue's next start.
+    expect(await main.locator('#cue-row-gone .cue-failure').count()).toBe(1);
   });
 
   it('leaves no decoder behind when the application quits mid-cue', async () => {

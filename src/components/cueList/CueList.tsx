@@ -6,6 +6,7 @@ import { liveInputState, padControllerState, padControllerWorking } from '../../
 import { showDocument } from '../../state/showDocument';
 import { transportState, transportWorking } from '../../state/transportState';
 import { useStore } from '../../state/useStore';
+import { engineFailures } from '../../audio/engineFailures';
 import { windowScreens } from '../../state/windowStatus';
 import CueRow from './CueRow';
 import { registerCueListScroller } from './cueListScroll';
@@ -71,6 +72,7 @@ export default function CueList() {
   const dragged = useStore(windowScreens, (state) => state.draggedItemIndex);
   const levels = useStore(liveInputState, (state) => state.audioInputLevels);
   const apcBank = useStore(padControllerState, (state) => state.apcBank);
+  const failures = useStore(engineFailures);
   const list = useRef<HTMLDivElement>(null);
   const draggedRef = useRef(dragged);
   draggedRef.current = dragged;
@@ -132,6 +134,7 @@ export default function CueList() {
                 apcBank={apcBank}
                 subCueText={label?.text}
                 subCueKey={label?.key ?? null}
+                engineFailure={failures[cue.id]}
               />
             </div>
           );

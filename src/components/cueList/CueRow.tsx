@@ -27,6 +27,8 @@ export interface CueRowProps {
   /** The sub-cue label "(master position +delay)" and its digit key. */
   readonly subCueText: string | undefined;
   readonly subCueKey: string | null;
+  /** Why the audio engine did not play the cue at its last start. */
+  readonly engineFailure: string | undefined;
 }
 
 function LevelMeter({ level }: { level: number | undefined }) {
@@ -90,6 +92,11 @@ export default memo(function CueRow(props: CueRowProps) {
           <span className="cue-name">{shownCueName(cue)}</span>
           {live && <span className="cue-source">({source})</span>}
           {live && running && !paused && <LevelMeter level={level} />}
+          {props.engineFailure !== undefined && (
+            <span className="cue-failure" title={props.engineFailure}>
+              Not played by the audio engine: {props.engineFailure}
+            </span>
+          )}
         </div>
         <div className="cue-length">
           {lengthText(cue)}

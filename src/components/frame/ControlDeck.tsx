@@ -1,8 +1,9 @@
 import { SkipBack, SkipForward } from 'lucide-react';
+import { engineFailures } from '../../audio/engineFailures';
 import { positionOfCue } from '../../show/cueListIndex';
 import { cueNumber, type CueRecord } from '../../show/cueRecord';
 import { showDocument } from '../../state/showDocument';
-import { transportState } from '../../state/transportState';
+import { transportState, transportWorking } from '../../state/transportState';
 import { useStore } from '../../state/useStore';
 import { qNumber } from '../cueList/cueRowText';
 import { cueListActions } from './cueListBinding';
@@ -17,6 +18,14 @@ const cueLine = (cues: readonly CueRecord[], cue: CueRecord | undefined): string
   return index < 0 ? null : `${qNumber(index)}: ${shownCueName(cue)}`;
 };
 
+/** The running cue the audio engine did not play, with its reason: its element only keeps the time. */
+function engineFailureLine(cues: readonly CueRecord[], failures: { readonly [cueId: string]: string }, isPlaying: boolean): string | null {
+  if (!isPlaying) return null;
+  const cue = [...transportWorking.playingGroup].reverse().find((member) => failures[member.id] !== undefined);
+  if (!cue) return null;
+  return `${qNumber(positionOfCue(cues, cue.id))} not played by the audio engine: ${failures[cue.id]}`;
+}
+
 /** The operator's live surface: GO, PAUSE, STOP ALL, the running cue, its progress and its volume. */
 export default function ControlDeck() {
   const cues = useStore(showDocument, (doc) => doc.cues) as unknown as readonly CueRecord[];
@@ -25,6 +34,8 @@ export default function ControlDeck() {
   const master = cues[playingMasterIndex];
   const toPause = transportActions.getCueToPause();
   const pauseLine = isFading ? null : cueLine(cues, toPause);
+  const failures = useStore(engineFailures);
+  const failed = engineFailureLine(cues, failures, isPlaying);
   const volume = master ? (master.volume === undefined ? 100 : cueNumber(master, 'volume')) : 100;
 
   return (
@@ -49,7 +60,10 @@ export default function ControlDeck() {
             NEXT <SkipForward size={16} />
           </button>
         </div>
-        <div className="transport-line">{isPlaying && master ? `Playing: ${qNumber(playingMasterIndex)} - ${shownCueName(master)}` : 'Ready'}</div>
+        <div className="transport-line">
+          {isPlaying && master ? `Playing: ${qNumber(playingMasterIndex)} - ${shownCueName(master)}` : 'Ready'}
+          {failed && <span className="transport-failure">{failed}</span>}
+        </div>
         <ProgressDisplay />
       </div>
       <div className="deck-scroll">

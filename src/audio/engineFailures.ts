@@ -1,0 +1,24 @@
+import { defineWindowState } from '../state/mainWindowState';
+
+/**
+ * Cues the native engine refused at their last start, with its reason: the row and the transport
+ * line show it, since a muted element keeps running as the cue's clock and would pass for playing.
+ * A cue's entry goes at its next start.
+ */
+export const engineFailures = defineWindowState<{ readonly [cueId: string]: string }>(() => ({}));
+
+export function noteEngineStart(cueId: string, failure: string | undefined): void {
+  engineFailures.set((current) => {
+    if (current[cueId] === failure) return current;
+    const next = { ...current };
+    if (failure === undefined) delete next[cueId];
+    else next[cueId] = failure;
+    return next;
+  });
+}
+
+/** The reason a reply or a rejected request gives, as one line. */
+export function failureText(reason: unknown): string {
+  if (reason instanceof Error) return reason.message;
+  return typeof reason === 'string' && reason ? reason : 'the audio engine did not answer';
+}
