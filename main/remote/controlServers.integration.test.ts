@@ -3,6 +3,7 @@ import { createSocket } from 'node:dgram';
 import { createServer } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ControlRequest, RemoteControlStatus } from './common/controlMessages';
+import { ALL_INTERFACES_ADDRESS } from './common/listenAddress';
 import { handleRemoteControlServers, installControlServersHost, stopControlServers } from './controlServers';
 
 let sent: ControlRequest[] = [];
@@ -60,6 +61,8 @@ beforeAll(() => {
     cueCount: () => 5,
     send: (request) => sent.push(request),
     report: (status) => reports.push(status),
+    listenAddress: () => ALL_INTERFACES_ADDRESS,
+    bestIp: () => '127.0.0.1',
     reconfigureRemote: async (ip, name) => reconfigured.push([ip, name]),
   });
 });
@@ -133,7 +136,7 @@ describe('the HTTP control server', () => {
     await new Promise((resolve) => holder.once('listening', resolve));
     apply({ remoteHttpControlEnabled: true, remoteHttpControlPort: port });
     await until('the failure', () => last().http.error !== '');
-    expect(last().http).toEqual({ enabled: true, port, listening: false, error: `Port ${port} is already in use by another program` });
+    expect(last().http).toEqual({ enabled: true, port, listening: false, error: `Port ${port} is already in use by another program`, host: '0.0.0.0', displayIp: '127.0.0.1' });
     holder.close();
     apply({});
     expect(last().http).toMatchObject({ enabled: false, listening: false, error: '' });
@@ -201,7 +204,7 @@ describe('the OSC control server', () => {
     await new Promise<void>((resolve) => holder.bind(held, '0.0.0.0', () => resolve()));
     apply({ remoteOscControlEnabled: true, remoteOscControlPort: held });
     await until('the failure', () => last().osc.error !== '');
-    expect(last().osc).toEqual({ enabled: true, port: held, listening: false, error: `Port ${held} is already in use by another program` });
+    expect(last().osc).toEqual({ enabled: true, port: held, listening: false, error: `Port ${held} is already in use by another program`, host: '0.0.0.0', displayIp: '127.0.0.1' });
     holder.close();
     apply({ remoteOscControlEnabled: false, remoteOscControlPort: held });
     expect(last().osc.enabled).toBe(false);

@@ -5,7 +5,7 @@ import type { InterfaceAddress } from './common/bestLocalIp.js';
 export function networkInterfacesList(): InterfaceAddress[] {
   const out: InterfaceAddress[] = [];
   for (const [name, list] of Object.entries(networkInterfaces())) {
-    for (const entry of list ?? []) if (entry.family === 'IPv4' && !entry.internal) out.push({ name, address: entry.address });
+    for (const entry of list ?? []) if (entry.family === 'IPv4' && !entry.internal) out.push({ name, address: entry.address, netmask: entry.netmask });
   }
   return out;
 }

@@ -18,7 +18,8 @@ import { getMainWindow, safeSend } from '../windows/windowRegistry.js';
 import { readControlSettings, type ControlRequest } from './common/controlMessages.js';
 import { remoteUrls } from './common/networkBinding.js';
 import type { CheckedCommand } from './common/remoteCommandCheck.js';
-import { handleRemoteControlServers, installControlServersHost, remoteControlStatus, stopControlServers } from './controlServers.js';
+import { followControlListenAddress, handleRemoteControlServers, installControlServersHost, remoteControlStatus, stopControlServers } from './controlServers.js';
+import { chooseListenAdapter, followListenAddress, listenAddress } from './listenAddress.js';
 import { getBestLocalIp } from './bestLocalIp.js';
 import { networkInterfacesList } from './hostInterfaces.js';
 import { configureRemoteServer, installRemoteServerHost, remoteEventServer, shutdownRemoteServer } from './remoteServer.js';
@@ -78,8 +79,14 @@ export function registerRemoteChannels(cleanup: CleanupRegistry): void {
     cueCount,
     send: ({ command, number }: ControlRequest) => sendCommand(command, { number }),
     report: (status) => safeSend(getMainWindow(), 'remote-control-status', status),
-    reconfigureRemote: (interfaceIp, interfaceName) => configureRemoteServer({ interfaceIp, interfaceName }),
+    listenAddress,
+    bestIp: getBestLocalIp,
+    reconfigureRemote: (interfaceIp, interfaceName) => {
+      chooseListenAdapter(interfaceIp, interfaceName);
+      return configureRemoteServer({ interfaceIp, interfaceName });
+    },
   });
+  followListenAddress(followControlListenAddress);
 
   handleInvoke('remote:get-status', () => {
     const status = remoteServerStatus;
@@ -94,6 +101,8 @@ export function registerRemoteChannels(cleanup: CleanupRegistry): void {
     const interfaceIp = text(options.interfaceIp) ?? text(currentIncomingSettings.remoteNetworkInterface) ?? '0.0.0.0';
     const interfaceName = text(options.interfaceName) ?? text(currentIncomingSettings.remoteNetworkInterfaceName) ?? '';
     setCurrentIncomingSettings({ ...currentIncomingSettings, remoteNetworkInterface: interfaceIp, remoteNetworkInterfaceName: interfaceName });
+    // Refresh NICs: every listener follows the adapter to its address of now, or falls back.
+    chooseListenAdapter(interfaceIp, interfaceName);
     const status = await configureRemoteServer({ interfaceIp, interfaceName, forceRestart: Boolean(options.forceRestart) });
     safeSend(getMainWindow(), 'remote-server-status', status);
     return status;

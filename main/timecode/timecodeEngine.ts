@@ -6,7 +6,14 @@ import type { AppWindow } from '../shell/appWindow.js';
 import { safeSend } from '../windows/windowRegistry.js';
 import { parseArtTimeCode } from './artnetTimecode.js';
 import { fieldsToFrames, parseTimecode } from './common/timecodeLabels.js';
-import { readTimecodeSettings, type TimecodeError, type TimecodeReply, type TimecodeSettings, type TimecodeTick } from './common/timecodeTypes.js';
+import {
+  readTimecodeSettings,
+  type TimecodeError,
+  type TimecodeInputStatus,
+  type TimecodeReply,
+  type TimecodeSettings,
+  type TimecodeTick,
+} from './common/timecodeTypes.js';
 import { decodeOscPacket } from '../commands/oscPacketDecode.js';
 import { convertValueToTimecode } from './oscTimecode.js';
 import { createTickGate, type TickGate } from './tickGate.js';
@@ -14,11 +21,25 @@ import { realSimulatorHost, TimecodeSimulator } from './timecodeSimulator.js';
 
 const ZERO = '00:00:00:00';
 const SIMULATOR = 'Internal Simulator';
+const ALL_INTERFACES = '0.0.0.0';
 
+/** Where the inputs bind; the application gives the show network's choice of adapter. */
+export interface TimecodeNetwork {
+  /** "0.0.0.0", or the address of the adapter the operator chose for the show network. */
+  listenHost(): string;
+  /** The directed broadcast address of the adapter holding `address`, where broadcasts need a socket of their own. */
+  broadcastOf(address: string): string | undefined;
+}
+
+let network: TimecodeNetwork = { listenHost: () => ALL_INTERFACES, broadcastOf: () => undefined };
 let eventWindow: AppWindow | undefined;
 let current: TimecodeSettings = readTimecodeSettings({});
 let oscSocket: Socket | undefined;
-let artnetSocket: Socket | undefined;
+// The Art-Net input's sockets: its address, and beside a single adapter's address that adapter's
+// broadcast address (a socket bound to a unicast address hears no broadcasts there).
+let artnetSockets: Socket[] = [];
+const NO_INPUT: TimecodeInputStatus = { source: '', host: ALL_INTERFACES, port: 0, listening: false };
+let inputStatus = NO_INPUT;
 let gate: TickGate | undefined;
 // Each setup's number: a bind that settles after a newer setup began answers for nothing.
 let generation = 0;
@@ -42,9 +63,29 @@ function sendError(source: TimecodeError['source'], message: string): void {
   safeSend(eventWindow, 'timecode-error', error);
 }
 
-/** The window that receives `timecode-tick` and `timecode-error`; none stops them. */
+function reportInput(next: TimecodeInputStatus): void {
+  inputStatus = next;
+  safeSend(eventWindow, 'timecode-input-status', next);
+}
+
+/** The window that receives `timecode-tick`, `timecode-error` and `timecode-input-status`; none stops them. */
 export function setTimecodeWindow(win: AppWindow | undefined): void {
   eventWindow = win;
+}
+
+export function setTimecodeNetwork(next: TimecodeNetwork): void {
+  network = next;
+}
+
+// The OSC input always follows the show network; the Art-Net input unless its own address is set.
+const followsNetwork = (settings: TimecodeSettings) => settings.source === 'OSC' || (settings.source === 'Art-Net' && settings.artnetIp === ALL_INTERFACES);
+const wantedHost = (settings: TimecodeSettings) => (settings.source === 'Art-Net' && !followsNetwork(settings) ? settings.artnetIp : network.listenHost());
+
+/** The show network's address was resolved again: an input that follows it and listens elsewhere moves to it. */
+export function followTimecodeListenHost(): void {
+  if (!followsNetwork(current) || inputStatus.source === '' || inputStatus.host === network.listenHost()) return;
+  closeTimecode();
+  void (current.source === 'OSC' ? startOsc(generation) : startArtnet(generation));
 }
 
 /** Stops the simulator and closes the OSC and Art-Net sockets; the frame counter keeps its value. */
@@ -54,10 +95,8 @@ export function closeTimecode(): void {
   simulator.stop();
   gate?.close();
   gate = undefined;
-  for (const [socket, what] of [
-    [oscSocket, 'Error closing OSC Server:'],
-    [artnetSocket, 'Error closing Artnet Socket:'],
-  ] as const) {
+  const closing = [[oscSocket, 'Error closing OSC Server:'] as const, ...artnetSockets.map((socket) => [socket, 'Error closing Artnet Socket:'] as const)];
+  for (const [socket, what] of closing) {
     try {
       socket?.close();
     } catch (error) {
@@ -65,7 +104,8 @@ export function closeTimecode(): void {
     }
   }
   oscSocket = undefined;
-  artnetSocket = undefined;
+  artnetSockets = [];
+  if (inputStatus.source !== '') reportInput(NO_INPUT);
 }
 
 /** Binds a socket; resolves once it listens, or with the bind's error. */
@@ -87,6 +127,28 @@ function bindSocket(socket: Socket, port: number, address: string): Promise<Erro
   });
 }
 
+const unavailable = (error: Error) => ['EADDRNOTAVAIL', 'EACCES'].includes((error as NodeJS.ErrnoException).code ?? '');
+
+/**
+ * Binds a fresh socket of `make` to the wanted host. An input that follows the show network falls
+ * back to all interfaces when the adapter's address is gone, as the web remote does; an address
+ * typed for the input alone is not replaced.
+ */
+async function bindInput(make: () => Socket, port: number, follows: boolean): Promise<{ socket: Socket; host: string; failed?: Error }> {
+  const host = follows ? network.listenHost() : current.artnetIp;
+  const socket = make();
+  const failed = await bindSocket(socket, port, host);
+  if (!failed || !follows || host === ALL_INTERFACES || !unavailable(failed)) return { socket, host, failed };
+  console.warn(`[Timecode] Could not bind to ${host} (${(failed as NodeJS.ErrnoException).code}); listening on all interfaces`);
+  try {
+    socket.close();
+  } catch {
+    // never bound
+  }
+  const again = make();
+  return { socket: again, host: ALL_INTERFACES, failed: await bindSocket(again, port, ALL_INTERFACES) };
+}
+
 function newGate(): TickGate {
   return createTickGate((tick) => safeSend(eventWindow, 'timecode-tick', tick), {
     now: () => performance.now(),
@@ -96,36 +158,41 @@ function newGate(): TickGate {
 }
 
 async function startOsc(mine: number): Promise<TimecodeReply> {
-  let socket: Socket;
+  const ticks = (gate = newGate());
+  let warned = false;
+  const make = () => {
+    const socket = createSocket({ type: 'udp4' });
+    oscSocket = socket;
+    socket.on('message', (packet) => {
+      try {
+        for (const message of decodeOscPacket(packet)) {
+          if (message.address !== current.oscPath) continue;
+          const timecode = convertValueToTimecode(message.args, current.fps);
+          // A position off the clock (hour 25, frame 40 at 25 fps) moves nothing.
+          if (timecode !== undefined) ticks.offer({ timecode, fps: current.fps, source: 'OSC', running: true });
+        }
+      } catch (error) {
+        // A sender that keeps sending garbage is named once per setup, not once per packet.
+        if (!warned) console.warn('[Timecode] Ignoring a malformed OSC packet:', messageOf(error));
+        warned = true;
+      }
+    });
+    return socket;
+  };
+  let bound: Awaited<ReturnType<typeof bindInput>>;
   try {
-    socket = createSocket({ type: 'udp4' });
+    bound = await bindInput(make, current.oscPort, true);
   } catch (error) {
     console.error('Failed to start OSC Timecode Server:', error);
     return { success: false, error: messageOf(error) };
   }
-  oscSocket = socket;
-  const ticks = (gate = newGate());
-  let warned = false;
-  socket.on('message', (packet) => {
-    try {
-      for (const message of decodeOscPacket(packet)) {
-        if (message.address !== current.oscPath) continue;
-        const timecode = convertValueToTimecode(message.args, current.fps);
-        // A position off the clock (hour 25, frame 40 at 25 fps) moves nothing.
-        if (timecode !== undefined) ticks.offer({ timecode, fps: current.fps, source: 'OSC', running: true });
-      }
-    } catch (error) {
-      // A sender that keeps sending garbage is named once per setup, not once per packet.
-      if (!warned) console.warn('[Timecode] Ignoring a malformed OSC packet:', messageOf(error));
-      warned = true;
-    }
-  });
-  const failed = await bindSocket(socket, current.oscPort, '0.0.0.0');
   if (mine !== generation) return { success: false, error: 'Replaced by a newer timecode setup' };
+  const { socket, host, failed } = bound;
   if (failed) {
     console.error('OSC Timecode Server error:', failed);
     sendError('OSC', failed.message);
     closeTimecode();
+    reportInput({ source: 'OSC', host, port: current.oscPort, listening: false });
     return { success: false, error: failed.message };
   }
   socket.on('error', (error) => {
@@ -134,41 +201,70 @@ async function startOsc(mine: number): Promise<TimecodeReply> {
   });
   console.log(`Timecode OSC Server listening on port ${current.oscPort}`);
   listening = true;
+  reportInput({ source: 'OSC', host, port: current.oscPort, listening: true });
   sendTick(ZERO, current.fps, true);
   return { success: true };
 }
 
 async function startArtnet(mine: number): Promise<TimecodeReply> {
-  let socket: Socket;
+  const ticks = (gate = newGate());
+  const onMessage = (packet: Buffer) => {
+    const position = parseArtTimeCode(packet, current.fps);
+    if (position) ticks.offer({ ...position, source: 'Art-Net', running: true });
+  };
+  const make = () => {
+    const socket = createSocket({ type: 'udp4', reuseAddr: true });
+    artnetSockets = [socket];
+    socket.on('message', onMessage);
+    return socket;
+  };
+  let bound: Awaited<ReturnType<typeof bindInput>>;
   try {
-    socket = createSocket({ type: 'udp4', reuseAddr: true });
+    bound = await bindInput(make, current.artnetPort, followsNetwork(current));
   } catch (error) {
     console.error('Failed to start Art-Net Timecode Socket:', error);
     return { success: false, error: messageOf(error) };
   }
-  artnetSocket = socket;
-  const ticks = (gate = newGate());
-  socket.on('message', (packet) => {
-    const position = parseArtTimeCode(packet, current.fps);
-    if (position) ticks.offer({ ...position, source: 'Art-Net', running: true });
-  });
-  const failed = await bindSocket(socket, current.artnetPort, current.artnetIp);
   if (mine !== generation) return { success: false, error: 'Replaced by a newer timecode setup' };
+  const { socket, host, failed } = bound;
   const onError = (error: Error) => {
     console.error('Art-Net Timecode UDP socket error:', error);
     sendError('Art-Net', error.message);
-    if (artnetSocket === socket) closeTimecode();
+    if (artnetSockets.includes(socket)) closeTimecode();
   };
   if (failed) {
     onError(failed);
+    reportInput({ source: 'Art-Net', host, port: current.artnetPort, listening: false });
     return { success: false, error: failed.message };
   }
   socket.on('error', onError);
-  const bound = socket.address();
-  console.log(`Timecode Art-Net UDP listening on ${bound.address}:${bound.port}`);
+  const broadcast = host === ALL_INTERFACES ? undefined : network.broadcastOf(host);
+  if (broadcast) await bindBroadcast(broadcast, onMessage, mine);
+  if (mine !== generation) return { success: false, error: 'Replaced by a newer timecode setup' };
+  const local = socket.address();
+  console.log(`Timecode Art-Net UDP listening on ${local.address}:${local.port}`);
   listening = true;
+  reportInput({ source: 'Art-Net', host, port: current.artnetPort, listening: true });
   sendTick(ZERO, current.fps, true);
   return { success: true };
+}
+
+/** The adapter's broadcasts, on a socket of their own; without it unicast timecode still arrives. */
+async function bindBroadcast(address: string, onMessage: (packet: Buffer) => void, mine: number): Promise<void> {
+  const socket = createSocket({ type: 'udp4', reuseAddr: true });
+  socket.on('message', onMessage);
+  const failed = await bindSocket(socket, current.artnetPort, address);
+  if (mine !== generation || failed) {
+    if (failed) console.warn(`[Timecode] Art-Net broadcasts to ${address} are not received:`, failed.message);
+    try {
+      socket.close();
+    } catch {
+      // never bound
+    }
+    return;
+  }
+  socket.on('error', (error) => console.error('Art-Net Timecode UDP socket error:', error));
+  artnetSockets.push(socket);
 }
 
 /**
@@ -180,7 +276,10 @@ export async function setupTimecode(settings: unknown, win: AppWindow | undefine
   const next = readTimecodeSettings(settings);
   // Save and show loads set the source up again. An input already listening with the same
   // settings keeps its socket: timecode arriving meanwhile is neither lost nor reset to zero.
-  if (listening && sameSettings(current, next)) return { success: true };
+  if (listening && sameSettings(current, next)) {
+    safeSend(eventWindow, 'timecode-input-status', inputStatus);
+    return { success: true };
+  }
   closeTimecode();
   const mine = generation;
   current = next;

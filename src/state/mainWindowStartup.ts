@@ -68,6 +68,9 @@ function followEngineAndRemote(isCurrent: () => boolean): Array<() => void> {
     onBridgeEvent('remote-control-status', (status) => {
       if (status && typeof status === 'object') windowStatus.patch({ remoteControlStatus: status as Record<string, unknown> });
     }),
+    onBridgeEvent('timecode-input-status', (status) => {
+      if (status && typeof status === 'object') windowStatus.patch({ timecodeInputStatus: status as Record<string, unknown> });
+    }),
     onBridgeEvent('engine:status', handleEngineStatus),
     onBridgeEvent('engine:discovery', handleEngineDiscovery),
     onBridgeEvent('engine:meters', handleEngineMeters),

@@ -19,8 +19,10 @@ export interface WindowStatus {
   readonly latestVersion: string;
   readonly remoteServerStatus: StatusRecord | null;
   readonly remoteUrl: string;
-  /** The HTTP and OSC control servers: `http` and `osc`, each enabled, port, listening and error. */
+  /** The HTTP and OSC control servers: `http` and `osc`, each enabled, port, listening, error, host and displayIp. */
   readonly remoteControlStatus: StatusRecord | null;
+  /** Where the OSC or Art-Net timecode input listens: source, host, port and listening. */
+  readonly timecodeInputStatus: StatusRecord | null;
   readonly networkInterfaces: readonly StatusRecord[];
   readonly aes67Status: AudioEngineStatus | null;
   readonly aes67Meters: readonly number[];
@@ -41,6 +43,7 @@ export const windowStatus = defineWindowState<WindowStatus>(() => ({
   remoteServerStatus: null,
   remoteUrl: '',
   remoteControlStatus: null,
+  timecodeInputStatus: null,
   networkInterfaces: [],
   aes67Status: null,
   aes67Meters: [],

@@ -14,6 +14,8 @@ export const RECEIVE_CHANNELS = [
   'converter:progress',
   'timecode-tick',
   'timecode-error',
+  // Beyond the original list: where the OSC or Art-Net timecode input listens, for the Protocols tab.
+  'timecode-input-status',
   'engine:status',
   'engine:meters',
   'engine:discovery',

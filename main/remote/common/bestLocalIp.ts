@@ -1,6 +1,8 @@
 export interface InterfaceAddress {
   name: string;
   address: string;
+  /** Dotted mask of the adapter's subnet, where the system gives one. */
+  netmask?: string;
 }
 
 const VIRTUAL_ADAPTERS = ['virtual', 'vbox', 'vmware', 'wsl', 'vpn', 'nord', 'wireguard', 'tailscale', 'zerotier', 'hamachi', 'vethernet'];

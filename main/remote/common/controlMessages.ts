@@ -79,6 +79,10 @@ export interface ControlServerState {
   listening: boolean;
   /** Why it does not listen although enabled; empty otherwise. */
   error: string;
+  /** The address it listens on (or tries to): "0.0.0.0" for all interfaces, else the chosen adapter's. */
+  host: string;
+  /** The address to reach it at: the adapter's, or the advertised one for all interfaces. */
+  displayIp: string;
 }
 
 export interface RemoteControlStatus {

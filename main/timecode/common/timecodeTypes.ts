@@ -18,6 +18,15 @@ export interface TimecodeError {
 
 export type TimecodeReply = { success: true } | { success: false; error: string };
 
+/** Where the OSC or Art-Net input listens, the payload of `timecode-input-status`; `source` empty when neither runs. */
+export interface TimecodeInputStatus {
+  source: '' | 'OSC' | 'Art-Net';
+  /** "0.0.0.0" for all interfaces, else one address. */
+  host: string;
+  port: number;
+  listening: boolean;
+}
+
 /** The timecode keys of the `settings` record, read with their defaults. */
 export interface TimecodeSettings {
   source: string;

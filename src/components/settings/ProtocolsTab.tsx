@@ -1,3 +1,4 @@
+import { listeningLabel } from '../../../main/remote/common/listenAddress';
 import { timecodeState } from '../../state/linkState';
 import { readSetting, readText } from '../../state/settingsRecord';
 import { settingsState, updateSetting } from '../../state/settingsState';
@@ -52,6 +53,24 @@ function changeAndSetUp(key: string, value: unknown): void {
   setupTimecodeNow(updateSetting(key, value));
 }
 
+/** Where the main process says the OSC or Art-Net input listens, once it has said so for this source. */
+function InputState({ source }: { source: string }) {
+  const state = useStore(windowStatus, (status) => status.timecodeInputStatus);
+  if (!state || state.source !== source) return null;
+  if (state.listening !== true) {
+    return (
+      <div className="settings-hint timecode-input-state" data-state="failed">
+        Not listening
+      </div>
+    );
+  }
+  return (
+    <div className="settings-hint timecode-input-state" data-state="listening">
+      Listening on UDP {listeningLabel(typeof state.host === 'string' ? state.host : '', Number(state.port))}
+    </div>
+  );
+}
+
 function SourceFields({ source }: { source: string }) {
   const settings = useStore(settingsState, (state) => state.settings);
   const inputs = useStore(timecodeState, (state) => state.audioInputDevices);
@@ -60,6 +79,7 @@ function SourceFields({ source }: { source: string }) {
       <>
         <SettingsField label="OSC Port" settingKey="timecodeOscPort" rule={wholePort(9000)} type="number" placeholder="9000" shownWhenEmpty="9000" />
         <SettingsField label="OSC Path" settingKey="timecodeOscPath" rule={oscPathRule} placeholder="/timecode" shownWhenEmpty="/timecode" />
+        <InputState source="OSC" />
       </>
     );
   }
@@ -68,6 +88,7 @@ function SourceFields({ source }: { source: string }) {
       <>
         <SettingsField label="Art-Net Bind IP" settingKey="timecodeArtnetIp" rule={ipv4Rule()} placeholder="0.0.0.0" shownWhenEmpty="0.0.0.0" />
         <SettingsField label="Port" settingKey="timecodeArtnetPort" rule={wholePort(6454)} type="number" placeholder="6454" shownWhenEmpty="6454" />
+        <InputState source="Art-Net" />
       </>
     );
   }

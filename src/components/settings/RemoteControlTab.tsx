@@ -1,3 +1,4 @@
+import { listeningLabel } from '../../../main/remote/common/listenAddress';
 import { padControllerState } from '../../state/linkState';
 import { parseWholeNumber } from '../../state/settingsRecord';
 import { settingsState, updateSetting } from '../../state/settingsState';
@@ -32,17 +33,24 @@ function PadControllerBox() {
   );
 }
 
-/** What the main process reports of one control server: listening, or why not. */
+type ServerRecord = { enabled?: unknown; port?: unknown; listening?: unknown; error?: unknown; host?: unknown; displayIp?: unknown };
+
+/** The address that reaches the HTTP server: its adapter's, else the one the web remote advertises. */
+function useExampleHost(): string {
+  const own = useStore(windowStatus, (status) => (status.remoteControlStatus?.http as ServerRecord | undefined)?.displayIp);
+  const advertised = useStore(windowStatus, (status) => status.remoteServerStatus?.displayIp);
+  return [own, advertised].find((value): value is string => typeof value === 'string' && value !== '') ?? '127.0.0.1';
+}
+
+/** What the main process reports of one control server: where it listens, or why not. */
 function ServerState({ kind }: { kind: 'http' | 'osc' }) {
-  const state = useStore(windowStatus, (status) => status.remoteControlStatus?.[kind]) as
-    | { enabled?: unknown; port?: unknown; listening?: unknown; error?: unknown }
-    | undefined;
+  const state = useStore(windowStatus, (status) => status.remoteControlStatus?.[kind]) as ServerRecord | undefined;
   if (!state || state.enabled !== true) return null;
   const protocol = kind === 'http' ? 'TCP' : 'UDP';
   if (state.listening === true) {
     return (
       <span className="badge green control-server-state" data-state="listening">
-        Listening on {protocol} {String(state.port)}
+        Listening on {protocol} {listeningLabel(typeof state.host === 'string' ? state.host : '', Number(state.port))}
       </span>
     );
   }
@@ -66,6 +74,7 @@ export default function RemoteControlTab() {
   const httpOn = settings.remoteHttpControlEnabled === true;
   const oscOn = settings.remoteOscControlEnabled === true;
   const collisions = portCollisions(settings, typeof remotePort === 'number' ? remotePort : undefined);
+  const exampleHost = useExampleHost();
   return (
     <div>
       <h3>Incoming Remote Control</h3>
@@ -92,7 +101,9 @@ export default function RemoteControlTab() {
             <div className="mono">GET/POST /cue/{'{number}'}/trigger</div>
             <div className="mono">GET/POST /cue/{'{number}'}/pause</div>
             <div>Example:</div>
-            <div className="mono">http://localhost:{parseWholeNumber(settings.remoteHttpControlPort, 8081)}/cue/1/trigger</div>
+            <div className="mono">
+              http://{exampleHost}:{parseWholeNumber(settings.remoteHttpControlPort, 8081)}/cue/1/trigger
+            </div>
           </div>
         )}
       </div>

@@ -29,24 +29,45 @@ describe('settings tabs', () => {
     await expect.poll(dialog.lastPublished).toMatchObject({ remoteNetworkInterface: '192.168.1.20', remoteNetworkInterfaceName: 'eth0' });
   });
 
-  it('Remote Control: each enabled control server shows whether it listens, or why not', async () => {
+  it('Remote Control: each enabled control server shows where it listens, or why not, and the example its address', async () => {
     dialog = openDialog({}, { remoteHttpControlEnabled: true, remoteHttpControlPort: 8090, remoteOscControlEnabled: true });
     await dialog.openTab('Remote Control');
     const state = (kind: string) => text(`[data-server="${kind}"]`);
+    const example = () => [...dialog.host.querySelectorAll('.settings-hint .mono')].map((e) => e.textContent).find((line) => line?.startsWith('http'));
+    windowStatus.patch({ remoteServerStatus: { running: true, port: 4000, bindHost: '0.0.0.0', displayIp: '192.168.1.20' } });
     windowStatus.patch({ remoteControlStatus: { http: { enabled: true, port: 8090, listening: false, error: '' }, osc: { enabled: true, port: 9000, listening: false, error: '' } } });
     await expect.poll(() => state('http')).toBe('Starting...');
+    expect(example()).toBe('http://192.168.1.20:8090/cue/1/trigger');
     windowStatus.patch({
       remoteControlStatus: {
-        http: { enabled: true, port: 8090, listening: true, error: '' },
-        osc: { enabled: true, port: 9000, listening: false, error: 'Port 9000 is already in use by another program' },
+        http: { enabled: true, port: 8090, listening: true, error: '', host: '10.0.0.5', displayIp: '10.0.0.5' },
+        osc: { enabled: true, port: 9000, listening: false, error: 'Port 9000 is already in use by another program', host: '10.0.0.5', displayIp: '10.0.0.5' },
       },
     });
-    await expect.poll(() => state('http')).toBe('Listening on TCP 8090');
+    await expect.poll(() => state('http')).toBe('Listening on TCP 10.0.0.5:8090');
+    expect(example()).toBe('http://10.0.0.5:8090/cue/1/trigger');
     expect(state('osc')).toBe('Not running: Port 9000 is already in use by another program');
     expect(dialog.host.querySelector('[data-server="osc"] [role="alert"]')).not.toBeNull();
+    windowStatus.patch({ remoteControlStatus: { http: { enabled: true, port: 8090, listening: true, error: '', host: '0.0.0.0', displayIp: '192.168.1.20' }, osc: { enabled: false } } });
+    await expect.poll(() => state('http')).toBe('Listening on TCP all interfaces (0.0.0.0:8090)');
     await userEvent.click(await dialog.field<HTMLInputElement>('input[name="remoteOscControlEnabled"]'));
     await expect.poll(() => state('osc')).toBe('');
     windowStatus.patch({ remoteControlStatus: null });
+  });
+
+  it('Protocols: the OSC and Art-Net timecode inputs show where they listen', async () => {
+    dialog = openDialog({}, { timecodeSource: 'OSC' });
+    await dialog.openTab('Protocols');
+    const state = () => text('.timecode-input-state');
+    expect(state()).toBeNull();
+    windowStatus.patch({ timecodeInputStatus: { source: 'OSC', host: '10.0.0.5', port: 9000, listening: true } });
+    await expect.poll(state).toBe('Listening on UDP 10.0.0.5:9000');
+    windowStatus.patch({ timecodeInputStatus: { source: 'OSC', host: '10.0.0.5', port: 9000, listening: false } });
+    await expect.poll(state).toBe('Not listening');
+    await userEvent.selectOptions(await dialog.field<HTMLSelectElement>('select[name="timecodeSource"]'), 'Art-Net');
+    await expect.poll(state).toBeNull();
+    windowStatus.patch({ timecodeInputStatus: { source: 'Art-Net', host: '0.0.0.0', port: 6454, listening: true } });
+    await expect.poll(state).toBe('Listening on UDP all interfaces (0.0.0.0:6454)');
   });
 
   it('Network: a copy marks its row for 1500 ms, and a later copy on the other row takes the mark', async () => {

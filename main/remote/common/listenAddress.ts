@@ -1,0 +1,37 @@
+import type { InterfaceAddress } from './bestLocalIp.js';
+import { ALL_INTERFACES } from './networkBinding.js';
+
+/**
+ * Where every listener of the show network binds (the web remote, the HTTP and OSC control
+ * servers, the OSC and Art-Net timecode inputs): all interfaces, or the address of the adapter the
+ * operator chose for the web remote, resolved by the same rule.
+ */
+export interface ListenAddress {
+  /** "0.0.0.0" for all interfaces, else the chosen adapter's address. */
+  host: string;
+  /** The address to give people and programs: the adapter's, or the advertised one for all interfaces. */
+  displayIp: string;
+}
+
+export const ALL_INTERFACES_ADDRESS: ListenAddress = { host: ALL_INTERFACES, displayIp: '127.0.0.1' };
+
+const toNumber = (dotted: string) => dotted.split('.').reduce((value, part) => (value << 8) | (Number(part) & 255), 0) >>> 0;
+const toDotted = (value: number) => [24, 16, 8, 0].map((shift) => (value >>> shift) & 255).join('.');
+const IPV4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
+
+/**
+ * The directed broadcast address of the adapter that holds `address` ("10.0.0.255" for 10.0.0.7/24);
+ * undefined for all interfaces, an address no adapter holds, or a /31 or /32 that has none.
+ */
+export function directedBroadcastOf(adapters: readonly InterfaceAddress[], address: string): string | undefined {
+  const adapter = adapters.find((nic) => nic.address === address && nic.netmask && IPV4.test(nic.netmask));
+  if (!adapter || !IPV4.test(address)) return undefined;
+  const mask = toNumber(adapter.netmask!);
+  if (mask >>> 0 >= 0xfffffffe) return undefined;
+  return toDotted((toNumber(address) & mask) | (~mask >>> 0));
+}
+
+/** What a listener's status says of where it listens: "10.0.0.7:8081" or "all interfaces (0.0.0.0:8081)". */
+export function listeningLabel(host: string, port: number): string {
+  return host === ALL_INTERFACES || host === '' ? `all interfaces (${ALL_INTERFACES}:${port})` : `${host}:${port}`;
+}
