@@ -3,9 +3,12 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { projectRoot } from '../../test/harness/launchApp';
+import { namespaceSkipReason } from '../../test/harness/networkNamespace';
 
 // The server runs inside a network namespace of this test, with two addresses of its own on a
 // veth pair, so adapters can come and go without touching the machine's interfaces.
+const skip = namespaceSkipReason();
+if (skip) console.warn(`networkBinding.integration.test.ts ${skip}`);
 const ns = `mq-remote-${process.pid}`;
 const PORT = 4321;
 const ip = (...args: string[]) => execFileSync('ip', ['-n', ns, ...args]);
@@ -31,6 +34,7 @@ async function configure(request: Record<string, unknown>): Promise<Record<strin
 }
 
 beforeAll(() => {
+  if (skip) return;
   execFileSync('ip', ['netns', 'add', ns]);
   ip('link', 'set', 'lo', 'up');
   ip('link', 'add', 'va', 'type', 'veth', 'peer', 'name', 'vb');
@@ -46,6 +50,7 @@ beforeAll(() => {
 });
 
 afterAll(async () => {
+  if (skip) return;
   server?.stdin?.end(`${JSON.stringify({ stop: true })}\n`);
   await new Promise((resolve) => {
     server?.once('exit', resolve);
@@ -55,7 +60,7 @@ afterAll(async () => {
   execFileSync('ip', ['netns', 'del', ns]);
 });
 
-describe('the web remote on a chosen interface', () => {
+describe.skipIf(Boolean(skip))('the web remote on a chosen interface', () => {
   it('binds all interfaces by default and advertises a private address of the namespace', async () => {
     const status = await configure({});
     expect(status).toMatchObject({ running: true, mode: 'auto', bindHost: '0.0.0.0' });

@@ -177,7 +177,7 @@ describe('HTTP and OSC control of the running show', () => {
     await openRemoteControlTab();
     await dialog().locator('input[name="remoteHttpControlEnabled"]').check();
     await dialog().locator('input[name="remoteHttpControlPort"]').fill(String(httpPort));
-    await dialog().locator('[data-server="http"]', { hasText: `Listening on TCP ${httpPort}` }).waitFor();
+    await dialog().locator('[data-server="http"]', { hasText: `Listening on TCP all interfaces (0.0.0.0:${httpPort})` }).waitFor();
 
     const fired = await curl(`http://127.0.0.1:${httpPort}/cue/3/trigger`);
     expect(fired.code).toBe(200);
@@ -197,7 +197,7 @@ describe('HTTP and OSC control of the running show', () => {
     await openRemoteControlTab();
     await dialog().locator('input[name="remoteOscControlEnabled"]').check();
     await dialog().locator('input[name="remoteOscControlPort"]').fill(String(oscPort));
-    await dialog().locator('[data-server="osc"]', { hasText: `Listening on UDP ${oscPort}` }).waitFor();
+    await dialog().locator('[data-server="osc"]', { hasText: `Listening on UDP all interfaces (0.0.0.0:${oscPort})` }).waitFor();
 
     await run('oscsend', ['127.0.0.1', String(oscPort), '/cue/4/go']);
     await until('cue 4 (three) playing', () => latest.playingMasterIndex === 3 && latest.isPlaying === true);
