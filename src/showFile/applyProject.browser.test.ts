@@ -46,17 +46,20 @@ describe('applyProjectData', () => {
     expect(windowStatus.get().dmxSetupError).toBe('Port /dev/ttyUSB0 not found');
   });
 
-  it('never takes a Sunlite library named by the show in place of the one chosen on this machine', async () => {
-    updateSettings({ dmxSunliteLibPath: '/opt/sunlite/libDasHard.so' });
+  it('keeps the Sunlite library chosen on this machine whatever the show names', async () => {
     const sunlite = { dmxDriver: 'intelligent-usb-dmx-interface', dmxSunliteInterface: '2' };
+    const chosen = '/opt/sunlite/libDasHard.so';
+    updateSettings({ dmxSunliteLibPath: chosen });
     await applyProjectData({ dmxSettings: { ...sunlite, dmxSunliteLibPath: '/media/usb-stick/libDasHard.so' } });
-    expect(settingsState.get().settings).toMatchObject({ dmxDriver: 'sunlite-usb-dmx', dmxSunliteLibPath: '/opt/sunlite/libDasHard.so' });
-    expect(requests('engine:dmx:setup').at(-1)).toEqual([{ driver: 'sunlite-usb-dmx', deviceId: '2', dmxSpeed: 30, sunliteUniverse: 1, sunliteLibPath: '/opt/sunlite/libDasHard.so' }]);
-    // The same file as chosen here, or the automatic search, is taken as the show says.
-    await applyProjectData({ dmxSettings: { ...sunlite, dmxSunliteLibPath: '/opt/sunlite/libDasHard.so' } });
-    expect(requests('engine:dmx:setup').at(-1)![0]).toMatchObject({ sunliteLibPath: '/opt/sunlite/libDasHard.so' });
-    await applyProjectData({ dmxSettings: { ...sunlite, dmxSunliteLibPath: '' } });
-    expect(requests('engine:dmx:setup').at(-1)![0]).toMatchObject({ sunliteLibPath: '' });
+    expect(settingsState.get().settings).toMatchObject({ dmxDriver: 'sunlite-usb-dmx', dmxSunliteLibPath: chosen });
+    expect(requests('engine:dmx:setup').at(-1)).toEqual([{ driver: 'sunlite-usb-dmx', deviceId: '2', dmxSpeed: 30, sunliteUniverse: 1, sunliteLibPath: chosen }]);
+    // A show naming the same file, none (an empty path or no field at all), or no DMX part: still this machine's.
+    for (const dmxSettings of [{ ...sunlite, dmxSunliteLibPath: chosen }, { ...sunlite, dmxSunliteLibPath: '' }, sunlite, undefined]) {
+      await applyProjectData(dmxSettings ? { dmxSettings } : {});
+      expect(settingsState.get().settings.dmxSunliteLibPath).toBe(chosen);
+      if (dmxSettings) expect(requests('engine:dmx:setup').at(-1)![0]).toMatchObject({ sunliteLibPath: chosen });
+    }
+    // With none chosen here, the automatic search, even when the show names a file.
     updateSettings({ dmxSunliteLibPath: '' });
     await applyProjectData({ dmxSettings: { ...sunlite, dmxSunliteLibPath: '/media/usb-stick/libDasHard.so' } });
     expect(requests('engine:dmx:setup').at(-1)![0]).toMatchObject({ sunliteLibPath: '' });

@@ -124,12 +124,10 @@ async function applyDmx(file: Record_, isCurrent: () => boolean): Promise<void> 
   const dmx = file.dmxSettings;
   const driver = typeof dmx.dmxDriver === 'string' ? String(LEGACY_DMX_DRIVERS[dmx.dmxDriver] ?? dmx.dmxDriver) : '';
   const sunliteInterface = textOrNumber(dmx.dmxSunliteInterface);
-  // A library is code the main process loads: a show may ask for the automatic search, but a
-  // file it names is not taken in place of the one this machine's operator chose.
+  // A library is code the main process loads, and where it lives is this machine's business: the
+  // library chosen here stays whatever the show names (a show naming none asks for nothing).
   const namedLibrary = text(dmx.dmxSunliteLibPath) || '';
-  const chosenLibrary = text(currentSettings().dmxSunliteLibPath) || '';
-  const library = namedLibrary === '' || namedLibrary === chosenLibrary ? namedLibrary : chosenLibrary;
-  if (library !== namedLibrary) {
+  if (namedLibrary !== '' && namedLibrary !== (text(currentSettings().dmxSunliteLibPath) || '')) {
     console.warn(`The show names the Sunlite library "${namedLibrary}"; the library chosen on this machine is kept. Choose it with "Browse Library..." to use it.`);
   }
   await storeSettingsWith({
@@ -139,7 +137,6 @@ async function applyDmx(file: Record_, isCurrent: () => boolean): Promise<void> 
     dmxSpeed: textOrNumber(dmx.dmxSpeed) || 30,
     dmxSunliteInterface: sunliteInterface === undefined ? '0' : sunliteInterface,
     dmxSunliteUniverse: textOrNumber(dmx.dmxSunliteUniverse) || 1,
-    dmxSunliteLibPath: library,
   });
   if (driver && isCurrent()) await setUpDmx(buildDmxSetupPayload(currentSettings()), 'Failed to setup DMX on project load:');
 }
