@@ -72,24 +72,51 @@ describe('DMX set-up', () => {
     expect(getDmxState()[9]).toBe(9);
   });
 
-  it('sends the universe on Art-Net at the set rate, channel 512 included, and stops and restarts it', async () => {
+  it('sends the universe on Art-Net at the set rate, channel 512 included, and goes on refreshing it after a stop', async () => {
     const [receiver] = receivers as [ArtnetReceiver];
     expect(await artnetTo(receiver, { artnetUniverse: 3 })).toEqual({ success: true });
     updateDmxChannels({ '1': 11, '512': 250 });
     await waitFor('the levels on the wire', () => receiver.latest()?.levels[511] === 250);
     expect(receiver.latest()).toMatchObject({ universe: 3 });
     expect(receiver.latest()!.levels[0]).toBe(11);
-    expect(stopDmx()).toEqual({ success: true });
-    await sleep(100);
-    const count = receiver.frames.length;
+    // A stop halts a fade where it stands and keeps the held levels on the wire.
+    updateDmxChannels({ '1': 211 }, 3000);
     await sleep(200);
-    expect(receiver.frames.length).toBe(count);
-    expect(getDmxState()[512]).toBe(250);
+    expect(stopDmx()).toEqual({ success: true });
+    const held = getDmxState()[1]!;
+    expect(held).toBeGreaterThan(11);
+    expect(held).toBeLessThan(211);
+    await sleep(50);
+    const count = receiver.frames.length;
+    await sleep(300);
+    const after = receiver.frames.slice(count);
+    expect(after.length).toBeGreaterThanOrEqual(8);
+    expect(after.every((frame) => frame.levels[0] === held && frame.levels[511] === 250)).toBe(true);
     updateDmxChannels({ '2': 22 });
-    await waitFor('output again after the update', () => receiver.latest()?.levels[1] === 22);
+    await waitFor('the next update on the wire', () => receiver.latest()?.levels[1] === 22);
     expect(receiver.latest()!.levels[511]).toBe(250);
     // Sequence numbers run 1 to 255, never 0.
     expect(receiver.frames.every((frame) => frame.sequence >= 1 && frame.sequence <= 255)).toBe(true);
+  });
+
+  it('starts every new output from the current levels, also after set-ups that failed', async () => {
+    const [first, second] = receivers as [ArtnetReceiver, ArtnetReceiver];
+    expect(await artnetTo(first)).toEqual({ success: true });
+    updateDmxChannels({ '1': 255, '2': 128, '3': 200, '512': 7 });
+    await waitFor('the look on the first target', () => first.latest()?.levels[2] === 200);
+    // An address typed key by key: the partial ones fail, the whole one opens.
+    for (const partial of ['1', '127.0', '127.0.0.']) expect((await setupDmxEngine('artnet', partial, driverOptionsOf({}))).success).toBe(false);
+    const count = second.frames.length;
+    expect(await setupDmxEngine('artnet', '127.0.0.1', driverOptionsOf({ dmxSpeed: 25, options: { artnetPort: second.port } }))).toEqual({ success: true });
+    await waitFor('frames on the second target', () => second.frames.length >= count + 3);
+    const frames = second.frames.slice(count);
+    expect(frames.every((frame) => [0, 1, 2, 511].map((i) => frame.levels[i]).join() === '255,128,200,7')).toBe(true);
+    expect(await setupDmxEngine('', '', driverOptionsOf({}))).toEqual({ success: true });
+    expect(getDmxState()).toMatchObject({ 1: 255, 2: 128, 3: 200, 512: 7 });
+    // The quit close forgets them: the next start is dark.
+    await closeDmxEngine();
+    expect(await setupDmxEngine('', '', driverOptionsOf({}))).toEqual({ success: true });
+    expect(getDmxState()[1]).toBe(0);
   });
 
   it('holds the rate within 1 to 44 Hz and keeps its pace when the wall clock jumps', async () => {

@@ -1,8 +1,9 @@
 // The one DMX universe of the main process. Module state: the library of the current set-up,
-// the name of its universe, whether output runs, and the running transition.
+// the name of its universe, the running transition, and the levels a new set-up starts from.
 import { sanitizeDmxChannels } from './common/dmxChannelValues.js';
 import type { DmxResult, DmxState } from './common/dmxTypes.js';
 import { realDmxHost, type DmxHost } from './dmxHost.js';
+import type { DmxChannelLevels } from './dmxOutputDriver.js';
 import { DmxTransition } from './dmxTransition.js';
 import { DmxUniverseLibrary } from './dmxUniverseLibrary.js';
 import { registerCustomDrivers } from './ownDrivers.js';
@@ -15,8 +16,13 @@ const host: DmxHost = realDmxHost;
 const engine = {
   library: undefined as DmxUniverseLibrary | undefined,
   universeName: 'default',
-  outputRunning: false,
   transition: undefined as DmxTransition | undefined,
+  /**
+   * The levels of the last universe that was closed for a new set-up: the next interface starts
+   * from them, so changing the rate, target or driver keeps the look. They outlive failed set-ups
+   * (an Art-Net address typed key by key) and are dropped only at the quit close.
+   */
+  carried: undefined as DmxChannelLevels | undefined,
 };
 
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
@@ -34,7 +40,12 @@ export function installLibrary(library: DmxUniverseLibrary | undefined, universe
   engine.universeName = universeName;
 }
 
-export const setOutputRunning = (running: boolean): void => void (engine.outputRunning = running);
+/** The levels a new universe starts from: those of the output it replaces. */
+export const carriedLevels = (): DmxChannelLevels | undefined => engine.carried;
+
+export function forgetCarriedLevels(): void {
+  engine.carried = undefined;
+}
 
 function stopTransition(): void {
   try {
@@ -72,12 +83,21 @@ export async function closeUniverses(library: DmxUniverseLibrary): Promise<void>
   library.universes.clear();
 }
 
-/** Stops the transition and closes every universe; the engine is as at start-up. Never rejects. */
+/**
+ * Stops the transition where it stands, keeps the levels for the next set-up and closes every
+ * universe. Never rejects.
+ */
 export async function closeCurrentOutput(): Promise<void> {
   stopTransition();
   const library = engine.library;
+  if (library?.universes.has(engine.universeName)) {
+    try {
+      engine.carried = library.snapshot(engine.universeName);
+    } catch {
+      // a universe that cannot be read leaves the levels carried before
+    }
+  }
   engine.library = undefined;
-  engine.outputRunning = false;
   if (library) await closeUniverses(library).catch((error: unknown) => console.error('Failed to close DMX:', error));
 }
 
@@ -89,7 +109,6 @@ export function ensureDummyUniverse(): void {
   engine.universeName = DUMMY_UNIVERSE;
   // The null driver opens at once; its universe is in the table before this returns.
   library.addUniverse(DUMMY_UNIVERSE, 'null').catch((error: unknown) => console.error('Failed to initialize dummy DMX universe:', error));
-  engine.outputRunning = true;
   console.log('Initialized offline dummy/virtual DMX universe');
 }
 
@@ -100,10 +119,6 @@ export function updateDmxChannels(channels: unknown, fadeMs: unknown = 0): DmxRe
     if (!library) return { success: false, error: 'DMX Engine not initialized' };
     const levels = sanitizeDmxChannels(channels);
     const universe = library.universes.get(engine.universeName);
-    if (universe?.start && !engine.outputRunning) {
-      universe.start();
-      engine.outputRunning = true;
-    }
     stopTransition();
     const fade = Number(fadeMs);
     if (universe && Number.isFinite(fade) && fade > 0) {
@@ -122,13 +137,15 @@ export function updateDmxChannels(channels: unknown, fadeMs: unknown = 0): DmxRe
   }
 }
 
+/**
+ * STOP ALL: the running fade stops where it stands. Output goes on refreshing the held levels at
+ * the set rate, since receivers that lose their data go dark after a few seconds.
+ */
 export function stopDmx(): DmxResult {
   const library = engine.library;
   if (!library) return { success: false, error: 'DMX Engine not initialized' };
   try {
     stopTransition();
-    library.universes.get(engine.universeName)?.stop?.();
-    engine.outputRunning = false;
     return { success: true };
   } catch (error) {
     console.error('Failed to stop DMX:', error);

@@ -2,7 +2,7 @@ import { performance } from 'node:perf_hooks';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { computeFinalDmxChannels, type FixtureProfileLike, type ShowFixtureLike } from '../../src/lighting/dmxChannels';
 import { holdExclusivePort } from '../commands/testing/exclusivePort.js';
-import { updateDmxChannels } from './dmxEngine.js';
+import { getDmxState, stopDmx, updateDmxChannels } from './dmxEngine.js';
 import { closeDmxEngine, driverOptionsOf, setupDmxEngine } from './dmxSetup.js';
 import { startOlad, type Olad } from './testing/olad.js';
 import { startArtnetReceiver, type ArtnetReceiver } from './testing/artnetReceiver.js';
@@ -55,6 +55,38 @@ describe('DMX output on Art-Net, read back from olad', { timeout: 30_000 }, () =
     expect(arrived).toBeLessThan(1250);
     const between = seen.filter(([at, level]) => at > 300 && at < 700 && level > 40 && level < 215);
     expect(between.length).toBeGreaterThan(0);
+  });
+
+  it('keeps the look on the wire across a rate change, and refreshes a look held by STOP ALL', async () => {
+    const look = { '1': 255, '2': 128, '3': 200, '4': 255 };
+    const isLook = (l: number[]) => l[0] === 255 && l[1] === 128 && l[2] === 200 && l[3] === 255;
+    blackout();
+    updateDmxChannels(look);
+    await olad.waitForLevels('the look', isLook);
+    try {
+      expect(await toOlad(40)).toEqual({ success: true });
+      // The new output's first frame already carries the look, and so does every one after it.
+      for (let poll = 0; poll < 10; poll++) {
+        expect(isLook(await olad.universe())).toBe(true);
+        await new Promise((resolve) => setTimeout(resolve, 30));
+      }
+      expect(getDmxState()).toMatchObject({ 1: 255, 2: 128, 3: 200, 4: 255 });
+
+      updateDmxChannels({ '1': 0 }, 2000);
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      expect(stopDmx()).toEqual({ success: true });
+      const held = getDmxState()[1]!;
+      expect(held).toBeGreaterThan(0);
+      expect(held).toBeLessThan(255);
+      await olad.waitForLevels('the held level', (l) => l[0] === held);
+      const before = await olad.framesReceived();
+      await new Promise((resolve) => setTimeout(resolve, 5000));
+      // Still 40 frames a second, all of them the held look.
+      expect((await olad.framesReceived()) - before).toBeGreaterThan(5 * 40 * 0.8);
+      expect((await olad.universe()).slice(0, 4)).toEqual([held, 128, 200, 255]);
+    } finally {
+      await toOlad();
+    }
   });
 
   const profiles: FixtureProfileLike[] = [

@@ -1,7 +1,7 @@
 import { access, constants } from 'node:fs/promises';
 import { isIPv4 } from 'node:net';
 import { dmxOutputRate, isSunliteDriver, type DmxDriverOptions, type DmxSetupReply, type DmxSetupRequest } from './common/dmxTypes.js';
-import { closeCurrentOutput, closeUniverses, DUMMY_UNIVERSE, installLibrary, makeLibrary, setOutputRunning } from './dmxEngine.js';
+import { carriedLevels, closeCurrentOutput, closeUniverses, DUMMY_UNIVERSE, forgetCarriedLevels, installLibrary, makeLibrary } from './dmxEngine.js';
 
 /** The handler's options: rate, Sunlite output and library, then the request's own options over them. */
 export function driverOptionsOf(request: DmxSetupRequest | undefined): DmxDriverOptions {
@@ -49,6 +49,7 @@ export async function closeDmxEngine(): Promise<void> {
   newest = Promise.resolve({ success: false, error: 'The DMX output was closed.' });
   await closeCurrentOutput();
   await queue;
+  forgetCarriedLevels();
 }
 
 async function runSetup(mine: number, driver: string, deviceId: string, options: DmxDriverOptions): Promise<DmxSetupReply | typeof OVERTAKEN> {
@@ -60,8 +61,7 @@ async function runSetup(mine: number, driver: string, deviceId: string, options:
     if (overtaken()) return OVERTAKEN;
     if (!driver) {
       installLibrary(library, DUMMY_UNIVERSE);
-      await library.addUniverse(DUMMY_UNIVERSE, 'null').catch(() => undefined);
-      setOutputRunning(true);
+      await library.addUniverse(DUMMY_UNIVERSE, 'null', '', undefined, carriedLevels()).catch(() => undefined);
       return { success: true };
     }
     const driverOptions: DmxDriverOptions = { ...options, dmx_speed: dmxOutputRate(options.dmx_speed) };
@@ -82,12 +82,11 @@ async function runSetup(mine: number, driver: string, deviceId: string, options:
       }
       if (!library.hasDriver(driver)) throw new Error(`DMX output through "${driver}" is not available yet.`);
     }
-    const universe = await library.addUniverse(name, driver, sunlite ? deviceId || '0' : deviceId, driverOptions);
+    const universe = await library.addUniverse(name, driver, sunlite ? deviceId || '0' : deviceId, driverOptions, carriedLevels());
     if (overtaken()) {
       await closeUniverses(library);
       return OVERTAKEN;
     }
-    setOutputRunning(true);
     console.log(`[DMX] Output on ${driver} ${deviceId}`);
     return universe.info ? { success: true, info: { ...universe.info } } : { success: true };
   } catch (error) {

@@ -28,14 +28,16 @@ export class DmxUniverseLibrary {
 
   /**
    * Builds the universe and enters it under `name` once its device is open; a failed open rejects.
-   * A driver without `opened` (the null one) is in the table before this returns.
+   * A driver without `opened` (the null one) is in the table before this returns. The universe
+   * holds `levels` before its first frame leaves.
    */
-  addUniverse(name: string, driverId: string, deviceId = '', options: DmxDriverOptions = NO_OPTIONS): Promise<DmxOutputDriver> {
+  addUniverse(name: string, driverId: string, deviceId = '', options: DmxDriverOptions = NO_OPTIONS, levels?: DmxChannelLevels): Promise<DmxOutputDriver> {
     const Driver = this.drivers.get(driverId);
     if (!Driver) return Promise.reject(new Error(`No DMX driver "${driverId}"`));
     let universe: DmxOutputDriver;
     try {
       universe = new Driver(deviceId, options, this.context);
+      if (levels) universe.update(levels);
     } catch (error) {
       return Promise.reject(error);
     }

@@ -111,12 +111,14 @@ describe('interfaces that frame DMX themselves, read off a pseudo-terminal', { t
 
   it('gives DMX4ALL the whole universe, then the changed channels', async () => {
     reader = await readPty(pair.peerEnd);
+    blackout();
+    updateDmxChannels({ '1': 1, '512': 200 });
     expect(await setupDmxEngine('dmx4all', pair.device, driverOptionsOf({ dmxSpeed: 30 }))).toEqual({ success: true });
     await waitUntil(() => reader!.bytes().length >= 1536, 'the whole universe', 5000, 10);
     updateDmxChannels({ '2': 22, '257': 57 });
     await waitUntil(() => reader!.bytes().includes(Buffer.from([0xe2, 1, 22, 0xe3, 0, 57])), 'the changed channels', 5000, 10);
     const first = reader.bytes().subarray(0, 1536);
-    // A new set-up starts from a dark universe.
-    expect([...first.subarray(0, 6), ...first.subarray(1533)]).toEqual([0xe2, 0, 0, 0xe2, 1, 0, 0xe3, 255, 0]);
+    // A new set-up starts from the levels of the output it replaced.
+    expect([...first.subarray(0, 6), ...first.subarray(1533)]).toEqual([0xe2, 0, 1, 0xe2, 1, 0, 0xe3, 255, 200]);
   });
 });

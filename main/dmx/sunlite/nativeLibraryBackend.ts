@@ -117,11 +117,7 @@ export class NativeLibraryBackend implements SunliteBackend {
     }
   }
 
-  blackout(): void {
-    const entry = this.entry;
-    if (this.open_ && entry) attempt(() => entry(DHC.DMXOUTOFF + this.offset, 0, null));
-  }
-
+  /** Output off (DMXOUTOFF), the interface closed and the library released. */
   close(): void {
     const entry = this.entry;
     if (!entry) return;

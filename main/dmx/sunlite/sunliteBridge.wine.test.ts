@@ -57,17 +57,16 @@ afterAll(() => {
 });
 
 describe('the 32-bit bridge under wine with a stand-in DLL', () => {
-  it('opens the interface, executes frames, OFF and QUIT in order, and closes the library', async () => {
+  it('opens the interface, executes frames and QUIT in order, and switches output off as it closes the library', async () => {
     const dll = standInDll();
     const bridge = new Win32DashardBridge(dll.path, 2, 2, { launch });
     expect(await bridge.open()).toEqual({ mode: 'win32-bridge', symbol: 'DasUsbCommand', libraryPath: dll.path, handle: 7, version: 42, serial: 123456, interfaceIndex: 2, dmxUniverse: 2 });
     const levels = Uint8Array.from({ length: 512 }, (_, i) => (i * 7) % 256);
     expect(bridge.sendDmx(levels)).toBe(1);
-    bridge.blackout();
     bridge.close();
     await waitFor('the library released', () => commandsOf(dll.calls()).at(-1) === 10);
     const calls = dll.calls();
-    expect(calls.map((call) => [call.command, call.parameter])).toEqual([[9, 0], [201, 0], [212, 1], [207, 0], [214, 0], [213, 512], [203, 0], [203, 0], [202, 0], [10, 0]]);
+    expect(calls.map((call) => [call.command, call.parameter])).toEqual([[9, 0], [201, 0], [212, 1], [207, 0], [214, 0], [213, 512], [203, 0], [202, 0], [10, 0]]);
     expect(calls[5]!.block).toEqual(levels);
   }, 60_000);
 

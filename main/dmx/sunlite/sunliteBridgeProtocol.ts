@@ -1,7 +1,9 @@
 /**
  * The line protocol between the bridge backend and its 32-bit child: UTF-8 lines ending in a
  * line feed (a carriage return before it is accepted). Child to parent: "READY:handle:version:
- * serial:symbol" once, "ERR:message". Parent to child: "D:" + Base64 of 512 bytes, "OFF", "QUIT".
+ * serial:symbol" once, "ERR:message". Parent to child: "D:" + Base64 of 512 bytes, "QUIT" (the
+ * child switches output off as it closes the interface; it also takes "OFF", which this side no
+ * longer sends).
  */
 
 export type BridgeMessage =

@@ -46,7 +46,7 @@ export interface SunliteBackend {
   open(): Promise<SunliteConnectionInfo>;
   /** Hands 512 levels to the interface; answers a DHE code. */
   sendDmx(block: Uint8Array): number;
-  blackout(): void;
+  /** Switches output off (DMXOUTOFF), closes the interface and releases the library. */
   close(): void;
 }
 

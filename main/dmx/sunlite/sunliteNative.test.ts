@@ -144,7 +144,7 @@ function textFile(name: string): string {
   return join(dir, name);
 }
 
-/** A clock and timers that move only when the test says so. */
+/** A clock and timers that move only when the test says so; `stall` moves the clock alone, as a busy loop would. */
 function manualHost() {
   let now = 1000;
   let timers: { at: number; run: () => void; id: number }[] = [];
@@ -166,53 +166,83 @@ function manualHost() {
     }
     now = until;
   };
-  return { host, advance, periods: () => timers.map((timer) => timer.at - now) };
+  return { host, advance, stall: (ms: number) => void (now += ms), periods: () => timers.map((timer) => timer.at - now) };
 }
 
 describe('the Sunlite driver timing', () => {
   it.each([
-    [60, 44, 23],
-    [0, 30, 33],
-    [25, 25, 40],
-    [40, 40, 25],
-  ])('at a rate of %d runs at %d Hz with a %d ms timer', async (rate, hz, period) => {
+    [60, 44],
+    [0, 30],
+    [25, 25],
+    [40, 40],
+  ])('at a rate of %d runs at %d Hz', async (rate, hz) => {
     const lib = standIn();
     const { host, periods } = manualHost();
     const driver = new SunliteUsbDMX('0', { dmx_speed: rate, sunliteUniverse: 1, sunliteLibPath: lib.path }, host, realSunlitePlatform());
     await driver.opened;
-    expect([driver.dmxSpeed, driver.periodMs, periods()]).toEqual([hz, period, [period]]);
+    expect(driver.dmxSpeed).toBe(hz);
+    expect(periods()).toHaveLength(1);
+    expect(periods()[0]).toBeCloseTo(1000 / hz, 6);
     driver.close();
   });
 
-  it('pushes an update at once when the last send is old enough, else leaves it to the next tick', async () => {
+  it('carries an update on the next frame, pushes it at once only a whole period after the last send, and never sends faster', async () => {
     const lib = standIn();
-    const { host, advance } = manualHost();
+    const { host, advance, stall } = manualHost();
     const driver = new SunliteUsbDMX('0', { dmx_speed: 30, sunliteUniverse: 1, sunliteLibPath: lib.path }, host, realSunlitePlatform());
     await driver.opened;
     const frames = () => lib.calls().filter((call) => call.command === 4);
     expect(frames()).toHaveLength(1); // the start sends the block at once
-    advance(20);
-    driver.update({ 1: 50 });
-    expect(frames().map((call) => call.block![0])).toEqual([0, 50]);
-    advance(5);
-    driver.update({ 1: 60 });
-    expect(frames()).toHaveLength(2);
+    // Updates every 5 ms, as a fade makes them: one frame per period, each with the newest level.
+    for (let step = 1; step <= 40; step++) {
+      advance(5);
+      driver.update({ 1: step });
+    }
+    expect(frames().map((call) => call.block![0])).toEqual([0, 6, 13, 19, 26, 33, 39]);
+    // After a stall longer than a period, an update goes at once and the next frame a period later.
+    stall(50);
+    driver.update({ 1: 99 });
+    expect(frames().map((call) => call.block![0]).slice(-1)).toEqual([99]);
+    const count = frames().length;
     advance(33);
-    expect(frames().map((call) => call.block![0])).toEqual([0, 50, 60]);
+    expect(frames()).toHaveLength(count);
+    advance(1);
+    expect(frames()).toHaveLength(count + 1);
 
     // Stopped, nothing goes out and the levels are kept; start resumes at once.
     driver.stop();
     driver.updateAll(300);
     advance(100);
-    expect(frames()).toHaveLength(3);
+    expect(frames()).toHaveLength(count + 1);
     expect(driver.get(7)).toBe(255);
     driver.start();
     expect(frames().at(-1)!.block!.every((level) => level === 255)).toBe(true);
+    stall(40);
     driver.updateAll(Number.NaN);
     expect(frames().at(-1)!.block!.every((level) => level === 0)).toBe(true);
     let closed = false;
     driver.close(() => (closed = true));
     expect(closed).toBe(true);
     expect(commandsOf(lib.calls()).slice(-3)).toEqual([3, 2, 10]);
+  });
+
+  it.each([30, 44])('sends at most %d frames a second through the engine during a fade', async (hz) => {
+    const lib = standIn();
+    expect(await invoke('engine:dmx:setup', { driver: 'sunlite-usb-dmx', deviceId: '0', dmxSpeed: hz, sunliteLibPath: lib.path })).toMatchObject({ success: true });
+    await invoke('engine:dmx:update', { channels: { '1': 0 } });
+    expect(await invoke('engine:dmx:update', { channels: { '1': 255, '2': 128 }, fadeMs: 2000 })).toEqual({ success: true });
+    await new Promise((resolve) => setTimeout(resolve, 2200));
+    // Closed first, so the record is complete when it is read.
+    expect(await invoke('engine:dmx:setup', { driver: '', deviceId: '' })).toEqual({ success: true });
+    const sends = lib.calls().filter((call) => call.command === 4).map((call) => call.at);
+    const during = sends.filter((at) => at >= sends.at(-1)! - 2000);
+    expect(during.length).toBeGreaterThanOrEqual(2 * hz - 4);
+    // Any second of the fade holds the set rate's frames, no more (one more only at the edge of a window).
+    const perSecond = during.map((from) => during.filter((at) => at >= from && at < from + 1000).length);
+    expect(Math.max(...perSecond)).toBeLessThanOrEqual(hz + 1);
+    expect(Math.min(...perSecond.slice(0, perSecond.length / 2))).toBeGreaterThanOrEqual(hz - 2);
+    // Frames keep to their slots: one sent late is followed by one a little early, never by a burst.
+    const gaps = during.slice(1).map((at, i) => at - during[i]!);
+    expect(Math.min(...gaps)).toBeGreaterThan((1000 / hz) * 0.75);
   });
 });

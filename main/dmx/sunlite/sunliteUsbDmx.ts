@@ -1,6 +1,7 @@
 import { DMX_UNIVERSE_SIZE, type DmxDriverOptions } from '../common/dmxTypes.js';
 import type { SunliteConnectionInfo } from '../common/sunliteTypes.js';
 import { DmxChannelBuffer, type DmxChannelLevels, type DmxDriverContext } from '../dmxOutputDriver.js';
+import { createFrameClock, type FrameClock } from '../frameClock.js';
 import { NativeLibraryBackend } from './nativeLibraryBackend.js';
 import { parseInterfaceIndex, SUNLITE_BLOCK_SIZE, type SunliteBackend } from './sunliteCommands.js';
 import { detectSunliteUsbHardware } from './sunliteHardware.js';
@@ -33,6 +34,9 @@ function sunliteRate(value: unknown): number {
 /**
  * Sunlite and Nicolaudie USB interfaces through the vendor library, in the main process or
  * through the 32-bit bridge. Opening starts in the constructor; `opened` settles with it.
+ * Frames leave on a clock at the set rate and never faster: an update rides on the next frame,
+ * or goes at once when a whole period has passed since the last send (after a stall), and that
+ * send starts the clock's period anew.
  *
  *   opening ──open──▶ running ◀──start/stop──▶ stopped
  *      │                 └────────close────────▶ closed
@@ -47,8 +51,8 @@ export class SunliteUsbDMX extends DmxChannelBuffer {
   readonly dmxSpeed: number;
   readonly interval: number;
   private readonly block = new Uint8Array(SUNLITE_BLOCK_SIZE);
+  private readonly clock: FrameClock;
   private backend: SunliteBackend | undefined;
-  private timer: unknown;
   private isStopped = false;
   private closed = false;
   private lastSendTime = Number.NEGATIVE_INFINITY;
@@ -60,15 +64,8 @@ export class SunliteUsbDMX extends DmxChannelBuffer {
     this.customLibPath = typeof options.sunliteLibPath === 'string' ? options.sunliteLibPath : '';
     this.dmxSpeed = sunliteRate(options.dmx_speed);
     this.interval = 1000 / this.dmxSpeed;
+    this.clock = createFrameClock(context, this.dmxSpeed, () => this.sendUniverse());
     this.opened = this.open(platform).then(() => undefined);
-  }
-
-  get periodMs(): number {
-    return Math.max(15, Math.round(this.interval));
-  }
-
-  private get immediatePushMs(): number {
-    return Math.min(16, this.interval / 2);
   }
 
   private async open(platform: SunlitePlatform): Promise<SunliteConnectionInfo> {
@@ -91,21 +88,15 @@ export class SunliteUsbDMX extends DmxChannelBuffer {
     return info;
   }
 
+  /** Output on: the block goes at once when the clock was not running, then at the set rate. */
   start(): void {
     this.isStopped = false;
-    if (!this.backend?.isOpen || this.timer !== undefined) return;
-    this.sendUniverse();
-    const tick = () => {
-      this.timer = this.context.setTimer(tick, this.periodMs);
-      if (!this.isStopped) this.sendUniverse();
-    };
-    this.timer = this.context.setTimer(tick, this.periodMs);
+    if (this.backend?.isOpen) this.clock.start();
   }
 
   stop(): void {
     this.isStopped = true;
-    if (this.timer !== undefined) this.context.clearTimer(this.timer);
-    this.timer = undefined;
+    this.clock.stop();
   }
 
   close(done?: () => void): void {
@@ -122,13 +113,21 @@ export class SunliteUsbDMX extends DmxChannelBuffer {
 
   override update(channels: DmxChannelLevels): void {
     super.update(channels);
-    if (this.context.now() - this.lastSendTime >= this.immediatePushMs) this.sendUniverse();
+    this.pushWhenDue();
   }
 
   override updateAll(value: number): void {
     const level = Number(value);
     super.updateAll(Number.isFinite(level) ? Math.round(level) : 0);
-    this.sendUniverse();
+    this.pushWhenDue();
+  }
+
+  // A send here counts toward the rate: the clock starts its period from it.
+  private pushWhenDue(): void {
+    if (this.isStopped || !this.backend?.isOpen) return;
+    if (this.context.now() - this.lastSendTime < this.interval) return;
+    this.clock.stop();
+    this.clock.start();
   }
 
   private sendUniverse(): void {

@@ -79,13 +79,12 @@ describe('the 32-bit bridge backend', () => {
     await bridge.open();
     expect(bridge.sendDmx(Uint8Array.from({ length: 512 }, (_, i) => i % 256))).toBe(1);
     expect(bridge.sendDmx(new Uint8Array(100))).not.toBe(1);
-    bridge.blackout();
     bridge.close();
     await waitFor('the child to take the whole session', () => existsSync(seen) && readFileSync(seen, 'utf8').endsWith('QUIT\n'));
     const lines = readFileSync(seen, 'utf8').split('\n');
     expect(lines[0]).toBe(`D:${Buffer.from(Uint8Array.from({ length: 512 }, (_, i) => i % 256)).toString('base64')}`);
     expect(lines[0]!.length).toBe(2 + 684);
-    expect(lines.slice(1)).toEqual(['OFF', 'QUIT', '']);
+    expect(lines.slice(1)).toEqual(['QUIT', '']);
   });
 
   it('starts a child that keeps dying again with a pause that doubles, and stops on close', async () => {

@@ -186,10 +186,6 @@ export class Win32DashardBridge implements SunliteBackend {
     return this.write(frameLine(this.lastFrame)) ? DHE.OK : DHE.ERROR_NOTOPEN;
   }
 
-  blackout(): void {
-    if (this.open_) this.write('OFF\n');
-  }
-
   close(): void {
     this.closed = true;
     this.open_ = false;

@@ -11,6 +11,8 @@ export interface Olad {
   universe(): Promise<number[]>;
   /** Waits until `check` holds for the universe olad reports. */
   waitForLevels(what: string, check: (levels: number[]) => boolean, timeoutMs?: number): Promise<number[]>;
+  /** How many DMX frames olad has taken into universe 0 since it started (its own counter). */
+  framesReceived(): Promise<number>;
   stop(): Promise<void>;
   readonly peer: Peer;
 }
@@ -38,9 +40,16 @@ export async function startOlad(): Promise<Olad> {
     await waitUntil(async () => check((levels = await universe())), what, timeoutMs, 10);
     return levels;
   };
+  const framesReceived = async () => {
+    const debug = await (await fetch(`http://127.0.0.1:${httpPort}/debug`)).text();
+    const count = /^universe-dmx-frames:.*\buniverse 0:(\d+)/m.exec(debug)?.[1];
+    if (count === undefined) throw new Error(`olad's /debug holds no frame count for universe 0:\n${debug}`);
+    return Number(count);
+  };
   return {
     universe,
     waitForLevels,
+    framesReceived,
     peer,
     stop: async () => {
       await peer.stop();

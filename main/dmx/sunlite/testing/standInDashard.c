@@ -1,7 +1,7 @@
 /*
  * A stand-in for the Sunlite vendor library, for tests only: it exports the same entry point and
- * appends one line per call to LOG_PATH ("command parameter" and, for a block, its bytes in hex,
- * else "-"). OPEN answers OPEN_RESULT. Both are set when the test compiles it, so the record does
+ * appends one line per call to LOG_PATH ("command parameter", for a block its bytes in hex, else
+ * "-", then the time of the call in milliseconds on a monotonic clock). OPEN answers OPEN_RESULT. Both are set when the test compiles it, so the record does
  * not depend on the environment of whichever process loads it (a test's own, or a wine child).
  * Built with gcc for the in-process backend and with i686-w64-mingw32-gcc for the bridge.
  */
@@ -13,11 +13,23 @@
 #define EXPORT __declspec(dllexport)
 #define CALL __stdcall
 #define PAUSE_MS(ms) Sleep(ms)
+static double now_ms(void) {
+  LARGE_INTEGER count, frequency;
+  QueryPerformanceCounter(&count);
+  QueryPerformanceFrequency(&frequency);
+  return (double)count.QuadPart * 1000.0 / (double)frequency.QuadPart;
+}
 #else
+#include <time.h>
 #include <unistd.h>
 #define EXPORT __attribute__((visibility("default")))
 #define CALL
 #define PAUSE_MS(ms) usleep((ms) * 1000)
+static double now_ms(void) {
+  struct timespec at;
+  clock_gettime(CLOCK_MONOTONIC, &at);
+  return (double)at.tv_sec * 1000.0 + (double)at.tv_nsec / 1e6;
+}
 #endif
 
 #ifndef ENTRY_NAME
@@ -36,7 +48,7 @@ static void record(int command, int parameter, const unsigned char *block) {
   } else {
     fputc('-', log);
   }
-  fputc('\n', log);
+  fprintf(log, " %.3f\n", now_ms());
   fclose(log);
 }
 

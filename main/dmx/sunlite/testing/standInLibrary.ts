@@ -18,6 +18,8 @@ export interface StandInCall {
   command: number;
   parameter: number;
   block: Uint8Array | undefined;
+  /** When the call came, in milliseconds on a monotonic clock (comparable between calls only). */
+  at: number;
 }
 
 /** The Windows path wine gives a file of this machine. */
@@ -53,8 +55,8 @@ export function readStandInCalls(logPath: string): StandInCall[] {
     .split('\n')
     .filter((line) => line.trim())
     .map((line) => {
-      const [command, parameter, bytes] = line.trim().split(' ');
-      return { command: Number(command), parameter: Number(parameter), block: bytes && bytes !== '-' ? Uint8Array.from(Buffer.from(bytes, 'hex')) : undefined };
+      const [command, parameter, bytes, at] = line.trim().split(' ');
+      return { command: Number(command), parameter: Number(parameter), block: bytes && bytes !== '-' ? Uint8Array.from(Buffer.from(bytes, 'hex')) : undefined, at: Number(at) };
     });
 }
 
