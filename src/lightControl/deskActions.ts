@@ -108,11 +108,12 @@ export function handleSaveConfig(kind: ControllerKind, index: number, form: Reco
   if (next) void saveAssignments(next);
 }
 
-/** One channel from its card: shown at once, sent without a fade, stored nowhere. */
-export function handleManualChannelChange(channel: number, text: string): void {
+/** One channel from its card: shown at once, sent without a fade, stored nowhere. Answers the level sent. */
+export function handleManualChannelChange(channel: number, text: string): number {
   const level = Math.max(0, Math.min(255, Number.parseInt(text, 10) || 0));
   setChannelLevel(channel, level);
   void bridge()?.invoke('engine:dmx:update', { channels: { [String(channel)]: level }, fadeMs: 0 }).catch(() => undefined);
+  return level;
 }
 
 export async function refreshSerialPorts(): Promise<void> {

@@ -104,8 +104,13 @@ describe('the light-control desk in the running application', () => {
     await card(100).scrollIntoViewIfNeeded();
     await expect.poll(() => card(100).getByLabel('CH 100 value').inputValue()).toBe('180');
     await card(200).scrollIntoViewIfNeeded();
-    await card(200).getByLabel('CH 200 value').fill('300');
+    const box = card(200).getByLabel('CH 200 value');
+    await box.fill('300');
     await olad.waitForLevels('channel 200 held at 255', (levels) => levels[199] === 255);
+    // The card shows what is on the wire, also in the box still being typed in.
+    expect(await box.evaluate((input) => input === document.activeElement)).toBe(true);
+    expect(await box.inputValue()).toBe('255');
+    await expect.poll(() => card(200).getByLabel('CH 200 level').inputValue()).toBe('255');
   });
 
   it('address edits start one set-up with the final address; the interface bar switches it', async () => {
@@ -125,6 +130,22 @@ describe('the light-control desk in the running application', () => {
     await expect.poll(() => desk.getByRole('status').textContent()).toContain('Please select a valid port or IP address.');
     await desk.getByLabel('Driver').selectOption('artnet');
     await expect.poll(() => desk.getByRole('status').textContent()).toBe('● ACTIVE (ARTNET)');
+  });
+
+  it('keeps the look on the wire across interface changes in the bar', async () => {
+    const look = await olad.waitForLevels('the look of the cards and the cue', (levels) => levels[99] === 180 && levels[199] === 255);
+    const setups = () => app.output().split('\n').filter((line) => line.includes('[DMX] Output on artnet')).length;
+    const before = setups();
+    await desk.getByLabel('Rate').selectOption('40');
+    await expect.poll(() => setups()).toBe(before + 1);
+    for (let poll = 0; poll < 10; poll++) {
+      expect(await olad.universe()).toEqual(look);
+      await new Promise((resolve) => setTimeout(resolve, 30));
+    }
+    await desk.getByLabel('Driver').selectOption('');
+    await desk.getByLabel('Driver').selectOption('artnet');
+    await expect.poll(() => setups()).toBe(before + 2);
+    expect(await olad.universe()).toEqual(look);
   });
 
   it('assignments survive a restart', async () => {

@@ -83,16 +83,19 @@ describe('lighting cues of a show opened from a file', () => {
     expect((await olad.universe())[299]).toBe(0);
   });
 
-  it('holds a fade where it stands on STOP ALL, and the next GO drives the output again', async () => {
+  it('holds a fade where it stands on STOP ALL, keeps refreshing it, and the next GO drives the output again', async () => {
     await go('warm');
     const stopped = await olad.waitForLevels('the fade under way', (levels) => levels[0]! > 20);
     await main.locator('.stop-button').click();
     // The last frames sent before the stop may still be on their way.
     await new Promise((resolve) => setTimeout(resolve, 300));
     const held = await olad.universe();
+    const frames = await olad.framesReceived();
     await new Promise((resolve) => setTimeout(resolve, 900));
     const later = await olad.universe();
     expect(later[0]).toBe(held[0]);
+    // The held look stays on the wire: frames keep arriving at the show's 40 Hz.
+    expect((await olad.framesReceived()) - frames).toBeGreaterThan(0.9 * 40 * 0.7);
     expect(later[0]).toBeGreaterThanOrEqual(stopped[0]!);
     expect(later[0]).toBeLessThan(200);
     await go('warm');

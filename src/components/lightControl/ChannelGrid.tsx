@@ -55,6 +55,12 @@ const ChannelCard = memo(function ChannelCard({ channel, fixture, channelName, h
       stopWatching();
     };
   }, [channel]);
+  // A typed level out of range (300) is held at what goes on the wire (255), in the box too; an
+  // emptied box stays empty while the operator types.
+  const change = (input: HTMLInputElement) => {
+    const level = String(handleManualChannelChange(channel, input.value));
+    if (input.value !== '' && input.value !== level) input.value = level;
+  };
   const tag = fixture !== undefined ? `${fixture.split(' ')[0]} / ${channelName}` : 'Unassigned';
   return (
     <div ref={card} className={highlighted ? 'lc-card highlighted' : 'lc-card'} data-channel={channel}>
@@ -65,8 +71,8 @@ const ChannelCard = memo(function ChannelCard({ channel, fixture, channelName, h
         </span>
       </div>
       <div className="lc-card-controls">
-        <input ref={slider} type="range" min={0} max={255} defaultValue={0} aria-label={`CH ${channel} level`} onChange={(event) => handleManualChannelChange(channel, event.currentTarget.value)} />
-        <input ref={box} type="number" min={0} max={255} defaultValue={0} aria-label={`CH ${channel} value`} onChange={(event) => handleManualChannelChange(channel, event.currentTarget.value)} />
+        <input ref={slider} type="range" min={0} max={255} defaultValue={0} aria-label={`CH ${channel} level`} onChange={(event) => change(event.currentTarget)} />
+        <input ref={box} type="number" min={0} max={255} defaultValue={0} aria-label={`CH ${channel} value`} onChange={(event) => change(event.currentTarget)} />
       </div>
     </div>
   );
