@@ -3,6 +3,7 @@ import { createCleanupRegistry } from '../lifecycle/cleanupRegistry.js';
 import { installQuitHost, quitting, requestQuit } from '../lifecycle/quitSequence.js';
 import { BrowserHost } from '../shell/browserHost.js';
 import type { DisplayInfo, WindowState } from '../shell/common/windowGeometry.js';
+import type { BrowserCommand } from '../shell/chromiumLaunch.js';
 import type { EarlyBrowser } from '../shell/earlyBrowser.js';
 import { SHELL_BINDING, SHELL_DELIVER, SHELL_MENU_EVENT } from '../shell/common/shellMessages.js';
 import { ALLOW_LISTS } from '../bridge/common/allowLists.js';
@@ -26,7 +27,7 @@ export interface PreparedStart extends StartOptions {
   paths: AppPaths;
   info: AppInfo;
   lock: { release: () => void };
-  browser: { executablePath: string; args: readonly string[]; sandbox: boolean; early: EarlyBrowser };
+  browser: { executablePath: string; launch: BrowserCommand; sandbox: boolean; early: EarlyBrowser };
   windowState: WindowState;
   displays: Promise<DisplayInfo[]>;
   /** Hands quit requests from the start's own handler over to the quit sequence. */
@@ -59,7 +60,7 @@ export async function runApplication(start: PreparedStart): Promise<void> {
     executablePath: start.browser.executablePath,
     profileDir: paths.browserProfileDir,
     bootUrl: paths.bootUrl,
-    args: start.browser.args,
+    launch: start.browser.launch,
     sandbox: start.browser.sandbox,
     early: start.browser.early,
     binding: SHELL_BINDING,

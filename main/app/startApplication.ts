@@ -1,8 +1,9 @@
 import { mkdirSync } from 'node:fs';
-import { chromiumArguments, findChromium, useSandbox } from '../shell/chromiumLaunch.js';
+import { browserCommand, chromiumArguments, findChromium, useSandbox } from '../shell/chromiumLaunch.js';
 import { listDisplays } from '../shell/displays.js';
 import { windowBoundsOf } from '../shell/common/windowGeometry.js';
 import { EarlyBrowser } from '../shell/earlyBrowser.js';
+import { endStaleBrowser } from '../shell/staleBrowser.js';
 import { getWindowState } from '../shell/windowStateFile.js';
 import { readAppInfo } from './appInfo.js';
 import { resolveAppPaths } from './appPaths.js';
@@ -33,6 +34,7 @@ export async function startApplication(options: StartOptions = {}): Promise<void
     return;
   }
   mkdirSync(paths.browserProfileDir, { recursive: true });
+  endStaleBrowser(paths.browserProfileDir);
   const windowState = getWindowState(paths.windowStateFile);
   const executablePath = findChromium(env);
   const sandbox = useSandbox();
@@ -43,7 +45,8 @@ export async function startApplication(options: StartOptions = {}): Promise<void
     remoteDebuggingPort: commandLine.remoteDebuggingPort,
     window: windowBoundsOf(windowState),
   });
-  const early = EarlyBrowser.spawn(executablePath, browserArgs);
+  const launch = browserCommand(executablePath, browserArgs, env);
+  const early = EarlyBrowser.spawn(launch.command, launch.args);
   traceStartup('browser spawned');
   // Until the quit sequence is installed, a quit request ends the start: the browser runs in a
   // process group of its own and would otherwise outlive us, holding the profile.
@@ -62,5 +65,5 @@ export async function startApplication(options: StartOptions = {}): Promise<void
 
   const { runApplication } = await import('./runApplication.js');
   traceStartup('modules loaded');
-  await runApplication({ ...options, env, exit, paths, info, lock, browser: { executablePath, args: browserArgs, sandbox, early }, windowState, displays, quitSequenceTakesOver });
+  await runApplication({ ...options, env, exit, paths, info, lock, browser: { executablePath, launch, sandbox, early }, windowState, displays, quitSequenceTakesOver });
 }

@@ -1,6 +1,7 @@
 import { execFile } from 'node:child_process';
 import { createRequire } from 'node:module';
 import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserCommand } from './chromiumLaunch.js';
 import type { EarlyBrowser } from './earlyBrowser.js';
 import { pageInitScript, type PageScriptConfig } from './pageInitScript.js';
 
@@ -12,11 +13,12 @@ require('v8-compile-cache');
 const { chromium } = require('playwright-core') as typeof import('playwright-core');
 
 export interface BrowserHostOptions {
+  /** Chromium itself, for the short-lived starts that hand a new window to the running browser. */
   executablePath: string;
   profileDir: string;
   bootUrl: string;
-  /** Chromium's whole command line (`chromiumArguments`), profile and DevTools pipe included. */
-  args: readonly string[];
+  /** How the browser is started (`browserCommand` over `chromiumArguments`), profile and DevTools pipe included. */
+  launch: BrowserCommand;
   sandbox: boolean;
   /** The browser already spawned with `args`, which the client takes over. */
   early?: EarlyBrowser;
@@ -45,7 +47,7 @@ export class BrowserHost {
   static async launch(options: BrowserHostOptions): Promise<BrowserHost> {
     const launch = () =>
       chromium.launchPersistentContext(options.profileDir, {
-        executablePath: options.executablePath,
+        executablePath: options.launch.command,
         headless: false,
         viewport: null,
         chromiumSandbox: options.sandbox,
@@ -56,7 +58,7 @@ export class BrowserHost {
         // The command line is all ours (see chromiumArguments), so that a browser spawned before
         // the client loaded is the one the client would have spawned.
         ignoreDefaultArgs: true,
-        args: [...options.args],
+        args: [...options.launch.args],
       });
     const context = await (options.early ? options.early.adoptDuring(launch) : launch());
     const firstPage = context.pages()[0] ?? context.waitForEvent('page', { timeout: 30_000 }).catch(() => undefined);

@@ -3,11 +3,9 @@ import { delimiter, join } from 'node:path';
 
 const CANDIDATES = ['chromium', 'chromium-browser', 'google-chrome-stable', 'google-chrome'];
 
-/** Finds the Chromium to drive: `MARQUELION_CHROMIUM`, else the first candidate on PATH. */
-export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
-  if (env.MARQUELION_CHROMIUM) return env.MARQUELION_CHROMIUM;
+function findOnPath(names: readonly string[], env: NodeJS.ProcessEnv): string | undefined {
   for (const dir of (env.PATH ?? '').split(delimiter)) {
-    for (const name of CANDIDATES) {
+    for (const name of names) {
       const candidate = join(dir, name);
       try {
         accessSync(candidate, constants.X_OK);
@@ -17,7 +15,32 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
       }
     }
   }
+  return undefined;
+}
+
+/** Finds the Chromium to drive: `MARQUELION_CHROMIUM`, else the first candidate on PATH. */
+export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
+  if (env.MARQUELION_CHROMIUM) return env.MARQUELION_CHROMIUM;
+  const found = findOnPath(CANDIDATES, env);
+  if (found) return found;
   throw new Error('Chromium was not found. Install the "chromium" package or set MARQUELION_CHROMIUM to its path.');
+}
+
+export interface BrowserCommand {
+  command: string;
+  args: string[];
+}
+
+/**
+ * How the browser process is started. On Linux it runs under `setpriv --pdeathsig`, which execs
+ * Chromium in its own place with a parent-death signal: the browser ends with the main process
+ * however that ends (a SIGKILL or a crash included), so no browser is left holding the profile.
+ * Chromium also closes when its DevTools pipe does, but that asks its windows first.
+ */
+export function browserCommand(executablePath: string, args: readonly string[], env: NodeJS.ProcessEnv = process.env, platform = process.platform): BrowserCommand {
+  const setpriv = platform === 'linux' ? findOnPath(['setpriv'], env) : undefined;
+  if (!setpriv) return { command: executablePath, args: [...args] };
+  return { command: setpriv, args: ['--pdeathsig', 'KILL', '--', executablePath, ...args] };
 }
 
 export interface ChromiumOptions {

@@ -1,7 +1,9 @@
-import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { browserProcessOf, descendantsOf, launchApp, projectRoot, stillRunning, type LaunchedApp } from '../harness/launchApp';
+import { spawn } from 'node:child_process';
+import { browserProcessOf, descendantsOf, launchApp, projectRoot, stillRunning, waitFor, type LaunchedApp } from '../harness/launchApp';
+import { findChromium } from '../../main/shell/chromiumLaunch';
 import { clickMenu, setWindowBounds, windowBounds } from '../harness/windowBounds';
 import { tmpdir } from 'node:os';
 
@@ -146,5 +148,48 @@ describe('second start', () => {
     expect(second.status).toBe(1);
     expect(second.stderr).toContain(`MarquelionPRO is already running (process ${first.child.pid})`);
     expect(await (await first.page('main')).title()).toBe('MarquelionPRO');
+  });
+});
+
+describe('a killed main process', () => {
+  it('takes its browser with it, and the next start finds no instance left over', async () => {
+    const first = await start({ configHome: configWithState(undefined) });
+    const page = await first.page('main');
+    // A page that holds its close (a leave-page question) must not keep the browser either.
+    await page.evaluate(() => window.addEventListener('beforeunload', (event) => event.preventDefault()));
+    await page.locator('.app-name').click();
+    const children = descendantsOf(first.child.pid!);
+    expect(children.length).toBeGreaterThan(2);
+    first.child.kill('SIGKILL');
+    await first.exited;
+    await waitFor('the browser to end', 3000, () => stillRunning(children).length === 0 || undefined);
+
+    const second = await start({ configHome: first.configHome });
+    expect(await (await second.page('main')).title()).toBe('MarquelionPRO');
+    expect(browserProcessOf(second.child.pid!)).toBeDefined();
+  });
+
+  it('ends a browser that an earlier run left on the profile, so that the next start opens', async () => {
+    const configHome = configWithState(undefined);
+    const profileDir = join(configHome, 'MarquelionPRO/browser-profile');
+    mkdirSync(profileDir, { recursive: true });
+    // Started apart from any run of ours, as a browser that outlived its main process would be.
+    const stale = spawn(findChromium(), [`--user-data-dir=${profileDir}`, '--no-first-run', '--no-sandbox', '--test-type', 'about:blank'], { detached: true, stdio: 'ignore' });
+    stale.unref();
+    try {
+      await waitFor('the stale browser to lock the profile', 10_000, () => {
+        try {
+          return readlinkSync(join(profileDir, 'SingletonLock')).endsWith(`-${stale.pid}`) || undefined;
+        } catch {
+          return undefined;
+        }
+      });
+      const app = await start({ configHome });
+      expect(await (await app.page('main')).title()).toBe('MarquelionPRO');
+      expect(app.output()).toContain(`Ending the browser (process ${stale.pid}) that an earlier run left on the profile`);
+      expect(stillRunning([stale.pid!])).toEqual([]);
+    } finally {
+      stale.kill('SIGKILL');
+    }
   });
 });
