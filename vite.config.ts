@@ -1,10 +1,12 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
+import { projectorScript } from './scripts/lib/projectorScript.mjs';
 
 // Pages load from file:// so that local media plays; every asset path must be relative.
 export default defineConfig({
   base: './',
-  plugins: [react()],
+  plugins: [react(), projectorScript(fileURLToPath(new URL('.', import.meta.url)))],
   build: {
     outDir: 'build/pages',
     emptyOutDir: true,

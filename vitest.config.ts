@@ -1,6 +1,10 @@
 import { defineConfig } from 'vitest/config';
 import { playwright } from '@vitest/browser-playwright';
 import react from '@vitejs/plugin-react';
+import { fileURLToPath } from 'node:url';
+import { projectorScript } from './scripts/lib/projectorScript.mjs';
+
+const root = fileURLToPath(new URL('.', import.meta.url));
 
 const chromiumPath = process.env.MARQUELION_CHROMIUM ?? '/usr/bin/chromium';
 
@@ -11,6 +15,7 @@ export default defineConfig({
     projects: [
       {
         // Main-process modules, shared helpers, and tests that start the real application.
+        plugins: [projectorScript(root)],
         test: {
           name: 'node',
           testTimeout: 60_000,
@@ -27,7 +32,7 @@ export default defineConfig({
       },
       {
         // Page modules and components, run inside Debian's Chromium.
-        plugins: [react()],
+        plugins: [react(), projectorScript(root)],
         test: {
           name: 'browser',
           testTimeout: 60_000,

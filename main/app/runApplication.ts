@@ -8,7 +8,7 @@ import type { EarlyBrowser } from '../shell/earlyBrowser.js';
 import { SHELL_BINDING, SHELL_DELIVER, SHELL_MENU_EVENT } from '../shell/common/shellMessages.js';
 import { ALLOW_LISTS } from '../bridge/common/allowLists.js';
 import { handlePageCall, holdBridgeCallsUntil } from '../shell/pageCalls.js';
-import { installPermissionRule } from '../shell/permissions.js';
+import { appPermissionOrigin, installPermissionRule } from '../shell/permissions.js';
 import { createSecretProtection } from '../shell/secretProtection.js';
 import { saveWindowState } from '../shell/windowStateFile.js';
 import { checkCustomVersion, VERSION_CHECK_DELAY_MS, versionFileUrl } from '../update/versionCheck.js';
@@ -96,7 +96,7 @@ export async function runApplication(start: PreparedStart): Promise<void> {
   start.quitSequenceTakesOver();
 
   const boot = host.bootPage();
-  const permissions = boot ? host.browserSession(boot).then(installPermissionRule) : Promise.resolve();
+  const permissions = boot ? host.browserSession(boot).then((session) => installPermissionRule(session, appPermissionOrigin(paths.pageUrl))) : Promise.resolve();
   host.onPage(watchNewPages);
   // The rule is in place before the show page loads: createWindow's navigation waits for it.
   await createWindow({ windowState: start.windowState, displays: start.displays, beforeLoad: permissions, onLoading: loadChannels });

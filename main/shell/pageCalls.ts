@@ -7,6 +7,7 @@ import { currentMenuState } from '../menu/menuState.js';
 import { handleWindowOpenRequest } from '../windows/popupWindows.js';
 import { windowOfPage } from '../windows/windowRegistry.js';
 import type { ShellCall } from './common/shellMessages.js';
+import { isAppPageUrl } from './navigationGuard.js';
 import { createPieceCollector, createReplyPieces, type PieceOutcome, type ReplyPieces, type SendPiece } from './messagePieces.js';
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
@@ -34,10 +35,7 @@ function reply(page: Page, value: unknown): unknown {
   return pieces ?? { value: encoded };
 }
 
-function isAppPage(url: string): boolean {
-  const page = shellContext().paths.pageUrl;
-  return url.split('#')[0]!.split('?')[0] === page.split('#')[0]!.split('?')[0];
-}
+const isAppPage = (url: string) => isAppPageUrl(url, shellContext().paths.pageUrl);
 
 let channelsRegistered: Promise<unknown> = Promise.resolve();
 

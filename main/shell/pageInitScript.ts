@@ -193,9 +193,11 @@ export function pageInitScript(config: PageScriptConfig): void {
   const nativeOpen = window.open.bind(window);
   window.open = (url?: string | URL, target?: string, features?: string) => {
     const href = url === undefined || url === '' ? '' : new URL(String(url), location.href).href;
-    if (target === 'projector') {
-      const opened = nativeOpen(href, 'projector', features);
-      void call({ kind: 'open-window', url: href, name: 'projector', features: features ?? '' });
+    // The projector is a blank popup that the main window writes its page into; asked for with
+    // an address, it is not the projector and goes through the rule like any other request.
+    if (target === 'projector' && (href === '' || href === 'about:blank')) {
+      const opened = nativeOpen('', 'projector', features);
+      void call({ kind: 'open-window', url: '', name: 'projector', features: features ?? '' });
       return opened;
     }
     void call({ kind: 'open-window', url: href, name: target ?? '', features: features ?? '' });

@@ -9,25 +9,41 @@ import type { CDPSession } from 'playwright-core';
 const GRANTED_PERMISSIONS = ['midi', 'midiSysex', 'audioCapture', 'speakerSelection', 'automaticFullscreen', 'clipboardSanitizedWrite'];
 
 /**
- * Installs the permission rule for every origin of the browser: grant what the features use, refuse
- * the rest. (Storage access still reads "prompt" in the permission query, whatever the rule says,
- * but a window's own page is granted it at once when it asks: nobody is ever prompted.)
+ * The origin Chromium gives the application's pages: "file://" for the built pages (their
+ * web-facing origin reads "null", which names no page), else the page server's.
  */
-export async function installPermissionRule(browserSession: CDPSession): Promise<void> {
+export function appPermissionOrigin(pageUrl: string): string {
+  const url = new URL(pageUrl);
+  return url.protocol === 'file:' ? 'file://' : url.origin;
+}
+
+async function grant(browserSession: CDPSession, permissions: string[], origin?: string): Promise<void> {
+  await browserSession.send('Browser.grantPermissions', (origin === undefined ? { permissions } : { origin, permissions }) as never);
+}
+
+/**
+ * Installs the permission rule: the application's own pages (the main and light-control windows,
+ * and the projector page they write) get what the features use; every other origin, whatever a
+ * window might be made to show, is refused everything, without a prompt. (Storage access still
+ * reads "prompt" in the permission query, whatever the rule says, but a window's own page is
+ * granted it at once when it asks: nobody is ever prompted.)
+ */
+export async function installPermissionRule(browserSession: CDPSession, appOrigin: string): Promise<void> {
+  await grant(browserSession, []);
   try {
-    await browserSession.send('Browser.grantPermissions', { permissions: GRANTED_PERMISSIONS } as never);
+    await grant(browserSession, GRANTED_PERMISSIONS, appOrigin);
   } catch (error) {
     // An older Chromium that lacks one of the names: grant those it knows, the rest stays refused.
     console.warn('[Shell] Granting page permissions one by one:', error instanceof Error ? error.message : error);
     const known: string[] = [];
     for (const name of GRANTED_PERMISSIONS) {
       try {
-        await browserSession.send('Browser.grantPermissions', { permissions: [...known, name] } as never);
+        await grant(browserSession, [...known, name], appOrigin);
         known.push(name);
       } catch {
         // not a permission of this Chromium
       }
     }
-    await browserSession.send('Browser.grantPermissions', { permissions: known } as never);
+    await grant(browserSession, known, appOrigin);
   }
 }

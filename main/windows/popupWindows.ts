@@ -1,7 +1,9 @@
 import type { Page } from 'playwright-core';
+import { shellContext } from '../app/shellContext.js';
 import { AppWindow } from '../shell/appWindow.js';
 import { decideWindowOpen, type WindowOpenDecision } from '../shell/common/windowOpenRule.js';
 import { openExternal } from '../shell/externalBrowser.js';
+import { isAppPageUrl } from '../shell/navigationGuard.js';
 import { handlePageDialogs } from '../shell/pageDialogs.js';
 import { clearWindow, getMainWindow, setWindow, windowOfPage } from './windowRegistry.js';
 
@@ -36,8 +38,34 @@ function takePlacement(timeoutMs: number): Promise<ProjectorPlacement | undefine
   }) as Promise<ProjectorPlacement | undefined>;
 }
 
+/**
+ * The projector's page is written by the main window into a blank popup, whose address then reads
+ * as the main window's own; anything else in it is not the projector.
+ */
+const isProjectorPageUrl = (url: string) => url === 'about:blank' || isAppPageUrl(url, shellContext().paths.pageUrl);
+
+/** The projector is closed as soon as it is made to show another page (a link, a script, a redirect). */
+async function keepProjectorOnItsPage(page: Page): Promise<void> {
+  const leave = (url: string) => {
+    console.warn(`[Shell] The projector window was asked to show "${url}"; closing it`);
+    void page.close().catch(() => undefined);
+  };
+  page.on('framenavigated', (frame) => {
+    if (frame === page.mainFrame() && !isProjectorPageUrl(frame.url())) leave(frame.url());
+  });
+  // Web pages are stopped before they load at all.
+  const cdp = await page.context().newCDPSession(page);
+  cdp.on('Fetch.requestPaused', (event: { requestId: string; request: { url: string } }) => {
+    void cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'BlockedByClient' }).catch(() => undefined);
+    leave(event.request.url);
+  });
+  await cdp.send('Fetch.enable', { patterns: [{ urlPattern: 'http*', resourceType: 'Document', requestStage: 'Request' }] });
+  if (!isProjectorPageUrl(page.url())) leave(page.url());
+}
+
 async function adoptProjector(page: Page): Promise<void> {
   handlePageDialogs(page);
+  await keepProjectorOnItsPage(page);
   const placement = await takePlacement(1000);
   pendingPlacement = undefined;
   const win = await AppWindow.attach('projector', page);
@@ -56,8 +84,8 @@ async function adoptProjector(page: Page): Promise<void> {
 const GRACE_FOR_OWN_WINDOWS_MS = 3000;
 
 /**
- * Every page Chromium opens passes here. The projector popup of the main window is adopted; other
- * popups are closed (a web address goes to the system browser); windows the shell did not open
+ * Every page Chromium opens passes here. The projector popup of the main window is adopted while it
+ * shows the projector page (blank, or as the main window wrote it); other popups are closed (a web address goes to the system browser); windows the shell did not open
  * (a browser shortcut's new window) are closed once it is clear that they are not ours.
  */
 export function watchNewPages(page: Page): void {
@@ -65,9 +93,10 @@ export function watchNewPages(page: Page): void {
     const opener = await page.opener().catch(() => null);
     if (opener) {
       const name = await page.evaluate(() => window.name).catch(() => '');
-      if (opener === getMainWindow()?.page && name === 'projector') return adoptProjector(page);
       const url = page.url();
-      if (/^https?:/i.test(url)) openExternal(url);
+      if (opener === getMainWindow()?.page && name === 'projector' && isProjectorPageUrl(url)) return adoptProjector(page);
+      if (name === 'projector') console.warn(`[Shell] Closing a projector window that shows "${url}"`);
+      else if (/^https?:/i.test(url)) openExternal(url);
       await page.close().catch(() => undefined);
       return;
     }

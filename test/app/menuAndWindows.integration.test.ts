@@ -1,4 +1,6 @@
 import { chmodSync, mkdtempSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -114,6 +116,41 @@ describe('window-open rule', () => {
     await fullscreen.close();
   });
 
+  it('opens no projector on an address: the address goes through the rule like any other', async () => {
+    expect(await main.evaluate(() => window.open('https://example.org/show', 'projector') === null)).toBe(true);
+    await expect.poll(openedAddresses).toContain('https://example.org/show');
+    expect(app.browser.contexts()[0]!.pages().map((p) => p.url())).not.toContain('https://example.org/show');
+  });
+
+  it('closes the projector as soon as it is made to show another page', async () => {
+    const hits: string[] = [];
+    const server = createServer((req, res) => {
+      hits.push(req.url ?? '');
+      res.end('<title>elsewhere</title>');
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      for (const away of [`http://127.0.0.1:${(server.address() as AddressInfo).port}/elsewhere`, 'file:///etc/hostname']) {
+        await main.evaluate(() => void window.open('', 'projector', 'popup,width=320,height=200'));
+        const projector = await app.page('projector');
+        await projector.evaluate((url) => void (location.href = url), away).catch(() => undefined);
+        await expect.poll(() => projector.isClosed()).toBe(true);
+      }
+      // A popup of that name that opens on another page is closed too.
+      await main.evaluate(() => {
+        const link = Object.assign(document.createElement('a'), { href: 'file:///etc/hostname', target: 'projector' });
+        document.body.append(link);
+        link.click();
+        link.remove();
+      });
+      await expect.poll(() => app.output()).toMatch(/projector window (that shows|was asked to show) "file:\/\/\/etc\/hostname"/);
+      await expect.poll(() => app.browser.contexts()[0]!.pages().filter((p) => p.url() === 'file:///etc/hostname').length).toBe(0);
+      expect(hits).toEqual([]);
+    } finally {
+      server.close();
+    }
+  });
+
   it('keeps the main frame on the application page', async () => {
     await main.evaluate(() => {
       location.href = 'https://example.org/away';
@@ -140,6 +177,22 @@ describe('permissions', () => {
     ['local-network-access', 'denied'],
   ])('%s is %s', async (name, state) => {
     expect(await main.evaluate((n) => navigator.permissions.query({ name: n as PermissionName }).then((s) => s.state), name)).toBe(state);
+  });
+
+  it('are refused, all of them, to a page of any other origin the browser shows', async () => {
+    const server = createServer((_req, res) => res.end('<title>elsewhere</title>'));
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const elsewhere = await app.browser.contexts()[0]!.newPage();
+    try {
+      await elsewhere.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+      const states = await elsewhere.evaluate(() =>
+        Promise.all(['midi', 'microphone', 'clipboard-write', 'geolocation'].map((n) => navigator.permissions.query({ name: n as PermissionName }).then((s) => s.state))),
+      );
+      expect(states).toEqual(['denied', 'denied', 'denied', 'denied']);
+    } finally {
+      await elsewhere.close().catch(() => undefined);
+      server.close();
+    }
   });
 
   it('are granted in one rule that this Chromium knows whole', () => {

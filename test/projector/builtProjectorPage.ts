@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { build, type Rollup } from 'vite';
+import { projectorScript } from '../../scripts/lib/projectorScript.mjs';
 import { projectRoot } from '../harness/launchApp';
 
 /**
@@ -14,6 +15,7 @@ export async function builtProjectorPageHtml(): Promise<string> {
     configFile: false,
     root: projectRoot,
     logLevel: 'silent',
+    plugins: [projectorScript(projectRoot)],
     build: {
       write: false,
       minify: true,

@@ -18,9 +18,12 @@ function wholeNumber(text: string | undefined): number | undefined {
   return Number.parseInt(text, 10);
 }
 
-/** The projector is the one popup our pages may open; web addresses go to the system browser. */
+/**
+ * The projector is the one popup our pages may open, blank, for the main window to write its page
+ * into; web addresses go to the system browser.
+ */
 export function decideWindowOpen(url: string, frameName: string, features: string): WindowOpenDecision {
-  if (frameName === 'projector') {
+  if (frameName === 'projector' && (url === '' || url === 'about:blank')) {
     const map = featureMap(features);
     return {
       kind: 'projector',

@@ -1,17 +1,4 @@
-import { createCurtain } from './curtain';
-import { createMediaLayers } from './mediaLayers';
-import { clamp01, easeCosine, looksLikeImage, readSeconds, safeColour, safeImageValue, snapCurtain } from './pageMath';
-import type { PageLib } from './pageLib';
-import { startProjectorEngine } from './projectorEngine';
-
-// The page's parts as compiled by the bundler; each is self-contained, so its text runs as it is.
-const LIB: PageLib = { clamp01, easeCosine, snapCurtain, readSeconds, looksLikeImage, safeColour, safeImageValue, createCurtain, createMediaLayers };
-
-/** The projector page's script: the compiled parts, handed to the engine in the page's own realm. */
-export function projectorScriptText(): string {
-  const parts = Object.entries(LIB).map(([name, fn]) => `${JSON.stringify(name)}: (${(fn as () => unknown).toString()})`);
-  return `(function () {\n"use strict";\nvar lib = {\n${parts.join(',\n')}\n};\n(${startProjectorEngine.toString()})(window, lib);\n})();`;
-}
+import { PAGE_POLICY, PROJECTOR_SCRIPT } from 'virtual:projector-script';
 
 const STYLE = `
 html, body { margin: 0; padding: 0; width: 100%; height: 100%; overflow: hidden; user-select: none; -webkit-user-select: none; }
@@ -26,10 +13,8 @@ body, #fader-curtain { background-color: black; background-image: none; backgrou
  * applies them to the elements afterwards, so no setting can break or inject into the page.
  */
 export function getVideoEngineHTML(): string {
-  // "</script" cannot occur in the compiled code outside strings and patterns, where "<\/" reads the same.
-  const script = projectorScriptText().replace(/<\/(script)/gi, '<\\/$1');
   return `<!DOCTYPE html>
-<html><head><meta charset="utf-8"><title>Marquelion Projector</title><style>${STYLE}</style></head>
+<html><head><meta charset="utf-8"><meta http-equiv="Content-Security-Policy" content="${PAGE_POLICY}"><title>Marquelion Projector</title><style>${STYLE}</style></head>
 <body><div id="stage"><video id="player" muted playsinline preload="auto"></video><img id="img-player" decoding="async" alt=""><div id="fader-curtain"></div></div>
-<script>${script}</script></body></html>`;
+<script>${PROJECTOR_SCRIPT}</script></body></html>`;
 }

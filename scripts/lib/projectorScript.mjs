@@ -1,0 +1,79 @@
+// The projector page's script as a text built once with the pages, and the pages' content
+// security policy, which admits that one inline script by its hash and no other.
+import { createHash } from 'node:crypto';
+import { join } from 'node:path';
+import { build } from 'vite';
+
+const VIRTUAL_ID = 'virtual:projector-script';
+const RESOLVED_ID = `\0${VIRTUAL_ID}`;
+
+/** The projector engine bundled into one self-contained script, ready to stand inside a script element. */
+export async function buildProjectorScript(root) {
+  const result = await build({
+    configFile: false,
+    root,
+    logLevel: 'silent',
+    build: {
+      write: false,
+      minify: true,
+      target: 'chrome120',
+      lib: { entry: join(root, 'src/engines/projector/projectorScriptEntry.ts'), formats: ['iife'], name: 'marquelionProjector', fileName: 'projector' },
+    },
+  });
+  const output = Array.isArray(result) ? result[0] : result;
+  const chunk = output.output.find((item) => item.type === 'chunk');
+  // "</script" would end the element early; "<\/" reads the same in the strings and patterns where it can occur.
+  return chunk.code.trim().replace(/<\/(script)/gi, '<\\/$1');
+}
+
+/**
+ * What the main, light-control and projector pages may load: their own files and the show's
+ * local media; media (and pictures) also from the web addresses a show names; scripts only their
+ * own (the projector's inline one by its hash, the live-input worklet from a blob the page made);
+ * no frames, plug-ins, forms or remote connections. The bridge is the shell's binding and needs no
+ * entry.
+ */
+export function pagePolicy(scriptText) {
+  const hash = `'sha256-${createHash('sha256').update(scriptText, 'utf8').digest('base64')}'`;
+  return [
+    "default-src 'none'",
+    `script-src 'self' blob: ${hash}`,
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' file: data: blob: http: https:",
+    "media-src 'self' file: data: blob: http: https:",
+    "font-src 'self' data:",
+    "connect-src 'self' file: data: blob:",
+    "worker-src 'self' blob:",
+    "manifest-src 'self'",
+    "frame-src 'none'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
+/**
+ * `virtual:projector-script` gives the page bundle the script's text and the policy; built pages
+ * (not the development server, whose own inline scripts the policy would refuse) carry the policy.
+ */
+export function projectorScript(root) {
+  let text;
+  const scriptText = () => (text ??= buildProjectorScript(root));
+  return {
+    name: 'marquelion-projector-script',
+    resolveId: (id) => (id === VIRTUAL_ID ? RESOLVED_ID : undefined),
+    async load(id) {
+      if (id !== RESOLVED_ID) return undefined;
+      const script = await scriptText();
+      return `export const PROJECTOR_SCRIPT = ${JSON.stringify(script)};\nexport const PAGE_POLICY = ${JSON.stringify(pagePolicy(script))};\n`;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, context) {
+        if (!context.bundle || !context.filename.endsWith('index.html')) return html;
+        const policy = pagePolicy(await scriptText());
+        return html.replace('<meta charset="UTF-8" />', `<meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`);
+      },
+    },
+  };
+}
