@@ -64,16 +64,23 @@ const args = (payload: unknown): Record<string, unknown> => (isRecord(payload) ?
 export function importSdpToDiscovery(payload: unknown) {
   const { sdpText, customName } = args(payload);
   return answered(() => {
-    const stream = discoveryManager.importSdpStream(sdpText, typeof customName === 'string' ? customName : '');
+    const { sdp: _sdp, ...stream } = discoveryManager.importSdpStream(sdpText, typeof customName === 'string' ? customName : '');
     return { success: true as const, stream, state: replyState() };
   });
 }
 
 export function addManualReceiverDevice(payload: unknown) {
   return answered(() => {
-    const device = discoveryManager.addManualDevice(args(payload) as ManualDeviceFields);
+    const device = discoveryManager.addManualDevice(args(payload) as ManualDeviceFields, lastFlows());
     return { success: true as const, device, state: replyState() };
   });
+}
+
+/** `engine:discovery:sdp`: one stream's SDP text, which snapshots leave out. */
+export function discoveredStreamSdp(payload: unknown) {
+  const id = String(args(payload).id ?? '');
+  const found = discoveryManager.streamSdp(id);
+  return found ? { success: true as const, ...found } : { success: false as const, error: `The stream ${id || '(none named)'} is no longer listed` };
 }
 
 export function removeDiscoveredEntity(payload: unknown) {

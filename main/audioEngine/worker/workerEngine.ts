@@ -1,5 +1,6 @@
 import { MAX_BUSES, type AudioEngineConfig, type AudioEngineStatus } from '../common/engineTypes.js';
-import { DEFAULT_ENGINE_CONFIG, activeBusCount, configuredSampleRate, readInteger } from '../common/engineValues.js';
+import { DEFAULT_ENGINE_CONFIG, activeBusCount, configuredSampleRate } from '../common/engineValues.js';
+import { readTxPatchList, readTxPatchSingle } from '../common/txPatchEntries.js';
 import { setEqBuses, setEqGains } from './masterEqStage.js';
 import {
   appendChunk,
@@ -199,18 +200,10 @@ export class WorkerEngine {
   }
 
   private setTxPatch(message: Record<string, unknown>): void {
-    if (Array.isArray(message.patch)) {
-      const list = message.patch;
-      for (let c = 0; c < Math.min(MAX_BUSES, list.length); c++) {
-        const bus = readInteger(list[c]);
-        this.txPatch[c] = Number.isFinite(bus) ? bus : -1;
-      }
-    } else {
-      const channel = message.txCh;
-      if (typeof channel === 'number' && Number.isInteger(channel) && channel >= 0 && channel < MAX_BUSES) {
-        this.txPatch[channel] = typeof message.srcBus === 'number' && Number.isFinite(message.srcBus) ? Math.trunc(message.srcBus) : -1;
-      }
-    }
+    const reading = Array.isArray(message.patch) ? readTxPatchList(message.patch) : readTxPatchSingle(message.txCh, message.srcBus);
+    if ('refused' in reading) return this.post({ type: 'error', error: reading.refused });
+    if ('entries' in reading) reading.entries.forEach((bus, c) => (this.txPatch[c] = bus));
+    else this.txPatch[reading.txCh] = reading.srcBus;
     this.reportStatus();
   }
 

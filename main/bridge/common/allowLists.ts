@@ -59,6 +59,8 @@ export const INVOKE_CHANNELS = [
   'engine:discovery:import-sdp',
   'engine:discovery:add-device',
   'engine:discovery:remove',
+  // Beyond the original 52: one stream's SDP text, which the discovery snapshots leave out.
+  'engine:discovery:sdp',
   'engine:routing:patch-tx',
   'engine:routing:stream-override',
   'engine:routing:route-signal',

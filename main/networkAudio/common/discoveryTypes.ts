@@ -24,6 +24,9 @@ export interface DiscoveredStream {
   lastSeen: number;
 }
 
+/** What the window holds of a stream: all but its SDP text, which it asks for (`engine:discovery:sdp`) when the operator opens it. */
+export type StreamSummary = Omit<DiscoveredStream, 'sdp'>;
+
 /** One receiver channel of a device; `index` is the destination channel of routes. */
 export interface ReceiverEntry {
   id: string;
@@ -80,7 +83,7 @@ export interface TxFlowRecord {
 
 /** The network audio snapshot; replies of the request channels add `rxStreams`. */
 export interface DiscoveryState {
-  streams: DiscoveredStream[];
+  streams: StreamSummary[];
   devices: DiscoveredDevice[];
   routes: CrosspointRoute[];
   localTxStreams: TxFlowRecord[];

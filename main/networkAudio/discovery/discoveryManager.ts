@@ -1,10 +1,15 @@
 import { createSocket, type Socket } from 'node:dgram';
 import makeMdns from 'multicast-dns';
-import type { CrosspointRoute, DiscoveredDevice, DiscoveredStream, DiscoveryState, ReceiverEntry, TxFlowRecord } from '../common/discoveryTypes.js';
+import { isMulticastGroup } from '../../audioEngine/common/ipv4Groups.js';
+import type { CrosspointRoute, DiscoveredDevice, DiscoveredStream, DiscoveryState, ReceiverEntry, StreamSummary, TxFlowRecord } from '../common/discoveryTypes.js';
+import { flowLabel, flowUsingGroup, freeGroup } from '../common/ownFlows.js';
 import { MDNS_MCAST, MDNS_PORT, MDNS_SERVICE_TYPES, devicesFromMdnsResponse, type MdnsResponse } from './mdnsDevice.js';
 import { MAX_DEVICE_RECEIVERS, probeNmosReceivers } from './nmosProbe.js';
 import { SAP_MCAST_ADMIN, SAP_MCAST_GLOBAL, SAP_PORT, parseSapPacket } from './sapPacket.js';
+import { IntakeLimiter } from './intakeLimiter.js';
 import { readSdp } from './sdpStream.js';
+import { MANUAL_SOURCE, MAX_SOURCE_BYTES, MAX_STREAM_TABLE_BYTES, StreamBudget } from './streamBudget.js';
+import { isThisMachine } from './thisMachine.js';
 import { pushRemoteSubscription, type PushResult } from '../routing/remotePush.js';
 
 export const MDNS_QUERY_INTERVAL_MS = 15_000;
@@ -15,6 +20,12 @@ export const MAX_STREAMS = 1024;
 export const MAX_DEVICES = 1024;
 /** Snapshots caused by packets go out at most this often, so a flood of announcements costs the window little. */
 export const PACKET_UPDATE_DELAY_MS = 100;
+/** A larger table waits longer between snapshots: about this many snapshot bytes per 100 ms at most. */
+const SNAPSHOT_BYTES_PER_DELAY = 256 * 1024;
+/** NMOS probes nobody asked for that may run at once; an answer past this is probed when it comes again. */
+export const MAX_UNASKED_PROBES = 32;
+/** Sources noted as over their share; forgotten past this many so a spoofed flood cannot grow the set. */
+const MAX_NOTED_SOURCES = 256;
 
 type MdnsInstance = ReturnType<typeof makeMdns>;
 
@@ -23,11 +34,10 @@ const defaultReceivers = (deviceId: string, count: number, label: (n: number) =>
 
 const readInt = (value: unknown): number => (typeof value === 'number' ? Math.trunc(value) : Number.parseInt(String(value ?? ''), 10));
 
-/**
- * Whether an address heard in an mDNS answer may be probed unasked: an answer naming this machine's
- * loopback or no address would make us call local services on a stranger's word.
- */
-const probeable = (ip: string): boolean => !/^(127\.|0\.)/.test(ip);
+const KIB = 1024;
+
+/** The window's view of a stream: everything but its SDP text, which is asked for when shown. */
+const summaryOf = ({ sdp: _sdp, ...shown }: DiscoveredStream): StreamSummary => shown;
 
 export interface ManualDeviceFields {
   name?: unknown;
@@ -54,9 +64,15 @@ export class Aes67DiscoveryManager {
   readonly routes = new Map<string, CrosspointRoute>();
   private packetUpdate: NodeJS.Timeout | undefined;
   private fullNoted = new Set<string>();
+  private sourcesNoted = new Set<string>();
   private readonly probing = new Set<string>();
+  private readonly budget = new StreamBudget();
 
-  constructor(private readonly onUpdate: (state: DiscoveryState) => void) {}
+  /** `intake` bounds the announcement bytes read per second (tests give one of their own). */
+  constructor(
+    private readonly onUpdate: (state: DiscoveryState) => void,
+    private readonly intake = new IntakeLimiter(),
+  ) {}
 
   start(interfaceIp = '0.0.0.0'): void {
     this.interfaceIp = interfaceIp || '0.0.0.0';
@@ -103,37 +119,61 @@ export class Aes67DiscoveryManager {
     }
   }
 
-  private noteFull(table: string, limit: number): void {
+  private noteFull(table: string, limit: number | string): void {
     if (this.fullNoted.has(table)) return;
     this.fullNoted.add(table);
     console.warn(`[Discovery] The ${table} table is full (${limit}); further ${table}s are ignored until entries go`);
   }
 
+  private noteSourceFull(sender: string): void {
+    if (this.sourcesNoted.has(sender)) return;
+    if (this.sourcesNoted.size >= MAX_NOTED_SOURCES) this.sourcesNoted.clear();
+    this.sourcesNoted.add(sender);
+    console.warn(`[Discovery] ${sender} announces more than its share of the stream table (${MAX_SOURCE_BYTES / KIB} KiB); its further streams are ignored until some go`);
+  }
+
+  private forgetStream(id: string): boolean {
+    this.budget.release(id);
+    return this.discoveredStreams.delete(id);
+  }
+
+  /**
+   * The announcing device: made on its first announcement, refreshed by later ones. This machine's
+   * own announcements (and ones claiming its addresses) make none: they are no receiver to route to.
+   */
+  private noteOrigin(stream: DiscoveredStream): void {
+    const deviceId = `dev_${stream.originIp}`;
+    const device = this.discoveredDevices.get(deviceId);
+    if (device) device.lastSeen = stream.lastSeen;
+    if (device || isThisMachine(stream.originIp)) return;
+    if (this.discoveredDevices.size >= MAX_DEVICES) return this.noteFull('device', MAX_DEVICES);
+    const dante = stream.keywords === 'Dante';
+    this.discoveredDevices.set(deviceId, {
+      id: deviceId,
+      name: `${dante ? 'Dante' : 'AES67'} Node (${stream.originIp})`,
+      ip: stream.originIp,
+      port: 80,
+      protocol: dante ? 'Dante / AES67' : 'SAP / AES67',
+      channels: 8,
+      receivers: defaultReceivers(deviceId, 8, (n) => `RX Ch ${n}`),
+      lastSeen: stream.lastSeen,
+    });
+  }
+
   private onSapPacket(packet: Buffer, sender: string): void {
+    if (!this.intake.admit(sender, packet.length)) return;
     const message = parseSapPacket(packet, sender);
     if (!message) return;
     const { stream } = message;
     if (message.isDeletion) {
-      this.discoveredStreams.delete(stream.id);
+      this.forgetStream(stream.id);
     } else {
       if (!this.discoveredStreams.has(stream.id) && this.discoveredStreams.size >= MAX_STREAMS) return this.noteFull('stream', MAX_STREAMS);
+      const admission = this.budget.admit(stream, sender || stream.originIp);
+      if (admission === 'table-full') return this.noteFull('stream', `${MAX_STREAM_TABLE_BYTES / KIB} KiB`);
+      if (admission === 'source-full') return this.noteSourceFull(sender || stream.originIp);
       this.discoveredStreams.set(stream.id, stream);
-      const deviceId = `dev_${stream.originIp}`;
-      const device = this.discoveredDevices.get(deviceId);
-      if (device) device.lastSeen = stream.lastSeen;
-      else if (this.discoveredDevices.size < MAX_DEVICES) {
-        const dante = stream.keywords === 'Dante';
-        this.discoveredDevices.set(deviceId, {
-          id: deviceId,
-          name: `${dante ? 'Dante' : 'AES67'} Node (${stream.originIp})`,
-          ip: stream.originIp,
-          port: 80,
-          protocol: dante ? 'Dante / AES67' : 'SAP / AES67',
-          channels: 8,
-          receivers: defaultReceivers(deviceId, 8, (n) => `RX Ch ${n}`),
-          lastSeen: stream.lastSeen,
-        });
-      } else this.noteFull('device', MAX_DEVICES);
+      this.noteOrigin(stream);
     }
     this.schedulePacketUpdate();
   }
@@ -153,7 +193,9 @@ export class Aes67DiscoveryManager {
         ...parsed,
         lastSeen: Date.now(),
       });
-      if (parsed.protocol.includes('NMOS') && probeable(parsed.ip)) void this.probeNmosNode(parsed.ip, parsed.port, parsed.id).catch(() => undefined);
+      // Unasked, only a node elsewhere: an answer naming this machine would make us call our own services.
+      const probeable = !isThisMachine(parsed.ip) && !isThisMachine(parsed.hostname) && this.probing.size < MAX_UNASKED_PROBES;
+      if (parsed.protocol.includes('NMOS') && probeable) void this.probeNmosNode(parsed.ip, parsed.port, parsed.id).catch(() => undefined);
     }
     if (found.length > 0) this.schedulePacketUpdate();
   }
@@ -181,14 +223,23 @@ export class Aes67DiscoveryManager {
     if (label) stream.name = label;
     stream.sourceType = 'manual-sdp';
     stream.manual = true;
+    if (this.budget.admit(stream, MANUAL_SOURCE) !== 'admitted') throw new Error(`The stream table is full (${MAX_STREAM_TABLE_BYTES / KIB} KiB of stream descriptions); remove streams first`);
     this.discoveredStreams.set(stream.id, stream);
     this.emitUpdate();
     return stream;
   }
 
-  addManualDevice(fields: ManualDeviceFields): DiscoveredDevice {
+  /** `flows` are this machine's flows: a receiver expecting one of their groups would take a second flow into it. */
+  addManualDevice(fields: ManualDeviceFields, flows: readonly TxFlowRecord[] = []): DiscoveredDevice {
     if (this.discoveredDevices.size >= MAX_DEVICES) throw new Error(`The device table is full (${MAX_DEVICES} devices); remove devices first`);
     const text = (value: unknown) => (typeof value === 'string' ? value.trim().slice(0, 256) : value === undefined || value === null ? '' : String(value).slice(0, 256));
+    const group = text(fields.multicastIp);
+    if (group && !isMulticastGroup(group)) throw new Error(`Expected multicast address ${group} is not an IPv4 multicast group (224.0.0.0 to 239.255.255.255)`);
+    const flow = flowUsingGroup(flows, group);
+    if (flow) {
+      const free = freeGroup(flows, this.expectedGroups());
+      throw new Error(`Expected multicast address ${group} is already the group of ${flowLabel(flow)}. Choose a free group${free ? ` such as ${free}` : ''}, or leave the field empty`);
+    }
     const enteredIp = text(fields.ip);
     const ip = enteredIp || '239.69.1.1';
     const channelsRead = readInt(fields.channels ?? 8);
@@ -203,7 +254,7 @@ export class Aes67DiscoveryManager {
       name: text(fields.name) || `AES67 Receiver (${ip})`,
       ip,
       port,
-      multicastIp: text(fields.multicastIp),
+      multicastIp: group,
       protocol,
       channels,
       manual: true,
@@ -222,8 +273,13 @@ export class Aes67DiscoveryManager {
     this.emitUpdate();
   }
 
+  /** The groups the receivers entered by hand expect. */
+  expectedGroups(): string[] {
+    return [...this.discoveredDevices.values()].map((d) => d.multicastIp ?? '').filter(Boolean);
+  }
+
   removeStream(id: string): void {
-    this.discoveredStreams.delete(id);
+    this.forgetStream(id);
     for (const [key, route] of this.routes) if (route.sourceId === id) this.routes.delete(key);
     this.emitUpdate();
   }
@@ -236,16 +292,23 @@ export class Aes67DiscoveryManager {
     let pruned = false;
     for (const [id, stream] of this.discoveredStreams) {
       if (!stream.manual && nowMs - stream.lastSeen > STREAM_EXPIRY_MS) {
-        this.discoveredStreams.delete(id);
+        this.forgetStream(id);
         pruned = true;
       }
     }
     if (pruned) this.emitUpdate();
   }
 
+  /** One stream's SDP text, for the operator who opens it; undefined when the stream is gone. */
+  streamSdp(id: string): { name: string; sdp: string } | undefined {
+    const stream = this.discoveredStreams.get(id);
+    return stream && { name: stream.name, sdp: stream.sdp };
+  }
+
+  /** The snapshot: what the screens show of each stream (its SDP stays here), the devices and the routes. */
   getState(localTxStreams: TxFlowRecord[] = []): Omit<DiscoveryState, 'txPatch'> {
     return {
-      streams: [...this.discoveredStreams.values()],
+      streams: Array.from(this.discoveredStreams.values(), summaryOf),
       devices: [...this.discoveredDevices.values()],
       routes: [...this.routes.values()],
       localTxStreams,
@@ -253,7 +316,8 @@ export class Aes67DiscoveryManager {
   }
 
   private schedulePacketUpdate(): void {
-    this.packetUpdate ??= setTimeout(() => this.emitUpdate(), PACKET_UPDATE_DELAY_MS);
+    const delay = PACKET_UPDATE_DELAY_MS * Math.max(1, this.budget.shownBytes / SNAPSHOT_BYTES_PER_DELAY);
+    this.packetUpdate ??= setTimeout(() => this.emitUpdate(), delay);
   }
 
   emitUpdate(): void {

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { startAoipPeer, type AoipPeer } from '../testing/aoipPeers.js';
-import { MAX_DEVICE_RECEIVERS, probeNmosReceivers } from './nmosProbe.js';
+import { REQUEST_DEADLINE_MS } from './httpJson.js';
+import { MAX_DEVICE_RECEIVERS, PROBE_REPLY_BUDGET, probeNmosReceivers } from './nmosProbe.js';
 
 const peers: AoipPeer[] = [];
 afterEach(async () => {
@@ -38,5 +39,16 @@ describe('probeNmosReceivers', () => {
       { id: 'nmos_rx_2', index: 2, name: 'NMOS RX 2' },
       { id: 'nmos_rx_3', index: 3, name: 'NMOS RX 3' },
     ]);
+  });
+
+  it('drops a node that drips its receiver list at the request deadline and asks the next version', { timeout: REQUEST_DEADLINE_MS + 5000 }, async () => {
+    const node = await peer({ nmosVersions: ['v1.2'], receivers: [{ id: 'b', label: 'B' }], dripMs: 50 });
+    const started = Date.now();
+    expect(await probeNmosReceivers('127.0.0.1', node.port)).toMatchObject({ version: 'v1.2', receivers: [{ nmosReceiverId: 'b' }] });
+    expect(Date.now() - started).toBeGreaterThanOrEqual(REQUEST_DEADLINE_MS);
+    expect(Date.now() - started).toBeLessThan(REQUEST_DEADLINE_MS + 1500);
+    await expect.poll(() => node.dripsEndedAfterMs).toEqual([expect.any(Number)]);
+    expect(node.dripsEndedAfterMs[0]).toBeLessThan(REQUEST_DEADLINE_MS + 500);
+    expect(PROBE_REPLY_BUDGET.held).toBe(0);
   });
 });

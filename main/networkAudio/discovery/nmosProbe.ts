@@ -1,9 +1,12 @@
 import type { ReceiverEntry } from '../common/discoveryTypes.js';
-import { httpJsonRequest } from './httpJson.js';
+import { httpJsonRequest, replyBudget } from './httpJson.js';
 
 export const NMOS_NODE_VERSIONS = ['v1.3', 'v1.2', 'v1.1'] as const;
 /** A device listing more receivers than the engine has buses is read up to that many. */
 export const MAX_DEVICE_RECEIVERS = 128;
+
+/** All probes in flight hold at most this much of their replies between them. */
+export const PROBE_REPLY_BUDGET = replyBudget(4 * 1024 * 1024);
 
 export interface NmosProbeResult {
   version: string;
@@ -16,7 +19,7 @@ const hostPort = (ip: string, port: number) => `http://${ip.includes(':') ? `[${
 export async function probeNmosReceivers(ip: string, port = 80): Promise<NmosProbeResult | undefined> {
   for (const version of NMOS_NODE_VERSIONS) {
     try {
-      const reply = await httpJsonRequest(`${hostPort(ip, port)}/x-nmos/node/${version}/receivers`, 'GET', undefined, 2000);
+      const reply = await httpJsonRequest(`${hostPort(ip, port)}/x-nmos/node/${version}/receivers`, 'GET', undefined, 2000, { budget: PROBE_REPLY_BUDGET });
       if (reply.statusCode !== 200 || !Array.isArray(reply.data) || reply.data.length === 0) continue;
       const receivers = reply.data.slice(0, MAX_DEVICE_RECEIVERS).map((entry: unknown, i): ReceiverEntry => {
         const record = entry && typeof entry === 'object' ? (entry as Record<string, unknown>) : {};

@@ -31,6 +31,7 @@ function labelsFrom(text: string): string[] | undefined {
 }
 
 const IP4_ADDRESS = /IP4\s+([0-9.]+)/i;
+const READ_LINES = /^(?:[vosictm]=|a=(?:rtpmap|ptime|ts-refclk|keywds):)/;
 
 /** The origin line as written: sdp-transform reads the session id as a number, which loses long ids. */
 function originFields(lines: string[]): string[] {
@@ -52,7 +53,9 @@ export function readSdp(text: unknown, fallbackOrigin = '0.0.0.0', nowMs = Date.
     .filter(Boolean);
   let session: SessionDescription;
   try {
-    session = parse(lines.join('\r\n'));
+    // Only the lines read here go to the grammar: it tries every attribute rule on each line, so a
+    // description padded with attributes nobody reads would cost many times its size.
+    session = parse(lines.filter((line) => READ_LINES.test(line)).join('\r\n'));
   } catch {
     return { refused: INVALID_SDP };
   }

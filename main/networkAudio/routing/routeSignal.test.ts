@@ -3,7 +3,7 @@ import type { DiscoveryState, TxFlowRecord } from '../common/discoveryTypes.js';
 import { Aes67DiscoveryManager } from '../discovery/discoveryManager.js';
 import { startAoipPeer, type AoipPeer } from '../testing/aoipPeers.js';
 import type { EngineLink } from './engineLink.js';
-import { MAX_ROUTES, routeNetworkSignal, setTxCrosspointPatch, type RouteRequest } from './routeSignal.js';
+import { MAX_ROUTES, routeNetworkSignal, setStreamOverride, setTxCrosspointPatch, type RouteRequest } from './routeSignal.js';
 
 const sdpOf = (name: string, group: string, channels = 8) =>
   `v=0\r\no=- ${name.length}${group.split('.').pop()} 1 IN IP4 10.0.0.5\r\ns=${name}\r\nc=IN IP4 ${group}/32\r\nt=0 0\r\nm=audio 5004 RTP/AVP 96\r\na=rtpmap:96 L24/48000/${channels}\r\n`;
@@ -70,12 +70,23 @@ describe('crosspoint routes', () => {
     ]);
   });
 
-  it('records flows into buses and streams into TX channels without touching the engine', async () => {
+  it('records streams into TX channels without touching the engine', async () => {
     const { manager, engine, route } = setup();
     const stream = manager.importSdpStream(sdpOf('S', '239.69.9.3'));
-    await route({ sourceType: 'local_flow', sourceId: '1', destType: 'local_bus', destId: 'marquelion_rx', destCh: 1 });
     await route({ sourceType: 'net_stream', sourceId: stream.id, destType: 'local_tx', destId: 'tx', destCh: 1 });
-    expect(manager.routes.size).toBe(2);
+    expect(manager.routes.size).toBe(1);
+    expect(engine.posted).toEqual([]);
+  });
+
+  it('refuses this machine\'s own flows back into its buses, as a flow or as its announcement heard back', async () => {
+    const flow: TxFlowRecord = { index: 1, name: 'MarquelionPRO Flow 1 (Ch 1-8)', multicastIp: '239.69.1.1', port: 5004 };
+    const { manager, engine, route } = setup([flow]);
+    const heardBack = manager.importSdpStream(sdpOf('MarquelionPRO Flow 1 (Ch 1-8)', '239.69.1.1'));
+    const why = 'is this machine\'s own flow: it cannot be routed back into this machine\'s buses';
+    const bus = { destType: 'local_bus', destId: 'marquelion_rx', destCh: 1 };
+    await expect(route({ sourceType: 'local_flow', sourceId: '1', ...bus })).rejects.toThrow(`Flow 1 (MarquelionPRO Flow 1 (Ch 1-8)) ${why}`);
+    await expect(route({ sourceType: 'net_stream', sourceId: heardBack.id, ...bus })).rejects.toThrow(`MarquelionPRO Flow 1 (Ch 1-8) ${why}`);
+    expect(manager.routes.size).toBe(0);
     expect(engine.posted).toEqual([]);
   });
 
@@ -95,24 +106,30 @@ describe('crosspoint routes', () => {
   it('refuses new routes past the table size but still replaces and deletes', async () => {
     const { manager, route } = setup();
     for (let i = 1; i < MAX_ROUTES; i++) manager.routes.set(`k${i}`, { id: `k${i}`, sourceType: 'x', sourceId: '1', sourceCh: 1, destType: 'x', destId: 'x', destCh: i, connectedAt: 0, status: 'active' });
-    manager.routes.set('local_bus:marquelion_rx:1', { id: 'local_bus:marquelion_rx:1', sourceType: 'local_flow', sourceId: '1', sourceCh: 1, destType: 'local_bus', destId: 'marquelion_rx', destCh: 1, connectedAt: 0, status: 'active' });
-    await expect(route({ sourceType: 'local_flow', sourceId: '1', destType: 'local_bus', destId: 'marquelion_rx', destCh: 2 })).rejects.toThrow('The route table is full (16384 routes); clear routes first');
-    await route({ action: 'connect', sourceType: 'local_flow', sourceId: '2', destType: 'local_bus', destId: 'marquelion_rx', destCh: 1 });
-    expect(manager.routes.get('local_bus:marquelion_rx:1')).toMatchObject({ sourceId: '2', sourceCh: 1 });
+    manager.routes.set('local_bus:marquelion_rx:1', { id: 'local_bus:marquelion_rx:1', sourceType: 'net_stream', sourceId: 's1', sourceCh: 1, destType: 'local_bus', destId: 'marquelion_rx', destCh: 1, connectedAt: 0, status: 'active' });
+    await expect(route({ sourceType: 'net_stream', sourceId: 's1', destType: 'local_bus', destId: 'marquelion_rx', destCh: 2 })).rejects.toThrow('The route table is full (16384 routes); clear routes first');
+    await route({ action: 'connect', sourceType: 'net_stream', sourceId: 's2', destType: 'local_bus', destId: 'marquelion_rx', destCh: 1 });
+    expect(manager.routes.get('local_bus:marquelion_rx:1')).toMatchObject({ sourceId: 's2', sourceCh: 1 });
     // A channel that is no number counts as 1: the same route, so the toggle deletes it.
-    await route({ sourceType: 'local_flow', sourceId: '2', sourceCh: 'junk', destType: 'local_bus', destId: 'marquelion_rx', destCh: 1 });
+    await route({ sourceType: 'net_stream', sourceId: 's2', sourceCh: 'junk', destType: 'local_bus', destId: 'marquelion_rx', destCh: 1 });
     expect(manager.routes.size).toBe(MAX_ROUTES - 1);
   });
 
-  it('sends the TX patch forms', () => {
-    const { engine } = setup();
-    for (const payload of [{ mode: 'diagonal' }, { mode: 'clear' }, { patch: [3, 2] }, { txCh: 4, srcBus: 9 }, { nothing: true }]) setTxCrosspointPatch(engine.link, payload);
+  it('sends the TX patch forms and refuses buses outside the table instead of letting them wrap', async () => {
+    const { engine, route } = setup();
+    for (const payload of [{ mode: 'diagonal' }, { mode: 'clear' }, { patch: [3, '2'] }, { txCh: 4, srcBus: 9 }, { nothing: true }]) expect(setTxCrosspointPatch(engine.link, payload)).toEqual({ success: true });
     expect(engine.posted.map((m) => (Array.isArray(m.patch) ? [m.patch.length, m.patch[1]] : [m.txCh, m.srcBus]))).toEqual([
       [128, 1],
       [128, -1],
       [2, 2],
       [4, 9],
     ]);
+    engine.posted.length = 0;
+    expect(setTxCrosspointPatch(engine.link, { txCh: 4, srcBus: 65539 })).toEqual({ success: false, error: 'TX patch refused: 65539 is not a bus (0 to 127, or -1 for none)' });
+    expect(setTxCrosspointPatch(engine.link, { patch: [0, 200] })).toEqual({ success: false, error: 'TX patch refused: 200 is not a bus (0 to 127, or -1 for none)' });
+    await expect(route({ sourceType: 'local_bus', sourceId: '65540', destType: 'local_tx', destId: '1' })).rejects.toThrow('Bus 65540 is outside the buses 1 to 128');
+    await expect(route({ sourceType: 'local_bus', sourceId: '1', destType: 'local_tx', destId: '129' })).rejects.toThrow('TX channel 129 is outside the channels 1 to 128');
+    expect(engine.posted).toEqual([]);
   });
 });
 
@@ -131,6 +148,19 @@ describe('subscriptions pushed to receivers', () => {
     await route({ action: 'disconnect', sourceType: 'local_flow', sourceId: '2', destType: 'net_device', destId: device.id, destCh: 1 });
     expect(peer.requests.at(-1)).toEqual({ method: 'PUT', path: '/_ravenna/sinks/0', body: { sdp: '' } });
     expect(engine.posted).toHaveLength(1);
+  });
+
+  it('refuses to move a flow onto a group another flow sends to, naming that flow', async () => {
+    const first: TxFlowRecord = { index: 1, name: 'Flow 1', multicastIp: '239.69.1.1', port: 5004 };
+    const { manager, engine, route } = setup([first, flow]);
+    // A receiver entered before the flows took their groups.
+    const device = manager.addManualDevice({ name: 'Amp', ip: '127.0.0.1', port: 9, multicastIp: '239.69.1.1', channels: 2 });
+    await expect(route({ action: 'connect', sourceType: 'local_flow', sourceId: '2', destType: 'net_device', destId: device.id, destCh: 1 })).rejects.toThrow(
+      '239.69.1.1 is already the group of Flow 1 (Flow 1): Flow 2 (Flow 2) cannot move there. Give Amp a group of its own',
+    );
+    expect(setStreamOverride(engine.link, { flowIndex: 2, multicastIp: ' 239.69.1.1 ' })).toEqual({ success: false, error: '239.69.1.1 is already the group of Flow 1 (Flow 1); Flow 2 keeps its group' });
+    expect(manager.routes.size).toBe(0);
+    expect(engine.posted).toEqual([]);
   });
 
   it('probes an NMOS node for its receivers and stages the stream on the routed one by IS-05', async () => {

@@ -1,5 +1,7 @@
 import { MAX_BUSES, type EngineRoute } from '../../audioEngine/common/engineTypes.js';
-import type { DiscoveryState } from '../common/discoveryTypes.js';
+import { readTxPatchList, readTxPatchSingle } from '../../audioEngine/common/txPatchEntries.js';
+import type { DiscoveryState, TxFlowRecord } from '../common/discoveryTypes.js';
+import { flowLabel, flowUsingGroup, isOwnFlowStream, notIntoOwnBuses } from '../common/ownFlows.js';
 import type { Aes67DiscoveryManager } from '../discovery/discoveryManager.js';
 import type { EngineLink } from './engineLink.js';
 
@@ -37,22 +39,57 @@ export const MAX_ROUTES = 16384;
 
 export const identityPatch = (): number[] => Array.from({ length: MAX_BUSES }, (_, i) => i);
 
-/** `engine:routing:patch-tx`: one `set_tx_patch` for the first form the payload fits, else nothing. */
-export function setTxCrosspointPatch(engine: EngineLink, payload: Record<string, unknown>): { success: true } {
+type Refusal = { success: false; error: string };
+
+/** `engine:routing:patch-tx`: one `set_tx_patch` for the first form the payload fits, else nothing; a bus outside the table is refused. */
+export function setTxCrosspointPatch(engine: EngineLink, payload: Record<string, unknown>): { success: true } | Refusal {
   engine.ensureWorker();
   if (payload.mode === 'diagonal') engine.post({ type: 'set_tx_patch', patch: identityPatch() });
   else if (payload.mode === 'clear') engine.post({ type: 'set_tx_patch', patch: new Array<number>(MAX_BUSES).fill(-1) });
-  else if (Array.isArray(payload.patch)) engine.post({ type: 'set_tx_patch', patch: payload.patch.slice(0, MAX_BUSES) });
-  else if (typeof payload.txCh === 'number') engine.post({ type: 'set_tx_patch', txCh: payload.txCh, srcBus: payload.srcBus });
+  else if (Array.isArray(payload.patch)) {
+    const reading = readTxPatchList(payload.patch);
+    if ('refused' in reading) return { success: false, error: reading.refused };
+    engine.post({ type: 'set_tx_patch', patch: reading.entries });
+  } else if (typeof payload.txCh === 'number') {
+    const reading = readTxPatchSingle(payload.txCh, payload.srcBus);
+    if ('refused' in reading) return { success: false, error: reading.refused };
+    engine.post({ type: 'set_tx_patch', ...reading });
+  }
   return { success: true };
 }
 
-/** `engine:routing:stream-override`: handed to the worker, which checks and applies it. */
-export function setStreamOverride(engine: EngineLink, payload: Record<string, unknown>): { success: true } {
+/** `engine:routing:stream-override`: handed to the worker, which checks and applies it; a group another flow sends to is refused here. */
+export function setStreamOverride(engine: EngineLink, payload: Record<string, unknown>): { success: true } | Refusal {
   engine.ensureWorker();
   const { flowIndex, name, multicastIp, port } = payload;
+  const index = readInt(flowIndex);
+  const group = !payload.reset && typeof multicastIp === 'string' ? multicastIp.trim() : '';
+  const other = group ? flowUsingGroup(engine.flows(), group, index) : undefined;
+  if (other) return { success: false, error: `${group} is already the group of ${flowLabel(other)}; Flow ${index} keeps its group` };
   engine.post({ type: 'set_stream_override', flowIndex, name, multicastIp, port, reset: Boolean(payload.reset) });
   return { success: true };
+}
+
+const flowNamed = (flows: readonly TxFlowRecord[], sourceId: string): TxFlowRecord => flows.find((f) => f.index === (readInt(sourceId) || 1)) ?? { index: readInt(sourceId) || 1 };
+
+/**
+ * Routes that would not do what they say: this machine's own flows back into its own buses (the
+ * route would do nothing, or feed a flow into itself), and a flow moved onto a group another flow
+ * sends to (two flows in one group).
+ */
+function refusalOf(manager: Aes67DiscoveryManager, flows: readonly TxFlowRecord[], sourceType: string, sourceId: string, destType: string, destId: string): string | undefined {
+  if (destType === 'local_bus') {
+    if (sourceType === 'local_flow') return notIntoOwnBuses(flowLabel(flowNamed(flows, sourceId)));
+    const stream = sourceType === 'net_stream' ? manager.discoveredStreams.get(sourceId) : undefined;
+    if (stream && isOwnFlowStream(stream, flows)) return notIntoOwnBuses(stream.name);
+  }
+  const device = destType === 'net_device' && sourceType === 'local_flow' ? manager.discoveredDevices.get(destId) : undefined;
+  if (device?.multicastIp) {
+    const flow = flowNamed(flows, sourceId);
+    const other = flowUsingGroup(flows, device.multicastIp, flow.index);
+    if (other) return `${device.multicastIp} is already the group of ${flowLabel(other)}: ${flowLabel(flow)} cannot move there. Give ${device.name} a group of its own`;
+  }
+  return undefined;
 }
 
 /** The receive subscription of a stream follows its routes into internal buses. */
@@ -74,6 +111,8 @@ function followRoutes(manager: Aes67DiscoveryManager, engine: EngineLink, stream
 function patchBusToTx(engine: EngineLink, request: RouteRequest, action: string): RouteReply {
   const bus = (readInt(request.sourceId) || readInt(request.sourceCh) || 1) - 1;
   const txCh = (readInt(request.destId) || readInt(request.destCh) || 1) - 1;
+  if (bus < 0 || bus >= MAX_BUSES) throw new Error(`Bus ${bus + 1} is outside the buses 1 to ${MAX_BUSES}`);
+  if (txCh < 0 || txCh >= MAX_BUSES) throw new Error(`TX channel ${txCh + 1} is outside the channels 1 to ${MAX_BUSES}`);
   const current = engine.txPatch()?.[txCh] ?? txCh;
   const srcBus = action === 'disconnect' || (action === 'toggle' && current === bus) ? -1 : bus;
   engine.post({ type: 'set_tx_patch', txCh, srcBus });
@@ -129,6 +168,8 @@ export async function routeNetworkSignal(manager: Aes67DiscoveryManager, engine:
   const previous = manager.routes.get(key);
   const same = previous !== undefined && previous.sourceType === sourceType && previous.sourceId === sourceId && Number(previous.sourceCh) === sourceCh;
   const connect = action === 'connect' || (action === 'toggle' && !same);
+  const refusal = connect ? refusalOf(manager, engine.flows(), sourceType, sourceId, destType, destId) : undefined;
+  if (refusal) throw new Error(refusal);
   if (connect && !previous && manager.routes.size >= MAX_ROUTES) throw new Error(`The route table is full (${MAX_ROUTES} routes); clear routes first`);
   // Storing under a key that exists replaces the record in its place.
   if (connect) manager.routes.set(key, { id: key, sourceType, sourceId, sourceCh, destType, destId, destCh, connectedAt: Date.now(), status: 'active' });

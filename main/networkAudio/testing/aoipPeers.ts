@@ -13,6 +13,8 @@ export interface AoipPeer {
   requests: PeerRequest[];
   /** Holds the next answers back this long (to race pushes). */
   delayMs: number;
+  /** When the peer saw each dripped reply's connection end, in ms since that request came. */
+  dripsEndedAfterMs: number[];
   close(): Promise<void>;
 }
 
@@ -46,6 +48,8 @@ export interface AoipPeerOptions {
   ravenna?: boolean;
   /** Answered as the receiver list instead of `receivers`. */
   receiversBody?: string;
+  /** The receiver list of the first version asked for is dripped, one byte this often, and never ends. */
+  dripMs?: number;
   host?: string;
   port?: number;
   onRequest?: (request: PeerRequest) => void;
@@ -54,7 +58,8 @@ export interface AoipPeerOptions {
 export async function startAoipPeer(options: AoipPeerOptions): Promise<AoipPeer> {
   const requests: PeerRequest[] = [];
   const staged = new Map<string, unknown>();
-  const peer = { requests, delayMs: 0 } as AoipPeer;
+  const peer = { requests, delayMs: 0, dripsEndedAfterMs: [] } as unknown as AoipPeer;
+  let dripped = false;
   const server: Server = createServer(async (req, res) => {
     const body = await readBody(req);
     const path = req.url ?? '/';
@@ -67,6 +72,18 @@ export async function startAoipPeer(options: AoipPeerOptions): Promise<AoipPeer>
       res.end(JSON.stringify(value));
     };
     const node = /^\/x-nmos\/node\/(v1\.\d)\/receivers\/?$/.exec(path);
+    if (node && options.dripMs && !dripped) {
+      dripped = true;
+      const started = Date.now();
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      const timer = setInterval(() => res.write(' '), options.dripMs);
+      res.write('[');
+      res.once('close', () => {
+        clearInterval(timer);
+        peer.dripsEndedAfterMs.push(Date.now() - started);
+      });
+      return;
+    }
     if (node && req.method === 'GET' && options.nmosVersions?.includes(node[1]!)) {
       if (options.receiversBody !== undefined) {
         res.writeHead(200, { 'Content-Type': 'application/json' });
@@ -85,6 +102,10 @@ export async function startAoipPeer(options: AoipPeerOptions): Promise<AoipPeer>
   });
   await new Promise<void>((resolve) => server.listen(options.port ?? 0, options.host ?? '127.0.0.1', resolve));
   peer.port = (server.address() as AddressInfo).port;
-  peer.close = () => new Promise((resolve) => server.close(() => resolve()));
+  peer.close = () =>
+    new Promise((resolve) => {
+      server.close(() => resolve());
+      server.closeAllConnections();
+    });
   return peer;
 }

@@ -1,12 +1,13 @@
 import { useEffect, useRef, useState } from 'react';
-import type { DiscoveredDevice, DiscoveredStream, DiscoveryState } from '../../../main/networkAudio/common/discoveryTypes';
+import type { DiscoveredDevice, DiscoveryState, StreamSummary } from '../../../main/networkAudio/common/discoveryTypes';
+import { flowUsingGroup, freeGroup } from '../../../main/networkAudio/common/ownFlows';
 import DiscoveryTab from './DiscoveryTab';
 import MatrixTab from './MatrixTab';
 import PatchbayTab from './PatchbayTab';
 import { AddDeviceForm, ImportSdpForm, INITIAL_NEW_DEVICE, SdpViewer, type NewDevice } from './RoutingForms';
 import RoutingHeader from './RoutingHeader';
 import { browseSdpFile, downloadSdpFile, patchOneToOne, request, routeSignal, stateOf } from './routingActions';
-import { busGroup, patchedBus, routeMap, routingData, rxGroups, streamGroup, txGroups, RX_BUS_GROUP, type RoutingStatus, type RxGroup, type TxGroup } from './routingView';
+import { busGroup, clockLine, patchedBus, routeMap, routingData, rxGroups, streamGroup, txGroups, RX_BUS_GROUP, type RoutingStatus, type RxGroup, type TxGroup } from './routingView';
 import TxFlowsTab, { type FlowEdit } from './TxFlowsTab';
 import './routing.css';
 
@@ -44,11 +45,15 @@ export default function Aes67RoutingModal({ isOpen, onClose, aes67Status, aes67M
   const [sdpCustomName, setSdpCustomName] = useState('');
   const [inspectSdp, setInspectSdp] = useState<{ name: string; sdp: string } | null>(null);
   const [flowEdits, setFlowEdits] = useState<Record<number, FlowEdit>>({});
+  const [addDeviceError, setAddDeviceError] = useState('');
   const [statusBanner, setStatusBanner] = useState('');
+  const [bannerFailed, setBannerFailed] = useState(false);
   const bannerTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
 
-  const flashBanner = (text: string) => {
+  /** A refusal shows in the banner as such, never as a done step. */
+  const flashBanner = (text: string, failed = false) => {
     setStatusBanner(text);
+    setBannerFailed(failed);
     clearTimeout(bannerTimer.current);
     bannerTimer.current = setTimeout(() => setStatusBanner(''), BANNER_MS);
   };
@@ -83,12 +88,21 @@ export default function Aes67RoutingModal({ isOpen, onClose, aes67Status, aes67M
   const routes = routeMap(data.routes);
   const toggle = (set: typeof setExpandedTx) => (id: string) => set((current) => ({ ...current, [id]: !current[id] }));
 
-  const patchGroups = async (txGroup: TxGroup, rxGroup: RxGroup) => {
-    const { count, state } = await patchOneToOne(txGroup, rxGroup);
-    if (state) onRefreshDiscovery(state);
-    flashBanner(`Routed ${txGroup.name} (1–${count}) → ${rxGroup.name}`);
+  const refused = (reply: { success?: boolean; error?: string } | undefined): boolean => {
+    if (reply?.success !== false) return false;
+    flashBanner(reply.error || 'The request was refused', true);
+    return true;
   };
-  const onCell = async (txGroup: TxGroup, sourceCh: number, rxGroup: RxGroup, destCh: number) => handOn(await routeSignal({ action: 'toggle', tx: txGroup, sourceCh, rx: rxGroup, destCh }));
+  const patchGroups = async (txGroup: TxGroup, rxGroup: RxGroup) => {
+    const { count, state, error } = await patchOneToOne(txGroup, rxGroup);
+    if (state) onRefreshDiscovery(state);
+    if (error !== undefined) flashBanner(error, true);
+    else flashBanner(`Routed ${txGroup.name} (1–${count}) → ${rxGroup.name}`);
+  };
+  const onCell = async (txGroup: TxGroup, sourceCh: number, rxGroup: RxGroup, destCh: number) => {
+    const reply = await routeSignal({ action: 'toggle', tx: txGroup, sourceCh, rx: rxGroup, destCh });
+    if (!refused(reply)) handOn(reply);
+  };
   const clearAll = async () => {
     handOn(await routeSignal({ action: 'clear_all' }));
     flashBanner('Cleared all network crosspoint routes');
@@ -97,9 +111,23 @@ export default function Aes67RoutingModal({ isOpen, onClose, aes67Status, aes67M
     handOn(await request('engine:discovery:scan'));
     flashBanner('Scanned network via SAP (239.255.255.255:9875) & mDNS (224.0.0.251:5353)');
   };
+  // A group this machine's flows or the other receivers use is no proposal.
+  const proposedGroup = freeGroup(data.flows, data.devices.map((d) => d.multicastIp ?? ''));
+  const openAddDevice = () => {
+    const group = newDevice.multicastIp.trim();
+    const taken = !group || flowUsingGroup(data.flows, group) !== undefined || data.devices.some((d) => d.multicastIp === group);
+    if (taken) setNewDevice({ ...newDevice, multicastIp: proposedGroup });
+    setAddDeviceError('');
+    setShowAddDevice(true);
+  };
   const addDevice = async () => {
     const reply = await request('engine:discovery:add-device', newDevice);
-    if (!reply?.success) return;
+    if (!reply?.success) {
+      // The form stays with what was typed, and says why.
+      setAddDeviceError(reply?.error || 'The device was not added');
+      return;
+    }
+    setAddDeviceError('');
     setShowAddDevice(false);
     handOn(reply);
     const device = reply.device as DiscoveredDevice;
@@ -117,16 +145,21 @@ export default function Aes67RoutingModal({ isOpen, onClose, aes67Status, aes67M
     setSdpImportText('');
     setSdpCustomName('');
     handOn(reply);
-    const stream = reply.stream as DiscoveredStream;
+    const stream = reply.stream as StreamSummary;
     setExpandedTx((current) => ({ ...current, [`net_stream_${stream.id}`]: true }));
     flashBanner(`Imported SDP Stream: ${stream.name} (${stream.multicastIp}:${stream.port})`);
   };
   const remove = async (entityType: 'stream' | 'device', id: string) => handOn(await request('engine:discovery:remove', { entityType, id }));
-  const patchTx = (payload: Record<string, unknown>, banner?: string) => {
-    void request('engine:routing:patch-tx', payload);
-    if (banner) flashBanner(banner);
+  const patchTx = async (payload: Record<string, unknown>, banner?: string) => {
+    const reply = await request('engine:routing:patch-tx', payload);
+    if (!refused(reply) && banner) flashBanner(banner);
   };
   const exportSdp = (name: string, sdp: string) => downloadSdpFile(name, sdp);
+  /** A stream's SDP text is fetched when the operator opens or exports it. */
+  const withStreamSdp = async (stream: StreamSummary, use: (name: string, sdp: string) => void) => {
+    const reply = await request('engine:discovery:sdp', { id: stream.id });
+    if (!refused(reply) && typeof reply?.sdp === 'string') use(stream.name, reply.sdp);
+  };
   const copySdp = async (sdp: string) => {
     if (!navigator.clipboard) return;
     await navigator.clipboard.writeText(sdp).catch(() => undefined);
@@ -144,9 +177,9 @@ export default function Aes67RoutingModal({ isOpen, onClose, aes67Status, aes67M
       meters={aes67Meters}
       openedChannels={soundcard?.openedChannels ?? 0}
       firstChannel={soundcard?.firstChannel ?? 0}
-      onCell={(txCh, bus) => patchTx({ txCh, srcBus: patchedBus(data.txPatch, txCh) === bus ? -1 : bus })}
-      onDiagonal={() => patchTx({ mode: 'diagonal' }, 'Reset internal bus patchbay to 1:1 diagonal')}
-      onClear={() => patchTx({ mode: 'clear' }, 'Unpatched all TX output channels')}
+      onCell={(txCh, bus) => void patchTx({ txCh, srcBus: patchedBus(data.txPatch, txCh) === bus ? -1 : bus })}
+      onDiagonal={() => void patchTx({ mode: 'diagonal' }, 'Reset internal bus patchbay to 1:1 diagonal')}
+      onClear={() => void patchTx({ mode: 'clear' }, 'Unpatched all TX output channels')}
     />
   );
 
@@ -160,7 +193,7 @@ export default function Aes67RoutingModal({ isOpen, onClose, aes67Status, aes67M
   return (
     <div className="routing-modal-layer">
       <div className="routing-modal" role="dialog" aria-label={soundcardFace ? '128-Ch Output Patchbay' : 'AES67 Discovery & Routing Controller'}>
-        <RoutingHeader soundcardFace={soundcardFace} status={aes67Status} data={data} onClose={onClose} onScan={() => void scan()} onAddDevice={() => setShowAddDevice(true)} onImport={() => setShowImportSdp(true)} />
+        <RoutingHeader soundcardFace={soundcardFace} status={aes67Status} data={data} onClose={onClose} onScan={() => void scan()} onAddDevice={openAddDevice} onImport={() => setShowImportSdp(true)} />
         {!soundcardFace && (
           <div className="routing-tabs" role="tablist">
             {tabs.map(([id, label]) => (
@@ -178,7 +211,7 @@ export default function Aes67RoutingModal({ isOpen, onClose, aes67Status, aes67M
             </span>
           </div>
         )}
-        {statusBanner && <div className="routing-banner">✓ {statusBanner}</div>}
+        {statusBanner && (bannerFailed ? <div className="routing-banner failed" role="alert">⚠ {statusBanner}</div> : <div className="routing-banner">✓ {statusBanner}</div>)}
         <div className="routing-body">
           {soundcardFace || activeTab === 'internal_patch' ? (
             patchbay
@@ -195,6 +228,7 @@ export default function Aes67RoutingModal({ isOpen, onClose, aes67Status, aes67M
               toggleTx={toggle(setExpandedTx)}
               toggleRx={toggle(setExpandedRx)}
               meters={aes67Meters}
+              flows={data.flows}
               onCell={(t, sc, r, dc) => void onCell(t, sc, r, dc)}
               onGroupCell={(t, r) => void patchGroups(t, r)}
             />
@@ -202,10 +236,11 @@ export default function Aes67RoutingModal({ isOpen, onClose, aes67Status, aes67M
             <DiscoveryTab
               streams={data.streams}
               devices={data.devices}
-              flowCount={data.flows.length}
+              flows={data.flows}
+              clock={clockLine(aes67Status)}
               onRouteStream={(stream) => void patchGroups(streamGroup(stream), busGroup(data.total, rxBank))}
-              onViewSdp={(name, sdp) => setInspectSdp({ name, sdp })}
-              onExportSdp={exportSdp}
+              onViewSdp={(stream) => void withStreamSdp(stream, (name, sdp) => setInspectSdp({ name, sdp }))}
+              onExportSdp={(stream) => void withStreamSdp(stream, exportSdp)}
               onRemove={(type, id) => void remove(type, id)}
               onQuickRoute={(i, device) => {
                 const flowGroup = tx.find((g) => g.id === `local_flow_${data.flows[i]?.index}`);
@@ -219,15 +254,16 @@ export default function Aes67RoutingModal({ isOpen, onClose, aes67Status, aes67M
               edits={flowEdits}
               onEdit={(index, edit) => setFlowEdits((current) => ({ ...current, [index]: edit }))}
               onApply={(flowIndex, values) => {
-                void request('engine:routing:stream-override', { flowIndex, ...values });
-                flashBanner(`Updated Flow ${flowIndex} → ${values.multicastIp}:${values.port}`);
+                void request('engine:routing:stream-override', { flowIndex, ...values }).then((reply) => {
+                  if (!refused(reply)) flashBanner(`Updated Flow ${flowIndex} → ${values.multicastIp}:${values.port}`);
+                });
               }}
               onViewSdp={(name, sdp) => setInspectSdp({ name, sdp })}
               onExportSdp={exportSdp}
             />
           )}
         </div>
-        {showAddDevice && <AddDeviceForm device={newDevice} onChange={setNewDevice} onCancel={() => setShowAddDevice(false)} onSubmit={() => void addDevice()} />}
+        {showAddDevice && <AddDeviceForm device={newDevice} proposedGroup={proposedGroup} error={addDeviceError} onChange={setNewDevice} onCancel={() => setShowAddDevice(false)} onSubmit={() => void addDevice()} />}
         {showImportSdp && (
           <ImportSdpForm
             text={sdpImportText}

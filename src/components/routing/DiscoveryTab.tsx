@@ -1,12 +1,16 @@
-import type { DiscoveredDevice, DiscoveredStream } from '../../../main/networkAudio/common/discoveryTypes';
+import type { DiscoveredDevice, StreamSummary, TxFlowRecord } from '../../../main/networkAudio/common/discoveryTypes';
+import { isOwnFlowStream } from '../../../main/networkAudio/common/ownFlows';
 
 export interface DiscoveryTabProps {
-  streams: DiscoveredStream[];
+  streams: StreamSummary[];
   devices: DiscoveredDevice[];
-  flowCount: number;
-  onRouteStream(stream: DiscoveredStream): void;
-  onViewSdp(name: string, sdp: string): void;
-  onExportSdp(name: string, sdp: string): void;
+  flows: TxFlowRecord[];
+  /** The clock line of the engine's status, which this machine's own flows follow. */
+  clock: string;
+  onRouteStream(stream: StreamSummary): void;
+  /** The SDP text stays in the main process until a stream's SDP is opened or exported. */
+  onViewSdp(stream: StreamSummary): void;
+  onExportSdp(stream: StreamSummary): void;
   onRemove(entityType: 'stream' | 'device', id: string): void;
   onQuickRoute(flowIndex: number, device: DiscoveredDevice): void;
 }
@@ -24,34 +28,40 @@ export default function DiscoveryTab(props: DiscoveryTabProps) {
             No remote SAP streams detected yet. Ensure AES67 devices are broadcasting SAP on your subnet, or click <b>+ Import .SDP</b>.
           </p>
         )}
-        {props.streams.map((stream) => (
-          <div key={stream.id} className="routing-card" data-stream-id={stream.id}>
-            <strong>{stream.name}</strong>
-            <div>
-              {stream.encoding}/{stream.sampleRate}/{stream.channels}ch
-            </div>
-            <div className="subtitle">
-              Multicast: {stream.multicastIp}:{stream.port} | Origin: {stream.originIp} | ptime: {stream.ptime}ms
-            </div>
-            {stream.ptpGrandmaster && <div className="subtitle">PTP Grandmaster: {stream.ptpGrandmaster}</div>}
-            <div className="routing-card-actions">
-              <button type="button" onClick={() => props.onRouteStream(stream)}>
-                Route to Marquelion RX (1:1)
-              </button>
-              <button type="button" onClick={() => props.onViewSdp(stream.name, stream.sdp)}>
-                View SDP
-              </button>
-              <button type="button" onClick={() => props.onExportSdp(stream.name, stream.sdp)}>
-                Export .SDP
-              </button>
-              {stream.manual && (
-                <button type="button" onClick={() => props.onRemove('stream', stream.id)}>
-                  Remove
+        {props.streams.map((stream) => {
+          // This machine's own flows, heard back: their clock is the engine's, and they do not go back into its buses.
+          const own = isOwnFlowStream(stream, props.flows);
+          return (
+            <div key={stream.id} className="routing-card" data-stream-id={stream.id}>
+              <strong>{stream.name}</strong>
+              <div>
+                {stream.encoding}/{stream.sampleRate}/{stream.channels}ch
+              </div>
+              <div className="subtitle">
+                Multicast: {stream.multicastIp}:{stream.port} | Origin: {stream.originIp} | ptime: {stream.ptime}ms
+              </div>
+              {own ? <div className="subtitle">This machine's flow | {props.clock}</div> : stream.ptpGrandmaster && <div className="subtitle">PTP Grandmaster: {stream.ptpGrandmaster}</div>}
+              <div className="routing-card-actions">
+                {!own && (
+                  <button type="button" onClick={() => props.onRouteStream(stream)}>
+                    Route to Marquelion RX (1:1)
+                  </button>
+                )}
+                <button type="button" onClick={() => props.onViewSdp(stream)}>
+                  View SDP
                 </button>
-              )}
+                <button type="button" onClick={() => props.onExportSdp(stream)}>
+                  Export .SDP
+                </button>
+                {stream.manual && (
+                  <button type="button" onClick={() => props.onRemove('stream', stream.id)}>
+                    Remove
+                  </button>
+                )}
+              </div>
             </div>
-          </div>
-        ))}
+          );
+        })}
       </section>
       <section>
         <h3>
@@ -74,7 +84,7 @@ export default function DiscoveryTab(props: DiscoveryTabProps) {
             </div>
             <div className="routing-card-actions">
               Quick Route TX Flow:
-              {Array.from({ length: Math.min(4, props.flowCount) }, (_, i) => (
+              {Array.from({ length: Math.min(4, props.flows.length) }, (_, i) => (
                 <button key={i} type="button" onClick={() => props.onQuickRoute(i, device)}>
                   Flow {i + 1} → Device
                 </button>

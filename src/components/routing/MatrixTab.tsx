@@ -1,6 +1,6 @@
 import { Fragment } from 'react';
-import type { CrosspointRoute } from '../../../main/networkAudio/common/discoveryTypes';
-import { bankRanges, BUS_BANK_SIZE, collapsedSourceChannel, routeFrom, routeKey, type RxGroup, type TxGroup } from './routingView';
+import type { CrosspointRoute, TxFlowRecord } from '../../../main/networkAudio/common/discoveryTypes';
+import { bankRanges, BUS_BANK_SIZE, collapsedSourceChannel, notOffered, routeFrom, routeKey, type RxGroup, type TxGroup } from './routingView';
 
 export interface MatrixTabProps {
   tx: TxGroup[];
@@ -14,8 +14,19 @@ export interface MatrixTabProps {
   toggleTx(id: string): void;
   toggleRx(id: string): void;
   meters: readonly number[];
+  /** This machine's flows: they are not offered back into its own buses. */
+  flows: readonly TxFlowRecord[];
   onCell(tx: TxGroup, sourceCh: number, rx: RxGroup, destCh: number): void;
   onGroupCell(tx: TxGroup, rx: RxGroup): void;
+}
+
+/** A crosspoint that is not offered, with the reason as its tooltip. */
+function NotOffered({ colSpan, why }: { colSpan: number; why: string }) {
+  return (
+    <td colSpan={colSpan} className="cell refused" title={why}>
+      —
+    </td>
+  );
 }
 
 /** The crosspoint table: transmitter groups as columns, receiver groups and their channels as rows. */
@@ -78,6 +89,8 @@ export default function MatrixTab(props: MatrixTabProps) {
                       <div className="subtitle">{rxGroup.subtitle}</div>
                     </th>
                     {tx.map((txGroup) => {
+                      const refused = notOffered(txGroup, rxGroup, props.flows);
+                      if (refused) return <NotOffered key={txGroup.id} colSpan={columnsOf(txGroup)} why={refused} />;
                       const count = rxGroup.channels.filter((c) => routeFrom(routes.get(routeKey(rxGroup.destType, rxGroup.destId, c.ch)), txGroup)).length;
                       return (
                         <td key={txGroup.id} colSpan={columnsOf(txGroup)} className={count > 0 ? 'cell group on' : 'cell group'} title={`Click to patch ${txGroup.name} → ${rxGroup.name} (1:1)`} onClick={() => props.onGroupCell(txGroup, rxGroup)}>
@@ -96,6 +109,8 @@ export default function MatrixTab(props: MatrixTabProps) {
                             {route && <span className="routed"> ● Routed</span>}
                           </th>
                           {tx.map((txGroup) => {
+                            const refused = notOffered(txGroup, rxGroup, props.flows);
+                            if (refused) return <NotOffered key={txGroup.id} colSpan={columnsOf(txGroup)} why={refused} />;
                             if (!expandedTx[txGroup.id]) {
                               const on = routeFrom(route, txGroup);
                               const sourceCh = collapsedSourceChannel(txGroup, rxChannel.ch);

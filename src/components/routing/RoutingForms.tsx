@@ -10,7 +10,8 @@ export interface NewDevice {
   protocol: string;
 }
 
-export const INITIAL_NEW_DEVICE: NewDevice = { name: '', ip: '192.168.1.100', port: 5004, multicastIp: '239.69.1.1', channels: 8, protocol: 'AES67 Receiver' };
+/** The expected group is proposed when the form opens: one that none of this machine's flows uses. */
+export const INITIAL_NEW_DEVICE: NewDevice = { name: '', ip: '192.168.1.100', port: 5004, multicastIp: '', channels: 8, protocol: 'AES67 Receiver' };
 
 /** The two buttons under a form: Cancel closes it, the other submits. */
 function CancelOrSubmit({ onCancel, submit }: { onCancel(): void; submit: string }) {
@@ -29,7 +30,7 @@ const submitted = (handler: () => void) => (event: FormEvent) => {
   handler();
 };
 
-export function AddDeviceForm(props: { device: NewDevice; onChange(device: NewDevice): void; onCancel(): void; onSubmit(): void }) {
+export function AddDeviceForm(props: { device: NewDevice; proposedGroup: string; error: string; onChange(device: NewDevice): void; onCancel(): void; onSubmit(): void }) {
   const { device, onChange } = props;
   return (
     <div className="routing-overlay">
@@ -76,8 +77,13 @@ export function AddDeviceForm(props: { device: NewDevice; onChange(device: NewDe
         </label>
         <label>
           Expected Multicast Address (Optional — aligns TX Flow IP on route):
-          <input placeholder="239.69.1.1" value={device.multicastIp} onChange={(e) => onChange({ ...device, multicastIp: e.currentTarget.value })} />
+          <input placeholder={props.proposedGroup} value={device.multicastIp} onChange={(e) => onChange({ ...device, multicastIp: e.currentTarget.value })} />
         </label>
+        {props.error && (
+          <p className="routing-form-error" role="alert">
+            {props.error}
+          </p>
+        )}
         <CancelOrSubmit onCancel={props.onCancel} submit="Add Device" />
       </form>
     </div>

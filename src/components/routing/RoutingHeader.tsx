@@ -1,4 +1,4 @@
-import type { RoutingData, RoutingStatus } from './routingView';
+import { clockLine, type RoutingData, type RoutingStatus } from './routingView';
 
 export interface RoutingHeaderProps {
   soundcardFace: boolean;
@@ -15,7 +15,7 @@ function statusParts({ soundcardFace, status, data }: RoutingHeaderProps): strin
   if (!soundcardFace) {
     return [
       running ? 'AES67 ACTIVE (48 kHz)' : 'ENGINE STANDBY',
-      status?.ptpLocked ? `PTPv2 Locked (${status.ptpGrandmaster ?? ''})` : 'Clock: Local Monotonic Master',
+      clockLine(status),
       `TX Flows: ${data.flows.length} (${data.total} Ch)`,
       `Discovered Streams: ${data.streams.length}`,
       `Receivers: ${data.devices.length}`,

@@ -24,11 +24,15 @@ export interface RouteCell {
 export const routeSignal = ({ action, tx, sourceCh, rx, destCh }: RouteCell) =>
   request('engine:routing:route-signal', { action, sourceType: tx?.sourceType, sourceId: tx?.sourceId, sourceCh, destType: rx?.destType, destId: rx?.destId, destCh });
 
-/** A 1:1 patch, channel after channel; the state of the last reply that had one. */
-export async function patchOneToOne(tx: TxGroup, rx: RxGroup): Promise<{ count: number; state: DiscoveryState | undefined }> {
+/** A 1:1 patch, channel after channel; the state of the last reply that had one. The first refusal ends it with its reason. */
+export async function patchOneToOne(tx: TxGroup, rx: RxGroup): Promise<{ count: number; state: DiscoveryState | undefined; error?: string }> {
   const count = Math.min(tx.channels.length, rx.channels.length);
   let state: DiscoveryState | undefined;
-  for (let i = 0; i < count; i++) state = stateOf(await routeSignal({ action: 'connect', tx, sourceCh: tx.channels[i]!.ch, rx, destCh: rx.channels[i]!.ch })) ?? state;
+  for (let i = 0; i < count; i++) {
+    const reply = await routeSignal({ action: 'connect', tx, sourceCh: tx.channels[i]!.ch, rx, destCh: rx.channels[i]!.ch });
+    if (reply?.success === false) return { count: i, state, error: reply.error || 'The route was refused' };
+    state = stateOf(reply) ?? state;
+  }
   return { count, state };
 }
 

@@ -1,4 +1,5 @@
-import type { CrosspointRoute, DiscoveredDevice, DiscoveredStream, DiscoveryState, TxFlowRecord } from '../../../main/networkAudio/common/discoveryTypes';
+import type { CrosspointRoute, DiscoveredDevice, DiscoveryState, StreamSummary, TxFlowRecord } from '../../../main/networkAudio/common/discoveryTypes';
+import { flowGroup, flowLabel, isOwnFlowStream, notIntoOwnBuses } from '../../../main/networkAudio/common/ownFlows';
 
 /** What the dialog reads of the engine status; the rest of the record passes through. */
 export interface RoutingStatus {
@@ -26,7 +27,6 @@ export interface TxGroup {
   name: string;
   subtitle: string;
   badge: string;
-  sdp: string;
   channels: MatrixChannel[];
 }
 
@@ -49,7 +49,7 @@ const positive = (...values: unknown[]): number | undefined => values.find((v): 
 
 export interface RoutingData {
   flows: TxFlowRecord[];
-  streams: DiscoveredStream[];
+  streams: StreamSummary[];
   devices: DiscoveredDevice[];
   routes: CrosspointRoute[];
   txPatch: number[];
@@ -73,7 +73,7 @@ export function routingData(status: RoutingStatus | null | undefined, state: Par
 /** The bus a TX channel carries; a channel missing from the list carries its own. */
 export const patchedBus = (txPatch: readonly number[], channel: number): number => (channel < txPatch.length ? txPatch[channel]! : channel);
 
-const flowAddress = (flow: TxFlowRecord) => flow.multicastIp || flow.mcastIp || '';
+const flowAddress = flowGroup;
 const contains = (text: unknown, filter: string) => typeof text === 'string' && text.toLowerCase().includes(filter);
 
 export function txGroups(data: RoutingData, filter: string): TxGroup[] {
@@ -90,14 +90,12 @@ export function txGroups(data: RoutingData, filter: string): TxGroup[] {
       name: flow.name || `Marquelion Flow ${flow.index}`,
       subtitle: `${flowAddress(flow)}:${flow.port ?? ''}`,
       badge: 'LOCAL TX',
-      sdp: flow.sdp ?? '',
       channels: Array.from({ length: count }, (_, i) => ({ ch: i + 1, label: `TX Ch ${first + i}`, globalBus: first + i })),
     });
   }
   // The engine's own flows come back through SAP; they are already columns.
-  const own = new Set(data.flows.map((flow) => `${flowAddress(flow)}:${flow.port}:${flow.name}`));
   for (const stream of data.streams) {
-    if (own.has(`${stream.multicastIp}:${stream.port}:${stream.name}`)) continue;
+    if (isOwnFlowStream(stream, data.flows)) continue;
     if (f && !contains(stream.name, f) && !contains(stream.multicastIp, f) && !contains(stream.originIp, f)) continue;
     groups.push(streamGroup(stream));
   }
@@ -105,7 +103,7 @@ export function txGroups(data: RoutingData, filter: string): TxGroup[] {
 }
 
 /** The transmitter group of one discovered stream: its channels 1..n, named by its channel names. */
-export function streamGroup(stream: DiscoveredStream): TxGroup {
+export function streamGroup(stream: StreamSummary): TxGroup {
   const count = positive(stream.channels) ?? 2;
   return {
     id: `net_stream_${stream.id}`,
@@ -114,7 +112,6 @@ export function streamGroup(stream: DiscoveredStream): TxGroup {
     name: stream.name,
     subtitle: `${stream.multicastIp}:${stream.port} (${stream.originIp})`,
     badge: stream.manual ? 'SDP' : 'SAP NET',
-    sdp: stream.sdp,
     channels: Array.from({ length: count }, (_, i) => ({ ch: i + 1, label: stream.channelNames?.[i] || `Ch ${i + 1}` })),
   };
 }
@@ -180,3 +177,16 @@ export function patchBank(total: number, bank: number): { offset: number; size: 
 /** The transmitter channel a collapsed column routes to a receiver channel. */
 export const collapsedSourceChannel = (group: TxGroup, receiverCh: number): number => (group.channels.length === 0 ? 1 : group.channels[Math.min(receiverCh, group.channels.length) - 1]!.ch);
 
+
+/** The clock as the engine's last status has it: the header and the cards of this machine's own flows say the same. */
+export const clockLine = (status: RoutingStatus | null | undefined): string => (status?.ptpLocked ? `PTPv2 Locked (${status.ptpGrandmaster ?? ''})` : 'Clock: Local Monotonic Master');
+
+/**
+ * Why a transmitter may not feed a receiver group: this machine's flows are not routed back into its
+ * own buses. Undefined when it may.
+ */
+export function notOffered(tx: TxGroup, rx: RxGroup, flows: readonly TxFlowRecord[]): string | undefined {
+  if (rx.destType !== 'local_bus' || tx.sourceType !== 'local_flow') return undefined;
+  const flow = flows.find((f) => String(f.index) === tx.sourceId) ?? { index: Number(tx.sourceId) };
+  return notIntoOwnBuses(flowLabel(flow));
+}

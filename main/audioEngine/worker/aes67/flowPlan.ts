@@ -1,4 +1,7 @@
 import { activeBusCount, clamp, readInteger } from '../../common/engineValues.js';
+import { incrementMulticastIp, isMulticastGroup } from '../../common/ipv4Groups.js';
+
+export { incrementMulticastIp, ipv4Octets, isMulticastGroup } from '../../common/ipv4Groups.js';
 
 /** What the operator or the routing side set for one flow; kept for the worker's life. */
 export interface StreamOverride {
@@ -34,31 +37,8 @@ export const SSRC_BASE = 0x4d514c00;
 export const SAP_HASH_BASE = 0x4100;
 export const AES67_RATE = 48000;
 
-/** The four octets of a dotted IPv4 address, or undefined when it is not one. */
-export function ipv4Octets(text: unknown): number[] | undefined {
-  if (typeof text !== 'string') return undefined;
-  const parts = text.trim().split('.');
-  if (parts.length !== 4 || !parts.every((part) => /^\d{1,3}$/.test(part))) return undefined;
-  const octets = parts.map(Number);
-  return octets.every((octet) => octet <= 255) ? octets : undefined;
-}
-
-/** An IPv4 multicast group (224.0.0.0 to 239.255.255.255). */
-export const isMulticastGroup = (text: unknown): boolean => {
-  const octets = ipv4Octets(text);
-  return octets !== undefined && octets[0]! >= 224 && octets[0]! <= 239;
-};
-
 /** A UDP port a flow can be sent to. */
 export const isUsablePort = (port: number): boolean => Number.isInteger(port) && port >= 1 && port <= 65535;
-
-/** Group of flow i (0-based) from the base: the base plus i, wrapping at 2^32; 239.69.1.x when the base does not read. */
-export function incrementMulticastIp(base: unknown, i: number): string {
-  const octets = isMulticastGroup(base) ? ipv4Octets(base) : undefined;
-  if (!octets) return `239.69.1.${(i % 254) + 1}`;
-  const value = (((octets[0]! << 24) >>> 0) + (octets[1]! << 16) + (octets[2]! << 8) + octets[3]! + i) >>> 0;
-  return [value >>> 24, (value >>> 16) & 255, (value >>> 8) & 255, value & 255].join('.');
-}
 
 /** Frames per packet at 48 kHz: the packet time, at least 12 frames. */
 export function aes67PacketFrames(packetTimeUs: unknown): number {
