@@ -2,7 +2,7 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
-import type { DiscoveredStream, DiscoveryState } from '../../../main/networkAudio/common/discoveryTypes';
+import type { DiscoveryState, StreamSummary } from '../../../main/networkAudio/common/discoveryTypes';
 import { resetMainWindowState } from '../../state/mainWindowState';
 import { settingsState } from '../../state/settingsState';
 import { installFakeBridge, type FakeBridge } from '../../state/testing/fakeBridge';
@@ -10,7 +10,7 @@ import { windowScreens, windowStatus } from '../../state/windowStatus';
 import RoutingDialog from './RoutingDialog';
 
 const flow = (index: number) => ({ index, name: `MarquelionPRO Flow ${index} (Ch ${8 * index - 7}-${8 * index})`, multicastIp: `239.69.1.${index}`, port: 5004, firstBus: 8 * index - 7, lastBus: 8 * index, channels: 8, sdp: `v=0\r\ns=Flow ${index}\r\n` });
-const stream = (id: string, name: string, channels = 8, extra: Partial<DiscoveredStream> = {}): DiscoveredStream => ({
+const stream = (id: string, name: string, channels = 8, extra: Partial<StreamSummary> = {}): StreamSummary => ({
   id,
   name,
   info: '',
@@ -24,10 +24,9 @@ const stream = (id: string, name: string, channels = 8, extra: Partial<Discovere
   channels,
   channelNames: Array.from({ length: channels }, (_, i) => `Ch ${i + 1}`),
   ptime: 1,
-  ptpGrandmaster: '',
+  ptpGrandmaster: '00-1B-21-FF-FE-00-00-01',
   ptpDomain: 0,
   keywords: '',
-  sdp: `v=0\r\ns=${name}\r\n`,
   sourceType: 'sap',
   lastSeen: 0,
   ...extra,
@@ -165,9 +164,12 @@ describe('the AES67 face', () => {
     expect(button('Remove')).toBeTruthy();
   });
 
-  it('offers a stream\'s SDP as a download named after it', async () => {
-    await mount('aes67');
+  it('fetches a stream\'s SDP when it is opened, and offers it as a download named after it', async () => {
+    await mount('aes67', { 'engine:discovery:sdp': (payload) => ((payload as { id: string }).id === 'desk' ? { success: true, name: 'Desk Out', sdp: 'v=0\r\ns=Desk Out\r\n' } : { success: false, error: 'The stream gone is no longer listed' }) });
     await click(button('📡 Discovered Devices & Streams (2)'));
+    await click([...host.querySelectorAll('[data-stream-id="desk"] button')].find((b) => b.textContent === 'View SDP'));
+    expect(host.querySelector('[aria-label="SDP Descriptor — Desk Out"] pre')?.textContent).toBe('v=0\r\ns=Desk Out\r\n');
+    await click(button('Close'));
     const downloads: { name: string; type: string }[] = [];
     const capture = (event: MouseEvent) => {
       const link = event.target as HTMLAnchorElement;
@@ -180,21 +182,65 @@ describe('the AES67 face', () => {
     await click([...host.querySelectorAll('[data-stream-id="desk"] button')].find((b) => b.textContent === 'Export .SDP'));
     document.removeEventListener('click', capture, true);
     await expect.poll(() => downloads).toEqual([{ name: 'Desk_Out.sdp', type: 'application/sdp' }]);
+    expect(bridge.invoked.filter((c) => c.channel === 'engine:discovery:sdp').map((c) => c.args[0])).toEqual([{ id: 'desk' }, { id: 'desk' }]);
+  });
+
+  it.each([
+    ['locked', { ptpLocked: true, ptpGrandmaster: 'AA-BB' }, 'PTPv2 Locked (AA-BB)'],
+    ['free running', { ptpLocked: false, ptpGrandmaster: '00-1B-21-FF-FE-00-00-01' }, 'Clock: Local Monotonic Master'],
+  ])('shows this machine\'s own flows with the header\'s clock (%s) and offers them no way back into its buses', async (_label, clock, line) => {
+    await mount('aes67');
+    await act(async () => windowStatus.patch({ aes67Status: { ...status, ...clock } }));
+    expect(text()).toContain(`AES67 ACTIVE (48 kHz) | ${line} |`);
+    await click(button('📡 Discovered Devices & Streams (2)'));
+    const own = host.querySelector('[data-stream-id="own"]')!;
+    expect(own.textContent).toContain(`This machine's flow | ${line}`);
+    expect(own.textContent).not.toContain('PTP Grandmaster');
+    expect([...own.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['View SDP', 'Export .SDP']);
+    expect(host.querySelector('[data-stream-id="desk"]')?.textContent).toContain('Route to Marquelion RX (1:1)');
+    // In the matrix the flows' columns meet the internal buses in cells that are not offered.
+    await click(button('🔀 Network Routing Matrix (TX → RX)'));
+    const why = "Flow 1 (MarquelionPRO Flow 1 (Ch 1-8)) is this machine's own flow: it cannot be routed back into this machine's buses";
+    const refused = [...host.querySelectorAll('td.refused')].filter((td) => td.getAttribute('title') === why);
+    expect(refused.length).toBe(17);
+    await click(refused[0]);
+    await click(refused[5]);
+    expect(routeRequests()).toEqual([]);
+  });
+
+  it('shows a refused route in the banner as refused', async () => {
+    const error = '239.69.1.1 is already the group of Flow 1 (MarquelionPRO Flow 1 (Ch 1-8)): Flow 2 (MarquelionPRO Flow 2 (Ch 9-16)) cannot move there. Give Amp a group of its own';
+    const device = { id: 'manual_dev_x', name: 'Amp', ip: '10.0.0.5', port: 5004, multicastIp: '239.69.1.1', protocol: 'AES67 Receiver', channels: 2, manual: true, lastSeen: 0, receivers: [] };
+    await mount('aes67', { 'engine:discovery:get': () => ({ ...state(), devices: [device] }), 'engine:routing:route-signal': () => ({ success: false, error }) });
+    await click(button('📡 Discovered Devices & Streams (3)'));
+    await click(button('Flow 2 → Device'));
+    await expect.poll(() => host.querySelector('.routing-banner.failed')?.textContent).toBe(`⚠ ${error}`);
+    expect(routeRequests()).toHaveLength(1);
   });
 
   it('adds a receiver device, expands its group and quick-routes a flow to it 1:1', async () => {
     const device = { id: 'manual_dev_10.0.0.77_1', name: 'Main PA Amp', ip: '10.0.0.77', port: 5004, multicastIp: '239.69.2.5', protocol: 'NMOS IS-04/05', channels: 2, manual: true, lastSeen: 0, receivers: [1, 2].map((n) => ({ id: `manual_dev_10.0.0.77_1_rx_${n}`, index: n, name: `Input ${n}` })) };
     let fail = true;
-    await mount('aes67', { 'engine:discovery:add-device': () => (fail ? { success: false, error: 'The device table is full' } : { success: true, device, state: { ...state(), devices: [device] } }) });
+    const refusal = 'Expected multicast address 239.69.1.1 is already the group of Flow 1 (MarquelionPRO Flow 1 (Ch 1-8)). Choose a free group such as 239.69.1.3, or leave the field empty';
+    await mount('aes67', { 'engine:discovery:add-device': () => (fail ? { success: false, error: refusal } : { success: true, device, state: { ...state(), devices: [device] } }) });
     await click(button('+ Add Receiver Device'));
+    // The form proposes a group none of the flows uses.
+    const group = host.querySelector<HTMLInputElement>('input[placeholder="239.69.1.3"]')!;
+    expect(group.value).toBe('239.69.1.3');
+    await act(async () => void (await userEvent.fill(group, '239.69.1.1')));
     await act(async () => void (await userEvent.type(host.querySelector('input[placeholder="e.g. Stagebox Rack A / Main PA Amp"]')!, 'Main PA Amp')));
     await act(async () => void (await userEvent.selectOptions(host.querySelectorAll<HTMLSelectElement>('.routing-form select')[1]!, 'NMOS IS-04 / IS-05')));
     await click(button('Add Device'));
-    expect(host.querySelector('form[aria-label="Add AES67 Receiver Device"]')).toBeTruthy();
+    expect(host.querySelector('form[aria-label="Add AES67 Receiver Device"] [role="alert"]')?.textContent).toBe(refusal);
+    expect(group.value).toBe('239.69.1.1');
     fail = false;
+    await act(async () => void (await userEvent.fill(group, '239.69.2.5')));
     await click(button('Add Device'));
     const sent = bridge.invoked.filter((c) => c.channel === 'engine:discovery:add-device').map((c) => c.args[0]);
-    expect(sent.at(-1)).toEqual({ name: 'Main PA Amp', ip: '192.168.1.100', port: 5004, multicastIp: '239.69.1.1', channels: 8, protocol: 'NMOS IS-04/05' });
+    expect(sent).toEqual([
+      { name: 'Main PA Amp', ip: '192.168.1.100', port: 5004, multicastIp: '239.69.1.1', channels: 8, protocol: 'NMOS IS-04/05' },
+      { name: 'Main PA Amp', ip: '192.168.1.100', port: 5004, multicastIp: '239.69.2.5', channels: 8, protocol: 'NMOS IS-04/05' },
+    ]);
     await expect.poll(text).toContain('✓ Added AES67 Receiver: Main PA Amp');
     expect(text()).toContain('Input 2');
     await click(button('📡 Discovered Devices & Streams (3)'));
