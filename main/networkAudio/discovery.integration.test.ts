@@ -59,7 +59,7 @@ afterAll(async () => {
 });
 
 describe.skipIf(!canRun)('network audio discovery on a network of its own', () => {
-  it('hears the engine\'s own SAP announcements as streams of a Dante node', { timeout: 30_000 }, async () => {
+  it('hears the engine\'s own SAP announcements as streams, and makes no receiver device of this machine', { timeout: 30_000 }, async () => {
     await host.request('startEngine', { config: { mode: 'aes67', interfaceIp: net.address, totalChannels: 16, channelsPerStream: 8 } });
     const state = await until('both flows announced', () => {
       const s = latestState();
@@ -70,7 +70,7 @@ describe.skipIf(!canRun)('network audio discovery on a network of its own', () =
       ['239.69.1.2', 8, 'Dante', net.address],
     ]);
     expect(state.streams[0]!.channelNames.slice(0, 2)).toEqual(['Ch1', 'Ch2']);
-    expect(state.devices).toContainEqual(expect.objectContaining({ id: `dev_${net.address}`, name: `Dante Node (${net.address})`, protocol: 'Dante / AES67', channels: 8 }));
+    expect(state.devices).toEqual([]);
     const reply = await host.request<DiscoveryState>('state');
     expect(reply.localTxStreams).toHaveLength(2);
     expect(reply.txPatch).toHaveLength(128);
@@ -83,7 +83,8 @@ describe.skipIf(!canRun)('network audio discovery on a network of its own', () =
     await host.request('state');
     const stream = await until('the ffmpeg stream', () => streamNamed('FFmpeg Tone'));
     expect(stream).toMatchObject<Partial<DiscoveredStream>>({ multicastIp: '239.69.77.1', port: 5004, encoding: 'L24', sampleRate: 48000, channels: 2, originIp: '127.0.0.1', sourceType: 'sap' });
-    expect(latestState()!.devices).toContainEqual(expect.objectContaining({ id: 'dev_127.0.0.1', name: 'AES67 Node (127.0.0.1)', protocol: 'SAP / AES67' }));
+    // ffmpeg names loopback as its origin: that is no device to route to.
+    expect(latestState()!.devices.some((d) => d.ip === '127.0.0.1')).toBe(false);
     ffmpeg.stdin!.end('q');
     await until('the deletion', () => (latestState() && !streamNamed('FFmpeg Tone') ? true : undefined));
   });
@@ -119,7 +120,7 @@ describe.skipIf(!canRun)('network audio discovery on a network of its own', () =
     expect(ravenna.requests.at(-1)).toMatchObject({ method: 'PUT', path: '/_ravenna/sinks/0', body: { sdp: expect.stringContaining('m=audio') } });
   });
 
-  it('caps a flood of announcements at the stream table size and coalesces the snapshots', { timeout: 40_000 }, async () => {
+  it('holds a flood from one sender to its share of the stream table, hears another sender meanwhile, and coalesces the snapshots', { timeout: 40_000 }, async () => {
     const before = host.events.length;
     const script = `
       const socket = require('node:dgram').createSocket('udp4');
@@ -139,14 +140,21 @@ describe.skipIf(!canRun)('network audio discovery on a network of its own', () =
     const flood = net.spawn(process.execPath, ['-e', script], { inPeer: true });
     stoppers.push(() => flood.kill('SIGKILL'));
     await new Promise((resolve) => (flood as ChildProcess).once('exit', resolve));
-    const state = await until('a full table', () => {
-      const s = latestState();
-      return s && s.streams.length >= 1024 ? s : undefined;
-    });
+    const floodCount = () => latestState()?.streams.filter((s) => s.name.startsWith('Flood')).length ?? 0;
+    await until("the sender's share taken", () => (host.output().includes('[Discovery] 10.67.0.2 announces more than its share of the stream table (512 KiB)') ? true : undefined));
     await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(latestState()!.streams.length).toBe(1024);
-    expect(state.streams.filter((s) => s.name.startsWith('Flood')).length).toBeGreaterThan(1000);
-    expect(host.output()).toContain('[Discovery] The stream table is full (1024); further streams are ignored until entries go');
+    const held = floodCount();
+    expect(held).toBeGreaterThan(300);
+    expect(held).toBeLessThan(1500);
+    // A second sender, on this side's loopback, still gets its stream in.
+    const other = net.spawn(process.execPath, ['-e', `
+      const socket = require('node:dgram').createSocket('udp4');
+      const body = Buffer.from('application/sdp\\0v=0\\r\\no=- 9 1 IN IP4 10.67.0.9\\r\\ns=Quiet Desk\\r\\nc=IN IP4 239.71.0.1\\r\\nm=audio 5004 RTP/AVP 96\\r\\n');
+      socket.send(Buffer.concat([Buffer.from([0x20, 0, 0, 9, 10, 67, 0, 9]), body]), 9875, '127.0.0.1', () => socket.close());`]);
+    stoppers.push(() => other.kill('SIGKILL'));
+    await until('the second sender\'s stream', () => streamNamed('Quiet Desk'));
+    expect(floodCount()).toBe(held);
+    expect(latestState()!.streams.every((s) => !('sdp' in s))).toBe(true);
     const snapshots = host.events.slice(before).filter((e) => e.event === 'engine:discovery').length;
     expect(snapshots).toBeLessThan(200);
   });

@@ -117,4 +117,34 @@ describe.skipIf(!canRun)('the routing dialog in the application', () => {
     expect(await card.textContent()).toContain('L24/48000/2ch');
     expect(await card.getByRole('button', { name: 'Remove' }).count()).toBe(1);
   });
+
+  it('refuses a receiver expecting Flow 1\'s group, naming the flow, proposes a free group, and lists no device for this machine', { timeout: 60_000 }, async () => {
+    const status = (await main.evaluate(() => window.pageBridge!.invoke('engine:status'))) as { streams: { multicastIp: string }[] };
+    const groups = status.streams.map((flow) => flow.multicastIp);
+    expect(groups.slice(0, 2)).toEqual(['239.69.1.1', '239.69.1.2']);
+    const free = `239.69.1.${groups.length + 1}`;
+
+    await routing().getByRole('button', { name: '+ Add Receiver Device' }).click();
+    const form = routing().getByRole('form', { name: 'Add AES67 Receiver Device' });
+    const expected = form.getByLabel(/Expected Multicast Address/);
+    expect(await expected.inputValue()).toBe(free);
+    expect(await expected.getAttribute('placeholder')).toBe(free);
+    await form.getByLabel('Device Name:').fill('Stage Amp');
+    await form.getByLabel('Device IP Address:').fill(net.peerAddress);
+    await expected.fill('239.69.1.1');
+    await form.getByRole('button', { name: 'Add Device' }).click();
+    await expect.poll(() => form.getByRole('alert').textContent()).toBe(
+      `Expected multicast address 239.69.1.1 is already the group of Flow 1 (MarquelionPRO Flow 1 (Ch 1-8)). Choose a free group such as ${free}, or leave the field empty`,
+    );
+    expect(await expected.inputValue()).toBe('239.69.1.1');
+
+    await expected.fill(free);
+    await form.getByRole('button', { name: 'Add Device' }).click();
+    await routing().getByText('✓ Added AES67 Receiver: Stage Amp').waitFor();
+    await routing().getByRole('tab', { name: /Discovered Devices & Streams/ }).click();
+    const cards = routing().locator('.routing-card[data-device-id]');
+    await expect.poll(() => cards.allTextContents()).toEqual([expect.stringContaining(`Device IP: ${net.peerAddress}:5004 | Target Multicast: ${free}`)]);
+    // The engine's own announcements are heard (its flows are listed as streams) but make no device.
+    expect(await routing().locator('.routing-card[data-stream-id]', { hasText: 'MarquelionPRO Flow 1 (Ch 1-8)' }).textContent()).toContain("This machine's flow");
+  });
 });
