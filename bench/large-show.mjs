@@ -16,6 +16,7 @@ import { chromium } from 'playwright-core';
 import { startVirtualDisplay } from '../scripts/lib/virtualDisplay.mjs';
 import { waitUntil } from './lib/appSession.mjs';
 import { reportFigure } from './lib/figures.mjs';
+import { installProbe, timeKey } from './lib/keyTiming.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -100,89 +101,6 @@ async function launch(display, showPath) {
       rmSync(configHome, { recursive: true, force: true });
     },
   };
-}
-
-// A key's figure is the main thread's busy time from the task that handles it to the end of the
-// next painted frame, read from a DevTools trace of the page: the handlers, the frame's callbacks,
-// style, layout, paint and commit, and any task in between, but not the idle wait for the display's
-// next frame. It is read from a trace because a page cannot time its own paint: after an input
-// Chromium holds ordinary tasks back until rendering has caught up, so a task posted from the frame
-// would also count the idle wait and any later frame. In the page, the probe asks for that frame and
-// keeps the longest task from the key until 1 s later.
-const installProbe = () => {
-  if (window.__keyProbe) return;
-  const longTasks = [];
-  new PerformanceObserver((list) => longTasks.push(...list.getEntries().map((e) => ({ start: e.startTime, duration: e.duration })))).observe({ type: 'longtask', buffered: false });
-  const probe = { pending: null, longTasks };
-  window.addEventListener(
-    'keydown',
-    () => {
-      const record = { started: performance.now(), framed: false };
-      probe.pending = record;
-      requestAnimationFrame(() => (record.framed = true));
-    },
-    { capture: true },
-  );
-  window.__keyProbe = probe;
-};
-
-// What the figure needs (tasks, event dispatch, animation frames); a kept trace also records
-// paint, layout and script detail, which slows the page it measures.
-const TRACE_CATEGORIES = ['devtools.timeline', 'toplevel'];
-const DETAILED_TRACE_CATEGORIES = [...TRACE_CATEGORIES, 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8.execute'];
-const isTask = (event) => event.ph === 'X' && (event.name === 'RunTask' || event.name === 'ThreadControllerImpl::RunTask');
-const within = (inner, outer) => inner.ts >= outer.ts && inner.ts + (inner.dur ?? 0) <= outer.ts + outer.dur;
-
-/** Main-thread busy time (ms) from the task handling the keydown to the end of the next frame. */
-function busyFromTrace(trace) {
-  const events = trace.traceEvents ?? trace;
-  const key = events.find((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'keydown');
-  if (!key) throw new Error('the trace has no keydown');
-  const thread = events.filter((e) => e.pid === key.pid && e.tid === key.tid).sort((a, b) => a.ts - b.ts);
-  const tasks = thread.filter(isTask);
-  const keyTask = tasks.find((task) => within(key, task));
-  if (!keyTask) throw new Error('the keydown ran outside a task');
-  const frames = thread.filter((e) => e.name === 'FireAnimationFrame' && e.ts >= keyTask.ts);
-  const frameTask = tasks.find((task) => task.ts >= keyTask.ts && frames.some((frame) => within(frame, task)));
-  if (!frameTask) throw new Error('the trace has no frame after the keydown');
-  const end = frameTask.ts + frameTask.dur;
-  // Nested tasks are counted once: the union of the task intervals between the two.
-  let busy = 0;
-  let covered = keyTask.ts;
-  for (const task of tasks) {
-    const from = Math.max(task.ts, covered);
-    const to = Math.min(task.ts + task.dur, end);
-    if (to > from) {
-      busy += to - from;
-      covered = to;
-    }
-  }
-  return busy / 1000;
-}
-
-async function timeKey(page, key, traceName) {
-  await page.evaluate(installProbe);
-  await page.evaluate(() => {
-    if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
-  });
-  const browser = page.context().browser();
-  await browser.startTracing(page, { categories: process.env.BENCH_TRACE ? DETAILED_TRACE_CATEGORIES : TRACE_CATEGORIES });
-  await page.keyboard.press(key);
-  // Polled on a timer: polling on animation frames would keep frames coming and time itself.
-  await page.waitForFunction(() => window.__keyProbe.pending?.framed, null, { timeout: 60_000, polling: 20 });
-  await page.waitForTimeout(100);
-  const buffer = await browser.stopTracing();
-  // BENCH_TRACE=dir keeps each key's trace there, to see where its time goes.
-  if (process.env.BENCH_TRACE && traceName) writeFileSync(join(process.env.BENCH_TRACE, `${traceName}.json`), buffer);
-  const busy = busyFromTrace(JSON.parse(buffer.toString('utf8')));
-  await page.waitForTimeout(1000);
-  const longest = await page.evaluate(() => {
-    const { pending: r, longTasks } = window.__keyProbe;
-    const found = Math.max(0, ...longTasks.filter((t) => t.start + t.duration >= r.started).map((t) => t.duration));
-    longTasks.length = 0;
-    return found;
-  });
-  return { busy, longest };
 }
 
 /** The app: Open Show to the visible rows drawn, then GO, PAUSE, STOP ALL and ArrowDown. */

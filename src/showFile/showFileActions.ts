@@ -2,6 +2,7 @@ import { onBridgeEvent } from '../state/bridgeEvents';
 import { padControllerState } from '../state/linkState';
 import { currentSettings, onStoredSettingsLoaded, storeSettingsWith } from '../state/settingsState';
 import { showDocument } from '../state/showDocument';
+import { flushPendingEdits } from '../state/pendingEdits';
 import { windowScreens } from '../state/windowStatus';
 import { confirmAsync } from '../shell/confirmAsync';
 import { marquelionShell, pageBridge } from '../shell/shellApi';
@@ -39,6 +40,7 @@ type WriteReply = { success?: boolean; error?: string } | undefined;
  * needs a file before Add File can copy media next to it.
  */
 export async function handleSaveToBrowser(isSaveAs: boolean): Promise<void> {
+  flushPendingEdits();
   const doc = showDocument.get();
   let path = doc.currentProjectId;
   let reply: WriteReply;

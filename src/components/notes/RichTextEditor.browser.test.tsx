@@ -5,6 +5,8 @@ import { showDocument } from '../../state/showDocument';
 import { transportState } from '../../state/transportState';
 import { buttonNamed, cue, mountFrame, setShow, type MountedFrame } from '../frame/testing/frameTestKit';
 import { HOSTILE_NOTES } from './testing/hostileNotes';
+import { sanitizeNotes } from './sanitizeNotes';
+import { flushPendingEdits } from '../../state/pendingEdits';
 
 let frame: MountedFrame;
 beforeEach(async () => {
@@ -157,7 +159,9 @@ describe('the show notes editor', () => {
       if (text && shown.at(-1) !== text) shown.push(text);
     });
     watch.observe(frame.host, { subtree: true, childList: true, characterData: true });
-    await setNotes(big);
+    // Placed without waiting for what follows: the cleaning goes on in the window's own tasks.
+    act(() => void showDocument.patch({ showNotes: big }));
+    await settle(0);
     expect(shown[0]).toMatch(/^Loading show notes\.\.\. \d+%$/);
     expect(area().getAttribute('contenteditable')).toBe('false');
     area().dispatchEvent(new FocusEvent('focusout', { bubbles: true }));
@@ -172,5 +176,30 @@ describe('the show notes editor', () => {
     // The links of the playing cue are marked once the notes are in.
     await setShow(cues, { activeCueIndex: 0, playingMasterIndex: 2, isPlaying: true });
     await expect.poll(() => area().querySelector('a[href="cue://c"]')?.classList.contains('cue-link-active')).toBe(true);
+  });
+
+  it('an edit of large notes is handed out once typing pauses, or at once when a save asks, cleaned as a whole', async () => {
+    await setShow(cues, { activeCueIndex: 0, playingMasterIndex: 2, isPlaying: true });
+    const big = `${'<p>Scene notes, long enough to be cleaned in steps.</p>'.repeat(12_000)}<p>End: <a href="cue://c">outro</a></p>`;
+    await setNotes(big);
+    await expect.poll(() => frame.host.querySelector('.notes-loading'), { timeout: 20_000 }).toBeNull();
+    // The playing cue's link carries its mark in the area; the stored notes never do.
+    await expect.poll(() => area().querySelector('a.cue-link-active')).not.toBeNull();
+    const first = area().querySelector('p')!;
+    await userEvent.click(first);
+    const selection = window.getSelection()!;
+    selection.collapse(first.firstChild!, 5);
+    await userEvent.keyboard('X');
+    expect(first.textContent).toBe('SceneX notes, long enough to be cleaned in steps.');
+    expect(showDocument.get().showNotes).toBe(big);
+    flushPendingEdits();
+    const stored = showDocument.get().showNotes;
+    expect(stored.startsWith('<p>SceneX notes')).toBe(true);
+    expect(stored).toBe(sanitizeNotes(area().innerHTML));
+    expect(stored).not.toContain('cue-link-active');
+    // Typing on: handed out by itself once it pauses.
+    await userEvent.keyboard('Y');
+    expect(showDocument.get().showNotes).toBe(stored);
+    await expect.poll(() => showDocument.get().showNotes.startsWith('<p>SceneXY notes')).toBe(true);
   });
 });

@@ -4,8 +4,9 @@ import { alertWithFocusRestore } from '../../utils/alerts';
 import LinkPopup, { type EditingLink } from './LinkPopup';
 import { enclosingLink, insertCleanTransfer, linkSelectionToCue, runEditingCommand, stepTextSize, TEXT_SIZE, unwrapLink } from './notesCommands';
 import NotesToolbar from './NotesToolbar';
-import { CLEAN_AT_ONCE, cleanNotesInSteps, cleanNotesNow, isCleanNotes, rememberCleanNotes } from './cleanNotes';
-import { cueIdOfLink, cueLinkAddress, indexCueLinks, sanitizeNotes } from './sanitizeNotes';
+import { CLEAN_AT_ONCE, cleanNotesInSteps, cleanNotesNow, cleanNotesPart, isCleanNotes, rememberCleanNotes } from './cleanNotes';
+import { setPendingEdits } from '../../state/pendingEdits';
+import { cueIdOfLink, cueLinkAddress, indexCueLinks } from './sanitizeNotes';
 import './notes.css';
 
 export interface RichTextEditorProps {
@@ -48,6 +49,54 @@ function markLinks(area: HTMLElement, cueId: string | null): void {
   marked.set(area, links);
 }
 
+/** How long typing must pause before large notes are handed out (each hand-out writes them all). */
+const LARGE_EDIT_PAUSE_MS = 300;
+
+/** The area's top-level part that holds `node`, or null when the node is not inside the area. */
+function topLevelPart(area: HTMLElement, node: Node | null): Node | null {
+  let part = node;
+  while (part && part.parentNode !== area) part = part.parentNode;
+  return part;
+}
+
+/**
+ * The cleaned markup of each top-level part of the area, kept until an edit touches the part: an
+ * edit of large notes cleans and writes out only what it changed.
+ */
+function partCache(area: HTMLElement) {
+  let clean = new WeakMap<Node, string>();
+  const forget = (records: MutationRecord[]) => {
+    for (const record of records) {
+      const part = topLevelPart(area, record.target);
+      if (part) clean.delete(part);
+    }
+  };
+  const observer = new MutationObserver(forget);
+  observer.observe(area, { subtree: true, childList: true, characterData: true, attributes: true });
+  return {
+    /** The whole area's cleaned HTML, from the kept parts and the touched ones cleaned anew. */
+    html(): string {
+      forget(observer.takeRecords());
+      const parts: string[] = [];
+      for (let part = area.firstChild; part; part = part.nextSibling) {
+        let markup = clean.get(part);
+        if (markup === undefined) {
+          markup = cleanNotesPart(part);
+          clean.set(part, markup);
+        }
+        parts.push(markup);
+      }
+      return parts.join('');
+    },
+    /** New notes were placed: nothing kept is theirs. */
+    reset() {
+      observer.takeRecords();
+      clean = new WeakMap();
+    },
+    stop: () => observer.disconnect(),
+  };
+}
+
 /** The show notes editor: HTML notes with cue links that follow the show. */
 export default function RichTextEditor({ value, onChange, cues = [], activeCueId, highlightCueId, onLinkClick }: RichTextEditorProps) {
   const area = useRef<HTMLDivElement>(null);
@@ -63,14 +112,46 @@ export default function RichTextEditor({ value, onChange, cues = [], activeCueId
   const highlight = useRef(highlightCueId);
   highlight.current = highlightCueId;
 
+  const parts = useRef<ReturnType<typeof partCache> | null>(null);
+  const pendingTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const onChangeRef = useRef(onChange);
+  onChangeRef.current = onChange;
+
+  const emitNow = () => {
+    if (pendingTimer.current !== null) clearTimeout(pendingTimer.current);
+    pendingTimer.current = null;
+    setPendingEdits(null);
+    const element = area.current;
+    if (!element || loadingRef.current) return;
+    parts.current ??= partCache(element);
+    const html = parts.current.html();
+    rememberCleanNotes(html);
+    emitted.current = html;
+    onChangeRef.current(html);
+  };
+
+  useEffect(() => {
+    const element = area.current;
+    if (element) parts.current = partCache(element);
+    return () => {
+      // Unmounting with edits pending hands them out first.
+      if (pendingTimer.current !== null) emitNow();
+      parts.current?.stop();
+      parts.current = null;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
   const handleInput = () => {
     // While large notes are still being cleaned the area is empty: nothing of it may replace them.
     if (!area.current || loadingRef.current) return;
     notesChanged(area.current);
-    const html = sanitizeNotes(area.current.innerHTML);
-    rememberCleanNotes(html);
-    emitted.current = html;
-    onChange(html);
+    // Small notes are handed out at every edit; large ones once typing pauses (or at blur or a
+    // save), so that a keystroke costs its own part and not a write of megabytes.
+    if ((emitted.current?.length ?? 0) <= CLEAN_AT_ONCE) return emitNow();
+    if (pendingTimer.current !== null) clearTimeout(pendingTimer.current);
+    pendingTimer.current = setTimeout(emitNow, LARGE_EDIT_PAUSE_MS);
+    setPendingEdits(emitNow);
   };
 
   useLayoutEffect(() => {
@@ -80,6 +161,7 @@ export default function RichTextEditor({ value, onChange, cues = [], activeCueId
     setEditingLink(null);
     const place = (html: string) => {
       element.innerHTML = html;
+      parts.current?.reset();
       notesChanged(element);
       markLinks(element, highlight.current);
     };
@@ -162,7 +244,7 @@ export default function RichTextEditor({ value, onChange, cues = [], activeCueId
         suppressContentEditableWarning
         style={{ fontSize: `${textSize}em` }}
         onInput={handleInput}
-        onBlur={handleInput}
+        onBlur={() => (pendingTimer.current !== null ? emitNow() : handleInput())}
         onClick={handleEditorClick}
         onPaste={(event) => {
           event.preventDefault();

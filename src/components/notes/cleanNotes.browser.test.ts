@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CLEAN_AT_ONCE, cleanNotesInSteps, cleanNotesNow, isCleanNotes } from './cleanNotes';
-import { sanitizeNotes } from './sanitizeNotes';
+import { CLEAN_AT_ONCE, cleanNotesInSteps, cleanNotesNow, cleanNotesPart, isCleanNotes } from './cleanNotes';
+import { isPlainNotesPart, sanitizeNotes } from './sanitizeNotes';
 import { HOSTILE_NOTES } from './testing/hostileNotes';
 
 /** Notes larger than those cleaned at once: ordinary paragraphs with every hostile case among them. */
@@ -35,5 +35,41 @@ describe('notes cleaned once, in steps when large', () => {
 
   it('cleans small notes at once', async () => {
     expect(await cleanNotesInSteps('<p onclick="x()">hi</p>', () => undefined, () => true)).toBe('<p>hi</p>');
+  });
+});
+
+describe('parts the cleaner would keep as they are', () => {
+  const partOf = (markup: string) => {
+    const inert = document.implementation.createHTMLDocument('');
+    inert.body.innerHTML = markup;
+    return inert.body.firstChild!;
+  };
+
+  it.each([
+    ['a paragraph with a cue link and bold text', '<p>Act one: <a href="cue://cue-1">the storm</a> with <b>thunder</b>.</p>', true],
+    ['plain text', 'just text &amp; more', true],
+    ['nested lists', '<ul><li><i>one</i></li><li><u>two</u></li></ul>', true],
+    ['a web link', '<div><a href="https://example.org/a?b=1">site</a></div>', true],
+    ['a script address', '<p><a href="javascript:alert(1)">x</a></p>', false],
+    ['an address with spaces', '<p><a href=" javascript:alert(1)">x</a></p>', false],
+    ['an event handler', '<p onclick="x()">x</p>', false],
+    ['a style', '<p style="color: red">x</p>', false],
+    ['a class', '<p class="cue-link-active">x</p>', false],
+    ['a picture', '<p><img src="file:///a.png"></p>', false],
+    ['svg inside', '<div><svg><a href="cue://x">x</a></svg></div>', false],
+    ['text with markup in it', '<p>a &lt;img src=x onerror=alert(1)&gt;</p>', false],
+    ['a comment', '<!-- note -->', false],
+  ])('%s', (_name, markup, plain) => {
+    const part = partOf(markup);
+    expect(isPlainNotesPart(part)).toBe(plain);
+    // Whatever is called plain is exactly what the cleaner answers for it.
+    if (plain) expect(cleanNotesPart(part)).toBe(sanitizeNotes(markup));
+  });
+
+  it.each(HOSTILE_NOTES)('%s: cleaned part by part as the cleaner cleans the whole', (_name, html) => {
+    const inert = document.implementation.createHTMLDocument('');
+    inert.body.innerHTML = html;
+    const joined = [...inert.body.childNodes].map(cleanNotesPart).join('');
+    expect(joined).toBe(sanitizeNotes(html));
   });
 });

@@ -1,4 +1,4 @@
-import { sanitizeNotes } from './sanitizeNotes';
+import { isPlainNotesPart, sanitizeNotes } from './sanitizeNotes';
 
 /**
  * The notes are cleaned once when they arrive (a show opened, a remote's copy, the editor's own
@@ -30,12 +30,29 @@ export function cleanNotesNow(html: string): string {
   return remember(html, sanitizeNotes(html));
 }
 
+/**
+ * One top-level part of the notes (a child of the editor's area) as the cleaner answers it. The
+ * parts' answers joined are the answer for the whole area, so an edit re-cleans only its part.
+ */
+export function cleanNotesPart(part: Node): string {
+  const markup = part instanceof Element ? part.outerHTML : part instanceof Text ? escapeText(part.data) : '';
+  return isPlainNotesPart(part) ? markup : sanitizeNotes(markup);
+}
+
 /** Marks the editor's own output as clean (it came out of the cleaner). */
 export function rememberCleanNotes(html: string): void {
   remember(html, html);
 }
 
-const nextTask = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+// A yield that lets the window answer input and draw, without the 4 ms that nested timers wait.
+const yieldChannel = new MessageChannel();
+const yieldWaiters: Array<() => void> = [];
+yieldChannel.port1.onmessage = () => yieldWaiters.shift()?.();
+const nextTask = (): Promise<void> =>
+  new Promise((resolve) => {
+    yieldWaiters.push(resolve);
+    yieldChannel.port2.postMessage(null);
+  });
 
 /** Work between two yields: well within a frame, and long enough that the yields cost little. */
 const STEP_MS = 8;
@@ -64,20 +81,43 @@ export async function cleanNotesInSteps(html: string, onProgress: (share: number
   }
   inert.close();
   // Walked sibling by sibling: a list of hundreds of thousands of parts would cost a long task.
-  let part = inert.body.firstChild?.nextSibling ?? null;
+  // Parts that hold only what the cleaner keeps as it is are written out as they are; the others
+  // go through the cleaner, a batch at a time.
+  const plain = inert.createElement('div');
   const cleaned: string[] = [];
-  let batch = '';
+  let dirty = '';
   let done = 0;
-  while (part) {
-    const markup = part instanceof Element ? part.outerHTML : part instanceof Text ? escapeText(part.data) : '';
-    batch += markup;
-    // The share done, by the length of the markup handed to the cleaner so far.
+  const flushPlain = () => {
+    if (!plain.firstChild) return;
+    const markup = plain.innerHTML;
+    cleaned.push(markup);
     done += markup.length;
-    part = part.nextSibling;
-    if (batch.length < CLEAN_STEP && part) continue;
-    cleaned.push(sanitizeNotes(batch));
-    batch = '';
-    if (performance.now() - stepStart < STEP_MS) continue;
+    plain.replaceChildren();
+  };
+  const flushDirty = () => {
+    if (!dirty) return;
+    cleaned.push(sanitizeNotes(dirty));
+    done += dirty.length;
+    dirty = '';
+  };
+  let part = inert.body.firstChild?.nextSibling ?? null;
+  let walked = 0;
+  while (part) {
+    const next: ChildNode | null = part.nextSibling;
+    if (isPlainNotesPart(part)) {
+      flushDirty();
+      plain.append(part);
+    } else {
+      flushPlain();
+      dirty += part instanceof Element ? part.outerHTML : part instanceof Text ? escapeText(part.data) : '';
+      if (dirty.length >= CLEAN_STEP) flushDirty();
+    }
+    part = next;
+    // The clock is read every few parts: reading it costs more than a plain part.
+    if (part && ++walked % 64 !== 0) continue;
+    if (part && performance.now() - stepStart < STEP_MS) continue;
+    flushPlain();
+    flushDirty();
     onProgress(0.2 + 0.8 * Math.min(1, done / html.length));
     await nextTask();
     if (!isCurrent()) return null;

@@ -52,6 +52,33 @@ const CONFIG = {
   ALLOW_ARIA_ATTR: false,
 };
 
+// What the cleaner keeps exactly as it is: bare formatting elements and links whose address it
+// allows. Parts made only of these need no pass through it, which is what keeps large notes fast.
+const PLAIN_TAGS = new Set(['P', 'DIV', 'SPAN', 'BR', 'B', 'STRONG', 'I', 'EM', 'U', 'S', 'STRIKE', 'SUB', 'SUP', 'UL', 'OL', 'LI', 'H1', 'H2', 'H3', 'H4', 'H5', 'H6', 'BLOCKQUOTE', 'A']);
+// No spaces, controls or markup characters: the cleaner would rewrite or drop such an address.
+const PLAIN_ADDRESS_CHARACTERS = /^[^\s\u0000-\u001f\u007f-\u009f<>"'`]*$/;
+
+// Foreign elements (inside svg or math) have lower-case names, so the set leaves them out too.
+function isPlainElement(element: Element): boolean {
+  if (!PLAIN_TAGS.has(element.nodeName)) return false;
+  if (!element.hasAttributes()) return true;
+  const only = element.attributes.length === 1 ? element.attributes[0] : undefined;
+  if (!only || element.nodeName !== 'A' || only.name !== 'href') return false;
+  return PLAIN_ADDRESS_CHARACTERS.test(only.value) && ALLOWED_ADDRESS.test(only.value);
+}
+
+/**
+ * Whether a parsed part of the notes (a node of an inert document) holds only what the cleaner
+ * keeps unchanged, so that its markup is already the cleaner's answer. Anything else (another
+ * element or attribute, a comment, text with a "<" in it) is left to the cleaner.
+ */
+export function isPlainNotesPart(part: Node): boolean {
+  if (part.nodeType === Node.TEXT_NODE) return !part.nodeValue!.includes('<');
+  if (part.nodeType !== Node.ELEMENT_NODE || !isPlainElement(part as Element)) return false;
+  for (let child = part.firstChild; child; child = child.nextSibling) if (!isPlainNotesPart(child)) return false;
+  return true;
+}
+
 /** The notes' HTML with everything that can run script removed; cue links keep their exact address. */
 export function sanitizeNotes(html: unknown): string {
   if (typeof html !== 'string' || html === '') return '';
