@@ -44,6 +44,15 @@ async function buildSunliteBridge() {
   );
 }
 
+// The audio worker's mix loops: AssemblyScript with SIMD, built next to the worker's code.
+async function buildMixKernel() {
+  const out = join(root, 'build/main/audioEngine/worker/mixKernel.wasm');
+  if (existsSync(out) && statSync(out).mtimeMs > newestMtime(['native/mix-kernel', 'package-lock.json'])) return;
+  console.log('[build] mix kernel');
+  mkdirSync(dirname(out), { recursive: true });
+  await runOrFail(bin('asc'), ['native/mix-kernel/mixKernel.ts', '-O3', '--runtime', 'stub', '--enable', 'simd', '--noAssert', '--initialMemory', '128', '--maximumMemory', '128', '-o', out], { cwd: root });
+}
+
 export async function build() {
   const config = ['package.json', 'package-lock.json', 'tsconfig.base.json'];
   await buildIfStale('pages', ['src', 'main', 'public', 'index.html', 'vite.config.ts', 'tsconfig.json', ...config], '.pages-stamp', () =>
@@ -56,6 +65,7 @@ export async function build() {
   await buildIfStale('bridge program', ['companion', 'main/commands', 'tsconfig.companion.json', ...config], '.companion-stamp', () =>
     runOrFail(bin('tsc'), ['-p', 'tsconfig.companion.json'], { cwd: root }),
   );
+  await buildMixKernel();
   await buildSunliteBridge();
   await buildWindowsAudioTap(root);
 }

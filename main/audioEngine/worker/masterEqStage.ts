@@ -1,6 +1,7 @@
 import { EQ_BANDS, EQ_GAIN_RANGE, bandCoefficients } from '../common/eqBands.js';
 import { MAX_BUSES, MAX_QUANTUM_FRAMES } from '../common/engineTypes.js';
 import { clamp, readInteger, readNumber } from '../common/engineValues.js';
+import { eqStateIndex, plainStorage, type MixerStorage } from './mixKernel.js';
 
 const BANDS = EQ_BANDS.length;
 /** A band within this of 0 dB is skipped, its state left as it was. */
@@ -17,23 +18,23 @@ export interface MasterEqStage {
   /** Membership of each bus in the EQ's set. */
   readonly onBus: Uint8Array;
   busCount: number;
-  /** Per bus and band: x1, x2, y1, y2. */
+  /** Per pair of buses and band: x1, x2, y1, y2 of both (`eqStateIndex`), as the SIMD kernel reads them. */
   readonly states: Float64Array;
   readonly tailActive: Uint8Array;
   readonly scratch: Float64Array;
   sampleRate: number;
 }
 
-export function createMasterEqStage(sampleRate: number): MasterEqStage {
+export function createMasterEqStage(sampleRate: number, storage: MixerStorage = plainStorage()): MasterEqStage {
   const stage: MasterEqStage = {
     gains: new Float64Array(BANDS),
-    coeffs: new Float64Array(BANDS * 5),
-    bandOn: new Uint8Array(BANDS),
+    coeffs: storage.eqCoeffs,
+    bandOn: storage.eqBandOn,
     anyBandOn: false,
-    onBus: new Uint8Array(MAX_BUSES),
+    onBus: storage.eqOnBus,
     busCount: 0,
-    states: new Float64Array(MAX_BUSES * BANDS * 4),
-    tailActive: new Uint8Array(MAX_BUSES),
+    states: storage.eqStates,
+    tailActive: storage.eqTail,
     scratch: new Float64Array(MAX_QUANTUM_FRAMES),
     sampleRate,
   };
@@ -88,11 +89,12 @@ export function equaliseBus(stage: MasterEqStage, bus: number, samples: Float32A
     if (!bandOn[band]) continue;
     const c = band * 5;
     const b0 = coeffs[c]!, b1 = coeffs[c + 1]!, b2 = coeffs[c + 2]!, a1 = coeffs[c + 3]!, a2 = coeffs[c + 4]!;
-    const s = (bus * BANDS + band) * 4;
-    let x1 = states[s]!, x2 = states[s + 1]!, y1 = states[s + 2]!, y2 = states[s + 3]!;
+    const s = eqStateIndex(bus, band);
+    let x1 = states[s]!, x2 = states[s + 2]!, y1 = states[s + 4]!, y2 = states[s + 6]!;
     for (let j = 0; j < n; j++) {
       const input = x[j]!;
-      const y = b0 * input + b1 * x1 + b2 * x2 - a1 * y1 - a2 * y2;
+      // The y1 term last: only it waits on the previous output (the kernel sums in the same order).
+      const y = b0 * input + b1 * x1 + b2 * x2 - a2 * y2 - a1 * y1;
       x2 = x1;
       x1 = input;
       y2 = y1;
@@ -102,9 +104,9 @@ export function equaliseBus(stage: MasterEqStage, bus: number, samples: Float32A
     // A sample that was not a number (or infinite) would leave the filter ringing NaN for ever.
     if (!(Math.abs(y1) < 1e30 && Math.abs(y2) < 1e30)) x1 = x2 = y1 = y2 = 0;
     states[s] = x1;
-    states[s + 1] = x2;
-    states[s + 2] = y1;
-    states[s + 3] = y2;
+    states[s + 2] = x2;
+    states[s + 4] = y1;
+    states[s + 6] = y2;
   }
   let loudest = 0;
   for (let j = 0; j < n; j++) {

@@ -1,6 +1,7 @@
 import { MAX_BUSES, MAX_QUANTUM_FRAMES, type EngineRoute } from '../common/engineTypes.js';
 import { MAX_VOLUME, clamp, readInteger, readNumber, readRoutes } from '../common/engineValues.js';
 import { createMasterEqStage, equaliseBus, recomputeEq, type MasterEqStage } from './masterEqStage.js';
+import { flushSlices, plainStorage, queueSlice, type MixKernel } from './mixKernel.js';
 
 /** One voice: a file cue's decoded samples or a live input, queued as received. */
 export interface EngineVoice {
@@ -66,28 +67,42 @@ export interface MixerState {
   readonly rxStreams: RxRing[];
   readonly eq: MasterEqStage;
   readonly events: MixerEvents;
+  /** The WebAssembly loops, whose memory holds the buses and the EQ; without it the mixer runs here. */
+  readonly kernel: MixKernel | undefined;
+  /** The routes of the slice being mixed that pass the channel and bus checks, by index. */
+  readonly routeIndex: Int32Array;
 }
 
 const COMPACT_EVERY = 16;
+/** Routes of one slice handed to the kernel at once; a voice with more hands them in turns. */
+const ROUTES_PER_BATCH = 1024;
 const RAMP_EPSILON = 0.000001;
 
-export function createMixer(sampleRate: number, events: MixerEvents): MixerState {
+/**
+ * The mixer, with the WebAssembly kernel's loops when one is given (the worker's), else the plain
+ * loops here, which are the reference the kernel is tested against.
+ */
+export function createMixer(sampleRate: number, events: MixerEvents, kernel?: MixKernel): MixerState {
+  const storage = kernel?.storage ?? plainStorage();
   return {
     sampleRate,
     busCount: MAX_BUSES,
-    busBuffers: Array.from({ length: MAX_BUSES }, () => new Float32Array(MAX_QUANTUM_FRAMES)),
-    busDirty: new Uint8Array(MAX_BUSES),
-    busDirtyLen: new Int32Array(MAX_BUSES),
-    busPeaks: new Float32Array(MAX_BUSES),
+    busBuffers: storage.busBuffers,
+    busDirty: storage.busDirty,
+    busDirtyLen: storage.busDirtyLen,
+    busPeaks: storage.busPeaks,
     meterTickCounter: 0,
     rtpTimestamp: 0,
     voices: new Map(),
     voiceList: [],
     rxStreams: [],
-    eq: createMasterEqStage(sampleRate),
+    eq: createMasterEqStage(sampleRate, storage),
     events,
+    kernel,
+    routeIndex: new Int32Array(ROUTES_PER_BATCH),
   };
 }
+
 
 export function setMixerRate(mixer: MixerState, sampleRate: number): void {
   if (mixer.sampleRate === sampleRate) return;
@@ -231,6 +246,25 @@ function markBus(mixer: MixerState, bus: number, n: number): void {
   if (mixer.busDirtyLen[bus]! < n) mixer.busDirtyLen[bus] = n;
 }
 
+/** The kernel's form of one slice: the same route checks and marks, the arithmetic queued for the kernel. */
+function queueVoiceSlice(mixer: MixerState, kernel: MixKernel, chunk: Float32Array, offset: number, C: number, k: number, m: number, V: number, step: number, ramping: boolean, routes: readonly EngineRoute[], n: number): void {
+  const T = mixer.busCount;
+  const chosen = mixer.routeIndex;
+  let count = 0;
+  for (let r = 0; r < routes.length; r++) {
+    const route = routes[r]!;
+    if (route.inCh < 0 || route.inCh >= C || route.outBus < 0 || route.outBus >= T) continue;
+    markBus(mixer, route.outBus, n);
+    if (!ramping && V * route.gain === 0) continue;
+    chosen[count++] = r;
+    if (count === chosen.length) {
+      queueSlice(kernel, chunk, offset, C, k, m, V, step, ramping, routes, count, chosen);
+      count = 0;
+    }
+  }
+  if (count > 0) queueSlice(kernel, chunk, offset, C, k, m, V, step, ramping, routes, count, chosen);
+}
+
 /** Mixes one voice into the buses for n frames, as far as its queue reaches. */
 function mixVoice(mixer: MixerState, voice: EngineVoice, n: number): void {
   const T = mixer.busCount;
@@ -262,21 +296,24 @@ function mixVoice(mixer: MixerState, voice: EngineVoice, n: number): void {
     const ramping = Math.abs(d) > RAMP_EPSILON;
     const step = ramping ? d / k : 0;
     const offset = voice.frameOffset;
-    for (let r = 0; r < routes.length; r++) {
-      const route = routes[r]!;
-      const inCh = route.inCh;
-      const bus = route.outBus;
-      if (inCh < 0 || inCh >= C || bus < 0 || bus >= T) continue;
-      const out = mixer.busBuffers[bus]!;
-      const gain = route.gain;
-      let index = offset * C + inCh;
-      if (ramping) {
-        for (let j = 0; j < k; j++, index += C) out[m + j]! += chunk[index]! * (V + step * (j + 1)) * gain;
-      } else {
-        const g = V * gain;
-        if (g !== 0) for (let j = 0; j < k; j++, index += C) out[m + j]! += chunk[index]! * g;
+    if (mixer.kernel) queueVoiceSlice(mixer, mixer.kernel, chunk, offset, C, k, m, V, step, ramping, routes, n);
+    else {
+      for (let r = 0; r < routes.length; r++) {
+        const route = routes[r]!;
+        const inCh = route.inCh;
+        const bus = route.outBus;
+        if (inCh < 0 || inCh >= C || bus < 0 || bus >= T) continue;
+        const out = mixer.busBuffers[bus]!;
+        const gain = route.gain;
+        let index = offset * C + inCh;
+        if (ramping) {
+          for (let j = 0; j < k; j++, index += C) out[m + j]! += chunk[index]! * (V + step * (j + 1)) * gain;
+        } else {
+          const g = V * gain;
+          if (g !== 0) for (let j = 0; j < k; j++, index += C) out[m + j]! += chunk[index]! * g;
+        }
+        markBus(mixer, bus, n);
       }
-      markBus(mixer, bus, n);
     }
     if (ramping) voice.volume = voice.targetVolume;
     voice.frameOffset += k;
@@ -323,6 +360,28 @@ function mixRxStream(mixer: MixerState, stream: RxRing, n: number): void {
   stream.bufferedFrames -= k;
 }
 
+/** Holds the samples of every bus with signal to -1..1 and raises its peak; answers whether any bus had signal. */
+function clipAndPeaks(mixer: MixerState, n: number): boolean {
+  const { busBuffers, busDirty, busPeaks: peaks } = mixer;
+  let any = false;
+  for (let bus = 0; bus < mixer.busCount; bus++) {
+    if (!busDirty[bus]) continue;
+    any = true;
+    const out = busBuffers[bus]!;
+    let peak = peaks[bus]!;
+    // Without branches on the sign, which changes every few samples and would defeat prediction.
+    // A sample that is not a number (a damaged float file) becomes silence, not a stuck bus.
+    for (let j = 0; j < n; j++) {
+      const v = out[j]!;
+      const s = v === v ? Math.min(1, Math.max(-1, v)) : 0;
+      out[j] = s;
+      peak = Math.max(peak, Math.abs(s));
+    }
+    peaks[bus] = peak;
+  }
+  return any;
+}
+
 /**
  * Mixes one quantum of n frames (1..4096) into the buses: voices, master EQ, clip, peaks, meters.
  * Answers whether any bus carried signal. The buses then hold the quantum for the output sinks.
@@ -330,13 +389,16 @@ function mixRxStream(mixer: MixerState, stream: RxRing, n: number): void {
 export function processAudioQuantum(mixer: MixerState, n: number): boolean {
   const T = mixer.busCount;
   const { busBuffers, busDirty, busDirtyLen } = mixer;
-  for (let bus = 0; bus < T; bus++) {
-    const len = busDirtyLen[bus]!;
-    if (len > 0) {
-      busBuffers[bus]!.fill(0, 0, len);
-      busDirtyLen[bus] = 0;
+  if (mixer.kernel) mixer.kernel.exports.clearBuses(T);
+  else {
+    for (let bus = 0; bus < T; bus++) {
+      const len = busDirtyLen[bus]!;
+      if (len > 0) {
+        busBuffers[bus]!.fill(0, 0, len);
+        busDirtyLen[bus] = 0;
+      }
+      busDirty[bus] = 0;
     }
-    busDirty[bus] = 0;
   }
 
   const streams = mixer.rxStreams;
@@ -355,30 +417,22 @@ export function processAudioQuantum(mixer: MixerState, n: number): boolean {
   }
 
   const eq = mixer.eq;
-  if (eq.anyBandOn && eq.busCount > 0) {
-    for (let bus = 0; bus < T; bus++) {
-      if (!eq.onBus[bus] || (!busDirty[bus] && !eq.tailActive[bus])) continue;
-      if (equaliseBus(eq, bus, busBuffers[bus]!, n)) markBus(mixer, bus, n);
-    }
-  }
-
+  const kernel = mixer.kernel;
   let any = false;
-  const peaks = mixer.busPeaks;
-  for (let bus = 0; bus < T; bus++) {
-    if (!busDirty[bus]) continue;
-    any = true;
-    const out = busBuffers[bus]!;
-    let peak = peaks[bus]!;
-    // Without branches on the sign, which changes every few samples and would defeat prediction.
-    // A sample that is not a number (a damaged float file) becomes silence, not a stuck bus.
-    for (let j = 0; j < n; j++) {
-      const v = out[j]!;
-      const s = v === v ? Math.min(1, Math.max(-1, v)) : 0;
-      out[j] = s;
-      peak = Math.max(peak, Math.abs(s));
+  if (kernel) {
+    flushSlices(kernel);
+    if (eq.anyBandOn && eq.busCount > 0) kernel.exports.equalise(n, T);
+    any = kernel.exports.clipAndPeaks(n, T) !== 0;
+  } else {
+    if (eq.anyBandOn && eq.busCount > 0) {
+      for (let bus = 0; bus < T; bus++) {
+        if (!eq.onBus[bus] || (!busDirty[bus] && !eq.tailActive[bus])) continue;
+        if (equaliseBus(eq, bus, busBuffers[bus]!, n)) markBus(mixer, bus, n);
+      }
     }
-    peaks[bus] = peak;
+    any = clipAndPeaks(mixer, n);
   }
+  const peaks = mixer.busPeaks;
 
   mixer.rtpTimestamp = (mixer.rtpTimestamp + n) >>> 0;
   mixer.meterTickCounter += n;

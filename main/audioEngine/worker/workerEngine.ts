@@ -23,6 +23,7 @@ import { AES67_RATE } from './aes67/flowPlan.js';
 import { Aes67Network } from './aes67/aes67Network.js';
 import { createTapSink, type OutputSink, type Post } from './outputSinks.js';
 import { loadRtAudio } from './nativeBinding.js';
+import { MIX_KERNEL_URL, loadMixKernel, type MixKernel } from './mixKernel.js';
 import { listNativeAudioDevices } from './nativeDevices.js';
 import { startPacer, type Pacer, type PacerHost } from './pacer.js';
 import { SoundcardOutput } from './soundcardOutput.js';
@@ -33,6 +34,19 @@ export interface WorkerStart {
   tapBuses?: number;
   /** Where the front found the RtAudio binding; without it the worker asks for it by name. */
   nativeBindingPath?: string;
+  /** The WebAssembly mix kernel: by default the one built next to this code; false mixes in TypeScript. */
+  mixKernel?: string | false;
+}
+
+/** The mix kernel; when it cannot be loaded the worker says so and mixes in TypeScript, slower. */
+function loadKernel(location: string | false | undefined, post: Post): MixKernel | undefined {
+  if (location === false) return undefined;
+  try {
+    return loadMixKernel(location ?? MIX_KERNEL_URL);
+  } catch (error) {
+    post({ type: 'error', error: `The WebAssembly mixer could not be loaded (${error instanceof Error ? error.message : String(error)}); mixing in TypeScript` });
+    return undefined;
+  }
 }
 
 /** The settings copy: fields missing from the front's record take the worker's defaults. */
@@ -70,6 +84,7 @@ export class WorkerEngine {
   constructor(start: WorkerStart, private readonly post: Post, private readonly pacerHost: PacerHost, private readonly onClosed: () => void = () => undefined) {
     this.config = settingsCopy(start.config);
     this.nativeBindingPath = start.nativeBindingPath;
+    const kernel = loadKernel(start.mixKernel, post);
     this.mixer = createMixer(configuredSampleRate(this.config), {
       meters: (peaks) =>
         this.post({
@@ -82,7 +97,7 @@ export class WorkerEngine {
           ptpGrandmaster: this.network.ptp.state.grandmasterId,
         }),
       refill: (cueId, bufferedFrames) => this.post({ type: 'cue_refill', cueId, bufferedFrames }),
-    });
+    }, kernel);
     this.mixer.rtpTimestamp = mediaClockTimestamp(Date.now());
     this.network = new Aes67Network(this.mixer.rxStreams, () => this.config.interfaceIp, {
       txPatch: this.txPatch,
