@@ -48,6 +48,11 @@ async function buildSunliteBridge() {
 async function buildMixKernel() {
   const out = join(root, 'build/main/audioEngine/worker/mixKernel.wasm');
   if (existsSync(out) && statSync(out).mtimeMs > newestMtime(['native/mix-kernel', 'package-lock.json'])) return;
+  if (!existsSync(bin('asc'))) {
+    // The worker then mixes with its TypeScript loops and says so; `npm install` brings the compiler.
+    console.warn('[build] assemblyscript is not installed (npm install): the WebAssembly mix kernel is not built');
+    return;
+  }
   console.log('[build] mix kernel');
   mkdirSync(dirname(out), { recursive: true });
   await runOrFail(bin('asc'), ['native/mix-kernel/mixKernel.ts', '-O3', '--runtime', 'stub', '--enable', 'simd', '--noAssert', '--initialMemory', '128', '--maximumMemory', '128', '-o', out], { cwd: root });
