@@ -3,14 +3,15 @@ import { createSocket } from 'node:dgram';
 import { createServer } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ControlRequest, RemoteControlStatus } from './common/controlMessages';
-import { ALL_INTERFACES_ADDRESS } from './common/listenAddress';
-import { handleRemoteControlServers, installControlServersHost, stopControlServers } from './controlServers';
+import { ALL_INTERFACES_ADDRESS, type ListenAddress } from './common/listenAddress';
+import { followControlListenAddress, handleRemoteControlServers, installControlServersHost, stopControlServers } from './controlServers';
 
 let sent: ControlRequest[] = [];
 let reports: RemoteControlStatus[] = [];
 let windowOpen = true;
 const reconfigured: Array<[string, string]> = [];
 let settings: Record<string, unknown> = {};
+let address: ListenAddress = ALL_INTERFACES_ADDRESS;
 
 function freePort(kind: 'tcp' | 'udp'): Promise<number> {
   if (kind === 'udp') {
@@ -61,7 +62,7 @@ beforeAll(() => {
     cueCount: () => 5,
     send: (request) => sent.push(request),
     report: (status) => reports.push(status),
-    listenAddress: () => ALL_INTERFACES_ADDRESS,
+    listenAddress: () => address,
     bestIp: () => '127.0.0.1',
     reconfigureRemote: async (ip, name) => reconfigured.push([ip, name]),
   });
@@ -219,5 +220,31 @@ describe('the OSC control server', () => {
       ['10.0.0.5', 'eth0'],
       ['0.0.0.0', ''],
     ]);
+  });
+});
+
+describe('where the control servers listen', () => {
+  afterAll(() => {
+    address = ALL_INTERFACES_ADDRESS;
+    apply({});
+  });
+
+  it('on the chosen address, moving when it moves, and on all interfaces when it cannot be bound', async () => {
+    const [httpPort, oscPort] = [await freePort('tcp'), await freePort('udp')];
+    // An address of the documentation range: no adapter here has it, so the bind itself fails.
+    address = { host: '192.0.2.77', displayIp: '192.0.2.77' };
+    apply({ remoteHttpControlEnabled: true, remoteHttpControlPort: httpPort, remoteOscControlEnabled: true, remoteOscControlPort: oscPort });
+    await until('both on all interfaces', () => last().http.listening && last().osc.listening);
+    expect(last()).toMatchObject({ http: { host: '0.0.0.0', displayIp: '127.0.0.1' }, osc: { host: '0.0.0.0', displayIp: '127.0.0.1' } });
+    expect((await curl('GET', `http://127.0.0.1:${httpPort}/cue/1/trigger`)).code).toBe(200);
+
+    address = { host: '127.0.0.1', displayIp: '127.0.0.1' };
+    followControlListenAddress(address);
+    await until('both on loopback', () => last().http.listening && last().osc.listening && last().http.host === '127.0.0.1' && last().osc.host === '127.0.0.1');
+    expect((await curl('GET', `http://127.0.0.1:${httpPort}/cue/1/trigger`)).code).toBe(200);
+    sent = [];
+    await run('oscsend', ['127.0.0.1', String(oscPort), '/cue/2/go']);
+    await until('the OSC command', () => sent.length === 1);
+    expect(sent).toEqual([{ command: 'GO_CUE_BY_NUMBER', number: 2 }]);
   });
 });

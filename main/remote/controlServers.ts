@@ -27,8 +27,7 @@ let httpServer: Server | undefined;
 let oscSocket: Socket | undefined;
 // Each start takes a new generation; a server whose start was overtaken closes itself on
 // listening, so of quick restarts only the newest holds a port.
-let httpGeneration = 0;
-let oscGeneration = 0;
+const generations = { http: 0, osc: 0 };
 const idle = (port: number): ControlServerState => ({ enabled: false, port, listening: false, error: '', host: ALL_INTERFACES, displayIp: '' });
 let status: RemoteControlStatus = { http: idle(DEFAULT_HTTP_CONTROL_PORT), osc: idle(DEFAULT_OSC_CONTROL_PORT) };
 
@@ -43,17 +42,6 @@ function setState(kind: keyof RemoteControlStatus, state: ControlServerState): v
   host?.report(status);
 }
 
-// The chosen adapter's address can vanish between its choice and the bind: like the web remote, the
-// server then listens on all interfaces rather than not at all.
-const unavailable = (error: unknown, host: string) => {
-  const code = (error as NodeJS.ErrnoException).code;
-  return host !== ALL_INTERFACES && (code === 'EADDRNOTAVAIL' || code === 'EACCES');
-};
-
-function fallbackNote(kind: string, host: string, error: unknown): void {
-  console.warn(`Remote ${kind} control server could not bind to ${host} (${(error as NodeJS.ErrnoException).code}); listening on all interfaces`);
-}
-
 const describeError = (error: unknown, port: number) => {
   const code = (error as NodeJS.ErrnoException).code;
   if (code === 'EADDRINUSE') return `Port ${port} is already in use by another program`;
@@ -61,8 +49,61 @@ const describeError = (error: unknown, port: number) => {
   return error instanceof Error ? error.message : String(error);
 };
 
+// The chosen adapter's address can vanish between its choice and the bind: like the web remote, a
+// server then listens on all interfaces rather than not at all.
+const unavailable = (error: unknown, bindHost: string) => {
+  const code = (error as NodeJS.ErrnoException).code;
+  return bindHost !== ALL_INTERFACES && (code === 'EADDRNOTAVAIL' || code === 'EACCES');
+};
+
+/** What a server's bind tells the start: whether it is still the newest, that it listens, or its error. */
+interface BindOutcome {
+  current(): boolean;
+  listening(): void;
+  failed(error: unknown): void;
+}
+
+/**
+ * One start of a control server on `port`: `bindOn` builds it and binds it to a host; the start
+ * reports its states and, when the chosen address cannot be bound, binds all interfaces instead.
+ */
+function startServer(kind: keyof RemoteControlStatus, label: string, port: number, address: ListenAddress, forget: () => void, bindOn: (bindHost: string, outcome: BindOutcome) => void): void {
+  const generation = generations[kind];
+  const current = () => generation === generations[kind];
+  const state = (bindHost: string, listening: boolean, error: string): ControlServerState => ({
+    enabled: true,
+    port,
+    listening,
+    error,
+    host: bindHost,
+    displayIp: bindHost === address.host ? address.displayIp : host!.bestIp(),
+  });
+  const open = (bindHost: string) => {
+    setState(kind, state(bindHost, false, ''));
+    const failed = (error: unknown) => {
+      if (unavailable(error, bindHost)) {
+        console.warn(`Remote ${label} control server could not bind to ${bindHost} (${(error as NodeJS.ErrnoException).code}); listening on all interfaces`);
+        return open(ALL_INTERFACES);
+      }
+      console.error(`Error starting Remote ${label} control server:`, error);
+      forget();
+      setState(kind, state(bindHost, false, describeError(error, port)));
+    };
+    const listening = () => {
+      console.log(`Remote ${label} control server listening on port ${port}`);
+      setState(kind, state(bindHost, true, ''));
+    };
+    try {
+      bindOn(bindHost, { current, listening, failed });
+    } catch (error) {
+      failed(error);
+    }
+  };
+  open(address.host);
+}
+
 export function stopRemoteHttpControl(): void {
-  httpGeneration += 1;
+  generations.http += 1;
   const server = httpServer;
   httpServer = undefined;
   if (server) {
@@ -79,48 +120,17 @@ export function stopRemoteHttpControl(): void {
 
 export function startRemoteHttpControl(port: number, address: ListenAddress = host!.listenAddress()): void {
   stopRemoteHttpControl();
-  const generation = httpGeneration;
-  const current = () => generation === httpGeneration;
-  const state = (bindHost: string, listening: boolean, error: string): ControlServerState => ({
-    enabled: true,
-    port,
-    listening,
-    error,
-    host: bindHost,
-    displayIp: bindHost === address.host ? address.displayIp : host!.bestIp(),
+  startServer('http', 'HTTP REST', port, address, () => (httpServer = undefined), (bindHost, outcome) => {
+    const server = createHttpControlServer(host!);
+    httpServer = server;
+    server.on('listening', () => (outcome.current() ? outcome.listening() : void server.close()));
+    server.on('error', (error) => outcome.current() && outcome.failed(error));
+    server.listen(port, bindHost);
   });
-  const fail = (bindHost: string, error: unknown) => {
-    console.error('Error starting Remote HTTP REST control server:', error);
-    httpServer = undefined;
-    setState('http', state(bindHost, false, describeError(error, port)));
-  };
-  const open = (bindHost: string) => {
-    setState('http', state(bindHost, false, ''));
-    let server: Server;
-    try {
-      server = createHttpControlServer(host!);
-      httpServer = server;
-      server.on('listening', () => {
-        if (!current()) return void server.close();
-        console.log(`Remote HTTP REST control server listening on port ${port}`);
-        setState('http', state(bindHost, true, ''));
-      });
-      server.on('error', (error) => {
-        if (!current()) return;
-        if (!unavailable(error, bindHost)) return fail(bindHost, error);
-        fallbackNote('HTTP REST', bindHost, error);
-        open(ALL_INTERFACES);
-      });
-      server.listen(port, bindHost);
-    } catch (error) {
-      fail(bindHost, error);
-    }
-  };
-  open(address.host);
 }
 
 export function stopRemoteOscControl(): void {
-  oscGeneration += 1;
+  generations.osc += 1;
   const socket = oscSocket;
   oscSocket = undefined;
   if (socket) {
@@ -136,52 +146,28 @@ export function stopRemoteOscControl(): void {
 
 export function startRemoteOscControl(port: number, address: ListenAddress = host!.listenAddress()): void {
   stopRemoteOscControl();
-  const generation = oscGeneration;
-  const current = () => generation === oscGeneration;
-  const state = (bindHost: string, listening: boolean, error: string): ControlServerState => ({
-    enabled: true,
-    port,
-    listening,
-    error,
-    host: bindHost,
-    displayIp: bindHost === address.host ? address.displayIp : host!.bestIp(),
+  startServer('osc', 'OSC', port, address, () => (oscSocket = undefined), (bindHost, outcome) => {
+    const socket = createOscControlSocket(host!);
+    oscSocket = socket;
+    let listening = false;
+    socket.on('listening', () => {
+      listening = true;
+      if (outcome.current()) outcome.listening();
+      else socket.close();
+    });
+    socket.on('error', (error) => {
+      if (!outcome.current()) return;
+      if (listening) return void console.error('Remote OSC server error:', error);
+      // A bind failure closes nothing by itself; the socket is of no use any more.
+      try {
+        socket.close();
+      } catch {
+        // already closed
+      }
+      outcome.failed(error);
+    });
+    socket.bind(port, bindHost);
   });
-  const fail = (bindHost: string, error: unknown) => {
-    console.error('Error starting Remote OSC control server:', error);
-    oscSocket = undefined;
-    setState('osc', state(bindHost, false, describeError(error, port)));
-  };
-  const open = (bindHost: string) => {
-    setState('osc', state(bindHost, false, ''));
-    try {
-      const socket = createOscControlSocket(host!);
-      oscSocket = socket;
-      let listening = false;
-      socket.on('listening', () => {
-        listening = true;
-        if (!current()) return void socket.close();
-        console.log(`Remote OSC control server listening on port ${port}`);
-        setState('osc', state(bindHost, true, ''));
-      });
-      socket.on('error', (error) => {
-        if (!current()) return;
-        if (listening) return void console.error('Remote OSC server error:', error);
-        // A bind failure closes nothing by itself; the socket is of no use any more.
-        try {
-          socket.close();
-        } catch {
-          // already closed
-        }
-        if (!unavailable(error, bindHost)) return fail(bindHost, error);
-        fallbackNote('OSC', bindHost, error);
-        open(ALL_INTERFACES);
-      });
-      socket.bind(port, bindHost);
-    } catch (error) {
-      fail(bindHost, error);
-    }
-  };
-  open(address.host);
 }
 
 /**

@@ -2,8 +2,8 @@ import { execFile } from 'node:child_process';
 import { createSocket, type Socket } from 'node:dgram';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freeUdpPort } from '../commands/testing/peerProcess.js';
-import { closeTimecode, setupTimecode } from './timecodeEngine.js';
+import { freeUdpPort, waitUntil } from '../commands/testing/peerProcess.js';
+import { closeTimecode, followTimecodeListenHost, setTimecodeNetwork, setupTimecode } from './timecodeEngine.js';
 import { recordingWindow } from './testing/eventWindow.js';
 
 const run = promisify(execFile);
@@ -160,5 +160,31 @@ describe('OSC timecode port already taken', () => {
     const events = recordingWindow();
     expect(await setupTimecode({ timecodeSource: 'MIDI' }, events.win)).toEqual({ success: false, error: 'Unknown source type' });
     expect(events.ticks).toEqual([]);
+  });
+});
+
+describe('where the OSC timecode input listens', () => {
+  let host = '192.0.2.77';
+  afterAll(() => {
+    closeTimecode();
+    setTimecodeNetwork({ listenHost: () => '0.0.0.0', broadcastOf: () => undefined });
+  });
+
+  it('on the show network\'s address, moving with it, and on all interfaces when that cannot be bound', async () => {
+    const events = recordingWindow();
+    const port = await freeUdpPort();
+    // No adapter here has an address of the documentation range: the bind itself fails.
+    setTimecodeNetwork({ listenHost: () => host, broadcastOf: () => undefined });
+    expect(await setupTimecode({ timecodeSource: 'OSC', timecodeOscPort: port }, events.win)).toEqual({ success: true });
+    expect(events.inputs.at(-1)).toEqual({ source: 'OSC', host: '0.0.0.0', port, listening: true });
+
+    host = '127.0.0.1';
+    followTimecodeListenHost();
+    await waitUntil(() => events.inputs.at(-1)?.host === '127.0.0.1' && events.inputs.at(-1)?.listening === true, 'the input on loopback', 5000, 10);
+    const seen = events.nextTick((tick) => tick.timecode === '00:00:03:00');
+    await run('oscsend', ['127.0.0.1', String(port), '/timecode', 'i', '3']);
+    await seen;
+    followTimecodeListenHost();
+    expect(events.inputs.filter((input) => input.listening)).toHaveLength(2);
   });
 });

@@ -1,12 +1,13 @@
 // A stand-in for the show window that records the events the engine sends it, for the
 // integration tests of the sources (the real window is tested through the whole application).
 import type { AppWindow } from '../../shell/appWindow.js';
-import type { TimecodeError, TimecodeTick } from '../common/timecodeTypes.js';
+import type { TimecodeError, TimecodeInputStatus, TimecodeTick } from '../common/timecodeTypes.js';
 
 export interface RecordingWindow {
   win: AppWindow;
   ticks: TimecodeTick[];
   errors: TimecodeError[];
+  inputs: TimecodeInputStatus[];
   /** Resolves with the first tick (seen from now on) that matches. */
   nextTick(match: (tick: TimecodeTick) => boolean, timeoutMs?: number): Promise<TimecodeTick>;
 }
@@ -14,6 +15,7 @@ export interface RecordingWindow {
 export function recordingWindow(): RecordingWindow {
   const ticks: TimecodeTick[] = [];
   const errors: TimecodeError[] = [];
+  const inputs: TimecodeInputStatus[] = [];
   const waiters = new Set<(tick: TimecodeTick) => void>();
   const win = {
     isDestroyed: () => false,
@@ -23,6 +25,7 @@ export function recordingWindow(): RecordingWindow {
         ticks.push(tick);
         for (const waiter of [...waiters]) waiter(tick);
       } else if (channel === 'timecode-error') errors.push(args[0] as TimecodeError);
+      else if (channel === 'timecode-input-status') inputs.push(args[0] as TimecodeInputStatus);
     },
   } as unknown as AppWindow;
   const nextTick = (match: (tick: TimecodeTick) => boolean, timeoutMs = 5000) =>
@@ -39,5 +42,5 @@ export function recordingWindow(): RecordingWindow {
       };
       waiters.add(check);
     });
-  return { win, ticks, errors, nextTick };
+  return { win, ticks, errors, inputs, nextTick };
 }
