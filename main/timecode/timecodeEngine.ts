@@ -79,7 +79,6 @@ export function setTimecodeNetwork(next: TimecodeNetwork): void {
 
 // The OSC input always follows the show network; the Art-Net input unless its own address is set.
 const followsNetwork = (settings: TimecodeSettings) => settings.source === 'OSC' || (settings.source === 'Art-Net' && settings.artnetIp === ALL_INTERFACES);
-const wantedHost = (settings: TimecodeSettings) => (settings.source === 'Art-Net' && !followsNetwork(settings) ? settings.artnetIp : network.listenHost());
 
 /** The show network's address was resolved again: an input that follows it and listens elsewhere moves to it. */
 export function followTimecodeListenHost(): void {
