@@ -76,7 +76,15 @@ describe('secret protection', () => {
       rmSync(keyFile);
       writeFileSync(keyFile, Buffer.alloc(32, 7), { mode: 0o644 });
       chownSync(keyFile, 65534, 65534);
-      await expect(createSecretProtection(keyFile).protect('pw')).rejects.toThrow(`The password key file ${keyFile} belongs to another user.`);
+      const refused = createSecretProtection(keyFile);
+      await expect(refused.protect('pw')).rejects.toThrow(`The password key file ${keyFile} belongs to another user.`);
+      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      try {
+        expect(await refused.unprotect(`${PROTECTED_PREFIX}AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=`)).toBe('');
+        expect(error).toHaveBeenCalledWith('[Secrets] A saved password cannot be opened:', expect.stringContaining('belongs to another user'));
+      } finally {
+        error.mockRestore();
+      }
       expect(statSync(keyFile).mode & 0o777).toBe(0o644);
     });
   });

@@ -112,9 +112,17 @@ export function createSecretProtection(keyFile: string) {
     /** A plain value (a file written without protection) comes back unchanged. */
     async unprotect(stored: string): Promise<string> {
       if (!isProtectedSecret(stored)) return stored;
+      let key: Buffer;
+      try {
+        key = await getKey();
+      } catch (error) {
+        // The show still opens; the log says why its passwords are empty.
+        console.error('[Secrets] A saved password cannot be opened:', reason(error));
+        return '';
+      }
       try {
         const raw = Buffer.from(stored.slice(PROTECTED_PREFIX.length), 'base64');
-        const decipher = createDecipheriv('aes-256-gcm', await getKey(), raw.subarray(0, 12));
+        const decipher = createDecipheriv('aes-256-gcm', key, raw.subarray(0, 12));
         decipher.setAuthTag(raw.subarray(12, 28));
         return Buffer.concat([decipher.update(raw.subarray(28)), decipher.final()]).toString('utf8');
       } catch {
