@@ -3,7 +3,7 @@ import { networkInterfaces } from 'node:os';
 import { describe, expect, it } from 'vitest';
 import { sapAnnouncement } from '../../audioEngine/worker/aes67/aes67Packets.js';
 import { startAoipPeer } from '../testing/aoipPeers.js';
-import { Aes67DiscoveryManager, MAX_DEVICES, STREAM_EXPIRY_MS } from './discoveryManager.js';
+import { Aes67DiscoveryManager, MAX_DEVICES, MAX_UNASKED_PROBES, STREAM_EXPIRY_MS } from './discoveryManager.js';
 import { IntakeLimiter } from './intakeLimiter.js';
 import { MAX_SOURCE_BYTES, MAX_STREAM_TABLE_BYTES } from './streamBudget.js';
 
@@ -98,6 +98,28 @@ describe('Aes67DiscoveryManager tables', () => {
     } finally {
       await peer.close();
     }
+  });
+
+  it('runs only so many unasked probes at once, and probes every node the operator enters', () => {
+    const manager = new Aes67DiscoveryManager(() => undefined);
+    const node = (n: number) =>
+      decode(
+        encode({
+          type: 'response',
+          answers: [{ type: 'PTR', name: '_nmos-node._tcp.local', data: `Node ${n}._nmos-node._tcp.local` }],
+          additionals: [
+            { type: 'SRV', name: `Node ${n}._nmos-node._tcp.local`, data: { port: 9, target: `node${n}.local` } },
+            // Documentation addresses: nothing answers there.
+            { type: 'A', name: `node${n}.local`, data: `192.0.2.${n}` },
+          ],
+        }),
+      );
+    for (let n = 1; n <= MAX_UNASKED_PROBES + 8; n++) manager['onMdnsResponse'](node(n), `192.0.2.${n}`);
+    expect(manager.discoveredDevices.size).toBe(MAX_UNASKED_PROBES + 8);
+    expect(manager['probing'].size).toBe(MAX_UNASKED_PROBES);
+    manager.addManualDevice({ ip: '192.0.2.200', port: 9, protocol: 'NMOS IS-04/05' });
+    expect(manager['probing'].size).toBe(MAX_UNASKED_PROBES + 1);
+    manager.dispose();
   });
 
   it('refuses a receiver expecting a group one of this machine\'s flows uses, naming the flow and a free group', () => {
