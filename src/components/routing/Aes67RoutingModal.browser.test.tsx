@@ -218,6 +218,17 @@ describe('the AES67 face', () => {
     expect(routeRequests()).toHaveLength(1);
   });
 
+  it('says why a flow keeps its group when Apply names another flow\'s', async () => {
+    const error = '239.69.1.1 is already the group of Flow 1 (MarquelionPRO Flow 1 (Ch 1-8)); Flow 2 keeps its group';
+    await mount('aes67', { 'engine:routing:stream-override': () => ({ success: false, error }) });
+    await click(button('📤 Marquelion TX Flows (2)'));
+    await act(async () => void (await userEvent.fill(host.querySelector<HTMLInputElement>('input[aria-label="Flow 2 address"]')!, '239.69.1.1')));
+    const flowTwo = [...host.querySelectorAll('.routing-flows tbody tr')].find((row) => row.firstElementChild?.textContent === 'Flow 2')!;
+    await click([...flowTwo.querySelectorAll('button')].find((b) => b.textContent === 'Apply'));
+    await expect.poll(() => host.querySelector('.routing-banner')?.textContent).toBe(`⚠ ${error}`);
+    expect(bridge.invoked.filter((c) => c.channel === 'engine:routing:stream-override').map((c) => c.args[0])).toEqual([{ flowIndex: 2, name: flows[1]!.name, multicastIp: '239.69.1.1', port: 5004 }]);
+  });
+
   it('adds a receiver device, expands its group and quick-routes a flow to it 1:1', async () => {
     const device = { id: 'manual_dev_10.0.0.77_1', name: 'Main PA Amp', ip: '10.0.0.77', port: 5004, multicastIp: '239.69.2.5', protocol: 'NMOS IS-04/05', channels: 2, manual: true, lastSeen: 0, receivers: [1, 2].map((n) => ({ id: `manual_dev_10.0.0.77_1_rx_${n}`, index: n, name: `Input ${n}` })) };
     let fail = true;
