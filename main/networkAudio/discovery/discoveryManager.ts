@@ -274,7 +274,7 @@ export class Aes67DiscoveryManager {
   }
 
   /** The groups the receivers entered by hand expect. */
-  expectedGroups(): string[] {
+  private expectedGroups(): string[] {
     return [...this.discoveredDevices.values()].map((d) => d.multicastIp ?? '').filter(Boolean);
   }
 
