@@ -109,7 +109,7 @@ describe.skipIf(!canRun)('a flood of large SAP announcements', () => {
     expect(app.child.exitCode).toBeNull();
     expect(app.output()).not.toMatch(/heap out of memory/i);
     // Four hosts sent about 260 MB; the main process holds a few MiB of it.
-    expect(peak - before).toBeLessThan(200);
+    expect(peak - before).toBeLessThan(100);
 
     await main.getByRole('button', { name: '🌐 AES67 Matrix' }).click();
     await routing().getByRole('tab', { name: /Discovered Devices & Streams/ }).click();
