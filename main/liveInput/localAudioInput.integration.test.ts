@@ -13,11 +13,13 @@ import {
   EXITED_WITH_CODE,
   HELPER_NOT_FOUND,
   pauseLocalAudioInput,
+  REPLACED_BEFORE_START,
   resumeLocalAudioInput,
   setLocalAudioInputWindow,
   startLocalAudioInput,
   stopAllLocalAudioInputs,
   stopLocalAudioInput,
+  STOPPED_BEFORE_START,
 } from './localAudioInput';
 import { NOT_SUPPORTED, listLocalAudioSources } from './sourceList';
 import { STAND_IN_HELPER, startLiveSource } from './testing/liveSource';
@@ -58,6 +60,12 @@ const of = (channel: string, cueId = 'live') => events.filter(([c, r]) => c === 
 const statuses = (cueId = 'live') => of('audio-input:status', cueId).map((r) => `${r.status}:${r.message}`);
 const start = (fields: Record<string, unknown> = {}) =>
   startLocalAudioInput({ cueId: 'live', sourceMode: 'device', deviceId: source.monitor, numChannels: 2, sampleRate: 48000, ...fields });
+
+/** Whether a helper of this test process runs (other test files run the stand-in too). */
+async function helperRunning(): Promise<boolean> {
+  const running = spawn('pgrep', ['-P', String(process.pid), '-f', STAND_IN_HELPER]);
+  return (await new Promise((resolve) => running.on('exit', resolve))) === 0;
+}
 
 /** The window's samples of one capture joined, as floats. */
 function joined(cueId = 'live'): { samples: Float32Array; channels: number } {
@@ -120,9 +128,28 @@ describe('captures through the stand-in helper on a PulseAudio null sink', () =>
     await new Promise((resolve) => setTimeout(resolve, 400));
     expect(statuses()).toEqual(['capturing:Live audio capture started', 'paused:Paused', 'capturing:Live', 'stopped:']);
     expect(events.length).toBe(stopped);
-    // Only this test process's helpers: other test files run the stand-in too.
-    const running = spawn('pgrep', ['-P', String(process.pid), '-f', STAND_IN_HELPER]);
-    expect(await new Promise((resolve) => running.on('exit', resolve))).toBe(1);
+    expect(await helperRunning()).toBe(false);
+  });
+
+  it.each([
+    ['a stop', () => stopLocalAudioInput('live')],
+    ['stop all', () => stopAllLocalAudioInputs()],
+  ])('%s sent while a start still looks for the helper ends that start: no helper runs', async (_what, stop) => {
+    const reply = start();
+    stop();
+    expect(await reply).toEqual({ success: false, error: STOPPED_BEFORE_START });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(statuses()).toEqual(['stopped:']);
+    expect(of('audio-input:pcm')).toEqual([]);
+    expect(await helperRunning()).toBe(false);
+  });
+
+  it('a start overtaken by a newer one for the same cue before it found the helper ends without a capture', async () => {
+    const [first, second] = await Promise.all([start(), start({ numChannels: 1 })]);
+    expect([first, second]).toEqual([{ success: false, error: REPLACED_BEFORE_START }, { success: true, sampleRate: 48000, numChannels: 1 }]);
+    await waitUntil(() => of('audio-input:pcm').length >= 3, 'samples', 10_000);
+    expect(of('audio-input:pcm').every((r) => r.numChannels === 1)).toBe(true);
+    expect(statuses()).toEqual(['capturing:Live audio capture started']);
   });
 
   it('a helper that dies is reported and started again', async () => {

@@ -56,6 +56,24 @@ interface Capture {
 }
 
 const activeCaptures = new Map<string, Capture>();
+/**
+ * Starts still looking for the helper, by cue. A stop, stop all or a newer start for the cue that
+ * comes meanwhile ends such a start: it is marked with the error its reply will carry.
+ */
+interface PendingStart {
+  endedWith: string | undefined;
+}
+const pendingStarts = new Map<string, PendingStart>();
+export const STOPPED_BEFORE_START = 'The capture was stopped before it started.';
+export const REPLACED_BEFORE_START = 'A newer start for this cue replaced this one before it started.';
+
+function endPendingStart(cueId: string, error: string): boolean {
+  const pending = pendingStarts.get(cueId);
+  if (!pending) return false;
+  pending.endedWith = error;
+  pendingStarts.delete(cueId);
+  return true;
+}
 let eventWindow: AppWindow | undefined;
 let engine: LocalAudioInputBridge | undefined;
 
@@ -175,7 +193,16 @@ export async function startLocalAudioInput(raw: unknown): Promise<AudioInputStar
   const { cueId } = request;
   if (cueId === '') return { success: false, error: 'Missing cueId' };
   const host = captureHost();
-  const helperPath = await host.findHelper();
+  endPendingStart(cueId, REPLACED_BEFORE_START);
+  const pending: PendingStart = { endedWith: undefined };
+  pendingStarts.set(cueId, pending);
+  let helperPath: string | undefined;
+  try {
+    helperPath = await host.findHelper();
+  } finally {
+    if (pendingStarts.get(cueId) === pending) pendingStarts.delete(cueId);
+  }
+  if (pending.endedWith !== undefined) return { success: false, error: pending.endedWith };
   if (!helperPath) {
     status(cueId, 'error', HELPER_NOT_FOUND);
     return { success: false, error: HELPER_NOT_FOUND };
@@ -243,8 +270,12 @@ export function resumeLocalAudioInput(cueId: unknown): { success: true } {
 
 export function stopLocalAudioInput(cueId: unknown): { success: true } {
   const id = String(cueId);
+  const endedStart = endPendingStart(id, STOPPED_BEFORE_START);
   const capture = activeCaptures.get(id);
-  if (!capture) return { success: true };
+  if (!capture) {
+    if (endedStart) status(id, 'stopped', '');
+    return { success: true };
+  }
   activeCaptures.delete(id);
   if (capture.restartTimer) captureHost().clearTimer(capture.restartTimer);
   endHelper(capture.child);
@@ -253,5 +284,5 @@ export function stopLocalAudioInput(cueId: unknown): { success: true } {
 }
 
 export function stopAllLocalAudioInputs(): void {
-  for (const cueId of [...activeCaptures.keys()]) stopLocalAudioInput(cueId);
+  for (const cueId of new Set([...activeCaptures.keys(), ...pendingStarts.keys()])) stopLocalAudioInput(cueId);
 }
