@@ -35,7 +35,7 @@ function ours(samples, sampleRate, fps) {
   const passed = [];
   decoder.onFrameDecoded = (timecode, frame) => {
     all.push(timecode);
-    if (continuity.follows(frame.fields)) passed.push(timecode);
+    if (continuity.step(frame.fields).passes) passed.push(timecode);
   };
   const started = performance.now();
   for (let at = 0; at < samples.length; at += ltc.LTC_BLOCK_FRAMES) decoder.process(samples.subarray(at, at + ltc.LTC_BLOCK_FRAMES));

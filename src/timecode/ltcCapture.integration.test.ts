@@ -55,14 +55,18 @@ describe.each([24, 25, 29.97, 30])('LTC at %s fps through Chromium fake audio ca
     await rm(folder, { recursive: true, force: true });
   });
 
-  it('shows the true labels on the card and fires the armed cue once', async () => {
-    await page.evaluate(() => {
+  it('shows the true labels on the card and fires each armed cue once a pass, the one at the second frame of a roll too', async () => {
+    await page.evaluate((second) => {
       const ltc = (window as unknown as { ltcPage: { armCues(times: string[]): void } }).ltcPage;
-      ltc.armCues(['00:59:59:10', '01:00:02:00']);
-    });
+      ltc.armCues([second, '00:59:59:10', '01:00:02:00']);
+    }, file.labels[1]!);
     await page.evaluate((rate) => (window as unknown as { ltcPage: { start(fps: number): Promise<void> } }).ltcPage.start(rate), fps);
-    await expect.poll(async () => (await seen()).fired, { timeout: 20_000 }).toEqual([0, 1]);
+    // The capture joins the looping file somewhere in its first pass; every pass after a wrap is a
+    // roll from the file's first frame, so the cue at its second frame fires there.
+    await expect.poll(async () => (await seen()).fired.includes(0), { timeout: 20_000 }).toBe(true);
     const result = await seen();
+    // Each cue once per pass, in order: none skipped, none twice.
+    expect(result.fired.every((cue, i) => i === 0 || cue === (result.fired[i - 1]! + 1) % 3)).toBe(true);
     expect(result.state).toEqual({ source: 'SMPTE', fps, running: true });
     // The capture loops the file: read up to its first wrap, every label is a true one, in order.
     const labels = result.labels.slice(1);

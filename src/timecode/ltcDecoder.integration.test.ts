@@ -1,8 +1,13 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { CueRecord } from '../show/cueRecord';
+import { resetMainWindowState } from '../state/mainWindowState';
+import { showDocument } from '../state/showDocument';
+import { handleGoRef } from '../state/transportState';
 import { createLtcContinuity } from './ltcContinuity';
+import { ltcTrigger } from './ltcListener';
 import { LtcDecoder, LTC_BITS, LTC_BLOCK_FRAMES } from './ltcDecoder';
 import { buildLtcTools, degrade, DEGRADATIONS, makeLtcFile, readWavSamples, scoreLabels, type LtcFile, type LtcTools } from './testing/ltcFiles';
 
@@ -16,7 +21,7 @@ function decode(samples: Float32Array, sampleRate: number, fps: number) {
   const passed: string[] = [];
   decoder.onFrameDecoded = (timecode, frame) => {
     all.push(timecode);
-    if (continuity.follows(frame.fields)) passed.push(timecode);
+    if (continuity.step(frame.fields).passes) passed.push(timecode);
   };
   for (let at = 0; at < samples.length; at += LTC_BLOCK_FRAMES) decoder.process(samples.subarray(at, at + LTC_BLOCK_FRAMES));
   return { all, passed };
@@ -79,6 +84,33 @@ describe('LTC decoder on files from libltc', { timeout: 60_000 }, () => {
       at += size;
     }
     expect(labels).toEqual(file.labels.slice(0, -1));
+  });
+
+  it.each(RATES)('at %s fps fires the cues armed at the second and third frames of a roll, and those after them once', async (fps) => {
+    const file = files.get(fps)!;
+    const { samples, sampleRate } = await readWavSamples(file.path);
+    resetMainWindowState();
+    const armed = [file.labels[1]!, file.labels[2]!, file.labels[0]!, file.labels[10]!];
+    showDocument.patch({ cues: armed.map((time, i) => ({ id: `c${i}`, name: `Cue ${i}`, timecodeEnabled: true, timecodeTime: time }) as unknown as CueRecord) });
+    const fired: Array<[index: number, at: string]> = [];
+    let at = '';
+    handleGoRef.current = (index) => void fired.push([index ?? -1, at]);
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    try {
+      const decoder = new LtcDecoder(fps, sampleRate);
+      const trigger = ltcTrigger(fps);
+      decoder.onFrameDecoded = (timecode, frame) => {
+        at = timecode;
+        trigger(timecode, frame.fields);
+      };
+      for (let from = 0; from < samples.length; from += LTC_BLOCK_FRAMES) decoder.process(samples.subarray(from, from + LTC_BLOCK_FRAMES));
+    } finally {
+      vi.restoreAllMocks();
+      handleGoRef.current = null;
+    }
+    // The run is confirmed on its third frame: the two cues crossed by then fire on it, at most
+    // two frames late; the one at the first frame is where the roll began and fires nothing.
+    expect(fired).toEqual([[0, file.labels[2]], [1, file.labels[2]], [3, file.labels[10]]]);
   });
 
   it('reads nothing from a file played backwards', async () => {

@@ -1,7 +1,8 @@
 // The SMPTE LTC input of the show window: an audio input stream, an audio context of its own and
 // a 4096-frame block processor that feeds the decoder on the window's event loop. Every decoded
-// frame shows on the timecode card; only frames that follow their predecessor reach the trigger
+// frame shows on the timecode card; only frames that follow their predecessors reach the trigger
 // rule (see ltcContinuity.ts).
+import { formatFields, type TimecodeFields } from '../../main/timecode/common/timecodeLabels';
 import { readFrameRate } from '../../main/timecode/common/timecodeTypes';
 import { timecodeState } from '../state/linkState';
 import { readSetting, type SettingsRecord } from '../state/settingsRecord';
@@ -9,7 +10,7 @@ import { settingsState } from '../state/settingsState';
 import { createLtcContinuity } from './ltcContinuity';
 import { LTC_BLOCK_FRAMES, LtcDecoder } from './ltcDecoder';
 import { timecodeToFrames } from './timecodeFrames';
-import { fireTimecodeCues } from './timecodeTrigger';
+import { fireTimecodeCues, startTimecodeRun } from './timecodeTrigger';
 
 interface RunningListener {
   stream: MediaStream;
@@ -26,6 +27,16 @@ function setSourceState(fps: number, isRunning: boolean): void {
   const previous = timecodeState.get().timecodeSourceState;
   if (previous.source === 'SMPTE' && previous.fps === fps && previous.running === isRunning) return;
   timecodeState.patch({ timecodeSourceState: { source: 'SMPTE', fps, running: isRunning } });
+}
+
+/** What each decoded frame does to the trigger rule: a confirmed run fires from its first frame on. */
+export function ltcTrigger(fps: number): (timecode: string, fields: TimecodeFields) => void {
+  const continuity = createLtcContinuity(fps);
+  return (timecode, fields) => {
+    const step = continuity.step(fields);
+    if (step.confirmedFrom) startTimecodeRun(timecodeToFrames(formatFields(step.confirmedFrom), fps), fps);
+    if (step.passes) fireTimecodeCues(timecodeToFrames(timecode, fps), fps, 'SMPTE LTC');
+  };
 }
 
 function releaseStream(stream: MediaStream): void {
@@ -67,11 +78,11 @@ export async function startSmpteListener(settings: SettingsRecord = settingsStat
     const processor = context.createScriptProcessor(LTC_BLOCK_FRAMES, 1, 1);
     running = { stream, context, processor, source };
     const decoder = new LtcDecoder(fps, context.sampleRate);
-    const continuity = createLtcContinuity(fps);
+    const trigger = ltcTrigger(fps);
     decoder.onFrameDecoded = (timecode, frame) => {
       timecodeState.patch({ currentTimecode: timecode });
       setSourceState(fps, true);
-      if (continuity.follows(frame.fields)) fireTimecodeCues(timecodeToFrames(timecode, fps), fps, 'SMPTE LTC');
+      trigger(timecode, frame.fields);
     };
     processor.onaudioprocess = (event) => decoder.process(event.inputBuffer.getChannelData(0));
     source.connect(processor);

@@ -6,7 +6,7 @@ import { showDocument } from '../state/showDocument';
 import { handleGoRef } from '../state/transportState';
 import type { CueRecord } from '../show/cueRecord';
 import { createLtcContinuity } from './ltcContinuity';
-import { fireTimecodeCues } from './timecodeTrigger';
+import { fireTimecodeCues, startTimecodeRun } from './timecodeTrigger';
 import { parseTimecode } from '../../main/timecode/common/timecodeLabels';
 
 const cue = (name: string, time: string | undefined, enabled = true) => ({ id: name, name, timecodeEnabled: enabled, timecodeTime: time }) as unknown as CueRecord;
@@ -74,15 +74,29 @@ describe('timecode trigger rule', () => {
 describe('LTC continuity', () => {
   const fields = (label: string) => parseTimecode(label)!;
   it.each([
-    [25, ['00:00:00:24', '00:00:01:00', '00:00:01:01', '00:00:01:02'], [false, false, true, true]],
-    [25, ['00:00:01:00', '00:00:01:01', '00:00:07:13', '00:00:01:03', '00:00:01:04', '00:00:01:05'], [false, false, false, false, false, true]],
-    [25, ['00:00:01:00', '00:00:01:00', '00:00:01:00'], [false, false, false]],
+    [25, ['00:00:00:24', '00:00:01:00', '00:00:01:01', '00:00:01:02'], [false, false, true, true], { 2: '00:00:00:24' }],
+    [25, ['00:00:01:00', '00:00:01:01', '00:00:07:13', '00:00:01:03', '00:00:01:04', '00:00:01:05'], [false, false, false, false, false, true], { 5: '00:00:01:03' }],
+    [25, ['00:00:01:00', '00:00:01:00', '00:00:01:00'], [false, false, false], {}],
     // The same misread seconds in two frames running: the third in sequence is needed.
-    [25, ['00:00:58:12', '00:00:58:13', '00:00:50:14', '00:00:50:15', '00:00:58:16', '00:00:58:17', '00:00:58:18'], [false, false, false, false, false, false, true]],
-    [29.97, ['00:00:59:28', '00:00:59:29', '00:01:00:02', '00:09:59:29', '00:10:00:00', '00:10:00:01'], [false, false, true, false, false, true]],
-    [24, ['23:59:59:22', '23:59:59:23', '00:00:00:00'], [false, false, true]],
-  ])('at %s fps %j pass %j', (fps, labels, passes) => {
+    [25, ['00:00:58:12', '00:00:58:13', '00:00:50:14', '00:00:50:15', '00:00:58:16', '00:00:58:17', '00:00:58:18'], [false, false, false, false, false, false, true], { 6: '00:00:58:16' }],
+    [29.97, ['00:00:59:28', '00:00:59:29', '00:01:00:02', '00:09:59:29', '00:10:00:00', '00:10:00:01'], [false, false, true, false, false, true], { 2: '00:00:59:28', 5: '00:09:59:29' }],
+    [24, ['23:59:59:22', '23:59:59:23', '00:00:00:00'], [false, false, true], { 2: '23:59:59:22' }],
+  ])('at %s fps %j pass %j, each run confirmed from its first frame', (fps, labels, passes, confirmed) => {
     const continuity = createLtcContinuity(fps);
-    expect(labels.map((label) => continuity.follows(fields(label)))).toEqual(passes);
+    const steps = labels.map((label) => continuity.step(fields(label)));
+    expect(steps.map((step) => step.passes)).toEqual(passes);
+    const from = Object.fromEntries(steps.flatMap((step, i) => (step.confirmedFrom ? [[i, step.confirmedFrom]] : [])));
+    expect(from).toEqual(Object.fromEntries(Object.entries(confirmed).map(([i, label]) => [i, fields(label)])));
+  });
+
+  it.each([
+    ['a fresh roll', null, 248, 248],
+    ['a roll after a backward step', 300, 248, 248],
+    ['a roll more than two seconds after the last position', 190, 248, 248],
+    ['the same roll after a misread frame', 246, 248, 246],
+  ])('starts %s at its first frame unless the last position covers it', (_what, last, first, expected) => {
+    timecodeWorking.lastTimecodeFrames = last;
+    startTimecodeRun(first, 25);
+    expect(timecodeWorking.lastTimecodeFrames).toBe(expected);
   });
 });

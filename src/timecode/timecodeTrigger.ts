@@ -45,3 +45,13 @@ export function fireTimecodeCues(current: number, fps: number, via = 'timecode')
     handleGoRef.current?.(index);
   }
 }
+
+/**
+ * A run of positions that its source confirms only some frames in (LTC) starts at its first frame:
+ * the rule then fires the cues crossed since that frame. A last position at or before it within
+ * two seconds (the same roll picked up again after a misread frame) already covers them and stays.
+ */
+export function startTimecodeRun(first: number, fps: number): void {
+  const last = timecodeWorking.lastTimecodeFrames;
+  if (last === null || !(first >= last) || first - last > 2 * fps) timecodeWorking.lastTimecodeFrames = first;
+}
