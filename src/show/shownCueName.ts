@@ -9,3 +9,6 @@ export function shownCueName(cue: { readonly name?: unknown }): string {
   const name = typeof cue.name === 'string' ? cue.name : '';
   return name.length <= SHOWN_NAME_LENGTH ? name : `${name.slice(0, SHOWN_NAME_LENGTH)}…`;
 }
+
+/** "Q" and the 1-based position with at least two digits. */
+export const qNumber = (index: number): string => `Q${String(index + 1).padStart(2, '0')}`;

@@ -1,6 +1,7 @@
 import type { CueRecord } from '../show/cueRecord';
 import { playLogged, rewindElement, type CueMediaElement } from './cueMediaElement';
-import { endActionOf, endTime, firstMainAfter, FOLLOW_ON_DELAY_MS, hasReachedEnd, isImage, isLiveInput, isMainCue, isVisual, seconds } from './cueTiming';
+import { executeSingleCue } from './executeCue';
+import { endActionOf, endTime, firstMainAfter, FOLLOW_ON_DELAY_MS, hasReachedEnd, isCommand, isImage, isLiveInput, isMainCue, isVisual, seconds } from './cueTiming';
 import { handleGo } from './goCue';
 import { positionOfCue } from '../show/cueListIndex';
 import {
@@ -27,6 +28,11 @@ function followOnGo(context: TransportContext, index: number): void {
 
 /** A cue starts again from its start point on its element, its capture or the engine. */
 function restartCue(context: TransportContext, cue: CueRecord, element: CueMediaElement, nowS: number): void {
+  // A lighting fade runs again from the look it reached, on a new clock.
+  if (isCommand(cue)) {
+    executeSingleCue(context, cue);
+    return;
+  }
   element.currentTime = isLiveInput(cue) ? 0 : Math.max(0, seconds(cue, 'startAt'));
   element.dataset.fadeOutTriggered = 'false';
   element.dataset.pauseActionsTriggered = 'false';
@@ -75,13 +81,15 @@ function endBackgroundCues(context: TransportContext, nowS: number): void {
 
 /**
  * Whether the main group has ended. With a clocked master: at its end time (0.015 s early). A
- * master without clock (a command cue, or a cue whose element is gone) ends with the last of its
- * main members that has one; a member still waiting for its delayed start keeps the group going.
+ * command master (a lighting fade's clock included), or a cue whose element is gone, ends with the
+ * last of its main members that has a clock; a member still waiting for its delayed start keeps
+ * the group going.
  */
 function mainGroupEnded(context: TransportContext, mains: readonly CueRecord[]): boolean {
   const master = mains[0]!;
   const element = elementOf(context, master);
-  if (element) return hasReachedEnd(master, element);
+  // A lighting master's fade is one clock among its members', not the group's length.
+  if (element && !isCommand(master)) return hasReachedEnd(master, element);
   return mains.every((cue) => {
     if (working.startAfterTimeouts.has(cue.id)) return false;
     const own = elementOf(context, cue);

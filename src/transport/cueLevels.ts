@@ -1,7 +1,7 @@
 import type { CueRecord } from '../show/cueRecord';
 import { smoothFadeCurve } from '../utils/fadeCurve';
 import { clamp01, isFadeOutTriggered, setOpacity, setVolume, type CueMediaElement } from './cueMediaElement';
-import { baseLevel, isImage, isVisual, seconds, trackDuration } from './cueTiming';
+import { baseLevel, isCommand, isImage, isVisual, seconds, trackDuration } from './cueTiming';
 import { elementOf, engineCommand, working, type TransportContext } from './transportContext';
 import { triggerPauseActions } from './pauseCue';
 
@@ -110,6 +110,8 @@ export function applyCueLevels(context: TransportContext, cue: CueRecord, nowMs:
   const nowS = nowMs / 1000;
   const fadingToPause = working.isFadingToPause && (working.fadePauseCueIds.has(cue.id) || working.fadePauseCueId === cue.id);
   if (element.paused && !element.ended && !fadingToPause) return false;
+  // A lighting fade's clock has no level or picture: it only takes part in a fade to pause.
+  if (isCommand(cue)) return fadingToPause && pauseFadeLevels(cue, element, nowS, context).complete;
   const ownsProjector = isVisual(cue) && context.host.projectorCueId() === cue.id;
 
   let levels: Levels;

@@ -1,6 +1,7 @@
 import { checkIsImage } from '../engines/projector/imageClock';
 import { checkIsAudioInput, cueNumber, isCommandCue, type CueRecord } from '../show/cueRecord';
 import type { CueRecord as StateCue } from '../state/cueRecord';
+import { isOnStartWithLoop } from '../show/cueListIndex';
 import { isVisualMediaCue } from '../utils/mediaCue';
 import { clamp01, type CueMediaElement } from './cueMediaElement';
 
@@ -16,7 +17,8 @@ export const seconds = (cue: CueRecord, field: TimeField): number => cueNumber(c
 export const baseLevel = (cue: CueRecord): number => clamp01(cueNumber(cue, 'volume') / 100);
 
 export const isMainCue = (cue: CueRecord): boolean => cue.letItGo !== true;
-export const isSubCue = (cue: CueRecord): boolean => typeof cue.startWith === 'string' && cue.startWith !== '';
+/** A sub-cue starts with another cue; a cue whose Start With comes back to it starts as a master. */
+export const isSubCue = (cues: readonly CueRecord[], cue: CueRecord): boolean => typeof cue.startWith === 'string' && cue.startWith !== '' && !isOnStartWithLoop(cues, cue);
 export const isImage = (cue: CueRecord): boolean => checkIsImage(cue);
 export const isLiveInput = (cue: CueRecord): boolean => checkIsAudioInput(cue);
 export const isCommand = (cue: CueRecord): boolean => isCommandCue(cue);
@@ -29,12 +31,12 @@ export function directSubCues(group: readonly CueRecord[], master: CueRecord): C
 
 /** The first cue after `index` that is not a sub-cue; -1 when there is none. */
 export function firstMainAfter(cues: readonly CueRecord[], index: number): number {
-  for (let i = index + 1; i < cues.length; i++) if (!isSubCue(cues[i]!)) return i;
+  for (let i = index + 1; i < cues.length; i++) if (!isSubCue(cues, cues[i]!)) return i;
   return -1;
 }
 
 export function firstMainBefore(cues: readonly CueRecord[], index: number): number {
-  for (let i = Math.min(index, cues.length) - 1; i >= 0; i--) if (!isSubCue(cues[i]!)) return i;
+  for (let i = Math.min(index, cues.length) - 1; i >= 0; i--) if (!isSubCue(cues, cues[i]!)) return i;
   return -1;
 }
 

@@ -1,16 +1,50 @@
 import { mockImageElement } from '../engines/projector/imageClock';
 import { readWhole } from '../audio/cueValues';
 import type { CueRecord } from '../show/cueRecord';
-import { playLogged, resetRunMarks, setOpacity, setVolume } from './cueMediaElement';
+import { playLogged, resetRunMarks, setOpacity, setVolume, type CueMediaElement } from './cueMediaElement';
 import { baseLevel, isCommand, isImage, isLiveInput, isVisual, seconds } from './cueTiming';
-import { elementOf, requestLogged, type TransportContext } from './transportContext';
+import { newLightingFadeClock } from './lightingFadeClocks';
+import { elementOf, requestLogged, runningGroup, working, type TransportContext } from './transportContext';
 import type { LiveInputResponses } from './transportHost';
 
-/** A lighting cue: its channels to the DMX engine; failures are only logged. */
-function sendLightingCue(context: TransportContext, cue: CueRecord): void {
+/** The whole milliseconds of a lighting cue's fade; 0 when absent or unreadable. */
+export function lightingFadeMs(cue: CueRecord): number {
   const fade = readWhole((cue.commandData as { fadeMs?: unknown } | undefined)?.fadeMs);
-  const request = { channels: context.host.dmxChannels(cue), fadeMs: Number.isFinite(fade) ? fade : 0 };
-  requestLogged(context, 'Lighting command failed:', 'engine:dmx:update', request);
+  return Number.isFinite(fade) && fade > 0 ? fade : 0;
+}
+
+/** A lighting cue: its channels to the DMX engine; failures are only logged. */
+function sendLightingCue(context: TransportContext, cue: CueRecord, fadeMs = lightingFadeMs(cue)): void {
+  requestLogged(context, 'Lighting command failed:', 'engine:dmx:update', { channels: context.host.dmxChannels(cue), fadeMs });
+}
+
+/**
+ * PAUSE of a lighting cue holds its fade where it stands: the cue's channels are set to the
+ * levels they have reached, which ends the engine's fade. A resume or stop before the levels
+ * arrive wins: then nothing is held.
+ */
+export function holdLightingFade(context: TransportContext, cue: CueRecord): void {
+  const channels = Object.keys(context.host.dmxChannels(cue));
+  let pending: Promise<unknown>;
+  try {
+    pending = context.host.invoke('engine:dmx:state');
+  } catch (error) {
+    pending = Promise.reject(error);
+  }
+  pending.then(
+    (state) => {
+      if (!working.pausedCueIds.has(cue.id) || !runningGroup().some((entry) => entry.id === cue.id)) return;
+      const reached = (state ?? {}) as Record<string, unknown>;
+      const levels = Object.fromEntries(channels.map((channel) => [channel, Number(reached[channel]) || 0]));
+      requestLogged(context, 'Lighting command failed:', 'engine:dmx:update', { channels: levels, fadeMs: 0 });
+    },
+    (error: unknown) => console.error('Lighting command failed:', error),
+  );
+}
+
+/** Resume of a held lighting fade: on to the cue's look in the time its fade has left. */
+export function continueLightingFade(context: TransportContext, cue: CueRecord, clock: CueMediaElement): void {
+  sendLightingCue(context, cue, Math.max(0, Math.round((clock.duration - clock.currentTime) * 1000)));
 }
 
 /** Any other command cue: to the main process; the operator sees what failed. */
@@ -63,7 +97,11 @@ function liveInputResponses(context: TransportContext, cueId: string): LiveInput
 /** `executeSingleCue`: starts that one cue now, on its element, the engine, the projector or the main process. */
 export function executeSingleCue(context: TransportContext, cue: CueRecord): void {
   if (isCommand(cue)) {
-    sendCommandOutput(context, cue);
+    if (cue.commandType === 'Lighting') {
+      const fadeMs = lightingFadeMs(cue);
+      sendLightingCue(context, cue, fadeMs);
+      newLightingFadeClock(cue.id, fadeMs)?.play();
+    } else sendCommandCue(context, cue);
     return;
   }
   const { host } = context;

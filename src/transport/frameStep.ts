@@ -3,7 +3,8 @@ import type { CueRecord } from '../show/cueRecord';
 import { formatTime } from '../utils/formatTime';
 import type { CueMediaElement } from './cueMediaElement';
 import { applyCueLevels } from './cueLevels';
-import { displayEndTime, isImage, isLiveInput, isMainCue } from './cueTiming';
+import { displayEndTime, isCommand, isImage, isLiveInput, isMainCue } from './cueTiming';
+import { advanceLightingFadeClock } from './lightingFadeClocks';
 import { clearFadeToPause, currentCues, elementOf, patchTransport, pushRemoteState, runningGroup, working, type TransportContext } from './transportContext';
 import { positionOfCue } from '../show/cueListIndex';
 
@@ -12,10 +13,12 @@ const REMOTE_PROGRESS_INTERVAL_MS = 500;
 function advanceSimulatedClocks(context: TransportContext, group: readonly CueRecord[], delta: number): void {
   for (const cue of group) {
     const image = isImage(cue);
-    if (!image && !isLiveInput(cue)) continue;
+    const command = isCommand(cue);
+    if (!image && !command && !isLiveInput(cue)) continue;
     const element = elementOf(context, cue);
     if (!element || element.paused || !(delta > 0)) continue;
     if (image) advanceImageClock(element as unknown as ImageClock, delta);
+    else if (command) advanceLightingFadeClock(element, delta);
     else {
       const limit = element.duration;
       const next = element.currentTime + delta;

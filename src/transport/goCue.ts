@@ -1,8 +1,9 @@
 import type { CueRecord } from '../show/cueRecord';
 import { playLogged, rewindElement } from './cueMediaElement';
-import { directSubCues, firstMainAfter, isLiveInput, isMainCue, isSubCue, isVisual, seconds } from './cueTiming';
-import { executeSingleCue } from './executeCue';
-import { subCuesOfMaster } from '../show/cueListIndex';
+import { directSubCues, firstMainAfter, isCommand, isLiveInput, isMainCue, isSubCue, isVisual, seconds } from './cueTiming';
+import { continueLightingFade, executeSingleCue } from './executeCue';
+import { positionOfCue, subCuesOfMaster } from '../show/cueListIndex';
+import { qNumber, shownCueName } from '../show/shownCueName';
 import {
   cancelDelayedStart,
   clearFadeToPause,
@@ -40,6 +41,7 @@ function resumeCue(context: TransportContext, cue: CueRecord): void {
     element._pauseScheduled = false;
     if (fadeIn > 0) element._fadeInStartPerf = host.now() / 1000;
     playLogged(element, `[Transport] Resuming cue ${cue.id} failed:`);
+    if (isCommand(cue)) continueLightingFade(context, cue, element);
   }
   engineCommand(context, '/resume_cue', [cue.id]);
   if (host.projectorCueId() === cue.id) {
@@ -64,6 +66,14 @@ function stopEntry(context: TransportContext, cue: CueRecord): void {
   if (isLiveInput(cue)) context.host.liveInput.stop(cue.id);
   engineCommand(context, '/stop_cue', [cue.id]);
   cancelDelayedStart(context, cue.id);
+}
+
+/** A Start With that comes back to its own cue would start nothing: the cue starts as a master, and the log says so. */
+function logSkippedStartWith(cues: readonly CueRecord[], index: number, cue: CueRecord): void {
+  const named = (at: number) => `${qNumber(at)} "${shownCueName(cues[at]!)}"`;
+  const master = positionOfCue(cues, cue.startWith!);
+  const reason = master === index ? 'it names the cue itself' : `${named(master)} leads back to it`;
+  console.warn(`[Transport] Start With of ${named(index)} skipped: ${reason}; ${qNumber(index)} starts as a master.`);
 }
 
 const isIndex = (cues: readonly unknown[], value: unknown): value is number =>
@@ -93,7 +103,8 @@ export function handleGo(context: TransportContext, target?: unknown): void {
     pushRemoteState();
     return;
   }
-  if (isSubCue(cue)) return;
+  if (isSubCue(cues, cue)) return;
+  if (cue.startWith) logSkippedStartWith(cues, index, cue);
 
   const newGroup = [cue, ...subCuesOfMaster(cues, cue.id).filter((entry) => entry.startOnPause !== true && entry.id !== cue.id)];
   for (const entry of newGroup) working.pausedCueIds.delete(entry.id);

@@ -1,7 +1,7 @@
 import type { CueRecord } from '../show/cueRecord';
 import { opacityOf } from './cueMediaElement';
 import { directSubCues, isCommand, isMainCue, isVisual, seconds } from './cueTiming';
-import { sendCommandOutput } from './executeCue';
+import { holdLightingFade, sendCommandOutput } from './executeCue';
 import { triggerIndependentSubCue } from './goCue';
 import { positionOfCue, subCuesOfMaster } from '../show/cueListIndex';
 import {
@@ -49,6 +49,15 @@ function projectorTakesPart(context: TransportContext, cues: readonly CueRecord[
   return shown ? cues.some((cue) => cue.id === shown) : cues.some(isVisual);
 }
 
+/** A lighting fade has no level to fade out: its clock and its channels stop where they are at once. */
+function holdRunningLightingFade(context: TransportContext, cue: CueRecord): void {
+  if (!isCommand(cue)) return;
+  const clock = elementOf(context, cue);
+  if (!clock || clock.paused || clock.ended) return;
+  clock.pause();
+  holdLightingFade(context, cue);
+}
+
 /** `handlePause`: the cue (or the one `getCueToPause` names) with its direct sub-cues, through their fade-out. */
 export function handlePause(context: TransportContext, cue?: unknown): void {
   const given = cue as { id?: unknown } | null | undefined;
@@ -59,6 +68,7 @@ export function handlePause(context: TransportContext, cue?: unknown): void {
   if (!entry) return;
   const toPause = [entry, ...directSubCues(group, entry)];
   for (const member of toPause) cancelDelayedStart(context, member.id);
+  for (const member of toPause) holdRunningLightingFade(context, member);
   triggerPauseActions(context, target.id);
   const fadeTime = Math.max(0, ...toPause.map((member) => seconds(member, 'fadeOut')));
   const projector = projectorTakesPart(context, toPause);

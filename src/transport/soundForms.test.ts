@@ -104,3 +104,111 @@ describe('the safe forms of the transport', () => {
     expect(show.element('a')!.src).toBe('file:///show/a.wav');
   });
 });
+
+describe('a lighting cue with a fade', () => {
+  const light = (id: string, fadeMs: unknown, fields: Record<string, unknown> = {}) =>
+    cue(id, { type: 'command', commandType: 'Lighting', commandData: { channels: { '1': 200, '2': 100 }, fadeMs }, ...fields });
+  const dmx = (show: ReturnType<typeof startShow>) => show.sentTo('main').filter((entry) => String(entry[1]).startsWith('engine:dmx:'));
+
+  it('runs for its fade as the playing master, then ends its group; without fade it ends at once', () => {
+    const show = startShow([cue('a'), light('warm', 3000), light('cut', 0)], { durations: { a: 60 } });
+    show.go(1);
+    expect(dmx(show)).toEqual([['main', 'engine:dmx:update', { channels: { '1': 200, '2': 100 }, fadeMs: 3000 }]]);
+    show.advance(1500);
+    expect(show.groupIds()).toEqual(['warm']);
+    expect(show.state()).toMatchObject({ isPlaying: true, playingMasterIndex: 1, activeCueIndex: 2 });
+    expect(show.progress.text).toBe('0:01 / 0:03 (-0:01)');
+    expect(show.transport.getCueToPause()?.id).toBe('warm');
+    show.advance(1600);
+    expect(show.groupIds()).toEqual([]);
+    expect(show.state()).toMatchObject({ isPlaying: false, playingMasterIndex: -1 });
+    show.go(2);
+    show.advance(30);
+    expect(show.groupIds()).toEqual([]);
+  });
+
+  it('PAUSE holds the fade at the levels it reached, GO goes on in the time it has left, STOP ALL ends it', async () => {
+    const show = startShow([light('warm', '4000')]);
+    const invoke = show.host.invoke;
+    show.host.invoke = (channel, ...args) => (channel === 'engine:dmx:state' ? Promise.resolve({ 1: 50, 2: 25, 3: 9 }) : invoke(channel, ...args));
+    show.go(0);
+    show.advance(1000);
+    show.clearSent();
+    show.transport.handlePause();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(dmx(show)).toEqual([['main', 'engine:dmx:update', { channels: { '1': 50, '2': 25 }, fadeMs: 0 }]]);
+    expect(show.state().isPlaying).toBe(false);
+    show.advance(5000);
+    expect(show.groupIds()).toEqual(['warm']);
+    show.clearSent();
+    show.go(0);
+    expect(dmx(show)).toEqual([['main', 'engine:dmx:update', { channels: { '1': 200, '2': 100 }, fadeMs: 3000 }]]);
+    expect(show.state()).toMatchObject({ isPlaying: true, playingMasterIndex: 0 });
+    show.advance(1000);
+    show.clearSent();
+    show.transport.handleStop();
+    expect(dmx(show)).toEqual([['main', 'engine:dmx:stop']]);
+    expect(show.groupIds()).toEqual([]);
+    show.advance(3000);
+    expect(show.state().isPlaying).toBe(false);
+  });
+
+  it('a resume before the reached levels arrive holds nothing', async () => {
+    const show = startShow([light('warm', 2000)]);
+    show.go(0);
+    show.advance(500);
+    show.transport.handlePause();
+    show.go(0);
+    show.clearSent();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(dmx(show)).toEqual([]);
+  });
+
+  it('as a master, keeps its longer start-with sub-cue playing to its end', () => {
+    const show = startShow([light('warm', 1000), cue('s', { startWith: 'warm' })], { durations: { s: 3 } });
+    show.go(0);
+    show.advance(1500);
+    expect(show.groupIds()).toEqual(['warm', 's']);
+    expect(show.playing('s')).toBe(true);
+    show.advance(1600);
+    expect(show.groupIds()).toEqual([]);
+  });
+});
+
+describe('a Start With that comes back to its own cue', () => {
+  it.each([
+    ['names the cue itself', [cue('a'), cue('self', { startWith: 'self' }), cue('c')], ['self']],
+    ['two cues start each other', [cue('a'), cue('p', { startWith: 'q' }), cue('q', { startWith: 'p' })], ['p', 'q']],
+  ])('when it %s: the cue starts as a master with the cues that start with it, and the log names the skipped Start With', (_what, cues, group) => {
+    const warnings: unknown[][] = [];
+    const warn = console.warn;
+    console.warn = (...args: unknown[]) => void warnings.push(args);
+    try {
+      const show = startShow(cues, { durations: { a: 60, self: 60, p: 60, q: 60 } });
+      show.go(0);
+      // A cue on such a loop is not a sub-cue to skip: GO arms it.
+      expect(show.state().activeCueIndex).toBe(1);
+      show.go();
+      expect(show.groupIds()).toEqual(group);
+      expect(show.state()).toMatchObject({ isPlaying: true, playingMasterIndex: 1 });
+      expect(show.playing(group[0]!)).toBe(true);
+      expect(warnings.map((args) => String(args[0]))).toEqual([
+        group.length === 1
+          ? '[Transport] Start With of Q02 "self" skipped: it names the cue itself; Q02 starts as a master.'
+          : '[Transport] Start With of Q02 "p" skipped: Q03 "q" leads back to it; Q02 starts as a master.',
+      ]);
+    } finally {
+      console.warn = warn;
+    }
+  });
+
+  it('a cue that starts with a cue on such a loop is still its sub-cue', () => {
+    const show = startShow([cue('p', { startWith: 'q' }), cue('q', { startWith: 'p' }), cue('s', { startWith: 'p' })], { durations: { p: 60, q: 60, s: 60 } });
+    show.transport.handleGo(2);
+    expect(show.groupIds()).toEqual([]);
+    show.transport.handleGo(0);
+    expect(show.groupIds()).toEqual(['p', 'q', 's']);
+  });
+});

@@ -1,6 +1,7 @@
 import { timecodeWorking } from '../state/linkState';
 import { rewindElement } from './cueMediaElement';
 import { firstMainAfter, firstMainBefore } from './cueTiming';
+import { dropLightingFadeClocks } from './lightingFadeClocks';
 import {
   clearFadeToPause,
   currentCues,
@@ -36,6 +37,7 @@ export function handleStop(context: TransportContext): void {
     }
     host.projector({ type: 'STOP' });
   }
+  dropLightingFadeClocks();
   clearFadeToPause();
   working.pausedCueIds.clear();
   patchTransport({ isPlaying: false, playingMasterIndex: -1 });

@@ -2,6 +2,7 @@ import type { CueRecord } from '../show/cueRecord';
 import { cuesRef } from '../state/showDocument';
 import { bumpRemoteStateVersion, setPlayingGroup as setStateGroup, transportState, transportWorking } from '../state/transportState';
 import type { CueMediaElement } from './cueMediaElement';
+import { lightingFadeClock } from './lightingFadeClocks';
 import type { TimerId, TransportHost } from './transportHost';
 
 /**
@@ -34,8 +35,9 @@ export const pushRemoteState = bumpRemoteStateVersion;
 export const transport = () => transportState.get();
 export const patchTransport = (fields: Parameters<typeof transportState.patch>[0]): void => transportState.patch(fields);
 
+/** The cue's clock: its element, or for a command cue the clock of its lighting fade (none for other commands). */
 export function elementOf(context: TransportContext, cue: CueRecord): CueMediaElement | undefined {
-  return cue.type === 'command' ? undefined : context.host.element(cue);
+  return cue.type === 'command' ? lightingFadeClock(cue.id) : context.host.element(cue);
 }
 
 export const inGroup = (id: string): boolean => runningGroup().some((entry) => entry.id === id);

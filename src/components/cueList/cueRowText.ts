@@ -19,8 +19,7 @@ export function isVisualCue(cue: CueRecord): boolean {
   return !cue.type && (checkIsImage(cue) || isVideoFileCue(cue));
 }
 
-/** "Q" and the 1-based position with at least two digits. */
-export const qNumber = (index: number): string => `Q${String(index + 1).padStart(2, '0')}`;
+export { qNumber } from '../../show/shownCueName';
 
 /** The length cell: a live input's own length or "LIVE", else the stored duration text. */
 export function lengthText(cue: CueRecord): string {
