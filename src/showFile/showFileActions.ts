@@ -7,6 +7,7 @@ import { windowScreens } from '../state/windowStatus';
 import { confirmAsync } from '../shell/confirmAsync';
 import { marquelionShell, pageBridge } from '../shell/shellApi';
 import { alertWithFocusRestore } from '../utils/alerts';
+import { showNotice } from '../utils/notices';
 import { IDLE_DMX_SETUP } from '../lighting/dmxSetupPayload';
 import { applyProjectData, type ApplyHost } from './applyProject';
 import { buildProjectData, serializeProjectData, TIMECODE_KEYS } from './projectData';
@@ -69,7 +70,8 @@ export async function handleSaveToBrowser(isSaveAs: boolean): Promise<void> {
   const name = showNameFromPath(path!);
   showDocument.patch({ currentProjectId: path, currentProjectName: name, lastSaveTime: Date.now() });
   await storeSettingsWith({ recentProjects: pushRecentProject(recentList(), path!) });
-  if (!isSaveAs) await messageBox('info', 'Success', `Saved to "${name}"!`);
+  // A notice that fades by itself: a modal box here would take Space and Escape from a running show.
+  if (!isSaveAs) showNotice(`Saved to "${name}"!`);
 }
 
 // Opens that overlap: only the newest one applies; an older one stops at its next step.

@@ -1,5 +1,6 @@
 import type { CueRecord } from '../show/cueRecord';
 import { playLogged, rewindElement, type CueMediaElement } from './cueMediaElement';
+import { cueFailedToStart } from './cueFailure';
 import { executeSingleCue } from './executeCue';
 import { endActionOf, endTime, firstMainAfter, FOLLOW_ON_DELAY_MS, hasReachedEnd, isCommand, isImage, isLiveInput, isMainCue, isVisual, seconds } from './cueTiming';
 import { handleGo } from './goCue';
@@ -39,7 +40,7 @@ function restartCue(context: TransportContext, cue: CueRecord, element: CueMedia
   element.dataset.lastOpacity = '';
   element._fadeOutStartPerf = null;
   element._fadeInStartPerf = nowS;
-  if (isLiveInput(cue)) context.host.liveInput.start(cue);
+  if (isLiveInput(cue)) context.host.liveInput.start(cue, (reason) => cueFailedToStart(context, cue.id, reason));
   else context.host.playOnEngine(cue);
   playLogged(element, `[Transport] Repeating cue ${cue.id} failed:`);
 }

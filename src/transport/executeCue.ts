@@ -3,6 +3,8 @@ import { readWhole } from '../audio/cueValues';
 import type { CueRecord } from '../show/cueRecord';
 import { playLogged, resetRunMarks, setOpacity, setVolume, type CueMediaElement } from './cueMediaElement';
 import { baseLevel, isCommand, isImage, isLiveInput, isVisual, seconds } from './cueTiming';
+import { clearCueFailure } from '../state/cueFailures';
+import { cueFailedToStart } from './cueFailure';
 import { newLightingFadeClock } from './lightingFadeClocks';
 import { elementOf, requestLogged, runningGroup, working, type TransportContext } from './transportContext';
 import type { LiveInputResponses } from './transportHost';
@@ -135,7 +137,10 @@ export function executeSingleCue(context: TransportContext, cue: CueRecord): voi
     element.currentTime = live ? 0 : Math.max(0, startAt);
     setVolume(element, fadeIn > 0 ? 0 : baseLevel(cue));
     element.muted = host.muteElements();
-    if (live) host.liveInput.start(cue);
+    if (live) {
+      clearCueFailure(cue.id);
+      host.liveInput.start(cue, (reason) => cueFailedToStart(context, cue.id, reason));
+    }
     playLogged(element, `[Transport] Playing cue ${cue.id} failed:`);
   }
   if (visual) host.projector({ type: 'PLAY', fadeIn });

@@ -3,6 +3,7 @@ import { playLogged, rewindElement } from './cueMediaElement';
 import { directSubCues, firstMainAfter, isCommand, isLiveInput, isMainCue, isSubCue, isVisual, seconds } from './cueTiming';
 import { continueLightingFade, executeSingleCue } from './executeCue';
 import { positionOfCue, subCuesOfMaster } from '../show/cueListIndex';
+import { clearCueFailures } from '../state/cueFailures';
 import { qNumber, shownCueName } from '../show/shownCueName';
 import {
   cancelDelayedStart,
@@ -119,6 +120,8 @@ export function handleGo(context: TransportContext, target?: unknown): void {
     return;
   }
 
+  // A new main group: what failed before is no longer the news of the transport line.
+  clearCueFailures();
   const dontTouch = cue.dontTouch === true;
   if (!dontTouch) for (const entry of group) if (isMainCue(entry)) stopEntry(context, entry);
   clearFadeToPause();

@@ -1,3 +1,4 @@
+import { clearCueFailures } from '../state/cueFailures';
 import { timecodeWorking } from '../state/linkState';
 import { rewindElement } from './cueMediaElement';
 import { firstMainAfter, firstMainBefore } from './cueTiming';
@@ -38,6 +39,7 @@ export function handleStop(context: TransportContext): void {
     host.projector({ type: 'STOP' });
   }
   dropLightingFadeClocks();
+  clearCueFailures();
   clearFadeToPause();
   working.pausedCueIds.clear();
   patchTransport({ isPlaying: false, playingMasterIndex: -1 });

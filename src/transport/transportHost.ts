@@ -47,7 +47,8 @@ export interface TransportHost {
   resumeAudioContext(): void;
   readonly liveInput: {
     mock(element: CueMediaElement, cue: CueRecord, responses: LiveInputResponses): void;
-    start(cue: CueRecord): void;
+    /** Starts the cue's capture; `failed` hears why, when it cannot start. */
+    start(cue: CueRecord, failed: (reason: string) => void): void;
     stop(cueId: string): void;
     setGain(cueId: string, level: number): void;
     clearBuffer(cueId: string): void;

@@ -69,7 +69,14 @@ export function createWindowTransportHost(): TransportHost {
     resumeAudioContext: resumeSuspendedContext,
     liveInput: {
       mock: (element, cue, responses) => void mockAudioInputElement(element, cue, responses),
-      start: (cue) => void startAudioInputCueCapture(cue).catch((error: unknown) => console.error('[Transport] Starting a capture failed:', error)),
+      start: (cue, failed) =>
+        void startAudioInputCueCapture(cue).then(
+          (reason) => reason !== null && failed(reason),
+          (error: unknown) => {
+            console.error('[Transport] Starting a capture failed:', error);
+            failed(error instanceof Error ? error.message : String(error));
+          },
+        ),
       stop: stopAudioInputCueCapture,
       setGain: setLiveInputGain,
       clearBuffer: clearLiveInputBuffer,

@@ -181,7 +181,6 @@ describe('saving over a linked show', () => {
     writeFileSync(leftover, '{"version": 2, "cues": [');
     await open(link);
     await expect.poll(showName).toBe('Show: Tour Link');
-    answerDialogs({ response: 0 });
     await main.locator('body').click();
     await main.keyboard.press('Control+S');
     // Written by the save: a show file the window writes always holds "handle".

@@ -9,7 +9,7 @@ import { scriptedDialogs } from '../harness/scriptedDialogs';
 import { clickMenu } from '../harness/windowBounds';
 
 const work = mkdtempSync(join(tmpdir(), 'marquelion-notes-'));
-const { script, answer: answerDialogs, asked: dialogLog, reset: resetDialogs } = scriptedDialogs(work);
+const { script, answer: answerDialogs, reset: resetDialogs } = scriptedDialogs(work);
 
 // A 2 by 2 red PNG, pasted into the notes and also lying beside the show as a file.
 const PNG = 'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAACXBIWXMAAAABAAAAAQBPJcTWAAAAEElEQVR4nGP4y8AARAwQCgAfrgP19hgqWQAAAABJRU5ErkJggg==';
@@ -52,9 +52,8 @@ describe('pictures in the show notes', () => {
     await area().click();
     await main.keyboard.press('Control+End');
     await main.keyboard.type(' Act two');
-    answerDialogs({ response: 0 });
     await main.keyboard.press('Control+S');
-    await expect.poll(() => dialogLog().at(-1)?.request.message).toBe('Saved to "Pictures"!');
+    await expect.poll(() => main.locator('.page-notice').textContent()).toBe('Saved to "Pictures"!');
     const saved = JSON.parse(readFileSync(showPath, 'utf8')) as { showNotes: string };
     // Typed at the end, in order: the caret went there and moved on with every key.
     expect(saved.showNotes).toMatch(/x(<\/a>)? Act two(<\/a>)?<\/p>$/);

@@ -43,12 +43,14 @@ describe('a new show without cues', () => {
     await expect.poll(() => main.locator('.alert-message').allTextContents()).toEqual(['Please save the project first before adding a file.']);
     await main.locator('.alert-ok').click();
 
-    answerDialogs({ canceled: false, filePath: join(work, 'First Night') }, { response: 0 });
+    answerDialogs({ canceled: false, filePath: join(work, 'First Night') });
     await main.getByRole('button', { name: 'Save Project', exact: true }).click();
     await expect.poll(() => existsSync(join(work, 'First Night.mqln'))).toBe(true);
     const saved = JSON.parse(readFileSync(join(work, 'First Night.mqln'), 'utf8')) as { version: number; cues: unknown[] };
     expect(saved).toMatchObject({ version: 2, cues: [] });
-    await expect.poll(() => dialogLog().at(-1)).toEqual({ kind: 'message', request: { type: 'info', title: 'Success', message: 'Saved to "First Night"!' } });
+    // The save is confirmed by a notice that fades by itself, not by a box to dismiss.
+    await expect.poll(() => main.locator('.page-notice').textContent()).toBe('Saved to "First Night"!');
+    expect(dialogLog().map((entry) => entry.kind)).not.toContain('message');
     expect(await main.locator('.status-show').innerText()).toBe('Show: First Night');
 
     answerDialogs({ canceled: false, filePaths: [tone] });

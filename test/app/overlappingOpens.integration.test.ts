@@ -54,7 +54,6 @@ describe('opens that overlap', () => {
     expect((await project()).cues.map((cue) => cue.id)).toEqual(['b1', 'b2']);
 
     // Saving writes B's cues to B's own file.
-    answerDialogs({ response: 0 });
     await main.locator('body').click();
     await main.keyboard.press('Control+S');
     const idsIn = (path: string) => (JSON.parse(readFileSync(path, 'utf8')) as { cues: { id: string }[] }).cues.map((cue) => cue.id);

@@ -64,7 +64,10 @@ describe('saving when the passwords cannot be protected', () => {
 
     // Once the key file is mended (moved away), the next save works.
     rmSync(keyFile, { recursive: true, force: true });
-    expect(await save()).toMatchObject({ request: { type: 'info', message: 'Saved to "Vlc Show"!' } });
+    const asked = dialogLog().length;
+    await main.keyboard.press('Control+S');
+    await expect.poll(() => main.locator('.page-notice').textContent()).toBe('Saved to "Vlc Show"!');
+    expect(dialogLog()).toHaveLength(asked);
     const saved = JSON.parse(readFileSync(showPath, 'utf8'));
     expect(saved.cues[0].commandData.password).toMatch(/^mqln-protected:v1:/);
     writeFileSync(showPath, original);

@@ -100,12 +100,12 @@ describe('show file', () => {
     await expect.poll(lastSettings).toMatchObject({ recentProjects: [`${target}.mqln`, opening] });
   });
 
-  it('saves to the current path without asking and confirms it', async () => {
-    answerDialogs({ response: 0 });
+  it('saves to the current path without asking and confirms it with a notice that fades by itself', async () => {
     const before = dialogLog().length;
     await main.keyboard.press('Control+S');
-    await expect.poll(() => dialogLog().length).toBe(before + 1);
-    expect(dialogLog().at(-1)).toEqual({ kind: 'message', request: { type: 'info', title: 'Success', message: 'Saved to "Second Show"!' } });
+    await expect.poll(() => main.locator('.page-notice').textContent()).toBe('Saved to "Second Show"!');
+    expect(dialogLog()).toHaveLength(before);
+    await expect.poll(() => main.locator('.page-notice').count(), { timeout: 6000 }).toBe(0);
   });
 
   it('opens its own protected passwords again, but not another computer\'s', async () => {

@@ -5,6 +5,7 @@ import type { CueRecord } from '../../show/cueRecord';
 import { liveInputState, padControllerState, padControllerWorking } from '../../state/linkState';
 import { showDocument } from '../../state/showDocument';
 import { transportState, transportWorking } from '../../state/transportState';
+import { cueFailures } from '../../state/cueFailures';
 import { useStore } from '../../state/useStore';
 import { engineFailures } from '../../audio/engineFailures';
 import { windowScreens } from '../../state/windowStatus';
@@ -71,6 +72,7 @@ export default function CueList() {
   const expanded = useStore(windowScreens, (state) => state.expandedCues);
   const dragged = useStore(windowScreens, (state) => state.draggedItemIndex);
   const levels = useStore(liveInputState, (state) => state.audioInputLevels);
+  const failures = useStore(cueFailures, (state) => state.reasons);
   const apcBank = useStore(padControllerState, (state) => state.apcBank);
   const failures = useStore(engineFailures);
   const list = useRef<HTMLDivElement>(null);
@@ -110,6 +112,7 @@ export default function CueList() {
   const group = transportWorking.playingGroup;
   const running = new Set(group.map((cue) => cue.id));
   const paused = transportWorking.pausedCueIds;
+  const fading = transportWorking.isFadingToPause ? transportWorking.fadePauseCueIds : undefined;
   const padLabels = padControllerWorking.cueIdToApcPadLabel;
   return (
     <div className="cue-list" ref={list}>
@@ -126,7 +129,8 @@ export default function CueList() {
                 index={item.index}
                 active={item.index === activeCueIndex}
                 running={running.has(cue.id)}
-                paused={paused.has(cue.id)}
+                paused={paused.has(cue.id) && !fading?.has(cue.id)}
+                failure={failures[cue.id]}
                 dragging={item.index === dragged}
                 expanded={open}
                 level={levels[cue.id]}

@@ -1,4 +1,4 @@
-import { Copy, Hand, Play, Radio, Settings, Trash } from 'lucide-react';
+import { Copy, Hand, Pause, Play, Radio, Settings, Trash, TriangleAlert } from 'lucide-react';
 import { memo, type DragEvent, type MouseEvent } from 'react';
 import { checkIsAudioInput, type CueRecord } from '../../show/cueRecord';
 import { windowScreens } from '../../state/windowStatus';
@@ -18,7 +18,10 @@ export interface CueRowProps {
   readonly index: number;
   readonly active: boolean;
   readonly running: boolean;
+  /** Running and paused (a fade to pause still under way is not paused yet). */
   readonly paused: boolean;
+  /** Why the cue could not start, while that is the news. */
+  readonly failure: string | undefined;
   readonly dragging: boolean;
   readonly expanded: boolean;
   readonly level: number | undefined;
@@ -71,10 +74,10 @@ function NumberCell({ cue, index, padLabel, apcBank, subCueText, subCueKey }: Pi
 
 /** One cue of the list: its main line, and its inspector below while open. */
 export default memo(function CueRow(props: CueRowProps) {
-  const { cue, cues, index, active, running, paused, dragging, expanded, level } = props;
+  const { cue, cues, index, active, running, paused, failure, dragging, expanded, level } = props;
   const live = checkIsAudioInput(cue);
   const source = live ? getAudioInputSourceLabel(cue) : '';
-  const classes = ['cue-row', active && 'active', running && 'playing', dragging && 'dragging-visual', cue.startWith && 'start-with-mode'].filter(Boolean).join(' ');
+  const classes = ['cue-row', active && 'active', running && 'playing', running && paused && 'paused', failure !== undefined && 'failed', dragging && 'dragging-visual', cue.startWith && 'start-with-mode'].filter(Boolean).join(' ');
   const onDragOver = (event: DragEvent) => {
     event.preventDefault();
     cueListActions.handleDragOver(index);
@@ -97,6 +100,11 @@ export default memo(function CueRow(props: CueRowProps) {
               Not played by the audio engine: {props.engineFailure}
             </span>
           )}
+          {failure !== undefined && (
+            <span className="cue-start-failure" title={failure}>
+              <TriangleAlert size={12} /> Failed: {failure}
+            </span>
+          )}
         </div>
         <div className="cue-length">
           {lengthText(cue)}
@@ -113,7 +121,7 @@ export default memo(function CueRow(props: CueRowProps) {
             <Settings size={14} />
           </button>
         </div>
-        {running && <Play size={14} className="playing-icon" />}
+        {running && (paused ? <Pause size={14} className="paused-icon" aria-label="Paused" /> : <Play size={14} className="playing-icon" />)}
       </div>
       {expanded && cues && <CueInspector cue={cue} index={index} cues={cues} />}
     </div>

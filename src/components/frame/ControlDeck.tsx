@@ -3,6 +3,7 @@ import { engineFailures } from '../../audio/engineFailures';
 import { positionOfCue } from '../../show/cueListIndex';
 import { cueNumber, type CueRecord } from '../../show/cueRecord';
 import { showDocument } from '../../state/showDocument';
+import { cueFailures, type CueFailures } from '../../state/cueFailures';
 import { transportState, transportWorking } from '../../state/transportState';
 import { useStore } from '../../state/useStore';
 import { qNumber } from '../cueList/cueRowText';
@@ -26,16 +27,38 @@ function engineFailureLine(cues: readonly CueRecord[], failures: { readonly [cue
   return `${qNumber(positionOfCue(cues, cue.id))} not played by the audio engine: ${failures[cue.id]}`;
 }
 
+/** A running cue that stands paused (not one still fading to pause). */
+const standsPaused = (cue: CueRecord | undefined): boolean =>
+  cue !== undefined &&
+  transportWorking.pausedCueIds.has(cue.id) &&
+  !(transportWorking.isFadingToPause && transportWorking.fadePauseCueIds.has(cue.id)) &&
+  transportWorking.playingGroup.some((entry) => entry.id === cue.id);
+
+/** The transport line: what plays, stands paused or could not start; else "Ready". */
+function transportLineText(cues: readonly CueRecord[], playingMasterIndex: number, isPlaying: boolean, failures: CueFailures): string {
+  const master = cues[playingMasterIndex];
+  const failedId = master && failures.reasons[master.id] !== undefined ? master.id : isPlaying ? null : failures.latest;
+  const failedAt = failedId === null ? -1 : positionOfCue(cues, failedId);
+  if (failedAt >= 0) return `Failed: ${qNumber(failedAt)} - ${shownCueName(cues[failedAt]!)}: ${failures.reasons[failedId!]}`;
+  if (master && isPlaying) return `Playing: ${qNumber(playingMasterIndex)} - ${shownCueName(master)}`;
+  if (master && standsPaused(master)) return `Paused: ${qNumber(playingMasterIndex)} - ${shownCueName(master)}`;
+  return 'Ready';
+}
+
 /** The operator's live surface: GO, PAUSE, STOP ALL, the running cue, its progress and its volume. */
 export default function ControlDeck() {
   const cues = useStore(showDocument, (doc) => doc.cues) as unknown as readonly CueRecord[];
-  const { activeCueIndex, playingMasterIndex, isPlaying, isFading } = useStore(transportState);
+  const { activeCueIndex, playingMasterIndex, isPlaying, isFading, runningCuesCount } = useStore(transportState);
+  const startFailures = useStore(cueFailures);
   const armed = cues[activeCueIndex];
   const master = cues[playingMasterIndex];
   const toPause = transportActions.getCueToPause();
   const pauseLine = isFading ? null : cueLine(cues, toPause);
   const failures = useStore(engineFailures);
   const failed = engineFailureLine(cues, failures, isPlaying);
+  const pauseLabel = isFading ? 'FADING TO PAUSE...' : standsPaused(toPause) ? 'PAUSED' : 'PAUSE';
+  // Anything that runs (a background cue, a lighting fade, a paused group) can be stopped.
+  const nothingToStop = playingMasterIndex === -1 && !isPlaying && !isFading && runningCuesCount === 0 && activeCueIndex === -1;
   const volume = master ? (master.volume === undefined ? 100 : cueNumber(master, 'volume')) : 100;
 
   return (
@@ -46,10 +69,10 @@ export default function ControlDeck() {
           {armed && <span className="deck-button-cue">{cueLine(cues, armed)}</span>}
         </button>
         <button type="button" className={isFading ? 'deck-button pause-button fading' : 'deck-button pause-button'} disabled={!toPause || isFading} onClick={() => transportActions.handlePause()}>
-          <span className="deck-button-label">{isFading ? 'FADING TO PAUSE...' : 'PAUSE'}</span>
+          <span className="deck-button-label">{pauseLabel}</span>
           {pauseLine && <span className="deck-button-cue">{pauseLine}</span>}
         </button>
-        <button type="button" className="deck-button stop-button" disabled={playingMasterIndex === -1 && !isPlaying && activeCueIndex === -1} onClick={() => transportActions.handleStop()}>
+        <button type="button" className="deck-button stop-button" disabled={nothingToStop} onClick={() => transportActions.handleStop()}>
           <span className="deck-button-label">STOP ALL</span>
         </button>
         <div className="deck-step">
@@ -61,7 +84,7 @@ export default function ControlDeck() {
           </button>
         </div>
         <div className="transport-line">
-          {isPlaying && master ? `Playing: ${qNumber(playingMasterIndex)} - ${shownCueName(master)}` : 'Ready'}
+          {transportLineText(cues, playingMasterIndex, isPlaying, startFailures)}
           {failed && <span className="transport-failure">{failed}</span>}
         </div>
         <ProgressDisplay />

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
+import { useEscapeCloses } from '../../shell/modalEscape';
 import { Activity, X } from 'lucide-react';
 import { pollDmxLevels } from '../../lighting/pollDmxLevels';
 import { tileLook } from './dmxTiles';
@@ -11,10 +12,37 @@ function useUniverseState(): Record<string, number> {
   return universeState;
 }
 
+const MARGIN = 10;
+const TOP = 50;
+const WIDEST = 1200;
+
+/**
+ * Where the monitor opens: beside the control deck, on its wider side, never over GO, PAUSE and
+ * STOP ALL; as wide as that side allows. Without a deck on the page, near the top left.
+ */
+function monitorPlacement(deck: DOMRect | undefined, viewportWidth: number): { x: number; y: number; width: number } {
+  const widest = Math.min(WIDEST, Math.round(viewportWidth * 0.95));
+  if (!deck) return { x: TOP, y: TOP, width: widest };
+  const left = deck.left - 2 * MARGIN;
+  const right = viewportWidth - deck.right - 2 * MARGIN;
+  if (left >= right) {
+    const width = Math.max(0, Math.min(widest, left));
+    return { x: Math.max(MARGIN, deck.left - MARGIN - width), y: TOP, width };
+  }
+  return { x: deck.right + MARGIN, y: TOP, width: Math.max(0, Math.min(widest, right)) };
+}
+
+const deckRect = (): DOMRect | undefined => document.querySelector('.control-deck')?.getBoundingClientRect();
+
+/** Escape closes the monitor unless a modal box takes the key (or already took it). */
+const noModalOpen = (event: KeyboardEvent) => !event.defaultPrevented && document.querySelector('[aria-modal="true"], .alert-overlay') === null;
+
 /** A floating panel of the output's live levels: the first 10 channels large, or all 512. */
 export default function DmxMonitorModal({ onClose }: { onClose: () => void }) {
   const universeState = useUniverseState();
-  const [position, setPosition] = useState({ x: 50, y: 50 });
+  const [placement] = useState(() => monitorPlacement(deckRect(), window.innerWidth));
+  const [position, setPosition] = useState({ x: placement.x, y: placement.y });
+  useEscapeCloses(true, onClose, noModalOpen);
   const [isDragging, setDragging] = useState(false);
   const [channelLimit, setChannelLimit] = useState<10 | 512>(10);
   const origin = useRef({ pointerX: 0, pointerY: 0, x: 0, y: 0 });
@@ -42,7 +70,7 @@ export default function DmxMonitorModal({ onClose }: { onClose: () => void }) {
 
   const large = channelLimit === 10;
   return (
-    <div className="dmx-monitor" role="dialog" aria-label="DMX Output Monitor" style={{ left: position.x, top: position.y }}>
+    <div className="dmx-monitor" role="dialog" aria-label="DMX Output Monitor" style={{ left: position.x, top: position.y, width: placement.width }}>
       <div className="dmx-monitor-title" onMouseDown={startDrag}>
         <Activity size={16} /> <span>DMX Output Monitor</span>
         <button type="button" className="dmx-monitor-close" aria-label="Close" onMouseDown={(event) => event.stopPropagation()} onClick={onClose}>

@@ -18,5 +18,7 @@ export default function DmxMonitorPanel() {
     [],
   );
   if (!open) return null;
-  return <DmxMonitorModal onClose={() => dmxMonitorState.set({ showDmxMonitor: false })} />;
+  return <DmxMonitorModal onClose={closeMonitor} />;
 }
+
+const closeMonitor = () => dmxMonitorState.set({ showDmxMonitor: false });

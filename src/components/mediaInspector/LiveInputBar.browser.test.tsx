@@ -86,6 +86,12 @@ describe('the live-input bar', () => {
     await act(async () => liveInputState.patch({ audioInputStatuses: { in: { status: 'stopped' } } }));
     await sources({ error: '', platform: 'win32' });
     expect(bar().querySelector('.live-status-text')?.textContent).toMatch(/^Tip \(Windows\): WASAPI Process Loopback/);
+    // Without a capture helper (Linux) the cue says before GO that it will capture nothing, in every mode.
+    await sources({ available: false, platform: 'linux', error: 'Local application audio capture is currently supported on Windows and macOS.' });
+    await userEvent.selectOptions(select('Mode:')!, 'Audio Input Device (Mic / Line-In / Virtual)');
+    expect(bar().querySelector('.live-status-text')?.textContent).toBe(
+      '⚠ No capture helper on this system: this cue captures nothing here. Local application audio capture is currently supported on Windows and macOS.',
+    );
   });
 
   it('clearing the duration makes it endless: the list shows LIVE', async () => {

@@ -3,6 +3,8 @@ import { formatTime } from '../../utils/formatTime';
 
 /** What the live-input bar reads of the window's source list; every list may be missing. */
 export interface SourcesView {
+  /** The main process found a capture helper and listed its sources. */
+  readonly available: boolean;
   readonly platform: string;
   readonly supportsAppCapture: boolean;
   readonly supportsMuteOnTap: boolean;
@@ -27,6 +29,7 @@ const list = <T>(value: unknown): readonly T[] => (Array.isArray(value) ? (value
 
 export function sourcesView(raw: { readonly [field: string]: unknown }): SourcesView {
   return {
+    available: raw.available === true,
     platform: typeof raw.platform === 'string' ? raw.platform : '',
     supportsAppCapture: raw.supportsAppCapture === true,
     supportsMuteOnTap: raw.supportsMuteOnTap === true,
@@ -114,6 +117,10 @@ export function statusLine(cue: CueRecord, entry: { status?: unknown; message?: 
     return { text: `${head}${message}`, tone: tone as StatusLine['tone'] };
   }
   const mode = cue.inputSourceMode ?? 'app';
+  // Only Windows and macOS have a capture helper: elsewhere no mode captures, and the cue says so before GO.
+  if (!sources.available && !sources.loading && sources.platform !== '' && sources.platform !== 'win32' && sources.platform !== 'darwin') {
+    return { text: `⚠ No capture helper on this system: this cue captures nothing here.${sources.error ? ` ${sources.error}` : ''}`, tone: 'amber' };
+  }
   if (sources.error) return { text: `⚠ ${sources.error}`, tone: 'hint' };
   if (sources.platform === 'win32' && mode === 'app') {
     return { text: 'Tip (Windows): WASAPI Process Loopback taps the app directly; route MarquelionPRO to a dedicated output/AES67 interface (or point the app to an unused output) for full isolation.', tone: 'hint' };

@@ -14,7 +14,7 @@ export async function refreshLocalAudioSources(): Promise<unknown> {
     const bridge = pageBridge();
     if (!bridge) throw new Error('Failed to query local audio sources');
     const reply = ((await bridge.invoke('audio-input:list-sources')) ?? {}) as Record<string, unknown>;
-    const next = { available: reply.available === true, ...sourcesView(reply), loading: false };
+    const next = { ...sourcesView(reply), loading: false };
     patchSources(next);
     return next;
   } catch (error) {

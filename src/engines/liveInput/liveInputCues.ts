@@ -41,10 +41,13 @@ export function captureTargets(settings = currentSettings()): { useNativeEngine:
   return { useNativeEngine, sendToRenderer: !useNativeEngine || (isAes67Engine(settings) && settings.aes67LocalMonitor === true) };
 }
 
-/** `startAudioInputCueCapture`: asks the main process to capture the cue's source. */
-export async function startAudioInputCueCapture(cue: CueRecord): Promise<void> {
+/**
+ * `startAudioInputCueCapture`: asks the main process to capture the cue's source. Answers why the
+ * capture could not start (the main process refused it, or the request failed), else null.
+ */
+export async function startAudioInputCueCapture(cue: CueRecord): Promise<string | null> {
   const bridge = pageBridge();
-  if (!bridge || !checkIsAudioInput(cue)) return;
+  if (!bridge || !checkIsAudioInput(cue)) return null;
   const context = currentAudioGraph().ensureContext();
   if (typeof AudioContext !== 'undefined' && context instanceof AudioContext && context.state === 'suspended') {
     context.resume().catch((error: unknown) => console.error('[LiveInput] Resuming the audio context failed:', error));
@@ -75,12 +78,18 @@ export async function startAudioInputCueCapture(cue: CueRecord): Promise<void> {
     initVolume,
     routes: buildCueEngineRoutes(cue),
   };
-  bridge.invoke('audio-input:start', request).then(
+  return bridge.invoke('audio-input:start', request).then(
     (reply) => {
       const { success, error } = (reply ?? {}) as { success?: boolean; error?: unknown };
-      if (success === false && typeof error === 'string' && error !== '') setStatus(cue.id, { status: 'error', message: error }, true);
+      if (success !== false) return null;
+      const reason = typeof error === 'string' && error !== '' ? error : 'The capture did not start.';
+      setStatus(cue.id, { status: 'error', message: reason }, true);
+      return reason;
     },
-    (error: unknown) => console.error(`[LiveInput] Starting the capture of cue ${cue.id} failed:`, errorText(error)),
+    (error: unknown) => {
+      console.error(`[LiveInput] Starting the capture of cue ${cue.id} failed:`, errorText(error));
+      return errorText(error);
+    },
   );
 }
 

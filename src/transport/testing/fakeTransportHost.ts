@@ -69,6 +69,8 @@ export function createFakeHost(options: { native?: boolean; frameMs?: number } =
   let projectorCue: string | null = null;
   const frameMs = options.frameMs ?? 10;
   const native = { on: options.native ?? false };
+  /** Set to a reason to have every capture start refused with it, as the main process answers. */
+  const captureRefusal: { reason: string | null } = { reason: null };
 
   const host: TransportHost = {
     now: () => time,
@@ -111,7 +113,11 @@ export function createFakeHost(options: { native?: boolean; frameMs?: number } =
     resumeAudioContext: () => undefined,
     liveInput: {
       mock: (element, cue, responses) => void mockAudioInputElement(element, cue, responses),
-      start: (cue) => void sent.push(['live', 'start', cue.id]),
+      start: (cue, failed) => {
+        sent.push(['live', 'start', cue.id]);
+        const reason = captureRefusal.reason;
+        if (reason !== null) void Promise.resolve().then(() => failed(reason));
+      },
       stop: (cueId) => void sent.push(['live', 'stop', cueId]),
       setGain: () => undefined,
       clearBuffer: () => undefined,
@@ -149,6 +155,7 @@ export function createFakeHost(options: { native?: boolean; frameMs?: number } =
     sent,
     progress,
     native,
+    captureRefusal,
     advance,
     /** The length a cue's file reports once loaded (NaN until set). */
     setDuration(cueId: string, seconds: number) {
