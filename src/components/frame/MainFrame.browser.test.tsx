@@ -4,7 +4,8 @@ import { userEvent } from 'vitest/browser';
 import { liveInputState, timecodeState } from '../../state/linkState';
 import { settingsState } from '../../state/settingsState';
 import { showDocument } from '../../state/showDocument';
-import { transportState } from '../../state/transportState';
+import { recordCueFailure } from '../../state/cueFailures';
+import { bumpRemoteStateVersion, transportState, transportWorking } from '../../state/transportState';
 import { windowScreens, windowStatus } from '../../state/windowStatus';
 import { showProgress } from '../../transport/progressDisplay';
 import { progressBarRef, timeDisplayRef, waveformCanvasRef } from './deckElements';
@@ -96,6 +97,43 @@ describe('the frame as the operator sees it', () => {
     expect(textOf(host(), '.pause-button')).toBe('FADING TO PAUSE...');
     expect(deckButton('.pause-button').disabled).toBe(true);
     expect(getComputedStyle(deckButton('.pause-button')).animationName).toBe('pause-pulse');
+  });
+
+  it('tells a paused master, a cue that could not start and a remote server that does not listen as they are', async () => {
+    await setShow(seven, { playingMasterIndex: 1, isPlaying: false, activeCueIndex: 2 }, ['c2']);
+    await act(async () => {
+      transportWorking.pausedCueIds.add('c2');
+      bumpRemoteStateVersion();
+    });
+    expect(textOf(host(), '.transport-line')).toBe('Paused: Q02 - Cue 2');
+    expect(textOf(host(), '.pause-button')).toBe('PAUSEDQ02: Cue 2');
+    expect(host().querySelector('#cue-row-c2')?.className).toContain('paused');
+    expect(host().querySelector('#cue-row-c2 .paused-icon')?.getAttribute('aria-label')).toBe('Paused');
+
+    // Only a background cue runs and nothing is armed: STOP ALL still stops it.
+    await setShow(seven, { playingMasterIndex: -1, isPlaying: false, activeCueIndex: -1 }, ['c7']);
+    await act(async () => transportWorking.pausedCueIds.clear());
+    expect([textOf(host(), '.transport-line'), deckButton('.stop-button').disabled]).toEqual(['Ready', false]);
+
+    await setShow(seven, { playingMasterIndex: -1, isPlaying: false, activeCueIndex: -1 });
+    await act(async () => recordCueFailure('c3', 'Local audio capture helper binary not found.'));
+    expect(textOf(host(), '.transport-line')).toBe('Failed: Q03 - Cue 3: Local audio capture helper binary not found.');
+    expect(textOf(host(), '#cue-row-c3 .cue-failure')).toBe(' Failed: Local audio capture helper binary not found.');
+    expect(host().querySelector('#cue-row-c3')?.className).toContain('failed');
+    expect(deckButton('.stop-button').disabled).toBe(true);
+    // Another cue playing is the news again; its master failing is told instead.
+    await setShow(seven, { playingMasterIndex: 3, isPlaying: true }, ['c4']);
+    expect(textOf(host(), '.transport-line')).toBe('Playing: Q04 - Cue 4');
+    await act(async () => recordCueFailure('c4', 'The capture did not start.'));
+    expect(textOf(host(), '.transport-line')).toBe('Failed: Q04 - Cue 4: The capture did not start.');
+
+    const status = { running: false, port: 4000, error: '', warning: 'Port 4000 is in use by another program. Retrying...', remoteUrl: 'http://10.0.0.5:4000/remote', remotexUrl: 'http://10.0.0.5:4000/remotex' };
+    await act(async () => windowStatus.patch({ remoteServerStatus: status, remoteUrl: 'http://10.0.0.5:4000/remote' }));
+    expect(textOf(host(), '.status-remote')).toBe('Remote: Not running (Port 4000 is in use by another program. Retrying...)');
+    expect(host().querySelector('.status-remotex')).toBeNull();
+    await act(async () => windowStatus.patch({ remoteServerStatus: { ...status, running: true, warning: '' } }));
+    expect(textOf(host(), '.status-remote')).toBe('Remote: http://10.0.0.5:4000/remote');
+    expect(textOf(host(), '.status-remotex')).toBe('RemoteX: http://10.0.0.5:4000/remotex');
   });
 
   it('rows: numbers, sub-cue labels, lengths, channels, inputs and their level', async () => {

@@ -78,4 +78,37 @@ describe('the DMX monitor', () => {
     await act(async () => void window.dispatchEvent(new MouseEvent('mousemove', { clientX: 400, clientY: 400 })));
     expect([panel.style.left, panel.style.top]).toEqual(['130px', '90px']);
   });
+
+  it('opens beside the control deck, closes on Escape without the key reaching the show, and stays under modal dialogs', async () => {
+    answer = () => ({});
+    const deck = document.createElement('div');
+    deck.className = 'control-deck';
+    deck.style.cssText = `position:fixed;top:0;height:300px;left:${Math.round(innerWidth * 0.5)}px;width:${Math.round(innerWidth * 0.2)}px`;
+    document.body.append(deck);
+    const showKeys: string[] = [];
+    const onShowKey = (event: KeyboardEvent) => void showKeys.push(event.key);
+    window.addEventListener('keydown', onShowKey);
+    try {
+      await mount();
+      await act(async () => dmxMonitorState.set({ showDmxMonitor: true }));
+      const panel = host.querySelector<HTMLElement>('.dmx-monitor')!;
+      const [box, deckBox] = [panel.getBoundingClientRect(), deck.getBoundingClientRect()];
+      expect(box.right <= deckBox.left || box.left >= deckBox.right).toBe(true);
+      expect([box.left >= 0, box.right <= innerWidth]).toEqual([true, true]);
+      expect(Number(getComputedStyle(panel).zIndex)).toBeLessThan(500);
+
+      // A modal dialog above takes Escape (here the show's STOP ALL): the monitor stays.
+      const modal = document.createElement('div');
+      modal.setAttribute('aria-modal', 'true');
+      document.body.append(modal);
+      await userEvent.keyboard('{Escape}');
+      expect([dmxMonitorState.get().showDmxMonitor, showKeys]).toEqual([true, ['Escape']]);
+      modal.remove();
+      await userEvent.keyboard('{Escape}');
+      expect([dmxMonitorState.get().showDmxMonitor, showKeys]).toEqual([false, ['Escape']]);
+    } finally {
+      window.removeEventListener('keydown', onShowKey);
+      deck.remove();
+    }
+  });
 });
