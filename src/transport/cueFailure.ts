@@ -20,6 +20,7 @@ export function cueFailedToStart(context: TransportContext, cueId: string, reaso
   const rest = group.filter((member) => member.id !== cueId);
   setPlayingGroup(rest);
   if (!rest.some(isMainCue)) patchTransport({ isPlaying: false, playingMasterIndex: -1 });
+  if (rest.length === 0) context.host.showProgress(0, '0:00 / 0:00');
   recordCueFailure(cueId, reason);
   pushRemoteState();
 }
