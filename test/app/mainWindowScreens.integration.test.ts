@@ -203,7 +203,7 @@ describe('running the show', () => {
     await expect.poll(playing).toBe('a2 sub');
     await main.keyboard.press('Space');
     await expect.poll(() => main.evaluate(() => (document.getElementById('media-a2') as HTMLMediaElement).paused)).toBe(true);
-    expect(await text('.transport-line')).toBe('Ready');
+    await expect.poll(() => text('.transport-line')).toBe('Paused: Q02 - Storm');
     // GO armed the next main cue, past the sub-cue: Space now starts that one.
     expect(await text('.go-button')).toBe('GO\nQ04: BAND');
     await main.keyboard.press('Space');
