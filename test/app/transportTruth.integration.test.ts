@@ -97,13 +97,13 @@ describe('what the window tells', () => {
     await go('live');
     const reason = 'Local audio capture helper binary not found.';
     await expect.poll(transportLine).toBe(`Failed: Q06 - Local Audio Input: ${reason}`);
-    expect(await text('#cue-row-live .cue-failure')).toBe(` Failed: ${reason}`);
+    expect(await text('#cue-row-live .cue-start-failure')).toBe(` Failed: ${reason}`);
     expect(await rowClass('live')).not.toContain('playing');
     expect(await text('.time-display')).toBe('0:00 / 0:00');
     expect(await disabled('.pause-button')).toBe(true);
     await main.locator('#cue-row-live [title="Tile Settings"]').click();
     await stopAll();
-    expect(await main.locator('.cue-failure').count()).toBe(0);
+    expect(await main.locator('.cue-start-failure').count()).toBe(0);
   });
 
   it('GO on a cue whose Start With comes back to it starts that cue, and the log names the Start With skipped', async () => {

@@ -72,7 +72,7 @@ export default function CueList() {
   const expanded = useStore(windowScreens, (state) => state.expandedCues);
   const dragged = useStore(windowScreens, (state) => state.draggedItemIndex);
   const levels = useStore(liveInputState, (state) => state.audioInputLevels);
-  const failures = useStore(cueFailures, (state) => state.reasons);
+  const startFailures = useStore(cueFailures, (state) => state.reasons);
   const apcBank = useStore(padControllerState, (state) => state.apcBank);
   const failures = useStore(engineFailures);
   const list = useRef<HTMLDivElement>(null);
@@ -130,7 +130,7 @@ export default function CueList() {
                 active={item.index === activeCueIndex}
                 running={running.has(cue.id)}
                 paused={paused.has(cue.id) && !fading?.has(cue.id)}
-                failure={failures[cue.id]}
+                failure={startFailures[cue.id]}
                 dragging={item.index === dragged}
                 expanded={open}
                 level={levels[cue.id]}

@@ -118,7 +118,7 @@ describe('the frame as the operator sees it', () => {
     await setShow(seven, { playingMasterIndex: -1, isPlaying: false, activeCueIndex: -1 });
     await act(async () => recordCueFailure('c3', 'Local audio capture helper binary not found.'));
     expect(textOf(host(), '.transport-line')).toBe('Failed: Q03 - Cue 3: Local audio capture helper binary not found.');
-    expect(textOf(host(), '#cue-row-c3 .cue-failure')).toBe(' Failed: Local audio capture helper binary not found.');
+    expect(textOf(host(), '#cue-row-c3 .cue-start-failure')).toBe(' Failed: Local audio capture helper binary not found.');
     expect(host().querySelector('#cue-row-c3')?.className).toContain('failed');
     expect(deckButton('.stop-button').disabled).toBe(true);
     // Another cue playing is the news again; its master failing is told instead.
