@@ -42,7 +42,7 @@ function resumeCue(context: TransportContext, cue: CueRecord): void {
     element._pauseScheduled = false;
     if (fadeIn > 0) element._fadeInStartPerf = host.now() / 1000;
     playLogged(element, `[Transport] Resuming cue ${cue.id} failed:`);
-    if (isCommand(cue)) continueLightingFade(context, cue, element);
+    if (isCommand(cue) && !element.ended) continueLightingFade(context, cue, element);
   }
   engineCommand(context, '/resume_cue', [cue.id]);
   if (host.projectorCueId() === cue.id) {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { cueFailures } from '../state/cueFailures';
 import { transportWorking } from '../state/transportState';
 import { cue, startShow } from './testing/transportFixture';
 
@@ -210,5 +211,38 @@ describe('a Start With that comes back to its own cue', () => {
     expect(show.groupIds()).toEqual([]);
     show.transport.handleGo(0);
     expect(show.groupIds()).toEqual(['p', 'q', 's']);
+  });
+});
+
+describe('a live input whose capture is refused', () => {
+  const live = (id: string, fields: Record<string, unknown> = {}) => cue(id, { type: 'audio_input', durationSeconds: '', ...fields });
+
+  it('leaves the running group, ends a group it was the only main cue of, and says why until the next GO', async () => {
+    const show = startShow([live('in'), cue('b')], { durations: { b: 60 } });
+    show.captureRefusal.reason = 'Local audio capture helper binary not found.';
+    show.go(0);
+    show.advance(30);
+    expect(show.groupIds()).toEqual(['in']);
+    await Promise.resolve();
+    expect(show.groupIds()).toEqual([]);
+    expect(show.state()).toMatchObject({ isPlaying: false, playingMasterIndex: -1 });
+    expect(show.playing('in')).toBe(false);
+    expect(show.progress.text).toBe('0:00 / 0:00');
+    expect(cueFailures.get()).toEqual({ reasons: { in: 'Local audio capture helper binary not found.' }, latest: 'in' });
+    show.go(1);
+    expect(cueFailures.get()).toEqual({ reasons: {}, latest: null });
+  });
+
+  it('as a sub-cue, leaves its master playing', async () => {
+    const show = startShow([cue('a'), live('in', { startWith: 'a' })], { durations: { a: 60 } });
+    show.captureRefusal.reason = 'Failed to launch audio capture helper: EACCES';
+    show.go(0);
+    await Promise.resolve();
+    expect(show.groupIds()).toEqual(['a']);
+    expect(show.state()).toMatchObject({ isPlaying: true, playingMasterIndex: 0 });
+    expect(show.playing('a')).toBe(true);
+    expect(cueFailures.get().reasons).toEqual({ in: 'Failed to launch audio capture helper: EACCES' });
+    show.transport.handleStop();
+    expect(cueFailures.get().reasons).toEqual({});
   });
 });
