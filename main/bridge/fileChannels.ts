@@ -1,5 +1,7 @@
+import { createHash } from 'node:crypto';
+import { createReadStream } from 'node:fs';
 import { readdir, stat } from 'node:fs/promises';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { copyFileAtomic, writeFileAtomic } from './atomicWrite.js';
 import { handleInvoke } from './channelHost.js';
 import { readRegularTextFile, TextReadError } from './readTextFile.js';
@@ -54,9 +56,48 @@ export async function copyOneFile(source: unknown, destination: unknown): Promis
   }
 }
 
+function contentHash(path: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const hash = createHash('sha256');
+    createReadStream(path)
+      .on('data', (chunk) => hash.update(chunk))
+      .on('error', reject)
+      .on('end', () => resolve(hash.digest('hex')));
+  });
+}
+
+/**
+ * A file in the folder with the same size and content as the given one (the one of the same
+ * name looked at first), so that adding a file the show folder already holds makes no copy.
+ * Only files of the same size are read. Answers its path, or null when there is none.
+ */
+export async function findSameFile(file: unknown, folder: unknown): Promise<string | null | { error: string }> {
+  try {
+    const path = pathArg(file);
+    const dir = pathArg(folder);
+    const own = await stat(path);
+    if (!own.isFile()) throw new Error(`${path} is not a file`);
+    const name = basename(path);
+    const entries = (await readdir(dir, { withFileTypes: true })).filter((entry) => entry.isFile());
+    entries.sort((a, b) => Number(b.name === name) - Number(a.name === name));
+    let ownHash: string | undefined;
+    for (const entry of entries) {
+      const candidate = join(dir, entry.name);
+      const other = await stat(candidate).catch(() => undefined);
+      if (!other || other.size !== own.size) continue;
+      ownHash ??= await contentHash(path);
+      if ((await contentHash(candidate).catch(() => undefined)) === ownHash) return candidate;
+    }
+    return null;
+  } catch (error) {
+    return failure(error);
+  }
+}
+
 export function registerFileChannels(): void {
   handleInvoke('fs:readFile', (_source, path) => readTextFile(path));
   handleInvoke('fs:writeFile', (_source, path, text) => writeTextFile(path, text));
   handleInvoke('fs:readDir', (_source, folder) => listPlainFiles(folder));
   handleInvoke('fs:copyFile', (_source, from, to) => copyOneFile(from, to));
+  handleInvoke('fs:findSameFile', (_source, file, folder) => findSameFile(file, folder));
 }

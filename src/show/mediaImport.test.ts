@@ -7,7 +7,7 @@ import { addFile, freeFileName, loadFolder, reloadFolder, type MediaImportHost }
  * A main window over plain values and a main process of fake folders: `files` maps a folder to
  * its file names. Media info answers after `delayMs`, so imports overlap.
  */
-function windowWith(options: { files: Record<string, string[]>; chosen: string; projectId?: string; dirHandle?: string; delayMs?: number; copyError?: string }) {
+function windowWith(options: { files: Record<string, string[]>; chosen: string; projectId?: string; dirHandle?: string; delayMs?: number; copyError?: string; sameFile?: string }) {
   const w = {
     list: { cues: [] as readonly CueRecord[], activeCueIndex: -1, playingMasterIndex: -1 } as CueListState,
     dirHandle: options.dirHandle ?? null,
@@ -21,6 +21,7 @@ function windowWith(options: { files: Record<string, string[]>; chosen: string; 
         const [first, second] = args as string[];
         if (channel === 'dialog:showOpenDialog') return { canceled: false, filePaths: [options.chosen] };
         if (channel === 'fs:readDir') return options.files[first!] ? options.files[first!]!.map((name) => `${first}/${name}`) : { error: 'ENOENT: no such folder' };
+        if (channel === 'fs:findSameFile') return options.sameFile ?? null;
         if (channel === 'fs:copyFile') {
           if (options.copyError) return { error: options.copyError };
           w.copies.push([first!, second!]);
@@ -73,6 +74,13 @@ describe('media import', () => {
     const { w, host } = windowWith({ files: { '/show': ['x.mp3'] }, chosen: '/show/x.mp3', projectId: '/show/gala.mqln' });
     await addFile(host);
     expect([w.copies, names(w.list)]).toEqual([[], ['x.mp3']]);
+  });
+
+  it('Add File of a file whose twin lies in the show folder uses that file and copies nothing', async () => {
+    const { w, host } = windowWith({ files: { '/show': ['x.mp3'] }, chosen: '/in/x.mp3', projectId: '/show/gala.mqln', sameFile: '/show/x.mp3' });
+    await addFile(host);
+    expect(w.copies).toEqual([]);
+    expect(w.list.cues).toMatchObject([{ name: 'x.mp3', fileName: 'x.mp3', sourcePath: '/show/x.mp3' }]);
   });
 
   it('Add File says why a copy failed and adds no cue', async () => {

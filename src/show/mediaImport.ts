@@ -65,7 +65,10 @@ export async function addFile(host: MediaImportHost): Promise<void> {
     if (!chosen) return;
     const idsAtStart = new Set(host.getList().cues.map((cue) => cue.id));
     let destination = destinationInShowFolder(projectPath, fileNameOf(chosen));
-    if (chosen !== destination) {
+    // The show folder already holds this very file (same size and content): it is used as it is.
+    const twin = chosen === destination ? null : await host.bridge.invoke<unknown>('fs:findSameFile', chosen, folderOf(destination));
+    if (typeof twin === 'string' && twin !== '') destination = twin;
+    else if (chosen !== destination) {
       const windowsPath = destination.includes('\\');
       const existing = await host.bridge.invoke<unknown>('fs:readDir', folderOf(destination));
       if (!Array.isArray(existing)) {

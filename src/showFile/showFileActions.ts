@@ -108,8 +108,14 @@ export async function handleOpenRecentProject(path: string, host: ShowFileHost =
     if (outcome.kind === 'read-failed') await alertWithFocusRestore(`Failed to load project: ${outcome.error}`);
   } catch (error) {
     console.error('Failed to load recent project', error);
-    await alertWithFocusRestore('Invalid or corrupt project file.');
+    await alertWithFocusRestore(refusedFileMessage(error));
   }
+}
+
+/** The refusal of a file that is not a show, with what is wrong with it on the line below. */
+function refusedFileMessage(error: unknown): string {
+  const reason = reasonOf(error).trim();
+  return reason ? `Invalid or corrupt project file.\n${reason}` : 'Invalid or corrupt project file.';
 }
 
 export async function handleOpenProject(host: ShowFileHost = {}): Promise<void> {

@@ -62,30 +62,31 @@ const write = (name: string, content: string | Buffer) => {
 
 describe('damaged show files', () => {
   it.each([
-    ['null', 'null'],
-    ['a list', '[]'],
-    ['a number', '42'],
-    ['a text', '"Opening Night"'],
-    ['cues that are not a list', show([]).replace('"cues": []', '"cues": {"a": {"id": "a"}}')],
-    ['cues that are not records', show([1, 'two', null])],
-    ['notes that are a record', show(goodCues, { showNotes: { html: '<p>x</p>' } })],
-    ['EQ bands that are text', show(goodCues, { eqBands: 'loud' })],
-    ['a media folder that is a number', show(goodCues, { handle: 7 })],
-    ['a pad map that is a list', show(goodCues, { apcMiniCustomMap: [] })],
-  ])('rejects %s whole and keeps the show as it was', async (what, text) => {
+    ['null', 'null', 'the file holds null, not a show'],
+    ['a list', '[]', 'the file holds a list, not a show'],
+    ['a number', '42', 'the file holds a number, not a show'],
+    ['a text', '"Opening Night"', 'the file holds text, not a show'],
+    ['an empty record', '{}', 'cues is missing'],
+    ['cues that are null', '{"cues": null}', 'cues is not a list'],
+    ['cues that are not a list', show([]).replace('"cues": []', '"cues": {"a": {"id": "a"}}'), 'cues is not a list'],
+    ['cues that are not records', show([1, 'two', null]), 'cue 1 is a number, not a record'],
+    ['a cue without an id', show([...goodCues, { name: 'Delta', fileName: 'tone.wav', url: toneUrl }]), 'cue 4: id is missing'],
+    ['notes that are a record', show(goodCues, { showNotes: { html: '<p>x</p>' } }), 'showNotes is not text'],
+    ['EQ bands that are text', show(goodCues, { eqBands: 'loud' }), 'eqBands is not a list of numbers'],
+    ['a media folder that is a number', show(goodCues, { handle: 7 }), 'handle is not text'],
+    ['a pad map that is a list', show(goodCues, { apcMiniCustomMap: [] }), 'apcMiniCustomMap is not a record'],
+    ['text cut short', '{\n  "version": 2,\n  "cues": [', /^Not JSON at line 3, column 12: \S/],
+    ['bytes that are not UTF-8', Buffer.from(show([{ id: 'x', name: 'Chœur señor', url: toneUrl }]), 'latin1'), /is not UTF-8 text$/],
+  ])('refuses %s whole, says why and keeps the show as it was', async (what, content, reason) => {
     await openGood();
-    await open(write(`${what}.mqln`, text));
-    await expectAlert('Invalid or corrupt project file.');
+    await open(write(`${what}.mqln`, content));
+    await expect.poll(alerts).toEqual([expect.stringMatching(/^Invalid or corrupt project file\.\n/)]);
+    const [, detail] = (await alerts())[0]!.split('\n');
+    expect(detail).toMatch(reason);
+    await main.locator('.alert-ok').click();
+    await expect.poll(alerts).toEqual([]);
     expect(await showName()).toBe('Show: Good');
     expect((await currentCues()).map((cue) => cue.id)).toEqual(['a', 'b', 'c']);
-    expect(await rowNames()).toEqual(['Alpha', 'Bravo', 'Charlie']);
-  });
-
-  it('rejects bytes that are not UTF-8 instead of changing names', async () => {
-    await openGood();
-    const latin1 = Buffer.from(show([{ id: 'x', name: 'Chœur señor', url: toneUrl }]), 'latin1');
-    await open(write('latin1.mqln', latin1));
-    await expectAlert('Invalid or corrupt project file.');
     expect(await rowNames()).toEqual(['Alpha', 'Bravo', 'Charlie']);
   });
 
@@ -114,16 +115,16 @@ describe('damaged show files', () => {
     expect(stored[1]).not.toHaveProperty('endAction');
   });
 
-  it('gives cues without an id or with a repeated id their own id, so GO starts one cue and later opens clear every row', async () => {
+  it('gives cues with a repeated id their own id, so GO starts one cue and later opens clear every row', async () => {
     const cues = [
-      { name: 'No id 1', fileName: 'tone.wav', url: toneUrl },
-      { name: 'No id 2', fileName: 'tone.wav', url: toneUrl },
+      { id: 'one', name: 'First', fileName: 'tone.wav', url: toneUrl },
+      { id: 'two', name: 'Second', fileName: 'tone.wav', url: toneUrl },
       { id: 'dup', name: 'Dup 1', fileName: 'tone.wav', url: toneUrl },
       { id: 'dup', name: 'Dup 2', fileName: 'tone.wav', url: toneUrl },
       { id: 'dup', name: 'Dup 3', fileName: 'tone.wav', url: toneUrl },
     ];
     await open(write('Ids.mqln', show(cues)));
-    await expect.poll(rowNames).toEqual(['No id 1', 'No id 2', 'Dup 1', 'Dup 2', 'Dup 3']);
+    await expect.poll(rowNames).toEqual(['First', 'Second', 'Dup 1', 'Dup 2', 'Dup 3']);
     const ids = (await currentCues()).map((cue) => cue.id);
     expect(ids.every((id) => typeof id === 'string' && id !== '')).toBe(true);
     expect(new Set(ids).size).toBe(5);
@@ -133,7 +134,7 @@ describe('damaged show files', () => {
     await main.locator('.go-button').click();
     await expect.poll(() => main.locator('.cue-row.playing').count()).toBe(1);
     await new Promise((resolve) => setTimeout(resolve, 300));
-    expect(await main.locator('.cue-row.playing .cue-name').allTextContents()).toEqual(['No id 1']);
+    expect(await main.locator('.cue-row.playing .cue-name').allTextContents()).toEqual(['First']);
     await main.locator('.stop-button').click();
     await expect.poll(() => main.locator('.cue-row.playing').count()).toBe(0);
 

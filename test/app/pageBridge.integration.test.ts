@@ -238,6 +238,7 @@ describe('file channels', () => {
     ['fs:copyFile', [join(dir, 'missing'), join(dir, 'c')], /ENOENT/],
     ['fs:readFile', [pipe], /pipe\.wav is a pipe/],
     ['fs:copyFile', [pipe, join(dir, 'c')], /is not a file/],
+    ['fs:findSameFile', [join(dir, 'missing'), dir], /ENOENT/],
   ])('%s %j answers only an error', async (channel, args, message) => {
     const answer = (await invoke(main, channel, ...args)) as Record<string, unknown>;
     expect(Object.keys(answer)).toEqual(['error']);

@@ -129,6 +129,18 @@ describe('Reload Folder and Add File in the main window', () => {
     expect((await readdir(showFolder)).sort()).toEqual(['what? (2).mp3', 'what?.mp3']);
   }, 60_000);
 
+  it('uses a file the show folder already holds with the same content, under its name or another', async () => {
+    const showFolder = join(work, 'show');
+    const projectId = join(showFolder, 'Gala.mqln');
+    await copyFile(join(folder, 'Track 2.wav'), join(showFolder, 'Track 2.wav'));
+    const same = await runImport('addFile', join(folder, 'Track 2.wav'), { projectId });
+    expect(same.cues).toMatchObject([{ fileName: 'Track 2.wav', sourcePath: join(showFolder, 'Track 2.wav') }]);
+    // The copy the test before made under another name is the same file again.
+    const again = await runImport('addFile', join(folder, 'what?.mp3'), { projectId });
+    expect(again.cues).toMatchObject([{ fileName: 'what? (2).mp3', sourcePath: join(showFolder, 'what? (2).mp3') }]);
+    expect((await readdir(showFolder)).sort()).toEqual(['Track 2.wav', 'what? (2).mp3', 'what?.mp3']);
+  }, 60_000);
+
   it('asks for a saved show first', async () => {
     expect((await runImport('addFile', join(folder, 'what?.mp3'))).alerts).toEqual(['Please save the project first before adding a file.']);
   });

@@ -35,6 +35,8 @@ export const INVOKE_CHANNELS = [
   'fs:writeFile',
   'fs:readDir',
   'fs:copyFile',
+  // Beyond the original 52: a file of the show folder with the same content, so Add File copies no twin.
+  'fs:findSameFile',
   'get-displays',
   'get-local-ip',
   'get-app-version',

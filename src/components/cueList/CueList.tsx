@@ -104,7 +104,7 @@ export default function CueList() {
         <div className="cue-list-empty">
           <FolderOpen size={48} />
           <h3>No cues loaded</h3>
-          <p>Click "Load Show Folder" to select a folder containing audio files.</p>
+          <p>Choose File &gt; Load Folder... to select a folder containing audio files.</p>
         </div>
       </div>
     );

@@ -27,7 +27,7 @@ describe('the frame as the operator sees it', () => {
   it('an empty show: the empty list, a deck that cannot start, the status bar defaults', () => {
     const table: Array<[string, string]> = [
       ['.cue-list-empty h3', 'No cues loaded'],
-      ['.cue-list-empty p', 'Click "Load Show Folder" to select a folder containing audio files.'],
+      ['.cue-list-empty p', 'Choose File > Load Folder... to select a folder containing audio files.'],
       ['.go-button', 'GO'],
       ['.pause-button', 'PAUSE'],
       ['.stop-button', 'STOP ALL'],
