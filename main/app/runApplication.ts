@@ -13,6 +13,7 @@ import { createSecretProtection } from '../shell/secretProtection.js';
 import { saveWindowState } from '../shell/windowStateFile.js';
 import { checkCustomVersion, VERSION_CHECK_DELAY_MS, versionFileUrl } from '../update/versionCheck.js';
 import { createWindow } from '../windows/mainWindow.js';
+import { mainWindowMayLeave } from '../windows/mainWindowCloseGuard.js';
 import { watchNewPages } from '../windows/popupWindows.js';
 import { allWindows, getMainWindow, onAllWindowsClosed, safeSend } from '../windows/windowRegistry.js';
 import type { AppInfo } from './appInfo.js';
@@ -89,6 +90,7 @@ export async function runApplication(start: PreparedStart): Promise<void> {
       lock.release();
       exit(code);
     },
+    mayQuit: () => mainWindowMayLeave('quit'),
   });
   onAllWindowsClosed(() => void requestQuit('all windows closed'));
   host.onDisconnected(() => void requestQuit('the browser has closed'));

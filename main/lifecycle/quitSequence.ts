@@ -12,11 +12,14 @@ export interface QuitHost {
   destroyWindows(): Promise<void>;
   exit(code: number): void;
   limits?: CleanupLimits;
+  /** Asked before a quit the operator requested: false keeps the application running. */
+  mayQuit?(): Promise<boolean>;
 }
 
 let host: QuitHost | undefined;
 let isQuitting = false;
 let cleanupStarted: Promise<unknown> | undefined;
+let asking = false;
 
 export function installQuitHost(quitHost: QuitHost): void {
   host = quitHost;
@@ -63,4 +66,27 @@ export async function requestQuit(reason: string): Promise<void> {
   if (h.anyWindowOpen()) await new Promise((resolve) => setTimeout(resolve, GRACE_BEFORE_DESTROY_MS));
   await step('Closing the browser', () => h.destroyWindows());
   h.exit(0);
+}
+
+/**
+ * A quit the operator asked for (the menu, its shortcut): the main window may first ask to save a
+ * changed show, and Cancel keeps the application running. Requests while it asks change nothing.
+ */
+export async function requestQuitAsking(reason: string): Promise<void> {
+  if (isQuitting || asking || !host) return;
+  asking = true;
+  let agreed: boolean;
+  try {
+    agreed = host.mayQuit ? await host.mayQuit() : true;
+  } catch (error) {
+    console.warn('[Quit] Asking before quitting failed:', (error as Error).message);
+    agreed = true;
+  } finally {
+    asking = false;
+  }
+  if (!agreed) {
+    console.log(`[Quit] Quit (${reason}) cancelled: the show stays open`);
+    return;
+  }
+  await requestQuit(reason);
 }

@@ -1,8 +1,9 @@
 import { execFile } from 'node:child_process';
-import { requestQuit } from '../lifecycle/quitSequence.js';
+import { requestQuitAsking } from '../lifecycle/quitSequence.js';
 import type { AppWindow } from '../shell/appWindow.js';
 import { openLightControlWindow } from '../windows/lightControlWindow.js';
 import { sendMenuAction } from '../windows/mainWindow.js';
+import { mainWindowMayLeave } from '../windows/mainWindowCloseGuard.js';
 import { findMenuItem, type PlatformRole } from './common/menuModel.js';
 import { currentMenus } from './menuState.js';
 
@@ -24,8 +25,11 @@ function nextZoom(current: number, direction: 1 | -1): number {
 async function runRole(role: PlatformRole, win: AppWindow | undefined): Promise<void> {
   switch (role) {
     case 'quit':
-      return requestQuit('menu');
+      // Not awaited: the question it may ask is answered through the page that made this call.
+      void requestQuitAsking('menu');
+      return;
     case 'close-window':
+      if (win?.kind === 'main' && !(await mainWindowMayLeave('close', win))) return;
       return win?.close();
     case 'reset-zoom':
       return win && setZoom(win, 1);
@@ -40,6 +44,7 @@ async function runRole(role: PlatformRole, win: AppWindow | undefined): Promise<
       }
       return;
     case 'force-reload':
+      if (win?.kind === 'main' && !(await mainWindowMayLeave('reload', win))) return;
       return win?.reload(true);
     case 'toggle-devtools':
       // The inspector has no DevTools-protocol command; its own key opens it in the focused window.

@@ -8,7 +8,9 @@ import { guardNavigation } from '../shell/navigationGuard.js';
 import { handlePageDialogs } from '../shell/pageDialogs.js';
 import { getWindowState, saveWindowState } from '../shell/windowStateFile.js';
 import { traceStartup } from '../app/startupTrace.js';
+import { quitting } from '../lifecycle/quitSequence.js';
 import { closeLightControlWindow } from './lightControlWindow.js';
+import { answerHeldBackUnload } from './mainWindowCloseGuard.js';
 import { clearWindow, getMainWindow, safeSend, setWindow } from './windowRegistry.js';
 
 let creating: Promise<AppWindow> | undefined;
@@ -42,8 +44,12 @@ async function openMainWindow(first: FirstWindow | undefined): Promise<AppWindow
   // The window Chromium opened at launch is used once; a later main window opens like any app window.
   bootPageUsed = true;
   const page: Page = boot ?? (await host.openAppWindow(paths.bootUrl));
-  handlePageDialogs(page);
-  const win = await AppWindow.attach('main', page);
+  let win: AppWindow | undefined;
+  handlePageDialogs(page, (dialog) => {
+    if (quitting()) void dialog.accept().catch(() => undefined);
+    else void answerHeldBackUnload(dialog, win);
+  });
+  win = await AppWindow.attach('main', page);
   setWindow('main', win);
   win.onClosed(() => {
     void saveWindowState(paths.windowStateFile, win);

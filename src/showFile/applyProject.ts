@@ -12,6 +12,7 @@ import { isNativeAudioEngine } from '../utils/engineMode';
 import { convertCuePasswords } from './showPasswords';
 import { TIMECODE_KEYS } from './projectData';
 import { readStoredCues } from './showFileCues';
+import { keepingSavedState } from './unsavedChanges';
 
 type Record_ = { [key: string]: unknown };
 const isRecord = (value: unknown): value is Record_ => typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -76,13 +77,14 @@ function refreshPreparedAddresses(cues: Record_[], host: ApplyHost, application:
       // Another show applied meanwhile: these addresses are not for it.
       if (application !== applications) return;
       const byId = new Map(fresh.filter(([, url]) => url));
-      showDocument.patch({
+      // The file keeps the stored address: a show equal to its file stays so.
+      keepingSavedState(() => showDocument.patch({
         cues: showDocument.get().cues.map((cue) => {
           const record = cue as unknown as Record_;
           const url = byId.get(record.id);
           return url && url !== record.url ? ({ ...record, url } as unknown as typeof cue) : cue;
         }),
-      });
+      }));
     })
     .catch((error: unknown) => console.error('Failed to prepare WMA media:', error));
 }

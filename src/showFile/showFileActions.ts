@@ -16,6 +16,8 @@ import { needsSaveDialog, pushRecentProject, SHOW_FILE_FILTERS, showNameFromPath
 import { withOpeningShown } from './openProgress';
 import { convertCuePasswords } from './showPasswords';
 import { CorruptShowFileError, readShowFileText } from './readShowFile';
+import { markShowSaved, showChanged, startUnsavedChangesTracking, whileApplyingShow } from './unsavedChanges';
+import { askToSaveChanges, installCloseGuard, type ShowAction } from './unsavedQuestion';
 
 type FileReply = string | { error?: string; success?: boolean } | undefined;
 
@@ -37,12 +39,13 @@ const reasonOf = (error: unknown): string => (error instanceof Error ? error.mes
 type WriteReply = { success?: boolean; error?: string } | undefined;
 
 /**
- * Save (false) or Save As (true) of the show file. A show without cues is saved too: a new show
- * needs a file before Add File can copy media next to it.
+ * Save (false) or Save As (true) of the show file; true once written. A show without cues is saved
+ * too: a new show needs a file before Add File can copy media next to it.
  */
-export async function handleSaveToBrowser(isSaveAs: boolean): Promise<void> {
+export async function handleSaveToBrowser(isSaveAs: boolean): Promise<boolean> {
   flushPendingEdits();
   const doc = showDocument.get();
+  const settingsAtStart = currentSettings();
   let path = doc.currentProjectId;
   let reply: WriteReply;
   try {
@@ -52,7 +55,7 @@ export async function handleSaveToBrowser(isSaveAs: boolean): Promise<void> {
         defaultPath: doc.currentProjectName ? `${doc.currentProjectName}` : undefined,
         filters: SHOW_FILE_FILTERS,
       });
-      if (!chosen || chosen.canceled || !chosen.filePath) return;
+      if (!chosen || chosen.canceled || !chosen.filePath) return false;
       path = withShowExtension(chosen.filePath);
     }
     // Protecting the passwords can fail (a damaged key file): then nothing is written at all.
@@ -65,14 +68,20 @@ export async function handleSaveToBrowser(isSaveAs: boolean): Promise<void> {
   }
   if (!reply || reply.success !== true) {
     await messageBox('error', 'Error', `Save failed: ${reply?.error ?? 'no answer'}`).catch((error: unknown) => console.error('Save failed:', reply?.error, error));
-    return;
+    return false;
   }
   const name = showNameFromPath(path!);
   showDocument.patch({ currentProjectId: path, currentProjectName: name, lastSaveTime: Date.now() });
+  // What was written is the show as it was when the save began; edits made since stay unsaved.
+  markShowSaved(doc, settingsAtStart);
   await storeSettingsWith({ recentProjects: pushRecentProject(recentList(), path!) });
   // A notice that fades by itself: a modal box here would take Space and Escape from a running show.
   if (!isSaveAs) showNotice(`Saved to "${name}"!`);
+  return true;
 }
+
+/** Asks before the show in the window is replaced or left, when it differs from its file. */
+const mayLeaveShow = (action: ShowAction): Promise<boolean> => askToSaveChanges(action, () => handleSaveToBrowser(false));
 
 // Opens that overlap: only the newest one applies; an older one stops at its next step.
 let newestOpen = 0;
@@ -97,6 +106,7 @@ async function readAndApply(path: string, host: ShowFileHost): Promise<OpenOutco
   };
   await applyProjectData(data, host, { adopt, isCurrent });
   if (!isCurrent()) return { kind: 'superseded' };
+  markShowSaved();
   await storeSettingsWith({ recentProjects: pushRecentProject(recentList(), path) });
   return { kind: 'opened' };
 }
@@ -104,7 +114,7 @@ async function readAndApply(path: string, host: ShowFileHost): Promise<OpenOutco
 /** Opens the show file at a path (Open Recent, and the second step of Open). */
 export async function handleOpenRecentProject(path: string, host: ShowFileHost = {}): Promise<void> {
   try {
-    const outcome = await withOpeningShown(showNameFromPath(path), () => readAndApply(path, host));
+    const outcome = await withOpeningShown(showNameFromPath(path), () => whileApplyingShow(() => readAndApply(path, host)));
     if (outcome.kind === 'read-failed') await alertWithFocusRestore(`Failed to load project: ${outcome.error}`);
   } catch (error) {
     console.error('Failed to load recent project', error);
@@ -118,8 +128,13 @@ function refusedFileMessage(error: unknown): string {
   return reason ? `Invalid or corrupt project file.\n${reason}` : 'Invalid or corrupt project file.';
 }
 
+async function openRecentAfterAsking(path: string, host: ShowFileHost): Promise<void> {
+  if (await mayLeaveShow('open')) await handleOpenRecentProject(path, host);
+}
+
 export async function handleOpenProject(host: ShowFileHost = {}): Promise<void> {
   try {
+    if (!(await mayLeaveShow('open'))) return;
     const chosen = await bridge().invoke<{ canceled?: boolean; filePaths?: string[] }>('dialog:showOpenDialog', {
       title: 'Open Marquelion Show',
       filters: SHOW_FILE_FILTERS,
@@ -137,7 +152,7 @@ export async function handleOpenProject(host: ShowFileHost = {}): Promise<void> 
 /** The show opened at start: failures are logged, never shown. */
 export async function loadProjectFromFile(path: string, host: ShowFileHost = {}): Promise<void> {
   try {
-    const outcome = await withOpeningShown(showNameFromPath(path), () => readAndApply(path, host));
+    const outcome = await withOpeningShown(showNameFromPath(path), () => whileApplyingShow(() => readAndApply(path, host)));
     if (outcome.kind === 'read-failed') console.error(`Failed to load default project: ${outcome.error}`);
   } catch (error) {
     console.error('Error parsing default project file:', error);
@@ -145,7 +160,10 @@ export async function loadProjectFromFile(path: string, host: ShowFileHost = {})
 }
 
 export async function startNewShow(): Promise<void> {
-  if (!(await confirmAsync('Start a new show? Unsaved changes will be lost.'))) return;
+  // A changed show asks Save, Don't Save or Cancel; one equal to its file is only confirmed.
+  const changed = showChanged.get();
+  if (changed && !(await mayLeaveShow('new'))) return;
+  if (!changed && !(await confirmAsync('Start a new show? Unsaved changes will be lost.'))) return;
   // An open still under way would otherwise put its show over the new one.
   newestOpen++;
   showDocument.patch({ cues: [], showFixtures: [], apcCustomMap: {}, currentProjectId: null, currentProjectName: null, currentDirHandle: null, showNotes: '' });
@@ -170,7 +188,7 @@ export function handleMenuAction(action: unknown, payload: unknown, host: ShowFi
       void handleOpenProject(host);
       return;
     case 'open-recent':
-      if (typeof payload === 'string') void handleOpenRecentProject(payload, host);
+      if (typeof payload === 'string') void openRecentAfterAsking(payload, host);
       return;
     case 'clear-recent':
       void clearRecentProjects();
@@ -209,12 +227,16 @@ export function handleMenuAction(action: unknown, payload: unknown, host: ShowFi
 
 /** Starts the show file's part of the window: the menu receiver and the show opened at start. */
 export function startShowFile(host: ShowFileHost = {}): () => void {
+  const stopTracking = startUnsavedChangesTracking();
+  const stopGuard = installCloseGuard(() => handleSaveToBrowser(false));
   const stopMenu = onBridgeEvent('menu-action', (action, payload) => handleMenuAction(action, payload, host));
   const stopDefault = onStoredSettingsLoaded((stored) => {
     const path = stored.defaultProjectFilePath;
     if (typeof path === 'string' && path !== '') void loadProjectFromFile(path, host);
   });
   return () => {
+    stopTracking();
+    stopGuard();
     stopMenu();
     stopDefault();
   };

@@ -37,10 +37,10 @@ function zenity(args: string[]): Promise<ZenityResult> {
 
 const text = (value: unknown) => (typeof value === 'string' ? value : '');
 
-/** Finds our main window's X window, so that the dialog sits on it. */
+/** Finds our main window's X window (its title marked " *" while the show has changed), so that the dialog sits on it. */
 function mainWindowXid(): Promise<string | undefined> {
   return new Promise((resolve) => {
-    execFile('xdotool', ['search', '--onlyvisible', '--name', '^MarquelionPRO$'], { timeout: 1000 }, (error, stdout) =>
+    execFile('xdotool', ['search', '--onlyvisible', '--name', '^MarquelionPRO( \*)?$'], { timeout: 1000 }, (error, stdout) =>
       resolve(error ? undefined : stdout.toString().trim().split('\n')[0] || undefined),
     );
   });

@@ -4,6 +4,21 @@ import type { TopMenu } from '../../menu/common/menuModel.js';
 export const SHELL_BINDING = '__marquelionShellCall';
 export const SHELL_DELIVER = '__marquelionShellDeliver';
 
+/**
+ * What the main window's page offers the main process before it closes, quits or reloads: whether
+ * the show differs from its file, and the question that lets the operator save it first.
+ */
+export const CLOSE_GUARD = '__marquelionCloseGuard';
+/** What the window is about to do when the operator is asked. */
+export type LeaveAction = 'quit' | 'close' | 'reload';
+export interface CloseGuard {
+  hasUnsavedChanges(): boolean;
+  /** Asks when the show has changed; true when the window may go ahead (saved, or not to be saved). */
+  confirm(action: LeaveAction): Promise<boolean>;
+  /** After a close or reload that the page held back: asks, reloads itself if that was asked for, and says what to do. */
+  afterBlockedUnload(): Promise<'close' | 'reload' | 'stay'>;
+}
+
 /** Messages from a page to the shell. The menu's traffic is the shell's own, outside the page bridge. */
 export type ShellCall =
   | { kind: 'bridge-send'; channel: string; args: unknown[] }

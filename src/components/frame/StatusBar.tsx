@@ -1,4 +1,5 @@
 import { showOpening } from '../../showFile/openProgress';
+import { showChanged } from '../../showFile/unsavedChanges';
 import { showDocument } from '../../state/showDocument';
 import { useStore } from '../../state/useStore';
 import { windowStatus } from '../../state/windowStatus';
@@ -18,13 +19,21 @@ export default function StatusBar() {
   const { remoteServerStatus, remoteUrl } = useStore(windowStatus);
   const opening = useStore(showOpening);
   const down = notRunningReason(remoteServerStatus as Record<string, unknown> | null);
+  const changed = useStore(showChanged);
   const served = text(remoteServerStatus?.remoteUrl);
   const servedX = text(remoteServerStatus?.remotexUrl);
   // An address that does not answer is not shown as if it did.
   const secondRemote = down !== null ? '' : servedX || (remoteUrl ? `${remoteUrl}x` : '');
   return (
     <footer className="status-bar">
-      <span className="status-field status-show">Show: {currentProjectName ?? 'Unsaved Project'}</span>
+      <span className="status-field status-show">
+        Show: {currentProjectName ?? 'Unsaved Project'}
+        {changed && (
+          <span className="status-unsaved" title="Unsaved changes" aria-label="unsaved changes">
+            {' *'}
+          </span>
+        )}
+      </span>
       {currentDirHandle && <span className="status-field status-folder">Folder: {currentDirHandle}</span>}
       {opening !== null && <span className="status-field status-opening">Opening show "{opening}"...</span>}
       <span className="status-field status-saved">Last Saved: {lastSaveTime === null ? 'Never' : new Date(lastSaveTime).toLocaleTimeString()}</span>
