@@ -1,5 +1,6 @@
 import { getBestLocalIp } from '../remote/bestLocalIp.js';
 import { listDisplays } from '../shell/displays.js';
+import { sendsArrived } from '../shell/sendArrivals.js';
 import { openLightControlWindow } from '../windows/lightControlWindow.js';
 import { handleInvoke } from './channelHost.js';
 import { currentProjectData, remoteServerStatus } from './channelState.js';
@@ -9,7 +10,11 @@ export function registerInfoChannels(appVersion: string): void {
   handleInvoke('get-displays', () => listDisplays());
   handleInvoke('get-local-ip', () => (remoteServerStatus.running && remoteServerStatus.displayIp ? remoteServerStatus.displayIp : getBestLocalIp()));
   handleInvoke('get-app-version', () => appVersion);
-  handleInvoke('get-current-project', () => currentProjectData);
+  // A show on its way from the main window is waited for: the asker gets the show the window shows.
+  handleInvoke('get-current-project', async () => {
+    await sendsArrived('project-updated');
+    return currentProjectData;
+  });
   handleInvoke('open-light-control', async () => {
     await openLightControlWindow();
     return undefined;

@@ -8,6 +8,7 @@ import { handleWindowOpenRequest } from '../windows/popupWindows.js';
 import { windowOfPage } from '../windows/windowRegistry.js';
 import type { ShellCall } from './common/shellMessages.js';
 import { isAppPageUrl } from './navigationGuard.js';
+import { sendAnnounced, sendArrived, sourceGone } from './sendArrivals.js';
 import { createPieceCollector, createReplyPieces, type PieceOutcome, type ReplyPieces, type SendPiece } from './messagePieces.js';
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
@@ -25,6 +26,7 @@ function perPage<T extends object>(make: () => T): (page: Page) => T {
 }
 
 const collectorOf = perPage(createPieceCollector);
+const arrivalWatched = new WeakSet<Page>();
 const collectPiece = (page: Page, piece: SendPiece): PieceOutcome => collectorOf(page)(piece);
 const repliesOf = perPage<ReplyPieces>(createReplyPieces);
 
@@ -66,6 +68,7 @@ export async function handlePageCall(source: { page: Page; frame: Frame }, messa
       return undefined;
     case 'bridge-send-piece': {
       const outcome = collectPiece(source.page, { ...call, channel: text(call.channel) });
+      if (outcome.kind !== 'waiting') sendArrived(source.page, text(call.channel));
       if (outcome.kind === 'complete') dispatchSend(win, outcome.channel, argList(outcome.args));
       else if (outcome.kind === 'dropped') console.error(`[PageBridge] A large ${text(call.channel)} message was dropped: ${outcome.reason}`);
       return undefined;
@@ -76,6 +79,13 @@ export async function handlePageCall(source: { page: Page; frame: Frame }, messa
       } catch (error) {
         return { thrown: error instanceof Error ? error.message : String(error) };
       }
+    case 'bridge-send-coming':
+      if (!arrivalWatched.has(source.page)) {
+        arrivalWatched.add(source.page);
+        source.page.once('close', () => sourceGone(source.page));
+      }
+      sendAnnounced(source.page, text(call.channel));
+      return undefined;
     case 'bridge-reply-piece':
       return repliesOf(source.page).piece(Number(call.id), Number(call.index));
     case 'menu-get':

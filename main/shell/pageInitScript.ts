@@ -129,6 +129,8 @@ export function pageInitScript(config: PageScriptConfig): void {
   };
   const sendInPieces = (channel: string, json: string) => {
     const id = ++lastMessageId;
+    // Said at once, so that the main process answers requests for what it brings once it is in.
+    void call({ kind: 'bridge-send-coming', channel });
     const count = Math.ceil(json.length / PIECE_CHARS);
     for (let index = 0; index < count; index++) {
       const text = json.slice(index * PIECE_CHARS, (index + 1) * PIECE_CHARS);

@@ -5,6 +5,7 @@ import { padControllerState, timecodeWorking } from '../state/linkState';
 import { ABSENT_SETTING_READS } from '../state/settingsRecord';
 import { currentSettings, storeSettingsWith } from '../state/settingsState';
 import { showDocument } from '../state/showDocument';
+import { transportState } from '../state/transportState';
 import { readApcCustomMap } from '../links/padControllerLink';
 import { windowStatus } from '../state/windowStatus';
 import { pageBridge, marquelionShell } from '../shell/shellApi';
@@ -50,6 +51,10 @@ export interface ApplyAdoption {
 export interface ApplyHost {
   /** A fresh playable address for a cue the window cannot play as stored (".wma"). */
   preparePlayableMediaUrl?: (source: string, fileName: string) => Promise<string>;
+  /** Ends what the old show still runs: its cues go with it (their ids may be the new show's). */
+  stopOldShow?: () => void;
+  /** The new show is in the window: its list is shown from the top. */
+  showReplaced?: () => void;
 }
 
 let applications = 0;
@@ -145,7 +150,7 @@ async function applyDmx(file: Record_, isCurrent: () => boolean): Promise<void> 
 
 /**
  * Puts an opened show into the window and the settings and drives what it configures, in order.
- * It stops nothing: the transport stays as it is.
+ * What the old show still runs is stopped first, and the new show's first cue is armed.
  */
 export async function applyProjectData(data: unknown, host: ApplyHost = {}, adoption: ApplyAdoption = {}): Promise<void> {
   const file: Record_ = isRecord(data) ? data : {};
@@ -160,6 +165,7 @@ export async function applyProjectData(data: unknown, host: ApplyHost = {}, adop
   const eqBands = normalizeEqBands(file.eqBands);
   const eqChannels = eqChannelsOf(file.eqChannels);
 
+  host.stopOldShow?.();
   showDocument.patch({
     cues: cues as never,
     showNotes: typeof file.showNotes === 'string' ? file.showNotes : '',
@@ -169,6 +175,9 @@ export async function applyProjectData(data: unknown, host: ApplyHost = {}, adop
     eqChannels,
     ...adoption.adopt,
   });
+  // A show just opened arms its first cue, or none; nothing of the old show's selection stays.
+  transportState.patch({ activeCueIndex: cues.length > 0 ? 0 : -1, playingMasterIndex: -1 });
+  host.showReplaced?.();
   refreshPreparedAddresses(cues, host, application);
   padControllerState.patch({ apcBank: 0 });
   timecodeWorking.lastTimecodeFrames = null;

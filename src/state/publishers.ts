@@ -24,15 +24,16 @@ export function publishSettingsOnChange(send: Send): () => void {
 
 /**
  * `project-updated` with the cues and the fixture patch: now, and after every change of either.
- * The whole list goes each time, so the send waits for the end of the task that made the change:
- * the key or click that edited a cue is answered first, and a burst of edits in one task sends once.
+ * The whole list goes each time, once the code that made the change has run (a burst of edits in
+ * one go sends once), but in the same task: a large list's first piece leaves before the window
+ * draws the change, so the main process knows the show on its way and answers requests with it.
  */
 export function publishProjectOnChange(send: Send): () => void {
   let last = showDocument.get();
-  let timer: ReturnType<typeof setTimeout> | undefined;
+  let queued = false;
   send('project-updated', { cues: last.cues, showFixtures: last.showFixtures });
   const publish = () => {
-    timer = undefined;
+    queued = false;
     const next = showDocument.get();
     if (next.cues === last.cues && next.showFixtures === last.showFixtures) return;
     last = next;
@@ -41,15 +42,16 @@ export function publishProjectOnChange(send: Send): () => void {
   const stop = showDocument.subscribe(() => {
     const next = showDocument.get();
     if (next.cues === last.cues && next.showFixtures === last.showFixtures) return;
-    timer ??= setTimeout(publish, 0);
+    if (queued) return;
+    queued = true;
+    queueMicrotask(() => {
+      if (queued) publish();
+    });
   });
   return () => {
     stop();
     // The last change still goes out.
-    if (timer !== undefined) {
-      clearTimeout(timer);
-      publish();
-    }
+    if (queued) publish();
   };
 }
 

@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freeUdpPort, startPeer, type Peer } from '../../main/commands/testing/peerProcess';
 import type { LaunchedApp } from '../harness/launchApp';
-import { launchWithShow } from '../harness/showLaunch';
+import { addDialogAnswers, launchWithShow } from '../harness/showLaunch';
 import { clickMenu } from '../harness/windowBounds';
 
 const run = promisify(execFile);
@@ -136,6 +136,8 @@ describe('OSC timecode in the application', () => {
   });
 
   it('closes the timecode input when the application quits', async () => {
+    // The show has changed (a captured trigger, the timecode source): Quit asks, told not to save.
+    addDialogAnswers(work, { response: 1 });
     await clickMenu(main, 'File', 'Quit');
     expect((await app.exited).code).toBe(0);
     expect(await canBindUdp(timecodePort)).toBe(true);

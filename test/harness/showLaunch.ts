@@ -1,4 +1,4 @@
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchApp, type LaunchedApp, type LaunchOptions } from './launchApp';
@@ -24,4 +24,10 @@ export async function launchWithShow(work: string, name: string, show: Record<st
     await app.dispose();
     throw error;
   }
+}
+
+/** Adds answers after those the launch scripted, for the dialogs the test goes on to bring up. */
+export function addDialogAnswers(work: string, ...answers: unknown[]): void {
+  const script = join(work, 'dialogs.json');
+  writeFileSync(script, JSON.stringify([...(JSON.parse(readFileSync(script, 'utf8')) as unknown[]), ...answers]));
 }

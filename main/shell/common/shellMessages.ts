@@ -23,6 +23,8 @@ export interface CloseGuard {
 export type ShellCall =
   | { kind: 'bridge-send'; channel: string; args: unknown[] }
   | { kind: 'bridge-invoke'; channel: string; args: unknown[] }
+  /** A large send is on its way: sent at once, while its pieces may wait behind another's. */
+  | { kind: 'bridge-send-coming'; channel: string }
   /** One piece of a large send's JSON argument list (see pageInitScript). */
   | { kind: 'bridge-send-piece'; channel: string; id: number; index: number; count: number; text: string }
   /** One piece of a long text reply that waits in the main process. */

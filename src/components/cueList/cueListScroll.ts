@@ -17,3 +17,8 @@ export function registerCueListScroller(next: Scroller): () => void {
 export function scrollCueRowIntoView(index: number): void {
   scroller?.(index);
 }
+
+/** Shows the list from its first row at once (a show just opened); nothing while no list is drawn. */
+export function scrollCueListToTop(): void {
+  document.querySelector('.cue-list')?.scrollTo({ top: 0, behavior: 'instant' });
+}
