@@ -76,7 +76,7 @@ function lineAndColumn(text: string, position: number): { line: number; column: 
  * The parser's complaint with the place it stopped: its own words without the place it gives
  * (which differs between engines), then the line and column counted here.
  */
-export function describeJsonError(text: string, error: unknown): string {
+function describeJsonError(text: string, error: unknown): string {
   const message = error instanceof Error ? error.message : String(error);
   const at = /at position (\d+)/.exec(message);
   const position = at ? Number(at[1]) : /end of (JSON|data)/i.test(message) ? text.length : undefined;

@@ -42,7 +42,7 @@ const withoutFile = (cue: unknown): unknown => {
   return rest;
 };
 
-export function differsFromFile(doc: ShowDocumentState, settings: Settings): boolean {
+function differsFromFile(doc: ShowDocumentState, settings: Settings): boolean {
   if (doc.currentProjectId === null || saved === null) return doc.cues.length > 0;
   const file = saved.doc;
   return !(

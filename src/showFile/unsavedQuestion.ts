@@ -14,7 +14,7 @@ const DOING: { readonly [action in ShowAction]: string } = {
   open: 'opening another show',
 };
 
-export const SAVE_BUTTONS = ['Save', "Don't Save", 'Cancel'];
+const SAVE_BUTTONS = ['Save', "Don't Save", 'Cancel'];
 
 /**
  * Asks through the native message box when the show differs from its file: Save (true once saved;

@@ -12,6 +12,7 @@ import { holdExclusivePort } from '../../main/commands/testing/exclusivePort';
 import { findChromium } from '../../main/shell/chromiumLaunch';
 import { freeTcpPort, launchApp, waitFor, type LaunchedApp } from '../harness/launchApp';
 import { writeRemoteShow } from '../harness/remoteShow';
+import { addDialogAnswers } from '../harness/showLaunch';
 import { clickMenu } from '../harness/windowBounds';
 
 // A running show driven from outside: a socket client, a phone's browser page, curl and oscsend.
@@ -243,6 +244,8 @@ describe('HTTP and OSC control of the running show', () => {
 
   it('quitting closes the web remote and its pages', async () => {
     const gone = new Promise((resolve) => remote.once('disconnect', resolve));
+    // The remote changed cue levels: Quit asks, told not to save.
+    addDialogAnswers(work, { response: 1 });
     await clickMenu(main, 'File', 'Quit');
     await gone;
     expect((await app.exited).code).toBe(0);

@@ -121,7 +121,7 @@ describe('show file', () => {
 
   it.each([
     ['a file that is gone', join(work, 'Gone.mqln'), undefined, /^Failed to load project: ENOENT/],
-    ['a file that is not a show', join(work, 'Broken.mqln'), '{"version": 2, "cues": [', /^Invalid or corrupt project file\.$/],
+    ['a file that is not a show', join(work, 'Broken.mqln'), '{"version": 2, "cues": [', /^Invalid or corrupt project file\.\nNot JSON at line 1, column 25: \S/],
   ])('alerts when opening %s and keeps the show', async (_what, path, content, message) => {
     if (content !== undefined) writeFileSync(path, content);
     const before = (await currentProject()).cues.map((c) => c.id);
