@@ -63,7 +63,8 @@ beforeAll(async () => {
   await mkdir(folder);
   const [script] = await Promise.all([builtImportScript(), makeShowFolder(folder), (async () => (app = await launchApp({ env: { TMPDIR: work } })))()]);
   main = await app.page('main');
-  await main.addScriptTag({ content: script });
+  // Evaluated over the DevTools protocol: the page's content security policy admits no inline script.
+  await main.evaluate(script);
 }, 120_000);
 afterAll(async () => {
   await app?.dispose();
