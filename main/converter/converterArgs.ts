@@ -13,7 +13,8 @@ const splitCount = (request: ConverterJobRequest): number => {
   return Number.isFinite(count) ? Math.max(0, Math.min(MAX_SPLIT_CHANNELS, count)) : 0;
 };
 
-const videoJob = (request: ConverterJobRequest) => request.isVideo === true && request.targetFormat !== 'audio-extract';
+// A video file becomes a video only for the video targets; its audio targets take its sound alone.
+const videoJob = (request: ConverterJobRequest) => request.isVideo === true && (request.targetFormat === 'mp4' || request.targetFormat === 'webm');
 
 /** The files a job writes, in the order FFmpeg's outputs are given. */
 export function converterOutputs(request: ConverterJobRequest): string[] {
@@ -31,7 +32,9 @@ export function converterOutputs(request: ConverterJobRequest): string[] {
 function audioCodec(request: ConverterJobRequest): string[] {
   switch (request.targetFormat) {
     case 'flac':
-      return ['-c:a', 'flac'];
+      // FLAC holds whole numbers: 16 bits, or 24 in 32-bit samples (also for a 32-bit request).
+      if (request.bitDepth === '16') return ['-c:a', 'flac', '-sample_fmt', 's16'];
+      return ['-c:a', 'flac', '-sample_fmt', 's32', '-bits_per_raw_sample', '24'];
     case 'mp3':
       return ['-c:a', 'libmp3lame', '-q:a', '2'];
     case 'wav':
@@ -57,6 +60,7 @@ const downmix = (request: ConverterJobRequest): string[] =>
  */
 export function converterArgs(request: ConverterJobRequest, input: string, outputs: readonly string[]): string[] {
   const args = ['-y', '-i', input];
+  if (request.isVideo === true && !videoJob(request)) args.push('-vn');
   if (videoJob(request)) {
     if (request.targetFormat === 'mp4') args.push('-c:v', 'libx264', '-preset', 'fast', '-crf', '22', '-c:a', 'aac', '-b:a', '192k', ...downmix(request));
     else if (request.targetFormat === 'webm') args.push('-c:v', 'libvpx-vp9', '-crf', '30', '-b:v', '0', '-c:a', 'libvorbis', '-q:a', '4', ...downmix(request));

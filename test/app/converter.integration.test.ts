@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { makeMedia, probeStreams, sixChannelTones } from '../../main/converter/testing/converterFixtures';
+import { makeMedia, probeStreams, shortVideo, sixChannelTones } from '../../main/converter/testing/converterFixtures';
 import { launchApp, waitFor, type LaunchedApp } from '../harness/launchApp';
 import { clickMenu } from '../harness/windowBounds';
 
@@ -14,10 +14,13 @@ const longFolder = join(work, 'long');
 mkdirSync(longFolder);
 const six = join(work, 'six.wav');
 const long = join(longFolder, 'long.wav');
+const videoFolder = join(work, 'video');
+mkdirSync(videoFolder);
+const video = join(videoFolder, 'clip.mp4');
 let app: LaunchedApp | undefined;
 
 beforeAll(async () => {
-  await Promise.all([makeMedia(six, sixChannelTones()), makeMedia(long, ['-f', 'lavfi', '-i', 'sine=frequency=440:duration=900:sample_rate=48000'])]);
+  await Promise.all([makeMedia(six, sixChannelTones()), makeMedia(long, ['-f', 'lavfi', '-i', 'sine=frequency=440:duration=900:sample_rate=48000']), makeMedia(video, shortVideo(), ['-ac', '2'])]);
 }, 60_000);
 afterEach(async () => {
   await app?.dispose();
@@ -78,6 +81,35 @@ describe('the converter dialog in the running application', () => {
     expect(asked[1]!.request.message).toContain('already exist');
     await dialog.getByRole('button', { name: 'Close' }).click();
     expect(await main.getByRole('dialog', { name: 'Ombrastal Converter' }).count()).toBe(0);
+  });
+
+  it('resets what the next file and target do not use: a split chosen before writes one file; FLAC gets the bit depth', async () => {
+    const main = await openConverter({}, chosen(six), chosen(video), chosen(six));
+    const dialog = main.getByRole('dialog', { name: 'Ombrastal Converter' });
+    const mode = dialog.getByLabel('Channel Output Mode');
+    await dialog.getByRole('button', { name: 'Browse' }).click();
+    await dialog.getByText('Stream #0 (audio)').waitFor();
+    await mode.selectOption('split');
+    await dialog.getByRole('button', { name: 'Browse' }).click();
+    await dialog.getByText('Stream #0 (video)').waitFor();
+    expect(await dialog.getByLabel('Target Format').inputValue()).toBe('mp4');
+    await dialog.getByLabel('Target Format').selectOption('audio-extract');
+    expect(await mode.inputValue()).toBe('keep');
+    await dialog.getByRole('button', { name: 'Run Transcoder' }).click();
+    await dialog.getByText('Conversion complete!').waitFor();
+    expect(readdirSync(videoFolder).sort()).toEqual(['clip.mp4', 'clip_converted.wav']);
+    expect(await probeStreams(join(videoFolder, 'clip_converted.wav'))).toMatchObject([{ codec_type: 'audio', codec_name: 'pcm_s24le', channels: 2 }]);
+
+    // A 16-bit source to FLAC at 24 bits.
+    await dialog.getByRole('button', { name: 'Browse' }).click();
+    await dialog.getByText('6 channels (5.1), 48000 Hz, 16-bit').waitFor();
+    await dialog.getByLabel('Target Format').selectOption('flac');
+    expect(await dialog.getByLabel('Bit Depth (PCM)').locator('option').allTextContents()).toEqual(['16-bit PCM', '24-bit PCM (Recommended)']);
+    expect(await dialog.getByLabel('Bit Depth (PCM)').inputValue()).toBe('24');
+    await dialog.getByRole('button', { name: 'Run Transcoder' }).click();
+    await dialog.getByText('Conversion complete!').waitFor();
+    expect(await probeStreams(join(work, 'six_converted.flac'))).toMatchObject([{ codec_name: 'flac', sample_fmt: 's32', bits_per_raw_sample: '24', channels: 6 }]);
+    rmSync(join(work, 'six_converted.flac'));
   });
 
   it('a missing FFmpeg is shown as a failed conversion, however fast the failure comes', async () => {

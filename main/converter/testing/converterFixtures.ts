@@ -36,6 +36,7 @@ export interface StreamFacts {
   sample_rate?: string;
   channels?: number;
   bits_per_sample?: number;
+  bits_per_raw_sample?: string;
   sample_fmt?: string;
 }
 

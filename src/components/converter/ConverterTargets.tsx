@@ -1,11 +1,4 @@
-import { BIT_DEPTH_CHOICES, SAMPLE_RATE_CHOICES, bitDepthEnabled, channelChoices, sampleRateEnabled, targetChoices, type Choice } from './converterView';
-
-export interface TargetChoices {
-  readonly targetFormat: string;
-  readonly sampleRate: string;
-  readonly bitDepth: string;
-  readonly channelMode: string;
-}
+import { SAMPLE_RATE_CHOICES, bitDepthChoices, bitDepthEnabled, channelChoices, sampleRateEnabled, targetChoices, type Choice, type TargetChoices } from './converterView';
 
 interface Props {
   readonly choices: TargetChoices;
@@ -22,7 +15,7 @@ function Select({ label, value, options, disabled, dimmed, onChange }: { label: 
     <label className={dimmed ? 'converter-choice dimmed' : 'converter-choice'}>
       <span>{label}</span>
       <select value={value} disabled={disabled} onChange={(event) => onChange(event.currentTarget.value)}>
-        {/* A chosen value stays when its option disappears, so it is still shown. */}
+        {/* A target that does not use the choice shows its default, greyed. */}
         {!options.some((option) => option.value === value) && <option value={value}>{value}</option>}
         {options.map((option) => (
           <option key={option.value} value={option.value}>
@@ -45,7 +38,7 @@ export default function ConverterTargets({ choices, onChange, disabled, isVideo,
         <Select
           label="Bit Depth (PCM)"
           value={choices.bitDepth}
-          options={BIT_DEPTH_CHOICES}
+          options={bitDepthEnabled(choices.targetFormat) ? bitDepthChoices(choices.targetFormat) : bitDepthChoices('wav')}
           disabled={disabled || !bitDepthEnabled(choices.targetFormat)}
           dimmed={!bitDepthEnabled(choices.targetFormat)}
           onChange={(bitDepth) => onChange({ bitDepth })}

@@ -7,8 +7,8 @@ import { onBridgeEvent } from '../../state/bridgeEvents';
 import type { SettingsRecord } from '../../state/settingsRecord';
 import ConverterConsole, { type ConverterShownStatus } from './ConverterConsole';
 import ConverterMediaInfo from './ConverterMediaInfo';
-import ConverterTargets, { type TargetChoices } from './ConverterTargets';
-import { analysisFacts, folderOf, nextJobId } from './converterView';
+import ConverterTargets from './ConverterTargets';
+import { analysisFacts, DEFAULT_TARGET_CHOICES, fitChoices, folderOf, nextJobId, type TargetChoices } from './converterView';
 import './converter.css';
 import { errorText } from '../../utils/errorText';
 
@@ -29,7 +29,7 @@ export default function OmbrastalConverterModal({ onClose }: { onClose: () => vo
   const [fileInfo, setFileInfo] = useState<ConverterAnalysis>();
   const [analyzing, setAnalyzing] = useState(false);
   const [error, setError] = useState<string>();
-  const [choices, setChoices] = useState<TargetChoices>({ targetFormat: 'wav', sampleRate: 'original', bitDepth: '24', channelMode: 'keep' });
+  const [choices, setChoices] = useState<TargetChoices>(DEFAULT_TARGET_CHOICES);
   const [outDir, setOutDir] = useState('');
   const [converting, setConverting] = useState(false);
   const [progress, setProgress] = useState(0);
@@ -68,9 +68,14 @@ export default function OmbrastalConverterModal({ onClose }: { onClose: () => vo
       const reply = await pageBridge()?.invoke<{ success?: boolean; data?: ConverterAnalysis; error?: string }>('converter:analyze', path);
       if (reply?.success && reply.data) {
         setFileInfo(reply.data);
-        setChoices((previous) => ({ ...previous, targetFormat: analysisFacts(reply.data, path).isVideo ? 'mp4' : 'wav' }));
-      } else setError(reply?.error || 'Failed to analyze file properties.');
+        const facts = analysisFacts(reply.data, path);
+        setChoices((previous) => fitChoices({ ...previous, targetFormat: facts.isVideo ? 'mp4' : 'wav' }, facts.channelCount));
+      } else {
+        setChoices((previous) => fitChoices(previous, 0));
+        setError(reply?.error || 'Failed to analyze file properties.');
+      }
     } catch (failure) {
+      setChoices((previous) => fitChoices(previous, 0));
       setError(`Analysis error: ${errorText(failure)}`);
     } finally {
       setAnalyzing(false);
@@ -190,7 +195,12 @@ export default function OmbrastalConverterModal({ onClose }: { onClose: () => vo
           <ConverterMediaInfo analyzing={analyzing} fileInfo={fileInfo} filePath={filePath} facts={facts} />
           <ConverterTargets
             choices={choices}
-            onChange={(next) => setChoices((previous) => ({ ...previous, ...next, ...(next.targetFormat === 'mp3' ? { channelMode: 'stereo' } : {}) }))}
+            onChange={(next) =>
+              setChoices((previous) => {
+                const chosen = { ...previous, ...next, ...(next.targetFormat === 'mp3' ? { channelMode: 'stereo' } : {}) };
+                return next.targetFormat === undefined ? chosen : fitChoices(chosen, facts.channelCount);
+              })
+            }
             disabled={converting || !filePath}
             isVideo={facts.isVideo}
             channelCount={facts.channelCount}

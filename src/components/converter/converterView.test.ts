@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { analysisFacts, channelChoices, folderOf, formatDuration, formatSize, nextJobId, streamRows, summaryCells, targetChoices } from './converterView';
+import { analysisFacts, bitDepthChoices, channelChoices, fitChoices, folderOf, formatDuration, formatSize, nextJobId, streamRows, summaryCells, targetChoices } from './converterView';
 
 describe('converter dialog texts', () => {
   it.each([
@@ -54,6 +54,22 @@ describe('converter dialog texts', () => {
     expect(channelChoices(6, 'wav').map((c) => c.label)).toEqual(['Keep Multichannel (6 ch)', 'Downmix to Stereo (2 ch)', 'Downmix to Mono (1 ch)', 'Split into Mono Files']);
     expect(channelChoices(6, 'mp4').map((c) => c.value)).toEqual(['keep', 'stereo', 'mono']);
     expect(channelChoices(1, 'wav').map((c) => c.label)).toEqual(['Keep Original Layout', 'Downmix to Stereo (2 ch)', 'Downmix to Mono (1 ch)']);
+  });
+
+  it('offers PCM three bit depths, FLAC its 16 and 24 bits, the other targets none', () => {
+    expect(['wav', 'audio-extract', 'flac', 'mp3', 'mp4'].map((target) => bitDepthChoices(target).map((c) => c.value).join())).toEqual(['16,24,32', '16,24,32', '16,24', '', '']);
+  });
+
+  it.each([
+    ['a split kept for a target and file that offer it', { targetFormat: 'audio-extract', channelMode: 'split' }, 2, {}],
+    ['a split for a mono file', { targetFormat: 'audio-extract', channelMode: 'split' }, 1, { channelMode: 'keep' }],
+    ['a split for a video target', { targetFormat: 'mp4', channelMode: 'split' }, 6, { channelMode: 'keep' }],
+    ['a rate for a video target', { targetFormat: 'webm', sampleRate: '96000' }, 2, { sampleRate: 'original' }],
+    ['32-bit float for FLAC', { targetFormat: 'flac', bitDepth: '32' }, 2, { bitDepth: '24' }],
+    ['16 bits for MP3, which has no bit depth', { targetFormat: 'mp3', bitDepth: '16', channelMode: 'stereo' }, 2, { bitDepth: '24' }],
+  ])('fits the choices: %s', (_what, chosen, channels, reset) => {
+    const choices = { sampleRate: 'original', bitDepth: '24', channelMode: 'keep', ...chosen };
+    expect(fitChoices(choices, channels)).toEqual({ ...choices, ...reset });
   });
 
   it.each([

@@ -69,11 +69,17 @@ export const SAMPLE_RATE_CHOICES: readonly Choice[] = [
   { value: '192000', label: '192.0 kHz' },
 ];
 
-export const BIT_DEPTH_CHOICES: readonly Choice[] = [
+const BIT_DEPTH_CHOICES: readonly Choice[] = [
   { value: '16', label: '16-bit PCM' },
   { value: '24', label: '24-bit PCM (Recommended)' },
   { value: '32', label: '32-bit Float PCM' },
 ];
+
+/** The bit depths a target writes: PCM all three, FLAC its integer 16 and 24 bits, the others none. */
+export function bitDepthChoices(target: string): readonly Choice[] {
+  if (target === 'wav' || target === 'audio-extract') return BIT_DEPTH_CHOICES;
+  return target === 'flac' ? BIT_DEPTH_CHOICES.slice(0, 2) : [];
+}
 
 const isVideoTarget = (target: string) => target === 'mp4' || target === 'webm';
 
@@ -88,7 +94,32 @@ export function channelChoices(channelCount: number, target: string): Choice[] {
 }
 
 export const sampleRateEnabled = (target: string) => !isVideoTarget(target);
-export const bitDepthEnabled = (target: string) => target === 'wav' || target === 'audio-extract';
+export const bitDepthEnabled = (target: string) => bitDepthChoices(target).length > 0;
+
+export interface TargetChoices {
+  readonly targetFormat: string;
+  readonly sampleRate: string;
+  readonly bitDepth: string;
+  readonly channelMode: string;
+}
+
+export const DEFAULT_TARGET_CHOICES: TargetChoices = { targetFormat: 'wav', sampleRate: 'original', bitDepth: '24', channelMode: 'keep' };
+
+/**
+ * The choices after the file or the target changed: what the target does not use or does not
+ * offer for this file goes back to its default, so a job never carries an option the dialog no
+ * longer shows (a split chosen for another file, a rate for a video target).
+ */
+export function fitChoices(choices: TargetChoices, channelCount: number): TargetChoices {
+  const target = choices.targetFormat;
+  const offers = (options: readonly Choice[], value: string) => options.some((option) => option.value === value);
+  return {
+    targetFormat: target,
+    sampleRate: sampleRateEnabled(target) ? choices.sampleRate : DEFAULT_TARGET_CHOICES.sampleRate,
+    bitDepth: offers(bitDepthChoices(target), choices.bitDepth) ? choices.bitDepth : DEFAULT_TARGET_CHOICES.bitDepth,
+    channelMode: offers(channelChoices(channelCount, target), choices.channelMode) ? choices.channelMode : DEFAULT_TARGET_CHOICES.channelMode,
+  };
+}
 
 /** The summary cells of an analysis. */
 export function summaryCells(analysis: ConverterAnalysis): [string, string][] {
