@@ -64,6 +64,7 @@ beforeAll(() => {
     report: (status) => reports.push(status),
     listenAddress: () => address,
     bestIp: () => '127.0.0.1',
+    broadcastOf: () => undefined,
     reconfigureRemote: async (ip, name) => reconfigured.push([ip, name]),
   });
 });

@@ -18,13 +18,17 @@ export interface ControlServersHost extends ControlTarget {
   listenAddress(): ListenAddress;
   /** The address advertised for all interfaces, after a fallback. */
   bestIp(): string;
+  /** The directed broadcast address of the adapter holding an address, where broadcasts need a socket of their own. */
+  broadcastOf(address: string): string | undefined;
   /** The web remote's interface choice changed: the listening address is resolved again, and the web remote moves. */
   reconfigureRemote(interfaceIp: string, interfaceName: string): Promise<unknown>;
 }
 
 let host: ControlServersHost | undefined;
 let httpServer: Server | undefined;
-let oscSocket: Socket | undefined;
+// The OSC server's sockets: its address, and beside a single adapter's address that adapter's
+// broadcast address (a socket bound to a unicast address hears no broadcasts there).
+let oscSockets: Socket[] = [];
 // Each start takes a new generation; a server whose start was overtaken closes itself on
 // listening, so of quick restarts only the newest holds a port.
 const generations = { http: 0, osc: 0 };
@@ -131,29 +135,31 @@ export function startRemoteHttpControl(port: number, address: ListenAddress = ho
 
 export function stopRemoteOscControl(): void {
   generations.osc += 1;
-  const socket = oscSocket;
-  oscSocket = undefined;
-  if (socket) {
+  const sockets = oscSockets;
+  oscSockets = [];
+  for (const socket of sockets) {
     try {
       socket.close();
     } catch (error) {
       console.error('Error closing OSC server:', error);
     }
-    console.log('Remote OSC control server stopped');
   }
+  if (sockets.length > 0) console.log('Remote OSC control server stopped');
   if (status.osc.enabled || status.osc.listening) setState('osc', idle(status.osc.port));
 }
 
 export function startRemoteOscControl(port: number, address: ListenAddress = host!.listenAddress()): void {
   stopRemoteOscControl();
-  startServer('osc', 'OSC', port, address, () => (oscSocket = undefined), (bindHost, outcome) => {
+  startServer('osc', 'OSC', port, address, () => (oscSockets = []), (bindHost, outcome) => {
     const socket = createOscControlSocket(host!);
-    oscSocket = socket;
+    oscSockets = [socket];
     let listening = false;
     socket.on('listening', () => {
       listening = true;
-      if (outcome.current()) outcome.listening();
-      else socket.close();
+      if (!outcome.current()) return void socket.close();
+      outcome.listening();
+      const broadcast = bindHost === ALL_INTERFACES ? undefined : host!.broadcastOf(bindHost);
+      if (broadcast) hearBroadcasts(broadcast, port, outcome);
     });
     socket.on('error', (error) => {
       if (!outcome.current()) return;
@@ -168,6 +174,23 @@ export function startRemoteOscControl(port: number, address: ListenAddress = hos
     });
     socket.bind(port, bindHost);
   });
+}
+
+/** The adapter's broadcasts on a socket of their own; without it unicast still arrives. */
+function hearBroadcasts(address: string, port: number, outcome: BindOutcome): void {
+  const socket = createOscControlSocket(host!);
+  oscSockets.push(socket);
+  socket.once('listening', () => outcome.current() || socket.close());
+  socket.on('error', (error) => {
+    console.warn(`Remote OSC control server hears no broadcasts to ${address}:${port}:`, error.message);
+    oscSockets = oscSockets.filter((each) => each !== socket);
+    try {
+      socket.close();
+    } catch {
+      // already closed
+    }
+  });
+  socket.bind(port, address);
 }
 
 /**

@@ -28,5 +28,10 @@ export function followListenAddress(follow: (address: ListenAddress) => void): (
   return () => followers.delete(follow);
 }
 
-/** The directed broadcast address of the adapter holding `address`, for inputs that take broadcasts. */
-export const broadcastAddressOf = (address: string): string | undefined => directedBroadcastOf(networkInterfacesList(), address);
+/**
+ * The directed broadcast address of the adapter holding `address`, for a UDP listener that must
+ * bind it beside the adapter's address to hear the subnet's broadcasts. None on Windows, which hands
+ * an adapter's broadcasts to a socket bound to its address and refuses a bind to the broadcast address.
+ */
+export const broadcastAddressOf =
+  process.platform === 'win32' ? (): string | undefined => undefined : (address: string): string | undefined => directedBroadcastOf(networkInterfacesList(), address);

@@ -19,7 +19,7 @@ import { readControlSettings, type ControlRequest } from './common/controlMessag
 import { remoteUrls } from './common/networkBinding.js';
 import type { CheckedCommand } from './common/remoteCommandCheck.js';
 import { followControlListenAddress, handleRemoteControlServers, installControlServersHost, remoteControlStatus, stopControlServers } from './controlServers.js';
-import { chooseListenAdapter, followListenAddress, listenAddress } from './listenAddress.js';
+import { broadcastAddressOf, chooseListenAdapter, followListenAddress, listenAddress } from './listenAddress.js';
 import { getBestLocalIp } from './bestLocalIp.js';
 import { networkInterfacesList } from './hostInterfaces.js';
 import { configureRemoteServer, installRemoteServerHost, remoteEventServer, shutdownRemoteServer } from './remoteServer.js';
@@ -81,6 +81,7 @@ export function registerRemoteChannels(cleanup: CleanupRegistry): void {
     report: (status) => safeSend(getMainWindow(), 'remote-control-status', status),
     listenAddress,
     bestIp: getBestLocalIp,
+    broadcastOf: broadcastAddressOf,
     reconfigureRemote: (interfaceIp, interfaceName) => {
       chooseListenAdapter(interfaceIp, interfaceName);
       return configureRemoteServer({ interfaceIp, interfaceName });

@@ -22,12 +22,8 @@ export function registerTimecodeChannels(cleanup: CleanupRegistry): void {
   handleInvoke('timecode:simulator-stop', () => stopTimecodeSimulator());
   handleInvoke('timecode:simulator-set', (_source, value) => setTimecodeSimulator(value));
   onMainWindowChanged(setTimecodeWindow);
-  // The inputs listen where the web remote does. Windows hands an adapter's broadcasts to a socket
-  // bound to its address, and refuses a bind to the broadcast address itself.
-  setTimecodeNetwork({
-    listenHost: () => listenAddress().host,
-    broadcastOf: process.platform === 'win32' ? () => undefined : broadcastAddressOf,
-  });
+  // The inputs listen where the web remote does.
+  setTimecodeNetwork({ listenHost: () => listenAddress().host, broadcastOf: broadcastAddressOf });
   followListenAddress(followTimecodeListenHost);
   cleanup.register({
     name: 'timecode sources',

@@ -1,7 +1,7 @@
 // The one running timecode source of the main process and the window its ticks go to. One source
 // at a time: every setup closes the previous server, socket and timer before it opens the next,
 // so ticks of two sources never mix.
-import { createSocket, type Socket } from 'node:dgram';
+import { createSocket, type Socket, type SocketOptions } from 'node:dgram';
 import type { AppWindow } from '../shell/appWindow.js';
 import { safeSend } from '../windows/windowRegistry.js';
 import { parseArtTimeCode } from './artnetTimecode.js';
@@ -34,10 +34,9 @@ export interface TimecodeNetwork {
 let network: TimecodeNetwork = { listenHost: () => ALL_INTERFACES, broadcastOf: () => undefined };
 let eventWindow: AppWindow | undefined;
 let current: TimecodeSettings = readTimecodeSettings({});
-let oscSocket: Socket | undefined;
-// The Art-Net input's sockets: its address, and beside a single adapter's address that adapter's
-// broadcast address (a socket bound to a unicast address hears no broadcasts there).
-let artnetSockets: Socket[] = [];
+// The OSC or Art-Net input's sockets: its address, and beside a single adapter's address that
+// adapter's broadcast address (a socket bound to a unicast address hears no broadcasts there).
+let inputSockets: Socket[] = [];
 const NO_INPUT: TimecodeInputStatus = { source: '', host: ALL_INTERFACES, port: 0, listening: false };
 let inputStatus = NO_INPUT;
 let gate: TickGate | undefined;
@@ -94,16 +93,15 @@ export function closeTimecode(): void {
   simulator.stop();
   gate?.close();
   gate = undefined;
-  const closing = [[oscSocket, 'Error closing OSC Server:'] as const, ...artnetSockets.map((socket) => [socket, 'Error closing Artnet Socket:'] as const)];
-  for (const [socket, what] of closing) {
+  const what = current.source === 'OSC' ? 'Error closing OSC Server:' : 'Error closing Artnet Socket:';
+  for (const socket of inputSockets) {
     try {
-      socket?.close();
+      socket.close();
     } catch (error) {
       if ((error as NodeJS.ErrnoException).code !== 'ERR_SOCKET_DGRAM_NOT_RUNNING') console.error(what, error);
     }
   }
-  oscSocket = undefined;
-  artnetSockets = [];
+  inputSockets = [];
   if (inputStatus.source !== '') reportInput(NO_INPUT);
 }
 
@@ -159,23 +157,24 @@ function newGate(): TickGate {
 async function startOsc(mine: number): Promise<TimecodeReply> {
   const ticks = (gate = newGate());
   let warned = false;
+  const onMessage = (packet: Buffer) => {
+    try {
+      for (const message of decodeOscPacket(packet)) {
+        if (message.address !== current.oscPath) continue;
+        const timecode = convertValueToTimecode(message.args, current.fps);
+        // A position off the clock (hour 25, frame 40 at 25 fps) moves nothing.
+        if (timecode !== undefined) ticks.offer({ timecode, fps: current.fps, source: 'OSC', running: true });
+      }
+    } catch (error) {
+      // A sender that keeps sending garbage is named once per setup, not once per packet.
+      if (!warned) console.warn('[Timecode] Ignoring a malformed OSC packet:', messageOf(error));
+      warned = true;
+    }
+  };
   const make = () => {
     const socket = createSocket({ type: 'udp4' });
-    oscSocket = socket;
-    socket.on('message', (packet) => {
-      try {
-        for (const message of decodeOscPacket(packet)) {
-          if (message.address !== current.oscPath) continue;
-          const timecode = convertValueToTimecode(message.args, current.fps);
-          // A position off the clock (hour 25, frame 40 at 25 fps) moves nothing.
-          if (timecode !== undefined) ticks.offer({ timecode, fps: current.fps, source: 'OSC', running: true });
-        }
-      } catch (error) {
-        // A sender that keeps sending garbage is named once per setup, not once per packet.
-        if (!warned) console.warn('[Timecode] Ignoring a malformed OSC packet:', messageOf(error));
-        warned = true;
-      }
-    });
+    inputSockets = [socket];
+    socket.on('message', onMessage);
     return socket;
   };
   let bound: Awaited<ReturnType<typeof bindInput>>;
@@ -198,6 +197,7 @@ async function startOsc(mine: number): Promise<TimecodeReply> {
     console.error('OSC Timecode Server error:', error);
     sendError('OSC', error.message);
   });
+  if (!(await bindBroadcast(host, current.oscPort, { type: 'udp4' }, onMessage, mine))) return { success: false, error: 'Replaced by a newer timecode setup' };
   console.log(`Timecode OSC Server listening on port ${current.oscPort}`);
   listening = true;
   reportInput({ source: 'OSC', host, port: current.oscPort, listening: true });
@@ -213,7 +213,7 @@ async function startArtnet(mine: number): Promise<TimecodeReply> {
   };
   const make = () => {
     const socket = createSocket({ type: 'udp4', reuseAddr: true });
-    artnetSockets = [socket];
+    inputSockets = [socket];
     socket.on('message', onMessage);
     return socket;
   };
@@ -229,7 +229,7 @@ async function startArtnet(mine: number): Promise<TimecodeReply> {
   const onError = (error: Error) => {
     console.error('Art-Net Timecode UDP socket error:', error);
     sendError('Art-Net', error.message);
-    if (artnetSockets.includes(socket)) closeTimecode();
+    if (inputSockets.includes(socket)) closeTimecode();
   };
   if (failed) {
     onError(failed);
@@ -237,9 +237,7 @@ async function startArtnet(mine: number): Promise<TimecodeReply> {
     return { success: false, error: failed.message };
   }
   socket.on('error', onError);
-  const broadcast = host === ALL_INTERFACES ? undefined : network.broadcastOf(host);
-  if (broadcast) await bindBroadcast(broadcast, onMessage, mine);
-  if (mine !== generation) return { success: false, error: 'Replaced by a newer timecode setup' };
+  if (!(await bindBroadcast(host, current.artnetPort, { type: 'udp4', reuseAddr: true }, onMessage, mine))) return { success: false, error: 'Replaced by a newer timecode setup' };
   const local = socket.address();
   console.log(`Timecode Art-Net UDP listening on ${local.address}:${local.port}`);
   listening = true;
@@ -248,22 +246,28 @@ async function startArtnet(mine: number): Promise<TimecodeReply> {
   return { success: true };
 }
 
-/** The adapter's broadcasts, on a socket of their own; without it unicast timecode still arrives. */
-async function bindBroadcast(address: string, onMessage: (packet: Buffer) => void, mine: number): Promise<void> {
-  const socket = createSocket({ type: 'udp4', reuseAddr: true });
+/**
+ * Beside a single adapter's address, that adapter's broadcasts on a socket of their own (without it
+ * unicast still arrives). False when a newer setup began meanwhile.
+ */
+async function bindBroadcast(host: string, port: number, options: SocketOptions, onMessage: (packet: Buffer) => void, mine: number): Promise<boolean> {
+  const address = host === ALL_INTERFACES ? undefined : network.broadcastOf(host);
+  if (!address) return mine === generation;
+  const socket = createSocket(options);
   socket.on('message', onMessage);
-  const failed = await bindSocket(socket, current.artnetPort, address);
+  const failed = await bindSocket(socket, port, address);
   if (mine !== generation || failed) {
-    if (failed) console.warn(`[Timecode] Art-Net broadcasts to ${address} are not received:`, failed.message);
+    if (failed) console.warn(`[Timecode] Broadcasts to ${address}:${port} are not received:`, failed.message);
     try {
       socket.close();
     } catch {
       // never bound
     }
-    return;
+    return mine === generation;
   }
-  socket.on('error', (error) => console.error('Art-Net Timecode UDP socket error:', error));
-  artnetSockets.push(socket);
+  socket.on('error', (error) => console.error('Timecode broadcast socket error:', error));
+  inputSockets.push(socket);
+  return true;
 }
 
 /**

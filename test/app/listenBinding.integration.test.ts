@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { toBuffer, type OscArgInput } from 'osc-min';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, type LaunchedApp } from '../harness/launchApp';
@@ -35,13 +36,28 @@ const httpFrom = (peer: NamespaceAdapter, host: string, port: number | string, p
   net.run('curl', ['-s', '-o', '/dev/null', '-w', '%{http_code}', '--max-time', '3', `http://${host}:${port}${path}`], peer.peerNs);
 const oscFrom = (peer: NamespaceAdapter, host: string, port: string, ...message: string[]) => net.run('oscsend', [host, port, ...message], peer.peerNs);
 
-/** An ArtTimeCode packet at 25 fps, unicast or broadcast from a peer. */
-function artTimecodeFrom(peer: NamespaceAdapter, host: string, [hours, minutes, seconds, frames]: number[]): Promise<string> {
+/** A datagram from a peer, to an address or a broadcast address. */
+function udpFrom(peer: NamespaceAdapter, host: string, port: number, packet: Buffer): Promise<string> {
   const code = `const s = require('node:dgram').createSocket('udp4'); s.bind(() => { s.setBroadcast(true);
-    const p = Buffer.alloc(19); p.write('Art-Net\\0', 0, 'latin1'); p.writeUInt16LE(0x9700, 8); p.writeUInt16BE(14, 10);
-    p.set([${frames}, ${seconds}, ${minutes}, ${hours}, 1], 14); s.send(p, 6454, '${host}', () => s.close()); });`;
+    s.send(Buffer.from('${packet.toString('hex')}', 'hex'), ${port}, '${host}', () => s.close()); });`;
   return net.run(process.execPath, ['-e', code], peer.peerNs);
 }
+
+/** An ArtTimeCode packet at 25 fps (EBU). */
+function artTimecode([hours, minutes, seconds, frames]: number[]): Buffer {
+  const packet = Buffer.alloc(19);
+  packet.write('Art-Net\0', 0, 'latin1');
+  packet.writeUInt16LE(0x9700, 8);
+  packet.writeUInt16BE(14, 10);
+  packet.set([frames!, seconds!, minutes!, hours!, 1], 14);
+  return packet;
+}
+const artTimecodeFrom = (peer: NamespaceAdapter, host: string, fields: number[]) => udpFrom(peer, host, 6454, artTimecode(fields));
+const oscPacket = (address: string, args: OscArgInput[]) => {
+  const view = toBuffer({ address, args });
+  return Buffer.from(view.buffer, view.byteOffset, view.byteLength);
+};
+const oscBroadcastFrom = (peer: NamespaceAdapter, port: number, address: string, args: OscArgInput[] = []) => udpFrom(peer, peer === net.show ? net.show.broadcast : net.guest.broadcast, port, oscPacket(address, args));
 
 const quietly = () => new Promise((resolve) => setTimeout(resolve, 800));
 const started = () => main.evaluate(() => (window as unknown as { startedRows: string[] }).startedRows.splice(0));
@@ -93,12 +109,12 @@ describe.skipIf(Boolean(skip))('listeners bound to the show adapter', () => {
     await expect.poll(() => dialog().getByText(/^http:\/\/.*\/cue\/1\/trigger$/).textContent()).toBe(`http://${net.show.address}:8081/cue/1/trigger`);
   });
 
-  it('HTTP and OSC control fire cues from the show peer and are out of the guest peer\'s reach', { timeout: 30_000 }, async () => {
+  it('HTTP and OSC control fire cues from the show peer, OSC broadcasts on its subnet included, and are out of the guest peer\'s reach', { timeout: 30_000 }, async () => {
     await started();
     expect(await httpFrom(net.guest, net.guest.address, 8081, '/cue/3/trigger')).toBe('000');
     expect(await httpFrom(net.guest, net.guest.address, app.remotePort, '/remote/')).toBe('000');
     await oscFrom(net.guest, net.guest.address, OSC_CONTROL_PORT, '/cue/3/go');
-    await oscFrom(net.guest, net.guest.broadcast, OSC_CONTROL_PORT, '/cue/3/go');
+    await oscBroadcastFrom(net.guest, Number(OSC_CONTROL_PORT), '/cue/3/go');
     await quietly();
     expect(await started()).toEqual([]);
 
@@ -106,17 +122,24 @@ describe.skipIf(Boolean(skip))('listeners bound to the show adapter', () => {
     await expect.poll(started).toEqual(['one']);
     await oscFrom(net.show, net.show.address, OSC_CONTROL_PORT, '/cue/2/go');
     await expect.poll(started).toEqual(['two']);
+    await oscBroadcastFrom(net.show, Number(OSC_CONTROL_PORT), '/cue/3/go');
+    await expect.poll(started).toEqual(['three']);
   });
 
-  it('the OSC and Art-Net timecode inputs hear the show peer only, Art-Net broadcasts on its subnet included', { timeout: 30_000 }, async () => {
+  it('the OSC and Art-Net timecode inputs hear the show peer only, broadcasts on its subnet included', { timeout: 30_000 }, async () => {
     await openTab('Protocols');
     await dialog().locator('select[name="timecodeSource"]').selectOption('OSC');
     await dialog().locator('.timecode-input-state', { hasText: `Listening on UDP ${net.show.address}:9000` }).waitFor();
     await oscFrom(net.guest, net.guest.address, '9000', '/timecode', 's', '01:00:00:00');
     await quietly();
     expect(await timecodeShown()).toBe('00:00:00:00');
+    await oscBroadcastFrom(net.guest, 9000, '/timecode', [{ type: 'string', value: '01:30:00:00' }]);
+    await quietly();
+    expect(await timecodeShown()).toBe('00:00:00:00');
     await oscFrom(net.show, net.show.address, '9000', '/timecode', 's', '02:00:00:00');
     await expect.poll(timecodeShown).toBe('02:00:00:00');
+    await oscBroadcastFrom(net.show, 9000, '/timecode', [{ type: 'string', value: '02:30:00:00' }]);
+    await expect.poll(timecodeShown).toBe('02:30:00:00');
 
     await dialog().locator('select[name="timecodeSource"]').selectOption('Art-Net');
     await dialog().locator('.timecode-input-state', { hasText: `Listening on UDP ${net.show.address}:6454` }).waitFor();
@@ -143,8 +166,8 @@ describe.skipIf(Boolean(skip))('listeners bound to the show adapter', () => {
     await openTab('Remote Control');
     await dialog().locator('[data-server="http"]', { hasText: 'Listening on TCP 10.71.1.5:8081' }).waitFor();
     await started();
-    expect(await httpFrom(net.show, '10.71.1.5', 8081, '/cue/3/trigger')).toBe('200');
-    await expect.poll(started).toEqual(['three']);
+    expect(await httpFrom(net.show, '10.71.1.5', 8081, '/cue/1/trigger')).toBe('200');
+    await expect.poll(started).toEqual(['one']);
     expect(await httpFrom(net.guest, net.guest.address, 8081)).toBe('000');
 
     await net.run('ip', ['addr', 'flush', 'dev', 'vshow0']);
