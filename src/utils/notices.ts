@@ -1,7 +1,8 @@
 /**
  * Notices of the main window: a line that says something went well (a save) and fades by itself.
  * It takes no focus, no keys and no clicks, so Space and Escape go on running the show while it
- * shows; a newer notice replaces the one showing.
+ * shows; it sits low on the left, over the cue list, away from the control deck; a newer notice
+ * replaces the one showing.
  */
 const SHOWN_MS = 2500;
 const FADE_MS = 600;
@@ -23,7 +24,7 @@ export function showNotice(message: string): void {
   element.setAttribute('aria-live', 'polite');
   element.textContent = message;
   element.style.cssText =
-    'position:fixed;left:50%;bottom:36px;transform:translateX(-50%);z-index:100001;max-width:60vw;padding:8px 16px;' +
+    'position:fixed;left:16px;bottom:36px;z-index:100001;max-width:40vw;padding:8px 16px;' +
     'background:#14291b;color:#e8e8e8;border:1px solid #22c55e;border-radius:6px;box-shadow:0 6px 18px #0009;' +
     `pointer-events:none;white-space:pre-wrap;overflow-wrap:anywhere;opacity:1;transition:opacity ${FADE_MS}ms ease-out`;
   document.body.append(element);
