@@ -56,6 +56,7 @@ export default function ControlDeck() {
   const pauseLine = isFading ? null : cueLine(cues, toPause);
   const failures = useStore(engineFailures);
   const failed = engineFailureLine(cues, failures, isPlaying);
+  const line = transportLineText(cues, playingMasterIndex, isPlaying, startFailures);
   const pauseLabel = isFading ? 'FADING TO PAUSE...' : standsPaused(toPause) ? 'PAUSED' : 'PAUSE';
   // Anything that runs (a background cue, a lighting fade, a paused group) can be stopped.
   const nothingToStop = playingMasterIndex === -1 && !isPlaying && !isFading && runningCuesCount === 0 && activeCueIndex === -1;
@@ -83,8 +84,8 @@ export default function ControlDeck() {
             NEXT <SkipForward size={16} />
           </button>
         </div>
-        <div className="transport-line">
-          {transportLineText(cues, playingMasterIndex, isPlaying, startFailures)}
+        <div className="transport-line" title={line}>
+          {line}
           {failed && <span className="transport-failure">{failed}</span>}
         </div>
         <ProgressDisplay />
