@@ -5,7 +5,7 @@ import { BrowserHost } from '../shell/browserHost.js';
 import type { DisplayInfo, WindowState } from '../shell/common/windowGeometry.js';
 import type { BrowserCommand } from '../shell/chromiumLaunch.js';
 import type { EarlyBrowser } from '../shell/earlyBrowser.js';
-import { SHELL_BINDING, SHELL_DELIVER, SHELL_MENU_EVENT } from '../shell/common/shellMessages.js';
+import { SHELL_BINDING, SHELL_DELIVER, SHELL_MENU_EVENT, SHELL_REPLY_EVENT } from '../shell/common/shellMessages.js';
 import { ALLOW_LISTS } from '../bridge/common/allowLists.js';
 import { handlePageCall, holdBridgeCallsUntil } from '../shell/pageCalls.js';
 import { appPermissionOrigin, installPermissionRule } from '../shell/permissions.js';
@@ -69,6 +69,7 @@ export async function runApplication(start: PreparedStart): Promise<void> {
       binding: SHELL_BINDING,
       deliver: SHELL_DELIVER,
       menuEvent: SHELL_MENU_EVENT,
+      replyEvent: SHELL_REPLY_EVENT,
       appPagePrefix: paths.pageUrl.split('#')[0]!.split('?')[0]!,
       allow: ALLOW_LISTS,
     },

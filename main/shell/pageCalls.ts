@@ -1,12 +1,13 @@
 import type { Frame, Page } from 'playwright-core';
 import { shellContext } from '../app/shellContext.js';
-import { decodeWire, encodeWire } from '../bridge/wireCodec.js';
+import { decodeWire } from '../bridge/wireCodec.js';
 import { dispatchInvoke, dispatchSend } from '../bridge/channelHost.js';
 import { invokeMenuItem } from '../menu/appMenu.js';
 import { currentMenuState } from '../menu/menuState.js';
 import { handleWindowOpenRequest } from '../windows/popupWindows.js';
 import { windowOfPage } from '../windows/windowRegistry.js';
-import type { ShellCall } from './common/shellMessages.js';
+import { SHELL_DELIVER, SHELL_REPLY_EVENT, type BridgeReply, type ShellCall } from './common/shellMessages.js';
+import type { AppWindow } from './appWindow.js';
 import { isAppPageUrl } from './navigationGuard.js';
 import { sendAnnounced, sendArrived, sourceGone } from './sendArrivals.js';
 import { createPieceCollector, createReplyPieces, type PieceOutcome, type ReplyPieces, type SendPiece } from './messagePieces.js';
@@ -31,10 +32,34 @@ const collectPiece = (page: Page, piece: SendPiece): PieceOutcome => collectorOf
 const repliesOf = perPage<ReplyPieces>(createReplyPieces);
 
 /** A long text reply (a large show file) waits to be fetched in pieces; anything else goes whole. */
-function reply(page: Page, value: unknown): unknown {
-  const encoded = encodeWire(value);
-  const pieces = typeof encoded === 'string' ? repliesOf(page).hold(encoded) : null;
-  return pieces ?? { value: encoded };
+function reply(page: Page, value: unknown): BridgeReply {
+  const pieces = typeof value === 'string' ? repliesOf(page).hold(value) : null;
+  return pieces ?? { value };
+}
+
+/** Runs one request and delivers its reply with the window's events (encoded there). */
+async function answerInvoke(win: AppWindow, page: Page, id: number, channel: string, args: unknown[]): Promise<void> {
+  let answer: BridgeReply;
+  try {
+    answer = reply(page, await dispatchInvoke(win, channel, args));
+  } catch (error) {
+    answer = { thrown: error instanceof Error ? error.message : String(error) };
+  }
+  win.deliver(SHELL_DELIVER, SHELL_REPLY_EVENT, [id, answer]);
+}
+
+/**
+ * A page's bridge messages of one turn, in order: sends are handled at once, requests answered as
+ * they finish. One call of the page's binding for all of them, since each call costs the DevTools
+ * client far more than the handling of a message.
+ */
+function handleBatch(win: AppWindow, page: Page, calls: unknown): void {
+  if (!Array.isArray(calls)) return;
+  for (const entry of calls) {
+    if (!isRecord(entry)) continue;
+    if (entry.kind === 'send') dispatchSend(win, text(entry.channel), argList(entry.args));
+    else if (entry.kind === 'invoke' && Number.isSafeInteger(entry.id)) void answerInvoke(win, page, entry.id as number, text(entry.channel), argList(entry.args));
+  }
 }
 
 const isAppPage = (url: string) => isAppPageUrl(url, shellContext().paths.pageUrl);
@@ -60,12 +85,12 @@ export async function handlePageCall(source: { page: Page; frame: Frame }, messa
   // Only the window's own top frame, showing the application page, reaches the bridge.
   if (source.frame !== source.page.mainFrame() || !isAppPage(source.frame.url())) return undefined;
   const call = message as ShellCall;
-  if (call.kind === 'bridge-send' || call.kind === 'bridge-invoke') await channelsRegistered;
+  if (call.kind === 'bridge-batch') await channelsRegistered;
   if (win.isDestroyed()) return undefined;
   switch (call.kind) {
-    case 'bridge-send':
-      dispatchSend(win, text(call.channel), argList(call.args));
-      return undefined;
+    case 'bridge-batch':
+      handleBatch(win, source.page, call.calls);
+      return { accepted: true };
     case 'bridge-send-piece': {
       const outcome = collectPiece(source.page, { ...call, channel: text(call.channel) });
       if (outcome.kind !== 'waiting') sendArrived(source.page, text(call.channel));
@@ -73,12 +98,6 @@ export async function handlePageCall(source: { page: Page; frame: Frame }, messa
       else if (outcome.kind === 'dropped') console.error(`[PageBridge] A large ${text(call.channel)} message was dropped: ${outcome.reason}`);
       return undefined;
     }
-    case 'bridge-invoke':
-      try {
-        return reply(source.page, await dispatchInvoke(win, text(call.channel), argList(call.args)));
-      } catch (error) {
-        return { thrown: error instanceof Error ? error.message : String(error) };
-      }
     case 'bridge-send-coming':
       if (!arrivalWatched.has(source.page)) {
         arrivalWatched.add(source.page);

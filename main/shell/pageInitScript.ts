@@ -4,6 +4,8 @@ export interface PageScriptConfig {
   binding: string;
   deliver: string;
   menuEvent: string;
+  /** The event that carries a request's reply (see pageCalls). */
+  replyEvent: string;
   /** Pages that get the bridge and the shell; every other page (the projector popup) gets neither. */
   appPagePrefix: string;
   allow: AllowLists;
@@ -86,9 +88,65 @@ export function pageInitScript(config: PageScriptConfig): void {
     return out;
   };
 
+  // Requests waiting for their replies, by id; the replies come with the shell's events.
+  type Waiting = { channel: string; resolve: (value: unknown) => void; reject: (error: Error) => void };
+  const waitingReplies = new Map<number, Waiting>();
+  let lastRequestId = 0;
+  const settle = async (waiting: Waiting, reply: unknown) => {
+    const r = reply as { thrown?: string; value?: unknown; pieces?: unknown; count?: unknown } | undefined;
+    if (r && typeof r.thrown === 'string') throw new Error(r.thrown);
+    if (r && typeof r.pieces === 'number' && typeof r.count === 'number') {
+      // A long text reply: fetched piece by piece, each in its own task.
+      const parts: string[] = [];
+      for (let index = 0; index < r.count; index++) {
+        const part = await call({ kind: 'bridge-reply-piece', id: r.pieces, index });
+        if (typeof part !== 'string') throw new Error(`The reply of ${waiting.channel} was lost`);
+        parts.push(part);
+      }
+      return parts.join('');
+    }
+    return r?.value;
+  };
+  const onReply = (id: unknown, reply: unknown) => {
+    const waiting = waitingReplies.get(id as number);
+    if (!waiting) return;
+    waitingReplies.delete(id as number);
+    settle(waiting, reply).then(waiting.resolve, waiting.reject);
+  };
+
+  // The bridge's messages of one turn of the page travel in one call of the binding, in order:
+  // a GO's fifty command cues cost the shell one call, not fifty.
+  let outbox: Array<{ kind: 'send'; channel: string; args: unknown } | { kind: 'invoke'; id: number; channel: string; args: unknown }> = [];
+  const flushOutbox = () => {
+    const calls = outbox;
+    outbox = [];
+    const requests = calls.flatMap((entry) => (entry.kind === 'invoke' ? [entry.id] : []));
+    const forget = (answer: (waiting: Waiting) => void) => {
+      for (const id of requests) {
+        const waiting = waitingReplies.get(id);
+        waitingReplies.delete(id);
+        if (waiting) answer(waiting);
+      }
+    };
+    call({ kind: 'bridge-batch', calls }).then(
+      // Not taken (a window going away): its requests answer nothing, as an unknown channel does.
+      (taken) => (taken as { accepted?: boolean } | undefined)?.accepted === true || forget((waiting) => waiting.resolve(undefined)),
+      (error: unknown) => forget((waiting) => waiting.reject(error instanceof Error ? error : new Error(String(error)))),
+    );
+  };
+  const post = (entry: (typeof outbox)[number]) => {
+    if (outbox.length === 0) queueMicrotask(flushOutbox);
+    outbox.push(entry);
+  };
+
   const listeners = new Map<string, (...args: unknown[]) => void>();
   Object.defineProperty(window, config.deliver, {
     value: (channel: string, args: unknown[]) => {
+      if (channel === config.replyEvent) {
+        const [id, reply] = decode(args) as unknown[];
+        onReply(id, reply);
+        return;
+      }
       const listener = listeners.get(channel);
       if (!listener) return;
       try {
@@ -152,27 +210,17 @@ export function pageInitScript(config: PageScriptConfig): void {
         json = undefined;
       }
       if (json !== undefined && json.length > PIECE_CHARS) return sendInPieces(channel, json);
-      const step = () => void call({ kind: 'bridge-send', channel, args: encoded });
+      const step = () => post({ kind: 'send', channel, args: encoded });
       if ((waitingPerChannel.get(channel) ?? 0) === 0) return step();
       enqueue(channel, step);
       startPump();
     },
     invoke(channel: string, ...args: unknown[]): Promise<unknown> {
       if (!allowed(config.allow.invoke, channel)) return Promise.resolve(undefined);
-      return call({ kind: 'bridge-invoke', channel, args: encode(args) }).then(async (reply) => {
-        const r = reply as { thrown?: string; value?: unknown; pieces?: unknown; count?: unknown };
-        if (r && typeof r.thrown === 'string') throw new Error(r.thrown);
-        if (r && typeof r.pieces === 'number' && typeof r.count === 'number') {
-          // A long text reply: fetched piece by piece, each in its own task.
-          const parts: string[] = [];
-          for (let index = 0; index < r.count; index++) {
-            const part = await call({ kind: 'bridge-reply-piece', id: r.pieces, index });
-            if (typeof part !== 'string') throw new Error(`The reply of ${channel} was lost`);
-            parts.push(part);
-          }
-          return parts.join('');
-        }
-        return decode(r?.value);
+      return new Promise((resolve, reject) => {
+        const id = ++lastRequestId;
+        waitingReplies.set(id, { channel, resolve, reject });
+        post({ kind: 'invoke', id, channel, args: encode(args) });
       });
     },
     receive(channel: string, listener: (...args: unknown[]) => void) {

@@ -19,10 +19,13 @@ export interface CloseGuard {
   afterBlockedUnload(): Promise<'close' | 'reload' | 'stay'>;
 }
 
+/** One page-bridge message of a batch: a one-way send, or a request answered by its id. */
+export type BridgeCall = { kind: 'send'; channel: string; args: unknown[] } | { kind: 'invoke'; id: number; channel: string; args: unknown[] };
+
 /** Messages from a page to the shell. The menu's traffic is the shell's own, outside the page bridge. */
 export type ShellCall =
-  | { kind: 'bridge-send'; channel: string; args: unknown[] }
-  | { kind: 'bridge-invoke'; channel: string; args: unknown[] }
+  /** The page-bridge messages of one turn of the page, in the order they were made. */
+  | { kind: 'bridge-batch'; calls: BridgeCall[] }
   /** A large send is on its way: sent at once, while its pieces may wait behind another's. */
   | { kind: 'bridge-send-coming'; channel: string }
   /** One piece of a large send's JSON argument list (see pageInitScript). */
@@ -43,6 +46,11 @@ export interface ShellMenuState {
 
 /** Events the shell delivers into a page: bridge events, and the menu's own. */
 export const SHELL_MENU_EVENT = 'shell:menu';
+/** The answer of a page-bridge request, delivered with the events: its id and its reply. */
+export const SHELL_REPLY_EVENT = 'shell:reply';
+
+/** A request's reply: its value, the message it threw, or a long text waiting to be fetched in pieces. */
+export type BridgeReply = { value: unknown } | { thrown: string } | { pieces: number; count: number };
 
 export interface AllowLists {
   send: readonly string[];
