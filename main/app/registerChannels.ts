@@ -15,7 +15,7 @@ import { registerTimecodeChannels } from '../timecode/registerTimecodeChannels.j
  * One line per subsystem; what a subsystem must release at quit goes into the clean-up registry.
  */
 export function registerSubsystemChannels(cleanup: CleanupRegistry): void {
-  registerCommandChannels();
+  registerCommandChannels(cleanup);
   registerMediaChannels(cleanup);
   registerWaveformChannels();
   registerRemoteChannels(cleanup);
