@@ -1,6 +1,8 @@
 // The AES67 pacer: packet intervals of flow 1 as a receiver on the same host sees them (median, p99,
-// worst) over 10 s, and the sender's CPU share, for 1 and 16 flows of 8 channels sent by the built
-// audio worker, beside a bare loop paced by a 1 ms timer that sends one packet a tick, in the same run.
+// worst) and the sender's CPU share, for 1 and 16 flows of 8 channels sent by the built audio
+// worker, idle (nothing playing: silent packets) and busy (voices on every flow), beside a bare
+// sender paced the same way (sleeps to absolute 1 ms deadlines with the same wake margin, one
+// socket, one prepared packet per flow a tick), in interleaved rounds of the same run.
 // Everything stays on loopback, inside a network namespace of its own when run as root.
 // Run: npm run bench aes67
 import { execFileSync, spawn } from 'node:child_process';
@@ -8,9 +10,11 @@ import { createSocket } from 'node:dgram';
 import { readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { reportFigure } from './lib/figures.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 10);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const INSIDE = process.argv.includes('--inside');
 
 if (!INSIDE && process.getuid?.() === 0) {
@@ -27,26 +31,65 @@ if (!INSIDE && process.getuid?.() === 0) {
 
 const GROUP = '239.69.1.1';
 const PORT = 5004;
-const workerUrl = new URL('../build/main/audioEngine/worker/audioWorker.js', import.meta.url).href;
 
-const engineScript = (totalChannels) => `
+const workerUrl = new URL('../build/main/audioEngine/worker/audioWorker.js', import.meta.url).href;
+const pacerUrl = new URL('../build/main/audioEngine/worker/pacer.js', import.meta.url).href;
+
+/**
+ * The engine: the built worker sending flows of 8 channels. Busy: one voice of noise per flow
+ * (buses 8k and 8k + 1), queued for the whole round.
+ */
+const engineScript = (totalChannels, busy) => `
   const { Worker } = require('node:worker_threads');
   const worker = new Worker(new URL(${JSON.stringify(workerUrl)}), { workerData: { config: {
     enabled: true, mode: 'aes67', interfaceIp: '127.0.0.1', totalChannels: ${totalChannels}, channelsPerStream: 8, packetTimeUs: 1000, sapEnabled: true } } });
   worker.on('message', () => undefined);
+  if (${busy}) {
+    const frames = 48000 * ${SECONDS + 5};
+    for (let v = 0; v < ${totalChannels} / 8; v++) {
+      const samples = new Float32Array(frames * 2);
+      for (let i = 0; i < samples.length; i++) samples[i] = (Math.random() * 2 - 1) * 0.1;
+      worker.postMessage({ type: 'cue_init', cueId: 'v' + v, numChannels: 2, routes: [{ inCh: 0, outBus: 8 * v, gain: 1 }, { inCh: 1, outBus: 8 * v + 1, gain: 1 }] });
+      worker.postMessage({ type: 'cue_chunk', cueId: 'v' + v, pcmBuffer: samples.buffer }, [samples.buffer]);
+    }
+  }
   process.stdin.on('data', () => undefined);
   process.stdin.on('end', () => process.exit(0));`;
 
-// The naive form: one packet of the same size per 1 ms timer tick.
-const bareScript = `
-  const s = require('node:dgram').createSocket({ type: 'udp4', reuseAddr: true });
-  s.bind(0, '127.0.0.1', () => {
-    s.setMulticastInterface('127.0.0.1');
-    const packet = Buffer.alloc(12 + 48 * 8 * 3);
-    setInterval(() => s.send(packet, ${PORT}, '${GROUP}'), 1);
-  });
-  process.stdin.on('data', () => undefined);
-  process.stdin.on('end', () => process.exit(0));`;
+/** The bare form of the same pacing: absolute deadlines, the engine's wake margin, prepared packets, off the main thread. */
+const bareScript = (flows) => {
+  const paced = `
+    import(${JSON.stringify(pacerUrl)}).then(({ SleepMargin }) => {
+      const margin = new SleepMargin();
+      const cell = new Int32Array(new SharedArrayBuffer(4));
+      const s = require('node:dgram').createSocket({ type: 'udp4', reuseAddr: true });
+      s.bind(0, '127.0.0.1', () => {
+        s.setMulticastInterface('127.0.0.1');
+        const packets = Array.from({ length: ${flows} }, () => Buffer.alloc(12 + 48 * 8 * 3));
+        const groups = packets.map((_, f) => '239.69.1.' + (f + 1));
+        let next = process.hrtime.bigint();
+        const tick = () => {
+          next += 1000000n;
+          const left = Number(next - process.hrtime.bigint());
+          if (left > margin.ns) {
+            const sleep = left - margin.ns;
+            const began = process.hrtime.bigint();
+            Atomics.wait(cell, 0, 0, sleep / 1e6);
+            margin.observe(Number(process.hrtime.bigint() - began) - sleep);
+          }
+          while (process.hrtime.bigint() < next);
+          for (let f = 0; f < ${flows}; f++) s.send(packets[f], ${PORT}, groups[f]);
+          setImmediate(tick);
+        };
+        tick();
+      });
+    });`;
+  return `
+    const { Worker } = require('node:worker_threads');
+    new Worker(${JSON.stringify(paced)}, { eval: true }).on('error', (error) => console.error(error));
+    process.stdin.on('data', () => undefined);
+    process.stdin.on('end', () => process.exit(0));`;
+};
 
 const clockTicks = Number(execFileSync('getconf', ['CLK_TCK']).toString().trim()) || 100;
 function cpuSeconds(pid) {
@@ -91,15 +134,27 @@ async function measure(label, script) {
   return result;
 }
 
-const bare = await measure('bare 1 ms timer loop', bareScript);
-const one = await measure('engine, 1 flow of 8 ch', engineScript(8));
-const sixteen = await measure('engine, 16 flows of 8 ch', engineScript(128));
-for (const run of [one, sixteen]) {
-  console.log(`${run.label}: p99 ${(run.p99 / bare.p99).toFixed(2)}x and worst ${(run.worst / bare.worst).toFixed(2)}x the bare loop's`);
-}
-const targets = [
-  ['p99 within 1 ms ± 0.15 ms (16 flows)', Math.abs(sixteen.p99 - 1) <= 0.15],
-  ['worst within 3 ms (16 flows)', sixteen.worst <= 3],
-  ['16 flows within 25% of one core', sixteen.cpu <= 0.25],
+// Interleaved rounds: each sender runs in turn, round after round, on the same machine state.
+const kinds = [
+  ['bare sender, 1 flow', () => bareScript(1)],
+  ['engine idle, 1 flow', () => engineScript(8, false)],
+  ['bare sender, 16 flows', () => bareScript(16)],
+  ['engine idle, 16 flows', () => engineScript(128, false)],
+  ['engine busy, 16 flows', () => engineScript(128, true)],
 ];
-for (const [target, met] of targets) console.log(`${met ? 'met   ' : 'missed'} ${target}`);
+const results = new Map(kinds.map(([label]) => [label, []]));
+for (let round = 0; round < ROUNDS; round++) {
+  for (const [label, script] of kinds) results.get(label).push(await measure(label, script()));
+}
+const of = (label, field) => results.get(label).map((run) => run[field]);
+const percent = (label) => of(label, 'cpu').map((cpu) => cpu * 100);
+for (const flows of [1, 16]) {
+  const engine = `engine idle, ${flows} flow${flows > 1 ? 's' : ''}`;
+  const bare = `bare sender, ${flows} flow${flows > 1 ? 's' : ''}`;
+  const many = flows === 16;
+  reportFigure({ figure: `aes67: ${engine}, CPU`, unit: '%', samples: percent(engine), baselineName: bare, baselineSamples: percent(bare), target: many ? '≤ 8 %' : undefined });
+  reportFigure({ figure: `aes67: ${engine}, p99 packet interval`, unit: 'ms', samples: of(engine, 'p99'), baselineName: bare, baselineSamples: of(bare, 'p99'), target: many ? '≤ 1.15 ms' : undefined });
+  reportFigure({ figure: `aes67: ${engine}, worst packet interval`, unit: 'ms', samples: of(engine, 'worst'), baselineName: bare, baselineSamples: of(bare, 'worst'), target: many ? '≤ 3 ms' : undefined });
+}
+reportFigure({ figure: 'aes67: engine busy, 16 flows, CPU', unit: '%', samples: percent('engine busy, 16 flows'), baselineName: 'engine idle, 16 flows', baselineSamples: percent('engine idle, 16 flows') });
+reportFigure({ figure: 'aes67: engine busy, 16 flows, p99 packet interval', unit: 'ms', samples: of('engine busy, 16 flows', 'p99'), baselineName: 'bare sender, 16 flows', baselineSamples: of('bare sender, 16 flows', 'p99') });

@@ -16,6 +16,7 @@ import { front, getAudioEngineStatus, shutdownAudioEngine, startAudioEngine } fr
 import { playCueOnEngine } from '../build/main/audioEngine/playCue.js';
 import { makeToneFile } from '../build/main/audioEngine/testing/engineTap.js';
 import { startJackDummy } from '../build/main/audioEngine/testing/jackServer.js';
+import { reportFigure } from './lib/figures.mjs';
 
 const run = promisify(execFile);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
@@ -111,9 +112,21 @@ let listen;
 try {
   const tone = join(dir, 'tone.wav');
   await makeToneFile(tone, SECONDS + 30, [`0.5*sin(2*PI*${TONE_HZ}*t)`, `0.5*sin(2*PI*${TONE_HZ}*t)`]);
+  // This process's CPU with nothing playing: before the engine exists, then with it running on the card.
+  const idleSeconds = Math.min(10, SECONDS);
+  const cpuShare = async () => {
+    const before = process.cpuUsage();
+    await sleep(idleSeconds * 1000);
+    const used = process.cpuUsage(before);
+    return ((used.user + used.system) / 1e6 / idleSeconds) * 100;
+  };
+  const withoutEngine = await cpuShare();
   startAudioEngine({ mode: 'native_soundcard', nativeDriverApi: 'jack', sampleRate: RATE, totalChannels: 2, nativeFirstChannel: 0, nativeBufferSize: 0, nativePrebufferMs: 60 });
   const card = await until('the soundcard to run', () => front.latestStatus.running && front.latestStatus.nativeSoundcard?.active && front.latestStatus.nativeSoundcard);
   const engineOut = (await run('jack_lsp', [], { env })).stdout.split('\n').find((line) => line.startsWith('MarquelionPRO:'));
+  await sleep(1000);
+  const idleEngine = await cpuShare();
+  reportFigure({ figure: 'soundcard: engine running on JACK with nothing playing, CPU of its process', unit: '%', samples: idleEngine, baselineName: 'the same process before the engine', baselineSamples: withoutEngine, target: '≤ 3 %' });
 
   // Throughput: the engine's buffers against the frames the server cycled, over the same window.
   listen = await listener('bench', env);

@@ -448,5 +448,17 @@ export function processAudioQuantum(mixer: MixerState, n: number): boolean {
   return any;
 }
 
+/**
+ * Nothing can sound in the next quantum: no voice, no stream, no bus left marked by the last
+ * quantum and no EQ tail ringing. Such a quantum needs no work on any bus; its frames only count.
+ */
+export function mixerAtRest(mixer: MixerState): boolean {
+  if (mixer.voiceList.length > 0 || mixer.rxStreams.length > 0) return false;
+  const { busDirty, busDirtyLen } = mixer;
+  const tails = mixer.eq.tailActive;
+  for (let bus = 0; bus < busDirty.length; bus++) if (busDirty[bus] || busDirtyLen[bus] || tails[bus]) return false;
+  return true;
+}
+
 /** Frames between two meters reports: an eighth of a second. */
 export const meterInterval = (sampleRate: number): number => Math.round(sampleRate / 8);

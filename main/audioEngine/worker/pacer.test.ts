@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { packetFrames, startPacer, type PacerHost } from './pacer';
+import { SleepMargin, packetFrames, startPacer, type PacerHost } from './pacer';
 
 /** A clock that moves only when told, and a timer that fires only when the test wakes it. */
 function fakeHost(sleeps = false) {
@@ -125,5 +125,23 @@ describe('pacer', () => {
     clock.advanceMs(100);
     clock.wake();
     expect(state.skipped).toEqual([99 * 48]);
+  });
+});
+
+describe('the wake margin before a deadline', () => {
+  it('settles at the median of the oversleeps, moves a step at a time and stays in its bounds', () => {
+    const margin = new SleepMargin();
+    // Oversleeps spread evenly from 40 to 140 us: half the wakes spin, half come a little late.
+    for (let i = 0; i < 5000; i++) margin.observe(40_000 + ((i * 37) % 100) * 1000);
+    expect(margin.ns).toBeGreaterThan(80_000);
+    expect(margin.ns).toBeLessThan(100_000);
+    // One very late wake moves it by one step only.
+    const before = margin.ns;
+    margin.observe(5_000_000);
+    expect(margin.ns - before).toBe(2000);
+    for (let i = 0; i < 1000; i++) margin.observe(0);
+    expect(margin.ns).toBe(5000);
+    for (let i = 0; i < 1000; i++) margin.observe(10_000_000);
+    expect(margin.ns).toBe(300_000);
   });
 });

@@ -87,9 +87,46 @@ export function startPacer(target: PacerTarget, host: PacerHost): Pacer {
   };
 }
 
-/** Left to spinning before a deadline: Atomics.wait oversleeps by tens of microseconds. */
-const SPIN_NS = 120_000n;
+/**
+ * How much earlier than a deadline to wake and spin: Atomics.wait oversleeps by tens of
+ * microseconds, by how much depends on the machine and its load. The margin follows the median of
+ * what the sleeps really overslept (a step toward each one), so about half the wakes spin for the
+ * rest of the margin and the others come a little late: the spin stays short, and the packet
+ * intervals vary by the spread of the oversleep above its median, well inside their bound.
+ */
+export class SleepMargin {
+  ns: number;
+  constructor(
+    private readonly least = 5_000,
+    private readonly most = 300_000,
+    start = 60_000,
+    private readonly stepNs = 2_000,
+  ) {
+    this.ns = start;
+  }
+
+  /** A sleep meant to end `margin` before its deadline overslept by `overNs`. */
+  observe(overNs: number): void {
+    const moved = overNs > this.ns ? this.ns + this.stepNs : this.ns - this.stepNs;
+    this.ns = Math.min(this.most, Math.max(this.least, moved));
+  }
+}
+
 const sleepCell = new Int32Array(new SharedArrayBuffer(4));
+const margin = new SleepMargin();
+
+function sleepUntil(deadlineNs: bigint): void {
+  const left = Number(deadlineNs - process.hrtime.bigint());
+  if (left > margin.ns) {
+    const sleep = left - margin.ns;
+    const began = process.hrtime.bigint();
+    Atomics.wait(sleepCell, 0, 0, sleep / 1e6);
+    margin.observe(Number(process.hrtime.bigint() - began) - sleep);
+  }
+  while (process.hrtime.bigint() < deadlineNs) {
+    // the spin: what is left of the margin
+  }
+}
 
 type RealTimer = { immediate: NodeJS.Immediate } | { timeout: NodeJS.Timeout };
 
@@ -101,11 +138,5 @@ export const realPacerHost: PacerHost = {
     if (t && 'immediate' in t) clearImmediate(t.immediate);
     else if (t) clearTimeout(t.timeout);
   },
-  sleepUntilNs: (deadlineNs) => {
-    for (;;) {
-      const left = deadlineNs - process.hrtime.bigint();
-      if (left <= 0n) return;
-      if (left > SPIN_NS) Atomics.wait(sleepCell, 0, 0, Number(left - SPIN_NS) / 1e6);
-    }
-  },
+  sleepUntilNs: sleepUntil,
 };

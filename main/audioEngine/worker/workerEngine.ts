@@ -7,6 +7,7 @@ import {
   createMixer,
   endVoiceReading,
   initVoice,
+  mixerAtRest,
   pauseVoice,
   processAudioQuantum,
   resumeVoice,
@@ -159,11 +160,32 @@ export class WorkerEngine {
   /** One quantum: mix, then hand the buses to every output. */
   mixQuantum(frames: number): boolean {
     const rtpTimestamp = this.mixer.rtpTimestamp;
-    const signal = processAudioQuantum(this.mixer, frames);
+    const signal = this.mixOrRest(frames);
     const { busBuffers, busDirty, busCount } = this.mixer;
     for (const output of this.outputs) output.write(busBuffers, busDirty, frames, busCount, rtpTimestamp);
     this.tap?.write(busBuffers, busDirty, frames, busCount);
     return signal;
+  }
+
+  private resting = false;
+
+  /**
+   * A quantum of the mixer, or, while nothing can sound, none: the outputs get the silent buses as
+   * they are (silent packets, an untouched soundcard buffer) and meters pause after one report of
+   * silence, so an idle engine does no work per bus.
+   */
+  private mixOrRest(frames: number): boolean {
+    const mixer = this.mixer;
+    if (!mixerAtRest(mixer)) {
+      this.resting = false;
+      return processAudioQuantum(mixer, frames);
+    }
+    mixer.rtpTimestamp = (mixer.rtpTimestamp + frames) >>> 0;
+    if (!this.resting) {
+      this.resting = true;
+      mixer.events.meters(silentPeaks(mixer));
+    }
+    return false;
   }
 
   /** Rebuilds the output from the settings: network flows or the soundcard when enabled, else idle. */
