@@ -54,11 +54,13 @@ export default function AppMenuBar({ menus }: { menus: TopMenu[] }) {
 
   useEffect(() => {
     if (!open) return;
-    const close = (event: MouseEvent) => {
-      if (!bar.current?.contains(event.target as Node)) setOpen(undefined);
+    // Only a press that starts outside the bar and its menus closes them. The path is taken as the
+    // press was dispatched, so an item that a redraw replaces under the pointer still counts as inside.
+    const close = (event: PointerEvent) => {
+      if (bar.current && !event.composedPath().includes(bar.current)) setOpen(undefined);
     };
-    window.addEventListener('mousedown', close);
-    return () => window.removeEventListener('mousedown', close);
+    window.addEventListener('pointerdown', close, true);
+    return () => window.removeEventListener('pointerdown', close, true);
   }, [open]);
   useEscapeCloses(open !== undefined, useCallback(() => setOpen(undefined), []));
 

@@ -55,6 +55,22 @@ describe('application menu', () => {
     await expect.poll(lastAction).toBe('open-master-eq');
   });
 
+  it('stays open under the pointer right after New Show and right after a dialog closes, 50 times', async () => {
+    const openStays = async (top: string) => {
+      await main.getByRole('menubar').getByRole('menuitem', { name: top, exact: true }).click();
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect(await main.getByRole('menu').count(), `the ${top} menu closed by itself`).toBe(1);
+    };
+    for (let round = 0; round < 50; round++) {
+      await clickMenu(main, 'File', 'New Show');
+      await openStays('Tools');
+      await main.getByRole('menu').getByRole('menuitem', { name: 'Settings...' }).click();
+      await main.getByRole('dialog').getByRole('button', { name: 'Cancel' }).click();
+      await openStays('File');
+      await main.keyboard.press('Escape');
+    }
+  });
+
   it('lists the recent shows by file name, newest first', async () => {
     await clickMenu(main, 'File', 'Open Recent');
     expect(await disabled('No Recent Shows')).toBe('true');

@@ -27,16 +27,6 @@ export async function setWindowBounds(page: Page, bounds: Partial<WindowBounds>)
 /** Clicks through the page's menu bar as the operator does: a top menu, then its items. */
 export async function clickMenu(page: Page, ...labels: string[]): Promise<void> {
   const [top, ...items] = labels;
-  for (let attempt = 1; ; attempt++) {
-    await page.getByRole('menubar').getByRole('menuitem', { name: top, exact: true }).click();
-    try {
-      for (const label of items) await page.getByRole('menu').getByRole('menuitem', { name: label }).first().click({ timeout: 10_000 });
-      return;
-    } catch (error) {
-      // Seen in loaded full runs only: the open menu moved and then closed before the click
-      // landed. Said aloud so that a menu which keeps closing by itself still shows in the log.
-      if (attempt === 3 || (await page.getByRole('menu').count()) > 0) throw error;
-      console.warn(`[test] The ${top} menu closed before "${items.join(' > ')}" was clicked; opening it again`);
-    }
-  }
+  await page.getByRole('menubar').getByRole('menuitem', { name: top, exact: true }).click();
+  for (const label of items) await page.getByRole('menu').getByRole('menuitem', { name: label }).first().click({ timeout: 10_000 });
 }
