@@ -71,6 +71,18 @@ describe('application menu', () => {
     }
   });
 
+  it('keeps its item under the pointer when a dialog or an alert opens over the window meanwhile', async () => {
+    await clickMenu(main, 'File');
+    await main.evaluate(() => {
+      window.pageBridge!.send('update-recent-projects', []);
+      alert('Something finished');
+    });
+    await main.locator('.alert-message').waitFor();
+    await main.getByRole('menu').getByRole('menuitem', { name: 'Save Show As...' }).click();
+    await expect.poll(lastAction).toBe('save-show-as');
+    await main.locator('.alert-ok').click();
+  });
+
   it('lists the recent shows by file name, newest first', async () => {
     await clickMenu(main, 'File', 'Open Recent');
     expect(await disabled('No Recent Shows')).toBe('true');
