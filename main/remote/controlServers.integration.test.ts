@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ControlRequest, RemoteControlStatus } from './common/controlMessages';
 import { ALL_INTERFACES_ADDRESS, type ListenAddress } from './common/listenAddress';
 import { followControlListenAddress, handleRemoteControlServers, installControlServersHost, stopControlServers } from './controlServers';
+import { holdSlowClients } from './testing/slowClients';
 
 let sent: ControlRequest[] = [];
 let reports: RemoteControlStatus[] = [];
@@ -40,10 +41,13 @@ function run(file: string, args: string[]): Promise<string> {
   return new Promise((resolve) => execFile(file, args, (_error, stdout) => resolve(String(stdout))));
 }
 
-const curl = async (method: string, url: string) => {
-  const out = await run('curl', ['-s', '-X', method, '-H', 'Content-Type: application/json', '-d', method === 'POST' ? '{"any":1}' : '', '-w', '\n%{http_code}', url]);
+/** curl's answer: status (0 when refused), headers in lower case, body. */
+const curl = async (method: string, url: string, headers: string[] = [], from = '127.0.0.1') => {
+  const body = method === 'POST' ? ['-d', '{"any":1}'] : [];
+  const out = await run('curl', ['-s', '--path-as-is', '--interface', from, '-D', '-', '-X', method, '-H', 'Content-Type: application/json', ...headers.flatMap((h) => ['-H', h]), ...body, '-w', '\n%{http_code}', url]);
   const cut = out.lastIndexOf('\n');
-  return { code: Number(out.slice(cut + 1)), body: out.slice(0, cut) };
+  const split = out.indexOf('\r\n\r\n');
+  return { code: Number(out.slice(cut + 1)), head: split < 0 ? '' : out.slice(0, split).toLowerCase(), body: split < 0 ? '' : out.slice(split + 4, cut) };
 };
 
 async function until(what: string, probe: () => boolean, timeoutMs = 5000): Promise<void> {
@@ -89,16 +93,48 @@ describe('the HTTP control server', () => {
   it.each([
     ['GET', '/cue/2/trigger', 200, { success: true, message: 'Triggered cue 2' }, { command: 'GO_CUE_BY_NUMBER', number: 2 }],
     ['POST', '/cue/5/pause', 200, { success: true, message: 'Paused cue 5' }, { command: 'PAUSE_CUE_BY_NUMBER', number: 5 }],
-    ['GET', '/cue/3abc/trigger', 200, { success: true, message: 'Triggered cue 3' }, { command: 'GO_CUE_BY_NUMBER', number: 3 }],
+    ['GET', '/cue/004/trigger?from=desk', 200, { success: true, message: 'Triggered cue 4' }, { command: 'GO_CUE_BY_NUMBER', number: 4 }],
     ['GET', '/cue/x/trigger', 400, { success: false, error: 'Invalid cue number' }, undefined],
+    ['GET', '/cue/3abc/trigger', 400, { success: false, error: 'Invalid cue number' }, undefined],
+    ['GET', '/cue/1e3/trigger', 400, { success: false, error: 'Invalid cue number' }, undefined],
+    ['GET', '/cue/+1/trigger', 400, { success: false, error: 'Invalid cue number' }, undefined],
+    ['GET', '/cue/-2/pause', 400, { success: false, error: 'Invalid cue number' }, undefined],
+    ['GET', '/cue/1%2f..%2f2/trigger', 400, { success: false, error: 'Invalid cue number' }, undefined],
+    ['GET', '/cue/%31/trigger', 400, { success: false, error: 'Invalid cue number' }, undefined],
     ['GET', '/cue/99/trigger', 404, { success: false, error: 'Cue 99 does not exist' }, undefined],
     ['GET', '/cue/0/trigger', 404, { success: false, error: 'Cue 0 does not exist' }, undefined],
-    ['GET', '/cue/-2/pause', 404, { success: false, error: 'Cue -2 does not exist' }, undefined],
   ])('%s %s answers %d', async (method, path, code, body, command) => {
     const answer = await curl(method, `${base}${path}`);
     expect(answer.code).toBe(code);
     expect(JSON.parse(answer.body)).toEqual(body);
     expect(sent).toEqual(command ? [command] : []);
+  });
+
+  const browser = 'User-Agent: Mozilla/5.0 (X11; Linux x86_64) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Safari/537.36';
+  it.each([
+    ['GET', ['Host: evil.example'], 'Host not allowed'],
+    ['POST', ['Origin: http://evil.example'], 'Cross-site request refused'],
+    ['GET', ['Origin: null'], 'Cross-site request refused'],
+    ['GET', [browser, 'Sec-Fetch-Site: cross-site', 'Sec-Fetch-Mode: no-cors', 'Sec-Fetch-Dest: image'], 'Cross-site request refused'],
+    ['GET', [browser, 'Sec-Fetch-Site: same-site', 'Sec-Fetch-Mode: navigate'], 'Cross-site request refused'],
+    ['GET', [browser], 'Browser request refused'],
+    ['OPTIONS', ['Origin: http://evil.example', 'Access-Control-Request-Method: POST'], 'Cross-site request refused'],
+  ])('%s with %j is refused and fires nothing', async (method, headers, error) => {
+    const answer = await curl(method, `${base}/cue/1/trigger`, headers);
+    expect(answer.code).toBe(403);
+    expect(JSON.parse(answer.body)).toEqual({ success: false, error });
+    expect(answer.head).not.toContain('access-control-allow');
+    expect(sent).toEqual([]);
+  });
+
+  it('grants no CORS to any answer, and takes what the operator types on this machine', async () => {
+    const preflight = await curl('OPTIONS', `${base}/cue/1/trigger`);
+    expect(preflight.code).toBe(204);
+    expect(preflight.head).not.toContain('access-control-allow');
+    const typed = await curl('GET', `http://localhost:${port}/cue/2/trigger`, [browser, 'Sec-Fetch-Site: none', 'Sec-Fetch-Mode: navigate']);
+    expect(typed.code).toBe(200);
+    expect(typed.head).not.toContain('access-control-allow');
+    expect(sent).toEqual([{ command: 'GO_CUE_BY_NUMBER', number: 2 }]);
   });
 
   it('answers 500 without the show window and 404 for other paths', async () => {
@@ -112,9 +148,9 @@ describe('the HTTP control server', () => {
     expect(sent).toEqual([]);
   });
 
-  it('a junk flood does not delay a valid request', async () => {
+  it('a junk flood from another host does not delay a valid request', async () => {
     const junk = Array.from({ length: 300 }, (_, i) => `${base}/${i % 2 ? 'cue/abc/trigger' : 'nothing/here'}`);
-    const flood = run('curl', ['-s', '-o', '/dev/null', '--parallel', '--parallel-max', '50', ...junk]);
+    const flood = run('curl', ['-s', '-o', '/dev/null', '--interface', '127.0.0.3', '--parallel', '--parallel-max', '50', ...junk]);
     const started = Date.now();
     const valid = await curl('GET', `${base}/cue/1/trigger`);
     const elapsed = Date.now() - started;
@@ -123,6 +159,30 @@ describe('the HTTP control server', () => {
     expect(sent).toEqual([{ command: 'GO_CUE_BY_NUMBER', number: 1 }]);
     expect(elapsed).toBeLessThan(1500);
   });
+
+  it('one host holding slow and idle sockets neither stops another nor keeps them for long', async () => {
+    const drippers = holdSlowClients(port, { from: '127.0.0.2', count: 64, drip: true });
+    const idlers = holdSlowClients(port, { from: '127.0.0.2', count: 64 });
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 1500));
+      for (let i = 0; i < 3; i += 1) {
+        const started = Date.now();
+        const answer = await curl('GET', `${base}/cue/1/trigger`);
+        expect(answer.code).toBe(200);
+        expect(Date.now() - started).toBeLessThan(1000);
+        await new Promise((resolve) => setTimeout(resolve, 2000));
+      }
+      // The host's own request waits behind its slow sockets: its places are taken.
+      expect((await curl('GET', `${base}/cue/1/trigger`, [], '127.0.0.2')).code).toBe(0);
+      const held = [...drippers.lifetimes, ...idlers.lifetimes].filter((ms) => ms > 1000);
+      expect(held.length).toBeGreaterThan(0);
+      expect(Math.max(...held)).toBeLessThan(7000);
+    } finally {
+      drippers.stop();
+      idlers.stop();
+    }
+    expect(sent).toEqual(Array.from({ length: 3 }, () => ({ command: 'GO_CUE_BY_NUMBER', number: 1 })));
+  }, 20_000);
 
   it('of quick restarts only the newest holds a port, and a busy port is reported', async () => {
     const [a, b, c] = [await freePort('tcp'), await freePort('tcp'), await freePort('tcp')];

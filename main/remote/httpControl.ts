@@ -1,5 +1,8 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import { leadingInteger, type ControlRequest } from './common/controlMessages.js';
+import { cueNumberOf, type ControlRequest } from './common/controlMessages.js';
+import { controlRequestRefusal } from './common/requestGuard.js';
+import { limitConnections, SHORT_HTTP_TIMEOUTS } from './connectionGuard.js';
+import { ownHostNames } from './hostInterfaces.js';
 import { createSenderBudget } from './senderBudget.js';
 
 export interface ControlTarget {
@@ -35,31 +38,28 @@ function bodyTooLarge(req: IncomingMessage): boolean {
   return false;
 }
 
-/** The four routes: GET or POST "/cue/<n>/trigger" and "/cue/<n>/pause". */
+// Per sending address and in all: a controller needs one or two connections, a flood gets no more.
+const CONNECTION_LIMITS = { perAddress: 16, total: 64 };
+
+/**
+ * The four routes: GET or POST "/cue/<n>/trigger" and "/cue/<n>/pause". Answers carry no CORS
+ * grant: no page of another site may read them, and what a browser sends from one acts on nothing.
+ */
 export function createHttpControlHandler(target: ControlTarget) {
   const budget = createSenderBudget(50, 100);
   return (req: IncomingMessage, res: ServerResponse): void => {
-    res.setHeader('Access-Control-Allow-Origin', '*');
-    res.setHeader('Access-Control-Allow-Methods', 'GET, POST, OPTIONS');
-    res.setHeader('Access-Control-Allow-Headers', 'Content-Type');
+    if (bodyTooLarge(req)) return json(res, 413, { success: false, error: 'Request body too large' });
+    req.resume();
+    const refusal = controlRequestRefusal(req.headers, ownHostNames());
+    if (refusal) return json(res, 403, { success: false, error: refusal });
     if (req.method === 'OPTIONS') {
-      res.writeHead(204);
+      res.writeHead(204, { Allow: 'GET, POST, OPTIONS' });
       return void res.end();
     }
     const route = ROUTE.exec((req.url ?? '/').split('?')[0]!);
-    if (!route || (req.method !== 'GET' && req.method !== 'POST')) {
-      req.resume();
-      return notFound(res);
-    }
-    if (bodyTooLarge(req)) return json(res, 413, { success: false, error: 'Request body too large' });
-    req.resume();
-    let segment = route[1]!;
-    try {
-      segment = decodeURIComponent(segment);
-    } catch {
-      // kept as sent; it will not read as a number
-    }
-    const number = leadingInteger(segment);
+    if (!route || (req.method !== 'GET' && req.method !== 'POST')) return notFound(res);
+    // The segment as sent: an encoded slash or sign is not a digit either.
+    const number = cueNumberOf(route[1]!);
     if (number === undefined) return json(res, 400, { success: false, error: 'Invalid cue number' });
     if (!target.windowAvailable()) return json(res, 500, { success: false, error: 'Application window not available' });
     // A controller must learn that its cue number is wrong rather than be told it fired.
@@ -72,10 +72,8 @@ export function createHttpControlHandler(target: ControlTarget) {
 }
 
 export function createHttpControlServer(target: ControlTarget): Server {
-  const server = createServer(createHttpControlHandler(target));
-  server.maxConnections = 64;
-  server.headersTimeout = 5_000;
-  server.requestTimeout = 10_000;
+  const server = createServer(SHORT_HTTP_TIMEOUTS, createHttpControlHandler(target));
+  limitConnections(server, CONNECTION_LIMITS);
   server.maxHeadersCount = 64;
   return server;
 }

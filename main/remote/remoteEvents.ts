@@ -1,7 +1,8 @@
-import type { Server as HttpServer } from 'node:http';
+import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import { Server as EventServer, type Socket } from 'socket.io';
 import { checkRemoteCommand, createRateLimit, type CheckedCommand } from './common/remoteCommandCheck.js';
 import { hostAllowed, originAllowed } from './common/requestGuard.js';
+import { senderKey } from './connectionGuard.js';
 import { ownHostNames } from './hostInterfaces.js';
 
 // Limits of the event server: a remote sends small commands a few times a second; a page that
@@ -9,8 +10,15 @@ import { ownHostNames } from './hostInterfaces.js';
 export const REMOTE_LIMITS = {
   maxMessageBytes: 16 * 1024,
   maxConnections: 100,
+  /** Remotes of one device: a tablet with a few pages open, never all the places. */
+  connectionsPerAddress: 16,
   commandsPerSecond: 20,
   commandBurst: 40,
+  /**
+   * TCP connections to the page server: the remotes' own plus page loads and polling, per device
+   * and in all.
+   */
+  connections: { perAddress: 32, total: 256 },
 };
 
 export interface RemoteEventHooks {
@@ -25,6 +33,15 @@ export interface RemoteEventHooks {
  * (or clients that send no Origin), a ceiling on connections, message size and command rate.
  */
 export function attachRemoteEvents(http: HttpServer, hooks: RemoteEventHooks): EventServer {
+  // Handshakes admitted but not yet registered as clients: the server registers them a tick
+  // later, and a burst of them must count against the caps all the same.
+  const admitted = new Map<IncomingMessage, string>();
+  const clients = new Map<string, number>();
+  const heldBy = (key: string) => {
+    let count = clients.get(key) ?? 0;
+    for (const pending of admitted.values()) if (pending === key) count += 1;
+    return count;
+  };
   const io: EventServer = new EventServer(http, {
     serveClient: false,
     maxHttpBufferSize: REMOTE_LIMITS.maxMessageBytes,
@@ -34,10 +51,25 @@ export function attachRemoteEvents(http: HttpServer, hooks: RemoteEventHooks): E
       if (!hostAllowed(host, ownHostNames())) return callback('Host not allowed', false);
       const origin = req.headers.origin;
       if (!originAllowed(origin === undefined ? undefined : String(origin), host)) return callback('Origin not allowed', false);
-      if (io.engine.clientsCount >= REMOTE_LIMITS.maxConnections) return callback('Too many remotes', false);
+      if (io.engine.clientsCount + admitted.size >= REMOTE_LIMITS.maxConnections) return callback('Too many remotes', false);
+      const key = senderKey(req.socket.remoteAddress);
+      if (heldBy(key) >= REMOTE_LIMITS.connectionsPerAddress) return callback('Too many remotes from one address', false);
+      admitted.set(req, key);
+      req.socket.once('close', () => admitted.delete(req));
       callback(null, true);
     },
   });
+  io.engine.on('connection', (client: { request: IncomingMessage; once(event: 'close', listener: () => void): void }) => {
+    const key = admitted.get(client.request) ?? senderKey(client.request.socket?.remoteAddress);
+    admitted.delete(client.request);
+    clients.set(key, (clients.get(key) ?? 0) + 1);
+    client.once('close', () => {
+      const left = (clients.get(key) ?? 1) - 1;
+      if (left > 0) clients.set(key, left);
+      else clients.delete(key);
+    });
+  });
+  io.engine.on('connection_error', (error: { req: IncomingMessage }) => admitted.delete(error.req));
   io.on('connection', (socket: Socket) => {
     const allowed = createRateLimit(REMOTE_LIMITS.commandsPerSecond, REMOTE_LIMITS.commandBurst);
     socket.emit('state-update', hooks.currentState());

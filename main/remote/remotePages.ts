@@ -42,7 +42,6 @@ export const requestNamesThisMachine = (req: IncomingMessage) => hostAllowed(req
  */
 export function createRemotePageHandler(publicDir: string) {
   return (req: IncomingMessage, res: ServerResponse): void => {
-    res.setHeader('Access-Control-Allow-Origin', '*');
     if (!requestNamesThisMachine(req)) return answer(res, 403, 'Forbidden');
     if (req.method !== 'GET' && req.method !== 'HEAD') return answer(res, 405, 'Method not allowed');
     // The raw path, not a normalised one: dot segments must reach the checks below, not be folded away.

@@ -9,6 +9,7 @@ import { initialRemoteServerStatus, parseRemotePort, type RemoteServerStatus } f
 import { holdExclusivePort } from '../commands/testing/exclusivePort';
 import type { CheckedCommand } from './common/remoteCommandCheck';
 import { getBestLocalIp } from './bestLocalIp';
+import { holdSlowClients } from './testing/slowClients';
 import { networkInterfacesList } from './hostInterfaces';
 import {
   configureRemoteServer,
@@ -54,8 +55,8 @@ function install(portNumber: number): void {
   installRemoteServerHost(host);
 }
 
-function curl(path: string, headers: string[] = []): Promise<{ code: number; body: string }> {
-  const args = ['-s', '--path-as-is', '-o', '-', '-w', '\n%{http_code}', ...headers.flatMap((h) => ['-H', h]), `http://127.0.0.1:${port}${path}`];
+function curl(path: string, headers: string[] = [], from = '127.0.0.1'): Promise<{ code: number; body: string }> {
+  const args = ['-s', '--path-as-is', '--interface', from, '-o', '-', '-w', '\n%{http_code}', ...headers.flatMap((h) => ['-H', h]), `http://127.0.0.1:${port}${path}`];
   return new Promise((resolve) => {
     execFile('curl', args, (_error, stdout) => {
       const text = String(stdout);
@@ -65,8 +66,10 @@ function curl(path: string, headers: string[] = []): Promise<{ code: number; bod
   });
 }
 
-function client(options: Parameters<typeof connect>[1] = {}): Socket {
-  const socket = connect(`http://127.0.0.1:${port}`, { transports: ['websocket'], reconnection: false, forceNew: true, ...options });
+/** A socket client, from another local address when `from` names one (the client passes it to its WebSocket). */
+function client(options: Parameters<typeof connect>[1] = {}, from?: string): Socket {
+  const source = from ? { localAddress: from } : {};
+  const socket = connect(`http://127.0.0.1:${port}`, { transports: ['websocket'], reconnection: false, forceNew: true, ...options, ...source });
   sockets.push(socket);
   return socket;
 }
@@ -137,6 +140,8 @@ describe('the web remote server', () => {
       execFile('curl', ['-s', '-D', '-', '-o', '/dev/null', `http://127.0.0.1:${port}/remotex/`], (_e, out) => resolve(String(out))),
     );
     expect(headers).toContain(`Content-Security-Policy: default-src 'self'; connect-src 'self' ws://127.0.0.1:${port};`);
+    // No page of another site may read the pages or the event client.
+    expect(headers.toLowerCase()).not.toContain('access-control-allow');
     const font = await new Promise<string>((resolve) =>
       execFile('curl', ['-s', '-o', '/dev/null', '-w', '%{http_code} %{content_type} %{size_download}', `http://127.0.0.1:${port}/remote/fonts/inter-800.woff2`], (_e, out) => resolve(String(out))),
     );
@@ -229,16 +234,51 @@ describe('the web remote server', () => {
     await gone;
   });
 
-  it('admits at most 100 remotes at once', async () => {
-    const admitted = Array.from({ length: 100 }, () => client());
+  it('admits at most 100 remotes at once, and 16 of one device', async () => {
+    // Seven devices of 127.0.0.0/8 with 15 remotes each: the hundredth fills the server.
+    const admitted = Array.from({ length: 100 }, (_, i) => client({}, `127.0.0.${10 + Math.floor(i / 15)}`));
     await Promise.all(admitted.map(connected));
-    await expect(connected(client())).rejects.toThrow();
+    await expect(connected(client({}, '127.0.0.30'))).rejects.toThrow();
     admitted[0]!.close();
     await until('the server to see the freed place', () => (remoteEventServer()?.engine.clientsCount ?? 0) < 100);
+    await connected(client({}, '127.0.0.30'));
+    for (const socket of sockets.splice(0)) socket.close();
+    await until('all remotes gone', () => remoteEventServer()?.engine.clientsCount === 0);
+
+    // Opened at once, before the server has registered any of them.
+    const burst = Array.from({ length: 40 }, () => client({}, '127.0.0.2'));
+    const outcomes = await Promise.allSettled(burst.map(connected));
+    expect(outcomes.filter((outcome) => outcome.status === 'fulfilled')).toHaveLength(16);
+    const started = Date.now();
     await connected(client());
+    expect(Date.now() - started).toBeLessThan(1000);
     for (const socket of sockets.splice(0)) socket.close();
     await until('all remotes gone', () => remoteEventServer()?.engine.clientsCount === 0);
   });
+
+  it('one host holding idle and slow sockets neither stops a phone nor keeps them for long', async () => {
+    const idlers = holdSlowClients(port, { from: '127.0.0.2', count: 500 });
+    const drippers = holdSlowClients(port, { from: '127.0.0.2', count: 64, drip: true });
+    const remotes = Array.from({ length: 20 }, () => client({}, '127.0.0.2'));
+    try {
+      await Promise.allSettled(remotes.map(connected));
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      for (let i = 0; i < 3; i += 1) {
+        const started = Date.now();
+        expect((await curl('/remote/')).code).toBe(200);
+        await connected(client());
+        expect(Date.now() - started).toBeLessThan(1000);
+        await new Promise((resolve) => setTimeout(resolve, 2000));
+      }
+      const held = [...idlers.lifetimes, ...drippers.lifetimes].filter((ms) => ms > 1000);
+      expect(held.length).toBeGreaterThan(0);
+      expect(Math.max(...held)).toBeLessThan(7000);
+    } finally {
+      idlers.stop();
+      drippers.stop();
+      for (const socket of sockets.splice(0)) socket.close();
+    }
+  }, 20_000);
 
   it('keeps pages connected when a configuration keeps the listening host, and restarts when forced', async () => {
     const socket = client({ reconnection: true, reconnectionDelay: 100 });

@@ -4,8 +4,9 @@ import type { RemoteServerStatus } from '../bridge/common/channelRecords.js';
 import type { InterfaceAddress } from './common/bestLocalIp.js';
 import { ALL_INTERFACES, remoteUrls, resolveBinding, type RemoteNetworkBinding } from './common/networkBinding.js';
 import type { CheckedCommand } from './common/remoteCommandCheck.js';
+import { limitConnections, SHORT_HTTP_TIMEOUTS } from './connectionGuard.js';
 import { createRemotePageHandler } from './remotePages.js';
-import { attachRemoteEvents } from './remoteEvents.js';
+import { attachRemoteEvents, REMOTE_LIMITS } from './remoteEvents.js';
 
 /** What the web remote server needs of the application; tests give their own. */
 export interface RemoteServerHost {
@@ -125,10 +126,9 @@ export async function createRemoteServerInstance(binding: RemoteNetworkBinding, 
     await h.freePort?.(h.port).catch(() => undefined);
     if (stale(epoch)) return h.status();
   }
-  const http = createServer(createRemotePageHandler(h.publicDir()));
-  // Slow or idle clients must not hold connections open for ever.
-  http.headersTimeout = 10_000;
-  http.requestTimeout = 15_000;
+  // Slow or idle clients must not hold connections open for ever, nor one host all of them.
+  const http = createServer(SHORT_HTTP_TIMEOUTS, createRemotePageHandler(h.publicDir()));
+  limitConnections(http, REMOTE_LIMITS.connections);
   http.maxHeadersCount = 64;
   const events = attachRemoteEvents(http, { currentState: () => h.currentState(), forward: (command) => h.forward(command) });
   httpServer = http;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { leadingInteger, oscControlRequest, readControlSettings } from './controlMessages';
+import { cueNumberOf, oscControlRequest, readControlSettings } from './controlMessages';
 
 const go = (number: number) => ({ command: 'GO_CUE_BY_NUMBER', number });
 const pause = (number: number) => ({ command: 'PAUSE_CUE_BY_NUMBER', number });
@@ -17,7 +17,11 @@ describe('control messages', () => {
     ['/cue/go', ['12'], go(12)],
     ['/cue/trigger', [5], go(5)],
     ['/pause', [2], pause(2)],
-    ['/cue/pause', ['7x'], pause(7)],
+    ['/cue/pause', ['7'], pause(7)],
+    ['/cue/pause', ['7x'], undefined],
+    ['/go', ['+1'], undefined],
+    ['/go', ['1e3'], undefined],
+    ['/cue/99999999999999999999/go', [], undefined],
     ['/go', ['abc'], undefined],
     ['/go', [], undefined],
     ['/Go', [3], undefined],
@@ -31,12 +35,21 @@ describe('control messages', () => {
   });
 
   it.each([
-    ['3abc', 3],
-    ['-2', -2],
-    ['abc', undefined],
+    ['3', 3],
+    ['007', 7],
+    ['3abc', undefined],
+    ['-2', undefined],
+    ['+1', undefined],
+    ['1e3', undefined],
+    ['0x10', undefined],
+    [' 4', undefined],
+    ['1/../2', undefined],
+    ['1%2f..%2f2', undefined],
+    ['٣', undefined],
+    ['1234567890123456', undefined],
     ['', undefined],
-  ])('leading integer of %j is %j', (text, value) => {
-    expect(leadingInteger(text)).toBe(value);
+  ])('the cue number of %j is %j', (text, value) => {
+    expect(cueNumberOf(text)).toBe(value);
   });
 
   it('applies the defaults to missing, odd and zero values', () => {

@@ -7,22 +7,31 @@ export interface ControlRequest {
   number: number;
 }
 
-/** A path segment's leading sign and digits, base 10 ("3abc" is 3); undefined when none lead it. */
-export function leadingInteger(text: string): number | undefined {
+/** A text's leading sign and digits, base 10 ("3abc" is 3); undefined when none lead it. */
+function leadingInteger(text: string): number | undefined {
   const match = /^\s*([+-]?\d+)/.exec(text);
   if (!match) return undefined;
   const value = Number.parseInt(match[1]!, 10);
   return Number.isSafeInteger(value) ? value : undefined;
 }
 
+/**
+ * A cue number as text: decimal digits and nothing else. "1e3", "+1", "3abc" or an encoded path
+ * would otherwise each name some cue the sender did not mean.
+ */
+export function cueNumberOf(text: string): number | undefined {
+  if (!/^\d{1,15}$/.test(text)) return undefined;
+  return Number.parseInt(text, 10);
+}
+
 const PATH_FORM = /^\/cue\/(\d+)\/(trigger|start|go|play|pause)$/i;
 const GO_ADDRESSES = new Set(['/trigger', '/cue/trigger', '/cue/go', '/go']);
 const PAUSE_ADDRESSES = new Set(['/pause', '/cue/pause']);
 
-/** The first argument as a cue number: numbers are truncated (3.7 is 3), texts read by their leading digits. */
+/** The first argument as a cue number: numbers are truncated (3.7 is 3), texts must be digits only. */
 function argumentNumber(argument: unknown): number | undefined {
   if (typeof argument === 'number') return Number.isFinite(argument) ? Math.trunc(argument) : undefined;
-  if (typeof argument === 'string') return leadingInteger(argument);
+  if (typeof argument === 'string') return cueNumberOf(argument);
   return undefined;
 }
 
@@ -30,8 +39,8 @@ function argumentNumber(argument: unknown): number | undefined {
 export function oscControlRequest(address: string, args: readonly unknown[]): ControlRequest | undefined {
   const path = PATH_FORM.exec(address);
   if (path) {
-    const number = Number.parseInt(path[1]!, 10);
-    if (!Number.isSafeInteger(number)) return undefined;
+    const number = cueNumberOf(path[1]!);
+    if (number === undefined) return undefined;
     return { command: path[2]!.toLowerCase() === 'pause' ? 'PAUSE_CUE_BY_NUMBER' : 'GO_CUE_BY_NUMBER', number };
   }
   const command: ControlCommand | undefined = GO_ADDRESSES.has(address) ? 'GO_CUE_BY_NUMBER' : PAUSE_ADDRESSES.has(address) ? 'PAUSE_CUE_BY_NUMBER' : undefined;

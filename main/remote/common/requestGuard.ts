@@ -35,3 +35,31 @@ export function originAllowed(origin: string | undefined, hostHeader: string | u
   if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return false;
   return parsed.host.toLowerCase() === (hostHeader ?? '').trim().toLowerCase();
 }
+
+/** The request headers that tell where a request comes from, as Node hands them over. */
+export interface RequestOriginHeaders {
+  host?: string;
+  origin?: string;
+  'sec-fetch-site'?: string | string[];
+  'user-agent'?: string;
+}
+
+// Every browser engine names itself in its User-Agent, which a page cannot change without a
+// preflight; scripting tools that borrow "Mozilla/5.0" (PowerShell, for one) do not name one.
+const BROWSER_ENGINE = /\b(AppleWebKit|Gecko|Trident|Presto)\//;
+
+/**
+ * Why a control request must not act, or undefined when it may: a Host that names another machine,
+ * an Origin other than this server's own, fetch metadata of another site, or a browser that sends
+ * no fetch metadata at all, as browsers do over plain HTTP to a LAN address, where a page of any
+ * site could otherwise fire cues by an image or a link. Controllers and scripts send none of these
+ * and pass; a request without Host (HTTP/1.0) passes too, as only a browser can be rebound.
+ */
+export function controlRequestRefusal(headers: RequestOriginHeaders, ownNames: ReadonlySet<string>): string | undefined {
+  if (headers.host !== undefined && !hostAllowed(headers.host, ownNames)) return 'Host not allowed';
+  if (!originAllowed(headers.origin, headers.host)) return 'Cross-site request refused';
+  const site = headers['sec-fetch-site'];
+  if (site !== undefined) return site === 'same-origin' || site === 'none' ? undefined : 'Cross-site request refused';
+  if (BROWSER_ENGINE.test(headers['user-agent'] ?? '')) return 'Browser request refused';
+  return undefined;
+}
