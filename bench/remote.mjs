@@ -34,8 +34,10 @@ const freePort = () =>
 /** `count` clients on the port, each keeping its latest state; resolves once all are connected. */
 async function remotesOn(port) {
   const clients = [];
-  clients.push(...[...Array(REMOTES).keys()].map(() => {
-    const socket = connect(`http://127.0.0.1:${port}`, { transports: ['websocket'], reconnection: false, forceNew: true });
+  // Ten remotes a device, each device its own loopback address: the server admits 16 from one.
+  clients.push(...[...Array(REMOTES).keys()].map((i) => {
+    const device = `127.0.0.${10 + Math.floor(i / 10)}`;
+    const socket = connect(`http://127.0.0.1:${port}`, { transports: ['websocket'], reconnection: false, forceNew: true, localAddress: device });
     const client = { socket, state: {}, waiters: new Set(), received: 0 };
     socket.on('state-update', (state) => {
       client.received += 1;
