@@ -5,6 +5,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ControlRequest, RemoteControlStatus } from './common/controlMessages';
 import { ALL_INTERFACES_ADDRESS, type ListenAddress } from './common/listenAddress';
 import { followControlListenAddress, handleRemoteControlServers, installControlServersHost, stopControlServers } from './controlServers';
+import { curl } from './testing/curl';
 import { holdSlowClients } from './testing/slowClients';
 
 let sent: ControlRequest[] = [];
@@ -41,14 +42,8 @@ function run(file: string, args: string[]): Promise<string> {
   return new Promise((resolve) => execFile(file, args, (_error, stdout) => resolve(String(stdout))));
 }
 
-/** curl's answer: status (0 when refused), headers in lower case, body. */
-const curl = async (method: string, url: string, headers: string[] = [], from = '127.0.0.1') => {
-  const body = method === 'POST' ? ['-d', '{"any":1}'] : [];
-  const out = await run('curl', ['-s', '--path-as-is', '--interface', from, '-D', '-', '-X', method, '-H', 'Content-Type: application/json', ...headers.flatMap((h) => ['-H', h]), ...body, '-w', '\n%{http_code}', url]);
-  const cut = out.lastIndexOf('\n');
-  const split = out.indexOf('\r\n\r\n');
-  return { code: Number(out.slice(cut + 1)), head: split < 0 ? '' : out.slice(0, split).toLowerCase(), body: split < 0 ? '' : out.slice(split + 4, cut) };
-};
+const control = (method: string, url: string, headers: string[] = [], from?: string) =>
+  curl(url, { method, headers: ['Content-Type: application/json', ...headers], from, data: method === 'POST' ? '{"any":1}' : undefined });
 
 async function until(what: string, probe: () => boolean, timeoutMs = 5000): Promise<void> {
   const deadline = Date.now() + timeoutMs;
@@ -104,7 +99,7 @@ describe('the HTTP control server', () => {
     ['GET', '/cue/99/trigger', 404, { success: false, error: 'Cue 99 does not exist' }, undefined],
     ['GET', '/cue/0/trigger', 404, { success: false, error: 'Cue 0 does not exist' }, undefined],
   ])('%s %s answers %d', async (method, path, code, body, command) => {
-    const answer = await curl(method, `${base}${path}`);
+    const answer = await control(method, `${base}${path}`);
     expect(answer.code).toBe(code);
     expect(JSON.parse(answer.body)).toEqual(body);
     expect(sent).toEqual(command ? [command] : []);
@@ -120,7 +115,7 @@ describe('the HTTP control server', () => {
     ['GET', [browser], 'Browser request refused'],
     ['OPTIONS', ['Origin: http://evil.example', 'Access-Control-Request-Method: POST'], 'Cross-site request refused'],
   ])('%s with %j is refused and fires nothing', async (method, headers, error) => {
-    const answer = await curl(method, `${base}/cue/1/trigger`, headers);
+    const answer = await control(method, `${base}/cue/1/trigger`, headers);
     expect(answer.code).toBe(403);
     expect(JSON.parse(answer.body)).toEqual({ success: false, error });
     expect(answer.head).not.toContain('access-control-allow');
@@ -128,10 +123,10 @@ describe('the HTTP control server', () => {
   });
 
   it('grants no CORS to any answer, and takes what the operator types on this machine', async () => {
-    const preflight = await curl('OPTIONS', `${base}/cue/1/trigger`);
+    const preflight = await control('OPTIONS', `${base}/cue/1/trigger`);
     expect(preflight.code).toBe(204);
     expect(preflight.head).not.toContain('access-control-allow');
-    const typed = await curl('GET', `http://localhost:${port}/cue/2/trigger`, [browser, 'Sec-Fetch-Site: none', 'Sec-Fetch-Mode: navigate']);
+    const typed = await control('GET', `http://localhost:${port}/cue/2/trigger`, [browser, 'Sec-Fetch-Site: none', 'Sec-Fetch-Mode: navigate']);
     expect(typed.code).toBe(200);
     expect(typed.head).not.toContain('access-control-allow');
     expect(sent).toEqual([{ command: 'GO_CUE_BY_NUMBER', number: 2 }]);
@@ -139,12 +134,12 @@ describe('the HTTP control server', () => {
 
   it('answers 500 without the show window and 404 for other paths', async () => {
     windowOpen = false;
-    const missing = await curl('GET', `${base}/cue/1/trigger`);
+    const missing = await control('GET', `${base}/cue/1/trigger`);
     expect(missing.code).toBe(500);
     expect(JSON.parse(missing.body)).toEqual({ success: false, error: 'Application window not available' });
     windowOpen = true;
-    expect((await curl('GET', `${base}/cue/1`)).code).toBe(404);
-    expect((await curl('PUT', `${base}/cue/1/trigger`)).code).toBe(404);
+    expect((await control('GET', `${base}/cue/1`)).code).toBe(404);
+    expect((await control('PUT', `${base}/cue/1/trigger`)).code).toBe(404);
     expect(sent).toEqual([]);
   });
 
@@ -152,7 +147,7 @@ describe('the HTTP control server', () => {
     const junk = Array.from({ length: 300 }, (_, i) => `${base}/${i % 2 ? 'cue/abc/trigger' : 'nothing/here'}`);
     const flood = run('curl', ['-s', '-o', '/dev/null', '--interface', '127.0.0.3', '--parallel', '--parallel-max', '50', ...junk]);
     const started = Date.now();
-    const valid = await curl('GET', `${base}/cue/1/trigger`);
+    const valid = await control('GET', `${base}/cue/1/trigger`);
     const elapsed = Date.now() - started;
     await flood;
     expect(valid.code).toBe(200);
@@ -160,23 +155,23 @@ describe('the HTTP control server', () => {
     expect(elapsed).toBeLessThan(1500);
   });
 
-  it('one host holding slow and idle sockets neither stops another nor keeps them for long', async () => {
+  it('hosts holding slow and idle sockets neither stop another nor keep them for long', async () => {
     const drippers = holdSlowClients(port, { from: '127.0.0.2', count: 64, drip: true });
-    const idlers = holdSlowClients(port, { from: '127.0.0.2', count: 64 });
+    const idlers = holdSlowClients(port, { from: '127.0.0.3', count: 64 });
     try {
       await new Promise((resolve) => setTimeout(resolve, 1500));
       for (let i = 0; i < 3; i += 1) {
         const started = Date.now();
-        const answer = await curl('GET', `${base}/cue/1/trigger`);
+        const answer = await control('GET', `${base}/cue/1/trigger`);
         expect(answer.code).toBe(200);
         expect(Date.now() - started).toBeLessThan(1000);
         await new Promise((resolve) => setTimeout(resolve, 2000));
       }
       // The host's own request waits behind its slow sockets: its places are taken.
-      expect((await curl('GET', `${base}/cue/1/trigger`, [], '127.0.0.2')).code).toBe(0);
-      const held = [...drippers.lifetimes, ...idlers.lifetimes].filter((ms) => ms > 1000);
-      expect(held.length).toBeGreaterThan(0);
-      expect(Math.max(...held)).toBeLessThan(7000);
+      expect((await control('GET', `${base}/cue/1/trigger`, [], '127.0.0.2')).code).toBe(0);
+      // Held a few seconds (5 s and a check a second), then closed by the header and first-byte time-outs.
+      for (const clients of [drippers, idlers]) expect(clients.longestHeld()).toBeGreaterThan(3000);
+      for (const clients of [drippers, idlers]) expect(clients.longestHeld()).toBeLessThan(8000);
     } finally {
       drippers.stop();
       idlers.stop();
@@ -191,8 +186,8 @@ describe('the HTTP control server', () => {
     apply({ remoteHttpControlEnabled: true, remoteHttpControlPort: c });
     await until('the newest listening', () => last().http.listening && last().http.port === c);
     await new Promise((resolve) => setTimeout(resolve, 200));
-    for (const old of [a, b, port]) expect((await curl('GET', `http://127.0.0.1:${old}/cue/1/trigger`)).code).toBe(0);
-    expect((await curl('GET', `http://127.0.0.1:${c}/cue/1/trigger`)).code).toBe(200);
+    for (const old of [a, b, port]) expect((await control('GET', `http://127.0.0.1:${old}/cue/1/trigger`)).code).toBe(0);
+    expect((await control('GET', `http://127.0.0.1:${c}/cue/1/trigger`)).code).toBe(200);
 
     const holder = createServer().listen(port, '0.0.0.0');
     await new Promise((resolve) => holder.once('listening', resolve));

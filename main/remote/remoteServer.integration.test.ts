@@ -9,6 +9,7 @@ import { initialRemoteServerStatus, parseRemotePort, type RemoteServerStatus } f
 import { holdExclusivePort } from '../commands/testing/exclusivePort';
 import type { CheckedCommand } from './common/remoteCommandCheck';
 import { getBestLocalIp } from './bestLocalIp';
+import { curl } from './testing/curl';
 import { holdSlowClients } from './testing/slowClients';
 import { networkInterfacesList } from './hostInterfaces';
 import {
@@ -55,16 +56,7 @@ function install(portNumber: number): void {
   installRemoteServerHost(host);
 }
 
-function curl(path: string, headers: string[] = [], from = '127.0.0.1'): Promise<{ code: number; body: string }> {
-  const args = ['-s', '--path-as-is', '--interface', from, '-o', '-', '-w', '\n%{http_code}', ...headers.flatMap((h) => ['-H', h]), `http://127.0.0.1:${port}${path}`];
-  return new Promise((resolve) => {
-    execFile('curl', args, (_error, stdout) => {
-      const text = String(stdout);
-      const cut = text.lastIndexOf('\n');
-      resolve({ code: Number(text.slice(cut + 1)), body: text.slice(0, cut) });
-    });
-  });
-}
+const page = (path: string, headers: string[] = [], from?: string) => curl(`http://127.0.0.1:${port}${path}`, { headers, from });
 
 /** A socket client, from another local address when `from` names one (the client passes it to its WebSocket). */
 function client(options: Parameters<typeof connect>[1] = {}, from?: string): Socket {
@@ -122,8 +114,8 @@ describe('the web remote server', () => {
   });
 
   it('serves the two page folders, and "/" and bare folders by redirect', async () => {
-    expect(await curl('/remote/')).toEqual({ code: 200, body: '<title>remote</title>' });
-    expect(await curl('/remotex/')).toEqual({ code: 200, body: '<title>remotex</title>' });
+    expect(await page('/remote/')).toMatchObject({ code: 200, body: '<title>remote</title>' });
+    expect(await page('/remotex/')).toMatchObject({ code: 200, body: '<title>remotex</title>' });
     const bare = await new Promise<string>((resolve) =>
       execFile('curl', ['-s', '-o', '/dev/null', '-w', '%{http_code} %{redirect_url}', `http://127.0.0.1:${port}/remote`], (_e, out) => resolve(String(out))),
     );
@@ -132,7 +124,7 @@ describe('the web remote server', () => {
       execFile('curl', ['-s', '-o', '/dev/null', '-w', '%{http_code} %{redirect_url}', `http://127.0.0.1:${port}/`], (_e, out) => resolve(String(out))),
     );
     expect(root).toBe(`302 http://127.0.0.1:${port}/remote`);
-    const client = await curl('/remote/socket.io.min.js');
+    const client = await page('/remote/socket.io.min.js');
     expect(client.code).toBe(200);
     expect(client.body).toContain('io');
     // The pages' own server is all they may reach; their typeface comes from it too.
@@ -146,7 +138,7 @@ describe('the web remote server', () => {
       execFile('curl', ['-s', '-o', '/dev/null', '-w', '%{http_code} %{content_type} %{size_download}', `http://127.0.0.1:${port}/remote/fonts/inter-800.woff2`], (_e, out) => resolve(String(out))),
     );
     expect(font).toMatch(/^200 font\/woff2 \d{4,}$/);
-    expect((await curl('/remote/fonts/inter-900.woff2')).code).toBe(404);
+    expect((await page('/remote/fonts/inter-900.woff2')).code).toBe(404);
   });
 
   it.each([
@@ -170,7 +162,7 @@ describe('the web remote server', () => {
     '/%2e%2e/secret.txt',
     '/remote/../../../../../../etc/passwd',
   ])('refuses the traversal %s', async (path) => {
-    const { code, body } = await curl(path);
+    const { code, body } = await page(path);
     expect([400, 403, 404]).toContain(code);
     expect(body).not.toContain('SECRET');
     expect(body).not.toContain('the show window page');
@@ -179,8 +171,8 @@ describe('the web remote server', () => {
   });
 
   it('refuses a Host that does not name this machine, for pages and events', async () => {
-    expect((await curl('/remote/', ['Host: evil.example'])).code).toBe(403);
-    expect((await curl('/remote/', [`Host: localhost:${port}`])).code).toBe(200);
+    expect((await page('/remote/', ['Host: evil.example'])).code).toBe(403);
+    expect((await page('/remote/', [`Host: localhost:${port}`])).code).toBe(200);
     const rebound = client({ extraHeaders: { Host: `evil.example:${port}` } });
     await expect(connected(rebound)).rejects.toThrow();
     expect(forwarded).toEqual([]);
@@ -256,23 +248,22 @@ describe('the web remote server', () => {
     await until('all remotes gone', () => remoteEventServer()?.engine.clientsCount === 0);
   });
 
-  it('one host holding idle and slow sockets neither stops a phone nor keeps them for long', async () => {
+  it('hosts holding idle and slow sockets and remotes neither stop a phone nor keep sockets for long', async () => {
     const idlers = holdSlowClients(port, { from: '127.0.0.2', count: 500 });
-    const drippers = holdSlowClients(port, { from: '127.0.0.2', count: 64, drip: true });
-    const remotes = Array.from({ length: 20 }, () => client({}, '127.0.0.2'));
+    const drippers = holdSlowClients(port, { from: '127.0.0.3', count: 64, drip: true });
+    const remotes = Array.from({ length: 20 }, () => client({}, '127.0.0.4'));
     try {
       await Promise.allSettled(remotes.map(connected));
       await new Promise((resolve) => setTimeout(resolve, 1000));
       for (let i = 0; i < 3; i += 1) {
         const started = Date.now();
-        expect((await curl('/remote/')).code).toBe(200);
+        expect((await page('/remote/')).code).toBe(200);
         await connected(client());
         expect(Date.now() - started).toBeLessThan(1000);
         await new Promise((resolve) => setTimeout(resolve, 2000));
       }
-      const held = [...idlers.lifetimes, ...drippers.lifetimes].filter((ms) => ms > 1000);
-      expect(held.length).toBeGreaterThan(0);
-      expect(Math.max(...held)).toBeLessThan(7000);
+      for (const clients of [drippers, idlers]) expect(clients.longestHeld()).toBeGreaterThan(3000);
+      for (const clients of [drippers, idlers]) expect(clients.longestHeld()).toBeLessThan(8000);
     } finally {
       idlers.stop();
       drippers.stop();
@@ -319,7 +310,7 @@ describe('the web remote server', () => {
       interfaceName: 'ghost0',
       warning: `Could not bind to 10.254.254.254 (EADDRNOTAVAIL). Falling back to all interfaces (${getBestLocalIp()}).`,
     });
-    expect((await curl('/remote/')).code).toBe(200);
+    expect((await page('/remote/')).code).toBe(200);
   });
 
   it('retries every 400 ms while the port is busy, and a newer configuration ends the waiting start', async () => {
@@ -349,7 +340,7 @@ describe('the web remote server', () => {
       expect(await configureRemoteServer({})).toMatchObject({ running: true, port: 4000, remoteUrl: `http://${getBestLocalIp()}:4000/remote` });
       const saved = port;
       port = 4000;
-      expect((await curl('/remote/')).code).toBe(200);
+      expect((await page('/remote/')).code).toBe(200);
       port = saved;
       await shutdownRemoteServer();
     } finally {

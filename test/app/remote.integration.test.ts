@@ -9,6 +9,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { io as connect, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { holdExclusivePort } from '../../main/commands/testing/exclusivePort';
+import { curl } from '../../main/remote/testing/curl';
 import { findChromium } from '../../main/shell/chromiumLaunch';
 import { freeTcpPort, launchApp, waitFor, type LaunchedApp } from '../harness/launchApp';
 import { writeRemoteShow } from '../harness/remoteShow';
@@ -31,11 +32,6 @@ let foreignSite: Server;
 const releases: Array<() => Promise<void>> = [];
 
 const run = (file: string, args: string[]) => new Promise<string>((resolve) => execFile(file, args, (_e, out) => resolve(String(out))));
-const curl = async (url: string, headers: string[] = []) => {
-  const out = await run('curl', ['-s', '-w', '\n%{http_code}', ...headers.flatMap((h) => ['-H', h]), url]);
-  const cut = out.lastIndexOf('\n');
-  return { code: Number(out.slice(cut + 1)), body: out.slice(0, cut) };
-};
 const until = (what: string, probe: () => boolean, timeoutMs = 10_000) => waitFor(what, timeoutMs, () => (probe() ? true : undefined));
 const stopAll = async () => {
   remote.emit('remote-command', 'STOP', {});
@@ -163,7 +159,7 @@ describe('the web remote on a running show', () => {
     await page.goto(`http://127.0.0.1:${(foreignSite.address() as AddressInfo).port}/`);
     await expect.poll(() => page.evaluate(() => (window as unknown as { outcome: string }).outcome), { timeout: 10_000 }).toBe('refused');
     await page.close();
-    expect((await curl(`http://127.0.0.1:${app.remotePort}/remote/`, ['Host: show.attacker.example'])).code).toBe(403);
+    expect((await curl(`http://127.0.0.1:${app.remotePort}/remote/`, { headers: ['Host: show.attacker.example'] })).code).toBe(403);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(latest.isPlaying).toBe(false);
   });

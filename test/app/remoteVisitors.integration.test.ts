@@ -1,4 +1,3 @@
-import { execFile } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -9,6 +8,7 @@ import { io as connect, type Socket } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { holdExclusivePort } from '../../main/commands/testing/exclusivePort';
 import { holdSlowClients } from '../../main/remote/testing/slowClients';
+import { curl } from '../../main/remote/testing/curl';
 import { findChromium } from '../../main/shell/chromiumLaunch';
 import { freeTcpPort, launchApp, waitFor, type LaunchedApp } from '../harness/launchApp';
 import { writeRemoteShow } from '../harness/remoteShow';
@@ -35,12 +35,6 @@ let visitorSite: Server;
 let httpPort = 0;
 const releases: Array<() => Promise<void>> = [];
 
-const run = (file: string, args: string[]) => new Promise<string>((resolve) => execFile(file, args, (_e, out) => resolve(String(out))));
-const curl = async (url: string, headers: string[] = []) => {
-  const out = await run('curl', ['-s', '-w', '\n%{http_code}', ...headers.flatMap((h) => ['-H', h]), url]);
-  const cut = out.lastIndexOf('\n');
-  return { code: Number(out.slice(cut + 1)), body: out.slice(0, cut) };
-};
 const until = (what: string, probe: () => boolean, timeoutMs = 10_000) => waitFor(what, timeoutMs, () => (probe() ? true : undefined));
 const nothingPlays = () => latest.isPlaying === false && (latest.playingCueIds ?? []).length === 0;
 
@@ -175,8 +169,8 @@ describe('a visitor page of another site', () => {
   }, 60_000);
 
   it('leaves curl firing as before, and refuses a Host that names another machine', async () => {
-    expect((await curl(`http://127.0.0.1:${httpPort}/cue/1/trigger`, ['Host: evil.example'])).code).toBe(403);
-    expect((await curl(`http://127.0.0.1:${app.remotePort}/remote/`, ['Host: evil.example'])).code).toBe(403);
+    expect((await curl(`http://127.0.0.1:${httpPort}/cue/1/trigger`, { headers: ['Host: evil.example'] })).code).toBe(403);
+    expect((await curl(`http://127.0.0.1:${app.remotePort}/remote/`, { headers: ['Host: evil.example'] })).code).toBe(403);
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(nothingPlays()).toBe(true);
     const fired = await curl(`http://127.0.0.1:${httpPort}/cue/2/trigger`);

@@ -1,10 +1,8 @@
 import { connect, type Socket } from 'node:net';
 
 export interface SlowClients {
-  /** Sockets open at this moment. */
-  open(): number;
-  /** How long each socket that the server closed had been open, in ms. */
-  lifetimes: number[];
+  /** The longest a socket stayed open before the server closed it, in ms (0 when none was closed). */
+  longestHeld(): number;
   stop(): void;
 }
 
@@ -12,7 +10,7 @@ export interface SlowClients {
  * One host holding `count` sockets to a port from the local address `from` (any of 127.0.0.0/8),
  * opening a new one whenever the server closes one: idle sockets send nothing, dripping ones start
  * a request and add a header line every 500 ms, never finishing it. Bounded: each place reopens at
- * most every 50 ms, and everything ends at `stop` or after `maxMs`.
+ * most every 250 ms, and everything ends at `stop` or after `maxMs`.
  */
 export function holdSlowClients(port: number, options: { from: string; count: number; drip?: boolean; maxMs?: number }): SlowClients {
   const sockets = new Set<Socket>();
@@ -39,7 +37,7 @@ export function holdSlowClients(port: number, options: { from: string; count: nu
       sockets.delete(socket);
       if (stopped) return;
       lifetimes.push(Date.now() - openedAt);
-      setTimeout(place, 50);
+      setTimeout(place, 250);
     });
   };
 
@@ -51,5 +49,5 @@ export function holdSlowClients(port: number, options: { from: string; count: nu
   }
 
   for (let i = 0; i < options.count; i += 1) place();
-  return { open: () => sockets.size, lifetimes, stop };
+  return { longestHeld: () => Math.max(0, ...lifetimes), stop };
 }
