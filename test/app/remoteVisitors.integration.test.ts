@@ -33,7 +33,6 @@ let latest: State = {};
 let visitorBrowser: Browser;
 let visitorSite: Server;
 let httpPort = 0;
-const releases: Array<() => Promise<void>> = [];
 
 const until = (what: string, probe: () => boolean, timeoutMs = 10_000) => waitFor(what, timeoutMs, () => (probe() ? true : undefined));
 const nothingPlays = () => latest.isPlaying === false && (latest.playingCueIds ?? []).length === 0;
@@ -68,8 +67,6 @@ const VISITOR_PAGE = `<!doctype html><body><script>
 </script></body>`;
 
 beforeAll(async () => {
-  // Enabling HTTP control in the tab may start it on its default port before the typed one rests.
-  releases.push(await holdExclusivePort('tcp-8081'));
   app = await launchApp({ env: { MARQUELION_DIALOGS: `scripted:${script}` } });
   main = await app.page('main');
   await main.locator('.app-body[data-settings-loaded="true"]').waitFor();
@@ -82,9 +79,16 @@ beforeAll(async () => {
 
   httpPort = await freeTcpPort();
   await openSettingsTab(main, 'Remote Control');
-  await main.getByRole('dialog').locator('input[name="remoteHttpControlEnabled"]').check();
-  await main.getByRole('dialog').locator('input[name="remoteHttpControlPort"]').fill(String(httpPort));
-  await main.getByRole('dialog').locator('[data-server="http"]', { hasText: `Listening on TCP ${httpPort}` }).waitFor();
+  // Enabling HTTP control starts it on its default port until the typed one rests: held only
+  // for that moment.
+  const release = await holdExclusivePort('tcp-8081');
+  try {
+    await main.getByRole('dialog').locator('input[name="remoteHttpControlEnabled"]').check();
+    await main.getByRole('dialog').locator('input[name="remoteHttpControlPort"]').fill(String(httpPort));
+    await main.getByRole('dialog').locator('[data-server="http"]', { hasText: `Listening on TCP all interfaces (0.0.0.0:${httpPort})` }).waitFor();
+  } finally {
+    await release();
+  }
   await cancelSettings(main);
 
   visitorSite = createServer((_req, res) => {
@@ -98,14 +102,14 @@ beforeAll(async () => {
     headless: true,
     args: ['--no-sandbox', `--host-resolver-rules=MAP ${lanName} 127.0.0.1, MAP evil.example 127.0.0.1`, '--disable-features=HttpsUpgrades'],
   });
-}, 120_000);
+  // The default port's lock may be held by another test file for its whole run.
+}, 420_000);
 
 afterAll(async () => {
   remote?.close();
   await visitorBrowser?.close();
   visitorSite?.close();
   await app?.dispose();
-  for (const release of releases) await release();
   rmSync(work, { recursive: true, force: true });
 });
 
