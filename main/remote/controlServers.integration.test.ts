@@ -292,12 +292,12 @@ describe('where the control servers listen', () => {
     apply({ remoteHttpControlEnabled: true, remoteHttpControlPort: httpPort, remoteOscControlEnabled: true, remoteOscControlPort: oscPort });
     await until('both on all interfaces', () => last().http.listening && last().osc.listening);
     expect(last()).toMatchObject({ http: { host: '0.0.0.0', displayIp: '127.0.0.1' }, osc: { host: '0.0.0.0', displayIp: '127.0.0.1' } });
-    expect((await curl('GET', `http://127.0.0.1:${httpPort}/cue/1/trigger`)).code).toBe(200);
+    expect((await control('GET', `http://127.0.0.1:${httpPort}/cue/1/trigger`)).code).toBe(200);
 
     address = { host: '127.0.0.1', displayIp: '127.0.0.1' };
     followControlListenAddress(address);
     await until('both on loopback', () => last().http.listening && last().osc.listening && last().http.host === '127.0.0.1' && last().osc.host === '127.0.0.1');
-    expect((await curl('GET', `http://127.0.0.1:${httpPort}/cue/1/trigger`)).code).toBe(200);
+    expect((await control('GET', `http://127.0.0.1:${httpPort}/cue/1/trigger`)).code).toBe(200);
     sent = [];
     await run('oscsend', ['127.0.0.1', String(oscPort), '/cue/2/go']);
     await until('the OSC command', () => sent.length === 1);
