@@ -3,7 +3,7 @@ import { createSocket } from 'node:dgram';
 import { createServer } from 'node:net';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ControlRequest, RemoteControlStatus } from './common/controlMessages';
-import { ALL_INTERFACES_ADDRESS, type ListenAddress } from './common/listenAddress';
+import type { ListenAddress } from './common/listenAddress';
 import { followControlListenAddress, handleRemoteControlServers, installControlServersHost, stopControlServers } from './controlServers';
 import { curl } from './testing/curl';
 import { holdSlowClients } from './testing/slowClients';
@@ -13,7 +13,8 @@ let reports: RemoteControlStatus[] = [];
 let windowOpen = true;
 const reconfigured: Array<[string, string]> = [];
 let settings: Record<string, unknown> = {};
-let address: ListenAddress = ALL_INTERFACES_ADDRESS;
+const ALL_INTERFACES_ADDRESS: ListenAddress = { host: '0.0.0.0', displayIp: '127.0.0.1' };
+let address = ALL_INTERFACES_ADDRESS;
 
 function freePort(kind: 'tcp' | 'udp'): Promise<number> {
   if (kind === 'udp') {

@@ -13,8 +13,6 @@ export interface ListenAddress {
   displayIp: string;
 }
 
-export const ALL_INTERFACES_ADDRESS: ListenAddress = { host: ALL_INTERFACES, displayIp: '127.0.0.1' };
-
 const toNumber = (dotted: string) => dotted.split('.').reduce((value, part) => (value << 8) | (Number(part) & 255), 0) >>> 0;
 const toDotted = (value: number) => [24, 16, 8, 0].map((shift) => (value >>> shift) & 255).join('.');
 const IPV4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
