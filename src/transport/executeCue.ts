@@ -15,18 +15,24 @@ export function lightingFadeMs(cue: CueRecord): number {
   return Number.isFinite(fade) && fade > 0 ? fade : 0;
 }
 
+/** Lighting looks sent so far: the engine runs one fade at a time, and each new look ends the last. */
+let lightingLooksSent = 0;
+
 /** A lighting cue: its channels to the DMX engine; failures are only logged. */
 function sendLightingCue(context: TransportContext, cue: CueRecord, fadeMs = lightingFadeMs(cue)): void {
+  lightingLooksSent += 1;
   requestLogged(context, 'Lighting command failed:', 'engine:dmx:update', { channels: context.host.dmxChannels(cue), fadeMs });
 }
 
 /**
  * PAUSE of a lighting cue holds its fade where it stands: the cue's channels are set to the
  * levels they have reached, which ends the engine's fade. A resume or stop before the levels
- * arrive wins: then nothing is held.
+ * arrive wins: then nothing is held; so does another look sent meanwhile (a lighting pause
+ * action), which has ended that fade already and whose own fade must run on.
  */
 export function holdLightingFade(context: TransportContext, cue: CueRecord): void {
   const channels = Object.keys(context.host.dmxChannels(cue));
+  const looksBefore = lightingLooksSent;
   let pending: Promise<unknown>;
   try {
     pending = context.host.invoke('engine:dmx:state');
@@ -35,7 +41,7 @@ export function holdLightingFade(context: TransportContext, cue: CueRecord): voi
   }
   pending.then(
     (state) => {
-      if (!working.pausedCueIds.has(cue.id) || !runningGroup().some((entry) => entry.id === cue.id)) return;
+      if (lightingLooksSent !== looksBefore || !working.pausedCueIds.has(cue.id) || !runningGroup().some((entry) => entry.id === cue.id)) return;
       const reached = (state ?? {}) as Record<string, unknown>;
       const levels = Object.fromEntries(channels.map((channel) => [channel, Number(reached[channel]) || 0]));
       requestLogged(context, 'Lighting command failed:', 'engine:dmx:update', { channels: levels, fadeMs: 0 });

@@ -155,6 +155,20 @@ describe('a lighting cue with a fade', () => {
     expect(show.state().isPlaying).toBe(false);
   });
 
+  it('a lighting pause action sent with the PAUSE runs its own fade: the paused cue\'s levels are not held over it', async () => {
+    const show = startShow([light('warm', 2000), light('blue', 3000, { startWith: 'warm', startOnPause: true })]);
+    show.go(0);
+    show.advance(500);
+    show.clearSent();
+    show.transport.handlePause();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(dmx(show)).toEqual([
+      ['main', 'engine:dmx:state'],
+      ['main', 'engine:dmx:update', { channels: { '1': 200, '2': 100 }, fadeMs: 3000 }],
+    ]);
+  });
+
   it('a resume before the reached levels arrive holds nothing', async () => {
     const show = startShow([light('warm', 2000)]);
     show.go(0);
