@@ -126,7 +126,7 @@ describe.skipIf(Boolean(skip))('listeners bound to the show adapter', () => {
     await expect.poll(started).toEqual(['three']);
   });
 
-  it('the OSC and Art-Net timecode inputs hear the show peer only, broadcasts on its subnet included', { timeout: 30_000 }, async () => {
+  it('the OSC and Art-Net timecode inputs hear the show peer only (its subnet\'s broadcasts too), and a spoofing label shows escaped', { timeout: 30_000 }, async () => {
     await openTab('Protocols');
     await dialog().locator('select[name="timecodeSource"]').selectOption('OSC');
     await dialog().locator('.timecode-input-state', { hasText: `Listening on UDP ${net.show.address}:9000` }).waitFor();
@@ -140,6 +140,9 @@ describe.skipIf(Boolean(skip))('listeners bound to the show adapter', () => {
     await expect.poll(timecodeShown).toBe('02:00:00:00');
     await oscBroadcastFrom(net.show, 9000, '/timecode', [{ type: 'string', value: '02:30:00:00' }]);
     await expect.poll(timecodeShown).toBe('02:30:00:00');
+    // A label that would turn the header's text around is shown with its control character written out.
+    await oscFrom(net.show, net.show.address, '9000', '/timecode', 's', 'Act 1\u202E00:00:10');
+    await expect.poll(timecodeShown).toBe('Act 1\\u202E00:00:10');
 
     await dialog().locator('select[name="timecodeSource"]').selectOption('Art-Net');
     await dialog().locator('.timecode-input-state', { hasText: `Listening on UDP ${net.show.address}:6454` }).waitFor();
