@@ -271,6 +271,21 @@ describe('the web remote server', () => {
     }
   }, 20_000);
 
+  it('holds at most 256 connections in all, however many hosts open them', async () => {
+    const hosts = Array.from({ length: 10 }, (_, i) => holdSlowClients(port, { from: `127.0.0.${40 + i}`, count: 30 }));
+    let count = 0;
+    const open = () => remoteEventServer()!.httpServer.getConnections((_e, n) => (count = n));
+    try {
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      open();
+      await until('the count', () => count > 0);
+      expect(count).toBe(256);
+    } finally {
+      for (const clients of hosts) clients.stop();
+    }
+    await until('the places freed', () => (open(), count < 10));
+  });
+
   it('keeps pages connected when a configuration keeps the listening host, and restarts when forced', async () => {
     const socket = client({ reconnection: true, reconnectionDelay: 100 });
     await connected(socket);
