@@ -12,6 +12,7 @@ import { HELPER_MISSING, listLocalAudioSources } from '../../main/liveInput/sour
 import type { AppWindow } from '../../main/shell/appWindow';
 import { startPulseSink } from '../../src/audio/testing/pulseSink';
 import { toneAmplitude } from '../../src/audio/testing/renderProbe';
+import { displayForTests, type TestDisplay } from '../harness/virtualDisplay';
 import { WINE64, addNamedSink, channelOf, floats, startWineTap } from './testing/wineTap';
 
 // What wine 8 lacks, as the helper reports it: loopback of an output endpoint fails when the
@@ -24,21 +25,26 @@ let pulse: Awaited<ReturnType<typeof startPulseSink>>;
 let tap: Awaited<ReturnType<typeof startWineTap>>;
 let player: ChildProcess | undefined;
 let notepad: ChildProcess | undefined;
+let display: TestDisplay | undefined;
 const work = mkdtempSync(join(tmpdir(), 'marquelion-wine-test-'));
 
 beforeAll(async () => {
   pulse = await startPulseSink({ channels: 2 });
   await addNamedSink(pulse.server, 'desk', 'LiveDesk');
-  tap = await startWineTap(pulse.server);
+  // The window listing and the window message need a windowed program, so a display of their own
+  // when the run has none (or a clear failure), never a silent skip.
+  display = await displayForTests();
+  tap = await startWineTap(pulse.server, display.display);
   const tone = join(work, 'tone.wav');
   execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'aevalsrc=0.5*sin(2*PI*440*t)|0.5*sin(2*PI*1000*t):s=48000:d=120', '-c:a', 'pcm_f32le', tone]);
   player = spawn('paplay', ['-d', 'desk', tone], { env: { ...process.env, PULSE_SERVER: pulse.server }, stdio: 'ignore' });
   // A windowed program for the window listing and the window-message path.
-  if (process.env.DISPLAY) notepad = spawn(WINE64, ['notepad'], { env: tap.env, stdio: 'ignore' });
+  notepad = spawn(WINE64, ['notepad'], { env: tap.env, stdio: 'ignore' });
 }, 200_000);
 
 afterAll(() => {
   notepad?.kill('SIGKILL');
+  display?.stop();
   player?.kill();
   tap?.stop();
   pulse?.stop();
@@ -58,8 +64,17 @@ describe('the Windows helper under wine: switches, list and media control', () =
   });
 
   it('lists the endpoints with names and mix formats, and the windowed programs', async () => {
-    if (notepad) await new Promise((resolve) => setTimeout(resolve, 3000));
-    const result = await tap.run(['--list']);
+    const listed = async () => {
+      const result = await tap.run(['--list']);
+      const list = JSON.parse(result.stdout.toString('utf8')) as { apps: Record<string, unknown>[] };
+      return list.apps.some((entry) => String(entry.exeName).toLowerCase() === 'notepad.exe') ? result : undefined;
+    };
+    let result = await listed();
+    for (let attempt = 0; !result && attempt < 20; attempt++) {
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      result = await listed();
+    }
+    if (!result) throw new Error('Notepad under wine never showed its window in the list: the window checks cannot run.');
     expect(result.code).toBe(0);
     expect(result.stdout.toString('utf8').endsWith('}\n')).toBe(true);
     const list = JSON.parse(result.stdout.toString('utf8')) as Record<string, unknown> & { apps: Record<string, unknown>[]; devices: Record<string, unknown>[]; systemLoopbackDevices: Record<string, unknown>[] };
@@ -71,11 +86,9 @@ describe('the Windows helper under wine: switches, list and media control', () =
     expect(list.systemLoopbackDevices.map((device) => device.name)).toContain('LiveDesk');
     expect(list.devices.filter((device) => device.isDefault)).toHaveLength(1);
     expect(list.apps.map((app) => String(app.exeName).toLowerCase())).not.toContain('marquelion-audio-tap.exe');
-    if (notepad) {
-      const app = list.apps.find((entry) => String(entry.exeName).toLowerCase() === 'notepad.exe');
-      expect(Object.keys(app!)).toEqual(['pid', 'exeName', 'bundleId', 'name', 'windowTitle', 'hasActiveAudio', 'hasAudioSession']);
-      expect(app).toMatchObject({ bundleId: '', hasActiveAudio: false, hasAudioSession: false, windowTitle: expect.stringContaining('Notepad') });
-    }
+    const app = list.apps.find((entry) => String(entry.exeName).toLowerCase() === 'notepad.exe');
+    expect(Object.keys(app!)).toEqual(['pid', 'exeName', 'bundleId', 'name', 'windowTitle', 'hasActiveAudio', 'hasAudioSession']);
+    expect(app).toMatchObject({ bundleId: '', hasActiveAudio: false, hasAudioSession: false, windowTitle: expect.stringContaining('Notepad') });
   });
 
   it('answers media control: a bad action, nothing to control, and a window message to a running program', async () => {
@@ -83,10 +96,8 @@ describe('the Windows helper under wine: switches, list and media control', () =
     expect([bad.code, bad.stdout.toString()]).toEqual([1, '{"success":false,"method":"none","error":"Invalid action (use play or pause)"}\n']);
     const none = await tap.run(['--media-control', '--app', 'auto', '--action', 'PLAY']);
     expect([none.code, none.stdout.toString()]).toEqual([0, '{"success":false,"method":"none","error":"No active media session or running window found for auto"}\n']);
-    if (notepad) {
-      const sent = await tap.run(['--media-control', '--app', 'auto', '--action', 'pause', '--exe', 'notepad.exe']);
-      expect([sent.code, sent.stdout.toString()]).toEqual([0, '{"success":true,"method":"appcommand","matchedApp":"notepad.exe"}\n']);
-    }
+    const sent = await tap.run(['--media-control', '--app', 'auto', '--action', 'pause', '--exe', 'notepad.exe']);
+    expect([sent.code, sent.stdout.toString()]).toEqual([0, '{"success":true,"method":"appcommand","matchedApp":"notepad.exe"}\n']);
   });
 });
 
@@ -146,7 +157,6 @@ describe('the Windows helper under wine: captures', () => {
   });
 
   it('an application capture by pid targets that process', async () => {
-    if (!notepad) return;
     const list = JSON.parse((await tap.run(['--list'])).stdout.toString('utf8')) as { apps: { pid: number; exeName: string }[] };
     const pid = list.apps.find((app) => app.exeName.toLowerCase() === 'notepad.exe')!.pid;
     const result = await tap.run(['--capture-app', '--pid', String(pid)]);

@@ -1,12 +1,14 @@
 // Some peers listen on a protocol's fixed port (olad's Art-Net on UDP 6454, OSC on 9000, the
 // remote on 4000), so two test files, or two checkouts tested at once on one machine, cannot
 // both hold it. Such a test takes the port's lock for its whole run; the lock is a folder
-// (atomic to create) with the holder's process id, taken over when that process is gone.
+// (atomic to create) with the holder's process id, taken over when that process is gone. The
+// locks live in a folder of the user's own, so one user's runs never lock another's out.
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { ownTempFolder } from './ownTempFolder.js';
 
-const LOCKS = join(tmpdir(), 'marquelion-port-locks');
+let locks: string | undefined;
+const locksFolder = () => (locks ??= ownTempFolder('marquelion-port-locks'));
 
 const alive = (pid: number) => {
   try {
@@ -30,8 +32,7 @@ async function holderGone(folder: string): Promise<boolean> {
  * with its release. Locks held by a process that has ended are taken over.
  */
 export async function holdExclusivePort(name: string, timeoutMs = 300_000): Promise<() => Promise<void>> {
-  const folder = join(LOCKS, name.replace(/[^\w.-]/g, '_'));
-  await mkdir(LOCKS, { recursive: true });
+  const folder = join(locksFolder(), name.replace(/[^\w.-]/g, '_'));
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     try {

@@ -163,15 +163,21 @@ describe('the engine against the protocol device', () => {
     expect(device.panel().pads.slice(0, 2)).toEqual(['green', 'cyan']);
   });
 
-  it('an LED whose send failed is sent again at the next sync', async () => {
+  it('an LED whose send failed is sent again at the next sync; a streak of failures logs once', async () => {
     const { device, engine } = await started('mk1');
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     device.setFailing(true);
-    engine.syncLeds([pad('armed')]);
+    engine.syncLeds([pad('armed')], [1, 2, 1], [2, 1], true);
+    engine.syncLeds([pad('armed'), pad('playing')]);
+    expect(error).toHaveBeenCalledTimes(1);
     expect(error).toHaveBeenCalledWith('[APC mini] MIDI send error:', expect.any(Error));
     device.setFailing(false);
     engine.syncLeds([pad('armed')]);
     expect(device.panel().pads[0]).toBe('yellow/blink');
+    // A new streak after sends went through again is logged again, once.
+    device.setFailing(true);
+    engine.syncLeds([pad('playing')], [], [], true);
+    expect(error).toHaveBeenCalledTimes(2);
     error.mockRestore();
   });
 

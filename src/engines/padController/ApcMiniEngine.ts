@@ -56,6 +56,8 @@ export class ApcMiniEngine {
   private shiftHeld = false;
   private lastLedCache = new Map<number, string>();
   private lastControlLedCache = new Map<number, number>();
+  /** Sends keep failing while a port is gone: one log line per streak of failures, not one per LED. */
+  private sendFailing = false;
   private readonly supported: boolean;
   private initError = '';
   private pending: Promise<boolean> | undefined;
@@ -266,9 +268,11 @@ export class ApcMiniEngine {
     if (!this.output || !this.enabled) return false;
     try {
       this.output.send([...bytes]);
+      this.sendFailing = false;
       return true;
     } catch (error) {
-      console.error('[APC mini] MIDI send error:', error);
+      if (!this.sendFailing) console.error('[APC mini] MIDI send error:', error);
+      this.sendFailing = true;
       return false;
     }
   }

@@ -1,8 +1,9 @@
 import { execFile, spawn } from 'node:child_process';
 import { chmodSync, existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir, userInfo } from 'node:os';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
+import { ownTempFolder } from '../../../main/commands/testing/ownTempFolder';
 import { buildWindowsAudioTap, windowsAudioTapPath } from '../../../scripts/lib/audioTap.mjs';
 import { projectRoot } from '../../harness/launchApp';
 
@@ -37,13 +38,14 @@ function exited(command: string, args: string[], env: NodeJS.ProcessEnv, limitMs
 
 /**
  * The Windows helper built from source and run under 64-bit wine in a prefix kept between runs
- * (made once, it takes a while), with its sound server given by `PULSE_SERVER`.
+ * (made once, it takes a while), with its sound server given by `PULSE_SERVER` and its windows on
+ * `display`. Wine makes a prefix only inside a folder the user owns, never right in /tmp.
  */
-export async function startWineTap(pulseServer: string) {
+export async function startWineTap(pulseServer: string, display: string) {
   await buildWindowsAudioTap(projectRoot);
   const exe = windowsAudioTapPath(projectRoot);
-  const prefix = join(tmpdir(), `marquelion-wine64-${userInfo().uid}`);
-  const env = { ...process.env, WINEPREFIX: prefix, WINEDEBUG: '-all', WINEDLLOVERRIDES: 'mscoree,mshtml=', PULSE_SERVER: pulseServer };
+  const prefix = join(ownTempFolder('marquelion-wine'), 'wine64');
+  const env = { ...process.env, DISPLAY: display, WINEPREFIX: prefix, WINEDEBUG: '-all', WINEDLLOVERRIDES: 'mscoree,mshtml=', PULSE_SERVER: pulseServer };
   if (!existsSync(join(prefix, 'system.reg'))) await exited(WINE64, ['wineboot', '-i'], env, 170_000);
   // One wine server for the whole run, so each helper start does not pay for its own.
   // (It exits 2 when a server of the prefix already runs, which then serves as well.)
