@@ -200,7 +200,7 @@ describe('nothing covers the deck or takes its keys', () => {
     await main.locator('.settings-dialog').getByRole('button', { name: 'Cancel' }).click();
     await main.locator('.settings-dialog').waitFor({ state: 'detached' });
 
-    await main.locator('body').click({ position: { x: 5, y: 5 } }).catch(() => undefined);
+    await main.locator('.transport-line').click();
     await main.keyboard.press('Escape');
     await monitor.waitFor({ state: 'detached' });
     expect(await transportLine()).toBe('Playing: Q02 - Tone');
