@@ -55,14 +55,20 @@ describe('media probe of one file', () => {
   const ok = (channels: number, duration: number) => async (): Promise<MediaInfoResult> => ({ success: true, channels, duration });
 
   it.each<[string, number, (path: string) => Promise<MediaInfoResult>, { durationSeconds: number; audioChannels: number }]>([
-    ["the element's duration and media info's channels", 1, ok(6, 99), { durationSeconds: 1, audioChannels: 6 }],
-    ["media info's duration when the element gives none", 0, ok(1, 4.5), { durationSeconds: 4.5, audioChannels: 1 }],
+    ["media info's duration and channels, without an element", 1, ok(6, 99), { durationSeconds: 99, audioChannels: 6 }],
+    ["the element's duration when media info gives none", 3, ok(1, 0), { durationSeconds: 3, audioChannels: 1 }],
     ['2 channels when media info fails', 2, async () => ({ success: false, channels: 2, duration: 0, error: 'x' }), { durationSeconds: 2, audioChannels: 2 }],
     ['2 channels when the request rejects', 2, () => Promise.reject(new Error('gone')), { durationSeconds: 2, audioChannels: 2 }],
   ])('takes %s', async (_what, elementSeconds, info, expected) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const probe = await probeMediaFile('/m/a b#.mp3', 'a b#.mp3', { bridge: fakeBridge(info), elementDuration: async () => elementSeconds });
     expect(probe).toEqual({ url: 'file:///m/a%20b%23.mp3', ...expected });
+  });
+
+  it('loads no element for a file whose length media info tells', async () => {
+    const elementDuration = vi.fn(async () => 3);
+    expect(await probeMediaFile('/m/a.wav', 'a.wav', { bridge: fakeBridge(ok(2, 7.5)), elementDuration })).toMatchObject({ durationSeconds: 7.5, audioChannels: 2 });
+    expect(elementDuration).not.toHaveBeenCalled();
   });
 
   it('gives an image 10 seconds without loading it into an element', async () => {

@@ -80,13 +80,14 @@ export async function probeMediaFile(path: string, fileName: string, options: Me
       return undefined;
     }
   };
-  const [seconds, info] = await Promise.all([checkIsImage(fileName) ? IMAGE_SECONDS : elementDuration(url, options.elementTimeoutMs ?? 15_000), askInfo()]);
-  let durationSeconds = seconds;
-  let audioChannels = 2;
-  if (info?.success) {
-    if (Number.isInteger(info.channels) && info.channels > 0) audioChannels = info.channels;
-    if (durationSeconds === 0 && Number.isFinite(info.duration) && info.duration > 0) durationSeconds = info.duration;
-  }
+  const info = await askInfo();
+  const infoSeconds = info?.success && Number.isFinite(info.duration) && info.duration > 0 ? info.duration : 0;
+  // A hidden media element costs the window about 8 ms of media pipeline per file, whatever the
+  // concurrency, several times what the main process's reader takes: it measures only what the
+  // reader could not. The stored length is for display; playback reads the end off the cue's own
+  // element as it plays.
+  const durationSeconds = checkIsImage(fileName) ? IMAGE_SECONDS : infoSeconds || (await elementDuration(url, options.elementTimeoutMs ?? 15_000));
+  const audioChannels = info?.success && Number.isInteger(info.channels) && info.channels > 0 ? info.channels : 2;
   return { url, durationSeconds, audioChannels };
 }
 
