@@ -77,6 +77,20 @@ function logSkippedStartWith(cues: readonly CueRecord[], index: number, cue: Cue
   console.warn(`[Transport] Start With of ${named(index)} skipped: ${reason}; ${qNumber(index)} starts as a master.`);
 }
 
+/** A lighting fade under way (not paused, not at its look yet). */
+function isLightingFadeRunning(context: TransportContext, cue: CueRecord): boolean {
+  if (!isCommand(cue)) return false;
+  const clock = elementOf(context, cue);
+  return clock !== undefined && !clock.paused && !clock.ended;
+}
+
+/**
+ * A GO does not cut a lighting fade under way short: its channels go on to their look in the DMX
+ * engine, so the cue stays in the running group as a background copy until the fade ends (shown
+ * running, reached by STOP ALL), and that end does nothing more.
+ */
+const fadingOnCopy = (cue: CueRecord): CueRecord => ({ ...cue, letItGo: true, endAction: 'Pause' });
+
 const isIndex = (cues: readonly unknown[], value: unknown): value is number =>
   typeof value === 'number' && Number.isInteger(value) && value >= 0 && value < cues.length;
 
@@ -123,9 +137,13 @@ export function handleGo(context: TransportContext, target?: unknown): void {
   // A new main group: what failed before is no longer the news of the transport line.
   clearCueFailures();
   const dontTouch = cue.dontTouch === true;
-  if (!dontTouch) for (const entry of group) if (isMainCue(entry)) stopEntry(context, entry);
+  const newIds = new Set(newGroup.map((entry) => entry.id));
+  const fadesOn = (entry: CueRecord) => isMainCue(entry) && !newIds.has(entry.id) && isLightingFadeRunning(context, entry);
+  if (!dontTouch) for (const entry of group) if (isMainCue(entry) && !fadesOn(entry)) stopEntry(context, entry);
   clearFadeToPause();
-  const kept = dontTouch ? group.map((entry) => (isMainCue(entry) ? { ...entry, letItGo: true } : entry)) : group.filter((entry) => !isMainCue(entry));
+  const kept = dontTouch
+    ? group.map((entry) => (isMainCue(entry) ? { ...entry, letItGo: true } : entry))
+    : group.filter((entry) => !isMainCue(entry) || fadesOn(entry)).map((entry) => (isMainCue(entry) ? fadingOnCopy(entry) : entry));
   const keptIds = new Set(kept.map((entry) => entry.id));
   setPlayingGroup([...kept, ...newGroup.filter((entry) => !keptIds.has(entry.id))]);
 

@@ -169,6 +169,26 @@ describe('a lighting cue with a fade', () => {
     ]);
   });
 
+  it('a GO of another cue lets the fade reach its look, shown running until then; a paused one is stopped', () => {
+    const show = startShow([light('warm', 3000, { endAction: 'Go Next', autoStart: true }), cue('a'), cue('b')], { durations: { a: 60, b: 60 } });
+    show.go(0);
+    show.advance(1000);
+    show.go(1);
+    expect(show.groupIds()).toEqual(['warm', 'a']);
+    expect(show.state()).toMatchObject({ isPlaying: true, playingMasterIndex: 1 });
+    show.advance(2100);
+    // Its end leaves the group and GOes nothing.
+    expect(show.groupIds()).toEqual(['a']);
+    show.advance(100);
+    expect(show.state().playingMasterIndex).toBe(1);
+
+    show.go(0);
+    show.advance(500);
+    show.transport.handlePause();
+    show.go(2);
+    expect(show.groupIds()).toEqual(['b']);
+  });
+
   it('a resume before the reached levels arrive holds nothing', async () => {
     const show = startShow([light('warm', 2000)]);
     show.go(0);
