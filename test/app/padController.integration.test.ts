@@ -56,7 +56,8 @@ afterAll(async () => {
 describe('the pad controller in the running application', () => {
   it('connects, lights the show, and a pad press runs GO; the panel follows GO, pause and STOP ALL', async () => {
     await expect.poll(() => main.locator('.status-light').first().getAttribute('data-light')).toBe('green');
-    await expect.poll(async () => (await device.panel()).pads.slice(0, 4)).toEqual(['cyan', 'cyan', 'cyan', 'off']);
+    // The show arms its first cue as it opens: yellow.
+    await expect.poll(async () => (await device.panel()).pads.slice(0, 4)).toEqual(['yellow', 'cyan', 'cyan', 'off']);
     await device.do('pressPad', 1);
     await expect.poll(() => rowClass('b')).toContain('playing');
     await expect.poll(async () => (await device.panel()).pads[1]).toBe('green');
