@@ -10,16 +10,15 @@ import { holdExclusivePort } from '../../main/commands/testing/exclusivePort';
 import { holdSlowClients } from '../../main/remote/testing/slowClients';
 import { curl } from '../../main/remote/testing/curl';
 import { findChromium } from '../../main/shell/chromiumLaunch';
-import { freeTcpPort, launchApp, waitFor, type LaunchedApp } from '../harness/launchApp';
-import { writeRemoteShow } from '../harness/remoteShow';
+import { freeTcpPort, waitFor, type LaunchedApp } from '../harness/launchApp';
+import { toneShow } from '../harness/remoteShow';
 import { cancelSettings, openSettingsTab } from '../harness/settingsDialog';
-import { clickMenu } from '../harness/windowBounds';
+import { launchWithShow } from '../harness/showLaunch';
 
 // A visitor on the show network opens a page of another site in their own browser: whatever the
 // page tries against the control servers fires nothing and reads nothing, while controllers and
 // scripts keep firing, and one host flooding the servers does not keep another out.
 const work = mkdtempSync(join(tmpdir(), 'marquelion-visitors-'));
-const script = writeRemoteShow(work, '', [['one', 'Overture'], ['two', 'Storm']]);
 // This machine's mDNS name, as a phone on the network would reach it: over plain HTTP to a name
 // that is not loopback, a browser sends no fetch metadata. The visitor's browser resolves it here.
 const lanName = `${hostname().toLowerCase()}.local`;
@@ -67,10 +66,7 @@ const VISITOR_PAGE = `<!doctype html><body><script>
 </script></body>`;
 
 beforeAll(async () => {
-  app = await launchApp({ env: { MARQUELION_DIALOGS: `scripted:${script}` } });
-  main = await app.page('main');
-  await main.locator('.app-body[data-settings-loaded="true"]').waitFor();
-  await clickMenu(main, 'File', 'Open Show...');
+  ({ app, main } = await launchWithShow(work, 'Visitors', toneShow(work, '', [['one', 'Overture'], ['two', 'Storm']])));
   await main.locator('#cue-row-two').waitFor();
   await app.waitForOutput(new RegExp(`Remote control server running on 0\\.0\\.0\\.0:${app.remotePort}`));
   remote = connect(`http://127.0.0.1:${app.remotePort}`, { transports: ['websocket'], reconnection: false });
