@@ -5,7 +5,7 @@ import { playLogged, resetRunMarks, setOpacity, setVolume, type CueMediaElement 
 import { baseLevel, isCommand, isImage, isLiveInput, isVisual, seconds } from './cueTiming';
 import { clearCueFailure } from '../state/cueFailures';
 import { cueFailedToStart } from './cueFailure';
-import { newLightingFadeClock } from './lightingFadeClocks';
+import { endLightingFadesBesides, newLightingFadeClock } from './lightingFadeClocks';
 import { elementOf, requestLogged, runningGroup, working, type TransportContext } from './transportContext';
 import type { LiveInputResponses } from './transportHost';
 
@@ -21,6 +21,7 @@ let lightingLooksSent = 0;
 /** A lighting cue: its channels to the DMX engine; failures are only logged. */
 function sendLightingCue(context: TransportContext, cue: CueRecord, fadeMs = lightingFadeMs(cue)): void {
   lightingLooksSent += 1;
+  endLightingFadesBesides(cue.id);
   requestLogged(context, 'Lighting command failed:', 'engine:dmx:update', { channels: context.host.dmxChannels(cue), fadeMs });
 }
 

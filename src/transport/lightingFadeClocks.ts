@@ -51,6 +51,15 @@ export function newLightingFadeClock(cueId: string, fadeMs: number): CueMediaEle
 
 export const lightingFadeClock = (cueId: string): CueMediaElement | undefined => clocks.get(cueId);
 
+/**
+ * The DMX engine runs one fade at a time: a new look ends the fade under way. Every other running
+ * clock reaches its end with it, so no cue shows a fade that no longer runs; a held (paused) one
+ * waits for its resume, which sends its look again.
+ */
+export function endLightingFadesBesides(cueId: string): void {
+  for (const [id, clock] of clocks) if (id !== cueId && !clock.paused && !clock.ended) clock.currentTime = clock.duration;
+}
+
 /** Every clock let go (STOP ALL: no fade is left running). */
 export function dropLightingFadeClocks(): void {
   clocks.clear();

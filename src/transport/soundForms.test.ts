@@ -189,6 +189,16 @@ describe('a lighting cue with a fade', () => {
     expect(show.groupIds()).toEqual(['b']);
   });
 
+  it('a new look ends the fade under way, as the DMX engine does: that cue no longer shows running', () => {
+    const show = startShow([light('warm', 3000), light('cold', 0)]);
+    show.go(0);
+    show.advance(1000);
+    show.go(1);
+    show.advance(30);
+    expect(show.groupIds()).toEqual([]);
+    expect(show.state().isPlaying).toBe(false);
+  });
+
   it('a resume before the reached levels arrive holds nothing', async () => {
     const show = startShow([light('warm', 2000)]);
     show.go(0);
