@@ -10,7 +10,7 @@ import { elementOf, requestLogged, runningGroup, working, type TransportContext 
 import type { LiveInputResponses } from './transportHost';
 
 /** The whole milliseconds of a lighting cue's fade; 0 when absent or unreadable. */
-export function lightingFadeMs(cue: CueRecord): number {
+function lightingFadeMs(cue: CueRecord): number {
   const fade = readWhole((cue.commandData as { fadeMs?: unknown } | undefined)?.fadeMs);
   return Number.isFinite(fade) && fade > 0 ? fade : 0;
 }
