@@ -43,7 +43,7 @@ export async function startApplication(options: StartOptions = {}): Promise<void
     startUrl: paths.bootUrl,
     sandbox,
     remoteDebuggingPort: commandLine.remoteDebuggingPort,
-    window: windowBoundsOf(windowState),
+    window: { ...windowBoundsOf(windowState), maximized: windowState.isMaximized },
   });
   const launch = browserCommand(executablePath, browserArgs, env);
   const early = EarlyBrowser.spawn(launch.command, launch.args);

@@ -50,7 +50,7 @@ export interface ChromiumOptions {
   sandbox: boolean;
   remoteDebuggingPort?: number;
   /** Where the first window opens; the platform places it when x and y are absent. */
-  window?: { x?: number; y?: number; width: number; height: number };
+  window?: { x?: number; y?: number; width: number; height: number; maximized?: boolean };
 }
 
 // Features that would slow or disturb a show window, or send traffic nobody asked for.
@@ -129,6 +129,8 @@ export function chromiumArguments(options: ChromiumOptions): string[] {
   if (win) {
     if (win.x !== undefined && win.y !== undefined) args.push(`--window-position=${win.x},${win.y}`);
     args.push(`--window-size=${win.width},${win.height}`);
+    // Maximised from its first frame; the size above is the one it restores to.
+    if (win.maximized) args.push('--start-maximized');
   }
   args.push(`--user-data-dir=${options.profileDir}`, '--remote-debugging-pipe', `--app=${options.startUrl}`);
   return args;

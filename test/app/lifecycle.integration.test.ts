@@ -51,7 +51,10 @@ describe('main window geometry', () => {
     const configHome = configWithState(undefined);
     const first = await start({ configHome });
     const page = await first.page('main');
-    expect(await windowBounds(page)).toMatchObject({ width: 1200, height: 800, windowState: 'normal' });
+    // A first start opens maximised; restored, the window has the default size.
+    expect((await windowBounds(page)).windowState).toBe('maximized');
+    await setWindowBounds(page, { windowState: 'normal' });
+    await expect.poll(() => windowBounds(page)).toMatchObject({ width: 1200, height: 800, windowState: 'normal' });
     await setWindowBounds(page, { left: 140, top: 90, width: 900, height: 640 });
     await expectCleanExit(first, () => clickMenu(page, 'File', 'Quit'));
     expect(savedState(first)).toEqual({ x: 140, y: 90, width: 900, height: 640, isMaximized: false });
@@ -64,9 +67,12 @@ describe('main window geometry', () => {
     ['an empty file', ''],
     ['broken JSON', '{"x": 10, "width":'],
     ['a list', '[1, 2]'],
-  ])('falls back to 1200 x 800 for %s', async (_name, text) => {
+  ])('opens maximised as on a first start, restoring to 1200 x 800, for %s', async (_name, text) => {
     const app = await start({ configHome: configWithState(text) });
-    expect(await windowBounds(await app.page('main'))).toMatchObject({ width: 1200, height: 800, windowState: 'normal' });
+    const page = await app.page('main');
+    expect((await windowBounds(page)).windowState).toBe('maximized');
+    await setWindowBounds(page, { windowState: 'normal' });
+    await expect.poll(() => windowBounds(page)).toMatchObject({ width: 1200, height: 800, windowState: 'normal' });
   });
 
   it('brings a position off every display back onto the screen', async () => {

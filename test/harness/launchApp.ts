@@ -1,6 +1,6 @@
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import { createServer, type AddressInfo, type Server } from 'node:net';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -75,6 +75,12 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   const display = requireDisplay();
   const configHome = options.configHome ?? mkdtempSync(join(tmpdir(), 'marquelion-test-'));
   const userDataDir = join(configHome, 'MarquelionPRO');
+  // A fresh folder stands for a machine where the application has run before, at the default
+  // size: a first start would open maximised. Tests of the first start bring their own folder.
+  if (!options.configHome) {
+    mkdirSync(userDataDir, { recursive: true });
+    writeFileSync(join(userDataDir, 'window-state.json'), JSON.stringify({ width: 1200, height: 800, isMaximized: false }));
+  }
   const profileDir = join(userDataDir, 'browser-profile');
   rmSync(join(profileDir, 'DevToolsActivePort'), { force: true });
   let output = '';

@@ -10,9 +10,10 @@ const display = (x: number, y: number, width: number, height: number, primary = 
 
 describe('parseWindowState', () => {
   it.each([
-    [undefined, { width: 1200, height: 800, isMaximized: false }],
-    ['not json', { width: 1200, height: 800, isMaximized: false }],
-    ['null', { width: 1200, height: 800, isMaximized: false }],
+    // No saved state: a first start, maximised, restoring to the default size.
+    [undefined, { width: 1200, height: 800, isMaximized: true }],
+    ['not json', { width: 1200, height: 800, isMaximized: true }],
+    ['null', { width: 1200, height: 800, isMaximized: true }],
     ['{"x":10,"y":20,"width":900,"height":0,"isMaximized":true}', { x: 10, y: 20, width: 900, height: 800, isMaximized: true }],
     ['{"x":10,"width":"900","isMaximized":"yes"}', { width: 1200, height: 800, isMaximized: false }],
   ])('%s', (text, state) => {

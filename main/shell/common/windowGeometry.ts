@@ -24,6 +24,12 @@ export interface WindowState {
 
 export const DEFAULT_WINDOW_STATE: WindowState = { width: 1200, height: 800, isMaximized: false };
 
+/**
+ * With no saved geometry (a first start, or a file that cannot be read) the main window opens
+ * maximised on its display, so that the whole deck is in view; un-maximised it has the default size.
+ */
+export const FIRST_START_STATE: WindowState = { ...DEFAULT_WINDOW_STATE, isMaximized: true };
+
 /** Where the main window goes for a saved state: a size of 0 (never measured) is the default size. */
 export const windowBoundsOf = (state: WindowState) => ({
   x: state.x,
@@ -34,16 +40,16 @@ export const windowBoundsOf = (state: WindowState) => ({
 
 const isWhole = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
-/** Reads window-state.json's text; anything unreadable gives the default state. */
+/** Reads window-state.json's text; anything unreadable counts as no saved state (a first start). */
 export function parseWindowState(text: string | undefined): WindowState {
-  if (!text) return { ...DEFAULT_WINDOW_STATE };
+  if (!text) return { ...FIRST_START_STATE };
   let raw: unknown;
   try {
     raw = JSON.parse(text);
   } catch {
-    return { ...DEFAULT_WINDOW_STATE };
+    return { ...FIRST_START_STATE };
   }
-  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return { ...DEFAULT_WINDOW_STATE };
+  if (typeof raw !== 'object' || raw === null || Array.isArray(raw)) return { ...FIRST_START_STATE };
   const record = raw as Record<string, unknown>;
   const state: WindowState = {
     width: isWhole(record.width) && record.width > 0 ? Math.round(record.width) : DEFAULT_WINDOW_STATE.width,
