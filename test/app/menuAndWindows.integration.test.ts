@@ -159,8 +159,10 @@ describe('window-open rule', () => {
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     try {
       for (const away of [`http://127.0.0.1:${(server.address() as AddressInfo).port}/elsewhere`, 'file:///etc/hostname']) {
-        await main.evaluate(() => void window.open('', 'projector', 'popup,width=320,height=200'));
+        await main.evaluate(() => void window.open('', 'projector', 'popup,left=37,top=0,width=320,height=200'));
         const projector = await app.page('projector');
+        // Placed where its features say: the shell has taken it on, its guard in place.
+        await expect.poll(async () => (await windowBounds(projector)).left).toBe(37);
         await projector.evaluate((url) => void (location.href = url), away).catch(() => undefined);
         await expect.poll(() => projector.isClosed()).toBe(true);
       }
