@@ -130,5 +130,5 @@ console.log(`import benchmark: ${RUNS} interleaved samples per size after a warm
 for (const size of SIZES) {
   const r = results[size];
   if (!r || r.window.length === 0) continue;
-  reportFigure({ figure: `import: Load Folder of ${size} files in the main window until drawn`, samples: r.window, baselineName: `music-metadata in Node, ${CONCURRENCY} at a time`, baselineSamples: r.plain });
+  reportFigure({ figure: `import: Load Folder of ${size} files in the main window until drawn`, samples: r.window, baselineName: `music-metadata in Node, ${CONCURRENCY} at a time`, baselineSamples: r.plain, target: '≤ 1.5×' });
 }

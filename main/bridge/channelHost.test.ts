@@ -11,7 +11,7 @@ describe('channel host', () => {
     // waveform peaks of very large files, the timecode simulator's set, the serial DMX
     // interface's connection state for the Lighting tab, one discovered stream's SDP text, and
     // the show folder's file of the same content for Add File.
-    for (const [list, size] of [[SEND_CHANNELS, 6], [RECEIVE_CHANNELS, 17], [INVOKE_CHANNELS, 59]] as const) {
+    for (const [list, size] of [[SEND_CHANNELS, 6], [RECEIVE_CHANNELS, 17], [INVOKE_CHANNELS, 60]] as const) {
       expect(list).toHaveLength(size);
       expect(new Set(list).size).toBe(size);
     }

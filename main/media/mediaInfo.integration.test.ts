@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readMediaInfo } from './mediaInfo.js';
+import { MEDIA_INFO_LIST_LIMIT, readMediaInfo, readMediaInfoList } from './mediaInfo.js';
 import { makeShowFolder, SHOW_FOLDER_FIXTURES } from './testing/mediaFixtures.js';
 
 let folder: string;
@@ -56,5 +56,22 @@ describe('engine:media-info', () => {
 
   it('answers a malformed file address as a failure', async () => {
     expect(await readMediaInfo('file:///tmp/%E0%A4%A.wav')).toMatchObject({ success: false, channels: 2, duration: 0 });
+  });
+});
+
+describe('engine:media-info-list', () => {
+  it('answers each file of the list as engine:media-info does, in the order given', async () => {
+    const fixtures = SHOW_FOLDER_FIXTURES.filter((fixture) => fixture.seconds > 0 && !fixture.image);
+    const paths = [...fixtures.map((fixture) => join(folder, fixture.name)), join(folder, 'missing.wav'), 42];
+    const answers = await readMediaInfoList(paths);
+    expect(answers).toEqual(await Promise.all(paths.map((path) => readMediaInfo(path))));
+    expect((answers as { success: boolean }[]).at(-2)).toMatchObject({ success: false, channels: 2, duration: 0 });
+  });
+
+  it.each([
+    ['no list', 'a.wav'],
+    ['too long a list', Array.from({ length: MEDIA_INFO_LIST_LIMIT + 1 }, () => 'a.wav')],
+  ])('refuses %s', async (_what, paths) => {
+    expect(await readMediaInfoList(paths)).toMatchObject({ success: false, error: expect.any(String) });
   });
 });

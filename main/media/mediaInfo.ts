@@ -21,6 +21,9 @@ interface FormatAnswer {
 const positive = (value: unknown): number | undefined => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined);
 // Many windows or imports at once still run only a few ffprobe processes.
 const probeSlot = createSlots(4);
+// Imports ask for many files at once so that the bridge's trips overlap; the reads themselves go
+// a few at a time, which is what the disk serves best.
+const readerSlot = createSlots(6);
 
 function withinTime<T>(work: Promise<T>, timeoutMs: number, what: string): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
@@ -74,7 +77,7 @@ export async function readMediaInfo(input: unknown, options: MediaInfoOptions = 
     const file = await stat(localPath);
     if (!file.isFile()) throw new Error(`${localPath} is not a file`);
     const timeoutMs = options.timeoutMs ?? 20_000;
-    let answer: FormatAnswer = await readWithMetadataReader(localPath, file.size, timeoutMs).catch(() => ({}));
+    let answer: FormatAnswer = await readerSlot(() => readWithMetadataReader(localPath, file.size, timeoutMs)).catch(() => ({}));
     if (answer.channels === undefined || answer.duration === undefined) {
       const probed = await readWithFFprobe(localPath, options);
       if (!probed.streams && answer.channels === undefined && answer.duration === undefined) {
@@ -86,4 +89,18 @@ export async function readMediaInfo(input: unknown, options: MediaInfoOptions = 
   } catch (error) {
     return { success: false, error: (error as Error).message, channels: 2, duration: 0 };
   }
+}
+
+/** Paths one `engine:media-info-list` request may name; a longer list is refused, not truncated. */
+export const MEDIA_INFO_LIST_LIMIT = 2000;
+
+/**
+ * `engine:media-info-list`: `engine:media-info` of many files in one request (an import's whole
+ * folder), answered in the order given, so that an import costs the page bridge one trip rather
+ * than one per file. The reads share the same few reader slots.
+ */
+export async function readMediaInfoList(paths: unknown, options: MediaInfoOptions = {}): Promise<MediaInfoResult[] | { success: false; error: string }> {
+  if (!Array.isArray(paths)) return { success: false, error: 'No list of media files was given' };
+  if (paths.length > MEDIA_INFO_LIST_LIMIT) return { success: false, error: `At most ${MEDIA_INFO_LIST_LIMIT} files can be measured in one request` };
+  return Promise.all(paths.map((path) => readMediaInfo(path, options)));
 }

@@ -1,7 +1,7 @@
 import { handleInvoke } from '../bridge/channelHost.js';
 import type { CleanupRegistry } from '../lifecycle/cleanupRegistry.js';
 import { getFFmpegPath, getFFprobePath } from './ffmpegLocator.js';
-import { readMediaInfo } from './mediaInfo.js';
+import { readMediaInfo, readMediaInfoList } from './mediaInfo.js';
 import { prepareMedia } from './prepareMedia.js';
 import { killRunningTools } from './runTool.js';
 
@@ -12,6 +12,7 @@ export function registerMediaChannels(cleanup: CleanupRegistry): void {
   getFFprobePath();
   handleInvoke('engine:prepare-media', (_source, path) => prepareMedia(path));
   handleInvoke('engine:media-info', (_source, path) => readMediaInfo(path));
+  handleInvoke('engine:media-info-list', (_source, paths) => readMediaInfoList(paths));
   // A transcode still running at quit is not waited for, but it must not outlive the application.
   cleanup.register({ name: 'media tools', phase: 'children', run: killRunningTools });
   process.once('exit', killRunningTools);

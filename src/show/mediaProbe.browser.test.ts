@@ -111,3 +111,37 @@ describe('probing a folder', () => {
     expect(probes.map((probe) => probe.durationSeconds)).toEqual([0, ...Array.from({ length: 30 }, (_, i) => i + 1)]);
   });
 });
+
+describe('media probe of many files', () => {
+  it('asks the media info of a folder in one list request, and one by one when that fails', async () => {
+    const files = [{ path: '/m/a.wav', fileName: 'a.wav' }, { path: '/m/b.mp3', fileName: 'b.mp3' }, { path: '/m/c.wma', fileName: 'c.wma' }];
+    const asked: unknown[][] = [];
+    const bridge = (listWorks: boolean): InvokeBridge => ({
+      invoke: (async (channel: string, ...args: unknown[]) => {
+        asked.push([channel, ...args]);
+        if (channel === 'engine:media-info-list') {
+          if (!listWorks) return { success: false, error: 'refused' };
+          return (args[0] as string[]).map((path) => ({ success: true, channels: path.endsWith('a.wav') ? 1 : 2, duration: 4 }));
+        }
+        if (channel === 'engine:media-info') return { success: true, channels: 6, duration: 5 };
+        if (channel === 'engine:prepare-media') return { success: true, playablePath: '/cache/c.wav', transcoded: true, cached: false };
+        throw new Error(`unexpected ${channel}`);
+      }) as InvokeBridge['invoke'],
+    });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const elementDuration = vi.fn(async () => 0);
+    const probes = await probeMediaFiles(files, { bridge: bridge(true), elementDuration });
+    expect(probes.map((p) => [p.durationSeconds, p.audioChannels])).toEqual([[4, 1], [4, 2], [5, 6]]);
+    // The WMA file is measured alone, as its prepared copy.
+    expect(asked.filter(([channel]) => channel !== 'engine:prepare-media')).toEqual([
+      ['engine:media-info-list', ['/m/a.wav', '/m/b.mp3']],
+      ['engine:media-info', 'file:///cache/c.wav'],
+    ]);
+    expect(elementDuration).not.toHaveBeenCalled();
+    asked.length = 0;
+    const again = await probeMediaFiles(files, { bridge: bridge(false), elementDuration });
+    expect(again.map((p) => p.audioChannels)).toEqual([6, 6, 6]);
+    expect(asked.filter(([channel]) => channel === 'engine:media-info')).toHaveLength(3);
+  });
+});
+

@@ -47,6 +47,7 @@ export const INVOKE_CHANNELS = [
   'send-command',
   'engine:prepare-media',
   'engine:media-info',
+  'engine:media-info-list',
   'engine:start',
   'engine:stop',
   'engine:configure',
