@@ -8,6 +8,8 @@ export interface DecoderEntry {
   /** Frames believed queued in the worker. */
   framesAhead: number;
   firstChunkSent: boolean;
+  /** Frames ahead at which reading pauses: two seconds, or the short head of a cue held for its GO. */
+  highWater: number;
 }
 
 /** Where a decoder's output goes; both answer false once the worker it was started for is gone. */
@@ -23,6 +25,8 @@ export interface DecodeRequest {
   startAt: number;
   sampleRate: number;
   channels: number;
+  /** Decode only this many frames ahead until `releaseHeldDecoder` (a cue prepared for its GO). */
+  holdFrames?: number;
 }
 
 const activeDecodeProcesses = new Map<string, DecoderEntry>();
@@ -69,7 +73,7 @@ export function startDecoder(ffmpeg: string, request: DecodeRequest, sink: Decod
     log(cueId, (error as Error).message);
     return Promise.reject(error);
   }
-  const entry: DecoderEntry = { child, pausedByBackpressure: false, framesAhead: 0, firstChunkSent: false };
+  const entry: DecoderEntry = { child, pausedByBackpressure: false, framesAhead: 0, firstChunkSent: false, highWater: request.holdFrames ?? sizes.highWater };
   activeDecodeProcesses.set(cueId, entry);
   const current = () => activeDecodeProcesses.get(cueId) === entry;
 
@@ -96,7 +100,7 @@ export function startDecoder(ffmpeg: string, request: DecodeRequest, sink: Decod
     entry.framesAhead += whole / frameBytes;
     entry.firstChunkSent = true;
     sink.chunk(cueId, out.buffer);
-    if (threshold && entry.framesAhead >= sizes.highWater && !entry.pausedByBackpressure) {
+    if (threshold && entry.framesAhead >= entry.highWater && !entry.pausedByBackpressure) {
       entry.pausedByBackpressure = true;
       child.stdout?.pause();
     }
@@ -147,6 +151,20 @@ export function refillDecoder(cueId: string, bufferedFrames: number): void {
   }
 }
 
+export const decoderRunning = (cueId: string): boolean => activeDecodeProcesses.has(cueId);
+
+/** A held cue's GO: its decoder runs ahead as far as any playing cue's. */
+export function releaseHeldDecoder(cueId: string, sampleRate: number): boolean {
+  const entry = activeDecodeProcesses.get(cueId);
+  if (!entry) return false;
+  entry.highWater = chunkSizes(sampleRate).highWater;
+  if (entry.pausedByBackpressure && entry.framesAhead < entry.highWater) {
+    entry.pausedByBackpressure = false;
+    entry.child.stdout?.resume();
+  }
+  return true;
+}
+
 /** Kills a cue's decoder; no end notice follows (the caller ends the voice). */
 export function stopDecodeProcess(cueId: string): void {
   const entry = activeDecodeProcesses.get(cueId);
@@ -155,8 +173,9 @@ export function stopDecodeProcess(cueId: string): void {
   killTool(entry.child);
 }
 
-export function stopAllDecodeProcesses(): void {
-  for (const cueId of [...activeDecodeProcesses.keys()]) stopDecodeProcess(cueId);
+/** Every decoder, or every one but those named (the cues held for their GO). */
+export function stopAllDecodeProcesses(keep?: ReadonlySet<string>): void {
+  for (const cueId of [...activeDecodeProcesses.keys()]) if (!keep?.has(cueId)) stopDecodeProcess(cueId);
 }
 
 /** The running decoders by cue, for diagnostics and tests. */

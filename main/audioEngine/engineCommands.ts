@@ -3,6 +3,7 @@ import { defaultRoutes, readInteger, readNumber } from './common/engineValues.js
 import { stopAllDecodeProcesses, stopDecodeProcess } from './cueDecoders.js';
 import { stopAllLocalAudioInputs, stopLocalAudioInput } from '../liveInput/localAudioInput.js';
 import { ensureWorker, postToWorker } from './engineFront.js';
+import { heldCueIds } from './heldCues.js';
 import { cancelPendingPlays, playCueOnEngine } from './playCue.js';
 
 const ok = { success: true } as const;
@@ -50,7 +51,7 @@ const COMMANDS: Record<string, Handler> = {
   },
   '/stop_all': () => {
     cancelPendingPlays();
-    stopAllDecodeProcesses();
+    stopAllDecodeProcesses(heldCueIds());
     stopAllLocalAudioInputs();
     return post({ type: 'stop_all' });
   },

@@ -8,7 +8,7 @@ import { decoderStates } from './cueDecoders';
 import { sendAudioEngineCommand } from './engineCommands';
 import { getNetworkInterfacesList } from './deviceQueries';
 import { configureEngineFrontHost, front, getAudioEngineStatus, getNativeAudioDevices, postToWorker, setAudioEngineWindow, shutdownAudioEngine, startAudioEngine, stopAudioEngine } from './engineFront';
-import { playCueOnEngine, updateCueRoutingOnEngine } from './playCue';
+import { playCueOnEngine, prepareCuesOnEngine, updateCueRoutingOnEngine } from './playCue';
 import { TapRecorder, builtWorkerUrl, channelOf, compare, decodeFile, ffmpegChildren, makeToneFile } from './testing/engineTap';
 
 const tap = new TapRecorder(6);
@@ -278,6 +278,65 @@ describe('file cues on the buses', () => {
   it('answers a missing cue id or path and an unknown command with their messages', async () => {
     expect(await playCueOnEngine({ filePath: file('mono b.wav') })).toEqual({ success: false, error: 'Missing cueId or filePath' });
     expect(await sendAudioEngineCommand('/jump', [])).toEqual({ success: false, error: 'Unknown command: /jump' });
+  });
+});
+
+describe('cues held for their GO', () => {
+  afterEach(async () => {
+    prepareCuesOnEngine([]);
+    await sendAudioEngineCommand('/stop_all');
+    await until('the mixer to rest', () => voices() === 0, 3000).catch(() => undefined);
+  });
+
+  it('decodes the head of each ahead, mixes nothing before GO, and plays from the first frame at GO', async () => {
+    tap.reset();
+    const next = [
+      { cueId: 'held a', filePath: file('long.wav'), numChannels: 2, routes: [route(0, 0)] },
+      { cueId: 'held b', filePath: file('stereo a.wav'), numChannels: 2, routes: [route(0, 1)] },
+    ];
+    expect(prepareCuesOnEngine(next)).toEqual({ success: true });
+    await until('both heads decoded', () => decoderStates().length === 2 && decoderStates().every((d) => d.pausedByBackpressure));
+    for (const held of decoderStates()) {
+      expect(held.framesAhead, held.cueId).toBeGreaterThanOrEqual(12000);
+      expect(held.framesAhead, held.cueId).toBeLessThan(48000);
+    }
+    const pids = decoderStates().map((d) => d.pid);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect([tap.sounding(0).length, tap.sounding(1).length, voices()]).toEqual([0, 0, 0]);
+    // A STOP ALL leaves what is held: none of it plays.
+    await sendAudioEngineCommand('/stop_all');
+    expect(decoderStates().map((d) => d.pid)).toEqual(pids);
+
+    tap.reset();
+    expect(await playCueOnEngine({ ...next[0], initVolume: 0.5 })).toEqual({ success: true });
+    const started = tap.frames;
+    // The same decoder, which runs on past its head; the voice sounds in the first quanta after the GO.
+    expect(decoderStates().find((d) => d.cueId === 'held a')?.pid).toBe(pids[0]);
+    await until('a second of the cue', () => tap.sounding(0).length >= 48000);
+    const bus = tap.bus(0);
+    expect(bus.findIndex((value) => value !== 0) - started).toBeLessThan(2 * 48);
+    const expected = channelOf(samples.long!, 2, 0).subarray(0, 48000).map((value) => Math.fround(value * 0.5));
+    expect(compare(tap.sounding(0).subarray(0, 48000), expected).worst).toBeLessThan(1e-6);
+    expect(tap.sounding(1).length).toBe(0);
+    await until('the decoder to run ahead as for any cue', () => (decoderStates().find((d) => d.cueId === 'held a')?.framesAhead ?? 0) > 48000);
+
+    // A list without them drops the cue still held with its decoder; the one that plays goes on.
+    prepareCuesOnEngine([]);
+    expect(decoderStates().map((d) => d.cueId)).toEqual(['held a']);
+  });
+
+  it('holds four cues at most and replaces those whose file or offset changed', async () => {
+    const list = Array.from({ length: 6 }, (_, i) => ({ cueId: `q${i}`, filePath: file('long.wav'), numChannels: 2 }));
+    prepareCuesOnEngine(list);
+    await until('four heads decoded', () => decoderStates().length === 4 && decoderStates().every((d) => d.pausedByBackpressure));
+    expect(decoderStates().map((d) => d.cueId)).toEqual(['q0', 'q1', 'q2', 'q3']);
+    const [first] = decoderStates();
+    prepareCuesOnEngine([{ ...list[0], startAt: 5 }, list[1]]);
+    await until('the changed cue decoded again', () => decoderStates().length === 2 && decoderStates().every((d) => d.pausedByBackpressure));
+    expect(decoderStates().find((d) => d.cueId === 'q0')?.pid).not.toBe(first!.pid);
+    expect(ffmpegChildren()).toHaveLength(2);
+    prepareCuesOnEngine([]);
+    await until('no decoder left', () => ffmpegChildren().length === 0);
   });
 });
 

@@ -6,6 +6,7 @@ import { safeSend } from '../windows/windowRegistry.js';
 import { DEFAULT_PTP_GRANDMASTER, type AudioEngineConfig, type AudioEngineStatus } from './common/engineTypes.js';
 import { DEFAULT_ENGINE_CONFIG } from './common/engineValues.js';
 import { refillDecoder, stopAllDecodeProcesses } from './cueDecoders.js';
+import { forgetHeldCues } from './heldCues.js';
 import { forgetWorkerMemory, rememberWorkerMessage, replayTo } from './workerMemory.js';
 import { answerDeviceQuery, failDeviceQueries, queryDevices, unavailableDeviceList, type NativeAudioDeviceList } from './deviceQueries.js';
 
@@ -127,6 +128,7 @@ function workerDied(worker: Worker, reason: string): void {
   front.audioWorker = undefined;
   if (front.isShuttingDown) return;
   console.error(`[AudioEngine] The audio worker ended (${reason}); the next play or command starts a new one`);
+  forgetHeldCues();
   stopAllDecodeProcesses();
   front.latestStatus = { ...front.latestStatus, running: false, activeVoices: 0, activeCuesCount: 0 };
   safeSendToWindow('engine:status', front.latestStatus);
@@ -204,6 +206,7 @@ export function configureAudioEngine(settings: unknown): { success: true; status
 }
 
 export function stopAudioEngine(): void {
+  forgetHeldCues();
   stopAllDecodeProcesses();
   stopAllLocalAudioInputs();
   front.currentConfig.enabled = false;

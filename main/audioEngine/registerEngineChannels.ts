@@ -5,7 +5,7 @@ import { stopAllDecodeProcesses } from './cueDecoders.js';
 import { sendAudioEngineCommand } from './engineCommands.js';
 import { getNetworkInterfacesList } from './deviceQueries.js';
 import { configureAudioEngine, getAudioEngineStatus, getNativeAudioDevices, setAudioEngineWindow, shutdownAudioEngine, startAudioEngine, stopAudioEngine } from './engineFront.js';
-import { playCueOnEngine, updateCueRoutingOnEngine } from './playCue.js';
+import { playCueOnEngine, prepareCuesOnEngine, updateCueRoutingOnEngine } from './playCue.js';
 
 /** A request that never fails across the bridge: an exception answers `success` false with its message. */
 const caught =
@@ -30,6 +30,7 @@ export function registerEngineChannels(cleanup: CleanupRegistry): void {
   handleInvoke('engine:get-nics', () => getNetworkInterfacesList());
   handleInvoke('engine:get-native-devices', () => getNativeAudioDevices());
   handleInvoke('engine:play-cue', caught((_source, request) => playCueOnEngine(request)));
+  handleInvoke('engine:prepare-cues', caught((_source, list) => prepareCuesOnEngine(list)));
   handleInvoke('engine:update-routing', caught((_source, payload) => updateCueRoutingOnEngine(payload)));
   handleInvoke('engine:send', caught((_source, address, args) => sendAudioEngineCommand(address, args)));
   handleSend('osc-send', (_source, address, args) => {
@@ -44,5 +45,5 @@ export function registerEngineChannels(cleanup: CleanupRegistry): void {
   cleanup.register({ name: 'audio engine window', phase: 'detach-windows', run: () => setAudioEngineWindow(undefined) });
   cleanup.register({ name: 'audio engine', phase: 'devices', run: shutdownAudioEngine });
   // A decoder must not outlive the application, even when the quit never ran.
-  process.once('exit', stopAllDecodeProcesses);
+  process.once('exit', () => stopAllDecodeProcesses());
 }

@@ -107,9 +107,14 @@ function withSubCues(cues: readonly CueRecord[], index: number): CueRecord[] {
   return cue ? [cue, ...subCuesOfMaster(cues, cue.id)] : [];
 }
 
-/** The cues that should have an element now: running, armed, and the next main cue, with their sub-cues. */
+/** The cues a GO starts next: the armed cue and the next main cue (Go Next, Autostart), with their sub-cues. */
+export function cuesStartingNext(cues: readonly CueRecord[], armedIndex: number): CueRecord[] {
+  return [...withSubCues(cues, armedIndex), ...withSubCues(cues, firstMainAfter(cues, armedIndex))];
+}
+
+/** The cues that should have an element now: running, and those a GO starts next. */
 function cuesAboutToPlay(cues: readonly CueRecord[], running: readonly CueRecord[], armedIndex: number): CueRecord[] {
-  return [...running, ...withSubCues(cues, armedIndex), ...withSubCues(cues, firstMainAfter(cues, armedIndex))];
+  return [...running, ...cuesStartingNext(cues, armedIndex)];
 }
 
 /** An element whose medium still plays (a cue deleted while running finishes on it). */

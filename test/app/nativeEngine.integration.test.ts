@@ -19,17 +19,20 @@ let main: Page;
 let jack: JackServer;
 let gone: string;
 
-/** The FFmpeg children of the application's main process, from the process table. */
-function decoders(): number[] {
-  const table = execFileSync('ps', ['-eo', 'pid=,ppid=,comm='], { encoding: 'utf8' });
+/** The FFmpeg children of the application's main process with the file each decodes, from the process table. */
+function decoding(): { pid: number; file: string }[] {
+  const table = execFileSync('ps', ['-eo', 'pid=,ppid=,comm=,args='], { encoding: 'utf8' });
   return table
     .split('\n')
     .map((line) => line.trim().split(/\s+/))
     .filter(([, ppid, comm]) => Number(ppid) === app.child.pid && comm === 'ffmpeg')
-    .map(([pid]) => Number(pid));
+    .map(([pid, , , ...args]) => ({ pid: Number(pid), file: args.join(' ').match(/-i file:(.*?) -vn/)?.[1] ?? '' }));
 }
+const decoders = (): number[] => decoding().map((d) => d.pid);
+const decodersOf = (name: string): number[] => decoding().filter((d) => d.file.endsWith(name)).map((d) => d.pid);
 
 const dialog = () => main.getByRole('dialog');
+const peakOf = (recorded: Float32Array, channels: number, port: number) => channelOf(recorded, channels, port).reduce((max, value) => Math.max(max, Math.abs(value)), 0);
 const openAudioSettings = () => openSettingsTab(main, 'Audio');
 const closeSettings = () => cancelSettings(main);
 const voicesShown = () => dialog().locator('.engine-voices').textContent();
@@ -38,13 +41,15 @@ beforeAll(async () => {
   const tone = join(work, 'long tone.wav');
   execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=60:sample_rate=48000', '-ac', '2', tone]);
   const cue = { id: 'tone', name: 'Tone', fileName: 'long tone.wav', url: getFileUrl(tone), audioChannels: 2 };
-  // A cue whose file goes away after the show opened: the engine cannot play it.
+  const next = join(work, 'next tone.wav');
+  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=660:duration=60:sample_rate=48000', '-ac', '2', next]);
+  const nextCue = { id: 'next', name: 'Next', fileName: 'next tone.wav', url: getFileUrl(next), audioChannels: 2 };
+  // A cue whose file is not there: the engine cannot play it.
   gone = join(work, 'gone tone.wav');
-  execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=20:sample_rate=48000', '-ac', '2', gone]);
   const goneCue = { id: 'gone', name: 'Gone', fileName: 'gone tone.wav', url: getFileUrl(gone), audioChannels: 2 };
   // The application's soundcard is this private JACK server's eight playback ports.
   jack = await startJackDummy({ frames: 256, channels: 8 });
-  ({ app, main } = await launchWithShow(work, 'Native', { cues: [cue, goneCue] }, { env: jack.env }));
+  ({ app, main } = await launchWithShow(work, 'Native', { cues: [cue, nextCue, goneCue] }, { env: jack.env }));
   await waitFor("the show's cue element", 10_000, async () => (await main.evaluate(() => document.getElementById('media-tone') !== null)) || undefined);
 });
 
@@ -76,21 +81,28 @@ describe('a show on the native engine', () => {
     await expect.poll(async () => (await jack.connections()).split('\n').filter((line) => line.startsWith('MarquelionPRO:')).length).toBe(8);
   });
 
-  it('sends a GO to the engine, whose decoder plays and whose meters reach the window', async () => {
+  it('decodes the armed and the next cue ahead, and a GO plays the held one, whose meters reach the window', async () => {
     await main.locator('#cue-row-tone').click();
+    // Before any GO: one decoder each for the armed cue and the one after it, nothing playing.
+    await expect.poll(() => [decodersOf('long tone.wav').length, decodersOf('next tone.wav').length], { timeout: 15_000 }).toEqual([1, 1]);
+    const [held] = decodersOf('long tone.wav');
+    await openAudioSettings();
+    expect(await voicesShown()).toBe('Active Voices: 0');
+    await closeSettings();
+    expect(peakOf(await jack.record([1], 0.5), 1, 0)).toBe(0);
     await main.locator('.go-button').click();
-    await expect.poll(() => decoders().length, { timeout: 15_000 }).toBe(1);
     await openAudioSettings();
     await expect.poll(voicesShown, { timeout: 15_000 }).toBe('Active Voices: 1');
     await closeSettings();
+    // The GO took the held decoder: no other was started for the cue.
+    expect(decodersOf('long tone.wav')).toEqual([held]);
     // The cue's two channels reach the first two ports of the sound card; the others stay silent.
     const recorded = await jack.record([1, 2, 3], 1);
-    const peak = (port: number) => channelOf(recorded, 3, port).reduce((max, value) => Math.max(max, Math.abs(value)), 0);
-    expect(peak(0)).toBeGreaterThan(0.05);
-    expect(peak(1)).toBeGreaterThan(0.05);
-    expect(peak(2)).toBe(0);
+    expect(peakOf(recorded, 3, 0)).toBeGreaterThan(0.05);
+    expect(peakOf(recorded, 3, 1)).toBeGreaterThan(0.05);
+    expect(peakOf(recorded, 3, 2)).toBe(0);
     await main.locator('.stop-button').click();
-    await expect.poll(() => decoders().length, { timeout: 15_000 }).toBe(0);
+    await expect.poll(() => decodersOf('long tone.wav').length, { timeout: 15_000 }).toBe(0);
     // The mixer comes to rest with one report of silence.
     await openAudioSettings();
     await expect.poll(voicesShown, { timeout: 15_000 }).toBe('Active Voices: 0');
@@ -100,24 +112,23 @@ describe('a show on the native engine', () => {
   it('takes engine commands sent one way over osc-send, and logs those it does not know', async () => {
     await main.locator('#cue-row-tone').click();
     await main.locator('.go-button').click();
-    await expect.poll(() => decoders().length, { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => decodersOf('long tone.wav').length, { timeout: 15_000 }).toBe(1);
     await main.evaluate(() => {
       window.pageBridge!.send('osc-send', '/jump', []);
       window.pageBridge!.send('osc-send', '/stop_cue', ['tone']);
     });
-    await expect.poll(() => decoders().length, { timeout: 15_000 }).toBe(0);
+    await expect.poll(() => decodersOf('long tone.wav').length, { timeout: 15_000 }).toBe(0);
     await app.waitForOutput(/\[AudioEngine\] osc-send \/jump failed: Unknown command: \/jump/);
     await main.locator('.stop-button').click();
   });
 
   it('shows a GO the engine refused on the row and the transport line', async () => {
-    rmSync(gone);
     await main.locator('#cue-row-gone').click();
     await main.locator('.go-button').click();
     const reason = new RegExp(`Cannot read ${gone.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}: ENOENT`);
     await expect.poll(() => main.locator('#cue-row-gone .cue-failure').textContent(), { timeout: 15_000 }).toMatch(/^Not played by the audio engine: /);
     expect(await main.locator('#cue-row-gone .cue-failure').textContent()).toMatch(reason);
-    expect(await main.locator('.transport-failure').textContent()).toMatch(/^Q02 not played by the audio engine: Cannot read /);
+    expect(await main.locator('.transport-failure').textContent()).toMatch(/^Q03 not played by the audio engine: Cannot read /);
     await main.locator('.stop-button').click();
     await expect.poll(() => main.locator('.transport-failure').count()).toBe(0);
     // The row keeps the reason until the cue's next start.
@@ -127,7 +138,9 @@ describe('a show on the native engine', () => {
   it('leaves no decoder behind when the application quits mid-cue', async () => {
     await main.locator('#cue-row-tone').click();
     await main.locator('.go-button').click();
-    await expect.poll(() => decoders().length, { timeout: 15_000 }).toBe(1);
+    await expect.poll(() => decodersOf('long tone.wav').length, { timeout: 15_000 }).toBe(1);
+    // The held next cue's decoder is one of those the quit must end too.
+    await expect.poll(() => decodersOf('next tone.wav').length, { timeout: 15_000 }).toBe(1);
     const running = decoders();
     await clickMenu(main, 'File', 'Quit');
     expect(await app.exited).toEqual({ code: 0, signal: null });

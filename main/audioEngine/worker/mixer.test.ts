@@ -4,13 +4,17 @@ import {
   createMixer,
   endVoiceReading,
   initVoice,
+  mixerAtRest,
   pauseVoice,
+  playingVoiceCount,
   processAudioQuantum,
   RX_JITTER_MARGIN_FRAMES,
   resumeVoice,
   setAllPaused,
   setVoiceRoutes,
   setVoiceVolume,
+  startHeldVoice,
+  stopPlayingVoices,
   type MixerState,
 } from './mixer';
 import { recomputeEq } from './masterEqStage';
@@ -245,5 +249,26 @@ describe('mixing network streams onto buses', () => {
     processAudioQuantum(mix, 48);
     expect(Array.from(mix.busDirty.subarray(0, 8))).toEqual(new Array(8).fill(0));
     expect(s.bufferedFrames).toBe(RX_JITTER_MARGIN_FRAMES - 48);
+  });
+});
+
+describe('a voice held for its GO', () => {
+  it('is queued but not mixed, asks for nothing, outlives a STOP ALL and plays from its first frame at its start', () => {
+    const { mix, heard } = mixer();
+    initVoice(mix, { cueId: 'held', numChannels: 1, initVolume: 0, routes: [{ inCh: 0, outBus: 2, gain: 1 }], held: true });
+    initVoice(mix, { cueId: 'playing', numChannels: 1, routes: [{ inCh: 0, outBus: 3, gain: 1 }] });
+    appendChunk(mix, 'held', bytes(ramp(480, 1)));
+    appendChunk(mix, 'playing', bytes(ramp(48000 * 2, 1)));
+    for (let q = 0; q < 5; q++) expect(processAudioQuantum(mix, 48)).toBe(true);
+    expect([mix.busDirty[2], playingVoiceCount(mix), heard.refills]).toEqual([0, 1, []]);
+    stopPlayingVoices(mix);
+    expect([...mix.voices.keys()]).toEqual(['held']);
+    expect(mixerAtRest(mix)).toBe(false);
+    processAudioQuantum(mix, 48);
+    expect(mixerAtRest(mix)).toBe(true);
+    startHeldVoice(mix, 'held', 0.5, [{ inCh: 0, outBus: 4, gain: 1 }]);
+    processAudioQuantum(mix, 48);
+    expect(bus(mix, 4, 48)).toEqual(Array.from(ramp(48, 1)).map((v) => Math.fround(v * 0.5)));
+    expect(heard.refills).toEqual([['held', 480 - 48]]);
   });
 });

@@ -21,6 +21,8 @@ export interface EngineVoice {
   routes: EngineRoute[];
   /** Set when the voice is to leave the table after this quantum. */
   finished: boolean;
+  /** Decoded ahead of its GO: queued but not mixed, until `cue_start`. */
+  held: boolean;
 }
 
 export interface MixerEvents {
@@ -118,6 +120,7 @@ export interface VoiceInit {
   initVolume?: unknown;
   routes?: unknown;
   isLive?: unknown;
+  held?: unknown;
 }
 
 /** `cue_init`: a new voice, replacing any of that id with its queue. */
@@ -145,6 +148,7 @@ export function initVoice(mixer: MixerState, init: VoiceInit): void {
       { inCh: 1, outBus: 1, gain: 1 },
     ],
     finished: false,
+    held: init.held === true,
   };
   mixer.voices.set(id, voice);
   mixer.voiceList.push(voice);
@@ -233,6 +237,26 @@ export function stopVoice(mixer: MixerState, cueId: unknown): void {
 export function stopAllVoices(mixer: MixerState): void {
   mixer.voices.clear();
   mixer.voiceList.length = 0;
+}
+
+/** `stop_all`: every voice that plays goes; voices held for their GO stay, since none of them sounds. */
+export function stopPlayingVoices(mixer: MixerState): void {
+  for (let i = mixer.voiceList.length - 1; i >= 0; i--) {
+    const voice = mixer.voiceList[i]!;
+    if (!voice.held) removeVoice(mixer, voice.id);
+  }
+}
+
+/** `cue_start`: a held voice plays from the next quantum, at its level and on its routes of the GO. */
+export function startHeldVoice(mixer: MixerState, cueId: unknown, volume: unknown, routes: unknown): void {
+  const voice = mixer.voices.get(String(cueId));
+  if (!voice || !voice.held) return;
+  const level = readNumber(volume);
+  voice.volume = voice.targetVolume = Number.isFinite(level) ? clamp(level, 0, MAX_VOLUME) : 1;
+  const list = readRoutes(routes);
+  if (list) voice.routes = list;
+  voice.held = false;
+  voice.refillRequested = false;
 }
 
 export function setAllPaused(mixer: MixerState, paused: boolean): void {
@@ -408,7 +432,7 @@ export function processAudioQuantum(mixer: MixerState, n: number): boolean {
   let finished = 0;
   for (let i = 0; i < list.length; i++) {
     const voice = list[i]!;
-    if (voice.paused || voice.routes.length === 0) continue;
+    if (voice.paused || voice.held || voice.routes.length === 0) continue;
     mixVoice(mixer, voice, n);
     if (voice.finished) finished += 1;
   }
@@ -448,12 +472,19 @@ export function processAudioQuantum(mixer: MixerState, n: number): boolean {
   return any;
 }
 
+/** The voices that play or are paused, held voices left out: what the status counts as active. */
+export function playingVoiceCount(mixer: MixerState): number {
+  let count = 0;
+  for (let i = 0; i < mixer.voiceList.length; i++) if (!mixer.voiceList[i]!.held) count += 1;
+  return count;
+}
+
 /**
  * Nothing can sound in the next quantum: no voice, no stream, no bus left marked by the last
  * quantum and no EQ tail ringing. Such a quantum needs no work on any bus; its frames only count.
  */
 export function mixerAtRest(mixer: MixerState): boolean {
-  if (mixer.voiceList.length > 0 || mixer.rxStreams.length > 0) return false;
+  if (playingVoiceCount(mixer) > 0 || mixer.rxStreams.length > 0) return false;
   const { busDirty, busDirtyLen } = mixer;
   const tails = mixer.eq.tailActive;
   for (let bus = 0; bus < busDirty.length; bus++) if (busDirty[bus] || busDirtyLen[bus] || tails[bus]) return false;

@@ -8,6 +8,7 @@ import {
   endVoiceReading,
   initVoice,
   mixerAtRest,
+  playingVoiceCount,
   pauseVoice,
   processAudioQuantum,
   resumeVoice,
@@ -15,7 +16,9 @@ import {
   setMixerRate,
   setVoiceRoutes,
   setVoiceVolume,
+  startHeldVoice,
   stopAllVoices,
+  stopPlayingVoices,
   stopVoice,
   type MixerState,
 } from './mixer.js';
@@ -92,7 +95,7 @@ export class WorkerEngine {
           type: 'meters',
           peaks,
           packetsSentTotal: this.network.packetsSentTotal,
-          activeVoices: this.mixer.voices.size,
+          activeVoices: playingVoiceCount(this.mixer),
           framesPlayedTotal: this.soundcard.state.framesPlayedTotal,
           ptpLocked: this.network.ptp.locked(),
           ptpGrandmaster: this.network.ptp.state.grandmasterId,
@@ -135,7 +138,7 @@ export class WorkerEngine {
   }
 
   private wantsMixing(): boolean {
-    return (this.config.enabled && this.config.mode !== 'native_soundcard') || this.mixer.voiceList.length > 0 || this.mixer.rxStreams.length > 0;
+    return (this.config.enabled && this.config.mode !== 'native_soundcard') || playingVoiceCount(this.mixer) > 0 || this.mixer.rxStreams.length > 0;
   }
 
   private mixingBefore = false;
@@ -182,8 +185,10 @@ export class WorkerEngine {
     }
     mixer.rtpTimestamp = (mixer.rtpTimestamp + frames) >>> 0;
     if (!this.resting) {
+      // Meters may be dropped on their way to the window; the status that follows is not.
       this.resting = true;
       mixer.events.meters(silentPeaks(mixer));
+      this.reportStatus();
     }
     return false;
   }
@@ -222,8 +227,8 @@ export class WorkerEngine {
       interfaceIp: config.interfaceIp,
       ptpLocked: this.network.ptp.locked(),
       ptpGrandmaster: this.network.ptp.state.grandmasterId,
-      activeVoices: this.mixer.voices.size,
-      activeCuesCount: this.mixer.voices.size,
+      activeVoices: playingVoiceCount(this.mixer),
+      activeCuesCount: playingVoiceCount(this.mixer),
       packetsSentTotal: this.network.packetsSentTotal,
       nativeSoundcard: { ...this.soundcard.state },
       txPatch: Array.from(this.txPatch),
@@ -286,7 +291,9 @@ export class WorkerEngine {
       case 'stop_cue':
         return stopVoice(mixer, m.cueId);
       case 'stop_all':
-        return stopAllVoices(mixer);
+        return stopPlayingVoices(mixer);
+      case 'cue_start':
+        return startHeldVoice(mixer, m.cueId, m.initVolume, m.routes);
       case 'pause_all':
         return setAllPaused(mixer, true);
       case 'resume_all':

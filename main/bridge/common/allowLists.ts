@@ -57,6 +57,8 @@ export const INVOKE_CHANNELS = [
   'engine:get-native-devices',
   'engine:play-cue',
   'engine:update-routing',
+  // The cues GO starts next, decoded ahead and held in the worker.
+  'engine:prepare-cues',
   'engine:discovery:get',
   'engine:discovery:scan',
   'engine:discovery:import-sdp',
