@@ -1,8 +1,10 @@
-// The soundcard output on a private JACK dummy server at 128 frames: frames the engine delivers per
-// second and the buffers that reached the card silent or broke the tone (underruns) over 60 s,
-// beside the server's own rate measured in the same run; and the time from a GO to the first
-// non-silent sample at the card, beside the same file played by a bare media element in Chromium
-// (through PulseAudio into the same server) in the same run. A JACK client listens to both.
+// The soundcard output on a private JACK dummy server at 128 frames: the engine's CPU idle and with
+// 64 stereo cues through the EQ on 128 buses; frames the engine delivers per second and the buffers
+// that reached the card silent or broke the tone (underruns) over 60 s, beside the server's own
+// rate measured in the same run; and the time from Space (GO) in the real main window on the
+// native engine to the first non-silent sample at the card, beside Space in a bare Chromium page
+// whose media element plays the same file (through PulseAudio into the same server), in
+// interleaved rounds. A JACK client listens to both.
 // Run: npm run bench soundcard
 import { execFile, fork, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
@@ -12,10 +14,12 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { chromium } from 'playwright-core';
 import { sendAudioEngineCommand } from '../build/main/audioEngine/engineCommands.js';
-import { front, getAudioEngineStatus, shutdownAudioEngine, startAudioEngine } from '../build/main/audioEngine/engineFront.js';
+import { configureAudioEngine, front, getAudioEngineStatus, shutdownAudioEngine, startAudioEngine } from '../build/main/audioEngine/engineFront.js';
 import { playCueOnEngine } from '../build/main/audioEngine/playCue.js';
 import { makeToneFile } from '../build/main/audioEngine/testing/engineTap.js';
 import { startJackDummy } from '../build/main/audioEngine/testing/jackServer.js';
+import { startVirtualDisplay } from '../scripts/lib/virtualDisplay.mjs';
+import { startApp, waitUntil } from './lib/appSession.mjs';
 import { reportFigure } from './lib/figures.mjs';
 
 const run = promisify(execFile);
@@ -99,9 +103,47 @@ async function startPulseIntoJack(dir, env) {
   return { env: pulseEnv, port: ports.find((line) => line.startsWith('PulseAudio JACK Sink:')), stop: () => daemon.kill() };
 }
 
-const median = (values) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
+/**
+ * The application on the same JACK server in the native soundcard mode, chosen in its settings as
+ * the operator does, with a show of one cue of the tone; its engine's JACK port.
+ */
+async function openNativeApp(env, file) {
+  const session = await startApp(process.env.DISPLAY, { env });
+  const { main } = session;
+  const show = join(session.work, 'tone.mqln');
+  const cue = { id: 'tone', name: 'Tone', fileName: 'tone.wav', url: pathToFileURL(file).href, volume: '100', audioChannels: 2, endAction: 'Pause' };
+  writeFileSync(show, JSON.stringify({ version: 2, showNotes: '', eqBands: [], eqChannels: [1, 2], cues: [cue], showFixtures: [], apcMiniCustomMap: {} }));
+  session.answerDialogs({ canceled: false, filePaths: [show] });
+  await main.locator('.app-body[data-settings-loaded="true"]').waitFor();
+  await session.clickMenu('File', 'Open Show...');
+  await main.locator('#cue-row-tone').waitFor();
+  await session.clickMenu('Tools', 'Settings...');
+  const dialog = main.getByRole('dialog');
+  await dialog.getByRole('tab', { name: 'Audio', exact: true }).click();
+  await dialog.locator('select[name="audioEngine"]').selectOption('native_soundcard');
+  await waitUntil('the JACK driver listed', 20_000, async () => (await dialog.locator('select[name="nativeDriverApi"] option').allTextContents()).some((text) => text.startsWith('JACK')));
+  await dialog.locator('select[name="nativeDriverApi"]').selectOption('jack');
+  await dialog.locator('select[name="nativeDevice"]').selectOption('jack::system');
+  await waitUntil('the engine streaming', 20_000, async () => /^STREAMING/.test((await dialog.locator('.status-lamp').first().textContent()) ?? ''));
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  const port = await waitUntil('the engine port', 20_000, async () => (await run('jack_lsp', [], { env })).stdout.split('\n').find((line) => line.startsWith('MarquelionPRO')));
+  return {
+    port,
+    async arm() {
+      // The operator arms the cue by clicking its row.
+      await main.locator('#cue-row-tone').click();
+      await main.locator('button.go-button:enabled').waitFor();
+    },
+    go: () => main.keyboard.press('Space'),
+    stop: () => main.keyboard.press('Escape'),
+    close: () => session.close(),
+  };
+}
+
 const fixed = (value, digits = 1) => value.toFixed(digits);
 
+const virtual = process.env.DISPLAY ? undefined : await startVirtualDisplay();
+process.env.DISPLAY ??= virtual.display;
 const dir = mkdtempSync(join(tmpdir(), 'marquelion-soundcard-bench-'));
 const jack = await startJackDummy({ frames: FRAMES, channels: 2, rate: RATE });
 Object.assign(process.env, jack.env);
@@ -109,6 +151,7 @@ const env = { ...process.env };
 let pulse;
 let browser;
 let listen;
+let app;
 try {
   const tone = join(dir, 'tone.wav');
   await makeToneFile(tone, SECONDS + 30, [`0.5*sin(2*PI*${TONE_HZ}*t)`, `0.5*sin(2*PI*${TONE_HZ}*t)`]);
@@ -156,18 +199,27 @@ try {
   sendAudioEngineCommand('/stop_all', []);
   await until('the engine to fall silent', () => front.latestStatus.activeVoices === 0);
 
-  // GO to the first sound at the card: the engine, then a bare media element of the same file.
-  const engineGo = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    await sleep(300);
-    await listen.reset(0);
-    const go = nowMs();
-    await playCueOnEngine({ cueId: `go-${round}`, filePath: tone, numChannels: 2, routes });
-    engineGo.push((await firstSound(listen, 0, 'the GO at the card')) - go);
-    sendAudioEngineCommand('/stop_all', []);
-    await until('the engine to fall silent', () => front.latestStatus.activeVoices === 0);
-  }
+  // 64 stereo cues on 128 buses with the master EQ on every bus: this process's CPU (the front and
+  // the worker; the decoders are children of their own) above its idle share measured before.
+  configureAudioEngine({ totalChannels: 128 });
+  await until('the soundcard to run again', () => front.latestStatus.running && front.latestStatus.totalChannels === 128);
+  sendAudioEngineCommand('/set_master_eq', [3, -2, 1.5, -1, 2, -3, 1, 2.5, -1.5, 1, -2, 3]);
+  sendAudioEngineCommand('/set_eq_channels', Array.from({ length: 128 }, (_, bus) => bus));
+  for (let v = 0; v < 64; v++) await playCueOnEngine({ cueId: `many-${v}`, filePath: tone, numChannels: 2, routes: [{ inCh: 0, outBus: 2 * v, gain: 0.5 }, { inCh: 1, outBus: 2 * v + 1, gain: 0.5 }] });
+  await until('64 cues playing', () => front.latestStatus.activeVoices === 64);
+  await sleep(2000);
+  const busy = await cpuShare();
+  reportFigure({ figure: 'soundcard: 64 stereo cues with EQ on 128 buses, CPU of the engine process above idle', unit: '%', samples: busy - idleEngine, target: '≤ 12 %', note: `idle ${fixed(idleEngine)} %` });
+  sendAudioEngineCommand('/stop_all', []);
+  sendAudioEngineCommand('/set_master_eq', new Array(12).fill(0));
+  await until('the engine to fall silent', () => front.latestStatus.activeVoices === 0);
+  configureAudioEngine({ totalChannels: 2 });
+  await until('the soundcard to run again', () => front.latestStatus.running && front.latestStatus.totalChannels === 2);
 
+  // Key to the first sound at the card: Space (GO) in the real main window on the native engine,
+  // and Space in a bare page whose media element plays the same file (through PulseAudio into the
+  // same JACK server); interleaved rounds. The bench's own engine makes way for the application's.
+  await shutdownAudioEngine();
   pulse = await startPulseIntoJack(join(dir, 'pulse'), env);
   await listen.connect(pulse.port, 1);
   browser = await chromium.launch({
@@ -177,30 +229,52 @@ try {
     env: pulse.env,
   });
   const page = await browser.newPage();
-  writeFileSync(join(dir, 'index.html'), `<audio id="bare" preload="auto" src="${pathToFileURL(tone).href}"></audio>`);
+  writeFileSync(join(dir, 'index.html'), `<audio id="bare" preload="auto" src="${pathToFileURL(tone).href}"></audio><script>addEventListener('keydown', (e) => e.code === 'Space' && document.getElementById('bare').play())</script>`);
   await page.goto(pathToFileURL(join(dir, 'index.html')).href);
   await page.evaluate(() => new Promise((resolve) => (document.getElementById('bare').readyState >= 3 ? resolve() : document.getElementById('bare').addEventListener('canplaythrough', resolve, { once: true }))));
-  const browserGo = [];
-  for (let round = 0; round < ROUNDS; round++) {
-    await sleep(500);
-    await listen.reset(1);
-    const go = nowMs();
-    await page.evaluate(() => void document.getElementById('bare').play());
-    browserGo.push((await firstSound(listen, 1, 'the media element at the card')) - go);
-    await page.evaluate(() => {
-      const bare = document.getElementById('bare');
-      bare.pause();
-      bare.currentTime = 0;
-    });
+  const bare = {
+    arm: async () => undefined,
+    go: () => page.keyboard.press('Space'),
+    stop: () => page.evaluate(() => {
+      const element = document.getElementById('bare');
+      element.pause();
+      element.currentTime = 0;
+    }),
+  };
+  app = await openNativeApp(env, tone);
+  await listen.connect(app.port, 0);
+  const results = { engine: [], bare: [] };
+  let heardWithoutGo = 0;
+  for (let round = -1; round < ROUNDS; round++) {
+    for (const way of round % 2 ? ['engine', 'bare'] : ['bare', 'engine']) {
+      const player = way === 'engine' ? app : bare;
+      const port = way === 'engine' ? 0 : 1;
+      await player.arm();
+      await sleep(500);
+      await listen.reset(port);
+      // Control: armed (and, on the engine, held) with no GO: nothing may reach the card.
+      await sleep(300);
+      if ((await listen.state())[port].firstSoundMs !== null) heardWithoutGo++;
+      await listen.reset(port);
+      const pressed = nowMs();
+      await player.go();
+      const ms = (await firstSound(listen, port, `the ${way} at the card`)) - pressed;
+      await player.stop();
+      if (round >= 0) results[way].push(ms);
+    }
   }
-  const engineMs = median(engineGo);
-  const browserMs = median(browserGo);
-  console.log(`GO to first sound at the card, median of ${ROUNDS}: engine ${fixed(engineMs)} ms, bare media element ${fixed(browserMs)} ms, ratio ${fixed(engineMs / browserMs, 3)}`);
+  const queueMs = (card.bufferSize * card.queueDepth * 1000) / RATE;
+  console.log(`device queue: ${fixed(queueMs)} ms (${card.bufferSize} frames × ${card.queueDepth})`);
+  reportFigure({ figure: 'soundcard: Space (GO) in the main window to the first sample at the JACK port', samples: results.engine, baselineName: 'Space in a bare page playing a media element into the same server', baselineSamples: results.bare, target: '≤ 1.1×' });
+  reportFigure({ figure: 'soundcard: GO to the first sample, beyond one device queue', samples: results.engine.map((ms) => ms - queueMs), target: '≤ 10 ms' });
+  reportFigure({ figure: 'soundcard: control rounds without GO that heard sound', unit: '', samples: heardWithoutGo, target: '0' });
 } finally {
+  await app?.close();
   await listen?.close();
   await browser?.close();
   await shutdownAudioEngine();
   pulse?.stop();
   await jack.stop();
   rmSync(dir, { recursive: true, force: true });
+  virtual?.stop();
 }
