@@ -3,7 +3,10 @@
 // contentful paint of the main window (and of the blank page), `npm start` to the same paint, and
 // quit from the request to the last process gone, with a check that none is left behind. Beside
 // them, what the show page itself costs: Chromium opening it straight from its command line, with
-// the application's own switches and no shell at all (the floor of any start through this page).
+// the application's own switches and no shell at all (the floor of any start through this page),
+// and what the page's script costs its first frame (bytes fetched before the paint, V8's parse,
+// compile and module run), read from a trace of a fresh browser. BENCH_BASELINE_PAGES names
+// another build's pages folder (say, the last commit's) whose script is measured alongside.
 // Run: npm run bench startup (BENCH_RUNS sets the number of samples, 7 by default).
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -13,6 +16,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { startVirtualDisplay } from '../scripts/lib/virtualDisplay.mjs';
 import { reportFigure } from './lib/figures.mjs';
 import { firstContentfulPaint } from './lib/firstPaint.mjs';
+import { measureFirstFrameScript } from './lib/firstFrameScript.mjs';
 import { markedProcesses, runMarker, waitUntilGone } from './lib/processes.mjs';
 import { chromiumArguments, useSandbox } from '../build/main/shell/chromiumLaunch.js';
 
@@ -103,7 +107,17 @@ async function measure(kind) {
   return { paint, quit, left: gone.left.length };
 }
 
+/** The show page's script on its first frame, in a fresh browser with the application's switches. */
+function firstFrameScript(pagesDir) {
+  const args = chromiumArguments({ profileDir: 'unused', startUrl: 'about:blank', sandbox: useSandbox(), window: { width: 1200, height: 800 } })
+    .filter((arg) => !/^--(user-data-dir|app|remote-debugging-pipe)\b/.test(arg));
+  const env = { ...process.env, DISPLAY: display };
+  return measureFirstFrameScript({ chromiumPath, args, env, profileDir: join(work, 'script-profile'), pageUrl: pathToFileURL(join(pagesDir, 'index.html')).href });
+}
+
 const results = { bare: [], page: [], app: [], npm: [] };
+const scriptRuns = { current: [], baseline: [] };
+const baselinePages = process.env.BENCH_BASELINE_PAGES;
 try {
   // Warm-ups: the profiles are made, the build is checked once, the files are in the page cache.
   const kinds = (process.env.BENCH_KINDS ?? 'bare,page,app,npm').split(',');
@@ -112,6 +126,13 @@ try {
     // Interleaved, with the order turned round every run so that neither always goes first.
     const order = i % 2 ? [...kinds].reverse() : kinds;
     for (const kind of order) results[kind].push(await measure(kind));
+  }
+  if (kinds.includes('page')) {
+    await firstFrameScript(join(root, 'build/pages'));
+    for (let i = 0; i < RUNS; i++) {
+      scriptRuns.current.push(await firstFrameScript(join(root, 'build/pages')));
+      if (baselinePages) scriptRuns.baseline.push(await firstFrameScript(baselinePages));
+    }
   }
 } finally {
   virtual?.stop();
@@ -123,6 +144,16 @@ const left = of('app', 'left').reduce((a, b) => a + b, 0) + of('npm', 'left').re
 console.log(`startup benchmark, ${RUNS} interleaved runs each after a warm-up`);
 reportFigure({ figure: 'start-up: spawn to first contentful paint', samples: of('app', 'paint'), baselineName: 'bare Chromium --app, blank page', baselineSamples: of('bare', 'paint'), target: '≤ 1.5×' });
 reportFigure({ figure: 'start-up: the show page straight in Chromium, no shell', samples: of('page', 'paint'), baselineName: 'bare Chromium --app, blank page', baselineSamples: of('bare', 'paint'), note: "the page's own share" });
+for (const [key, figure, unit] of [
+  ['scriptKiB', 'first frame: script fetched before the first paint', 'KiB'],
+  ['parseMs', 'first frame: V8 parse of its script (background and page thread)', 'ms'],
+  ['compileMs', 'first frame: V8 compile on the page thread', 'ms'],
+  ['evaluateMs', 'first frame: module run (compile and render included)', 'ms'],
+]) {
+  if (scriptRuns.current.length === 0) break;
+  const baseline = scriptRuns.baseline.length > 0 ? { baselineName: `the build in ${baselinePages}`, baselineSamples: scriptRuns.baseline.map((r) => r[key]) } : {};
+  reportFigure({ figure, unit, samples: scriptRuns.current.map((r) => r[key]), ...baseline });
+}
 const npmExtra = reportFigure({ figure: 'start-up: npm start to first contentful paint', samples: of('npm', 'paint'), baselineName: 'application spawned directly', baselineSamples: of('app', 'paint'), target: '≤ +200 ms' });
 console.log(`npm start costs ${(npmExtra.value - npmExtra.baseline.value).toFixed(0)} ms more than spawning the application`);
 reportFigure({ figure: 'quit: request to last process gone', samples: of('app', 'quit'), baselineName: 'bare Chromium, SIGTERM', baselineSamples: of('bare', 'quit'), target: '≤ 1100 ms' });

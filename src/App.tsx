@@ -9,13 +9,16 @@ import { useStore } from './state/useStore';
 import { windowScreens } from './state/windowStatus';
 import { installAlertWithFocusRestore } from './utils/alerts';
 import MainFrame from './components/frame/MainFrame';
-import SettingsModal from './components/settings/SettingsModal';
-import MasterEqDialog from './components/eq/MasterEqDialog';
+import { lazyPart } from './components/lazyPart';
 import ApcMiniDialog from './components/padController/ApcMiniDialog';
-import OmbrastalConverterModal from './components/converter/OmbrastalConverterModal';
 import RoutingDialog from './components/routing/RoutingDialog';
 import LightFixturesDialog from './components/fixtures/LightFixturesDialog';
 import DmxMonitorPanel from './components/lighting/DmxMonitorPanel';
+
+// The dialogs are not part of the first frame: each loads with its libraries when first opened.
+const SettingsModal = lazyPart('settings dialog', () => import('./components/settings/SettingsModal'));
+const MasterEqDialog = lazyPart('Master EQ dialog', () => import('./components/eq/MasterEqDialog'));
+const OmbrastalConverterModal = lazyPart('converter dialog', () => import('./components/converter/OmbrastalConverterModal'));
 
 /** The main window: its state lives in the state modules; this component draws it. */
 export default function App() {
@@ -37,19 +40,20 @@ export default function App() {
   // Every redraw leaves the pad controller the latest LED picture and the cue rows their pad labels.
   refreshPadSnapshot();
 
+  const screens = windowScreens.get();
   return (
     <div className="app-frame">
       {menu && <AppMenuBar menus={menu.menus} />}
       <main className="app-body" data-last-menu-action={lastAction ?? ''} data-settings-loaded={String(settingsLoaded)}>
         <MainFrame />
       </main>
-      {windowScreens.get().showSettingsModal && <SettingsModal />}
-      <MasterEqDialog />
+      {screens.showSettingsModal && <SettingsModal />}
+      {screens.showEqModal && <MasterEqDialog />}
       <ApcMiniDialog />
       <RoutingDialog />
       <LightFixturesDialog />
       <DmxMonitorPanel />
-      {windowScreens.get().showOmbrastalConverter && (
+      {screens.showOmbrastalConverter && (
         <OmbrastalConverterModal onClose={() => windowScreens.patch({ showOmbrastalConverter: false })} settings={settingsState.get().settings} />
       )}
     </div>

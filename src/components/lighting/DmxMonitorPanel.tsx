@@ -2,7 +2,9 @@ import { useEffect } from 'react';
 import { onBridgeEvent } from '../../state/bridgeEvents';
 import { defineWindowState } from '../../state/mainWindowState';
 import { useStore } from '../../state/useStore';
-import DmxMonitorModal from './DmxMonitorModal';
+import { lazyPart } from '../lazyPart';
+
+const DmxMonitorModal = lazyPart('DMX monitor', () => import('./DmxMonitorModal'));
 
 /** Whether the window shows the DMX monitor. */
 export const dmxMonitorState = defineWindowState(() => ({ showDmxMonitor: false }));

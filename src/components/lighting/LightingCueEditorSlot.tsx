@@ -3,7 +3,9 @@ import { settingsState } from '../../state/settingsState';
 import { showDocument } from '../../state/showDocument';
 import { useStore } from '../../state/useStore';
 import type { UpdateCueSetting } from '../inspector/FlowFields';
-import LightingCueEditor from './LightingCueEditor';
+import { lazyPart } from '../lazyPart';
+
+const LightingCueEditor = lazyPart('lighting cue editor', () => import('./LightingCueEditor'));
 
 /** The lighting cue editor in the inspector, fed with the machine's library and the show's patch. */
 export default function LightingCueEditorSlot({ cue, index, updateCueSetting }: { cue: CueRecord; index: number; updateCueSetting: UpdateCueSetting }) {

@@ -2,8 +2,11 @@ import { useStore } from '../../state/useStore';
 import { showDocument } from '../../state/showDocument';
 import { transportState } from '../../state/transportState';
 import type { CueRecord } from '../../show/cueRecord';
-import RichTextEditor from './RichTextEditor';
+import { lazyPart } from '../lazyPart';
 import { goToTrack, notesHighlight } from './notesPanelState';
+
+// The editor and its cleaner load after the first frame, which shows the panel empty.
+const RichTextEditor = lazyPart('notes editor', () => import('./RichTextEditor'), () => <div className="rich-text-editor" />);
 
 /** The notes panel's editor over the window's state. */
 export default function NotesPanelEditor() {

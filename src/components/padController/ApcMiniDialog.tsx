@@ -8,7 +8,9 @@ import { showDocument } from '../../state/showDocument';
 import { transportState } from '../../state/transportState';
 import { useStore } from '../../state/useStore';
 import { windowScreens } from '../../state/windowStatus';
-import ApcMiniModal from './ApcMiniModal';
+import { lazyPart } from '../lazyPart';
+
+const ApcMiniModal = lazyPart('pad controller dialog', () => import('./ApcMiniModal'));
 
 const close = () => windowScreens.patch({ showApcMiniModal: false });
 const setApcBank = (apcBank: number) => padControllerState.patch({ apcBank });
