@@ -1,7 +1,10 @@
 // The page bridge beside a bare echo over the same transport (a DevTools binding and page
 // evaluation), both in headful Chromium app windows on the same display, warmed up and
 // interleaved: 6 rounds of 1000 sequential requests, and a stream of 48 kHz 8-channel float32
-// sample blocks pushed at the same pace (20 times real time) into each page.
+// sample blocks pushed at the same pace (20 times real time) into each page. The bare stream
+// does what the shell does and no more: the blocks of one tick in one DevTools evaluate, the
+// samples as base64 text, and the same limit of batches in flight past which sample blocks are
+// dropped (a page that falls behind a live input loses blocks rather than building a backlog).
 // Run: npm run bench bridge.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -21,6 +24,8 @@ const PER_TICK = 2; // two blocks a millisecond: 20 times real time
 const FRAMES = 480;
 const CHANNELS = 8;
 const STREAM_ROUNDS = 3;
+// The shell's own limit of event batches on their way into a page before lossy events are dropped.
+const MAX_BATCHES_IN_FLIGHT = 8;
 
 /** Per-call times (ms) of `n` sequential requests made from the page. */
 function requestLoop(page, how, n) {
@@ -67,22 +72,39 @@ async function streamResult(page) {
   return { ms: s.last - s.first, received: s.received };
 }
 
-async function bareStream(page) {
+async function bareStream(page, session) {
   await armReceiver(page, 'bare');
+  await page.evaluate(() => {
+    const fromBase64 = (b64) => Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+    window.deliverBatch = (events) => {
+      for (const event of events) window.deliver({ ...event, samples: new Float32Array(fromBase64(event.samples).buffer) });
+    };
+  });
   let seq = 0;
+  let inFlight = 0;
+  let dropped = 0;
   await new Promise((resolve) => {
     const tick = () => {
+      const batch = [];
       for (let n = 0; n < PER_TICK && seq < BLOCKS; n++, seq++) {
         const samples = new Float32Array(FRAMES * CHANNELS);
         samples[0] = seq;
-        page.evaluate((event) => window.deliver(event), { cueId: 'probe', sampleRate: 48000, numChannels: CHANNELS, samples, seq }).catch(() => undefined);
+        if (inFlight >= MAX_BATCHES_IN_FLIGHT) dropped++;
+        else batch.push({ cueId: 'probe', sampleRate: 48000, numChannels: CHANNELS, samples: Buffer.from(samples.buffer).toString('base64'), seq });
+      }
+      if (batch.length > 0) {
+        inFlight++;
+        session
+          .send('Runtime.evaluate', { expression: `window.deliverBatch(${JSON.stringify(batch)})` })
+          .catch(() => undefined)
+          .finally(() => inFlight--);
       }
       if (seq < BLOCKS) setTimeout(tick, 1);
       else resolve();
     };
     tick();
   });
-  return streamResult(page);
+  return { ...(await streamResult(page)), dropped };
 }
 
 async function bridgeStream(page) {
@@ -104,7 +126,8 @@ async function openBare(work) {
   await context.exposeBinding('bareEcho', (_source, value) => ({ success: true, echo: [value] }));
   const page = context.pages()[0] ?? (await context.waitForEvent('page'));
   await page.reload();
-  return { page, close: () => context.close() };
+  const session = await context.newCDPSession(page);
+  return { page, session, close: () => context.close() };
 }
 
 async function openApp(display, work) {
@@ -112,7 +135,14 @@ async function openApp(display, work) {
   const profile = join(configHome, 'MarquelionPRO/browser-profile');
   const child = spawn(process.execPath, [join(root, 'test/fixtures/appWithBridgeProbe.mjs'), '--remote-debugging-port=0'], {
     env: { ...process.env, DISPLAY: display, XDG_CONFIG_HOME: configHome, MARQUELION_UPDATE_BASE: 'https://127.0.0.1:9' },
-    stdio: ['ignore', 'pipe', 'inherit'],
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  // The shell says so (at most every 5 s) when it drops lossy events for a page that is behind.
+  let droppedLogged = 0;
+  child.stderr.on('data', (c) => {
+    const text = c.toString();
+    droppedLogged += (text.match(/behind; dropping audio-input:pcm/g) ?? []).length;
+    process.stderr.write(text);
   });
   await new Promise((resolve) => child.stdout.on('data', (c) => c.toString().includes('Main window ready') && resolve()));
   const portFile = join(profile, 'DevToolsActivePort');
@@ -121,6 +151,7 @@ async function openApp(display, work) {
   const page = browser.contexts()[0].pages().find((p) => p.url().endsWith('/index.html'));
   return {
     page,
+    droppedLogged: () => droppedLogged,
     async close() {
       await browser.close();
       child.kill('SIGTERM');
@@ -148,11 +179,12 @@ try {
   }
   for (let round = 0; round < STREAM_ROUNDS; round++) {
     for (const how of round % 2 ? ['bridge', 'bare'] : ['bare', 'bridge']) {
-      const { ms, received } = how === 'bare' ? await bareStream(pages.bare) : await bridgeStream(pages.bridge);
+      const { ms, received } = how === 'bare' ? await bareStream(pages.bare, bare.session) : await bridgeStream(pages.bridge);
       results[how].stream.push(ms);
       results[how].received.push(received);
     }
   }
+  results.bridge.dropLogged = app.droppedLogged();
   await app.close();
   await bare.close();
 } finally {
@@ -165,22 +197,25 @@ const audioSeconds = (BLOCKS * FRAMES) / 48000;
 console.log(`page bridge benchmark: ${ROUNDS} interleaved rounds of ${REQUESTS} requests, ${STREAM_ROUNDS} of the stream`);
 reportFigure({ figure: 'bridge: request round trip, median call', samples: bridge.median, baselineName: 'bare binding echo', baselineSamples: bare.median });
 reportFigure({ figure: 'bridge: request round trip, 99th percentile call', samples: bridge.p99, baselineName: 'bare binding echo', baselineSamples: bare.p99 });
-// Both get the same offered pace; the bridge drops sample blocks once the page is behind (they
-// are lossy events), the bare loop queues them all, so the comparable figure is what arrives per
-// second, with the loss beside it.
+// Both get the same offered pace and the same limit of batches in flight, past which sample
+// blocks are dropped: what arrives per second, and what was dropped.
 const perSecond = (r) => r.stream.map((ms, i) => (r.received[i] * 1000) / ms);
 reportFigure({
   figure: `bridge: 8-channel sample blocks delivered per second, offered at 20× real time (${audioSeconds} s of audio)`,
   unit: 'blocks/s',
   samples: perSecond(bridge),
-  baselineName: 'bare evaluate per block, same pace',
+  baselineName: 'bare DevTools evaluate per batch, same pace and limit',
   baselineSamples: perSecond(bare),
 });
+const droppedBridge = bridge.received.map((n) => BLOCKS - n);
 reportFigure({
   figure: 'bridge: sample blocks dropped at that pace',
   unit: 'blocks',
-  samples: bridge.received.map((n) => BLOCKS - n),
-  baselineName: 'bare evaluate per block, same pace',
+  samples: droppedBridge,
+  baselineName: 'bare DevTools evaluate per batch, same pace and limit',
   baselineSamples: bare.received.map((n) => BLOCKS - n),
-  note: `of ${BLOCKS}; the bare loop drops none but falls behind the pace`,
+  note:
+    droppedBridge.some((n) => n > 0)
+      ? `of ${BLOCKS} per round; by the lossy channel's design: the shell dropped them with the window ${MAX_BATCHES_IN_FLIGHT} batches behind (its log said so ${bridge.dropLogged} times, at most every 5 s)`
+      : `of ${BLOCKS} per round`,
 });

@@ -112,7 +112,7 @@ function firstFrameScript(pagesDir) {
   const args = chromiumArguments({ profileDir: 'unused', startUrl: 'about:blank', sandbox: useSandbox(), window: { width: 1200, height: 800 } })
     .filter((arg) => !/^--(user-data-dir|app|remote-debugging-pipe)\b/.test(arg));
   const env = { ...process.env, DISPLAY: display };
-  return measureFirstFrameScript({ chromiumPath, args, env, profileDir: join(work, 'script-profile'), pageUrl: pathToFileURL(join(pagesDir, 'index.html')).href });
+  return measureFirstFrameScript({ chromiumPath, args, env, workDir: work, pageUrl: pathToFileURL(join(pagesDir, 'index.html')).href });
 }
 
 const results = { bare: [], page: [], app: [], npm: [] };
@@ -146,9 +146,8 @@ reportFigure({ figure: 'start-up: spawn to first contentful paint', samples: of(
 reportFigure({ figure: 'start-up: the show page straight in Chromium, no shell', samples: of('page', 'paint'), baselineName: 'bare Chromium --app, blank page', baselineSamples: of('bare', 'paint'), note: "the page's own share" });
 for (const [key, figure, unit] of [
   ['scriptKiB', 'first frame: script fetched before the first paint', 'KiB'],
-  ['parseMs', 'first frame: V8 parse of its script (background and page thread)', 'ms'],
-  ['compileMs', 'first frame: V8 compile on the page thread', 'ms'],
-  ['evaluateMs', 'first frame: module run (compile and render included)', 'ms'],
+  ['parseCompileMs', 'first frame: V8 parse and compile of that script', 'ms'],
+  ['evaluateMs', 'first frame: its modules run (page-thread compiles included)', 'ms'],
 ]) {
   if (scriptRuns.current.length === 0) break;
   const baseline = scriptRuns.baseline.length > 0 ? { baselineName: `the build in ${baselinePages}`, baselineSamples: scriptRuns.baseline.map((r) => r[key]) } : {};

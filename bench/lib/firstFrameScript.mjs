@@ -3,14 +3,15 @@
 // says which scripts were fetched before the first contentful paint, how long V8 parsed them in
 // the background, compiled them on the page's thread and ran their modules.
 import { spawn } from 'node:child_process';
-import { existsSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const { chromium } = createRequire(import.meta.url)('playwright-core');
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
-const CATEGORIES = ['devtools.timeline', 'v8', 'v8.execute', 'disabled-by-default-v8.compile', 'loading'];
+// `blink.user_timing` holds the navigation's start.
+const CATEGORIES = ['devtools.timeline', 'blink.user_timing', 'v8', 'v8.execute', 'disabled-by-default-v8.compile', 'loading'];
 
 async function devToolsPort(profileDir, timeoutMs = 20_000) {
   const file = join(profileDir, 'DevToolsActivePort');
@@ -44,24 +45,30 @@ function scriptCosts(events, pageUrl) {
   const rendererMain = navigation.tid;
   const pid = navigation.pid;
   const total = (name, onMain) => events.filter((e) => e.name === name && e.pid === pid && before(e) && (onMain === undefined || (e.tid === rendererMain) === onMain)).reduce((sum, e) => sum + (e.dur ?? 0) / 1000, 0);
-  const scripts = new Set(events.filter((e) => e.name === 'ResourceSendRequest' && before(e) && /\.m?js(\?|$)/.test(e.args?.data?.url ?? '')).map((e) => e.args.data.url));
-  const bytes = [...scripts].reduce((sum, url) => sum + (url.startsWith('file:') ? statSync(fileURLToPath(url)).size : 0), 0);
+  const folder = new URL('.', pageUrl).href;
+  const isPageScript = (url = '') => url.startsWith(folder) && /\.m?js(\?|$)/.test(url);
+  // The paint counts when its frame reaches the screen; what that frame drew was done by its last
+  // paint on the page's thread, and only scripts asked for before then can have been part of it.
+  const drawn = Math.max(...events.filter((e) => e.name === 'Paint' && e.pid === pid && e.tid === rendererMain && before(e)).map((e) => e.ts), navigation.ts);
+  const scripts = new Set(events.filter((e) => e.name === 'ResourceSendRequest' && e.ts >= navigation.ts && e.ts < drawn && isPageScript(e.args?.data?.url)).map((e) => e.args.data.url));
+  const bytes = [...scripts].reduce((sum, url) => sum + statSync(fileURLToPath(url)).size, 0);
   return {
     scriptKiB: bytes / 1024,
-    scripts: scripts.size,
+    scripts: [...scripts].map((url) => url.slice(folder.length)),
     // V8 parses a streamed script on a worker thread, then compiles each function on the page's
     // thread when it first runs.
-    parseMs: total('v8.parseOnBackground', false) + total('V8.ParseProgram', true) + total('V8.ParseFunction', true),
-    compileMs: total('V8.CompileCode', true),
+    // The function parses on the page's thread happen inside its compiles.
+    parseCompileMs: total('v8.parseOnBackground', false) + total('V8.ParseProgram', true) + total('V8.CompileCode', true),
     evaluateMs: total('v8.evaluateModule', true),
     paintMs: (paint.ts - navigation.ts) / 1000,
   };
 }
 
 /** One fresh browser on `pageUrl`; `args` are the application's switches without a start page. */
-export async function measureFirstFrameScript({ chromiumPath, args, profileDir, pageUrl, env }) {
-  rmSync(profileDir, { recursive: true, force: true });
-  const child = spawn(chromiumPath, [...args, `--user-data-dir=${profileDir}`, '--remote-debugging-port=0', '--app=about:blank'], { env, stdio: 'ignore' });
+export async function measureFirstFrameScript({ chromiumPath, args, workDir, pageUrl, env }) {
+  const profileDir = mkdtempSync(join(workDir, 'script-profile-'));
+  const child = spawn(chromiumPath, [...args, `--user-data-dir=${profileDir}`, '--remote-debugging-port=0', '--app=about:blank'], { env, stdio: 'ignore', detached: true });
+  const exited = new Promise((resolve) => child.once('exit', resolve));
   let browser;
   try {
     browser = await chromium.connectOverCDP(`http://127.0.0.1:${await devToolsPort(profileDir)}`);
@@ -73,9 +80,17 @@ export async function measureFirstFrameScript({ chromiumPath, args, profileDir, 
     const trace = JSON.parse((await browser.stopTracing()).toString());
     return scriptCosts(trace.traceEvents ?? trace, pageUrl);
   } finally {
-    await browser?.close().catch(() => undefined);
-    child.kill('SIGKILL');
-    await new Promise((resolve) => (child.exitCode !== null ? resolve() : child.once('exit', resolve)));
-    rmSync(profileDir, { recursive: true, force: true });
+    // The whole browser goes, its helper processes too, before its profile is removed.
+    await browser?.newBrowserCDPSession().then((session) => session.send('Browser.close')).catch(() => undefined);
+    const closed = await Promise.race([exited.then(() => true), sleep(5000).then(() => false)]);
+    if (!closed) {
+      try {
+        process.kill(-child.pid, 'SIGKILL');
+      } catch {
+        // gone meanwhile
+      }
+      await exited;
+    }
+    rmSync(profileDir, { recursive: true, force: true, maxRetries: 5, retryDelay: 100 });
   }
 }

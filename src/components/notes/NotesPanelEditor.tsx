@@ -6,7 +6,7 @@ import { lazyPart } from '../lazyPart';
 import { goToTrack, notesHighlight } from './notesPanelState';
 
 // The editor and its cleaner load after the first frame, which shows the panel empty.
-const RichTextEditor = lazyPart('notes editor', () => import('./RichTextEditor'), () => <div className="rich-text-editor" />);
+const RichTextEditor = lazyPart('notes editor', () => import('./RichTextEditor'), { placeholder: () => <div className="rich-text-editor" />, afterPaint: true });
 
 /** The notes panel's editor over the window's state. */
 export default function NotesPanelEditor() {
