@@ -36,6 +36,7 @@ try {
     samples: known ? [r.underrunEvents] : [NaN],
     baselineName: 'same time of unchanged playback',
     baselineSamples: known ? [r.idleUnderrunEvents] : [NaN],
+    target: '0',
     note: known ? `${r.underrunMs.toFixed(1)} ms underrun in ${(r.editMs / 1000).toFixed(1)} s` : 'this browser publishes no playback figures',
   });
 } finally {

@@ -196,7 +196,9 @@ const { bare, bridge } = results;
 const audioSeconds = (BLOCKS * FRAMES) / 48000;
 console.log(`page bridge benchmark: ${ROUNDS} interleaved rounds of ${REQUESTS} requests, ${STREAM_ROUNDS} of the stream`);
 reportFigure({ figure: 'bridge: request round trip, median call', samples: bridge.median, baselineName: 'bare binding echo', baselineSamples: bare.median });
-reportFigure({ figure: 'bridge: request round trip, 99th percentile call', samples: bridge.p99, baselineName: 'bare binding echo', baselineSamples: bare.p99 });
+const p99Median = summarize(bridge.p99).median;
+reportFigure({ figure: 'bridge: request round trip, 99th percentile call', samples: bridge.p99, baselineName: 'bare binding echo', baselineSamples: bare.p99, target: '≤ 1.5×' });
+reportFigure({ figure: 'bridge: request round trip, 99th percentile call, absolute', samples: bridge.p99, target: '≤ 1 ms', note: p99Median > 1 && summarize(bare.p99).median > 1 ? 'the bare transport itself takes over 1 ms here' : undefined });
 // Both get the same offered pace and the same limit of batches in flight, past which sample
 // blocks are dropped: what arrives per second, and what was dropped.
 const perSecond = (r) => r.stream.map((ms, i) => (r.received[i] * 1000) / ms);
@@ -206,6 +208,8 @@ reportFigure({
   samples: perSecond(bridge),
   baselineName: 'bare DevTools evaluate per batch, same pace and limit',
   baselineSamples: perSecond(bare),
+  // Ten times real time: 10 ms blocks, 1,000 a second.
+  target: '≥ 1000',
 });
 const droppedBridge = bridge.received.map((n) => BLOCKS - n);
 reportFigure({

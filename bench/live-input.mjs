@@ -13,6 +13,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import { buildBenchPage } from './lib/benchPage.mjs';
+import { reportFigure } from './lib/figures.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
@@ -133,6 +134,11 @@ try {
     console.log(`  arrival in the page live median ${fixed(a.median)} ms  p99 ${fixed(a.p99)} ms   bare median ${fixed(b.median)} ms  p99 ${fixed(b.p99)} ms   p99 ratio ${(a.p99 / b.p99).toFixed(2)}`);
     console.log(`  output / bare arrival median ratio ${(o.median / b.median).toFixed(2)}`);
     console.log(`  chunks: live ${live.chunks}/${live.sent} received, bare ${bare.chunks}/${bare.sent}   frames dropped ${dropped} (lost ${s.lostFrames}, trimmed ${s.trimmedFrames}, overwritten ${s.overwrittenFrames}), underruns ${s.underruns}, played ${s.playedFrames}`);
+    const bareArrival = { baselineName: 'bare sample stream, arrival in the page', baselineSamples: [b.median] };
+    reportFigure({ figure: `live input ${channels} ch: capture to output, median`, samples: [o.median], ...bareArrival, note: `${o.count} of ${Math.floor((SECONDS * 48_000) / MARK_EVERY)} markers heard` });
+    reportFigure({ figure: `live input ${channels} ch: capture to output, p99`, samples: [o.p99], baselineName: 'bare sample stream, arrival p99', baselineSamples: [b.p99] });
+    reportFigure({ figure: `live input ${channels} ch: arrival in the page, p99`, samples: [a.p99], baselineName: 'bare sample stream, arrival p99', baselineSamples: [b.p99] });
+    reportFigure({ figure: `live input ${channels} ch: frames dropped in ${SECONDS} s`, unit: 'frames', samples: [dropped], note: `lost ${s.lostFrames}, trimmed ${s.trimmedFrames}, overwritten ${s.overwrittenFrames}; ${s.underruns} underruns` });
   }
 } finally {
   await browser.close();

@@ -80,7 +80,7 @@ try {
   // libltc's time includes its process start and the pipe; ours is the decode alone.
   const rate = (ms) => `${((sampleTotal / ms) * 1000 / 1e6).toFixed(1)} M samples/s`;
   console.log(`\ndecoding: ours ${rate(oursMs)}, libltc ${rate(libMs)} (with its process and pipe); ratio ${(libMs / oursMs).toFixed(2)}`);
-  reportFigure({ figure: 'ltc: frames read right, every rate and signal', unit: 'frames', samples: totals.ours, baselineName: "libltc's decoder", baselineSamples: totals.lib });
+  reportFigure({ figure: 'ltc: frames read right, every rate and signal', unit: 'frames', samples: totals.ours, baselineName: "libltc's decoder", baselineSamples: totals.lib, target: "≥ libltc's", met: totals.ours >= totals.lib });
   reportFigure({ figure: 'ltc: wrong frames reaching the trigger rule', unit: 'frames', samples: totals.wrongToRule, target: '0' });
   reportFigure({ figure: 'ltc: decoding time', samples: oursMs, baselineName: 'libltc, with its process and pipe', baselineSamples: libMs });
   console.log(failed ? '\nFAILED: a clean file lost a frame, or a wrong frame would reach the trigger rule' : '\nevery clean frame read; no wrong frame reaches the trigger rule');

@@ -1,18 +1,25 @@
 // Show files of 1,000 and 10,000 cues opened and saved in the real main window, as the operator
 // does (File, Open Show... and Save Show As..., the native dialog answered from a script), beside
-// the plain way in Node (read and JSON.parse; JSON.stringify and write), interleaved.
+// the plain way, interleaved: for open, a bare page in a headful Chromium on the same display that
+// reads the same file through a bare binding at a click, parses it and draws as many rows as the
+// window drew, with plain DOM; for save, JSON.stringify and write in Node.
 // Open is timed until the show's first row is drawn; save until the whole file is on disk.
 // Run: npm run bench show-file (BENCH_RUNS samples per size, 3 by default: a 10,000-cue open
 // takes tens of seconds today).
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { readFile, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromium } from 'playwright-core';
 import { startVirtualDisplay } from '../scripts/lib/virtualDisplay.mjs';
 import { startApp, waitUntil } from './lib/appSession.mjs';
 import { reportFigure } from './lib/figures.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const SIZES = [1000, 10_000];
+// Open targets for a show of each size (the large-show targets: drawn within 300 ms and 2 s).
+const OPEN_TARGETS = { 1000: '≤ 300 ms', 10000: '≤ 2000 ms' };
 
 function cueOf(i, tag) {
   if (i % 10 === 9) {
@@ -91,11 +98,43 @@ async function saveInWindow(app, target, count) {
   return performance.now() - began;
 }
 
-async function plainOpen(path) {
-  const began = performance.now();
-  const show = JSON.parse(await readFile(path, 'utf8'));
-  if (!Array.isArray(show.cues)) throw new Error('no cues');
-  return performance.now() - began;
+/** The bare page: a button, a list, and a binding that answers a file's text. */
+async function openBarePage(work) {
+  const html = join(work, 'bare-show.html');
+  writeFileSync(
+    html,
+    `<!doctype html><title>bare show</title><button id="open">Open</button><div id="list" style="font:13px sans-serif"></div>
+<script>
+  window.rows = 0;
+  document.getElementById('open').addEventListener('click', async () => {
+    const show = JSON.parse(await window.readShow());
+    const rows = show.cues.slice(0, window.rows).map((cue, i) => {
+      const row = document.createElement('div');
+      row.textContent = (i + 1) + '  ' + cue.name + '  ' + (cue.durationSeconds ?? '');
+      return row;
+    });
+    document.getElementById('list').replaceChildren(...rows);
+  });
+</script>`,
+  );
+  const browser = await chromium.launch({ executablePath: process.env.MARQUELION_CHROMIUM ?? '/usr/bin/chromium', headless: false, args: ['--allow-file-access-from-files'] });
+  const page = await browser.newPage();
+  let showPath = '';
+  await page.exposeBinding('readShow', () => readFile(showPath, 'utf8'));
+  await page.goto(pathToFileURL(html).href);
+  return {
+    async open(path, rows, tag) {
+      showPath = path;
+      await page.evaluate((n) => (window.rows = n), rows);
+      await watchForRow(page, `First cue of ${tag}`);
+      const began = performance.now();
+      await page.click('#open');
+      await waitUntil(`the bare show ${tag}`, 60_000, () => page.evaluate(() => window.__benchRowSeen));
+      await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))));
+      return performance.now() - began;
+    },
+    close: () => browser.close(),
+  };
 }
 
 async function plainSave(show, target) {
@@ -107,10 +146,12 @@ async function plainSave(show, target) {
 const virtual = process.env.DISPLAY ? undefined : await startVirtualDisplay();
 const display = process.env.DISPLAY ?? virtual.display;
 const app = await startApp(display);
+const bare = await openBarePage(app.work);
 const results = {};
 try {
   for (const count of SIZES) {
-    const r = (results[count] = { open: [], plainOpen: [], save: [], plainSave: [] });
+    const r = (results[count] = { open: [], bareOpen: [], save: [], plainSave: [] });
+    let rowsDrawn = 0;
     for (let run = -1; run < RUNS; run++) {
       const tag = `s${count}-${run + 1}`;
       const path = join(app.work, `${tag}.mqln`);
@@ -121,9 +162,11 @@ try {
       for (const way of order) {
         if (way === 'window') {
           sample.open = await openInWindow(app, path, count, tag);
+          rowsDrawn = await app.main.evaluate(() => document.querySelectorAll('.cue-row-slot').length);
           sample.save = await saveInWindow(app, target, count);
         } else {
-          sample.plainOpen = await plainOpen(path);
+          // The rows the window drew at its last open (the virtual list's visible rows).
+          sample.bareOpen = await bare.open(path, rowsDrawn || 40, tag);
           sample.plainSave = await plainSave(show, `${target}.plain`);
         }
       }
@@ -133,9 +176,10 @@ try {
     }
   }
 } catch (error) {
-  if (process.env.BENCH_DEBUG) await app.main.screenshot({ path: '/tmp/h18cc/showfile.png' });
+  if (process.env.BENCH_DEBUG) await app.main.screenshot({ path: join(tmpdir(), 'marquelion-bench-show-file.png') });
   throw error;
 } finally {
+  await bare.close();
   await app.close();
   virtual?.stop();
 }
@@ -143,6 +187,6 @@ try {
 console.log(`show file benchmark: ${RUNS} interleaved samples per size after a warm-up`);
 for (const count of SIZES) {
   const r = results[count];
-  reportFigure({ figure: `show file: open ${count} cues in the main window until drawn`, samples: r.open, baselineName: 'read and JSON.parse in Node', baselineSamples: r.plainOpen });
+  reportFigure({ figure: `show file: open ${count} cues in the main window until drawn`, samples: r.open, baselineName: 'bare page: read by a binding, parsed, the same rows drawn', baselineSamples: r.bareOpen, target: OPEN_TARGETS[count] });
   reportFigure({ figure: `show file: save ${count} cues from the main window until on disk`, samples: r.save, baselineName: 'JSON.stringify and write in Node', baselineSamples: r.plainSave });
 }

@@ -153,7 +153,7 @@ for (const [key, figure, unit] of [
   const baseline = scriptRuns.baseline.length > 0 ? { baselineName: `the build in ${baselinePages}`, baselineSamples: scriptRuns.baseline.map((r) => r[key]) } : {};
   reportFigure({ figure, unit, samples: scriptRuns.current.map((r) => r[key]), ...baseline });
 }
-const npmExtra = reportFigure({ figure: 'start-up: npm start to first contentful paint', samples: of('npm', 'paint'), baselineName: 'application spawned directly', baselineSamples: of('app', 'paint'), target: '≤ +200 ms' });
+const npmExtra = reportFigure({ figure: 'start-up: npm start to first contentful paint', samples: of('npm', 'paint'), baselineName: 'application spawned directly', baselineSamples: of('app', 'paint'), target: '≤ +150 ms' });
 console.log(`npm start costs ${(npmExtra.value - npmExtra.baseline.value).toFixed(0)} ms more than spawning the application`);
 reportFigure({ figure: 'quit: request to last process gone', samples: of('app', 'quit'), baselineName: 'bare Chromium, SIGTERM', baselineSamples: of('bare', 'quit'), target: '≤ 1100 ms' });
 reportFigure({ figure: 'quit: processes left behind', unit: '', samples: [left], target: '0' });

@@ -64,8 +64,22 @@ function scriptCosts(events, pageUrl) {
   };
 }
 
-/** One fresh browser on `pageUrl`; `args` are the application's switches without a start page. */
-export async function measureFirstFrameScript({ chromiumPath, args, workDir, pageUrl, env }) {
+/**
+ * One fresh browser on `pageUrl`; `args` are the application's switches without a start page.
+ * A trace that comes back without the page's paint (it happens on a loaded machine) is taken again.
+ */
+export async function measureFirstFrameScript(options, attempts = 3) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await traceFirstFrame(options);
+    } catch (error) {
+      if (attempt >= attempts) throw error;
+      console.warn(`[bench] first-frame trace taken again: ${error.message}`);
+    }
+  }
+}
+
+async function traceFirstFrame({ chromiumPath, args, workDir, pageUrl, env }) {
   const profileDir = mkdtempSync(join(workDir, 'script-profile-'));
   const child = spawn(chromiumPath, [...args, `--user-data-dir=${profileDir}`, '--remote-debugging-port=0', '--app=about:blank'], { env, stdio: 'ignore', detached: true });
   const exited = new Promise((resolve) => child.once('exit', resolve));
