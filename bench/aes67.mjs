@@ -56,12 +56,10 @@ const engineScript = (totalChannels, busy) => `
   process.stdin.on('data', () => undefined);
   process.stdin.on('end', () => process.exit(0));`;
 
-/** The bare form of the same pacing: absolute deadlines, the engine's wake margin, prepared packets, off the main thread. */
+/** The bare form of the same pacing: the engine's sleep to absolute deadlines, prepared packets, off the main thread. */
 const bareScript = (flows) => {
   const paced = `
-    import(${JSON.stringify(pacerUrl)}).then(({ SleepMargin }) => {
-      const margin = new SleepMargin();
-      const cell = new Int32Array(new SharedArrayBuffer(4));
+    import(${JSON.stringify(pacerUrl)}).then(({ realPacerHost }) => {
       const s = require('node:dgram').createSocket({ type: 'udp4', reuseAddr: true });
       s.bind(0, '127.0.0.1', () => {
         s.setMulticastInterface('127.0.0.1');
@@ -70,14 +68,7 @@ const bareScript = (flows) => {
         let next = process.hrtime.bigint();
         const tick = () => {
           next += 1000000n;
-          const left = Number(next - process.hrtime.bigint());
-          if (left > margin.ns) {
-            const sleep = left - margin.ns;
-            const began = process.hrtime.bigint();
-            Atomics.wait(cell, 0, 0, sleep / 1e6);
-            margin.observe(Number(process.hrtime.bigint() - began) - sleep);
-          }
-          while (process.hrtime.bigint() < next);
+          realPacerHost.sleepUntilNs(next);
           for (let f = 0; f < ${flows}; f++) s.send(packets[f], ${PORT}, groups[f]);
           setImmediate(tick);
         };
