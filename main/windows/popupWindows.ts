@@ -5,7 +5,7 @@ import { decideWindowOpen, type WindowOpenDecision } from '../shell/common/windo
 import { openExternal } from '../shell/externalBrowser.js';
 import { isAppPageUrl } from '../shell/navigationGuard.js';
 import { handlePageDialogs } from '../shell/pageDialogs.js';
-import { clearWindow, getMainWindow, setWindow, windowOfPage } from './windowRegistry.js';
+import { clearWindow, getMainWindow, getWindow, setWindow, windowOfPage } from './windowRegistry.js';
 
 type ProjectorPlacement = Extract<WindowOpenDecision, { kind: 'projector' }>;
 
@@ -15,7 +15,11 @@ let placementArrived: (() => void) | undefined;
 /** A page's window.open, as its shell script reports it: the projector's placement, or a web address. */
 export function handleWindowOpenRequest(url: string, name: string, features: string): void {
   const decision = decideWindowOpen(url, name, features);
-  if (decision.kind === 'projector') {
+  // The Projector button on an open projector only brings it to the front.
+  const open = getWindow('projector');
+  if (decision.kind === 'projector' && open) {
+    void open.focus().catch(() => undefined);
+  } else if (decision.kind === 'projector') {
     pendingPlacement = decision;
     placementArrived?.();
   } else if (decision.kind === 'external') {
@@ -73,12 +77,15 @@ async function adoptProjector(page: Page): Promise<void> {
   win.onClosed(() => clearWindow('projector', win));
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 0, g: 0, b: 0, a: 1 } }).catch(() => undefined);
-  if (!placement) return;
-  // The size is set here too: the browser's own start-up size for the main window would win over the features.
-  const { x, y, width, height } = placement;
-  if ([x, y, width, height].some((value) => value !== undefined)) await win.setBounds({ x, y, width, height });
-  // A popup cannot make itself full screen without a gesture; the shell does it from outside.
-  if (placement.fullscreen) await win.setFullScreen(true);
+  if (placement) {
+    // The size is set here too: the browser's own start-up size for the main window would win over the features.
+    const { x, y, width, height } = placement;
+    if ([x, y, width, height].some((value) => value !== undefined)) await win.setBounds({ x, y, width, height });
+    // A popup cannot make itself full screen without a gesture; the shell does it from outside.
+    if (placement.fullscreen) await win.setFullScreen(true);
+  }
+  // In front, also on a single display where it opens over the main window.
+  await win.focus();
 }
 
 const GRACE_FOR_OWN_WINDOWS_MS = 3000;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { DisplayInfo } from '../../main/shell/common/windowGeometry';
-import { projectorBackgroundValues, projectorWindowFeatures } from './projectorSettings';
+import { projectorBackgroundValues, projectorScreenOptions, projectorWindowFeatures } from './projectorSettings';
 
 const display = (id: number, x: number, y: number): DisplayInfo => ({ id, name: `D${id}`, primary: id === 0, bounds: { x, y, width: 1920, height: 1080 } });
 const two = [display(0, 0, 0), display(1, 1920, 0)];
@@ -26,5 +26,16 @@ describe('projector background values', () => {
     [{ projectorBackgroundImage: 'C:\\shows\\a"b.png' }, 'black', 'url("file:///C:/shows/a%22b.png")'],
   ])('%o', (settings, bgColor, bgImageStr) => {
     expect(projectorBackgroundValues(settings)).toEqual({ bgColor, bgImageStr });
+  });
+});
+
+describe('projector screen target list', () => {
+  it.each([
+    ['one display', [display(0, 0, 0)], '0', ['0 Primary Screen (D0, 1920 x 1080)']],
+    ['two displays', two, '1', ['0 Primary Screen (D0, 1920 x 1080)', '1 Display 2 (D1, 1920 x 1080)']],
+    ['a stored display that is not connected', [display(0, 0, 0)], '2', ['0 Primary Screen (D0, 1920 x 1080)', '2 Display 3 (not connected)']],
+    ['no display list yet', undefined, '1', ['0 Primary Screen', '1 Display 2']],
+  ])('%s', (_name, displays, stored, options) => {
+    expect(projectorScreenOptions(displays, stored).map((option) => `${option.value} ${option.label}`)).toEqual(options);
   });
 });

@@ -38,3 +38,23 @@ export function projectorWindowFeatures(settings: ProjectorSettings, displays: r
   if (settings.projectorFullscreen) features.push('fullscreen=yes');
   return features.join(',');
 }
+
+/** A display as the Projector Screen Target list offers it, by its index in the display list. */
+export const projectorScreenLabel = (index: number): string => (index === 0 ? 'Primary Screen' : `Display ${index + 1}`);
+
+/**
+ * The Projector Screen Target list: the displays that exist, each with its name and size, and a
+ * stored choice no display answers (a screen that is not connected) marked as absent. Without a
+ * display list (not read yet, or unreadable) the first display and the stored choice.
+ */
+export function projectorScreenOptions(displays: readonly DisplayInfo[] | undefined, stored: string): { value: string; label: string }[] {
+  const options = (displays && displays.length > 0 ? displays : undefined)?.map((display, index) => ({
+    value: String(index),
+    label: `${projectorScreenLabel(index)} (${display.name}, ${display.bounds.width} x ${display.bounds.height})`,
+  })) ?? [{ value: '0', label: projectorScreenLabel(0) }];
+  const index = projectorScreenIndex({ projectorScreen: stored });
+  if (!options.some((option) => option.value === String(index))) {
+    options.push({ value: String(index), label: displays ? `${projectorScreenLabel(index)} (not connected)` : projectorScreenLabel(index) });
+  }
+  return options;
+}

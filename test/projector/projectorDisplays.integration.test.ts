@@ -6,7 +6,9 @@ import { projectorWindowFeatures, type ProjectorSettings } from '../../src/proje
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { launchApp, projectRoot, type LaunchedApp } from '../harness/launchApp';
-import { windowBounds } from '../harness/windowBounds';
+import { openSettingsTab, cancelSettings } from '../harness/settingsDialog';
+import { storeGeneralSettings } from '../harness/storedSettings';
+import { setWindowBounds, windowBounds } from '../harness/windowBounds';
 
 // A desktop of its own with two 1920x1080 monitors side by side, so the shared test display is untouched.
 let desktop: { display: string; stop(): void };
@@ -62,5 +64,51 @@ describe('projector window on the chosen display', () => {
       .poll(() => popup.evaluate(() => ({ x: window.screenX, width: innerWidth, height: innerHeight })))
       .toEqual({ x: left, width: 1920, height: 1080 });
     await popup.close();
+  });
+});
+
+/** The title of the window the desktop has in front, as the window manager sees it. */
+const activeWindowName = () => {
+  try {
+    return execFileSync('xdotool', ['getactivewindow', 'getwindowname'], { env: { ...process.env, DISPLAY: desktop.display }, timeout: 2000 }).toString().trim();
+  } catch {
+    return '';
+  }
+};
+
+describe('projector window from the Projector button', () => {
+  it('comes to the front over the main window on its display, and again when the button is pressed again', async () => {
+    // The main window maximised on the display the projector opens on, as after a first start.
+    await setWindowBounds(main, { windowState: 'maximized' });
+    await main.bringToFront();
+    const [popup] = await Promise.all([main.waitForEvent('popup'), main.getByRole('button', { name: /Projector/ }).click()]);
+    await expect.poll(activeWindowName).toBe('Marquelion Projector');
+    expect((await windowBounds(popup)).left).toBe(0);
+    await main.bringToFront();
+    await expect.poll(activeWindowName).not.toBe('Marquelion Projector');
+    await main.getByRole('button', { name: /Projector/ }).click();
+    await expect.poll(activeWindowName).toBe('Marquelion Projector');
+    await popup.close();
+    await setWindowBounds(main, { windowState: 'normal' });
+  });
+});
+
+describe('Projector Screen Target', () => {
+  const offered = () => main.locator('select[name="projectorScreen"] option').allTextContents();
+
+  it('offers the displays that exist, with their names and sizes', async () => {
+    await openSettingsTab(main, 'Video');
+    await expect.poll(offered).toEqual(['Primary Screen (LEFT, 1920 x 1080)', 'Display 2 (RIGHT, 1920 x 1080)']);
+    await cancelSettings(main);
+  });
+
+  it('marks a stored display that is not connected as absent', async () => {
+    await storeGeneralSettings(main, { projectorScreen: '3' });
+    await openSettingsTab(main, 'Video');
+    await expect.poll(offered).toEqual(['Primary Screen (LEFT, 1920 x 1080)', 'Display 2 (RIGHT, 1920 x 1080)', 'Display 4 (not connected)']);
+    expect(await main.locator('select[name="projectorScreen"]').inputValue()).toBe('3');
+    // Placeholders are this machine's paths.
+    expect(await main.locator('input[name="projectorBackgroundImage"]').getAttribute('placeholder')).toBe('/home/you/Pictures/background.jpg');
+    await cancelSettings(main);
   });
 });

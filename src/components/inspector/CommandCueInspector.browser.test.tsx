@@ -1,4 +1,5 @@
 import { act } from 'react';
+import { pathExample } from '../../utils/pathExamples';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import type { CueRecord } from '../../show/cueRecord';
@@ -82,7 +83,8 @@ describe('the command-cue inspector', () => {
     expect(labelsOf('cmd')).not.toContain('Playlist/MRL/File:');
     await userEvent.selectOptions(control<HTMLSelectElement>('cmd', 'Action:'), 'Play Specific Playlist / MRL');
     expect(labelsOf('cmd')).toEqual(['IP:', 'Port:', 'Password:', 'Action:', 'Playlist/MRL/File:', 'Clear Playlist First']);
-    expect(control('cmd', 'Playlist/MRL/File:').placeholder).toBe('e.g. C:\\playlist.m3u or http://...');
+    // A path as this machine writes them.
+    expect(control('cmd', 'Playlist/MRL/File:').placeholder).toBe(`e.g. ${pathExample('playlist')} or http://...`);
     const clear = control('cmd', 'Clear Playlist First');
     expect(clear.checked).toBe(true);
     await userEvent.click(clear);

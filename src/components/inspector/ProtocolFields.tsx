@@ -1,3 +1,4 @@
+import { pathExample } from '../../utils/pathExamples';
 import type { ReactNode } from 'react';
 import type { CueCommandData, CueRecord } from '../../show/cueRecord';
 import { cuesRef } from '../../state/showDocument';
@@ -102,7 +103,7 @@ function fieldsOf(protocol: string, data: CueCommandData, edit: Edit): ReactNode
           <Choice label="Action:" data={data} field="vlcAction" options={VLC_ACTIONS} edit={edit} />
           {data.vlcAction === 'playlist' && (
             <>
-              <TextField label="Playlist/MRL/File:" data={data} field="vlcMrl" fallback="e.g. C:\playlist.m3u or http://..." edit={edit} />
+              <TextField label="Playlist/MRL/File:" data={data} field="vlcMrl" fallback={`e.g. ${pathExample('playlist')} or http://...`} edit={edit} />
               <label className="inspector-check">
                 <input type="checkbox" checked={data.vlcClearPlaylist !== false} onChange={(event) => edit('vlcClearPlaylist', event.currentTarget.checked)} />
                 Clear Playlist First

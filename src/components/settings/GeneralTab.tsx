@@ -1,3 +1,4 @@
+import { pathExample } from '../../utils/pathExamples';
 import { updateSetting } from '../../state/settingsState';
 import { freeText } from './fieldRules';
 import SettingsField from './SettingsField';
@@ -12,7 +13,7 @@ export default function GeneralTab() {
   return (
     <div className="settings-box">
       <h3>Startup Options</h3>
-      <SettingsField label="Default Project File Path (Optional)" settingKey="defaultProjectFilePath" rule={freeText} placeholder="C:\Projects\MyShow.mqln">
+      <SettingsField label="Default Project File Path (Optional)" settingKey="defaultProjectFilePath" rule={freeText} placeholder={pathExample('show')}>
         <button type="button" onClick={() => void browseDefaultProject()}>
           Browse
         </button>

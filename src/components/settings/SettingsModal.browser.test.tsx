@@ -62,7 +62,9 @@ describe('the settings dialog', () => {
     ['Audio', 'select[name="soundcardChannels"]', '32', { soundcardChannels: 32 }],
     ['Lighting', 'select[name="dmxDriver"]', 'sunlite-usb-dmx', { dmxDriver: 'sunlite-usb-dmx', dmxSunliteInterface: '0', dmxSunliteUniverse: 1 }],
   ])('%s: choosing in %s publishes %j', async (tab, selector, value, expected) => {
-    start();
+    // Three displays, so that the projector list offers a third one to choose.
+    const display = (x: number) => ({ id: x, name: `D${x}`, primary: x === 0, bounds: { x: x * 1920, y: 0, width: 1920, height: 1080 } });
+    start({ 'get-displays': () => [display(0), display(1), display(2)] });
     await openTab(tab);
     const select = await field<HTMLSelectElement>(selector);
     await userEvent.selectOptions(select, value);

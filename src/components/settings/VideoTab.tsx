@@ -1,3 +1,8 @@
+import { useEffect, useState } from 'react';
+import type { DisplayInfo } from '../../../main/shell/common/windowGeometry';
+import { projectorScreenOptions } from '../../projector/projectorSettings';
+import { invokeLogged } from '../../state/bridgeEvents';
+import { pathExample } from '../../utils/pathExamples';
 import { readText } from '../../state/settingsRecord';
 import { settingsState, updateSetting } from '../../state/settingsState';
 import { useStore } from '../../state/useStore';
@@ -5,12 +10,20 @@ import { freeText } from './fieldRules';
 import SettingsField, { SettingsCheck, SettingsSelect } from './SettingsField';
 import { chooseOneFile } from './settingsActions';
 
-const SCREENS = [
-  { value: '0', label: 'Primary Screen' },
-  { value: '1', label: 'Display 2' },
-  { value: '2', label: 'Display 3' },
-  { value: '3', label: 'Display 4' },
-];
+/** The displays of this moment, asked for each time the tab is shown. */
+function useDisplays(): readonly DisplayInfo[] | undefined {
+  const [displays, setDisplays] = useState<readonly DisplayInfo[]>();
+  useEffect(() => {
+    let current = true;
+    void invokeLogged<unknown>('get-displays', 'Error fetching displays').then((list) => {
+      if (current && Array.isArray(list)) setDisplays(list as DisplayInfo[]);
+    });
+    return () => {
+      current = false;
+    };
+  }, []);
+  return displays;
+}
 
 /** The picker shows "#000000" for an empty key and for a colour it cannot show (the older "black"). */
 const pickerColour = (value: unknown) => (typeof value === 'string' && /^#[0-9a-fA-F]{6}$/.test(value) ? value : '#000000');
@@ -25,14 +38,16 @@ async function browseBackground(): Promise<void> {
 
 export default function VideoTab() {
   const settings = useStore(settingsState, (state) => state.settings);
+  const screen = readText(settings, 'projectorScreen') || '0';
+  const displays = useDisplays();
   return (
     <div className="settings-box">
       <h3>Projector Settings</h3>
       <SettingsSelect
         label="Projector Screen Target"
         name="projectorScreen"
-        value={readText(settings, 'projectorScreen') || '0'}
-        options={SCREENS}
+        value={screen}
+        options={projectorScreenOptions(displays, screen)}
         onChoose={(value) => updateSetting('projectorScreen', value)}
       />
       <div className="settings-field">
@@ -45,7 +60,7 @@ export default function VideoTab() {
           onChange={(event) => updateSetting('projectorBackground', event.target.value)}
         />
       </div>
-      <SettingsField label="Projector Background Image (Optional)" settingKey="projectorBackgroundImage" rule={freeText} placeholder="C:\Images\background.jpg" quietMs={IMAGE_QUIET_MS}>
+      <SettingsField label="Projector Background Image (Optional)" settingKey="projectorBackgroundImage" rule={freeText} placeholder={pathExample('picture')} quietMs={IMAGE_QUIET_MS}>
         <button type="button" onClick={() => void browseBackground()}>
           Browse
         </button>
