@@ -17,6 +17,8 @@ import { startVirtualDisplay } from '../scripts/lib/virtualDisplay.mjs';
 import { waitUntil } from './lib/appSession.mjs';
 import { reportFigure } from './lib/figures.mjs';
 import { installProbe, timeKey } from './lib/keyTiming.mjs';
+import { markedProcesses, runMarker } from './lib/processes.mjs';
+import { startPulseSink } from './lib/pulseSink.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -58,13 +60,13 @@ function showFile(name, count, { notesBytes = 0, together = 0, toneUrl = shortTo
   return path;
 }
 
-async function launch(display, showPath) {
+async function launch(display, showPath, env = {}) {
   const configHome = mkdtempSync(join(work, 'config-'));
   const script = join(configHome, 'dialogs.json');
   writeFileSync(script, JSON.stringify([{ canceled: false, filePaths: [showPath] }]));
   const profileDir = join(configHome, 'MarquelionPRO', 'browser-profile');
   const child = spawn(process.execPath, [join(root, 'build/main/index.js'), '--remote-debugging-port=0'], {
-    env: { ...process.env, DISPLAY: display, XDG_CONFIG_HOME: configHome, MARQUELION_DIALOGS: `scripted:${script}`, MARQUELION_UPDATE_BASE: 'https://127.0.0.1:9' },
+    env: { ...process.env, DISPLAY: display, XDG_CONFIG_HOME: configHome, MARQUELION_DIALOGS: `scripted:${script}`, MARQUELION_UPDATE_BASE: 'https://127.0.0.1:9', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let output = '';
@@ -226,70 +228,110 @@ function processesOf(pattern) {
   }).map(Number);
 }
 
-/** Proportional memory (PSS, kB) of the Chromium renderers of a profile folder. */
-function rendererPss(pattern) {
+/** A process's kind for a reader: the program and Chromium's --type. */
+function kindOf(pid) {
+  try {
+    const text = readFileSync(`/proc/${pid}/cmdline`, 'latin1').replaceAll('\0', ' ');
+    return [text.split(' ')[0].split('/').pop(), /--type=(\S+)/.exec(text)?.[1], /--utility-sub-type=(\S+)/.exec(text)?.[1]].filter(Boolean).join(' ');
+  } catch {
+    return String(pid);
+  }
+}
+
+/** Proportional memory (PSS, MB) of every process of a run: the main process and all of Chromium's. */
+function allPssMb(markerId, label) {
   let total = 0;
-  for (const entry of readdirSync('/proc')) {
-    if (!/^\d+$/.test(entry)) continue;
+  const each = [];
+  for (const pid of markedProcesses(markerId)) {
     try {
-      const cmdline = readFileSync(`/proc/${entry}/cmdline`, 'utf8');
-      if (!cmdline.includes(pattern) || !cmdline.includes('--type=renderer')) continue;
-      const rollup = readFileSync(`/proc/${entry}/smaps_rollup`, 'utf8');
-      total += Number(/^Pss:\s+(\d+)/m.exec(rollup)?.[1] ?? 0);
+      const mb = Number(/^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'latin1'))?.[1] ?? 0) / 1024;
+      total += mb;
+      if (mb >= 5) each.push(`${kindOf(pid)} ${mb.toFixed(0)}`);
     } catch {
       // ended meanwhile
     }
   }
+  if (label) console.log(`  ${label}: ${total.toFixed(0)} MB (${each.join(', ')})`);
   return total;
 }
 
+const CUES_TOGETHER = 20;
+const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * 20 cues GOed together play for MEMORY_SECONDS, then STOP ALL: every process of the application
+ * while they play, and 5 s and 30 s after STOP ALL beside its own idle size after start; then 20
+ * plain media elements of the same file in a bare Chromium app window, read at the same moment
+ * of their playback. Both play into one private PulseAudio sink.
+ */
 async function memoryRound(display) {
-  const showPath = showFile('memory', 20, { together: 20, toneUrl: longTone });
-  const app = await launch(display, showPath);
-  let appKb;
+  const showPath = showFile('memory', CUES_TOGETHER, { together: CUES_TOGETHER, toneUrl: longTone });
+  const sink = await startPulseSink();
+  const appMarker = runMarker();
+  const bareMarker = runMarker();
+  const result = {};
   try {
-    const { page } = app;
-    await page.keyboard.press('Control+O');
-    await page.locator('.cue-row').first().waitFor({ timeout: 60_000 });
-    await page.evaluate(() => document.activeElement instanceof HTMLElement && document.activeElement.blur());
-    await page.keyboard.press('Space');
-    await page.waitForTimeout(MEMORY_SECONDS * 1000);
-    await page.keyboard.press('Escape');
-    await page.waitForTimeout(3000);
-    appKb = rendererPss(app.profileDir);
-  } finally {
-    await app.close();
-  }
-  // The bare figure: the same files in 20 plain media elements in a bare Chromium app window.
-  const profile = mkdtempSync(join(work, 'bare-profile-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: process.env.MARQUELION_CHROMIUM ?? '/usr/bin/chromium',
-    headless: false,
-    viewport: null,
-    args: ['--autoplay-policy=no-user-gesture-required', '--allow-file-access-from-files', `--app=${pathToFileURL(join(work, 'bare.html')).href}`],
-  });
-  let bareKb;
-  try {
+    const app = await launch(display, showPath, { ...sink.env, ...appMarker.env });
+    try {
+      const { page } = app;
+      await page.keyboard.press('Control+O');
+      await page.locator('.cue-row').first().waitFor({ timeout: 60_000 });
+      await sleep(5000);
+      result.idle = allPssMb(appMarker.id, 'idle after start');
+      // The operator arms the first cue by clicking its row; GO starts it with its 19 sub-cues.
+      await page.locator('.cue-row').first().click();
+      await page.evaluate(() => document.activeElement instanceof HTMLElement && document.activeElement.blur());
+      await page.keyboard.press('Space');
+      await sleep(MEMORY_SECONDS * 1000);
+      const played = await page.evaluate(
+        ({ count, least }) => Array.from({ length: count }, (_, i) => document.getElementById(`media-cue-${i}`)).filter((e) => e && !e.paused && e.currentTime >= least).length,
+        { count: CUES_TOGETHER, least: MEMORY_SECONDS * 0.8 },
+      );
+      if (played !== CUES_TOGETHER) throw new Error(`only ${played} of ${CUES_TOGETHER} cues played through ${MEMORY_SECONDS} s`);
+      result.playing = allPssMb(appMarker.id, '20 cues playing');
+      await page.keyboard.press('Escape');
+      await sleep(5000);
+      result.after5 = allPssMb(appMarker.id, '5 s after STOP ALL');
+      await sleep(25_000);
+      result.after30 = allPssMb(appMarker.id, '30 s after STOP ALL');
+      result.left = await page.evaluate(() => document.querySelectorAll('#cue-media-elements video[src], video[id^="media-"][src]').length);
+    } finally {
+      await app.close();
+    }
+    // The bare figure: the same file in 20 plain media elements in a bare Chromium app window.
+    const profile = mkdtempSync(join(work, 'bare-profile-'));
     writeFileSync(join(work, 'bare.html'), '<!doctype html><title>bare</title>');
-    const page = context.pages()[0] ?? (await context.waitForEvent('page'));
-    await page.goto(pathToFileURL(join(work, 'bare.html')).href);
-    await page.evaluate((url) => {
-      window.__elements = Array.from({ length: 20 }, () => {
-        const element = document.createElement('video');
-        element.src = url;
-        document.body.append(element);
-        void element.play();
-        return element;
-      });
-    }, longTone);
-    await page.waitForTimeout(MEMORY_SECONDS * 1000);
-    await page.evaluate(() => window.__elements.forEach((element) => element.pause()));
-    await page.waitForTimeout(3000);
-    bareKb = rendererPss(profile);
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: process.env.MARQUELION_CHROMIUM ?? '/usr/bin/chromium',
+      headless: false,
+      viewport: null,
+      env: { ...process.env, DISPLAY: display, ...sink.env, ...bareMarker.env },
+      args: ['--autoplay-policy=no-user-gesture-required', '--allow-file-access-from-files', `--app=${pathToFileURL(join(work, 'bare.html')).href}`],
+    });
+    try {
+      const page = context.pages()[0] ?? (await context.waitForEvent('page'));
+      await page.waitForLoadState('load');
+      await page.evaluate(
+        ({ url, count }) => {
+          window.__elements = Array.from({ length: count }, () => {
+            const element = document.createElement('video');
+            element.src = url;
+            document.body.append(element);
+            void element.play();
+            return element;
+          });
+        },
+        { url: longTone, count: CUES_TOGETHER },
+      );
+      await sleep(MEMORY_SECONDS * 1000);
+      result.bare = allPssMb(bareMarker.id, '20 plain elements playing');
+    } finally {
+      await context.close();
+    }
   } finally {
-    await context.close();
+    sink.stop();
   }
-  return { appKb, bareKb };
+  return result;
 }
 
 const virtual = process.env.DISPLAY ? undefined : await startVirtualDisplay();
@@ -328,8 +370,11 @@ try {
   await bareBrowser.close();
   if (goAt['100 cues'] && goAt['10000 cues']) console.log(`\nGO at 10000 cues / GO at 100 cues: ${(goAt['10000 cues'] / goAt['100 cues']).toFixed(2)}`);
   if (process.env.BENCH_MEMORY !== '0') {
-    const { appKb, bareKb } = await memoryRound(display);
-    reportFigure({ figure: `large show: window memory after 20 cues played ${MEMORY_SECONDS} s and STOP ALL`, unit: 'MB', samples: appKb / 1024, baselineName: '20 plain media elements', baselineSamples: bareKb / 1024, target: '1.2 x' });
+    const memory = await memoryRound(display);
+    console.log(`\nmemory of every process (PSS, MB): idle after start ${memory.idle.toFixed(0)}, 20 cues playing ${memory.playing.toFixed(0)}, 5 s after STOP ALL ${memory.after5.toFixed(0)}, 30 s after ${memory.after30.toFixed(0)} (${memory.left} elements still holding a medium); 20 plain elements playing ${memory.bare.toFixed(0)}`);
+    reportFigure({ figure: `large show: all processes while 20 cues play (${MEMORY_SECONDS} s)`, unit: 'MB', samples: memory.playing, baselineName: '20 plain media elements', baselineSamples: memory.bare, target: '≤ 1.2×' });
+    for (const [after, value] of [['5 s', memory.after5], ['30 s', memory.after30]])
+      reportFigure({ figure: `large show: all processes ${after} after STOP ALL of 20 cues`, unit: 'MB', samples: value, baselineName: 'the application idle after start', baselineSamples: memory.idle, target: '≤ +60 MB' });
   }
 } finally {
   virtual?.stop();

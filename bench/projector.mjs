@@ -10,6 +10,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
 import { chromium } from 'playwright-core';
 import { build } from 'vite';
+import { projectorScript } from '../scripts/lib/projectorScript.mjs';
 import { startVirtualDisplay } from '../scripts/lib/virtualDisplay.mjs';
 import { reportFigure } from './lib/figures.mjs';
 
@@ -32,7 +33,7 @@ async function makeVideo() {
 // The page's text as the production build compiles it.
 async function projectorHtml() {
   const out = await build({
-    configFile: false, root, logLevel: 'silent',
+    configFile: false, root, logLevel: 'silent', plugins: [projectorScript(root)],
     build: { write: false, minify: true, target: 'chrome120',
       lib: { entry: join(root, 'src/engines/projector/projectorPage.ts'), formats: ['es'], fileName: 'projectorPage' } },
   });
@@ -69,8 +70,8 @@ function firstShownFrame(kind) {
     };
     video.requestVideoFrameCallback(check);
     if (kind.projector) {
-      window.loadMedia({ cueId: 'bench', url: kind.url, isImage: false, initialOpacity: 1, fadeIn: 0 });
-      window.playVideo();
+      // As GO sends it: the load carries its play request, one message.
+      window.loadMedia({ cueId: 'bench', url: kind.url, isImage: false, initialOpacity: 1, fadeIn: 0, play: true });
     } else {
       video.src = kind.url;
       video.play();
@@ -171,5 +172,5 @@ virtual?.stop();
 rmSync(work, { recursive: true, force: true });
 
 console.log(`projector benchmark, 1080p VP8, ${RUNS} interleaved runs after a warm-up`);
-reportFigure({ figure: 'projector: LOAD and PLAY to the first shown frame', samples: appFrames, baselineName: 'plain video element', baselineSamples: bareFrames });
+reportFigure({ figure: 'projector: LOAD and PLAY to the first shown frame', samples: appFrames, baselineName: 'plain video element', baselineSamples: bareFrames, target: '≤ 1.5×' });
 reportFigure({ figure: `projector: largest drift from the main window's clock per 10 s over ${DRIFT_SECONDS} s`, samples: ms(appRun.stretches), baselineName: 'two plain videos, time set when 40 ms apart', baselineSamples: ms(bareRun.stretches) });

@@ -17,7 +17,7 @@ import { registerTimecodeChannels } from '../timecode/registerTimecodeChannels.j
 export function registerSubsystemChannels(cleanup: CleanupRegistry): void {
   registerCommandChannels(cleanup);
   registerMediaChannels(cleanup);
-  registerWaveformChannels();
+  registerWaveformChannels(cleanup);
   registerRemoteChannels(cleanup);
   registerConverterChannels(cleanup);
   registerDmxChannels(cleanup);

@@ -2,11 +2,14 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { afterAll, describe, expect, it } from 'vitest';
 import { computeWaveformPeaks, probeSampleCount, serveWaveformPeaks } from './waveformPeaks.js';
 import { referencePeaks } from './testing/referencePeaks.js';
+import { servePeaksInChild, stopPeaksReaders } from './peaksInChild.js';
 
 const fixtures = join(import.meta.dirname, '../../src/waveform/fixtures');
+const builtReader = pathToFileURL(join(import.meta.dirname, '../../build/main/media/waveformChild.js'));
 const dir = mkdtempSync(join(tmpdir(), 'marquelion-peaks-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -45,13 +48,16 @@ describe('waveform peaks streamed from ffmpeg', () => {
     expect(await computeWaveformPeaks(video)).toEqual(ffmpegPeaks(video));
   });
 
-  it('answers the page with the failure of a file without sound or a missing file', async () => {
+  it.each([
+    ['in this process', (request: unknown) => serveWaveformPeaks(request)],
+    ['in a reader process of its own, as the page asks', (request: unknown) => servePeaksInChild(request, builtReader)],
+  ])('answers the page with the peaks, or the failure of a file without sound or a missing file, %s', async (_where, serve) => {
     const silentVideo = generate('mute.mkv', ['-f', 'lavfi', '-i', 'testsrc=size=64x36:rate=5:duration=1', '-c:v', 'mpeg4']);
-    expect(await serveWaveformPeaks({ filePath: silentVideo })).toMatchObject({ success: false, error: 'The file has no audio stream' });
-    expect(await serveWaveformPeaks({ filePath: join(dir, 'gone.wav') })).toMatchObject({ success: false, error: expect.stringMatching(/No such file/) });
-    expect(await serveWaveformPeaks({})).toEqual({ success: false, error: 'Missing filePath' });
-    const served = await serveWaveformPeaks({ filePath: join(fixtures, 'tones.wav'), count: 50 });
-    expect(served.success && served.peaks).toHaveLength(50);
+    expect(await serve({ filePath: silentVideo })).toMatchObject({ success: false, error: 'The file has no audio stream' });
+    expect(await serve({ filePath: join(dir, 'gone.wav') })).toMatchObject({ success: false, error: expect.stringMatching(/No such file/) });
+    expect(await serve({})).toEqual({ success: false, error: 'Missing filePath' });
+    const served = await serve({ filePath: join(fixtures, 'tones.wav'), count: 50 });
+    expect(served.success && served.peaks).toEqual(await computeWaveformPeaks(join(fixtures, 'tones.wav'), { count: 50 }));
   });
 
   it('ends its child when cancelled or out of time, even one stuck on a file that never delivers', async () => {
@@ -63,5 +69,9 @@ describe('waveform peaks streamed from ffmpeg', () => {
     // The promise settles only once the child has closed.
     await expect(pending).rejects.toThrow('waveform peaks cancelled');
     await expect(probeSampleCount(stuck, { timeoutMs: 200 })).rejects.toThrow('ffprobe took longer than 200 ms');
+    // A reader process let go at quit ends its tools and itself: its answer comes once it has ended.
+    const reading = servePeaksInChild({ filePath: stuck }, builtReader);
+    setTimeout(stopPeaksReaders, 300);
+    await expect(reading).resolves.toMatchObject({ success: false, error: expect.stringMatching(/stopped/) });
   });
 });

@@ -88,12 +88,14 @@ export async function computeWaveformPeaks(filePath: string, options: WaveformPe
 }
 
 /** The answer of the page's peaks request: `success` with the peaks, or `success` false with the message. */
-export async function serveWaveformPeaks(request: unknown): Promise<{ success: true; peaks: number[] } | { success: false; error: string }> {
+export type WaveformPeaksReply = { success: true; peaks: number[] } | { success: false; error: string };
+
+export async function serveWaveformPeaks(request: unknown, signal?: AbortSignal): Promise<WaveformPeaksReply> {
   const { filePath, count } = (request ?? {}) as { filePath?: unknown; count?: unknown };
   if (typeof filePath !== 'string' || !filePath) return { success: false, error: 'Missing filePath' };
   const wanted = Number(count);
   try {
-    return { success: true, peaks: await computeWaveformPeaks(filePath, { count: Number.isInteger(wanted) && wanted > 0 && wanted <= 10_000 ? wanted : 300 }) };
+    return { success: true, peaks: await computeWaveformPeaks(filePath, { count: Number.isInteger(wanted) && wanted > 0 && wanted <= 10_000 ? wanted : 300, signal }) };
   } catch (error) {
     return { success: false, error: (error as Error).message };
   }

@@ -114,7 +114,7 @@ export function sendToProjector(message: ProjectorMessage): void {
     const page = pageOf(win);
     if (!page) writeProjectorPage(win);
     if (!page || typeof page.loadMedia !== 'function') {
-      heldLoad = { ...loadFields(message), playRequested: false };
+      heldLoad = { ...loadFields(message), playRequested: message.play === true };
       return;
     }
     heldLoad = null;
@@ -155,8 +155,11 @@ export function handleWindowMessage(event: MessageEvent): void {
     heldLoad = null;
     const page = held ? pageOf(projectorWindow) : null;
     if (!held || !page?.loadMedia) return;
-    page.loadMedia(loadFields(held));
-    if (held.playRequested) page.playVideo?.(held.playFadeIn !== undefined ? held.playFadeIn : held.fadeIn);
+    const { playRequested, playFadeIn } = held;
+    // A PLAY's own fade-in, when it gives one, stands over the load's.
+    const fadeIn = typeof playFadeIn === 'number' && playFadeIn > 0 ? playFadeIn : held.fadeIn;
+    // The load and its play request reach the page together.
+    page.loadMedia({ ...loadFields(held), fadeIn, play: playRequested });
   } else if (type === 'PROJECTOR_CLOSED') {
     setOpen(false);
     activeProjectorCueId = null;

@@ -20,8 +20,8 @@ export interface HeldLoad extends ProjectorLoadOptions {
   playFadeIn?: number;
 }
 
-/** The eight fields of a LOAD that reach `loadMedia`. */
+/** The eight fields of a LOAD that reach `loadMedia`, and its play request. */
 export function loadFields(message: ProjectorLoadOptions): ProjectorLoadOptions {
-  const { cueId, file, startAt, url, fitMode, isImage, initialOpacity, fadeIn } = message;
-  return { cueId, file, startAt, url, fitMode, isImage, initialOpacity, fadeIn };
+  const { cueId, file, startAt, url, fitMode, isImage, initialOpacity, fadeIn, play } = message;
+  return { cueId, file, startAt, url, fitMode, isImage, initialOpacity, fadeIn, ...(play === true ? { play } : {}) };
 }

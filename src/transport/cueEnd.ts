@@ -119,8 +119,8 @@ function repeatMainGroup(context: TransportContext, mains: readonly CueRecord[],
         fitMode: visual.fitMode ?? 'contain',
         initialOpacity: fadeIn > 0 ? 0 : 1,
         fadeIn,
+        play: true,
       });
-      context.host.projector({ type: 'PLAY', fadeIn });
     }
   }
   patchTransport({ isPlaying: true });

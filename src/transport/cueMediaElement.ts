@@ -36,6 +36,9 @@ export function setOpacity(element: CueMediaElement, value: number): void {
   element.style.opacity = String(clamp01(value));
 }
 
+/** Whether an element already stands at a position: setting it again would start a seek and a decode. */
+export const standsAt = (element: { currentTime: number }, position: number): boolean => Math.abs(element.currentTime - position) < 0.001;
+
 /** Every volume write goes through here, so that no path sets a level outside 0 to 1. */
 export function setVolume(element: CueMediaElement, value: number): void {
   const next = clamp01(value);

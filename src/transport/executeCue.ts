@@ -1,7 +1,7 @@
 import { mockImageElement } from '../engines/projector/imageClock';
 import { readWhole } from '../audio/cueValues';
 import type { CueRecord } from '../show/cueRecord';
-import { playLogged, resetRunMarks, setOpacity, setVolume, type CueMediaElement } from './cueMediaElement';
+import { playLogged, resetRunMarks, setOpacity, setVolume, standsAt, type CueMediaElement } from './cueMediaElement';
 import { baseLevel, isCommand, isImage, isLiveInput, isVisual, seconds } from './cueTiming';
 import { clearCueFailure } from '../state/cueFailures';
 import { cueFailedToStart } from './cueFailure';
@@ -131,6 +131,8 @@ export function executeSingleCue(context: TransportContext, cue: CueRecord): voi
       fitMode: cue.fitMode ?? 'contain',
       initialOpacity: fadeIn > 0 ? 0 : 1,
       fadeIn,
+      // Its play request travels with it: the page starts on the first decoded frame.
+      play: true,
     });
   }
   const element = elementOf(context, cue);
@@ -141,7 +143,9 @@ export function executeSingleCue(context: TransportContext, cue: CueRecord): voi
     setOpacity(element, fadeIn > 0 ? 0 : 1);
     // Setting the same address again would reload the medium and delay the start.
     if (!image && !live && typeof cue.url === 'string' && element.src !== cue.url) element.src = cue.url;
-    element.currentTime = live ? 0 : Math.max(0, startAt);
+    // A primed element already stands at its start: a seek to the same place would delay the sound.
+    const position = live ? 0 : Math.max(0, startAt);
+    if (!standsAt(element, position)) element.currentTime = position;
     setVolume(element, fadeIn > 0 ? 0 : baseLevel(cue));
     element.muted = host.muteElements();
     if (live) {
@@ -150,5 +154,4 @@ export function executeSingleCue(context: TransportContext, cue: CueRecord): voi
     }
     playLogged(element, `[Transport] Playing cue ${cue.id} failed:`);
   }
-  if (visual) host.projector({ type: 'PLAY', fadeIn });
 }

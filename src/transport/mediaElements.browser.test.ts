@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CueRecord } from '../show/cueRecord';
 import { createFrameScheduler } from './frameScheduler';
+import { startShow } from './testing/transportFixture';
 import { cueMediaElement, cueMediaElementsInOrder, keepCueMediaElement, onCueMediaElements, releaseCueMediaElements, syncCueMediaElements } from './mediaElements';
 
 const cue = (id: string, fields: Record<string, unknown> = {}) => ({ id, name: id, ...fields }) as CueRecord;
@@ -98,6 +99,59 @@ describe('the cue media elements', () => {
     expect(withElement()).toContain('c7');
     expect(made).toEqual(['c6', 'c1', 'c2', 'c3', 'c4', 'c5', 'c7']);
     stop();
+  });
+});
+
+describe('the armed cue, primed', () => {
+  const seeksOf = (element: HTMLMediaElement) => {
+    const seen = { count: 0 };
+    element.addEventListener('seeking', () => (seen.count += 1));
+    return seen;
+  };
+  const seeked = (element: HTMLMediaElement) => new Promise((resolve) => element.addEventListener('seeked', resolve, { once: true }));
+
+  it('loads the armed cue and its sub-cues paused at their start, so GO plays them without a seek; nothing armed keeps nothing', async () => {
+    const url = toneUrl(3);
+    const cues = [cue('a', { fileName: 'a.wav', url, startAt: '0.5' }), cue('b', { fileName: 'b.wav', url, startWith: 'a' }), cue('c', { fileName: 'c.wav', url })];
+    const show = startShow(cues);
+    show.host.element = (each) => cueMediaElement(each);
+    const a = cueMediaElement(cues[0]!) as unknown as HTMLMediaElement;
+    const primedAt = seeked(a);
+    syncCueMediaElements(cues, [], 0);
+    await primedAt;
+    const b = document.getElementById('media-b') as HTMLMediaElement;
+    const c = document.getElementById('media-c') as HTMLMediaElement;
+    await expect.poll(() => b.readyState).toBeGreaterThanOrEqual(1);
+    expect([a.currentTime, a.paused, b.currentTime, b.paused]).toEqual([0.5, true, 0, true]);
+    // The next cue has its element, but no medium is loaded for it yet.
+    expect(c.getAttribute('src')).toBeNull();
+    a.muted = b.muted = true;
+    const seeks = [seeksOf(a), seeksOf(b)];
+    const playing = Promise.all([a, b].map((element) => new Promise((resolve) => element.addEventListener('playing', resolve, { once: true }))));
+    show.go(0);
+    await playing;
+    expect(seeks.map((seen) => seen.count)).toEqual([0, 0]);
+    expect(a.currentTime).toBeGreaterThanOrEqual(0.5);
+    // STOP ALL with nothing armed after the show: every element is emptied and let go.
+    show.transport.handleStop();
+    syncCueMediaElements(cues, [], -1);
+    await expect.poll(() => ['a', 'b', 'c'].filter((id) => document.getElementById(`media-${id}`))).toEqual([]);
+    expect([a.getAttribute('src'), b.getAttribute('src'), a.readyState]).toEqual([null, null, 0]);
+  });
+
+  it('seeks at GO when the element stands elsewhere', async () => {
+    const url = toneUrl(3);
+    const cues = [cue('a', { fileName: 'a.wav', url, startAt: '1' })];
+    const show = startShow(cues);
+    show.host.element = (each) => cueMediaElement(each);
+    const a = cueMediaElement(cues[0]!) as unknown as HTMLMediaElement;
+    a.muted = true;
+    const seeks = seeksOf(a);
+    const there = seeked(a);
+    show.go(0);
+    await there;
+    expect(seeks.count).toBe(1);
+    show.transport.handleStop();
   });
 });
 

@@ -2,8 +2,8 @@ import { checkIsImage } from '../engines/projector/imageClock';
 import { positionOfCue, subCuesOfMaster } from '../show/cueListIndex';
 import { checkIsAudioInput, type CueRecord } from '../show/cueRecord';
 import { createStore } from '../state/store';
-import type { CueMediaElement } from './cueMediaElement';
-import { firstMainAfter } from './cueTiming';
+import { standsAt, type CueMediaElement } from './cueMediaElement';
+import { firstMainAfter, seconds } from './cueTiming';
 
 /**
  * The hidden `CueMediaElement` of a cue that is not a command cue, kept by cue id: a video
@@ -107,14 +107,29 @@ function withSubCues(cues: readonly CueRecord[], index: number): CueRecord[] {
   return cue ? [cue, ...subCuesOfMaster(cues, cue.id)] : [];
 }
 
-/** The cues a GO starts next: the armed cue and the next main cue (Go Next, Autostart), with their sub-cues. */
+/**
+ * The cues a GO starts next: the armed cue and the next main cue (Go Next, Autostart), with their
+ * sub-cues. With no cue armed GO starts nothing, so none.
+ */
 export function cuesStartingNext(cues: readonly CueRecord[], armedIndex: number): CueRecord[] {
+  if (armedIndex < 0) return [];
   return [...withSubCues(cues, armedIndex), ...withSubCues(cues, firstMainAfter(cues, armedIndex))];
 }
 
-/** The cues that should have an element now: running, and those a GO starts next. */
+/** The cues that should have an element now: running, and those a GO starts next; a stopped show with none armed keeps none. */
 function cuesAboutToPlay(cues: readonly CueRecord[], running: readonly CueRecord[], armedIndex: number): CueRecord[] {
   return [...running, ...cuesStartingNext(cues, armedIndex)];
+}
+
+/**
+ * The armed cue and its sub-cues get their medium loaded and sit paused at their start point, so
+ * that GO only plays them: no load, no seek, no decode of a first block after the key.
+ */
+function prime(cue: CueRecord, element: HTMLElement): void {
+  if (!(element instanceof HTMLMediaElement) || typeof cue.url !== 'string' || !element.paused) return;
+  if (element.src !== cue.url) element.src = cue.url;
+  const startAt = Math.max(0, seconds(cue, 'startAt'));
+  if (!standsAt(element, startAt)) element.currentTime = startAt;
 }
 
 /** An element whose medium still plays (a cue deleted while running finishes on it). */
@@ -152,13 +167,17 @@ function releaseUnwanted(): void {
  */
 export function syncCueMediaElements(cues: readonly CueRecord[], running: readonly CueRecord[], armedIndex: number): void {
   const keep = new Set<string>();
+  const runningIds = new Set(running.map((cue) => cue.id));
+  const armed = new Set(withSubCues(cues, armedIndex).map((cue) => cue.id));
   for (const cue of cuesAboutToPlay(cues, running, armedIndex)) {
     if (keep.has(cue.id)) continue;
     keep.add(cue.id);
-    const element = cueMediaElement(cue);
+    const element = cueMediaElement(cue) as unknown as HTMLElement | undefined;
     if (element instanceof HTMLImageElement && typeof cue.url === 'string' && element.getAttribute('src') !== cue.url) element.src = cue.url;
+    // A running cue keeps its place (a paused one resumes where it stands).
+    else if (element && armed.has(cue.id) && !runningIds.has(cue.id)) prime(cue, element);
   }
-  keepNow = { ids: keep, running: new Set(running.map((cue) => cue.id)) };
+  keepNow = { ids: keep, running: runningIds };
   if (elements.size > keep.size) releaseTimer ??= setTimeout(releaseUnwanted, RELEASE_DELAY_MS);
 }
 

@@ -234,7 +234,10 @@ describe('fades and cue ends on a fake clock', () => {
     show.go(0);
     show.advance(5000);
     const messages = show.sentTo('projector').map((entry) => entry[1]);
-    expect(messages.slice(0, 2)).toEqual(['LOAD', 'PLAY']);
+    // The load carries its play request: one message.
+    expect(messages[0]).toBe('LOAD');
+    expect(show.sentTo('projector')[0]).toEqual(['projector', 'LOAD', 'v', 'and play']);
+    expect(messages).not.toContain('PLAY');
     const media = messages.filter((type) => type === 'SYNC_MEDIA').length;
     expect(media).toBeGreaterThan(50);
     expect(media).toBeLessThan(105);

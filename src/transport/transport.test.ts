@@ -37,8 +37,7 @@ describe('GO', () => {
     expect(show.sent).toEqual([
       ['engine', '/stop_cue', 'old'],
       ['engine', 'play-cue', 'v'],
-      ['projector', 'LOAD', 'v'],
-      ['projector', 'PLAY'],
+      ['projector', 'LOAD', 'v', 'and play'],
       ['engine', 'play-cue', 's'],
     ]);
     expect(show.groupIds()).toEqual(['v', 's']);

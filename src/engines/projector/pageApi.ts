@@ -15,6 +15,8 @@ export interface ProjectorLoadOptions {
   /** Media opacity once loaded: 0 when the cue fades in, else 1. */
   initialOpacity?: number;
   fadeIn?: number;
+  /** Play once ready (with `fadeIn`), as a PLAY right after the load would. */
+  play?: boolean;
 }
 
 /** The operations and marks the projector page publishes on its window. */

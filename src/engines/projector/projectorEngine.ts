@@ -65,8 +65,11 @@ export function startProjectorEngine(win: PageWindow, lib: PageLib): void {
     const fadeIn = pendingFadeIn;
     pendingFadeIn = 0;
     const reveal = () => (fadeIn > 0 ? fadeMedia(1, fadeIn) : curtain.setImmediate(1 - initialOpacity));
-    if (activeType === 'image') return reveal();
-    video.play().then(() => token === loadToken && reveal(), logPlayFailure);
+    if (activeType === 'video') video.play().catch(logPlayFailure);
+    // The curtain opens now, not once playback reports its start: a video shows nothing of its own
+    // before its first frame (the backdrop below is the curtain's), so that first decoded frame is
+    // the first one seen instead of a later one.
+    reveal();
   };
 
   const loadMedia = (options: ProjectorLoadOptions) => {
@@ -78,12 +81,14 @@ export function startProjectorEngine(win: PageWindow, lib: PageLib): void {
     const isImage = lib.looksLikeImage(o.isImage, file, url);
     const fadeIn = lib.readSeconds(o.fadeIn);
     const initialOpacity = typeof o.initialOpacity === 'number' ? lib.clamp01(o.initialOpacity) : fadeIn > 0 ? 0 : 1;
+    // The load may carry its play request, so that nothing waits for a second message.
+    const play = o.play === true;
 
     loadToken += 1;
     const token = loadToken;
     curtain.cancelFade();
     curtain.setImmediate(1);
-    pendingPlay = false;
+    pendingPlay = play;
     pendingFadeIn = fadeIn;
     isMediaReady = false;
     win.activeCueId = typeof o.cueId === 'string' || typeof o.cueId === 'number' ? String(o.cueId) : null;
@@ -110,8 +115,10 @@ export function startProjectorEngine(win: PageWindow, lib: PageLib): void {
     video.playbackRate = 1;
     layers.setFit(fit);
     layers.show('video');
+    // Setting the address starts the load.
     video.src = layers.sourceFor('video', file, url);
-    video.load();
+    // From the start the element starts as soon as it can; behind the closed curtain until its first frame.
+    if (play && startAt <= 0.01) video.play().catch(logPlayFailure);
     video.addEventListener(
       'loadedmetadata',
       () => {

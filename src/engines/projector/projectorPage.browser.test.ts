@@ -28,6 +28,58 @@ describe('written projector page', () => {
   });
 });
 
+/** A short moving picture recorded from a canvas, as a WebM file object. */
+async function canvasVideo(ms = 800): Promise<Blob> {
+  const canvas = document.createElement('canvas');
+  canvas.width = 160;
+  canvas.height = 90;
+  const ctx = canvas.getContext('2d')!;
+  const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: 'video/webm' });
+  const chunks: Blob[] = [];
+  recorder.ondataavailable = (event) => chunks.push(event.data);
+  const done = new Promise((resolve) => (recorder.onstop = resolve));
+  recorder.start();
+  const began = performance.now();
+  while (performance.now() - began < ms) {
+    ctx.fillStyle = `hsl(${Math.round(performance.now() - began) % 360}, 80%, 50%)`;
+    ctx.fillRect(0, 0, 160, 90);
+    await new Promise((resolve) => requestAnimationFrame(resolve));
+  }
+  recorder.stop();
+  await done;
+  return new Blob(chunks, { type: 'video/webm' });
+}
+
+describe('a video load that carries its play request', () => {
+  it('plays and opens the curtain before its first frame is shown, with no PLAY of its own', async () => {
+    const file = await canvasVideo();
+    win = openWrittenProjector();
+    const video = win.document.getElementById('player') as HTMLVideoElement;
+    const curtainEl = win.document.getElementById('fader-curtain')!;
+    let openedAt = { readyState: -1, frames: -1 };
+    let frames = 0;
+    const countFrames = () => {
+      frames += 1;
+      video.requestVideoFrameCallback(countFrames);
+    };
+    video.requestVideoFrameCallback(countFrames);
+    new win.MutationObserver(() => {
+      if (openedAt.readyState < 0 && curtainEl.style.opacity === '0') openedAt = { readyState: video.readyState, frames };
+    }).observe(curtainEl, { attributes: true });
+    win.loadMedia({ cueId: 'v1', file, isImage: false, initialOpacity: 1, fadeIn: 0, play: true });
+    expect(curtainOf(win)).toBe(1);
+    await until(() => curtainOf(win!) === 0);
+    // Open once the medium is known (what shows below it then is the same backdrop), before any frame.
+    expect(openedAt.readyState).toBeGreaterThanOrEqual(1);
+    expect(openedAt.frames).toBe(0);
+    await until(() => !video.paused && video.currentTime > 0 && frames > 0);
+    // The same load without its play request shows the still first frame and waits.
+    win.loadMedia({ cueId: 'v2', file, isImage: false, initialOpacity: 1, fadeIn: 0 });
+    await until(() => curtainOf(win!) === 0);
+    expect(video.paused).toBe(true);
+  });
+});
+
 // The compositor ease of the curtain, cubic-bezier(0.37, 0, 0.63, 1), solved for x by bisection.
 function bezierEase(x: number): number {
   const at = (t: number, p1: number, p2: number) => 3 * (1 - t) ** 2 * t * p1 + 3 * (1 - t) * t ** 2 * p2 + t ** 3;

@@ -99,7 +99,7 @@ export function createFakeHost(options: { native?: boolean; frameMs?: number } =
     projector: (message: ProjectorMessage) => {
       if (message.type === 'LOAD') projectorCue = message.cueId ?? null;
       if (message.type === 'STOP') projectorCue = null;
-      sent.push(['projector', message.type, ...(message.type === 'LOAD' ? [message.cueId] : [])]);
+      sent.push(['projector', message.type, ...(message.type === 'LOAD' ? [message.cueId, ...(message.play ? ['and play'] : [])] : [])]);
     },
     projectorCueId: () => projectorCue,
     projectorPageCueId: () => null,
