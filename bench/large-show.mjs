@@ -295,6 +295,17 @@ async function memoryRound(display) {
       await sleep(25_000);
       result.after30 = allPssMb(appMarker.id, '30 s after STOP ALL');
       result.left = await page.evaluate(() => document.querySelectorAll('#cue-media-elements video[src], video[id^="media-"][src]').length);
+      if (process.env.BENCH_DEBUG) {
+        const cdp = await page.context().newCDPSession(page);
+        console.log('  page heap before a collection', (await cdp.send('Runtime.getHeapUsage')).usedSize / 1048576);
+        await cdp.send('HeapProfiler.collectGarbage');
+        await sleep(3000);
+        console.log('  page heap after', (await cdp.send('Runtime.getHeapUsage')).usedSize / 1048576);
+        allPssMb(appMarker.id, 'after a forced collection');
+        await cdp.send('Memory.simulatePressureNotification', { level: 'critical' });
+        await sleep(3000);
+        allPssMb(appMarker.id, 'after a pressure notice');
+      }
     } finally {
       await app.close();
     }
