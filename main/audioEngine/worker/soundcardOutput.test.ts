@@ -35,7 +35,7 @@ const binding = createRequire(import.meta.url)(bindingFile) as { state: { accept
 
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
-function harness() {
+function harness(rest = { now: false }) {
   const ticks: (() => void)[] = [];
   const statuses: string[] = [];
   const host: SoundcardHost = {
@@ -48,6 +48,7 @@ function harness() {
     nowMs: () => 0,
     setInterval: (callback) => ticks.push(callback),
     clearInterval: () => undefined,
+    atRest: () => rest.now,
     bindingLocation: bindingFile,
   };
   const output: SoundcardOutput = new SoundcardOutput(host, 48000);
@@ -73,5 +74,33 @@ describe('a device queue that refuses writes', () => {
     output.stop();
     tick();
     expect(binding.state.writes).toBe(115);
+  });
+});
+
+describe('a soundcard while nothing can sound', () => {
+  it('lets the queue run down to one buffer a watchdog tick, and fills it at once when something can sound', () => {
+    binding.state.accepted = 1_000_000;
+    binding.state.writes = 0;
+    const rest = { now: false };
+    const { output, tick } = harness(rest);
+    output.start({ ...DEFAULT_ENGINE_CONFIG, enabled: true, mode: 'native_soundcard', nativeDriverApi: 'jack', totalChannels: 2 }, 48000);
+    expect(binding.state.writes).toBe(12);
+    rest.now = true;
+    // The device takes the twelve queued buffers; none is written back.
+    for (let i = 0; i < 12; i++) binding.state.consumed!();
+    expect(binding.state.writes).toBe(12);
+    // One a tick, which the device takes, so a device that stops taking them is still seen.
+    tick();
+    binding.state.consumed!();
+    tick();
+    expect(binding.state.writes).toBe(14);
+    tick();
+    expect(binding.state.writes).toBe(14);
+    rest.now = false;
+    output.wake();
+    expect(binding.state.writes).toBe(14 + 11);
+    binding.state.consumed!();
+    expect(binding.state.writes).toBe(26);
+    output.stop();
   });
 });

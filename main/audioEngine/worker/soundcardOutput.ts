@@ -31,6 +31,8 @@ export interface SoundcardHost {
   nowMs(): number;
   setInterval(callback: () => void, ms: number): unknown;
   clearInterval(timer: unknown): void;
+  /** Nothing can sound: the device is then fed one silent buffer a watchdog tick instead of a full queue. */
+  atRest?(): boolean;
   /** Where the front found the binding; empty: by its module name. */
   bindingLocation?: string;
 }
@@ -218,10 +220,24 @@ export class SoundcardOutput {
    * Back to the depth. Bounded: at most one queue's worth per call and none after a failed write,
    * so a device that refuses buffers costs one attempt a tick rather than a loop without end.
    */
-  private topUp(): void {
-    for (let attempts = 0; this.feeding && this.inFlight < this.depth && attempts < this.depth; attempts++) {
+  private topUp(target = this.depth): void {
+    for (let attempts = 0; this.feeding && this.inFlight < target && attempts < this.depth; attempts++) {
       if (!this.pushBuffer()) return;
     }
+  }
+
+  /**
+   * While nothing can sound, the queue runs down and the device plays its own silence: a buffer
+   * it takes wakes this thread, and a silent one is not worth that hundreds of times a second.
+   * One buffer a watchdog tick still shows whether the device takes buffers at all.
+   */
+  private resting(): boolean {
+    return this.host.atRest?.() === true;
+  }
+
+  /** Something can sound again: the queue is filled at once, so its first buffer plays at the device's next call. */
+  wake(): void {
+    if (this.feeding && !this.stalled && this.inFlight < this.depth && !this.resting()) this.topUp();
   }
 
   private consumed(): void {
@@ -233,7 +249,7 @@ export class SoundcardOutput {
       if (this.state.error === DEVICE_STALLED) this.state.error = '';
       this.host.reportStatus();
     }
-    this.topUp();
+    this.topUp(this.resting() ? 0 : this.depth);
   }
 
   private tick(): void {
@@ -249,7 +265,7 @@ export class SoundcardOutput {
       this.state.error = DEVICE_STALLED;
       return this.host.reportStatus();
     }
-    if (!this.stalled) this.topUp();
+    if (!this.stalled) this.topUp(this.resting() ? 1 : this.depth);
   }
 
   private streamAlive(): boolean {

@@ -117,6 +117,7 @@ export class WorkerEngine {
         post: (message) => this.post(message),
         reportStatus: () => this.reportStatus(),
         nowMs: () => Number(pacerHost.nowNs() / 1_000_000n),
+        atRest: () => mixerAtRest(this.mixer),
         setInterval: (callback, ms) => setInterval(callback, ms),
         clearInterval: (timer) => clearInterval(timer as NodeJS.Timeout),
         bindingLocation: start.nativeBindingPath,
@@ -249,8 +250,14 @@ export class WorkerEngine {
     this.reportStatus();
   }
 
-  /** One message from the front; those without a known `type` are ignored. */
+  /** One message from the front; a resting soundcard wakes as soon as one lets something sound. */
   handle(message: unknown): void {
+    this.apply(message);
+    if (!this.closed) this.soundcard.wake();
+  }
+
+  /** One message from the front; those without a known `type` are ignored. */
+  private apply(message: unknown): void {
     if (this.closed || !message || typeof message !== 'object') return;
     const m = message as Record<string, unknown>;
     const mixer = this.mixer;
