@@ -2,8 +2,9 @@
 // the main-thread time of GO, PAUSE, STOP ALL and ArrowDown (from the key to the next painted
 // frame) with the longest task around each, for 100, 1,000, 10,000 and 100,000 cues, for 50 MB of
 // notes and for a cue name of 10 MB.
-// Each figure stands beside a bare page in the same browser that draws the same visible rows with
-// plain DOM and answers the same keys by moving two class names. Then 20 cues play together for
+// Each figure is the absolute main-thread busy time against the 16.7 ms frame (GO within 12 ms),
+// shown beside a bare page, headful on the same display, that draws the same visible rows with
+// plain DOM and answers the same keys by moving two class names (for scale only). Then 20 cues play together for
 // 60 s and STOP ALL ends them: the window's memory beside 20 plain media elements of the same file.
 // Run: npm run bench large-show   (BENCH_SIZES=100,1000 to choose sizes, BENCH_NOTES=0 and BENCH_NAME=0
 // to skip those cases, BENCH_MEMORY=0 to skip memory)
@@ -355,7 +356,8 @@ try {
   const cases = SIZES.map((n) => ({ label: `${n} cues`, count: n, path: showFile(`show-${n}`, n) }));
   if (process.env.BENCH_NOTES !== '0') cases.push({ label: '50 MB notes, 100 cues', count: 100, path: showFile('notes', 100, { notesBytes: 50 * 1024 * 1024 }) });
   if (process.env.BENCH_NAME !== '0') cases.push({ label: '10 MB cue name, 100 cues', count: 100, path: showFile('name', 100, { firstNameBytes: 10 * 1024 * 1024 }) });
-  const bareBrowser = await chromium.launch({ executablePath: process.env.MARQUELION_CHROMIUM ?? '/usr/bin/chromium' });
+  // The bare page runs headful on the same display, as the application's window does.
+  const bareBrowser = await chromium.launch({ executablePath: process.env.MARQUELION_CHROMIUM ?? '/usr/bin/chromium', headless: false, env: { ...process.env, DISPLAY: display } });
   if (cases.length > 0) console.log(`large-show benchmark, median of ${RUNS} runs (ms; "busy" is main-thread time from the key to the next painted frame)`);
   for (const item of cases) {
     const app = [];
@@ -373,8 +375,10 @@ try {
         samples: app.map((r) => r[name].busy),
         baselineName: 'bare page',
         baselineSamples: bare.map((r) => Math.max(r[name].busy, 0.1)),
-        target: '16 ms',
-        note: `longest task ${fmt(median(app.map((r) => r[name].longest))).trim()} ms`,
+        // Absolute: the key's main-thread work against the 16.7 ms frame. The bare page only moves
+        // two class names on plain rows, so its ratio shows scale, not a like-for-like baseline.
+        target: name === 'GO' ? '≤ 12 ms' : '≤ 16.7 ms',
+        note: `absolute busy time against the 16.7 ms frame; bare page (headful, class toggle) for scale; longest task ${fmt(median(app.map((r) => r[name].longest))).trim()} ms`,
       });
     }
   }

@@ -1,15 +1,24 @@
 // The light-control desk's 512-channel grid: one DMX state update with every channel changed, from
-// its arrival to the painted grid, beside a bare page that paints 512 numbers, interleaved in one run.
+// its arrival to the painted grid, beside a bare page that paints 512 numbers, interleaved in one
+// headful browser; and the update's own script time against the 16.7 ms frame.
 // Run: npm run bench light-grid.
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
+import { startVirtualDisplay } from '../scripts/lib/virtualDisplay.mjs';
 import { buildBenchPage } from './lib/benchPage.mjs';
 import { reportFigure } from './lib/figures.mjs';
 
 const SAMPLES = Number(process.env.BENCH_RUNS ?? 25);
 const dir = await buildBenchPage('lightGridPage.tsx', 'LightGrid', 'Light grid');
-const browser = await chromium.launch({ executablePath: process.env.MARQUELION_CHROMIUM ?? '/usr/bin/chromium', args: ['--window-size=1900,1000'] });
+// Headful, as the desk's window is: the frame is painted and presented as the operator sees it.
+const virtual = process.env.DISPLAY ? undefined : await startVirtualDisplay();
+const browser = await chromium.launch({
+  executablePath: process.env.MARQUELION_CHROMIUM ?? '/usr/bin/chromium',
+  headless: false,
+  env: { ...process.env, DISPLAY: process.env.DISPLAY ?? virtual.display },
+  args: ['--window-size=1900,1000'],
+});
 const open = async () => {
   const page = await browser.newPage({ viewport: { width: 1900, height: 1000 } });
   await page.goto(pathToFileURL(join(dir, 'index.html')).href);
@@ -34,6 +43,7 @@ for (let i = 0; i < SAMPLES + 3; i++) {
   }
 }
 await browser.close();
+virtual?.stop();
 
 const sorted = (values) => [...values].sort((a, b) => a - b);
 const median = (values) => sorted(values)[Math.floor(values.length / 2)];
@@ -43,4 +53,6 @@ console.log(`  desk grid: median ${median(deskTimes).toFixed(1)} ms, p95 ${p95(d
 console.log(`  desk script part: median ${median(scriptTimes).toFixed(1)} ms, p95 ${p95(scriptTimes).toFixed(1)} ms`);
 console.log(`  bare page: median ${median(bareTimes).toFixed(1)} ms, p95 ${p95(bareTimes).toFixed(1)} ms`);
 reportFigure({ figure: 'light grid: 512-channel update to painted frame', samples: deskTimes, baselineName: 'bare page painting 512 numbers', baselineSamples: bareTimes });
+// Absolute: the update's own script work must fit the 16.7 ms frame.
+reportFigure({ figure: 'light grid: script work of one 512-channel update', samples: scriptTimes, target: '≤ 16.7 ms', note: 'absolute, against the 16.7 ms frame; both pages headful on one display' });
 console.log(`  ratio desk/bare (median): ${(median(deskTimes) / median(bareTimes)).toFixed(2)}; the update itself must fit one frame (16 ms) beside the bare page's frame wait`);

@@ -122,7 +122,7 @@ export default function CueList() {
           const open = expanded[cue.id] === true;
           const label = subCueLabel(cues, item.index);
           return (
-            <div key={item.key} className="cue-row-slot" data-index={item.index} ref={virtualizer.measureElement} style={{ transform: `translateY(${item.start}px)` }}>
+            <div key={item.key} className="cue-row-slot" data-index={item.index} ref={virtualizer.measureElement} style={{ top: item.start }}>
               <CueRow
                 cue={cue}
                 cues={open ? cues : undefined}

@@ -168,9 +168,13 @@ describe('the frame as the operator sees it', () => {
     }
     expect(textOf(host(), '.live-title')).toBe(' LIVE INPUT');
     expect(textOf(host(), '.live-source')).toBe('Spotify');
-    // A hidden element by id for each cue about to play: the next main cue with its sub-cue, and the running input.
+    // A hidden element by id for each cue about to play: with no cue armed GO starts nothing, so only the running input has one.
     const elements = () => [...host().querySelectorAll('.media-area [id^="media-"]')].map((el) => `${el.tagName} ${el.id}`);
-    expect(elements()).toEqual(['VIDEO media-m', 'VIDEO media-s', 'DIV media-in']);
+    expect(elements()).toEqual(['DIV media-in']);
+    expect(document.querySelectorAll('[id="media-m"]')).toHaveLength(0);
+    // Arming the first cue gives it, its sub-cue and the next main cue their elements.
+    await act(async () => transportState.patch({ activeCueIndex: 0 }));
+    await expect.poll(elements).toEqual(['VIDEO media-m', 'VIDEO media-s', 'DIV media-in']);
     expect(document.querySelectorAll('[id="media-m"]')).toHaveLength(1);
     // Arming the picture gives it its element; the cues no longer about to play let theirs go.
     await act(async () => transportState.patch({ activeCueIndex: 3 }));
