@@ -271,7 +271,22 @@ function finish(member: i32, pair: i32, onA: bool, onB: bool, n: i32): void {
   let outA = busAt(a);
   let outB = busAt(a + 1);
   let at = SCRATCH + <usize>member * SCRATCH_SIZE;
-  for (let j = 0; j < n; j++) {
+  let j = 0;
+  if (onA && onB) {
+    // Both buses: two frames a turn, narrowed and split into two samples of each bus.
+    for (; j + 2 <= n; j += 2) {
+      const y0 = v128.load(at);
+      const y1 = v128.load(at, 16);
+      const pair = i32x4.shuffle(f32x4.demote_f64x2_zero(y0), f32x4.demote_f64x2_zero(y1), 0, 4, 1, 5);
+      v128.store64_lane(outA, pair, 0);
+      v128.store64_lane(outB, pair, 1);
+      loudest = f64x2.pmax(f64x2.pmax(loudest, f64x2.abs(y0)), f64x2.abs(y1));
+      outA += 8;
+      outB += 8;
+      at += 32;
+    }
+  }
+  for (; j < n; j++) {
     const y = v128.load(at);
     if (onA) store<f32>(outA, <f32>f64x2.extract_lane(y, 0));
     if (onB) store<f32>(outB, <f32>f64x2.extract_lane(y, 1));
