@@ -34,6 +34,10 @@ export async function startVirtualDisplay({ width = 1920, height = 1080 } = {}) 
   for (let i = 0; i < 100 && !(await windowManagerRunning(display)); i++) {
     await new Promise((r) => setTimeout(r, 50));
   }
+  // The display's own pointer rests in the far corner, away from every window's menu bar: a window
+  // that opens, closes or moves under a resting pointer gets a pointer move there, which over a menu
+  // bar switches an open menu as the operator's pointer would (tests drive their pointer themselves).
+  await new Promise((resolve) => execFile('xdotool', ['mousemove', String(width - 1), String(height - 1)], { env: { ...process.env, DISPLAY: display } }, resolve));
   const stop = () => {
     wm.kill('SIGTERM');
     xvfb.kill('SIGTERM');
