@@ -2,7 +2,7 @@
 // evaluation), both in headful Chromium app windows on the same display, warmed up and
 // interleaved: 6 rounds of 1000 sequential requests, and a stream of 48 kHz 8-channel float32
 // sample blocks pushed at the same pace (20 times real time) into each page. The bare stream
-// does what the shell does and no more: the blocks of one tick in one DevTools evaluate, the
+// does what the shell does and no more: the blocks of one tick in one DevTools call, the
 // samples as base64 text, and the same limit of batches in flight past which sample blocks are
 // dropped (a page that falls behind a live input loses blocks rather than building a backlog).
 // Run: npm run bench bridge.
@@ -80,6 +80,8 @@ async function bareStream(page, session) {
       for (const event of events) window.deliver({ ...event, samples: new Float32Array(fromBase64(event.samples).buffer) });
     };
   });
+  // The page's global object, which each batch is handed to as a plain argument (no script to compile).
+  const { result: global } = await session.send('Runtime.evaluate', { expression: 'window' });
   let seq = 0;
   let inFlight = 0;
   let dropped = 0;
@@ -95,7 +97,7 @@ async function bareStream(page, session) {
       if (batch.length > 0) {
         inFlight++;
         session
-          .send('Runtime.evaluate', { expression: `window.deliverBatch(${JSON.stringify(batch)})` })
+          .send('Runtime.callFunctionOn', { objectId: global.objectId, functionDeclaration: 'function (events) { this.deliverBatch(events); }', arguments: [{ value: batch }] })
           .catch(() => undefined)
           .finally(() => inFlight--);
       }
@@ -206,7 +208,7 @@ reportFigure({
   figure: `bridge: 8-channel sample blocks delivered per second, offered at 20× real time (${audioSeconds} s of audio)`,
   unit: 'blocks/s',
   samples: perSecond(bridge),
-  baselineName: 'bare DevTools evaluate per batch, same pace and limit',
+  baselineName: 'bare DevTools call per batch, same pace and limit',
   baselineSamples: perSecond(bare),
   // Ten times real time: 10 ms blocks, 1,000 a second.
   target: '≥ 1000',
@@ -216,7 +218,7 @@ reportFigure({
   figure: 'bridge: sample blocks dropped at that pace',
   unit: 'blocks',
   samples: droppedBridge,
-  baselineName: 'bare DevTools evaluate per batch, same pace and limit',
+  baselineName: 'bare DevTools call per batch, same pace and limit',
   baselineSamples: bare.received.map((n) => BLOCKS - n),
   note:
     droppedBridge.some((n) => n > 0)

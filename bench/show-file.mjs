@@ -99,7 +99,7 @@ async function saveInWindow(app, target, count) {
 }
 
 /** The bare page: a button, a list, and a binding that answers a file's text. */
-async function openBarePage(work) {
+async function openBarePage(work, display) {
   const html = join(work, 'bare-show.html');
   writeFileSync(
     html,
@@ -117,7 +117,7 @@ async function openBarePage(work) {
   });
 </script>`,
   );
-  const browser = await chromium.launch({ executablePath: process.env.MARQUELION_CHROMIUM ?? '/usr/bin/chromium', headless: false, args: ['--allow-file-access-from-files'] });
+  const browser = await chromium.launch({ executablePath: process.env.MARQUELION_CHROMIUM ?? '/usr/bin/chromium', headless: false, args: ['--allow-file-access-from-files'], env: { ...process.env, DISPLAY: display } });
   const page = await browser.newPage();
   let showPath = '';
   await page.exposeBinding('readShow', () => readFile(showPath, 'utf8'));
@@ -146,7 +146,7 @@ async function plainSave(show, target) {
 const virtual = process.env.DISPLAY ? undefined : await startVirtualDisplay();
 const display = process.env.DISPLAY ?? virtual.display;
 const app = await startApp(display);
-const bare = await openBarePage(app.work);
+const bare = await openBarePage(app.work, display);
 const results = {};
 try {
   for (const count of SIZES) {

@@ -9,7 +9,7 @@
 // another build's pages folder (say, the last commit's) whose script is measured alongside.
 // Run: npm run bench startup (BENCH_RUNS sets the number of samples, 7 by default).
 import { spawn } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -107,6 +107,21 @@ async function measure(kind) {
   return { paint, quit, left: gone.left.length };
 }
 
+// npm's own cost, to tell it from that of our start script's checks: `npm start` of a start
+// script that does nothing, beside that script run by Node directly.
+const noopPackage = join(work, 'noop-package');
+mkdirSync(noopPackage);
+writeFileSync(join(noopPackage, 'package.json'), JSON.stringify({ name: 'noop', version: '1.0.0', private: true, scripts: { start: 'node -e 0' } }));
+function timedExit(command, args) {
+  const began = now();
+  const child = spawn(command, args, { cwd: noopPackage, stdio: 'ignore' });
+  return new Promise((resolve, reject) => {
+    child.once('error', reject);
+    child.once('exit', () => resolve(now() - began));
+  });
+}
+const npmFloor = { npm: [], node: [] };
+
 /** The show page's script on its first frame, in a fresh browser with the application's switches. */
 function firstFrameScript(pagesDir) {
   const args = chromiumArguments({ profileDir: 'unused', startUrl: 'about:blank', sandbox: useSandbox(), window: { width: 1200, height: 800 } })
@@ -126,6 +141,15 @@ try {
     // Interleaved, with the order turned round every run so that neither always goes first.
     const order = i % 2 ? [...kinds].reverse() : kinds;
     for (const kind of order) results[kind].push(await measure(kind));
+  }
+  if (kinds.includes('npm')) {
+    for (let i = 0; i <= RUNS; i++) {
+      const npm = await timedExit('npm', ['start', '--silent']);
+      const node = await timedExit(process.execPath, ['-e', '0']);
+      if (i === 0) continue; // warm-up
+      npmFloor.npm.push(npm);
+      npmFloor.node.push(node);
+    }
   }
   if (kinds.includes('page')) {
     await firstFrameScript(join(root, 'build/pages'));
@@ -154,7 +178,10 @@ for (const [key, figure, unit] of [
   reportFigure({ figure, unit, samples: scriptRuns.current.map((r) => r[key]), ...baseline });
 }
 const npmExtra = reportFigure({ figure: 'start-up: npm start to first contentful paint', samples: of('npm', 'paint'), baselineName: 'application spawned directly', baselineSamples: of('app', 'paint'), target: '≤ +150 ms' });
-console.log(`npm start costs ${(npmExtra.value - npmExtra.baseline.value).toFixed(0)} ms more than spawning the application`);
+const floor = reportFigure({ figure: "start-up: npm's own cost, a start script that does nothing", samples: npmFloor.npm, baselineName: 'that script run by node', baselineSamples: npmFloor.node });
+const extra = npmExtra.value - npmExtra.baseline.value;
+const npmOwn = floor.value - floor.baseline.value;
+console.log(`npm start costs ${extra.toFixed(0)} ms more than spawning the application: npm itself ${npmOwn.toFixed(0)} ms, our start script and its checks ${(extra - npmOwn).toFixed(0)} ms`);
 reportFigure({ figure: 'quit: request to last process gone', samples: of('app', 'quit'), baselineName: 'bare Chromium, SIGTERM', baselineSamples: of('bare', 'quit'), target: '≤ 1100 ms' });
 reportFigure({ figure: 'quit: processes left behind', unit: '', samples: [left], target: '0' });
 if (left > 0) process.exitCode = 1;

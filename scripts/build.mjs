@@ -9,17 +9,27 @@ import { hasProgram, runOrFail } from './lib/run.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const bin = (name) => join(root, 'node_modules/.bin', name);
 
-function newestMtime(paths) {
+// Newest modification time under each source path, walked once per build: the halves share
+// folders (main is in the pages' sources too), and `npm start` pays for every walk.
+let walked = new Map();
+
+function newestUnder(path) {
+  if (walked.has(path)) return walked.get(path);
   let newest = 0;
-  const visit = (path) => {
-    if (!existsSync(path)) return;
-    const stat = statSync(path);
-    if (stat.isDirectory()) {
-      for (const entry of readdirSync(path)) if (entry !== 'node_modules') visit(join(path, entry));
-    } else newest = Math.max(newest, stat.mtimeMs);
-  };
-  paths.forEach((p) => visit(join(root, p)));
+  const stat = statSync(path, { throwIfNoEntry: false });
+  if (stat?.isDirectory()) {
+    for (const entry of readdirSync(path, { withFileTypes: true })) {
+      if (entry.name === 'node_modules') continue;
+      const child = join(path, entry.name);
+      newest = Math.max(newest, entry.isDirectory() ? newestUnder(child) : (statSync(child, { throwIfNoEntry: false })?.mtimeMs ?? 0));
+    }
+  } else if (stat) newest = stat.mtimeMs;
+  walked.set(path, newest);
   return newest;
+}
+
+function newestMtime(paths) {
+  return Math.max(0, ...paths.map((p) => newestUnder(join(root, p))));
 }
 
 async function buildIfStale(name, sources, stamp, build) {
@@ -59,6 +69,7 @@ async function buildMixKernel() {
 }
 
 export async function build() {
+  walked = new Map();
   const config = ['package.json', 'package-lock.json', 'tsconfig.base.json'];
   await buildIfStale('pages', ['src', 'main', 'public', 'index.html', 'vite.config.ts', 'tsconfig.json', ...config], '.pages-stamp', () =>
     runOrFail(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: root }).then(() => buildRemotePageScripts(root)),
