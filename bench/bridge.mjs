@@ -75,7 +75,14 @@ async function streamResult(page) {
 async function bareStream(page, session) {
   await armReceiver(page, 'bare');
   await page.evaluate(() => {
-    const fromBase64 = (b64) => Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+    // Decoded as the shell's page script decodes byte buffers.
+    const fromBase64 = (b64) => {
+      if (Uint8Array.fromBase64) return Uint8Array.fromBase64(b64);
+      const text = atob(b64);
+      const out = new Uint8Array(text.length);
+      for (let i = 0; i < text.length; i++) out[i] = text.charCodeAt(i);
+      return out;
+    };
     window.deliverBatch = (events) => {
       for (const event of events) window.deliver({ ...event, samples: new Float32Array(fromBase64(event.samples).buffer) });
     };

@@ -128,6 +128,7 @@ try {
   }
   console.log(`command cue benchmark: ${CUES} OSC messages, ${ROUNDS} interleaved rounds, none lost`);
   reportFigure({ figure: `command cues: GO in the main window to the last of ${CUES} OSC messages`, samples: cues, baselineName: 'bare dgram loop in Node', baselineSamples: bare, target: '≤ 3×' });
+  reportFigure({ figure: `command cues: GO in the main window to the last of ${CUES} OSC messages, absolute`, samples: cues, target: '≤ 5 ms' });
 } catch (error) {
   console.error('[bench]', error.message);
   process.exitCode = 1;
