@@ -146,9 +146,10 @@ async function plainSave(show, target) {
 const virtual = process.env.DISPLAY ? undefined : await startVirtualDisplay();
 const display = process.env.DISPLAY ?? virtual.display;
 const app = await startApp(display);
-const bare = await openBarePage(app.work, display);
+let bare;
 const results = {};
 try {
+  bare = await openBarePage(app.work, display);
   for (const count of SIZES) {
     const r = (results[count] = { open: [], bareOpen: [], save: [], plainSave: [] });
     let rowsDrawn = 0;
@@ -179,7 +180,7 @@ try {
   if (process.env.BENCH_DEBUG) await app.main.screenshot({ path: join(tmpdir(), 'marquelion-bench-show-file.png') });
   throw error;
 } finally {
-  await bare.close();
+  await bare?.close();
   await app.close();
   virtual?.stop();
 }
