@@ -12,7 +12,7 @@ export function lazyPart<P extends object>(
   name: string,
   load: () => Promise<{ default: ComponentType<P> }>,
   { placeholder = () => null, afterPaint = false }: { placeholder?: () => ReactNode; afterPaint?: boolean } = {},
-): ComponentType<P> & { preload: () => Promise<void> } {
+): ComponentType<P> {
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<void> | undefined;
   const preload = (): Promise<void> => {
@@ -47,5 +47,5 @@ export function lazyPart<P extends object>(
     return loaded ? createElement(loaded, props) : placeholder();
   }
   LazyPart.displayName = `Lazy(${name})`;
-  return Object.assign(LazyPart, { preload });
+  return LazyPart;
 }

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { builtMainEntry, chromiumProcessesOf, freeTcpPort, launchApp, waitFor, type LaunchedApp } from '../harness/launchApp';
+import { clickMenu } from '../harness/windowBounds';
 
 let apps: LaunchedApp[] = [];
 afterEach(async () => {
@@ -24,13 +25,21 @@ function browserProcesses(profileDir: string): number[] {
 }
 
 describe('start-up', () => {
-  it('drives the browser it spawned before the DevTools client loaded, with the bridge in the show page', async () => {
+  it('drives the browser it spawned before the DevTools client loaded, with the bridge in the show page; a dialog loads its script when first opened', async () => {
     const app = await launchApp();
     apps.push(app);
     const main = await app.page('main');
     expect(await main.evaluate(() => window.pageBridge!.invoke('get-app-version'))).toMatch(/^\d+\.\d+\.\d+/);
     // One browser on the profile: the early one was taken over, not joined by a second start.
     expect(browserProcesses(app.profileDir)).toHaveLength(1);
+    // The first frame runs the entry script alone (the notes editor follows it); a dialog's
+    // script loads when the dialog first opens, and its styles come with it.
+    const scripts = () => main.evaluate(() => [...document.querySelectorAll<HTMLLinkElement>('link[rel=stylesheet]')].map((link) => link.href.split('/').pop()!.replace(/-[\w-]+\.css$/, '')));
+    await waitFor('the notes editor', 10_000, () => main.locator('.notes-area').count().then((n) => n > 0 || undefined));
+    expect((await scripts()).sort()).toEqual(['RichTextEditor', 'index']);
+    await clickMenu(main, 'Tools', 'Settings...');
+    await main.getByRole('dialog').first().waitFor();
+    expect(await scripts()).toContain('SettingsModal');
   });
 
   it('leaves no browser behind when a quit request comes while it is still starting', async () => {
