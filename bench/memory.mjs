@@ -147,6 +147,6 @@ console.log(`private memory, MB: application ${listed(samples.app)}; bare ${list
 console.log(`the application's processes at the end, and their growth:\n${byProcess}`);
 console.log(`page heap, MB: main window ${listed(samples.appHeap)}; bare ${listed(samples.bareHeap)}`);
 const bareName = 'bare Chromium playing the same file';
-reportFigure({ figure: `memory: all processes at the end of ${SECONDS} s of playback`, unit: 'MB', samples: lastThree(samples.app), baselineName: bareName, baselineSamples: lastThree(samples.bare) });
+reportFigure({ figure: `memory: all processes at the end of ${SECONDS} s of playback`, unit: 'MB', samples: lastThree(samples.app), baselineName: bareName, baselineSamples: lastThree(samples.bare), target: '≤ 1.5×' });
 reportFigure({ figure: `memory: growth of all processes over ${SECONDS} s of playback`, unit: 'MB', samples: growth(samples.app), baselineName: bareName, baselineSamples: growth(samples.bare), note: 'a ratio means little near zero' });
 reportFigure({ figure: `memory: main window JavaScript heap growth over ${SECONDS} s`, unit: 'MB', samples: growth(samples.appHeap), baselineName: 'bare page', baselineSamples: growth(samples.bareHeap) });
