@@ -172,6 +172,7 @@ export class WorkerEngine {
   }
 
   private resting = false;
+  private restFrames = 0;
 
   /**
    * A quantum of the mixer, or, while nothing can sound, none: the outputs get the silent buses as
@@ -188,8 +189,14 @@ export class WorkerEngine {
     if (!this.resting) {
       // Meters may be dropped on their way to the window; the status that follows is not.
       this.resting = true;
+      this.restFrames = 0;
       mixer.events.meters(silentPeaks(mixer));
       this.reportStatus();
+    } else if (this.outputs.length > 0 && (this.restFrames += frames) >= mixer.sampleRate) {
+      // Resting flows still send (silent packets): once a second the meters say how many, so the
+      // counters on the screen keep telling the truth at almost no cost.
+      this.restFrames = 0;
+      mixer.events.meters(silentPeaks(mixer));
     }
     return false;
   }
