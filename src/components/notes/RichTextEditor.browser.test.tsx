@@ -11,6 +11,8 @@ import { flushPendingEdits } from '../../state/pendingEdits';
 let frame: MountedFrame;
 beforeEach(async () => {
   frame = await mountFrame();
+  // The notes editor loads from its own script once the first frame is on the screen.
+  await expect.poll(() => frame.host.querySelector('.notes-area')).not.toBeNull();
   delete (window as { __ran?: unknown }).__ran;
 });
 afterEach(() => frame.unmount());

@@ -65,6 +65,9 @@ async function mount(mode: string, answers: Record<string, (...args: unknown[]) 
   windowStatus.patch({ aes67Status: status });
   await act(async () => root.render(<RoutingDialog />));
   await act(async () => windowScreens.patch({ showAes67RoutingModal: true }));
+  // The dialog's own script loads on its first opening.
+  await expect.poll(() => host.childElementCount).toBeGreaterThan(0);
+  await act(async () => undefined);
 }
 
 beforeEach(async () => {
