@@ -32,7 +32,10 @@ export function servePeaksInChild(request: unknown, readerUrl: URL = READER_URL)
       running.delete(child);
       answer({ success: false, error: `The waveform reader stopped (${signal ?? `code ${code}`})` });
     });
-    child.send(request as never);
+    // A request with nothing in it still goes (as null): the reader answers it with its own refusal.
+    child.send((request ?? null) as never, (error) => {
+      if (error) answer({ success: false, error: `The waveform reader could not be asked: ${error.message}` });
+    });
   });
 }
 
