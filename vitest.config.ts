@@ -40,6 +40,9 @@ export default defineConfig({
           include: ['src/**/*.browser.test.ts', 'src/**/*.browser.test.tsx'],
           setupFiles: ['test/harness/browserSetup.ts'],
           sequence: { groupOrder: 1 },
+          // A part of the window loaded on first showing is transformed by the test server on
+          // first use, which on a loaded machine takes more than a second.
+          expect: { poll: { timeout: 10_000 } },
           browser: {
             enabled: true,
             headless: true,
