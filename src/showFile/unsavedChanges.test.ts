@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { updateSettings } from '../state/settingsState';
 import { showDocument, type ShowDocumentState } from '../state/showDocument';
 import { resetMainWindowState } from '../state/mainWindowState';
-import { keepingSavedState, markShowSaved, showChanged, startUnsavedChangesTracking } from './unsavedChanges';
+import { setPendingEdits } from '../state/pendingEdits';
+import { keepingSavedState, markShowSaved, showChanged, showHasUnsavedChanges, startUnsavedChangesTracking } from './unsavedChanges';
 
 const cue = (id: string, extra: Record<string, unknown> = {}) => ({ id, name: id, type: 'command', commandType: 'OSC', commandData: { value: '1' }, ...extra });
 
@@ -23,6 +24,16 @@ const patchCue = (index: number, fields: Record<string, unknown>) =>
   showDocument.set((doc) => ({ ...doc, cues: doc.cues.map((c, i) => (i === index ? ({ ...c, ...fields } as never) : c)) }));
 
 describe('a show that differs from its file', () => {
+  it('counts an edit that an editor still holds back', () => {
+    openSaved();
+    setPendingEdits(() => {
+      setPendingEdits(null);
+      showDocument.patch({ showNotes: '<p>typed just now</p>' });
+    });
+    expect(showChanged.get()).toBe(false);
+    expect(showHasUnsavedChanges()).toBe(true);
+  });
+
   it('a never-saved show counts as changed once it holds a cue', () => {
     expect(showChanged.get()).toBe(false);
     showDocument.patch({ showNotes: '<p>draft</p>' });

@@ -1,4 +1,5 @@
 import { currentSettings, settingsState } from '../state/settingsState';
+import { flushPendingEdits } from '../state/pendingEdits';
 import { showDocument, type ShowDocumentState } from '../state/showDocument';
 import { createStore } from '../state/store';
 import { dmxSettingsOf, timecodeSettingsOf } from './projectData';
@@ -85,6 +86,15 @@ export function keepingSavedState(change: () => void): void {
   const wasSaved = !showChanged.get() && saved !== null;
   change();
   if (wasSaved) markShowSaved();
+}
+
+/**
+ * Whether the show differs from its file, counting edits an editor still holds back (large notes
+ * are handed out when typing pauses): asked before a quit, close or open, they must not be missed.
+ */
+export function showHasUnsavedChanges(): boolean {
+  flushPendingEdits();
+  return showChanged.get();
 }
 
 const TITLE = 'MarquelionPRO';

@@ -1,7 +1,7 @@
 import { CLOSE_GUARD, type CloseGuard, type LeaveAction } from '../../main/shell/common/shellMessages';
 import { pageBridge } from '../shell/shellApi';
 import { showDocument } from '../state/showDocument';
-import { showChanged } from './unsavedChanges';
+import { showHasUnsavedChanges } from './unsavedChanges';
 
 /** What the operator is about to do when asked whether to save: the window's own actions too. */
 export type ShowAction = LeaveAction | 'new' | 'open';
@@ -22,7 +22,7 @@ const SAVE_BUTTONS = ['Save', "Don't Save", 'Cancel'];
  * question that cannot be asked keeps everything too.
  */
 export async function askToSaveChanges(action: ShowAction, save: () => Promise<boolean>): Promise<boolean> {
-  if (!showChanged.get()) return true;
+  if (!showHasUnsavedChanges()) return true;
   const name = showDocument.get().currentProjectName ?? 'Unsaved Project';
   let response: unknown;
   try {
@@ -62,7 +62,7 @@ export function installCloseGuard(save: () => Promise<boolean>): () => void {
     return agreed;
   };
   const onBeforeUnload = (event: BeforeUnloadEvent) => {
-    if (leaving || !showChanged.get()) return;
+    if (leaving || !showHasUnsavedChanges()) return;
     event.preventDefault();
     event.returnValue = '';
   };
@@ -70,7 +70,7 @@ export function installCloseGuard(save: () => Promise<boolean>): () => void {
     if (isReloadKey(event)) reloadKeyAt = performance.now();
   };
   const guard: CloseGuard = {
-    hasUnsavedChanges: () => showChanged.get(),
+    hasUnsavedChanges: showHasUnsavedChanges,
     confirm,
     async afterBlockedUnload() {
       const action = performance.now() - reloadKeyAt < RELOAD_KEY_MS ? 'reload' : 'close';
