@@ -230,7 +230,9 @@ describe('the Sunlite driver timing', () => {
     const lib = standIn();
     expect(await invoke('engine:dmx:setup', { driver: 'sunlite-usb-dmx', deviceId: '0', dmxSpeed: hz, sunliteLibPath: lib.path })).toMatchObject({ success: true });
     await invoke('engine:dmx:update', { channels: { '1': 0 } });
-    expect(await invoke('engine:dmx:update', { channels: { '1': 255, '2': 128 }, fadeMs: 2000 })).toEqual({ success: true });
+    // Channel 1 stays dark: the stand-in stalls on a frame whose first level is 0x57, which a fade of
+    // channel 1 would cross.
+    expect(await invoke('engine:dmx:update', { channels: { '2': 255, '3': 128 }, fadeMs: 2000 })).toEqual({ success: true });
     await new Promise((resolve) => setTimeout(resolve, 2200));
     // Closed first, so the record is complete when it is read.
     expect(await invoke('engine:dmx:setup', { driver: '', deviceId: '' })).toEqual({ success: true });
