@@ -36,11 +36,17 @@ async function openBare(sink) {
       await bare.evaluate(() => void document.getElementById('a').play());
     },
     async stop() {
-      await bare.evaluate(() => {
-        const a = document.getElementById('a');
-        a.pause();
-        a.currentTime = 0;
-      });
+      // Back at the start and settled there before the next round, as the window primes its armed
+      // cue: both sides then start from an element already in place.
+      await bare.evaluate(
+        () =>
+          new Promise((resolve) => {
+            const a = document.getElementById('a');
+            a.pause();
+            a.addEventListener('seeked', resolve, { once: true });
+            a.currentTime = 0;
+          }),
+      );
     },
     close: () => context.close(),
   };
