@@ -30,12 +30,15 @@ export function cleanNotesNow(html: string): string {
   return remember(html, sanitizeNotes(html));
 }
 
+/** A part's own markup as it stands (comments and the like have none the cleaner keeps). */
+const partMarkup = (part: Node): string => (part instanceof Element ? part.outerHTML : part instanceof Text ? escapeText(part.data) : '');
+
 /**
  * One top-level part of the notes (a child of the editor's area) as the cleaner answers it. The
  * parts' answers joined are the answer for the whole area, so an edit re-cleans only its part.
  */
 export function cleanNotesPart(part: Node): string {
-  const markup = part instanceof Element ? part.outerHTML : part instanceof Text ? escapeText(part.data) : '';
+  const markup = partMarkup(part);
   return isPlainNotesPart(part) ? markup : sanitizeNotes(markup);
 }
 
@@ -109,7 +112,7 @@ export async function cleanNotesInSteps(html: string, onProgress: (share: number
       plain.append(part);
     } else {
       flushPlain();
-      dirty += part instanceof Element ? part.outerHTML : part instanceof Text ? escapeText(part.data) : '';
+      dirty += partMarkup(part);
       if (dirty.length >= CLEAN_STEP) flushDirty();
     }
     part = next;
