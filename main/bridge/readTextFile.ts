@@ -1,5 +1,6 @@
 import { constants } from 'node:fs';
 import { open } from 'node:fs/promises';
+import { withinLimit } from '../lifecycle/withinLimit.js';
 
 /** Why a text read failed, beside its message, for callers that answer each case differently. */
 export type TextReadCode = 'not-a-file' | 'not-utf8' | 'too-large' | 'timed-out';
@@ -63,13 +64,9 @@ async function readWhole(path: string, maxBytes: number): Promise<string> {
  */
 export async function readRegularTextFile(path: string, options: TextReadOptions = {}): Promise<string> {
   const timeoutMs = options.timeoutMs ?? READ_TIMEOUT_MS;
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new TextReadError(`Reading ${path} took longer than ${Math.round(timeoutMs / 1000)} seconds`, 'timed-out')), timeoutMs);
-  });
-  try {
-    return await Promise.race([readWhole(path, options.maxBytes ?? MAX_TEXT_BYTES), late]);
-  } finally {
-    clearTimeout(timer);
-  }
+  return withinLimit(
+    readWhole(path, options.maxBytes ?? MAX_TEXT_BYTES),
+    timeoutMs,
+    () => new TextReadError(`Reading ${path} took longer than ${Math.round(timeoutMs / 1000)} seconds`, 'timed-out'),
+  );
 }

@@ -1,4 +1,5 @@
 import { DEFAULT_CLEANUP_LIMITS, type CleanupLimits, type CleanupRegistry } from './cleanupRegistry.js';
+import { withinLimit } from './withinLimit.js';
 
 export interface QuitHost {
   registry: CleanupRegistry;
@@ -40,14 +41,10 @@ const GRACE_BEFORE_DESTROY_MS = 100;
 const WINDOW_STEP_LIMIT_MS = 3000;
 
 async function step(name: string, work: () => Promise<unknown>, limitMs?: number): Promise<void> {
-  let timer: NodeJS.Timeout | undefined;
   try {
-    const limit = limitMs === undefined ? [] : [new Promise((_, reject) => (timer = setTimeout(() => reject(new Error(`no answer within ${limitMs} ms`)), limitMs)))];
-    await Promise.race([work(), ...limit]);
+    await (limitMs === undefined ? work() : withinLimit(work(), limitMs));
   } catch (error) {
     console.warn(`[Quit] ${name} failed:`, (error as Error).message);
-  } finally {
-    clearTimeout(timer);
   }
 }
 

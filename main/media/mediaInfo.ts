@@ -1,5 +1,6 @@
 import { stat } from 'node:fs/promises';
 import { parseFile } from 'music-metadata';
+import { withinLimit } from '../lifecycle/withinLimit.js';
 import { normalizeLocalMediaPath, type MediaInfoResult } from './common/mediaTypes.js';
 import { getFFprobePath } from './ffmpegLocator.js';
 import { ffmpegFileInput } from './prepareMedia.js';
@@ -25,13 +26,8 @@ const probeSlot = createSlots(4);
 // a few at a time, which is what the disk serves best.
 const readerSlot = createSlots(6);
 
-function withinTime<T>(work: Promise<T>, timeoutMs: number, what: string): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const late = new Promise<never>((_, reject) => {
-    timer = setTimeout(() => reject(new Error(`${what} took longer than ${Math.round(timeoutMs / 1000)} seconds`)), timeoutMs);
-  });
-  return Promise.race([work, late]).finally(() => clearTimeout(timer));
-}
+const withinTime = <T>(work: Promise<T>, timeoutMs: number, what: string): Promise<T> =>
+  withinLimit(work, timeoutMs, () => new Error(`${what} took longer than ${Math.round(timeoutMs / 1000)} seconds`));
 
 // The reader finds MPEG and ADTS audio by scanning for frame headers, and noise holds such
 // patterns: an answer whose frames fill less than half of the file is left to ffprobe.

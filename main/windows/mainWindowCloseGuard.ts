@@ -1,4 +1,5 @@
 import type { Dialog } from 'playwright-core';
+import { withinLimit } from '../lifecycle/withinLimit.js';
 import type { AppWindow } from '../shell/appWindow.js';
 import { CLOSE_GUARD, type CloseGuard, type LeaveAction } from '../shell/common/shellMessages.js';
 import { getMainWindow } from './windowRegistry.js';
@@ -7,12 +8,6 @@ type GuardedWindow = Window & { [CLOSE_GUARD]?: CloseGuard };
 
 /** A page that does not answer this soon is stuck or gone: what it holds cannot be saved anyway. */
 const ANSWER_LIMIT_MS = 3000;
-
-function withinLimit<T>(work: Promise<T>, limitMs: number): Promise<T> {
-  let timer: NodeJS.Timeout | undefined;
-  const limit = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error(`no answer within ${limitMs} ms`)), limitMs)));
-  return Promise.race([work, limit]).finally(() => clearTimeout(timer));
-}
 
 /**
  * Before the main window quits, closes or reloads: when its show differs from its file, the page
