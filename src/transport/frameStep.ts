@@ -4,7 +4,6 @@ import { formatTime } from '../utils/formatTime';
 import type { CueMediaElement } from './cueMediaElement';
 import { applyCueLevels } from './cueLevels';
 import { displayEndTime, isCommand, isImage, isLiveInput, isMainCue } from './cueTiming';
-import { advanceLightingFadeClock } from './lightingFadeClocks';
 import { clearFadeToPause, currentCues, elementOf, patchTransport, pushRemoteState, runningGroup, working, type TransportContext } from './transportContext';
 import { positionOfCue } from '../show/cueListIndex';
 
@@ -13,12 +12,11 @@ const REMOTE_PROGRESS_INTERVAL_MS = 500;
 function advanceSimulatedClocks(context: TransportContext, group: readonly CueRecord[], delta: number): void {
   for (const cue of group) {
     const image = isImage(cue);
-    const command = isCommand(cue);
-    if (!image && !command && !isLiveInput(cue)) continue;
+    if (!image && !isCommand(cue) && !isLiveInput(cue)) continue;
     const element = elementOf(context, cue);
     if (!element || element.paused || !(delta > 0)) continue;
     if (image) advanceImageClock(element as unknown as ImageClock, delta);
-    else if (command) advanceLightingFadeClock(element, delta);
+    // A live input's clock, or a lighting fade's (up to the end of its fade).
     else {
       const limit = element.duration;
       const next = element.currentTime + delta;

@@ -64,9 +64,3 @@ export function endLightingFadesBesides(cueId: string): void {
 export function dropLightingFadeClocks(): void {
   clocks.clear();
 }
-
-/** Moves a running clock on by one frame's seconds, up to the end of its fade. */
-export function advanceLightingFadeClock(clock: CueMediaElement, elapsedSeconds: number): void {
-  if (clock.paused || !(elapsedSeconds > 0)) return;
-  clock.currentTime = clock.currentTime + elapsedSeconds;
-}
