@@ -1,4 +1,5 @@
 import { readStoredCues } from './showFileCues';
+import { errorText } from '../utils/errorText';
 
 type Record_ = { [key: string]: unknown };
 const isRecord = (value: unknown): value is Record_ => typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -77,7 +78,7 @@ function lineAndColumn(text: string, position: number): { line: number; column: 
  * (which differs between engines), then the line and column counted here.
  */
 function describeJsonError(text: string, error: unknown): string {
-  const message = error instanceof Error ? error.message : String(error);
+  const message = errorText(error);
   const at = /at position (\d+)/.exec(message);
   const position = at ? Number(at[1]) : /end of (JSON|data)/i.test(message) ? text.length : undefined;
   const words = message

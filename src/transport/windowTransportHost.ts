@@ -10,6 +10,7 @@ import { pageBridge } from '../shell/shellApi';
 import { sendToMain } from '../state/bridgeEvents';
 import { currentSettings } from '../state/settingsState';
 import { showDocument } from '../state/showDocument';
+import { errorText } from '../utils/errorText';
 import { transportWorking } from '../state/transportState';
 import { alertWithFocusRestore } from '../utils/alerts';
 import { isAes67Engine, isNativeAudioEngine, isNativeSoundcardEngine } from '../utils/engineMode';
@@ -74,7 +75,7 @@ export function createWindowTransportHost(): TransportHost {
           (reason) => reason !== null && failed(reason),
           (error: unknown) => {
             console.error('[Transport] Starting a capture failed:', error);
-            failed(error instanceof Error ? error.message : String(error));
+            failed(errorText(error));
           },
         ),
       stop: stopAudioInputCueCapture,
