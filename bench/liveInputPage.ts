@@ -1,7 +1,8 @@
 // The show window's live-input path for bench/live-input.mjs: samples pushed into a live-input
 // entry (ring buffer, cue gain, splitter, merger) and heard by a probe after it, beside a bare
 // receiver that only notes when each chunk arrives.
-import { createAudioInputWebAudioNodes, pushPcmToAudioInputNode, readAudioInputStats, type AudioInputNodeEntry } from '../src/engines/liveInput/audioInputNodes';
+import { createAudioInputWebAudioNodes, pushPcmToAudioInputNode, type AudioInputNodeEntry } from '../src/engines/liveInput/audioInputNodes';
+import { readAudioInputStats } from '../src/engines/liveInput/testing/audioInputStats';
 
 const MARK_EVERY = 24_000;
 

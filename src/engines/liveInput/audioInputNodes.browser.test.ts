@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest';
 import { toneAmplitude } from '../../audio/testing/renderProbe';
 import { syncAudioGraph, configureWindowAudio, currentAudioGraph } from '../../audio/windowAudio';
 import type { GraphCue } from '../../audio/WindowAudioGraph';
-import { clearAudioInputNodeBuffer, createAudioInputWebAudioNodes, pushPcmToAudioInputNode, readAudioInputStats, setAudioInputNodeVolume, type AudioInputNodeEntry } from './audioInputNodes';
+import { clearAudioInputNodeBuffer, createAudioInputWebAudioNodes, pushPcmToAudioInputNode, setAudioInputNodeVolume, type AudioInputNodeEntry } from './audioInputNodes';
+import { readAudioInputStats } from './testing/audioInputStats';
 import { ensureAudioInputWebNode, ensureLiveInputForGraph, receiveLivePcm, setLiveInputGain } from './liveInputGraph';
 
 const RATE = 48_000;
