@@ -29,7 +29,7 @@ export interface DecodeRequest {
   holdFrames?: number;
 }
 
-const activeDecodeProcesses = new Map<string, DecoderEntry>();
+export const activeDecodeProcesses = new Map<string, DecoderEntry>();
 const STDERR_KEPT = 2048;
 
 /** The start offset as a plain decimal number of seconds (never in exponent form). */
@@ -176,9 +176,4 @@ export function stopDecodeProcess(cueId: string): void {
 /** Every decoder, or every one but those named (the cues held for their GO). */
 export function stopAllDecodeProcesses(keep?: ReadonlySet<string>): void {
   for (const cueId of [...activeDecodeProcesses.keys()]) if (!keep?.has(cueId)) stopDecodeProcess(cueId);
-}
-
-/** The running decoders by cue, for diagnostics and tests. */
-export function decoderStates(): { cueId: string; pid: number | undefined; pausedByBackpressure: boolean; framesAhead: number }[] {
-  return [...activeDecodeProcesses].map(([cueId, e]) => ({ cueId, pid: e.child.pid, pausedByBackpressure: e.pausedByBackpressure, framesAhead: e.framesAhead }));
 }

@@ -4,10 +4,11 @@ import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { AppWindow } from '../shell/appWindow';
-import { decoderStates } from './cueDecoders';
+import { decoderStates } from './testing/decoderStates';
 import { sendAudioEngineCommand } from './engineCommands';
 import { getNetworkInterfacesList } from './deviceQueries';
-import { configureEngineFrontHost, front, getAudioEngineStatus, getNativeAudioDevices, postToWorker, setAudioEngineWindow, shutdownAudioEngine, startAudioEngine, stopAudioEngine } from './engineFront';
+import { front, getAudioEngineStatus, getNativeAudioDevices, postToWorker, setAudioEngineWindow, shutdownAudioEngine, startAudioEngine, stopAudioEngine } from './engineFront';
+import { configureEngineFrontHost } from './testing/engineFrontHost';
 import { playCueOnEngine, prepareCuesOnEngine, updateCueRoutingOnEngine } from './playCue';
 import { TapRecorder, builtWorkerUrl, channelOf, compare, decodeFile, ffmpegChildren, makeToneFile } from './testing/engineTap';
 

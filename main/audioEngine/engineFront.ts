@@ -18,11 +18,7 @@ export interface EngineFrontHost {
   onTap?: (message: { frames: number; buses: ArrayBuffer[] }) => void;
 }
 
-const host: EngineFrontHost = { workerUrl: new URL('./worker/audioWorker.js', import.meta.url) };
-
-export function configureEngineFrontHost(changes: Partial<EngineFrontHost>): void {
-  Object.assign(host, changes);
-}
+export const engineFrontHost: EngineFrontHost = { workerUrl: new URL('./worker/audioWorker.js', import.meta.url) };
 
 const initialStatus = (): AudioEngineStatus => ({
   mode: 'soundcard',
@@ -114,7 +110,7 @@ function onWorkerMessage(worker: Worker, message: Record<string, unknown>): void
       answerDeviceQuery(message.requestId, message.result);
       return;
     case 'tap':
-      host.onTap?.(message as unknown as { frames: number; buses: ArrayBuffer[] });
+      engineFrontHost.onTap?.(message as unknown as { frames: number; buses: ArrayBuffer[] });
       return;
   }
 }
@@ -144,7 +140,7 @@ function nativeBindingPath(): string | undefined {
 }
 
 function createWorker(): Worker {
-  const worker = new Worker(host.workerUrl, { workerData: { config: { ...front.currentConfig }, tapBuses: host.tapBuses, nativeBindingPath: nativeBindingPath() } });
+  const worker = new Worker(engineFrontHost.workerUrl, { workerData: { config: { ...front.currentConfig }, tapBuses: engineFrontHost.tapBuses, nativeBindingPath: nativeBindingPath() } });
   front.everCreated = true;
   worker.on('message', (message: Record<string, unknown>) => onWorkerMessage(worker, message));
   worker.on('error', (error) => {

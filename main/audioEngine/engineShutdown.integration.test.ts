@@ -2,8 +2,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { decoderStates } from './cueDecoders';
-import { configureEngineFrontHost, front, postToWorker, shutdownAudioEngine, startAudioEngine } from './engineFront';
+import { decoderStates } from './testing/decoderStates';
+import { front, postToWorker, shutdownAudioEngine, startAudioEngine } from './engineFront';
+import { configureEngineFrontHost } from './testing/engineFrontHost';
 import { playCueOnEngine } from './playCue';
 import { builtWorkerUrl, ffmpegChildren, makeToneFile } from './testing/engineTap';
 

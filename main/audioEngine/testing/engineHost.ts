@@ -1,4 +1,5 @@
-import { configureEngineFrontHost, front, getAudioEngineStatus, postToWorker, setAudioEngineWindow, shutdownAudioEngine, startAudioEngine } from '../engineFront.js';
+import { front, getAudioEngineStatus, postToWorker, setAudioEngineWindow, shutdownAudioEngine, startAudioEngine } from '../engineFront.js';
+import { configureEngineFrontHost } from './engineFrontHost.js';
 import { playCueOnEngine } from '../playCue.js';
 import { TapRecorder } from './engineTap.js';
 import { eventPrintingWindow, serveJsonLines, type JsonLineRequest } from '../../testing/jsonLineServer.js';
