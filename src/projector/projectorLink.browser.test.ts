@@ -3,13 +3,13 @@ import { canvasPicture, curtainOf, until, type ProjectorTestWindow } from '../en
 import {
   configureProjectorLink,
   getActiveProjectorCueId,
-  getHeldProjectorLoad,
   getProjectorWindow,
   isProjectorOpen,
   openProjectorWindow,
   sendToProjector,
   startProjectorLink,
 } from './projectorLink';
+import { getHeldProjectorLoad } from './testing/heldProjectorLoad';
 import type { ProjectorSettings } from './projectorSettings';
 
 let settings: ProjectorSettings = {};

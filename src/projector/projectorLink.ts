@@ -11,7 +11,8 @@ type ProjectorWindow = Window & Partial<ProjectorPageApi>;
 let projectorWindow: ProjectorWindow | null = null;
 let projectorOpen = false;
 let activeProjectorCueId: string | null = null;
-let heldLoad: HeldLoad | null = null;
+/** A LOAD sent while the window held no page of our version, with what came for it since. */
+export const heldProjectorLoad: { current: HeldLoad | null } = { current: null };
 let readSettings: () => ProjectorSettings = () => DEFAULT_PROJECTOR_SETTINGS;
 const openListeners = new Set<(open: boolean) => void>();
 
@@ -24,7 +25,6 @@ export const getProjectorWindow = (): Window | null => projectorWindow;
 export const isProjectorOpen = (): boolean => projectorOpen;
 /** The cue whose picture the projector shows or is loading. */
 export const getActiveProjectorCueId = (): string | null => activeProjectorCueId;
-export const getHeldProjectorLoad = (): Readonly<HeldLoad> | null => heldLoad;
 
 /** Follows `isProjectorOpen` (the header's Projector button); returns the unsubscribe. */
 export function onProjectorOpenChange(listener: (open: boolean) => void): () => void {
@@ -114,19 +114,19 @@ export function sendToProjector(message: ProjectorMessage): void {
     const page = pageOf(win);
     if (!page) writeProjectorPage(win);
     if (!page || typeof page.loadMedia !== 'function') {
-      heldLoad = { ...loadFields(message), playRequested: message.play === true };
+      heldProjectorLoad.current = { ...loadFields(message), playRequested: message.play === true };
       return;
     }
-    heldLoad = null;
+    heldProjectorLoad.current = null;
     page.loadMedia(loadFields(message));
     return;
   }
-  if (heldLoad) {
+  if (heldProjectorLoad.current) {
     if (message.type === 'PLAY') {
-      heldLoad.playRequested = true;
-      if (message.fadeIn !== undefined) heldLoad.playFadeIn = message.fadeIn;
+      heldProjectorLoad.current.playRequested = true;
+      if (message.fadeIn !== undefined) heldProjectorLoad.current.playFadeIn = message.fadeIn;
     } else if (message.type === 'STOP') {
-      heldLoad = null;
+      heldProjectorLoad.current = null;
       activeProjectorCueId = null;
     }
     return;
@@ -151,8 +151,8 @@ export function handleWindowMessage(event: MessageEvent): void {
     // The settings of this moment: a change made while the page was starting was dropped.
     const { bgColor, bgImageStr } = projectorBackgroundValues(readSettings());
     pageOf(projectorWindow)?.setProjectorBackground?.(bgColor, bgImageStr);
-    const held = heldLoad;
-    heldLoad = null;
+    const held = heldProjectorLoad.current;
+    heldProjectorLoad.current = null;
     const page = held ? pageOf(projectorWindow) : null;
     if (!held || !page?.loadMedia) return;
     const { playRequested, playFadeIn } = held;
@@ -163,7 +163,7 @@ export function handleWindowMessage(event: MessageEvent): void {
   } else if (type === 'PROJECTOR_CLOSED') {
     setOpen(false);
     activeProjectorCueId = null;
-    heldLoad = null;
+    heldProjectorLoad.current = null;
   }
 }
 
