@@ -1,9 +1,16 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { resetMainWindowState } from '../state/mainWindowState';
 import { updateSettings } from '../state/settingsState';
 import { timecodeState } from '../state/linkState';
 import { timecodeToFrames } from '../timecode/timecodeFrames';
-import { followLtcSettings, handleTimecodeTick, setLtcListener } from './timecodeLink';
+import { followLtcSettings, handleTimecodeTick } from './timecodeLink';
+
+// The window's LTC input needs a capture device; here it only notes what it was told.
+const calls = vi.hoisted((): string[] => []);
+vi.mock('../timecode/ltcListener', () => ({
+  startSmpteListener: (settings: { timecodeFps?: unknown }) => calls.push(`start ${String(settings.timecodeFps ?? 25)}`),
+  stopSmpteListener: () => calls.push('stop'),
+}));
 
 describe('timecodeToFrames', () => {
   it.each([
@@ -21,11 +28,9 @@ describe('timecodeToFrames', () => {
 });
 
 describe('LTC listener switch', () => {
-  let calls: string[];
   beforeEach(() => {
     resetMainWindowState();
-    calls = [];
-    setLtcListener({ start: (settings) => calls.push(`start ${String(settings.timecodeFps ?? 25)}`), stop: () => calls.push('stop') });
+    calls.length = 0;
   });
 
   it('follows the source, the device and the frame rate, and stops when the window closes', () => {

@@ -5,19 +5,6 @@ import { startSmpteListener, stopSmpteListener } from '../timecode/ltcListener';
 import { timecodeToFrames } from '../timecode/timecodeFrames';
 import { fireTimecodeCues } from '../timecode/timecodeTrigger';
 
-/** The SMPTE LTC input of the window; tests put a recording one in its place. */
-export interface LtcListener {
-  start(settings: SettingsRecord): void;
-  stop(): void;
-}
-
-const smpteListener: LtcListener = { start: (settings) => void startSmpteListener(settings), stop: stopSmpteListener };
-let listener: LtcListener = smpteListener;
-
-export function setLtcListener(next: LtcListener | null): void {
-  listener = next ?? smpteListener;
-}
-
 const switchKey = (settings: SettingsRecord) =>
   JSON.stringify([readSetting(settings, 'timecodeSource'), readSetting(settings, 'timecodeAudioDevice'), readSetting(settings, 'timecodeFps')]);
 
@@ -34,13 +21,8 @@ export function followLtcSettings(): () => void {
     if (key === last) return;
     last = key;
     stopQuietly();
-    if (readSetting(settings, 'timecodeSource') === 'SMPTE') {
-      try {
-        listener.start(settings);
-      } catch (error) {
-        console.error('[Timecode] Could not start the LTC listener:', error);
-      }
-    }
+    // The listener logs its own failures to start.
+    if (readSetting(settings, 'timecodeSource') === 'SMPTE') void startSmpteListener(settings);
   };
   apply();
   const unsubscribe = settingsState.subscribe(apply);
@@ -52,7 +34,7 @@ export function followLtcSettings(): () => void {
 
 function stopQuietly(): void {
   try {
-    listener.stop();
+    stopSmpteListener();
   } catch (error) {
     console.error('[Timecode] Could not stop the LTC listener:', error);
   }
