@@ -1,3 +1,4 @@
+import { dottedIpv4, ipv4Number } from '../../audioEngine/common/ipv4Groups.js';
 import type { InterfaceAddress } from './bestLocalIp.js';
 import { ALL_INTERFACES } from './networkBinding.js';
 
@@ -13,20 +14,15 @@ export interface ListenAddress {
   displayIp: string;
 }
 
-const toNumber = (dotted: string) => dotted.split('.').reduce((value, part) => (value << 8) | (Number(part) & 255), 0) >>> 0;
-const toDotted = (value: number) => [24, 16, 8, 0].map((shift) => (value >>> shift) & 255).join('.');
-const IPV4 = /^(\d{1,3})\.(\d{1,3})\.(\d{1,3})\.(\d{1,3})$/;
-
 /**
  * The directed broadcast address of the adapter that holds `address` ("10.0.0.255" for 10.0.0.7/24);
  * undefined for all interfaces, an address no adapter holds, or a /31 or /32 that has none.
  */
 export function directedBroadcastOf(adapters: readonly InterfaceAddress[], address: string): string | undefined {
-  const adapter = adapters.find((nic) => nic.address === address && nic.netmask && IPV4.test(nic.netmask));
-  if (!adapter || !IPV4.test(address)) return undefined;
-  const mask = toNumber(adapter.netmask!);
-  if (mask >>> 0 >= 0xfffffffe) return undefined;
-  return toDotted((toNumber(address) & mask) | (~mask >>> 0));
+  const own = ipv4Number(address);
+  const mask = own === undefined ? undefined : ipv4Number(adapters.find((nic) => nic.address === address && ipv4Number(nic.netmask) !== undefined)?.netmask);
+  if (own === undefined || mask === undefined || mask >= 0xfffffffe) return undefined;
+  return dottedIpv4((own & mask) | (~mask >>> 0));
 }
 
 /** What a listener's status says of where it listens: "10.0.0.7:8081" or "all interfaces (0.0.0.0:8081)". */
