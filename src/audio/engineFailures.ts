@@ -1,3 +1,4 @@
+import { withCueReason, type CueReasons } from '../state/cueFailures';
 import { defineWindowState } from '../state/mainWindowState';
 
 /**
@@ -5,16 +6,10 @@ import { defineWindowState } from '../state/mainWindowState';
  * line show it, since a muted element keeps running as the cue's clock and would pass for playing.
  * A cue's entry goes at its next start.
  */
-export const engineFailures = defineWindowState<{ readonly [cueId: string]: string }>(() => ({}));
+export const engineFailures = defineWindowState<CueReasons>(() => ({}));
 
 export function noteEngineStart(cueId: string, failure: string | undefined): void {
-  engineFailures.set((current) => {
-    if (current[cueId] === failure) return current;
-    const next = { ...current };
-    if (failure === undefined) delete next[cueId];
-    else next[cueId] = failure;
-    return next;
-  });
+  engineFailures.set((current) => withCueReason(current, cueId, failure));
 }
 
 /** The reason a reply or a rejected request gives, as one line. */
