@@ -79,6 +79,19 @@ async function startOnJack(settings: Record<string, unknown>): Promise<AudioEngi
   return until('the soundcard to run', () => front.latestStatus.running && card()?.active && front.latestStatus);
 }
 
+/** One test on a JACK server of its own; the engine stops and the server goes after it, whatever happened. */
+async function onOwnJack(channels: number, test: (jack: JackServer) => Promise<void>): Promise<void> {
+  const jack = await startJackDummy({ frames: 256, channels });
+  Object.assign(process.env, jack.env);
+  try {
+    await test(jack);
+  } finally {
+    stopAudioEngine();
+    await freshEngine();
+    await jack.stop();
+  }
+}
+
 describe.each([128, 256])('the soundcard on JACK at %i frames', (frames) => {
   let jack: JackServer;
   beforeAll(async () => {
@@ -126,87 +139,61 @@ describe.each([128, 256])('the soundcard on JACK at %i frames', (frames) => {
 });
 
 describe('a JACK server of 64 ports', () => {
-  it('opens every port the device has, and the last bus reaches the last port', async () => {
-    const jack = await startJackDummy({ frames: 256, channels: 64 });
-    Object.assign(process.env, jack.env);
-    try {
-      const status = await startOnJack({ totalChannels: 128 });
-      expect(status.nativeSoundcard).toMatchObject({ deviceMaxChannels: 64, openedChannels: 64, firstChannel: 0 });
-      expect((await jack.connections()).split('\n').filter((line) => line.startsWith('MarquelionPRO:'))).toHaveLength(64);
-      await playCueOnEngine({ cueId: 'wide', filePath: tones, numChannels: 4, routes: [{ inCh: 0, outBus: 0, gain: 1 }, { inCh: 3, outBus: 63, gain: 1 }] });
-      await until('the tones to play', () => front.latestStatus.activeVoices === 1);
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      const recorded = await jack.record([1, 2, 63, 64], 1);
-      expect([0, 1, 2, 3].map((port) => Number(peak(channelOf(recorded, 4, port)).toFixed(2)))).toEqual([LEVELS[0], 0, 0, LEVELS[3]]);
-      sendAudioEngineCommand('/stop_all', []);
-    } finally {
-      stopAudioEngine();
-      await freshEngine();
-      await jack.stop();
-    }
-  }, 60_000);
+  it('opens every port the device has, and the last bus reaches the last port', () => onOwnJack(64, async (jack) => {
+    const status = await startOnJack({ totalChannels: 128 });
+    expect(status.nativeSoundcard).toMatchObject({ deviceMaxChannels: 64, openedChannels: 64, firstChannel: 0 });
+    expect((await jack.connections()).split('\n').filter((line) => line.startsWith('MarquelionPRO:'))).toHaveLength(64);
+    await playCueOnEngine({ cueId: 'wide', filePath: tones, numChannels: 4, routes: [{ inCh: 0, outBus: 0, gain: 1 }, { inCh: 3, outBus: 63, gain: 1 }] });
+    await until('the tones to play', () => front.latestStatus.activeVoices === 1);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const recorded = await jack.record([1, 2, 63, 64], 1);
+    expect([0, 1, 2, 3].map((port) => Number(peak(channelOf(recorded, 4, port)).toFixed(2)))).toEqual([LEVELS[0], 0, 0, LEVELS[3]]);
+    sendAudioEngineCommand('/stop_all', []);
+  }), 60_000);
 });
 
 describe('a worker killed mid-show', () => {
-  it('is replaced at the next play, which opens the card again with the settings of then and plays', async () => {
-    const jack = await startJackDummy({ frames: 256, channels: 4 });
-    Object.assign(process.env, jack.env);
+  it('is replaced at the next play, which opens the card again with the settings of then and plays', () => onOwnJack(4, async (jack) => {
     const ports = async () => (await jack.connections()).split('\n').filter((line) => /^MarquelionPRO[^:]*:/.test(line));
-    try {
-      await startOnJack({ totalChannels: 2 });
-      await playCueOnEngine({ cueId: 'before', filePath: tones, numChannels: 4, routes: [{ inCh: 0, outBus: 0, gain: 1 }] });
-      await until('the cue to play', () => front.latestStatus.activeVoices === 1);
-      expect(await ports()).toHaveLength(2);
-      const killed = front.audioWorker!;
-      await killed.terminate();
-      await until('the decoder to go with it', () => ffmpegChildren().length === 0 && !front.audioWorker);
-      // A setting changed while no worker runs is the one the next worker opens the card with.
-      front.currentConfig.totalChannels = 4;
-      expect(await playCueOnEngine({ cueId: 'after', filePath: tones, numChannels: 4, routes: LEVELS.map((_, i) => ({ inCh: i, outBus: i, gain: 1 })) })).toEqual({ success: true });
-      expect(ffmpegChildren()).toHaveLength(1);
-      const status = await until('the card to run again', () => front.latestStatus.running && card()?.active && front.latestStatus.activeVoices === 1 && front.latestStatus);
-      expect(status.nativeSoundcard).toMatchObject({ api: 'Jack', openedChannels: 4, error: '' });
-      // The killed worker's client may linger in the server; the new one adds its own four ports.
-      for (let tries = 0; (await ports()).length < 4 && tries < 100; tries++) await new Promise((resolve) => setTimeout(resolve, 50));
-      expect((await ports()).length).toBeGreaterThanOrEqual(4);
-      await new Promise((resolve) => setTimeout(resolve, 300));
-      const recorded = await jack.record([1, 2, 3, 4], 1);
-      LEVELS.forEach((level, i) => expect(peak(channelOf(recorded, 4, i)), `port ${i + 1}`).toBeCloseTo(level, 2));
-      sendAudioEngineCommand('/stop_all', []);
-    } finally {
-      stopAudioEngine();
-      await freshEngine();
-      await jack.stop();
-    }
-  }, 60_000);
+    await startOnJack({ totalChannels: 2 });
+    await playCueOnEngine({ cueId: 'before', filePath: tones, numChannels: 4, routes: [{ inCh: 0, outBus: 0, gain: 1 }] });
+    await until('the cue to play', () => front.latestStatus.activeVoices === 1);
+    expect(await ports()).toHaveLength(2);
+    const killed = front.audioWorker!;
+    await killed.terminate();
+    await until('the decoder to go with it', () => ffmpegChildren().length === 0 && !front.audioWorker);
+    // A setting changed while no worker runs is the one the next worker opens the card with.
+    front.currentConfig.totalChannels = 4;
+    expect(await playCueOnEngine({ cueId: 'after', filePath: tones, numChannels: 4, routes: LEVELS.map((_, i) => ({ inCh: i, outBus: i, gain: 1 })) })).toEqual({ success: true });
+    expect(ffmpegChildren()).toHaveLength(1);
+    const status = await until('the card to run again', () => front.latestStatus.running && card()?.active && front.latestStatus.activeVoices === 1 && front.latestStatus);
+    expect(status.nativeSoundcard).toMatchObject({ api: 'Jack', openedChannels: 4, error: '' });
+    // The killed worker's client may linger in the server; the new one adds its own four ports.
+    for (let tries = 0; (await ports()).length < 4 && tries < 100; tries++) await new Promise((resolve) => setTimeout(resolve, 50));
+    expect((await ports()).length).toBeGreaterThanOrEqual(4);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const recorded = await jack.record([1, 2, 3, 4], 1);
+    LEVELS.forEach((level, i) => expect(peak(channelOf(recorded, 4, i)), `port ${i + 1}`).toBeCloseTo(level, 2));
+    sendAudioEngineCommand('/stop_all', []);
+  }), 60_000);
 });
 
 describe('a JACK server that goes away mid-stream', () => {
-  it('leaves the engine mixing and the status saying that the soundcard went away', async () => {
-    const jack = await startJackDummy({ frames: 256, channels: 2 });
-    Object.assign(process.env, jack.env);
-    try {
-      await startOnJack({ totalChannels: 2 });
-      await playCueOnEngine({ cueId: 'short', filePath: short, numChannels: 1, routes: [{ inCh: 0, outBus: 0, gain: 1 }] });
-      await until('the tone to play', () => front.latestStatus.activeVoices === 1);
-      await jack.stop();
-      const status = await until('the loss to be reported', () => card()?.error === DEVICE_LOST && front.latestStatus);
-      expect(status).toMatchObject({ running: false, enabled: true, mode: 'native_soundcard', nativeSoundcard: { active: false, api: 'Jack', deviceName: 'system' } });
-      // The show goes on: the pacer mixes again, so the cue plays out to its end on its own.
-      await until('the cue to play out', () => front.latestStatus.activeVoices === 0, 5000);
-      expect(front.audioWorker).toBeDefined();
-    } finally {
-      stopAudioEngine();
-      await freshEngine();
-      await jack.stop();
-    }
-  }, 60_000);
+  it('leaves the engine mixing and the status saying that the soundcard went away', () => onOwnJack(2, async (jack) => {
+    await startOnJack({ totalChannels: 2 });
+    await playCueOnEngine({ cueId: 'short', filePath: short, numChannels: 1, routes: [{ inCh: 0, outBus: 0, gain: 1 }] });
+    await until('the tone to play', () => front.latestStatus.activeVoices === 1);
+    await jack.stop();
+    const status = await until('the loss to be reported', () => card()?.error === DEVICE_LOST && front.latestStatus);
+    expect(status).toMatchObject({ running: false, enabled: true, mode: 'native_soundcard', nativeSoundcard: { active: false, api: 'Jack', deviceName: 'system' } });
+    // The show goes on: the pacer mixes again, so the cue plays out to its end on its own.
+    await until('the cue to play out', () => front.latestStatus.activeVoices === 0, 5000);
+    expect(front.audioWorker).toBeDefined();
+  }), 60_000);
 });
 
 describe('a JACK server that stops asking for buffers', () => {
-  it('is reported as stalled instead of running, and the stream is fed again when it resumes', async () => {
-    const jack = await startJackDummy({ frames: 256, channels: 2 });
-    Object.assign(process.env, jack.env);
+  it('is reported as stalled instead of running, and the stream is fed again when it resumes', () => onOwnJack(2, async (jack) => {
     const pid = jack.peer.child.pid!;
     try {
       await startOnJack({ totalChannels: 2 });
@@ -222,11 +209,8 @@ describe('a JACK server that stops asking for buffers', () => {
       } catch {
         // already gone
       }
-      stopAudioEngine();
-      await freshEngine();
-      await jack.stop();
     }
-  }, 60_000);
+  }), 60_000);
 });
 
 describe('the soundcard on a PulseAudio null sink', () => {
