@@ -35,6 +35,20 @@ export function senderKey(address: string | undefined): string {
   return `${full.slice(0, 4).map((group) => Number.parseInt(group, 16).toString(16)).join(':')}::/64`;
 }
 
+/** Counts per sender that vanish at zero, so the table holds only senders that hold something. */
+export function createSenderCounts() {
+  const counts = new Map<string, number>();
+  return {
+    of: (key: string): number => counts.get(key) ?? 0,
+    add: (key: string): void => void counts.set(key, (counts.get(key) ?? 0) + 1),
+    remove(key: string): void {
+      const left = (counts.get(key) ?? 1) - 1;
+      if (left > 0) counts.set(key, left);
+      else counts.delete(key);
+    },
+  };
+}
+
 /**
  * Caps a server's connections in total and per sender, and closes a connection that sends
  * nothing at all (the header time-out only starts with the first byte), so that one host cannot
@@ -42,20 +56,17 @@ export function senderKey(address: string | undefined): string {
  */
 export function limitConnections(server: Server, limits: ConnectionLimits): void {
   server.maxConnections = limits.total;
-  const held = new Map<string, number>();
+  const held = createSenderCounts();
   server.on('connection', (socket: Socket) => {
     const key = senderKey(socket.remoteAddress);
-    const count = held.get(key) ?? 0;
-    if (count >= limits.perAddress) return void socket.destroy();
-    held.set(key, count + 1);
+    if (held.of(key) >= limits.perAddress) return void socket.destroy();
+    held.add(key);
     const silent = setTimeout(() => {
       if (socket.bytesRead === 0) socket.destroy();
     }, FIRST_BYTE_MS);
     socket.once('close', () => {
       clearTimeout(silent);
-      const left = (held.get(key) ?? 1) - 1;
-      if (left > 0) held.set(key, left);
-      else held.delete(key);
+      held.remove(key);
     });
   });
 }

@@ -2,7 +2,7 @@ import type { IncomingMessage, Server as HttpServer } from 'node:http';
 import { Server as EventServer, type Socket } from 'socket.io';
 import { checkRemoteCommand, createRateLimit, type CheckedCommand } from './common/remoteCommandCheck.js';
 import { hostAllowed, originAllowed } from './common/requestGuard.js';
-import { senderKey } from './connectionGuard.js';
+import { createSenderCounts, senderKey } from './connectionGuard.js';
 import { ownHostNames } from './hostInterfaces.js';
 
 // Limits of the event server: a remote sends small commands a few times a second; a page that
@@ -36,9 +36,9 @@ export function attachRemoteEvents(http: HttpServer, hooks: RemoteEventHooks): E
   // Handshakes admitted but not yet registered as clients: the server registers them a tick
   // later, and a burst of them must count against the caps all the same.
   const admitted = new Map<IncomingMessage, string>();
-  const clients = new Map<string, number>();
+  const clients = createSenderCounts();
   const heldBy = (key: string) => {
-    let count = clients.get(key) ?? 0;
+    let count = clients.of(key);
     for (const pending of admitted.values()) if (pending === key) count += 1;
     return count;
   };
@@ -62,12 +62,8 @@ export function attachRemoteEvents(http: HttpServer, hooks: RemoteEventHooks): E
   io.engine.on('connection', (client: { request: IncomingMessage; once(event: 'close', listener: () => void): void }) => {
     const key = admitted.get(client.request) ?? senderKey(client.request.socket?.remoteAddress);
     admitted.delete(client.request);
-    clients.set(key, (clients.get(key) ?? 0) + 1);
-    client.once('close', () => {
-      const left = (clients.get(key) ?? 1) - 1;
-      if (left > 0) clients.set(key, left);
-      else clients.delete(key);
-    });
+    clients.add(key);
+    client.once('close', () => clients.remove(key));
   });
   io.engine.on('connection_error', (error: { req: IncomingMessage }) => admitted.delete(error.req));
   io.on('connection', (socket: Socket) => {
