@@ -11,13 +11,13 @@ export async function storeGeneralSettings(main: Page, fields: Record<string, un
         const opening = indexedDB.open('ShowControlDB', 2);
         opening.onerror = () => reject(opening.error);
         opening.onsuccess = () => {
-          const store = opening.result.transaction('settings', 'readwrite').objectStore('settings');
+          const transaction = opening.result.transaction('settings', 'readwrite');
+          const store = transaction.objectStore('settings');
           const read = store.get('general');
-          read.onsuccess = () => {
-            const write = store.put({ ...(read.result ?? {}), ...patch, id: 'general' });
-            write.onsuccess = () => resolve();
-            write.onerror = () => reject(write.error);
-          };
+          read.onsuccess = () => store.put({ ...(read.result ?? {}), ...patch, id: 'general' });
+          // Done once committed: a put's success comes before, and the reload right after would abort it.
+          transaction.oncomplete = () => (opening.result.close(), resolve());
+          transaction.onerror = () => reject(transaction.error);
         };
       }),
     fields,
