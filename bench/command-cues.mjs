@@ -101,8 +101,9 @@ async function commandCues(app, round) {
   // Space is GO: a key event costs the driver less than a click's checks, which would be timed too.
   await app.main.keyboard.press('Space');
   const ended = await done;
-  const stop = app.main.locator('button.stop-button:enabled');
-  if (await stop.count()) await stop.click(); // before the next show
+  // STOP ALL before the next show, by its key: the button is enabled only while something runs,
+  // and command cues may have ended between a look at it and a click.
+  await app.main.keyboard.press('Escape');
   return Number(ended - started) / 1e6;
 }
 
