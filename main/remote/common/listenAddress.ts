@@ -25,7 +25,11 @@ export function directedBroadcastOf(adapters: readonly InterfaceAddress[], addre
   return dottedIpv4((own & mask) | (~mask >>> 0));
 }
 
-/** What a listener's status says of where it listens: "10.0.0.7:8081" or "all interfaces (0.0.0.0:8081)". */
-export function listeningLabel(host: string, port: number): string {
-  return host === ALL_INTERFACES || host === '' ? `all interfaces (${ALL_INTERFACES}:${port})` : `${host}:${port}`;
+/**
+ * What a listener's status says of where it listens: "10.0.0.7:8081" or "all interfaces (0.0.0.0:8081)".
+ * Takes the status record's fields as they came: a host that is not text counts as all interfaces.
+ */
+export function listeningLabel(host: unknown, port: unknown): string {
+  const at = Number(port);
+  return typeof host !== 'string' || host === ALL_INTERFACES || host === '' ? `all interfaces (${ALL_INTERFACES}:${at})` : `${host}:${at}`;
 }

@@ -66,7 +66,7 @@ function InputState({ source }: { source: string }) {
   }
   return (
     <div className="settings-hint timecode-input-state" data-state="listening">
-      Listening on UDP {listeningLabel(typeof state.host === 'string' ? state.host : '', Number(state.port))}
+      Listening on UDP {listeningLabel(state.host, state.port)}
     </div>
   );
 }

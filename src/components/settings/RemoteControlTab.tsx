@@ -50,7 +50,7 @@ function ServerState({ kind }: { kind: 'http' | 'osc' }) {
   if (state.listening === true) {
     return (
       <span className="badge green control-server-state" data-state="listening">
-        Listening on {protocol} {listeningLabel(typeof state.host === 'string' ? state.host : '', Number(state.port))}
+        Listening on {protocol} {listeningLabel(state.host, state.port)}
       </span>
     );
   }
