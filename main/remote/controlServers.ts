@@ -8,7 +8,7 @@ import {
   type RemoteControlStatus,
 } from './common/controlMessages.js';
 import type { ListenAddress } from './common/listenAddress.js';
-import { ALL_INTERFACES } from './common/networkBinding.js';
+import { adapterAddressGone, ALL_INTERFACES } from './common/networkBinding.js';
 import { createHttpControlServer, type ControlTarget } from './httpControl.js';
 import { createOscControlSocket } from './oscControl.js';
 
@@ -53,13 +53,6 @@ const describeError = (error: unknown, port: number) => {
   return error instanceof Error ? error.message : String(error);
 };
 
-// The chosen adapter's address can vanish between its choice and the bind: like the web remote, a
-// server then listens on all interfaces rather than not at all.
-const unavailable = (error: unknown, bindHost: string) => {
-  const code = (error as NodeJS.ErrnoException).code;
-  return bindHost !== ALL_INTERFACES && (code === 'EADDRNOTAVAIL' || code === 'EACCES');
-};
-
 /** What a server's bind tells the start: whether it is still the newest, that it listens, or its error. */
 interface BindOutcome {
   current(): boolean;
@@ -85,7 +78,7 @@ function startServer(kind: keyof RemoteControlStatus, label: string, port: numbe
   const open = (bindHost: string) => {
     setState(kind, state(bindHost, false, ''));
     const failed = (error: unknown) => {
-      if (unavailable(error, bindHost)) {
+      if (adapterAddressGone(error, bindHost)) {
         console.warn(`Remote ${label} control server could not bind to ${bindHost} (${(error as NodeJS.ErrnoException).code}); listening on all interfaces`);
         return open(ALL_INTERFACES);
       }

@@ -2,7 +2,7 @@ import { createServer, type Server as HttpServer } from 'node:http';
 import type { Server as EventServer } from 'socket.io';
 import type { RemoteServerStatus } from '../bridge/common/channelRecords.js';
 import type { InterfaceAddress } from './common/bestLocalIp.js';
-import { ALL_INTERFACES, remoteUrls, resolveBinding, type RemoteNetworkBinding } from './common/networkBinding.js';
+import { adapterAddressGone, ALL_INTERFACES, remoteUrls, resolveBinding, type RemoteNetworkBinding } from './common/networkBinding.js';
 import type { CheckedCommand } from './common/remoteCommandCheck.js';
 import { limitConnections, SHORT_HTTP_TIMEOUTS } from './connectionGuard.js';
 import { createRemotePageHandler } from './remotePages.js';
@@ -155,7 +155,7 @@ export async function createRemoteServerInstance(binding: RemoteNetworkBinding, 
       const code = error.code ?? '';
       // A busy port is retried every 400 ms for as long as it stays busy: said once, not each time.
       if (code !== 'EADDRINUSE' || !busyReported) console.error(`Remote server error on ${listenHost}:${h.port}:`, error.message);
-      if ((code === 'EADDRNOTAVAIL' || code === 'EACCES') && listenHost !== ALL_INTERFACES) {
+      if (adapterAddressGone(error, listenHost)) {
         const fallbackIp = h.bestIp();
         const fallback: RemoteNetworkBinding = {
           ...binding,

@@ -2,6 +2,7 @@
 // at a time: every setup closes the previous server, socket and timer before it opens the next,
 // so ticks of two sources never mix.
 import { createSocket, type Socket, type SocketOptions } from 'node:dgram';
+import { adapterAddressGone, ALL_INTERFACES } from '../remote/common/networkBinding.js';
 import type { AppWindow } from '../shell/appWindow.js';
 import { safeSend } from '../windows/windowRegistry.js';
 import { parseArtTimeCode } from './artnetTimecode.js';
@@ -21,7 +22,6 @@ import { realSimulatorHost, TimecodeSimulator } from './timecodeSimulator.js';
 
 const ZERO = '00:00:00:00';
 const SIMULATOR = 'Internal Simulator';
-const ALL_INTERFACES = '0.0.0.0';
 
 /** Where the inputs bind; the application gives the show network's choice of adapter. */
 export interface TimecodeNetwork {
@@ -124,7 +124,6 @@ function bindSocket(socket: Socket, port: number, address: string): Promise<Erro
   });
 }
 
-const unavailable = (error: Error) => ['EADDRNOTAVAIL', 'EACCES'].includes((error as NodeJS.ErrnoException).code ?? '');
 
 /**
  * Binds a fresh socket of `make` to the wanted host. An input that follows the show network falls
@@ -135,7 +134,7 @@ async function bindInput(make: () => Socket, port: number, follows: boolean): Pr
   const host = follows ? network.listenHost() : current.artnetIp;
   const socket = make();
   const failed = await bindSocket(socket, port, host);
-  if (!failed || !follows || host === ALL_INTERFACES || !unavailable(failed)) return { socket, host, failed };
+  if (!failed || !follows || !adapterAddressGone(failed, host)) return { socket, host, failed };
   console.warn(`[Timecode] Could not bind to ${host} (${(failed as NodeJS.ErrnoException).code}); listening on all interfaces`);
   try {
     socket.close();

@@ -16,6 +16,15 @@ export interface RemoteNetworkBinding {
 
 export const ALL_INTERFACES = '0.0.0.0';
 
+/**
+ * A bind to a chosen adapter's address failed because that address is gone or not this machine's
+ * any more: the listener then listens on all interfaces rather than not at all.
+ */
+export function adapterAddressGone(error: unknown, bindHost: string): boolean {
+  const code = (error as { code?: unknown } | undefined)?.code;
+  return bindHost !== ALL_INTERFACES && (code === 'EADDRNOTAVAIL' || code === 'EACCES');
+}
+
 const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
 
 /**
