@@ -27,16 +27,6 @@ export interface AudioNetwork {
 
 const ip = (...args: string[]) => execFileSync('ip', args, { stdio: ['ignore', 'pipe', 'pipe'] }).toString();
 
-export function namespacesAvailable(): boolean {
-  if (process.getuid?.() !== 0) return false;
-  try {
-    ip('netns', 'list');
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /**
  * Why network namespaces cannot be made here (a scratch one is made and removed to find out), or
  * undefined when they can: for a test to skip with a message that says so.
@@ -56,6 +46,9 @@ export function namespaceSkipReason(): string | undefined {
   }
   return undefined;
 }
+
+/** Whether network namespaces can be made here (a scratch one is made and removed to find out). */
+export const namespacesAvailable = (): boolean => namespaceSkipReason() === undefined;
 
 /** Ends every child spawned in the namespaces (and anything else still running there), then removes them. */
 function removeNamespaces(names: readonly string[], children: Set<ChildProcess>): void {
