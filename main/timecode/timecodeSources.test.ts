@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseArtTimeCode } from './artnetTimecode';
 import { convertValueToTimecode } from './oscTimecode';
+import { artTimeCodePacket } from './testing/artTimeCodePacket';
 
 describe('OSC timecode values', () => {
   it.each([
@@ -48,14 +49,7 @@ describe('OSC timecode values', () => {
   });
 });
 
-const artTimeCode = (type: number, length = 19, opcode = 0x9700) => {
-  const packet = Buffer.alloc(length);
-  packet.write('Art-Net\0', 0, 'latin1');
-  packet.writeUInt16LE(opcode, 8);
-  packet.writeUInt16BE(14, 10);
-  if (length >= 19) packet.set([4, 3, 2, 1, type], 14);
-  return packet;
-};
+const artTimeCode = (type: number, length = 19, opcode = 0x9700) => artTimeCodePacket([1, 2, 3, 4], type, { length, opcode });
 
 describe('ArtTimeCode packets', () => {
   it.each([

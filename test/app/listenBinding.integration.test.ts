@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { toBuffer, type OscArgInput } from 'osc-min';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { artTimeCodePacket } from '../../main/timecode/testing/artTimeCodePacket';
 import { launchApp, type LaunchedApp } from '../harness/launchApp';
 import { createTwoAdapterNetwork, namespaceSkipReason, type NamespaceAdapter, type TwoAdapterNetwork } from '../harness/networkNamespace';
 import { writeRemoteShow } from '../harness/remoteShow';
@@ -43,16 +44,8 @@ function udpFrom(peer: NamespaceAdapter, host: string, port: number, packet: Buf
   return net.run(process.execPath, ['-e', code], peer.peerNs);
 }
 
-/** An ArtTimeCode packet at 25 fps (EBU). */
-function artTimecode([hours, minutes, seconds, frames]: number[]): Buffer {
-  const packet = Buffer.alloc(19);
-  packet.write('Art-Net\0', 0, 'latin1');
-  packet.writeUInt16LE(0x9700, 8);
-  packet.writeUInt16BE(14, 10);
-  packet.set([frames!, seconds!, minutes!, hours!, 1], 14);
-  return packet;
-}
-const artTimecodeFrom = (peer: NamespaceAdapter, host: string, fields: number[]) => udpFrom(peer, host, 6454, artTimecode(fields));
+// ArtTimeCode at 25 fps (EBU).
+const artTimecodeFrom = (peer: NamespaceAdapter, host: string, fields: number[]) => udpFrom(peer, host, 6454, artTimeCodePacket(fields, 1));
 const oscPacket = (address: string, args: OscArgInput[]) => {
   const view = toBuffer({ address, args });
   return Buffer.from(view.buffer, view.byteOffset, view.byteLength);
