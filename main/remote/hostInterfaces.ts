@@ -14,7 +14,7 @@ export function networkInterfacesList(): InterfaceAddress[] {
  * Every name under which a remote may reach this machine: each address of each adapter (loopback
  * and IPv6 too), "localhost" and the host name, plain and as its mDNS ".local" name.
  */
-export function ownHostNames(): Set<string> {
+function ownHostNames(): Set<string> {
   const names = new Set(['localhost']);
   const host = hostname().toLowerCase();
   if (host) names.add(host).add(`${host}.local`);
@@ -23,3 +23,25 @@ export function ownHostNames(): Set<string> {
   }
   return names;
 }
+
+/** Addresses change rarely; a flood of requests or announcements should not ask the system each time. */
+const NAMES_TTL_MS = 5000;
+let recent: { names: Set<string>; at: number } | undefined;
+
+/** `ownHostNames` as read at most a few seconds ago. */
+export function recentHostNames(nowMs = Date.now()): ReadonlySet<string> {
+  if (!recent || nowMs - recent.at > NAMES_TTL_MS) recent = { names: ownHostNames(), at: nowMs };
+  return recent.names;
+}
+
+/**
+ * This machine's names for the servers' Host checks: a name not among the recent ones is read
+ * afresh, so that a request to an address the adapter has just got is never refused.
+ */
+export const thisMachineNames = {
+  has(name: string): boolean {
+    if (recentHostNames().has(name)) return true;
+    recent = { names: ownHostNames(), at: Date.now() };
+    return recent.names.has(name);
+  },
+};

@@ -2,7 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { cueNumberOf, type ControlRequest } from './common/controlMessages.js';
 import { controlRequestRefusal } from './common/requestGuard.js';
 import { limitConnections, SHORT_HTTP_TIMEOUTS } from './connectionGuard.js';
-import { ownHostNames } from './hostInterfaces.js';
+import { thisMachineNames } from './hostInterfaces.js';
 import { createSenderBudget } from './senderBudget.js';
 
 export interface ControlTarget {
@@ -50,7 +50,7 @@ export function createHttpControlHandler(target: ControlTarget) {
   return (req: IncomingMessage, res: ServerResponse): void => {
     if (bodyTooLarge(req)) return json(res, 413, { success: false, error: 'Request body too large' });
     req.resume();
-    const refusal = controlRequestRefusal(req.headers, ownHostNames());
+    const refusal = controlRequestRefusal(req.headers, thisMachineNames);
     if (refusal) return json(res, 403, { success: false, error: refusal });
     if (req.method === 'OPTIONS') {
       res.writeHead(204, { Allow: 'GET, POST, OPTIONS' });

@@ -3,7 +3,7 @@ import { Server as EventServer, type Socket } from 'socket.io';
 import { checkRemoteCommand, createRateLimit, type CheckedCommand } from './common/remoteCommandCheck.js';
 import { hostAllowed, originAllowed } from './common/requestGuard.js';
 import { createSenderCounts, senderKey } from './connectionGuard.js';
-import { ownHostNames } from './hostInterfaces.js';
+import { thisMachineNames } from './hostInterfaces.js';
 
 // Limits of the event server: a remote sends small commands a few times a second; a page that
 // sends more, or larger messages, is a fault or an attack, and must not slow the show window.
@@ -48,7 +48,7 @@ export function attachRemoteEvents(http: HttpServer, hooks: RemoteEventHooks): E
     connectTimeout: 10_000,
     allowRequest: (req, callback) => {
       const host = req.headers.host;
-      if (!hostAllowed(host, ownHostNames())) return callback('Host not allowed', false);
+      if (!hostAllowed(host, thisMachineNames)) return callback('Host not allowed', false);
       const origin = req.headers.origin;
       if (!originAllowed(origin === undefined ? undefined : String(origin), host)) return callback('Origin not allowed', false);
       if (io.engine.clientsCount + admitted.size >= REMOTE_LIMITS.maxConnections) return callback('Too many remotes', false);

@@ -4,7 +4,7 @@ import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import send from 'send';
 import { hostAllowed } from './common/requestGuard.js';
-import { ownHostNames } from './hostInterfaces.js';
+import { thisMachineNames } from './hostInterfaces.js';
 
 const require = createRequire(import.meta.url);
 // The event client the pages load, always the one that matches the server's protocol version.
@@ -34,7 +34,7 @@ function redirect(res: ServerResponse, location: string): void {
 }
 
 /** A request that names this machine; anything else may come from a page behind a DNS name that points here. */
-export const requestNamesThisMachine = (req: IncomingMessage) => hostAllowed(req.headers.host, ownHostNames());
+export const requestNamesThisMachine = (req: IncomingMessage) => hostAllowed(req.headers.host, thisMachineNames);
 
 /**
  * The remote pages: "/" goes to "/remote", a bare folder to its index with relative names

@@ -1,13 +1,4 @@
-import { ownHostNames } from '../../remote/hostInterfaces.js';
-
-/** Addresses change rarely; a flood of announcements should not ask the system for them every packet. */
-const NAMES_TTL_MS = 5000;
-let names: { set: Set<string>; at: number } | undefined;
-
-function currentNames(nowMs: number): Set<string> {
-  if (!names || nowMs - names.at > NAMES_TTL_MS) names = { set: ownHostNames(), at: nowMs };
-  return names.set;
-}
+import { recentHostNames } from '../../remote/hostInterfaces.js';
 
 /**
  * Whether an announced address or host name is this machine: loopback, "no address", "localhost"
@@ -19,5 +10,5 @@ export function isThisMachine(hostOrIp: string | undefined, nowMs = Date.now()):
   const host = (hostOrIp ?? '').trim().toLowerCase().replace(/\.$/, '');
   if (!host) return false;
   if (/^(127|0)\.\d+\.\d+\.\d+$/.test(host) || host === '::1' || host === '::' || host === 'localhost' || host.endsWith('.localhost')) return true;
-  return currentNames(nowMs).has(host);
+  return recentHostNames(nowMs).has(host);
 }

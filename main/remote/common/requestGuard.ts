@@ -2,6 +2,9 @@
 // visitor's browser: neither by its own origin (cross-site requests) nor by a DNS name that it
 // points at this machine (rebinding). Clients that are not browsers send no Origin and pass.
 
+/** This machine's names and addresses, as a set or a lookup that reads them when it must. */
+export type OwnNames = Pick<ReadonlySet<string>, 'has'>;
+
 /** The host part of a Host header ("name", "name:port", "[v6]:port"), lower case; "" when malformed. */
 export function hostOfHeader(header: string | undefined): string {
   const value = (header ?? '').trim().toLowerCase();
@@ -18,7 +21,7 @@ export function hostOfHeader(header: string | undefined): string {
 }
 
 /** The Host header names an address or a name of this machine. */
-export function hostAllowed(header: string | undefined, ownNames: ReadonlySet<string>): boolean {
+export function hostAllowed(header: string | undefined, ownNames: OwnNames): boolean {
   const host = hostOfHeader(header);
   return host !== '' && ownNames.has(host.replace(/\.$/, ''));
 }
@@ -55,7 +58,7 @@ const BROWSER_ENGINE = /\b(AppleWebKit|Gecko|Trident|Presto)\//;
  * site could otherwise fire cues by an image or a link. Controllers and scripts send none of these
  * and pass; a request without Host (HTTP/1.0) passes too, as only a browser can be rebound.
  */
-export function controlRequestRefusal(headers: RequestOriginHeaders, ownNames: ReadonlySet<string>): string | undefined {
+export function controlRequestRefusal(headers: RequestOriginHeaders, ownNames: OwnNames): string | undefined {
   if (headers.host !== undefined && !hostAllowed(headers.host, ownNames)) return 'Host not allowed';
   if (!originAllowed(headers.origin, headers.host)) return 'Cross-site request refused';
   const site = headers['sec-fetch-site'];
