@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { CueRecord } from '../../show/cueRecord';
-import { channelText, getAudioInputSourceLabel, lengthText, levelFill, qNumber, subCueLabel } from './cueRowText';
+import { channelText, getAudioInputSourceLabel, lengthText, levelFill, subCueLabel } from './cueRowText';
+import { qNumber } from '../../show/shownCueName';
 
 const cue = (fields: Partial<CueRecord>): CueRecord => ({ id: 'c', name: 'c', ...fields });
 

@@ -19,8 +19,6 @@ export function isVisualCue(cue: CueRecord): boolean {
   return !cue.type && (checkIsImage(cue) || isVideoFileCue(cue));
 }
 
-export { qNumber } from '../../show/shownCueName';
-
 /** The length cell: a live input's own length or "LIVE", else the stored duration text. */
 export function lengthText(cue: CueRecord): string {
   if (checkIsAudioInput(cue)) {

@@ -6,12 +6,11 @@ import { showDocument } from '../../state/showDocument';
 import { cueFailures, type CueFailures } from '../../state/cueFailures';
 import { transportState, transportWorking } from '../../state/transportState';
 import { useStore } from '../../state/useStore';
-import { qNumber } from '../cueList/cueRowText';
 import { cueListActions } from './cueListBinding';
 import MediaArea from './MediaArea';
 import ProgressDisplay from './ProgressDisplay';
 import { transportActions } from './transportActions';
-import { shownCueName } from '../../show/shownCueName';
+import { qNumber, shownCueName } from '../../show/shownCueName';
 
 const cueLine = (cues: readonly CueRecord[], cue: CueRecord | undefined): string | null => {
   if (!cue) return null;

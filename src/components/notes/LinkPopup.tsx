@@ -1,6 +1,5 @@
 import type { CueRecord } from '../../show/cueRecord';
-import { qNumber } from '../cueList/cueRowText';
-import { shownCueName } from '../../show/shownCueName';
+import { qNumber, shownCueName } from '../../show/shownCueName';
 
 export interface EditingLink {
   readonly link: HTMLAnchorElement;

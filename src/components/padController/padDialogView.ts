@@ -1,8 +1,7 @@
 import { formatSlotCoord, slotToNote } from '../../engines/padController/apcLayout';
 import type { CueRecord } from '../../show/cueRecord';
 import type { ApcStatus, ApcPadState } from '../../state/linkState';
-import { shownCueName } from '../../show/shownCueName';
-import { qNumber } from '../cueList/cueRowText';
+import { qNumber, shownCueName } from '../../show/shownCueName';
 
 /** "Q07 - Name": a cue of the dialog's lists, its number padded to two digits. */
 export const cueChoiceLabel = (cue: CueRecord, index: number): string => `${qNumber(index)} - ${shownCueName(cue)}`;
