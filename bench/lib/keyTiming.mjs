@@ -41,8 +41,9 @@ function busyFromTrace(trace) {
   if (!key) throw new Error('the trace has no keydown');
   const thread = events.filter((e) => e.pid === key.pid && e.tid === key.tid).sort((a, b) => a.ts - b.ts);
   const tasks = thread.filter(isTask);
-  const keyTask = tasks.find((task) => within(key, task));
-  if (!keyTask) throw new Error('the keydown ran outside a task');
+  // A key typed into a large editable area can run for seconds; where the trace holds no task
+  // around it, the key's own dispatch is where its work starts.
+  const keyTask = tasks.find((task) => within(key, task)) ?? { ts: key.ts, dur: key.dur ?? 0 };
   const frames = thread.filter((e) => e.name === 'FireAnimationFrame' && e.ts >= keyTask.ts);
   const frameTask = tasks.find((task) => task.ts >= keyTask.ts && frames.some((frame) => within(frame, task)));
   if (!frameTask) throw new Error('the trace has no frame after the keydown');
