@@ -14,7 +14,7 @@ describe('decoder arguments', () => {
   ])('start offset %s gives %j before the input', (startAt, seek) => {
     expect(decoderArguments({ ...base, startAt: Number.isFinite(startAt) && startAt > 0 ? startAt : 0 })).toEqual([
       '-v', 'error', '-nostdin', ...seek,
-      '-protocol_whitelist', 'file', '-i', 'file:/show/-i x.wav', '-vn', '-f', 'f32le', '-acodec', 'pcm_f32le', '-ar', '48000', '-ac', '6', 'pipe:1',
+      '-protocol_whitelist', 'file', '-i', 'file:/show/-i x.wav', '-vn', '-f', 'f32le', '-acodec', 'pcm_f32le', '-ar', '48000', '-ac', '6', '-flush_packets', '0', 'pipe:1',
     ]);
   });
 

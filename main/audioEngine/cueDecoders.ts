@@ -41,12 +41,15 @@ export function offsetArgument(seconds: number): string {
  * FFmpeg's arguments for one cue: raw interleaved 32-bit floats at the engine's rate and channel
  * count on standard output. The input is named with the file protocol and only that protocol is
  * allowed, so neither a path nor a playlist inside the file can make the decoder reach the network.
+ * Output leaves in whole 32 KiB writes rather than one per decoded packet (often 4 KiB), so this
+ * process wakes for a cue's pipe an eighth as often; decoding runs far ahead of real time, so the
+ * first chunk is not held back by it.
  */
 export function decoderArguments(request: DecodeRequest): string[] {
   const args = ['-v', 'error', '-nostdin'];
   if (request.startAt > 0) args.push('-ss', offsetArgument(request.startAt));
   args.push('-protocol_whitelist', 'file', '-i', `file:${request.path}`, '-vn', '-f', 'f32le', '-acodec', 'pcm_f32le');
-  args.push('-ar', String(request.sampleRate), '-ac', String(request.channels), 'pipe:1');
+  args.push('-ar', String(request.sampleRate), '-ac', String(request.channels), '-flush_packets', '0', 'pipe:1');
   return args;
 }
 
@@ -84,8 +87,9 @@ export function startDecoder(ffmpeg: string, request: DecodeRequest, sink: Decod
     if (threshold && collectedBytes < wanted) return;
     const whole = collectedBytes - (collectedBytes % frameBytes);
     if (whole === 0) return;
-    // One copy, into a buffer of its own whose ownership goes to the worker.
-    const out = new Uint8Array(new ArrayBuffer(whole));
+    // One copy, into a buffer of its own whose ownership goes to the worker; every byte of it is
+    // written below, so it is not zeroed first.
+    const out = Buffer.allocUnsafeSlow(whole);
     let at = 0;
     let rest: Buffer[] = [];
     for (const piece of collected) {

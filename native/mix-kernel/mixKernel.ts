@@ -15,10 +15,17 @@ export const STAGING_FLOATS: i32 = 1 << 20;
 const SILENT: f64 = 0.000001;
 const RUNAWAY: f64 = 1e30;
 
+/**
+ * Bytes from one bus to the next: a bus's frames and a little more, so that the first frames of all
+ * the buses (the part a quantum uses) do not fall on the same few cache sets, as they would at a
+ * stride of a power of two.
+ */
+export const BUS_STRIDE: i32 = MAX_FRAMES * 4 + 64;
+
 // Layout, in bytes from BASE; each region aligned to 16.
 const BASE: usize = 1 << 16;
 const BUSES: usize = BASE;
-const DIRTY: usize = BUSES + <usize>(MAX_BUSES * MAX_FRAMES * 4);
+const DIRTY: usize = BUSES + <usize>(MAX_BUSES * BUS_STRIDE);
 const DIRTY_LEN: usize = DIRTY + <usize>MAX_BUSES;
 const PEAKS: usize = DIRTY_LEN + <usize>(MAX_BUSES * 4);
 const EQ_COEFFS: usize = PEAKS + <usize>(MAX_BUSES * 4);
@@ -64,7 +71,7 @@ export function region(which: i32): usize {
 }
 
 @inline function busAt(bus: i32): usize {
-  return BUSES + <usize>(bus * MAX_FRAMES * 4);
+  return BUSES + <usize>(bus * BUS_STRIDE);
 }
 
 @inline function markBus(bus: i32, n: i32): void {

@@ -43,6 +43,7 @@ interface KernelExports {
   mixSlices(count: number): void;
   equalise(n: number, busCount: number): void;
   clipAndPeaks(n: number, busCount: number): number;
+  BUS_STRIDE: WebAssembly.Global;
   MAX_SLICES: WebAssembly.Global;
   MAX_ROUTES: WebAssembly.Global;
   STAGING_FLOATS: WebAssembly.Global;
@@ -75,11 +76,12 @@ export function loadMixKernel(location: URL | string = MIX_KERNEL_URL): MixKerne
   const at = (which: number) => exports.region(which);
   if (at(16) > buffer.byteLength) throw new Error('The mix kernel does not fit its memory');
   const buses = at(0);
+  const busStride = exports.BUS_STRIDE.value as number;
   const maxSlices = exports.MAX_SLICES.value as number;
   const maxRoutes = exports.MAX_ROUTES.value as number;
   return {
     storage: {
-      busBuffers: Array.from({ length: MAX_BUSES }, (_, bus) => new Float32Array(buffer, buses + bus * MAX_QUANTUM_FRAMES * 4, MAX_QUANTUM_FRAMES)),
+      busBuffers: Array.from({ length: MAX_BUSES }, (_, bus) => new Float32Array(buffer, buses + bus * busStride, MAX_QUANTUM_FRAMES)),
       busDirty: new Uint8Array(buffer, at(1), MAX_BUSES),
       busDirtyLen: new Int32Array(buffer, at(2), MAX_BUSES),
       busPeaks: new Float32Array(buffer, at(3), MAX_BUSES),
