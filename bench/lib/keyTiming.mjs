@@ -30,7 +30,15 @@ export const installProbe = () => {
 // What the figure needs (tasks, event dispatch, animation frames); a kept trace also records
 // paint, layout and script detail, which slows the page it measures.
 const TRACE_CATEGORIES = ['devtools.timeline', 'toplevel'];
-const DETAILED_TRACE_CATEGORIES = [...TRACE_CATEGORIES, 'disabled-by-default-devtools.timeline', 'blink.user_timing', 'v8.execute'];
+// BENCH_TRACE_CATEGORIES adds more, comma-separated (for instance disabled-by-default-v8.cpu_profiler
+// for the functions that ran, v8,disabled-by-default-v8.compile for compiling).
+const DETAILED_TRACE_CATEGORIES = [
+  ...TRACE_CATEGORIES,
+  'disabled-by-default-devtools.timeline',
+  'blink.user_timing',
+  'v8.execute',
+  ...(process.env.BENCH_TRACE_CATEGORIES?.split(',').filter(Boolean) ?? []),
+];
 const isTask = (event) => event.ph === 'X' && (event.name === 'RunTask' || event.name === 'ThreadControllerImpl::RunTask');
 const within = (inner, outer) => inner.ts >= outer.ts && inner.ts + (inner.dur ?? 0) <= outer.ts + outer.dur;
 

@@ -1,0 +1,3 @@
+import type { Plugin } from 'vite';
+
+export function eagerChunk(name: string, test: RegExp): Plugin;
