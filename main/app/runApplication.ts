@@ -5,9 +5,8 @@ import { BrowserHost } from '../shell/browserHost.js';
 import type { DisplayInfo, WindowState } from '../shell/common/windowGeometry.js';
 import type { BrowserCommand } from '../shell/chromiumLaunch.js';
 import type { EarlyBrowser } from '../shell/earlyBrowser.js';
-import { SHELL_BINDING, SHELL_DELIVER, SHELL_MENU_EVENT, SHELL_REPLY_EVENT } from '../shell/common/shellMessages.js';
-import { ALLOW_LISTS } from '../bridge/common/allowLists.js';
-import { handlePageCall, holdBridgeCallsUntil } from '../shell/pageCalls.js';
+import type { EarlyShowPage } from '../shell/earlyShowPage.js';
+import { holdBridgeCallsUntil } from '../shell/pageCalls.js';
 import { appPermissionOrigin, installPermissionRule } from '../shell/permissions.js';
 import { createSecretProtection } from '../shell/secretProtection.js';
 import { saveWindowState } from '../shell/windowStateFile.js';
@@ -31,6 +30,8 @@ export interface PreparedStart extends StartOptions {
   browser: { executablePath: string; launch: BrowserCommand; sandbox: boolean; early: EarlyBrowser };
   windowState: WindowState;
   displays: Promise<DisplayInfo[]>;
+  /** The show page as the start-up opened it before the DevTools client loaded, when it could. */
+  earlyShowPage: Promise<EarlyShowPage | undefined>;
   /** Hands quit requests from the start's own handler over to the quit sequence. */
   quitSequenceTakesOver: () => void;
 }
@@ -60,20 +61,10 @@ export async function runApplication(start: PreparedStart): Promise<void> {
   const host = await BrowserHost.launch({
     executablePath: start.browser.executablePath,
     profileDir: paths.browserProfileDir,
-    bootUrl: paths.bootUrl,
     launch: start.browser.launch,
     sandbox: start.browser.sandbox,
     early: start.browser.early,
-    binding: SHELL_BINDING,
-    pageScript: {
-      binding: SHELL_BINDING,
-      deliver: SHELL_DELIVER,
-      menuEvent: SHELL_MENU_EVENT,
-      replyEvent: SHELL_REPLY_EVENT,
-      appPagePrefix: paths.pageUrl.split('#')[0]!.split('?')[0]!,
-      allow: ALLOW_LISTS,
-    },
-    onCall: handlePageCall,
+    pageUrl: paths.pageUrl,
   });
   traceStartup('DevTools client connected');
   setShellContext({ paths, info, host, secrets: createSecretProtection(join(paths.userDataDir, 'secret.key')) });
@@ -98,11 +89,12 @@ export async function runApplication(start: PreparedStart): Promise<void> {
   for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, () => void requestQuit(signal));
   start.quitSequenceTakesOver();
 
-  const boot = host.bootPage();
-  const permissions = boot ? host.browserSession(boot).then((session) => installPermissionRule(session, appPermissionOrigin(paths.pageUrl))) : Promise.resolve();
+  const early = await start.earlyShowPage;
+  // The rule is in place before the show page loads: the early opening gave it first, else
+  // createWindow's navigation waits for it.
+  const permissions = early ? Promise.resolve() : installPermissionRule(host.pipe, appPermissionOrigin(paths.pageUrl));
   host.onPage(watchNewPages);
-  // The rule is in place before the show page loads: createWindow's navigation waits for it.
-  await createWindow({ windowState: start.windowState, displays: start.displays, beforeLoad: permissions, onLoading: loadChannels });
+  await createWindow({ windowState: start.windowState, displays: start.displays, beforeLoad: permissions, onLoading: loadChannels, early });
   await channels;
   // The web remote reports its status to the main window, so it starts once that window exists.
   const { startRemoteServer } = await import('../remote/registerRemoteChannels.js');

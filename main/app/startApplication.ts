@@ -3,6 +3,7 @@ import { browserCommand, chromiumArguments, findChromium, useSandbox } from '../
 import { listDisplays } from '../shell/displays.js';
 import { windowBoundsOf } from '../shell/common/windowGeometry.js';
 import { EarlyBrowser } from '../shell/earlyBrowser.js';
+import { openShowPageEarly } from '../shell/earlyShowPage.js';
 import { endStaleBrowser } from '../shell/staleBrowser.js';
 import { getWindowState } from '../shell/windowStateFile.js';
 import { readAppInfo } from './appInfo.js';
@@ -14,9 +15,10 @@ import { traceStartup } from './startupTrace.js';
 
 /**
  * The first steps of the start, kept to what Node has built in: the browser is spawned before
- * the DevTools client and the subsystems load (runApplication), so that Chromium opens its
- * window while they do. Only what the browser's command line needs comes first: the folders,
- * the one-instance lock and the saved window geometry.
+ * the DevTools client and the subsystems load (runApplication), and the shell opens the show page
+ * in its first window over its own pipe, so that the page loads while they do. Only what the
+ * browser's command line needs comes first: the folders, the one-instance lock and the saved
+ * window geometry.
  */
 export async function startApplication(options: StartOptions = {}): Promise<void> {
   traceStartup('main process running');
@@ -62,8 +64,26 @@ export async function startApplication(options: StartOptions = {}): Promise<void
   };
   // The display list only checks the saved geometry; xrandr runs beside the browser's start.
   const displays = listDisplays();
+  const showPage = openShowPageEarly({ pipe: early.pipe, bootUrl: paths.bootUrl, pageUrl: paths.pageUrl, windowState, displays });
+  showPage.page.catch((error: unknown) => console.warn('[Shell] The show page could not be opened early:', error instanceof Error ? error.message : error));
+  // Loading the DevTools client holds the main thread for a quarter of a second: not before the
+  // browser has the show page's navigation.
+  await showPage.navigating;
+  traceStartup('show page navigation sent');
 
   const { runApplication } = await import('./runApplication.js');
   traceStartup('modules loaded');
-  await runApplication({ ...options, env, exit, paths, info, lock, browser: { executablePath, launch, sandbox, early }, windowState, displays, quitSequenceTakesOver });
+  await runApplication({
+    ...options,
+    env,
+    exit,
+    paths,
+    info,
+    lock,
+    browser: { executablePath, launch, sandbox, early },
+    windowState,
+    displays,
+    earlyShowPage: showPage.page.catch(() => undefined),
+    quitSequenceTakesOver,
+  });
 }

@@ -6,6 +6,8 @@
  * null. The page side has a self-contained copy of these two functions in its shell script.
  */
 export const BYTES_TAG = '$marquelionBytes';
+/** Dates travel as their time in ms, tagged, since JSON text would turn them into strings. */
+export const DATE_TAG = '$marquelionDate';
 
 const VIEW_KINDS = {
   Int8Array,
@@ -44,7 +46,7 @@ export function encodeWire(value: unknown): unknown {
   if (value instanceof ArrayBuffer) return tag('ArrayBuffer', new Uint8Array(value));
   if (ArrayBuffer.isView(value)) return tag(viewKind(value), new Uint8Array(value.buffer, value.byteOffset, value.byteLength));
   if (Array.isArray(value)) return value.map(encodeWire);
-  if (value instanceof Date) return value;
+  if (value instanceof Date) return { [DATE_TAG]: true, time: value.getTime() };
   if (!isPlainRecord(value)) return null;
   const out: Record<string, unknown> = {};
   for (const [key, item] of Object.entries(value)) if (item !== undefined) out[key] = encodeWire(item);
@@ -66,6 +68,7 @@ export function decodeWire(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(decodeWire);
   const record = value as Record<string, unknown>;
   if (record[BYTES_TAG] === true && typeof record.b64 === 'string') return untag(record as unknown as Tagged);
+  if (record[DATE_TAG] === true) return new Date(typeof record.time === 'number' ? record.time : Number.NaN);
   const out: Record<string, unknown> = {};
   for (const [key, item] of Object.entries(record)) out[key] = decodeWire(item);
   return out;

@@ -1,6 +1,7 @@
 import type { CDPSession, Page } from 'playwright-core';
 import { encodeWire } from '../bridge/wireCodec.js';
 import type { Rect } from './common/windowGeometry.js';
+import type { ShellSession } from './shellSession.js';
 
 export type WindowKind = 'main' | 'light-control' | 'projector';
 type CdpWindowState = 'normal' | 'minimized' | 'maximized' | 'fullscreen';
@@ -35,16 +36,18 @@ export class AppWindow {
     readonly page: Page,
     private readonly cdp: CDPSession,
     private readonly windowId: number,
+    /** The shell's own session with an app window (none for the projector): the bridge's way in and out. */
+    readonly shell: ShellSession | undefined,
   ) {
     page.once('close', () => this.markClosed());
     this.pollTimer = setInterval(() => void this.refreshBounds(), BOUNDS_POLL_MS);
     this.pollTimer.unref();
   }
 
-  static async attach(kind: WindowKind, page: Page): Promise<AppWindow> {
+  static async attach(kind: WindowKind, page: Page, shell?: ShellSession): Promise<AppWindow> {
     const cdp = await page.context().newCDPSession(page);
     const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
-    const win = new AppWindow(kind, page, cdp, windowId);
+    const win = new AppWindow(kind, page, cdp, windowId, shell);
     await win.refreshBounds();
     return win;
   }
@@ -175,15 +178,15 @@ export class AppWindow {
     const batch = this.queue.splice(0);
     if (batch.length === 0 || this.isDestroyed()) return;
     this.inFlight++;
-    this.page
-      .evaluate(
-        ([name, events]) => {
-          const deliver = (window as unknown as Record<string, ((c: string, x: unknown) => void) | undefined>)[name as string];
-          for (const [channel, args] of events as [string, unknown][]) deliver?.(channel, args);
-        },
-        [deliverName, batch] as const,
-      )
-      .catch(() => undefined)
-      .finally(() => this.inFlight--);
+    const delivered = this.shell
+      ? this.shell.deliver(batch)
+      : this.page.evaluate(
+          ([name, events]) => {
+            const deliver = (window as unknown as Record<string, ((c: string, x: unknown) => void) | undefined>)[name as string];
+            for (const [channel, args] of events as [string, unknown][]) deliver?.(channel, args);
+          },
+          [deliverName, batch] as const,
+        );
+    delivered.catch(() => undefined).finally(() => this.inFlight--);
   }
 }

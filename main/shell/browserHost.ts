@@ -1,9 +1,11 @@
 import { execFile } from 'node:child_process';
 import { createRequire } from 'node:module';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import type { BrowserCommand } from './chromiumLaunch.js';
+import type { DevToolsPipe } from './devtoolsPipe.js';
 import type { EarlyBrowser } from './earlyBrowser.js';
-import { pageInitScript, type PageScriptConfig } from './pageInitScript.js';
+import { attachShell, shellPageScript } from './shellPage.js';
+import type { ShellSession } from './shellSession.js';
 
 // Loaded as the CommonJS bundle it is: an ESM import would first scan the whole bundle for its
 // export names, which costs a noticeable part of the start-up. Its compiled code is kept between
@@ -16,15 +18,13 @@ export interface BrowserHostOptions {
   /** Chromium itself, for the short-lived starts that hand a new window to the running browser. */
   executablePath: string;
   profileDir: string;
-  bootUrl: string;
   /** How the browser is started (`browserCommand` over `chromiumArguments`), profile and DevTools pipe included. */
   launch: BrowserCommand;
   sandbox: boolean;
   /** The browser already spawned with `args`, which the client takes over. */
-  early?: EarlyBrowser;
-  binding: string;
-  pageScript: PageScriptConfig;
-  onCall: (source: { page: Page; frame: import('playwright-core').Frame }, message: unknown) => unknown;
+  early: EarlyBrowser;
+  /** The application page's address: its windows get the shell's script and binding. */
+  pageUrl: string;
 }
 
 /**
@@ -36,6 +36,8 @@ export class BrowserHost {
 
   private constructor(
     readonly context: BrowserContext,
+    /** The shell's own pipe to the browser, on which the client's traffic also travels. */
+    readonly pipe: DevToolsPipe,
     private readonly options: BrowserHostOptions,
     private readonly firstPage: Page | undefined,
   ) {
@@ -60,12 +62,28 @@ export class BrowserHost {
         ignoreDefaultArgs: true,
         args: [...options.launch.args],
       });
-    const context = await (options.early ? options.early.adoptDuring(launch) : launch());
+    const { value: context, pipe } = await options.early.adoptDuring(launch);
     const firstPage = context.pages()[0] ?? context.waitForEvent('page', { timeout: 30_000 }).catch(() => undefined);
-    // In this order: the page script takes the binding, which must exist when it runs.
-    await context.exposeBinding(options.binding, (source, message: unknown) => options.onCall(source, message));
-    await context.addInitScript(pageInitScript, options.pageScript);
-    return new BrowserHost(context, options, await firstPage);
+    // The bridge's binding is the shell's own, given to app windows alone (attachShell); in every
+    // other page (the projector popup) the script only keeps dropped files from navigating it.
+    await context.addInitScript(shellPageScript(options.pageUrl));
+    return new BrowserHost(context, pipe, options, await firstPage);
+  }
+
+  /** The DevTools id of a page's target. */
+  async targetIdOf(page: Page): Promise<string> {
+    const cdp = await this.context.newCDPSession(page);
+    try {
+      const { targetInfo } = (await cdp.send('Target.getTargetInfo')) as { targetInfo: { targetId: string } };
+      return targetInfo.targetId;
+    } finally {
+      void cdp.detach().catch(() => undefined);
+    }
+  }
+
+  /** Gives an app window, while it is on the boot page, the shell's script and binding. */
+  async attachShell(page: Page): Promise<ShellSession> {
+    return attachShell(this.pipe, await this.targetIdOf(page), this.options.pageUrl);
   }
 
   get isConnected(): boolean {
@@ -83,11 +101,6 @@ export class BrowserHost {
 
   onDisconnected(listener: () => void): void {
     this.context.once('close', listener);
-  }
-
-  async browserSession(page: Page): Promise<CDPSession> {
-    const browser = this.context.browser();
-    return browser ? browser.newBrowserCDPSession() : this.context.newCDPSession(page);
   }
 
   /**

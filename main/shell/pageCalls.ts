@@ -1,11 +1,10 @@
-import type { Frame, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { shellContext } from '../app/shellContext.js';
 import { decodeWire } from '../bridge/wireCodec.js';
 import { dispatchInvoke, dispatchSend } from '../bridge/channelHost.js';
 import { invokeMenuItem } from '../menu/appMenu.js';
 import { currentMenuState } from '../menu/menuState.js';
 import { handleWindowOpenRequest } from '../windows/popupWindows.js';
-import { windowOfPage } from '../windows/windowRegistry.js';
 import { SHELL_DELIVER, SHELL_REPLY_EVENT, type BridgeReply, type ShellCall } from './common/shellMessages.js';
 import type { AppWindow } from './appWindow.js';
 import { isAppPageUrl } from './navigationGuard.js';
@@ -75,22 +74,34 @@ export function holdBridgeCallsUntil(registered: Promise<unknown>): void {
   channelsRegistered = registered.catch(() => undefined);
 }
 
+/** A batch the shell does not take: its requests are answered with nothing, as an unknown channel is. */
+function refuseBatch(win: AppWindow, calls: unknown): void {
+  if (!Array.isArray(calls)) return;
+  for (const entry of calls) {
+    if (isRecord(entry) && entry.kind === 'invoke' && Number.isSafeInteger(entry.id)) win.deliver(SHELL_DELIVER, SHELL_REPLY_EVENT, [entry.id, { value: undefined }]);
+  }
+}
+
 /**
- * Every call of a page's shell script lands here. Only our main and light-control windows are
- * answered; anything else (the projector page, a stray window) is ignored.
+ * Every call of an app window's shell script lands here (through the window's shell session,
+ * which only our main and light-control windows have).
  */
-export async function handlePageCall(source: { page: Page; frame: Frame }, message: unknown): Promise<unknown> {
-  const win = windowOfPage(source.page);
-  if (!win || win.kind === 'projector' || !isRecord(message)) return undefined;
-  // Only the window's own top frame, showing the application page, reaches the bridge.
-  if (source.frame !== source.page.mainFrame() || !isAppPage(source.frame.url())) return undefined;
+export async function handlePageCall(win: AppWindow, message: unknown): Promise<unknown> {
+  if (win.kind === 'projector' || !isRecord(message)) return undefined;
   const call = message as ShellCall;
+  const source = { page: win.page };
+  // Only the window showing the application page reaches the bridge (the script itself gives the
+  // binding to no other page, nor to a frame within one).
+  if (!isAppPage(source.page.mainFrame().url())) {
+    if (call.kind === 'bridge-batch') refuseBatch(win, call.calls);
+    return undefined;
+  }
   if (call.kind === 'bridge-batch') await channelsRegistered;
   if (win.isDestroyed()) return undefined;
   switch (call.kind) {
     case 'bridge-batch':
       handleBatch(win, source.page, call.calls);
-      return { accepted: true };
+      return undefined;
     case 'bridge-send-piece': {
       const outcome = collectPiece(source.page, { ...call, channel: text(call.channel) });
       if (outcome.kind !== 'waiting') sendArrived(source.page, text(call.channel));

@@ -6,6 +6,8 @@ export interface PageScriptConfig {
   menuEvent: string;
   /** The event that carries a request's reply (see pageCalls). */
   replyEvent: string;
+  /** The event that answers one call of the binding (see ShellSession). */
+  callReplyEvent: string;
   /** Pages that get the bridge and the shell; every other page (the projector popup) gets neither. */
   appPagePrefix: string;
   allow: AllowLists;
@@ -18,7 +20,7 @@ export interface PageScriptConfig {
  */
 export function pageInitScript(config: PageScriptConfig): void {
   const w = window as unknown as Record<string, unknown>;
-  const call = w[config.binding] as ((message: unknown) => Promise<unknown>) | undefined;
+  const binding = w[config.binding] as ((payload: string) => void) | undefined;
   try {
     delete w[config.binding];
   } catch {
@@ -26,12 +28,33 @@ export function pageInitScript(config: PageScriptConfig): void {
   }
   window.addEventListener('dragover', (event) => event.preventDefault());
   window.addEventListener('drop', (event) => event.preventDefault());
-  // Only the top frame of an application page gets the bridge: not an iframe, not another page.
-  if (typeof call !== 'function' || window.top !== window || !location.href.startsWith(config.appPagePrefix)) return;
+  // Only the top frame of an application page gets the bridge: not an iframe, not another page
+  // (nor a second copy of this script in the same page).
+  if (typeof binding !== 'function' || window.top !== window || !location.href.startsWith(config.appPagePrefix) || 'pageBridge' in window) return;
+
+  // The binding carries text one way; a call that wants an answer gets it delivered by its number.
+  const waitingCalls = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
+  let lastCallId = 0;
+  const call = (message: unknown): Promise<unknown> =>
+    new Promise((resolve, reject) => {
+      const id = ++lastCallId;
+      waitingCalls.set(id, { resolve, reject });
+      binding(JSON.stringify({ id, message }));
+    });
+  const tell = (message: unknown): void => binding(JSON.stringify({ id: 0, message }));
+  const onCallReply = (id: unknown, reply: unknown) => {
+    const waiting = waitingCalls.get(id as number);
+    if (!waiting) return;
+    waitingCalls.delete(id as number);
+    const r = reply as { thrown?: string; value?: unknown } | undefined;
+    if (r && typeof r.thrown === 'string') waiting.reject(new Error(r.thrown));
+    else waiting.resolve(r?.value);
+  };
 
   // The wire codec's page half (main/bridge/wireCodec.ts), kept self-contained here: byte buffers
-  // travel as tagged base64 text and come back as the same kind.
+  // travel as tagged base64 text and come back as the same kind; dates as tagged times.
   const TAG = '$marquelionBytes';
+  const DATE_TAG = '$marquelionDate';
   const views: Record<string, new (buffer: ArrayBuffer) => ArrayBufferView> = {
     Int8Array, Uint8Array, Uint8ClampedArray, Int16Array, Uint16Array, Int32Array, Uint32Array,
     Float32Array, Float64Array, BigInt64Array, BigUint64Array, DataView,
@@ -52,8 +75,6 @@ export function pageInitScript(config: PageScriptConfig): void {
     for (let i = 0; i < text.length; i++) out[i] = text.charCodeAt(i);
     return out;
   };
-  // Set while `encode` meets a date: JSON text would turn it into a string, so such a message goes whole.
-  let sawDate = false;
   const encode = (value: unknown): unknown => {
     if (value === null || typeof value !== 'object') return typeof value === 'function' || typeof value === 'symbol' || typeof value === 'bigint' ? null : value;
     if (value instanceof ArrayBuffer) return { [TAG]: true, kind: 'ArrayBuffer', b64: toBase64(new Uint8Array(value)) };
@@ -61,10 +82,7 @@ export function pageInitScript(config: PageScriptConfig): void {
       const name = value instanceof DataView ? 'DataView' : (Object.getPrototypeOf(value).constructor as { name: string }).name;
       return { [TAG]: true, kind: name in views ? name : 'Uint8Array', b64: toBase64(new Uint8Array(value.buffer, value.byteOffset, value.byteLength)) };
     }
-    if (value instanceof Date) {
-      sawDate = true;
-      return value;
-    }
+    if (value instanceof Date) return { [DATE_TAG]: true, time: value.getTime() };
     if (Array.isArray(value)) return value.map(encode);
     const proto = Object.getPrototypeOf(value);
     if (proto !== Object.prototype && proto !== null) return null;
@@ -76,6 +94,7 @@ export function pageInitScript(config: PageScriptConfig): void {
     if (value === null || typeof value !== 'object' || ArrayBuffer.isView(value) || value instanceof Date) return value;
     if (Array.isArray(value)) return value.map(decode);
     const record = value as Record<string, unknown>;
+    if (record[DATE_TAG] === true) return new Date(typeof record.time === 'number' ? record.time : Number.NaN);
     if (record[TAG] === true && typeof record.b64 === 'string') {
       const bytes = fromBase64(record.b64);
       const buffer = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
@@ -128,11 +147,13 @@ export function pageInitScript(config: PageScriptConfig): void {
         if (waiting) answer(waiting);
       }
     };
-    call({ kind: 'bridge-batch', calls }).then(
-      // Not taken (a window going away): its requests answer nothing, as an unknown channel does.
-      (taken) => (taken as { accepted?: boolean } | undefined)?.accepted === true || forget((waiting) => waiting.resolve(undefined)),
-      (error: unknown) => forget((waiting) => waiting.reject(error instanceof Error ? error : new Error(String(error)))),
-    );
+    try {
+      // One way: each request is answered with the events; one the shell does not take (a window
+      // going away) is answered with nothing, as an unknown channel is.
+      tell({ kind: 'bridge-batch', calls });
+    } catch (error) {
+      forget((waiting) => waiting.reject(error instanceof Error ? error : new Error(String(error))));
+    }
   };
   const post = (entry: (typeof outbox)[number]) => {
     if (outbox.length === 0) queueMicrotask(flushOutbox);
@@ -145,6 +166,11 @@ export function pageInitScript(config: PageScriptConfig): void {
       if (channel === config.replyEvent) {
         const [id, reply] = decode(args) as unknown[];
         onReply(id, reply);
+        return;
+      }
+      if (channel === config.callReplyEvent) {
+        const [id, reply] = decode(args) as unknown[];
+        onCallReply(id, reply);
         return;
       }
       const listener = listeners.get(channel);
@@ -188,11 +214,11 @@ export function pageInitScript(config: PageScriptConfig): void {
   const sendInPieces = (channel: string, json: string) => {
     const id = ++lastMessageId;
     // Said at once, so that the main process answers requests for what it brings once it is in.
-    void call({ kind: 'bridge-send-coming', channel });
+    tell({ kind: 'bridge-send-coming', channel });
     const count = Math.ceil(json.length / PIECE_CHARS);
     for (let index = 0; index < count; index++) {
       const text = json.slice(index * PIECE_CHARS, (index + 1) * PIECE_CHARS);
-      enqueue(channel, () => void call({ kind: 'bridge-send-piece', channel, id, index, count, text }));
+      enqueue(channel, () => tell({ kind: 'bridge-send-piece', channel, id, index, count, text }));
     }
     startPump();
   };
@@ -201,11 +227,10 @@ export function pageInitScript(config: PageScriptConfig): void {
   const bridge = {
     send(channel: string, ...args: unknown[]) {
       if (!allowed(config.allow.send, channel)) return;
-      sawDate = false;
       const encoded = encode(args);
       let json: string | undefined;
       try {
-        json = sawDate ? undefined : JSON.stringify(encoded);
+        json = JSON.stringify(encoded);
       } catch {
         json = undefined;
       }
@@ -247,10 +272,10 @@ export function pageInitScript(config: PageScriptConfig): void {
     // an address, it is not the projector and goes through the rule like any other request.
     if (target === 'projector' && (href === '' || href === 'about:blank')) {
       const opened = nativeOpen('', 'projector', features);
-      void call({ kind: 'open-window', url: '', name: 'projector', features: features ?? '' });
+      tell({ kind: 'open-window', url: '', name: 'projector', features: features ?? '' });
       return opened;
     }
-    void call({ kind: 'open-window', url: href, name: target ?? '', features: features ?? '' });
+    tell({ kind: 'open-window', url: href, name: target ?? '', features: features ?? '' });
     return null;
   };
   // Links that would leave the page or open a new one go through the same rule.
@@ -259,7 +284,10 @@ export function pageInitScript(config: PageScriptConfig): void {
     if (!anchor || event.defaultPrevented) return;
     if (/^https?:/i.test(anchor.href) && !anchor.href.startsWith(config.appPagePrefix)) {
       event.preventDefault();
-      void call({ kind: 'open-window', url: anchor.href, name: '_blank', features: '' });
+      tell({ kind: 'open-window', url: anchor.href, name: '_blank', features: '' });
     }
   });
 }
+
+/** The page script as a document's first script runs it: the function called with its configuration. */
+export const pageScriptSource = (config: PageScriptConfig): string => `(${pageInitScript.toString()})(${JSON.stringify(config)});`;

@@ -1,4 +1,7 @@
-import type { CDPSession } from 'playwright-core';
+/** Where browser-level commands go: the shell's DevTools pipe. */
+interface BrowserCommands {
+  send(method: string, params?: object): Promise<unknown>;
+}
 
 /**
  * What our pages use: MIDI with and without system-exclusive messages (pad controller), audio
@@ -17,8 +20,8 @@ export function appPermissionOrigin(pageUrl: string): string {
   return url.protocol === 'file:' ? 'file://' : url.origin;
 }
 
-async function grant(browserSession: CDPSession, permissions: string[], origin?: string): Promise<void> {
-  await browserSession.send('Browser.grantPermissions', (origin === undefined ? { permissions } : { origin, permissions }) as never);
+async function grant(browser: BrowserCommands, permissions: string[], origin?: string): Promise<void> {
+  await browser.send('Browser.grantPermissions', origin === undefined ? { permissions } : { origin, permissions });
 }
 
 /**
@@ -28,7 +31,7 @@ async function grant(browserSession: CDPSession, permissions: string[], origin?:
  * reads "prompt" in the permission query, whatever the rule says, but a window's own page is
  * granted it at once when it asks: nobody is ever prompted.)
  */
-export async function installPermissionRule(browserSession: CDPSession, appOrigin: string): Promise<void> {
+export async function installPermissionRule(browserSession: BrowserCommands, appOrigin: string): Promise<void> {
   await grant(browserSession, []);
   try {
     await grant(browserSession, GRANTED_PERMISSIONS, appOrigin);

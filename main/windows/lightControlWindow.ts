@@ -3,6 +3,7 @@ import { currentMenuState } from '../menu/menuState.js';
 import { AppWindow } from '../shell/appWindow.js';
 import { SHELL_MENU_EVENT } from '../shell/common/shellMessages.js';
 import { guardNavigation } from '../shell/navigationGuard.js';
+import { handlePageCall } from '../shell/pageCalls.js';
 import { handlePageDialogs } from '../shell/pageDialogs.js';
 import { clearWindow, getWindow, safeSend, setWindow } from './windowRegistry.js';
 
@@ -23,13 +24,17 @@ export function openLightControlWindow(): Promise<AppWindow> {
 async function openWindow(): Promise<AppWindow> {
   const { paths, host } = shellContext();
   const url = lightControlUrl(paths.pageUrl);
-  const page = await host.openAppWindow(url);
+  // Opened on the boot page, so that its shell session is in place before the desk's page loads.
+  const page = await host.openAppWindow(paths.bootUrl);
   handlePageDialogs(page);
-  const win = await AppWindow.attach('light-control', page);
+  const shell = await host.attachShell(page);
+  const win = await AppWindow.attach('light-control', page, shell);
   setWindow('light-control', win);
   win.onClosed(() => clearWindow('light-control', win));
+  shell.serve((message) => handlePageCall(win, message));
   await guardNavigation(page, paths.pageUrl, url);
   await win.setBounds({ width: 1280, height: 800 });
+  await shell.navigate(url).loaded;
   await win.focus();
   safeSend(win, SHELL_MENU_EVENT, currentMenuState());
   return win;

@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { builtMainEntry, chromiumProcessesOf, freeTcpPort, launchApp, waitFor, type LaunchedApp } from '../harness/launchApp';
+import { builtMainEntry, chromiumProcessesOf, freeTcpPort, launchApp, projectRoot, waitFor, type LaunchedApp } from '../harness/launchApp';
 import { clickMenu } from '../harness/windowBounds';
 
 let apps: LaunchedApp[] = [];
@@ -40,6 +40,30 @@ describe('start-up', () => {
     await clickMenu(main, 'Tools', 'Settings...');
     await main.getByRole('dialog').first().waitFor();
     expect(await scripts()).toContain('SettingsModal');
+  });
+
+  it('answers every call the show page makes before the DevTools client has taken its window over', async () => {
+    // The client's load is held back by a second and a half, so the page runs well before it.
+    const app = await launchApp({ entry: join(projectRoot, 'test/fixtures/appWithSlowClient.mjs'), waitForReady: false, env: { MARQUELION_TRACE_STARTUP: '1' } });
+    apps.push(app);
+    const main = await app.page('main');
+    await main.waitForFunction(() => typeof window.pageBridge === 'object');
+    await main.evaluate(() => {
+      (window as unknown as { early: Promise<unknown[]> }).early = Promise.all([
+        window.pageBridge!.invoke('get-app-version'),
+        window.marquelionShell!.getMenu().then((menu) => (menu as { appName: string }).appName),
+        window.marquelionShell!.protectSecret('early').then((text) => window.marquelionShell!.unprotectSecret(text as string)),
+        window.pageBridge!.invoke('fs:deleteEverything'),
+      ]);
+    });
+    // Asked before the window was taken over: the shell has not said it is ready.
+    expect(app.output()).toMatch(/show page navigation sent/);
+    expect(app.output()).not.toMatch(/modules loaded/);
+    await app.waitForOutput(/\[Shell\] Main window ready/);
+    // The window the start-up opened the page in was taken over, not opened anew.
+    expect(app.output()).toMatch(/main window taken over/);
+    const version = JSON.parse(readFileSync(join(projectRoot, 'package.json'), 'utf8')).version as string;
+    expect(await main.evaluate(() => (window as unknown as { early: Promise<unknown[]> }).early)).toEqual([version, 'MarquelionPRO', 'early', undefined]);
   });
 
   it('leaves no browser behind when a quit request comes while it is still starting', async () => {

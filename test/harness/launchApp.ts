@@ -25,6 +25,8 @@ export interface LaunchOptions {
    * then listens there, and the test reaches it through a relay.
    */
   networkNamespace?: string;
+  /** Whether to wait for the main window to be ready (the default) or only for the browser's DevTools port. */
+  waitForReady?: boolean;
 }
 
 export interface LaunchedApp {
@@ -108,7 +110,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
       return undefined;
     }).then(() => undefined);
 
-  await waitForOutput(/\[Shell\] Main window ready/);
+  if (options.waitForReady !== false) await waitForOutput(/\[Shell\] Main window ready/);
   const portFile = join(profileDir, 'DevToolsActivePort');
   const [port, browserPath] = await waitFor('the DevTools port', 10_000, () => {
     const lines = existsSync(portFile) ? readFileSync(portFile, 'utf8').split('\n') : [];

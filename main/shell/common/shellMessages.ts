@@ -48,6 +48,8 @@ export interface ShellMenuState {
 export const SHELL_MENU_EVENT = 'shell:menu';
 /** The answer of a page-bridge request, delivered with the events: its id and its reply. */
 export const SHELL_REPLY_EVENT = 'shell:reply';
+/** The answer of one call of the shell's binding (a menu, a secret, a piece of a reply): its number and its reply. */
+export const SHELL_CALL_REPLY_EVENT = 'shell:call-reply';
 
 /** A request's reply: its value, the message it threw, or a long text waiting to be fetched in pieces. */
 export type BridgeReply = { value: unknown } | { thrown: string } | { pieces: number; count: number };

@@ -1,0 +1,178 @@
+import { encodeWire } from '../bridge/wireCodec.js';
+import type { DevToolsPipe } from './devtoolsPipe.js';
+
+/** One call of the page's shell script: its number (0 when no answer is wanted) and its message. */
+export interface ShellCallEntry {
+  id: number;
+  message: unknown;
+}
+export type ShellCallHandler = (message: unknown) => Promise<unknown> | unknown;
+/** What a call is answered with: its value, or the message it threw. */
+export type ShellCallReply = { value: unknown } | { thrown: string };
+
+export interface ShellSessionNames {
+  /** The binding through which the page's shell script calls the shell. */
+  binding: string;
+  /** The page function that takes the shell's deliveries. */
+  deliver: string;
+  /** The delivery that answers a call. */
+  callReplyEvent: string;
+}
+
+const SESSION_EVENTS = ['Runtime.bindingCalled', 'Page.frameNavigated', 'Page.loadEventFired', 'Inspector.detached'];
+
+const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
+
+/**
+ * The shell's own DevTools session with an app window: it gives each document the page's shell
+ * script (before the page's own scripts run) and the binding that script calls, carries those
+ * calls to the shell and delivers into the page. It is attached before the window's page is
+ * loaded, by the start-up before the DevTools client exists; calls that come before the shell
+ * serves them (`serve`) wait, in order, and are answered then.
+ */
+export class ShellSession {
+  private handler: ShellCallHandler | undefined;
+  private waiting: ShellCallEntry[] = [];
+  private ended = false;
+  private readonly endListeners: (() => void)[] = [];
+  private loadWaiters: { loaderId: string; resolve: () => void }[] = [];
+  private currentLoader: string | undefined;
+
+  private constructor(
+    private readonly pipe: DevToolsPipe,
+    readonly targetId: string,
+    private readonly names: ShellSessionNames,
+    private sessionId = '',
+  ) {}
+
+  /** Attaches to a window's target and installs the page's shell script and its binding there. */
+  static async attach(pipe: DevToolsPipe, targetId: string, names: ShellSessionNames, pageScript: string): Promise<ShellSession> {
+    const session = new ShellSession(pipe, targetId, names);
+    session.sessionId = await pipe.attach(targetId, SESSION_EVENTS, (method, params) => session.onEvent(method, params));
+    pipe.onClose(() => session.end());
+    await Promise.all([
+      session.send('Page.enable'),
+      // Runtime has to be on for the binding to reach each new document.
+      session.send('Runtime.enable'),
+      session.send('Runtime.addBinding', { name: names.binding }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageScript }),
+    ]);
+    return session;
+  }
+
+  get isEnded(): boolean {
+    return this.ended;
+  }
+
+  onEnded(listener: () => void): void {
+    if (this.ended) listener();
+    else this.endListeners.push(listener);
+  }
+
+  send<T = Record<string, unknown>>(method: string, params: object = {}): Promise<T> {
+    return this.pipe.send<T>(method, params, this.sessionId);
+  }
+
+  /**
+   * Navigates the window's main frame. `sent` resolves once the browser has the request (it goes
+   * on without us from there), `loaded` once the new document has fired its load event.
+   */
+  navigate(url: string): { sent: Promise<void>; loaded: Promise<void> } {
+    let sent!: () => void;
+    const sentPromise = new Promise<void>((resolve) => (sent = resolve));
+    const loaded = (async () => {
+      const answer = this.send<{ loaderId?: string; errorText?: string }>('Page.navigate', { url });
+      sent();
+      const { loaderId, errorText } = await answer;
+      if (errorText) throw new Error(`${url} could not be opened: ${errorText}`);
+      if (this.ended) throw new Error(`${url}: the window has closed`);
+      // A move within the document (its fragment) loads nothing.
+      if (loaderId === undefined) return;
+      await new Promise<void>((resolve) => {
+        this.loadWaiters.push({ loaderId, resolve });
+        this.settleLoads(undefined);
+      });
+    })();
+    return { sent: sentPromise, loaded };
+  }
+
+  /** Starts answering the page's calls, first those that waited. */
+  serve(handler: ShellCallHandler): void {
+    this.handler = handler;
+    for (const entry of this.waiting.splice(0)) this.handle(entry);
+  }
+
+  /** Delivers events into the page, in order: [channel, wire-encoded arguments] each. */
+  deliver(events: readonly (readonly [string, unknown])[]): Promise<void> {
+    const expression = `(() => { const deliver = globalThis[${JSON.stringify(this.names.deliver)}]; if (deliver) for (const [c, a] of ${JSON.stringify(events)}) deliver(c, a); })()`;
+    return this.send('Runtime.evaluate', { expression, returnByValue: true }).then(() => undefined);
+  }
+
+  private onEvent(method: string, params: Record<string, unknown>): void {
+    switch (method) {
+      case 'Runtime.bindingCalled':
+        if (params.name === this.names.binding) this.called(String(params.payload));
+        break;
+      case 'Page.frameNavigated': {
+        const frame = params.frame as { parentId?: string; loaderId?: string } | undefined;
+        if (frame && frame.parentId === undefined) this.currentLoader = frame.loaderId;
+        break;
+      }
+      case 'Page.loadEventFired':
+        this.settleLoads(this.currentLoader);
+        break;
+      case 'Inspector.detached':
+      case 'Target.detachedFromTarget': // from the pipe, when the target has gone
+        this.end();
+        break;
+      default:
+        break;
+    }
+  }
+
+  // A navigation's waiter is settled by the load of its own document, never by the one before it.
+  private loaded = new Set<string>();
+  private settleLoads(loader: string | undefined): void {
+    if (loader !== undefined) this.loaded.add(loader);
+    this.loadWaiters = this.loadWaiters.filter((waiter) => {
+      const done = this.loaded.has(waiter.loaderId);
+      if (done) waiter.resolve();
+      return !done;
+    });
+  }
+
+  private called(payload: string): void {
+    let entry: ShellCallEntry;
+    try {
+      const parsed = JSON.parse(payload) as unknown;
+      if (!isRecord(parsed) || !Number.isSafeInteger(parsed.id)) return;
+      entry = { id: parsed.id as number, message: parsed.message };
+    } catch {
+      return;
+    }
+    if (this.handler) this.handle(entry);
+    else this.waiting.push(entry);
+  }
+
+  private handle({ id, message }: ShellCallEntry): void {
+    const answer = (reply: ShellCallReply) => {
+      if (id !== 0 && !this.ended) void this.deliver([[this.names.callReplyEvent, encodeWire([id, reply])]]).catch(() => undefined);
+    };
+    try {
+      void Promise.resolve(this.handler!(message)).then(
+        (value) => answer({ value }),
+        (error: unknown) => answer({ thrown: error instanceof Error ? error.message : String(error) }),
+      );
+    } catch (error) {
+      answer({ thrown: error instanceof Error ? error.message : String(error) });
+    }
+  }
+
+  private end(): void {
+    if (this.ended) return;
+    this.ended = true;
+    this.pipe.forget(this.sessionId);
+    for (const waiter of this.loadWaiters.splice(0)) waiter.resolve();
+    for (const listener of this.endListeners.splice(0)) listener();
+  }
+}
