@@ -65,7 +65,7 @@ async function buildMixKernel() {
   }
   console.log('[build] mix kernel');
   mkdirSync(dirname(out), { recursive: true });
-  await runOrFail(bin('asc'), ['native/mix-kernel/mixKernel.ts', '-O3', '--runtime', 'stub', '--enable', 'simd', '--noAssert', '--initialMemory', '128', '--maximumMemory', '128', '-o', out], { cwd: root });
+  await runOrFail(bin('asc'), ['native/mix-kernel/mixKernel.ts', '-O3', '--runtime', 'stub', '--enable', 'simd', '--noAssert', '--initialMemory', '256', '--maximumMemory', '256', '-o', out], { cwd: root });
 }
 
 export async function build() {

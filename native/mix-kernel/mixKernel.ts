@@ -11,7 +11,13 @@ const BANDS: i32 = 12;
 const PAIRS: i32 = MAX_BUSES / 2;
 export const MAX_SLICES: i32 = 1024;
 export const MAX_ROUTES: i32 = 4096;
-export const STAGING_FLOATS: i32 = 1 << 20;
+/** Samples copied for the slices of one quantum: one slice at the most, 4096 frames of 128 channels. */
+export const STAGING_FLOATS: i32 = 1 << 19;
+/**
+ * Right after the staging floats: a ring the worker copies each voice's chunk into whole when the
+ * voice starts on it, so that its slices are read from here without a copy per quantum.
+ */
+export const RING_FLOATS: i32 = 1 << 21;
 const SILENT: f64 = 0.000001;
 const RUNAWAY: f64 = 1e30;
 
@@ -46,7 +52,7 @@ const SLICE_REALS: usize = SLICE_INTS + <usize>(MAX_SLICES * 8 * 4);
 const ROUTE_INTS: usize = SLICE_REALS + <usize>(MAX_SLICES * 2 * 8);
 const ROUTE_GAINS: usize = ROUTE_INTS + <usize>(MAX_ROUTES * 2 * 4);
 const STAGING: usize = ROUTE_GAINS + <usize>(MAX_ROUTES * 8);
-const END: usize = STAGING + <usize>(STAGING_FLOATS * 4);
+const END: usize = STAGING + <usize>((STAGING_FLOATS + RING_FLOATS) * 4);
 const LAST: usize = END + <usize>(GROUP * 4);
 
 /** Where each region starts, by number, for the worker's views; any other number gives the end of them all. */
@@ -65,6 +71,7 @@ export function region(which: i32): usize {
     case 10: return SLICE_REALS;
     case 11: return ROUTE_INTS;
     case 12: return ROUTE_GAINS;
+    // The ring follows at STAGING_FLOATS floats on.
     case 13: return STAGING;
     default: return LAST;
   }
@@ -94,9 +101,10 @@ export function clearBuses(T: i32): void {
 }
 
 /**
- * Adds `count` voice slices to the buses. Slice s: ints (staging offset in floats, channels C,
- * frames k, first bus frame m, first route, route count, ramping) and reals (volume V, step). Route
- * r: ints (source channel, bus) and its gain. The worker has checked the routes and marked the buses.
+ * Adds `count` voice slices to the buses. Slice s: ints (where its samples start, in floats from
+ * the staging floats, which the ring follows; channels C, frames k, first bus frame m, first route,
+ * route count, ramping) and reals (volume V, step). Route r: ints (source channel, bus) and its
+ * gain. The worker has checked the routes and marked the buses.
  */
 export function mixSlices(count: i32): void {
   for (let s = 0; s < count; s++) {

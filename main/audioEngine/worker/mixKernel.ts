@@ -47,12 +47,18 @@ interface KernelExports {
   MAX_SLICES: WebAssembly.Global;
   MAX_ROUTES: WebAssembly.Global;
   STAGING_FLOATS: WebAssembly.Global;
+  RING_FLOATS: WebAssembly.Global;
 }
 
 /** The WebAssembly mixer: its storage, and the queue of voice slices of the quantum being mixed. */
 export interface MixKernel {
   readonly storage: MixerStorage;
   readonly staging: Float32Array;
+  /** Whole chunks, copied in when a voice starts on one; written round from the start. */
+  readonly ring: Float32Array;
+  /** Where the next chunk goes in the ring, and how many times the ring was begun again. */
+  ringHead: number;
+  ringLap: number;
   readonly sliceInts: Int32Array;
   readonly sliceReals: Float64Array;
   readonly routeInts: Int32Array;
@@ -77,6 +83,7 @@ export function loadMixKernel(location: URL | string = MIX_KERNEL_URL): MixKerne
   if (at(16) > buffer.byteLength) throw new Error('The mix kernel does not fit its memory');
   const buses = at(0);
   const busStride = exports.BUS_STRIDE.value as number;
+  const stagingFloats = exports.STAGING_FLOATS.value as number;
   const maxSlices = exports.MAX_SLICES.value as number;
   const maxRoutes = exports.MAX_ROUTES.value as number;
   return {
@@ -95,7 +102,10 @@ export function loadMixKernel(location: URL | string = MIX_KERNEL_URL): MixKerne
     sliceReals: new Float64Array(buffer, at(10), maxSlices * 2),
     routeInts: new Int32Array(buffer, at(11), maxRoutes * 2),
     routeGains: new Float64Array(buffer, at(12), maxRoutes),
-    staging: new Float32Array(buffer, at(13), exports.STAGING_FLOATS.value as number),
+    staging: new Float32Array(buffer, at(13), stagingFloats),
+    ring: new Float32Array(buffer, at(13) + stagingFloats * 4, exports.RING_FLOATS.value as number),
+    ringHead: 0,
+    ringLap: 0,
     maxSlices,
     maxRoutes,
     slices: 0,
@@ -114,17 +124,48 @@ export function flushSlices(kernel: MixKernel): void {
 }
 
 /**
- * Queues k frames of a voice's chunk from `offset`, to be added at bus frame m along the given
- * routes (already checked against the channel and bus counts): the frames are copied into the
- * kernel's memory, the routes and levels noted. A queue too full for them is mixed first.
+ * Copies a whole chunk into the ring (one copy of it, in place of one per quantum) and answers
+ * where it starts there, or -1 when it is larger than the ring. Slices queued before are mixed
+ * first, since the chunk may overwrite what they read.
  */
-export function queueSlice(kernel: MixKernel, chunk: Float32Array, offset: number, C: number, k: number, m: number, V: number, step: number, ramping: boolean, routeList: readonly { inCh: number; outBus: number; gain: number }[], routeCount: number, routeIndex: Int32Array): void {
-  const floats = k * C;
+export function placeChunk(kernel: MixKernel, chunk: Float32Array): number {
+  const ring = kernel.ring;
+  if (chunk.length > ring.length) return -1;
+  flushSlices(kernel);
+  if (kernel.ringHead + chunk.length > ring.length) {
+    kernel.ringHead = 0;
+    kernel.ringLap += 1;
+  }
+  const at = kernel.ringHead;
+  ring.set(chunk, at);
+  kernel.ringHead = at + chunk.length;
+  return at;
+}
+
+/** A chunk placed at `at` in lap `lap` is still there: the ring has not been written over it since. */
+export function chunkIntact(kernel: MixKernel, at: number, lap: number): boolean {
+  return lap === kernel.ringLap || (lap + 1 === kernel.ringLap && kernel.ringHead <= at);
+}
+
+/** Where the ring's float `at` is, counted as a slice's samples are: from the staging floats on. */
+export const ringSource = (kernel: MixKernel, at: number): number => kernel.staging.length + at;
+
+/**
+ * Queues k frames of a voice's chunk from `offset`, to be added at bus frame m along the given
+ * routes (already checked against the channel and bus counts): the chunk's samples are read where
+ * `source` says (a chunk placed in the ring), or, when it is -1, the frames are copied into the
+ * kernel's staging memory. The routes and levels are noted. A queue too full for them is mixed first.
+ */
+export function queueSlice(kernel: MixKernel, chunk: Float32Array, source: number, offset: number, C: number, k: number, m: number, V: number, step: number, ramping: boolean, routeList: readonly { inCh: number; outBus: number; gain: number }[], routeCount: number, routeIndex: Int32Array): void {
+  const floats = source < 0 ? k * C : 0;
   if (kernel.slices === kernel.maxSlices || kernel.routes + routeCount > kernel.maxRoutes || kernel.stagingUsed + floats > kernel.staging.length) flushSlices(kernel);
-  const staging = kernel.staging;
   const from = offset * C;
-  const to = kernel.stagingUsed;
-  for (let i = 0; i < floats; i++) staging[to + i] = chunk[from + i]!;
+  let to: number;
+  if (source < 0) {
+    const staging = kernel.staging;
+    to = kernel.stagingUsed;
+    for (let i = 0; i < floats; i++) staging[to + i] = chunk[from + i]!;
+  } else to = source + from;
   const firstRoute = kernel.routes;
   for (let r = 0; r < routeCount; r++) {
     const route = routeList[routeIndex[r]!]!;
@@ -145,5 +186,5 @@ export function queueSlice(kernel: MixKernel, chunk: Float32Array, offset: numbe
   kernel.sliceReals[s * 2 + 1] = step;
   kernel.slices = s + 1;
   kernel.routes = firstRoute + routeCount;
-  kernel.stagingUsed = to + floats;
+  kernel.stagingUsed += floats;
 }

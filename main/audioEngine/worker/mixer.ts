@@ -1,7 +1,7 @@
 import { MAX_BUSES, MAX_QUANTUM_FRAMES, type EngineRoute } from '../common/engineTypes.js';
 import { MAX_VOLUME, clamp, readInteger, readNumber, readRoutes } from '../common/engineValues.js';
 import { createMasterEqStage, equaliseBus, recomputeEq, type MasterEqStage } from './masterEqStage.js';
-import { flushSlices, plainStorage, queueSlice, type MixKernel } from './mixKernel.js';
+import { chunkIntact, flushSlices, placeChunk, plainStorage, queueSlice, ringSource, type MixKernel } from './mixKernel.js';
 
 /** One voice: a file cue's decoded samples or a live input, queued as received. */
 export interface EngineVoice {
@@ -23,6 +23,10 @@ export interface EngineVoice {
   finished: boolean;
   /** Decoded ahead of its GO: queued but not mixed, until `cue_start`. */
   held: boolean;
+  /** With the kernel: the chunk last copied into its ring, where (-1: it did not fit) and in which lap. */
+  ringChunk: Float32Array | null;
+  ringAt: number;
+  ringLap: number;
 }
 
 export interface MixerEvents {
@@ -149,6 +153,9 @@ export function initVoice(mixer: MixerState, init: VoiceInit): void {
     ],
     finished: false,
     held: init.held === true,
+    ringChunk: null,
+    ringAt: -1,
+    ringLap: 0,
   };
   mixer.voices.set(id, voice);
   mixer.voiceList.push(voice);
@@ -270,11 +277,26 @@ function markBus(mixer: MixerState, bus: number, n: number): void {
   if (mixer.busDirtyLen[bus]! < n) mixer.busDirtyLen[bus] = n;
 }
 
+/**
+ * Where the kernel reads a voice's chunk: the ring, where the chunk is copied once when the voice
+ * starts on it; -1 (copy the slice) when it did not fit or the ring has since been written over it,
+ * as it can be for a voice that stayed paused.
+ */
+function chunkSource(kernel: MixKernel, voice: EngineVoice, chunk: Float32Array): number {
+  if (voice.ringChunk !== chunk) {
+    voice.ringChunk = chunk;
+    voice.ringAt = placeChunk(kernel, chunk);
+    voice.ringLap = kernel.ringLap;
+  }
+  return voice.ringAt >= 0 && chunkIntact(kernel, voice.ringAt, voice.ringLap) ? ringSource(kernel, voice.ringAt) : -1;
+}
+
 /** The kernel's form of one slice: the same route checks and marks, the arithmetic queued for the kernel. */
-function queueVoiceSlice(mixer: MixerState, kernel: MixKernel, chunk: Float32Array, offset: number, C: number, k: number, m: number, V: number, step: number, ramping: boolean, routes: readonly EngineRoute[], n: number): void {
+function queueVoiceSlice(mixer: MixerState, kernel: MixKernel, voice: EngineVoice, chunk: Float32Array, offset: number, C: number, k: number, m: number, V: number, step: number, ramping: boolean, routes: readonly EngineRoute[], n: number): void {
   const T = mixer.busCount;
   const chosen = mixer.routeIndex;
   let count = 0;
+  let source = -2;
   for (let r = 0; r < routes.length; r++) {
     const route = routes[r]!;
     if (route.inCh < 0 || route.inCh >= C || route.outBus < 0 || route.outBus >= T) continue;
@@ -282,11 +304,14 @@ function queueVoiceSlice(mixer: MixerState, kernel: MixKernel, chunk: Float32Arr
     if (!ramping && V * route.gain === 0) continue;
     chosen[count++] = r;
     if (count === chosen.length) {
-      queueSlice(kernel, chunk, offset, C, k, m, V, step, ramping, routes, count, chosen);
+      if (source === -2) source = chunkSource(kernel, voice, chunk);
+      queueSlice(kernel, chunk, source, offset, C, k, m, V, step, ramping, routes, count, chosen);
       count = 0;
     }
   }
-  if (count > 0) queueSlice(kernel, chunk, offset, C, k, m, V, step, ramping, routes, count, chosen);
+  if (count === 0) return;
+  if (source === -2) source = chunkSource(kernel, voice, chunk);
+  queueSlice(kernel, chunk, source, offset, C, k, m, V, step, ramping, routes, count, chosen);
 }
 
 /** Mixes one voice into the buses for n frames, as far as its queue reaches. */
@@ -320,7 +345,7 @@ function mixVoice(mixer: MixerState, voice: EngineVoice, n: number): void {
     const ramping = Math.abs(d) > RAMP_EPSILON;
     const step = ramping ? d / k : 0;
     const offset = voice.frameOffset;
-    if (mixer.kernel) queueVoiceSlice(mixer, mixer.kernel, chunk, offset, C, k, m, V, step, ramping, routes, n);
+    if (mixer.kernel) queueVoiceSlice(mixer, mixer.kernel, voice, chunk, offset, C, k, m, V, step, ramping, routes, n);
     else {
       for (let r = 0; r < routes.length; r++) {
         const route = routes[r]!;
