@@ -1,5 +1,6 @@
 import { MAX_QUANTUM_FRAMES } from '../common/engineTypes.js';
 import { readInteger } from '../common/engineValues.js';
+import { linuxCalls } from './linuxCalls.js';
 
 /** The clock and timer the pacer runs on; the real one is the monotonic clock and setTimeout. */
 export interface PacerHost {
@@ -115,7 +116,23 @@ export class SleepMargin {
 const sleepCell = new Int32Array(new SharedArrayBuffer(4));
 const margin = new SleepMargin();
 
+const PR_SET_TIMERSLACK = 29;
+const TIMER_SLACK_NS = 1_000;
+let slackAsked = false;
+
+/**
+ * The kernel lets a thread's sleeps end up to 50 us late by default (its timer slack, to merge
+ * wake-ups); the pacer's thread asks for 1 us, so the oversleep, and with it the margin it spins
+ * through, stays short. Per thread, so the rest of the process keeps the default.
+ */
+function tightenTimerSlack(): void {
+  slackAsked = true;
+  const calls = linuxCalls();
+  if (typeof calls !== 'string') calls.prctl(PR_SET_TIMERSLACK, TIMER_SLACK_NS, 0, 0, 0);
+}
+
 function sleepUntil(deadlineNs: bigint): void {
+  if (!slackAsked) tightenTimerSlack();
   const left = Number(deadlineNs - process.hrtime.bigint());
   if (left > margin.ns) {
     const sleep = left - margin.ns;

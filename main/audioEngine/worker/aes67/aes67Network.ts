@@ -87,7 +87,7 @@ export class Aes67Network {
     });
     this.sender = new Aes67Sender(flows, { interfaceIp: config.interfaceIp, encoding, packetFrames, sapEnabled: config.sapEnabled !== false }, {
       txPatch: this.hooks.txPatch,
-      onPacketSent: () => (this.packetsSentTotal += 1),
+      onPacketsSent: (count) => (this.packetsSentTotal += count),
       onSocketError: (text) => this.hooks.onSocketError(`RTP Socket error: ${text}`),
     });
     // Reopened at every rebuild: the interface may have changed. The state it heard stays.

@@ -1,5 +1,6 @@
 import { createSocket, type Socket } from 'node:dgram';
 import type { OutputSink } from '../outputSinks.js';
+import { openDatagramBatch, type DatagramBatch } from './datagramBatch.js';
 import { SAP_GROUP, SAP_PORT, bytesPerSample, rtpPacketBuffer, sapAnnouncement, type Encoding, RTP_HEADER_BYTES } from './aes67Packets.js';
 import type { FlowPlan } from './flowPlan.js';
 
@@ -28,8 +29,10 @@ export interface SenderSettings {
 export interface SenderHooks {
   /** The TX patch, read live: entry c names the bus of TX channel c, or -1. */
   txPatch: Int16Array;
-  onPacketSent(): void;
+  onPacketsSent(count: number): void;
   onSocketError(text: string): void;
+  /** How the flows' packets of a quantum leave together; the socket's own sends where it answers none. */
+  openBatch?: typeof openDatagramBatch;
 }
 
 const RING_SLOTS = 16;
@@ -166,6 +169,7 @@ export function writeFlowPacket(flow: TxFlow, quantum: Quantum, patch: Int16Arra
 export class Aes67Sender implements OutputSink {
   readonly kind = 'aes67';
   private rtp: Socket | undefined;
+  private batch: DatagramBatch | undefined;
   private sap: Socket | undefined;
   private sapTimer: NodeJS.Timeout | undefined;
   private closed = false;
@@ -174,7 +178,11 @@ export class Aes67Sender implements OutputSink {
     if (flows.length === 0) return;
     // A socket that could not bind is given up until the next rebuild: sending on it would try to
     // bind again with every packet.
-    this.rtp = openSendSocket(settings.interfaceIp, (error) => this.reportError(error.message), () => undefined, () => {
+    this.rtp = openSendSocket(settings.interfaceIp, (error) => this.reportError(error.message), (socket) => {
+      if (this.closed) return;
+      const messages = flows.map((flow) => ({ ip: flow.multicastIp, port: flow.port, buffers: flow.ring }));
+      this.batch = (hooks.openBatch ?? openDatagramBatch)(socket, messages);
+    }, () => {
       closeQuietly(this.rtp);
       this.rtp = undefined;
     });
@@ -186,6 +194,9 @@ export class Aes67Sender implements OutputSink {
   }
 
   private lastError = { text: '', at: -Infinity };
+  private readonly reportSendError = (text: string) => this.reportError(text);
+  /** Reused for every quantum: the pacer writes a thousand a second. */
+  private readonly quantum: Quantum = { buses: [], dirty: new Uint8Array(0), frames: 0, busCount: 0, rtpTimestamp: 0, anySignal: false };
 
   private reportError(text: string): void {
     const now = Date.now();
@@ -206,25 +217,43 @@ export class Aes67Sender implements OutputSink {
     }
   }
 
-  /** Packetises one quantum into one packet per flow, through the TX patch, and sends them. */
+  /**
+   * Packetises one quantum into one packet per flow, through the TX patch, and sends them: all in
+   * one call where the batch exists, else one send each.
+   */
   write(buses: readonly Float32Array[], dirty: Uint8Array, frames: number, busCount: number, rtpTimestamp = 0): void {
     const socket = this.rtp;
     if (!socket || this.closed) return;
-    const quantum: Quantum = { buses, dirty, frames, busCount, rtpTimestamp, anySignal: anyBusSounds(dirty, busCount) };
+    const quantum = this.quantum;
+    quantum.buses = buses;
+    quantum.dirty = dirty;
+    quantum.frames = frames;
+    quantum.busCount = busCount;
+    quantum.rtpTimestamp = rtpTimestamp;
+    quantum.anySignal = anyBusSounds(dirty, busCount);
     const width = bytesPerSample(this.settings.encoding);
-    for (const flow of this.flows) {
+    const { flows, batch } = this;
+    for (let i = 0; i < flows.length; i++) {
+      const flow = flows[i]!;
+      const slot = flow.ringAt;
       const packet = writeFlowPacket(flow, quantum, this.hooks.txPatch, width);
+      if (batch) {
+        batch.put(i, slot);
+        continue;
+      }
       try {
         socket.send(packet, flow.port, flow.multicastIp);
-        this.hooks.onPacketSent();
+        this.hooks.onPacketsSent(1);
       } catch {
         // a send refused at once is not counted; later failures arrive as socket errors
       }
     }
+    if (batch) this.hooks.onPacketsSent(batch.send(flows.length, this.reportSendError));
   }
 
   close(): void {
     this.closed = true;
+    this.batch = undefined;
     if (this.sapTimer) clearInterval(this.sapTimer);
     this.sapTimer = undefined;
     closeQuietly(this.rtp);

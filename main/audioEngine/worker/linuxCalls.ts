@@ -1,0 +1,43 @@
+import { createRequire } from 'node:module';
+
+/**
+ * The few C library calls the worker makes itself, through the foreign-function module (koffi),
+ * on 64-bit Linux only. Loaded on first use; where they cannot be, a text says why and the callers
+ * keep to Node's own paths.
+ */
+export interface LinuxCalls {
+  sendmmsg(fd: number, messages: Buffer, count: number, flags: number): number;
+  getsockname(fd: number, address: Buffer, length: Buffer): number;
+  prctl(option: number, value: number, a: number, b: number, c: number): number;
+  /** errno as the last call left it. */
+  errno(): number;
+  /** Where a buffer's bytes are. */
+  address(buffer: Buffer): number;
+}
+
+let loaded: LinuxCalls | string | undefined;
+
+export function linuxCalls(): LinuxCalls | string {
+  if (loaded) return loaded;
+  if (process.platform !== 'linux' || (process.arch !== 'x64' && process.arch !== 'arm64')) {
+    return (loaded = `not on ${process.platform}/${process.arch}`);
+  }
+  try {
+    const koffi = createRequire(import.meta.url)('koffi') as {
+      load(name: string): { func(declaration: string): (...args: unknown[]) => number };
+      errno(): number;
+      address(value: unknown): bigint;
+    };
+    const libc = koffi.load('libc.so.6');
+    loaded = {
+      sendmmsg: libc.func('int sendmmsg(int fd, void *msgvec, unsigned int vlen, int flags)') as LinuxCalls['sendmmsg'],
+      getsockname: libc.func('int getsockname(int fd, void *addr, void *addrlen)') as LinuxCalls['getsockname'],
+      prctl: libc.func('int prctl(int option, unsigned long arg2, unsigned long arg3, unsigned long arg4, unsigned long arg5)') as LinuxCalls['prctl'],
+      errno: () => koffi.errno(),
+      address: (buffer) => Number(koffi.address(buffer)),
+    };
+  } catch (error) {
+    loaded = `the foreign-function module (koffi) could not be loaded: ${error instanceof Error ? error.message : String(error)}`;
+  }
+  return loaded;
+}
