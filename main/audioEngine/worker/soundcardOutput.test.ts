@@ -36,7 +36,8 @@ const binding = createRequire(import.meta.url)(bindingFile) as { state: { accept
 afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
 function harness(rest = { now: false }) {
-  const ticks: (() => void)[] = [];
+  const ticks = new Map<number, () => void>();
+  const intervals: number[] = [];
   const statuses: string[] = [];
   const host: SoundcardHost = {
     mix: () => false,
@@ -46,13 +47,17 @@ function harness(rest = { now: false }) {
     post: () => undefined,
     reportStatus: () => statuses.push(output.state.error),
     nowMs: () => 0,
-    setInterval: (callback) => ticks.push(callback),
-    clearInterval: () => undefined,
+    setInterval: (callback, ms) => {
+      intervals.push(ms);
+      ticks.set(intervals.length, callback);
+      return intervals.length;
+    },
+    clearInterval: (timer) => ticks.delete(timer as number),
     atRest: () => rest.now,
     bindingLocation: bindingFile,
   };
   const output: SoundcardOutput = new SoundcardOutput(host, 48000);
-  return { output, statuses, tick: () => ticks.forEach((tick) => tick()) };
+  return { output, statuses, intervals, tick: () => [...ticks.values()].forEach((tick) => tick()) };
 }
 
 describe('a device queue that refuses writes', () => {
@@ -78,11 +83,11 @@ describe('a device queue that refuses writes', () => {
 });
 
 describe('a soundcard while nothing can sound', () => {
-  it('lets the queue run down to one buffer a watchdog tick, and fills it at once when something can sound', () => {
+  it('lets the queue run down to one buffer a slower watchdog tick, and fills it at once when something can sound', () => {
     binding.state.accepted = 1_000_000;
     binding.state.writes = 0;
     const rest = { now: false };
-    const { output, tick } = harness(rest);
+    const { output, tick, intervals } = harness(rest);
     output.start({ ...DEFAULT_ENGINE_CONFIG, enabled: true, mode: 'native_soundcard', nativeDriverApi: 'jack', totalChannels: 2 }, 48000);
     expect(binding.state.writes).toBe(12);
     rest.now = true;
@@ -96,9 +101,11 @@ describe('a soundcard while nothing can sound', () => {
     expect(binding.state.writes).toBe(14);
     tick();
     expect(binding.state.writes).toBe(14);
+    expect(intervals).toEqual([15, 100]);
     rest.now = false;
     output.wake();
     expect(binding.state.writes).toBe(14 + 11);
+    expect(intervals).toEqual([15, 100, 15]);
     binding.state.consumed!();
     expect(binding.state.writes).toBe(26);
     output.stop();

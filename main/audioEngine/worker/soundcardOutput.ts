@@ -38,6 +38,12 @@ export interface SoundcardHost {
 }
 
 const WATCHDOG_MS = 15;
+/**
+ * While nothing can sound the watchdog looks less often: each look wakes the thread twice (the
+ * tick and the device taking the buffer it writes), and the first message that can sound fills
+ * the queue at once anyway.
+ */
+const RESTING_WATCHDOG_MS = 100;
 export const DEVICE_STALLED = 'The soundcard stopped taking buffers; the show goes on without it';
 export const DEVICE_LOST = 'The soundcard went away; the show goes on without it';
 
@@ -79,6 +85,7 @@ export class SoundcardOutput {
   private depth = 0;
   private frames = 0;
   private watchdog: unknown;
+  private watchdogMs = 0;
   private lastConsumedMs = 0;
   private stallAfterMs = 0;
   private apiName = '';
@@ -192,7 +199,14 @@ export class SoundcardOutput {
       sampleRate: rate,
       framesPlayedTotal: 0,
     });
-    this.watchdog = this.host.setInterval(() => this.tick(), WATCHDOG_MS);
+    this.armWatchdog(WATCHDOG_MS);
+  }
+
+  private armWatchdog(ms: number): void {
+    if (this.watchdog !== undefined && this.watchdogMs === ms) return;
+    if (this.watchdog !== undefined) this.host.clearInterval(this.watchdog);
+    this.watchdogMs = ms;
+    this.watchdog = this.host.setInterval(() => this.tick(), ms);
   }
 
   /** One quantum mixed, packed through the TX patch and queued; false when the write failed. */
@@ -237,7 +251,9 @@ export class SoundcardOutput {
 
   /** Something can sound again: the queue is filled at once, so its first buffer plays at the device's next call. */
   wake(): void {
-    if (this.feeding && !this.stalled && this.inFlight < this.depth && !this.resting()) this.topUp();
+    if (!this.feeding || this.stalled || this.resting()) return;
+    this.armWatchdog(WATCHDOG_MS);
+    if (this.inFlight < this.depth) this.topUp();
   }
 
   private consumed(): void {
@@ -265,7 +281,10 @@ export class SoundcardOutput {
       this.state.error = DEVICE_STALLED;
       return this.host.reportStatus();
     }
-    if (!this.stalled) this.topUp(this.resting() ? 1 : this.depth);
+    if (this.stalled) return;
+    const resting = this.resting();
+    this.topUp(resting ? 1 : this.depth);
+    this.armWatchdog(resting ? RESTING_WATCHDOG_MS : WATCHDOG_MS);
   }
 
   private streamAlive(): boolean {

@@ -192,9 +192,10 @@ export class WorkerEngine {
       this.restFrames = 0;
       mixer.events.meters(silentPeaks(mixer));
       this.reportStatus();
-    } else if (this.outputs.length > 0 && (this.restFrames += frames) >= mixer.sampleRate) {
-      // Resting flows still send (silent packets): once a second the meters say how many, so the
-      // counters on the screen keep telling the truth at almost no cost.
+    } else if ((this.outputs.length > 0 || this.soundcard.driving) && (this.restFrames += frames) >= mixer.sampleRate) {
+      // Resting flows still send (silent packets) and a resting soundcard still plays: once a
+      // second the meters say how many packets and buffers, and the PTP lock, so the counters on
+      // the screen keep telling the truth at almost no cost.
       this.restFrames = 0;
       mixer.events.meters(silentPeaks(mixer));
     }
