@@ -2,7 +2,10 @@
 // worst) and the sender's CPU share, for 1 and 16 flows of 8 channels sent by the built audio
 // worker, idle (nothing playing: silent packets) and busy (voices on every flow), beside a bare
 // sender paced the same way (sleeps to absolute 1 ms deadlines with the same wake margin, one
-// socket, one prepared packet per flow a tick), in interleaved rounds of the same run.
+// socket, one prepared packet per flow a tick, each sent by Node's dgram), in interleaved rounds of
+// the same run. Two more bare rows show where the cost lies: the same sender handing each tick's
+// packets to the kernel in one sendmmsg call as the engine does, and the pacing alone (the wake-up
+// cost, one packet of one flow a tick so the receiver still sees the intervals).
 // Everything stays on loopback, inside a network namespace of its own when run as root.
 // Run: npm run bench aes67
 import { execFileSync, spawn } from 'node:child_process';
@@ -34,6 +37,7 @@ const PORT = 5004;
 
 const workerUrl = new URL('../build/main/audioEngine/worker/audioWorker.js', import.meta.url).href;
 const pacerUrl = new URL('../build/main/audioEngine/worker/pacer.js', import.meta.url).href;
+const batchUrl = new URL('../build/main/audioEngine/worker/aes67/datagramBatch.js', import.meta.url).href;
 
 /**
  * The engine: the built worker sending flows of 8 channels. Busy: one voice of noise per flow
@@ -56,20 +60,32 @@ const engineScript = (totalChannels, busy) => `
   process.stdin.on('data', () => undefined);
   process.stdin.on('end', () => process.exit(0));`;
 
-/** The bare form of the same pacing: the engine's sleep to absolute deadlines, prepared packets, off the main thread. */
-const bareScript = (flows) => {
+/**
+ * The bare form of the same pacing: the engine's sleep to absolute deadlines, prepared packets, off
+ * the main thread. `send`: "dgram" (one call a packet), "batch" (the engine's sendmmsg of every
+ * flow at once) or "one" (only flow 1's packet: the pacing's own cost).
+ */
+const bareScript = (flows, send = 'dgram') => {
   const paced = `
-    import(${JSON.stringify(pacerUrl)}).then(({ realPacerHost }) => {
+    Promise.all([import(${JSON.stringify(pacerUrl)}), import(${JSON.stringify(batchUrl)})]).then(([{ realPacerHost }, { openDatagramBatch }]) => {
       const s = require('node:dgram').createSocket({ type: 'udp4', reuseAddr: true });
       s.bind(0, '127.0.0.1', () => {
         s.setMulticastInterface('127.0.0.1');
         const packets = Array.from({ length: ${flows} }, () => Buffer.alloc(12 + 48 * 8 * 3));
         const groups = packets.map((_, f) => '239.69.1.' + (f + 1));
+        const batch = '${send}' === 'batch' ? openDatagramBatch(s, packets.map((packet, f) => ({ ip: groups[f], port: ${PORT}, buffers: [packet] }))) : undefined;
+        if ('${send}' === 'batch' && !batch) throw new Error('sendmmsg is unavailable here');
+        const count = '${send}' === 'one' ? 1 : ${flows};
         let next = process.hrtime.bigint();
         const tick = () => {
           next += 1000000n;
           realPacerHost.sleepUntilNs(next);
-          for (let f = 0; f < ${flows}; f++) s.send(packets[f], ${PORT}, groups[f]);
+          if (batch) {
+            for (let f = 0; f < count; f++) batch.put(f, 0);
+            batch.send(count, (error) => console.error(error));
+          } else {
+            for (let f = 0; f < count; f++) s.send(packets[f], ${PORT}, groups[f]);
+          }
           setImmediate(tick);
         };
         tick();
@@ -130,6 +146,8 @@ const kinds = [
   ['bare sender, 1 flow', () => bareScript(1)],
   ['engine idle, 1 flow', () => engineScript(8, false)],
   ['bare sender, 16 flows', () => bareScript(16)],
+  ['bare sendmmsg, 16 flows', () => bareScript(16, 'batch')],
+  ['bare pacing alone', () => bareScript(16, 'one')],
   ['engine idle, 16 flows', () => engineScript(128, false)],
   ['engine busy, 16 flows', () => engineScript(128, true)],
 ];
@@ -147,5 +165,7 @@ for (const flows of [1, 16]) {
   reportFigure({ figure: `aes67: ${engine}, p99 packet interval`, unit: 'ms', samples: of(engine, 'p99'), baselineName: bare, baselineSamples: of(bare, 'p99'), target: many ? '≤ 1.15 ms' : undefined });
   reportFigure({ figure: `aes67: ${engine}, worst packet interval`, unit: 'ms', samples: of(engine, 'worst'), baselineName: bare, baselineSamples: of(bare, 'worst'), target: many ? '≤ 3 ms' : undefined });
 }
+reportFigure({ figure: 'aes67: bare sender, 16 flows in one sendmmsg a tick, CPU', unit: '%', samples: percent('bare sendmmsg, 16 flows'), baselineName: 'bare sender, 16 flows', baselineSamples: percent('bare sender, 16 flows') });
+reportFigure({ figure: 'aes67: bare pacing alone (1 packet a tick), CPU', unit: '%', samples: percent('bare pacing alone'), baselineName: 'bare sender, 16 flows', baselineSamples: percent('bare sender, 16 flows') });
 reportFigure({ figure: 'aes67: engine busy, 16 flows, CPU', unit: '%', samples: percent('engine busy, 16 flows'), baselineName: 'engine idle, 16 flows', baselineSamples: percent('engine idle, 16 flows') });
 reportFigure({ figure: 'aes67: engine busy, 16 flows, p99 packet interval', unit: 'ms', samples: of('engine busy, 16 flows', 'p99'), baselineName: 'bare sender, 16 flows', baselineSamples: of('bare sender, 16 flows', 'p99') });
