@@ -1,7 +1,10 @@
+import { Copy, Hand, Pause, Play, Settings, Trash } from 'lucide-react';
+import { act } from 'react';
+import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { showDocument } from '../../state/showDocument';
-import { transportState } from '../../state/transportState';
+import { transportState, transportWorking } from '../../state/transportState';
 import { windowScreens } from '../../state/windowStatus';
 import { cue, mountFrame, setShow, type MountedFrame } from '../frame/testing/frameTestKit';
 
@@ -35,5 +38,45 @@ describe('a cue row', () => {
     expect(transportState.get().activeCueIndex).toBe(2);
     await userEvent.click(frame.host.querySelector('#cue-row-a .cue-name')!);
     expect(transportState.get().activeCueIndex).toBe(0);
+  });
+
+  it('draws its icons as pictures of the icon components, the running and paused marks among them', async () => {
+    frame = await mountFrame();
+    await setShow([cue('a'), cue('b')], { activeCueIndex: 1 }, ['a']);
+    const iconsOf = (id: string) => [...frame!.host.querySelectorAll<HTMLElement>(`#cue-row-${id} .row-icon`)];
+    // Each shape of the drawing: its kind and attributes.
+    const shapes = (root: ParentNode) =>
+      [...root.querySelectorAll('path, rect, circle, line, polyline, polygon, ellipse')].map((node) =>
+        [node.localName, ...[...node.attributes].map((attribute) => `${attribute.name}=${attribute.value}`).sort()].join(' '),
+      );
+    const componentPaths = async (Icon: typeof Copy) => {
+      const box = document.createElement('div');
+      const root = createRoot(box);
+      await act(async () => root.render(<Icon />));
+      const paths = shapes(box);
+      await act(async () => root.unmount());
+      return paths;
+    };
+    const picturePaths = async (icon: HTMLElement) => {
+      const url = /^url\("(.*)"\)$/.exec(getComputedStyle(icon).backgroundImage)![1]!;
+      const image = new Image();
+      image.src = url;
+      await image.decode();
+      expect(image.naturalWidth).toBe(24);
+      const svg = new DOMParser().parseFromString(decodeURIComponent(url.slice(url.indexOf(',') + 1)), 'image/svg+xml');
+      return shapes(svg);
+    };
+    const playing = iconsOf('a');
+    expect(playing.map((icon) => getComputedStyle(icon).width)).toEqual(['14px', '14px', '14px', '14px', '14px']);
+    for (const [icon, Icon] of [Hand, Copy, Trash, Settings, Play].map((Icon, i) => [playing[i]!, Icon] as const)) {
+      expect(await picturePaths(icon)).toEqual(await componentPaths(Icon));
+    }
+    expect(iconsOf('b')).toHaveLength(4);
+    await act(async () => {
+      transportWorking.pausedCueIds.add('a');
+      transportState.patch({ remoteStateVersion: 1 });
+    });
+    const paused = frame.host.querySelector<HTMLElement>('#cue-row-a [role="img"][aria-label="Paused"]')!;
+    expect(await picturePaths(paused)).toEqual(await componentPaths(Pause));
   });
 });

@@ -1,4 +1,4 @@
-import { Copy, Hand, Pause, Play, Radio, Settings, Trash, TriangleAlert } from 'lucide-react';
+import { Radio, TriangleAlert } from 'lucide-react';
 import { memo, type DragEvent, type MouseEvent } from 'react';
 import { checkIsAudioInput, type CueRecord } from '../../show/cueRecord';
 import { windowScreens } from '../../state/windowStatus';
@@ -6,6 +6,7 @@ import { cueListActions } from '../frame/cueListBinding';
 import CueInspector from '../inspector/CueInspector';
 import { channelText, getAudioInputSourceLabel, lengthText, levelFill } from './cueRowText';
 import { shownCueName } from '../../show/shownCueName';
+import { RowIcon, rowIconImages } from './rowIcons';
 
 /**
  * A row's props are its own cue and its own state only, so that a row redraws when one of them
@@ -62,7 +63,7 @@ function NumberCell({ cue, index, padLabel, apcBank, subCueText, subCueKey }: Pi
           {subCueKey !== null && <kbd className="sub-cue-key">{subCueKey}</kbd>}
         </span>
       )}
-      <Hand size={14} className="drag-hand" />
+      <RowIcon icon={rowIconImages.hand} className="drag-hand" />
       {padLabel && (
         <span className="pad-badge" title={`Akai APC mini Pad Row-Col ${padLabel} (Bank ${apcBank + 1})`}>
           APC {padLabel}
@@ -112,16 +113,16 @@ export default memo(function CueRow(props: CueRowProps) {
         </div>
         <div className="cue-buttons">
           <button type="button" className="row-button" title="Duplicate Cue" onClick={(event) => cueListActions.duplicateCue(index, event)}>
-            <Copy size={14} />
+            <RowIcon icon={rowIconImages.copy} />
           </button>
           <button type="button" className="row-button" title="Remove Cue" onClick={(event) => void cueListActions.deleteCue(index, event)}>
-            <Trash size={14} />
+            <RowIcon icon={rowIconImages.trash} />
           </button>
           <button type="button" className="row-button settings-button" title="Tile Settings" onClick={(event) => cueListActions.toggleCueSettings(cue.id, event)}>
-            <Settings size={14} />
+            <RowIcon icon={rowIconImages.settings} />
           </button>
         </div>
-        {running && (paused ? <Pause size={14} className="paused-icon" aria-label="Paused" /> : <Play size={14} className="playing-icon" />)}
+        {running && (paused ? <RowIcon icon={rowIconImages.pause} className="paused-icon" label="Paused" /> : <RowIcon icon={rowIconImages.play} className="playing-icon" />)}
       </div>
       {expanded && cues && <CueInspector cue={cue} index={index} cues={cues} />}
     </div>
