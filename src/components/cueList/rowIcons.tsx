@@ -32,7 +32,7 @@ function markup([tag, attributes, children]: LucideIconNode): string {
 }
 
 /** The icon as a CSS image, stroked in `color`, as the icon component draws it at its defaults. */
-export function iconImage(icon: LucideIconData, color: string): string {
+function iconImage(icon: LucideIconData, color: string): string {
   const size = icon.size ?? 24;
   const body = icon.node.map(markup).join('');
   const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 ${size} ${size}" fill="none" stroke="${color}" stroke-width="2" stroke-linecap="round" stroke-linejoin="round">${body}</svg>`;
