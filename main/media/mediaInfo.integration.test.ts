@@ -1,10 +1,11 @@
 import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { MEDIA_INFO_LIST_LIMIT, readMediaInfo, readMediaInfoList } from './mediaInfo.js';
-import { makeShowFolder, SHOW_FOLDER_FIXTURES } from './testing/mediaFixtures.js';
+import { metadataReaderHost, startMetadataReaderThread, stopMetadataReaderThread } from './metadataReaderThread.js';
+import { makeMediaFixture, makeShowFolder, SHOW_FOLDER_FIXTURES } from './testing/mediaFixtures.js';
 
 let folder: string;
 beforeAll(async () => {
@@ -18,6 +19,14 @@ describe('engine:media-info', () => {
     const info = await readMediaInfo(join(folder, fixture.name));
     expect(info).toMatchObject({ success: true, channels: fixture.channels });
     expect(info.duration).toBeCloseTo(fixture.seconds, 1);
+  });
+
+  it('reads the length of a long variable-rate MPEG file without a length header from all its frames', async () => {
+    const input = ['-f', 'lavfi', '-i', 'sine=frequency=440:duration=240:sample_rate=44100', '-ac', '2'];
+    const path = await makeMediaFixture(folder, { name: 'long vbr.mp3', input, args: ['-c:a', 'libmp3lame', '-q:a', '4', '-write_xing', '0'], channels: 2, seconds: 240 });
+    const info = await readMediaInfo(path);
+    expect(info).toMatchObject({ success: true, channels: 2 });
+    expect(info.duration).toBeCloseTo(240, 0);
   });
 
   it('reads a file address with escapes as its path', async () => {
@@ -60,12 +69,36 @@ describe('engine:media-info', () => {
 });
 
 describe('engine:media-info-list', () => {
-  it('answers each file of the list as engine:media-info does, in the order given', async () => {
-    const fixtures = SHOW_FOLDER_FIXTURES.filter((fixture) => fixture.seconds > 0 && !fixture.image);
-    const paths = [...fixtures.map((fixture) => join(folder, fixture.name)), join(folder, 'missing.wav'), 42];
+  const builtReader = pathToFileURL(join(fileURLToPath(new URL('../..', import.meta.url)), 'build/main/media/metadataReaderWorker.js'));
+  /** A reader's thread that says it is ready, then does `onList` (with `id` and `paths`) for each list. */
+  const scriptedReader = (onList: string) =>
+    new URL(`data:text/javascript,${encodeURIComponent(`import { parentPort } from 'node:worker_threads'; parentPort.on('message', ({ id, paths }) => { ${onList} }); parentPort.postMessage({ ready: true });`)}`);
+  const fixturePaths = () => [...SHOW_FOLDER_FIXTURES.filter((fixture) => fixture.seconds > 0 && !fixture.image).map((fixture) => join(folder, fixture.name)), join(folder, 'missing.wav'), 42];
+  afterAll(() => stopMetadataReaderThread());
+
+  it.each([
+    ["in the reader's thread", builtReader, true],
+    ['here when the thread cannot start', pathToFileURL(join(tmpdir(), 'no reader here.js')), false],
+    ['here when the thread ends in the middle of a list', scriptedReader('process.exit(3)'), true],
+  ])('answers each file of the list as engine:media-info does, in the order given, read %s', async (_where, url, ready) => {
+    await stopMetadataReaderThread();
+    metadataReaderHost.workerUrl = url;
+    expect(await startMetadataReaderThread()).toBe(ready);
+    const paths = fixturePaths();
     const answers = await readMediaInfoList(paths);
     expect(answers).toEqual(await Promise.all(paths.map((path) => readMediaInfo(path))));
     expect((answers as { success: boolean }[]).at(-2)).toMatchObject({ success: false, channels: 2, duration: 0 });
+  });
+
+  it('reads a list in the thread once it is ready, here before; an empty list only starts it', async () => {
+    await stopMetadataReaderThread();
+    metadataReaderHost.workerUrl = scriptedReader("parentPort.postMessage({ id, outcomes: paths.map(() => ({ answer: { channels: 7, duration: 3 } })) })");
+    const path = join(folder, 'Track 2.wav');
+    expect(await readMediaInfoList([path])).toMatchObject([{ success: true, channels: 1 }]);
+    expect(await readMediaInfoList([])).toEqual([]);
+    expect(await startMetadataReaderThread()).toBe(true);
+    expect(await readMediaInfoList([path, 'file:///tmp/%E0%A4%A.wav'])).toMatchObject([{ success: true, channels: 7, duration: 3 }, { success: false, channels: 2, duration: 0 }]);
+    expect(await stopMetadataReaderThread()).toBe(true);
   });
 
   it.each([

@@ -2,6 +2,7 @@ import { handleInvoke } from '../bridge/channelHost.js';
 import type { CleanupRegistry } from '../lifecycle/cleanupRegistry.js';
 import { getFFmpegPath, getFFprobePath } from './ffmpegLocator.js';
 import { readMediaInfo, readMediaInfoList } from './mediaInfo.js';
+import { stopMetadataReaderThread } from './metadataReaderThread.js';
 import { prepareMedia } from './prepareMedia.js';
 import { killRunningTools } from './runTool.js';
 
@@ -16,4 +17,5 @@ export function registerMediaChannels(cleanup: CleanupRegistry): void {
   // A transcode still running at quit is not waited for, but it must not outlive the application.
   cleanup.register({ name: 'media tools', phase: 'children', run: killRunningTools });
   process.once('exit', killRunningTools);
+  cleanup.register({ name: 'metadata reader thread', phase: 'children', run: stopMetadataReaderThread });
 }

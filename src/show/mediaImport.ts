@@ -1,7 +1,7 @@
 import { appendCues, replaceCueList, type CueListState } from './cueList';
 import { makeAddFileCue, makeFolderCue, type CueRecord, type ProbedMedia } from './cueRecord';
 import { destinationInShowFolder, fileNameOf, folderOf, isMediaFileName, MEDIA_EXTENSIONS, sortByName } from './mediaFiles';
-import { probeMediaFiles, type InvokeBridge, type MediaProbeOptions } from './mediaProbe';
+import { probeMediaFiles, readyMediaInfoLists, type InvokeBridge, type MediaProbeOptions } from './mediaProbe';
 
 /** What the imports need of the main window: its list of the moment and the show's folders. */
 export interface MediaImportHost {
@@ -98,6 +98,7 @@ export async function addFile(host: MediaImportHost): Promise<void> {
 /** Load Folder: the media files of a chosen folder replace the list; it becomes the media folder. */
 export async function loadFolder(host: MediaImportHost): Promise<void> {
   try {
+    readyMediaInfoLists(host.bridge);
     const folder = await chooseOne(host, { title: 'Select Folder containing Audio/Video', properties: ['openDirectory'] });
     if (!folder) return;
     const cues = await folderCues(host, await listMediaFiles(host, folder));

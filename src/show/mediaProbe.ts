@@ -127,6 +127,16 @@ async function askInfoLists(files: readonly { path: string; fileName: string }[]
   return answers;
 }
 
+/**
+ * Readies the main process's reader for a list soon to come (an empty list measures nothing and
+ * starts it), so that an import's dialog hides the reader's start.
+ */
+export function readyMediaInfoLists(bridge: InvokeBridge | undefined): void {
+  void Promise.resolve()
+    .then(() => bridge?.invoke('engine:media-info-list', []))
+    .catch(() => undefined);
+}
+
 /** Probes many files, a few at a time, answering in the order given. */
 export async function probeMediaFiles(files: readonly { path: string; fileName: string }[], options: MediaProbeOptions = {}): Promise<ProbedMedia[]> {
   const known = await askInfoLists(files, options.bridge ?? pageBridge(), options.infoTimeoutMs ?? 60_000);
