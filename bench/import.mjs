@@ -1,14 +1,14 @@
 // Load Folder in the real main window (File, Load Folder..., the folder chosen in the native
-// dialog answered from a script) until its rows are drawn, for 300 and 1,000 generated media
-// files, beside the plain way: music-metadata in Node over the same files at the same
-// concurrency (six at a time), interleaved, after a warm-up.
+// dialog answered from a script) from the click until its rows are drawn, for 300 and 1,000
+// generated media files, beside the plain way: music-metadata in Node over the same files at the
+// same concurrency (six at a time), interleaved, after a warm-up.
 // Run: npm run bench import (BENCH_RUNS samples per size, 3 by default).
 import { execFile } from 'node:child_process';
 import { linkSync, mkdirSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
-import { parseFile } from 'music-metadata';
+import { Worker } from 'node:worker_threads';
 import { startVirtualDisplay } from '../scripts/lib/virtualDisplay.mjs';
 import { startApp, waitUntil } from './lib/appSession.mjs';
 import { reportFigure } from './lib/figures.mjs';
@@ -45,53 +45,53 @@ async function makeFolder(folder, count) {
 }
 
 /**
- * Load Folder through the menu, until the first row is drawn; checks every file became a measured
- * cue. Each load gets its own file names (`prefix`), so that its rows are new ones.
+ * Load Folder through the menu, from the operator's click on its item until the frame after the
+ * first row appeared has been drawn, both taken in the page (the clicks' own CDP round trips and
+ * the polling are no part of the import); checks every file became a measured cue. Each load gets
+ * its own file names (`prefix`), so that its rows are new ones.
  */
 async function loadFolderInWindow(app, folder, count, prefix) {
   app.answerDialogs({ canceled: false, filePaths: [folder] });
   await app.main.evaluate((first) => {
-    window.__benchRowSeen = false;
+    const times = (window.__benchLoad = {});
+    const onClick = (event) => {
+      if (!event.target.closest?.('[role=menuitem]')?.textContent?.includes('Load Folder')) return;
+      times.clicked = event.timeStamp;
+      document.removeEventListener('click', onClick, true);
+    };
+    document.addEventListener('click', onClick, true);
     const seen = (node) => node.textContent?.includes(first);
     const observer = new MutationObserver((records) => {
-      if (records.some((r) => [...r.addedNodes].some(seen))) {
-        window.__benchRowSeen = true;
-        observer.disconnect();
-      }
+      if (!records.some((r) => [...r.addedNodes].some(seen))) return;
+      observer.disconnect();
+      requestAnimationFrame(() => requestAnimationFrame(() => (times.drawn = performance.now())));
     });
     observer.observe(document.body, { childList: true, subtree: true });
   }, `${prefix}Track 1.`);
-  const began = performance.now();
   await app.clickMenu('File', 'Load Folder...');
-  await waitUntil('the rows', 120_000, () => app.main.evaluate(() => window.__benchRowSeen));
-  await app.drawn();
-  const ms = performance.now() - began;
+  const { clicked, drawn } = await waitUntil('the rows', 120_000, () => app.main.evaluate(() => window.__benchLoad.drawn !== undefined && window.__benchLoad));
+  if (clicked === undefined) throw new Error('the click on Load Folder... was not seen');
   const measured = await app.main.evaluate(() =>
     window.pageBridge.invoke('get-current-project').then((p) => p.cues.filter((c) => Number(c.durationSeconds) > 0 && Number(c.audioChannels) > 0).length),
   );
   if (measured !== count) throw new Error(`${measured} of ${count} files became measured cues`);
-  return ms;
+  return drawn - clicked;
 }
 
-async function musicMetadata(folder) {
-  const names = readdirSync(folder);
-  const began = performance.now();
-  let measured = 0;
-  await inParallel(
-    names.map((name) => async () => {
-      const { format } = await parseFile(join(folder, name));
-      if (format.duration > 0 && format.numberOfChannels > 0) measured++;
-    }),
-    CONCURRENCY,
-  );
-  if (measured !== names.length) throw new Error(`music-metadata measured ${measured} of ${names.length}`);
-  return performance.now() - began;
+async function musicMetadata(thread, folder) {
+  const { ms, measured, count } = await new Promise((resolve) => {
+    thread.once('message', resolve);
+    thread.postMessage({ folder, concurrency: CONCURRENCY });
+  });
+  if (measured !== count) throw new Error(`music-metadata measured ${measured} of ${count}`);
+  return ms;
 }
 
 const media = mkdtempSync(join(tmpdir(), 'marquelion-bench-media-'));
 const virtual = process.env.DISPLAY ? undefined : await startVirtualDisplay();
 const display = process.env.DISPLAY ?? virtual.display;
 let app;
+const thread = new Worker(new URL('./lib/metadataThread.mjs', import.meta.url));
 const results = {};
 try {
   const largest = Math.max(...SIZES);
@@ -112,7 +112,7 @@ try {
       const folder = folderOf(size, round + 1);
       const order = round % 2 ? ['window', 'plain'] : ['plain', 'window'];
       for (const way of order) {
-        const ms = way === 'window' ? await loadFolderInWindow(app, folder, size, `R${round + 1} `) : await musicMetadata(folder);
+        const ms = way === 'window' ? await loadFolderInWindow(app, folder, size, `R${round + 1} `) : await musicMetadata(thread, folder);
         if (round >= 0) r[way].push(ms);
       }
     }
@@ -122,6 +122,7 @@ try {
   process.exitCode = 1;
 } finally {
   await app?.close();
+  await thread.terminate();
   virtual?.stop();
   rmSync(media, { recursive: true, force: true });
 }
@@ -130,5 +131,5 @@ console.log(`import benchmark: ${RUNS} interleaved samples per size after a warm
 for (const size of SIZES) {
   const r = results[size];
   if (!r || r.window.length === 0) continue;
-  reportFigure({ figure: `import: Load Folder of ${size} files in the main window until drawn`, samples: r.window, baselineName: `music-metadata in Node, ${CONCURRENCY} at a time`, baselineSamples: r.plain, target: '≤ 1.5×' });
+  reportFigure({ figure: `import: Load Folder of ${size} files in the main window until drawn`, samples: r.window, baselineName: `music-metadata in a Node thread, ${CONCURRENCY} at a time`, baselineSamples: r.plain, target: '≤ 1.5×' });
 }
