@@ -1,4 +1,3 @@
-import { stat } from 'node:fs/promises';
 import { parseFromTokenizer } from 'music-metadata';
 import * as tokenizers from 'strtok3';
 import { withinLimit } from '../lifecycle/withinLimit.js';
@@ -15,7 +14,7 @@ export interface FormatAnswer {
 export const positive = (value: unknown): number | undefined => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined);
 
 // The package's Node entry adds the file tokenizer to its core; the page build's type-check sees the core.
-const { fromFile, ReadAheadTokenizer } = tokenizers as typeof tokenizers & { fromFile(path: string): Promise<tokenizers.IRandomAccessTokenizer> };
+const { fromFile, ReadAheadTokenizer } = tokenizers as typeof tokenizers & { fromFile(path: string, options?: { regularFileOnly?: boolean }): Promise<tokenizers.IRandomAccessTokenizer> };
 
 // The reads go a few at a time, which is what the disk serves best.
 const readerSlot = createSlots(6);
@@ -25,38 +24,40 @@ const readerSlot = createSlots(6);
 const FRAME_SCANNED = /^(MPEG|ADTS)/;
 
 /**
- * The metadata reader over the file in windows of some KiB: it reads its tokens (a frame header,
- * an atom, a page) one by one, and a file read per token costs more than the parsing itself (an
- * MPEG file without a length header is scanned frame by frame, thousands of reads).
+ * The metadata reader: headers only where they state the length, the whole file where they do
+ * not. It reads its tokens (a frame header, an atom, a page) one by one, and a file read per token
+ * costs more than the parsing itself (an MPEG file without a length header is scanned frame by
+ * frame, thousands of reads), so it reads the file in windows of some KiB.
  */
-async function parseInWindows(localPath: string) {
-  const file = await fromFile(localPath);
+async function readWithMetadataReader(file: tokenizers.IRandomAccessTokenizer, timeoutMs: number): Promise<FormatAnswer> {
   const tokenizer = new ReadAheadTokenizer(file, { windowSize: 64 * 1024, maxWindowSize: 256 * 1024 });
   try {
-    return await parseFromTokenizer(tokenizer, { duration: true, skipCovers: true });
+    const read = parseFromTokenizer(tokenizer, { duration: true, skipCovers: true });
+    const { format } = await withinLimit(read, timeoutMs, () => new Error(`Reading the media information took longer than ${Math.round(timeoutMs / 1000)} seconds`));
+    const duration = positive(format.duration);
+    if (FRAME_SCANNED.test(format.container ?? '') && !((duration ?? 0) * (format.bitrate ?? 0) >= file.fileInfo.size * 4)) return {};
+    return { channels: positive(format.numberOfChannels), duration };
   } finally {
     await tokenizer.close();
-    await file.close();
   }
-}
-
-/** The metadata reader: headers only where they state the length, the whole file where they do not. */
-async function readWithMetadataReader(localPath: string, size: number, timeoutMs: number): Promise<FormatAnswer> {
-  const read = parseInWindows(localPath);
-  const { format } = await withinLimit(read, timeoutMs, () => new Error(`Reading the media information took longer than ${Math.round(timeoutMs / 1000)} seconds`));
-  const duration = positive(format.duration);
-  if (FRAME_SCANNED.test(format.container ?? '') && !((duration ?? 0) * (format.bitrate ?? 0) >= size * 4)) return {};
-  return { channels: positive(format.numberOfChannels), duration };
 }
 
 /**
  * The metadata reader's answer for a local file: empty where it cannot tell (ffprobe may), and a
- * rejection for what is no file at all (missing, a folder; a FIFO or a device would never end a read).
+ * rejection for what is no file at all (missing, a folder). The file is opened without waiting
+ * for a writer and must be a regular one: a FIFO or a device would never end a read.
  */
-export async function readFileFormat(localPath: string, timeoutMs: number): Promise<FormatAnswer> {
-  const file = await stat(localPath);
-  if (!file.isFile()) throw new Error(`${localPath} is not a file`);
-  return readerSlot(() => readWithMetadataReader(localPath, file.size, timeoutMs)).catch(() => ({}));
+export function readFileFormat(localPath: string, timeoutMs: number): Promise<FormatAnswer> {
+  return readerSlot(async () => {
+    const file = await fromFile(localPath, { regularFileOnly: true }).catch((error: Error) => {
+      throw error.name === 'NotRegularFileError' ? new Error(`${localPath} is not a file`) : error;
+    });
+    try {
+      return await readWithMetadataReader(file, timeoutMs).catch(() => ({}));
+    } finally {
+      await file.close();
+    }
+  });
 }
 
 /** A thread's answer for one file: what the reader tells, or why the path is no file. */
