@@ -78,10 +78,10 @@ async function loadFolderInWindow(app, folder, count, prefix) {
   return drawn - clicked;
 }
 
-async function musicMetadata(thread, folder) {
+async function musicMetadata(thread, folder, windows) {
   const { ms, measured, count } = await new Promise((resolve) => {
     thread.once('message', resolve);
-    thread.postMessage({ folder, concurrency: CONCURRENCY });
+    thread.postMessage({ folder, concurrency: CONCURRENCY, windows });
   });
   if (measured !== count) throw new Error(`music-metadata measured ${measured} of ${count}`);
   return ms;
@@ -107,12 +107,12 @@ try {
   };
   app = await startApp(display);
   for (const size of SIZES) {
-    const r = (results[size] = { window: [], plain: [] });
+    const r = (results[size] = { window: [], plain: [], windows: [] });
     for (let round = -1; round < RUNS; round++) {
       const folder = folderOf(size, round + 1);
-      const order = round % 2 ? ['window', 'plain'] : ['plain', 'window'];
+      const order = round % 2 ? ['window', 'plain', 'windows'] : ['windows', 'plain', 'window'];
       for (const way of order) {
-        const ms = way === 'window' ? await loadFolderInWindow(app, folder, size, `R${round + 1} `) : await musicMetadata(thread, folder);
+        const ms = way === 'window' ? await loadFolderInWindow(app, folder, size, `R${round + 1} `) : await musicMetadata(thread, folder, way === 'windows');
         if (round >= 0) r[way].push(ms);
       }
     }
@@ -132,4 +132,13 @@ for (const size of SIZES) {
   const r = results[size];
   if (!r || r.window.length === 0) continue;
   reportFigure({ figure: `import: Load Folder of ${size} files in the main window until drawn`, samples: r.window, baselineName: `music-metadata in a Node thread, ${CONCURRENCY} at a time`, baselineSamples: r.plain, target: '≤ 1.5×' });
+  // The application reads through read-ahead windows, faster than music-metadata's own file
+  // reader: against the same reading, the ratio shows what the window itself adds.
+  reportFigure({
+    figure: `import: Load Folder of ${size} files, against the same reading`,
+    samples: r.window,
+    baselineName: `music-metadata through the same read-ahead windows, ${CONCURRENCY} at a time`,
+    baselineSamples: r.windows,
+    note: "no target: what the window adds to the reading",
+  });
 }
