@@ -8,6 +8,11 @@ export interface Store<T> {
   /** Replaces some fields of a record value; a patch that changes no field notifies nobody. */
   patch(fields: Partial<T>): void;
   subscribe(listener: () => void): () => void;
+  /**
+   * The screen's subscription (useStore): heard after every other listener of a change, so that
+   * what those queue (the remote state's push, the pad's lights) goes ahead of the redraw.
+   */
+  subscribeRedraw(listener: () => void): () => void;
   /** Back to the initial value (a new window run; tests). */
   reset(): void;
 }
@@ -15,8 +20,9 @@ export interface Store<T> {
 export function createStore<T>(initial: () => T): Store<T> {
   let value = initial();
   const listeners = new Set<() => void>();
+  const redraws = new Set<() => void>();
   const notify = () => {
-    for (const listener of [...listeners]) {
+    for (const listener of [...listeners, ...redraws]) {
       try {
         listener();
       } catch (error) {
@@ -40,6 +46,10 @@ export function createStore<T>(initial: () => T): Store<T> {
     subscribe(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
+    },
+    subscribeRedraw(listener) {
+      redraws.add(listener);
+      return () => redraws.delete(listener);
     },
     reset() {
       store.set(initial());
