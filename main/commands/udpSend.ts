@@ -9,6 +9,14 @@ import { isIP } from 'node:net';
  */
 type Family = 'udp4' | 'udp6';
 const sockets = new Map<Family, Promise<Socket>>();
+// The same sockets once bound: a burst's sends then go out in the turn they are made.
+const bound = new Map<Family, Socket>();
+
+function forget(family: Family, ready: Promise<Socket> | undefined): void {
+  if (sockets.get(family) !== ready) return;
+  sockets.delete(family);
+  bound.delete(family);
+}
 
 function socketFor(family: Family): Promise<Socket> {
   let ready = sockets.get(family);
@@ -16,7 +24,7 @@ function socketFor(family: Family): Promise<Socket> {
   ready = new Promise<Socket>((resolve, reject) => {
     const socket = createSocket(family);
     const failed = (error: Error) => {
-      if (sockets.get(family) === ready) sockets.delete(family);
+      forget(family, ready);
       socket.close();
       reject(error);
     };
@@ -25,7 +33,7 @@ function socketFor(family: Family): Promise<Socket> {
       socket.off('error', failed);
       // Later socket errors (an ICMP reply on some systems) end this socket, never the process.
       socket.on('error', () => {
-        if (sockets.get(family) === ready) sockets.delete(family);
+        forget(family, ready);
         socket.close();
       });
       try {
@@ -36,6 +44,7 @@ function socketFor(family: Family): Promise<Socket> {
       }
       // Kept for the next cue, but never what keeps the process alive.
       socket.unref();
+      if (sockets.get(family) === ready) bound.set(family, socket);
       resolve(socket);
     });
   });
@@ -43,16 +52,22 @@ function socketFor(family: Family): Promise<Socket> {
   return ready;
 }
 
-/** Sends one datagram; resolves when the send is done. */
-export async function udpSend(host: string, port: number, packet: Uint8Array): Promise<void> {
-  const socket = await socketFor(isIP(host) === 6 ? 'udp6' : 'udp4');
-  await new Promise<void>((resolve, reject) => socket.send(packet, port, host, (error) => (error ? reject(error) : resolve())));
+const sendOn = (socket: Socket, host: string, port: number, packet: Uint8Array) =>
+  new Promise<void>((resolve, reject) => socket.send(packet, port, host, (error) => (error ? reject(error) : resolve())));
+
+/** Sends one datagram (at once when the socket is bound); resolves when the send is done. */
+export function udpSend(host: string, port: number, packet: Uint8Array): Promise<void> {
+  const family = isIP(host) === 6 ? 'udp6' : 'udp4';
+  const socket = bound.get(family);
+  if (socket) return sendOn(socket, host, port, packet);
+  return socketFor(family).then((ready) => sendOn(ready, host, port, packet));
 }
 
 /** Closes the kept sockets (at quit). */
 export async function closeCommandSockets(): Promise<void> {
   const open = [...sockets.values()];
   sockets.clear();
+  bound.clear();
   for (const ready of open) {
     const socket = await ready.catch(() => undefined);
     socket?.close();
