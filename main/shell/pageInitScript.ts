@@ -134,30 +134,43 @@ export function pageInitScript(config: PageScriptConfig): void {
   };
 
   // The bridge's messages of one turn of the page travel in one call of the binding, in order:
-  // a GO's fifty command cues cost the shell one call, not fifty.
-  let outbox: Array<{ kind: 'send'; channel: string; args: unknown } | { kind: 'invoke'; id: number; channel: string; args: unknown }> = [];
+  // a GO's fifty command cues cost the shell one call, not fifty. Each waits as its JSON text,
+  // made once, and the call's text is joined from them.
+  let outbox: string[] = [];
+  let outboxRequests: number[] = [];
   const flushOutbox = () => {
+    if (outbox.length === 0) return;
     const calls = outbox;
+    const requests = outboxRequests;
     outbox = [];
-    const requests = calls.flatMap((entry) => (entry.kind === 'invoke' ? [entry.id] : []));
-    const forget = (answer: (waiting: Waiting) => void) => {
-      for (const id of requests) {
-        const waiting = waitingReplies.get(id);
-        waitingReplies.delete(id);
-        if (waiting) answer(waiting);
-      }
-    };
+    outboxRequests = [];
     try {
       // One way: each request is answered with the events; one the shell does not take (a window
       // going away) is answered with nothing, as an unknown channel is.
-      tell({ kind: 'bridge-batch', calls });
+      binding(`{"id":0,"message":{"kind":"bridge-batch","calls":[${calls.join(',')}]}}`);
     } catch (error) {
-      forget((waiting) => waiting.reject(error instanceof Error ? error : new Error(String(error))));
+      for (const id of requests) {
+        const waiting = waitingReplies.get(id);
+        waitingReplies.delete(id);
+        waiting?.reject(error instanceof Error ? error : new Error(String(error)));
+      }
     }
   };
-  const post = (entry: (typeof outbox)[number]) => {
-    if (outbox.length === 0) queueMicrotask(flushOutbox);
+  const nativeQueueMicrotask = window.queueMicrotask.bind(window);
+  const post = (entry: string, request?: number) => {
+    if (outbox.length === 0) nativeQueueMicrotask(flushOutbox);
     outbox.push(entry);
+    if (request !== undefined) outboxRequests.push(request);
+  };
+  // What the page defers to a microtask (React's render of a change, the remote state's push)
+  // comes after the bridge's messages of the work that queued it: a GO's commands leave before
+  // the window redraws, not after. The batch still holds all that the turn's own work sent.
+  window.queueMicrotask = (callback: VoidFunction) => {
+    if (typeof callback !== 'function') return nativeQueueMicrotask(callback);
+    nativeQueueMicrotask(() => {
+      flushOutbox();
+      callback();
+    });
   };
 
   const listeners = new Map<string, (...args: unknown[]) => void>();
@@ -227,15 +240,9 @@ export function pageInitScript(config: PageScriptConfig): void {
   const bridge = {
     send(channel: string, ...args: unknown[]) {
       if (!allowed(config.allow.send, channel)) return;
-      const encoded = encode(args);
-      let json: string | undefined;
-      try {
-        json = JSON.stringify(encoded);
-      } catch {
-        json = undefined;
-      }
-      if (json !== undefined && json.length > PIECE_CHARS) return sendInPieces(channel, json);
-      const step = () => post({ kind: 'send', channel, args: encoded });
+      const json = JSON.stringify(encode(args));
+      if (json.length > PIECE_CHARS) return sendInPieces(channel, json);
+      const step = () => post(`{"kind":"send","channel":${JSON.stringify(channel)},"args":${json}}`);
       if ((waitingPerChannel.get(channel) ?? 0) === 0) return step();
       enqueue(channel, step);
       startPump();
@@ -243,9 +250,10 @@ export function pageInitScript(config: PageScriptConfig): void {
     invoke(channel: string, ...args: unknown[]): Promise<unknown> {
       if (!allowed(config.allow.invoke, channel)) return Promise.resolve(undefined);
       return new Promise((resolve, reject) => {
+        const json = JSON.stringify(encode(args));
         const id = ++lastRequestId;
         waitingReplies.set(id, { channel, resolve, reject });
-        post({ kind: 'invoke', id, channel, args: encode(args) });
+        post(`{"kind":"invoke","id":${id},"channel":${JSON.stringify(channel)},"args":${json}}`, id);
       });
     },
     receive(channel: string, listener: (...args: unknown[]) => void) {
