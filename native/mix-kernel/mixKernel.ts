@@ -134,7 +134,30 @@ export function mixSlices(count: i32): void {
         }
       } else {
         const g = V * gain;
-        for (let j = 0; j < k; j++) {
+        const gains = f64x2.splat(g);
+        let j = 0;
+        // Two frames a turn, each lane as the loop below computes it. Of a stereo voice, two frames
+        // are one 16-byte load whose lanes 0 and 2 hold this channel (a load at the last frames may
+        // read one sample past the slice, never past the memory, and leaves it unused).
+        if (C == 2) {
+          for (; j + 2 <= k; j += 2) {
+            const frames = v128.load(from);
+            const x = f64x2.promote_low_f32x4(i32x4.shuffle(frames, frames, 0, 2, 0, 2));
+            const sum = f64x2.add(f64x2.promote_low_f32x4(v128.load64_zero(to)), f64x2.mul(x, gains));
+            v128.store64_lane(to, f32x4.demote_f64x2_zero(sum), 0);
+            from += stride * 2;
+            to += 8;
+          }
+        } else {
+          for (; j + 2 <= k; j += 2) {
+            const x = f64x2.replace_lane(f64x2.splat(<f64>load<f32>(from)), 1, <f64>load<f32>(from + stride));
+            const sum = f64x2.add(f64x2.promote_low_f32x4(v128.load64_zero(to)), f64x2.mul(x, gains));
+            v128.store64_lane(to, f32x4.demote_f64x2_zero(sum), 0);
+            from += stride * 2;
+            to += 8;
+          }
+        }
+        for (; j < k; j++) {
           store<f32>(to, <f32>(<f64>load<f32>(to) + <f64>load<f32>(from) * g));
           from += stride;
           to += 4;
