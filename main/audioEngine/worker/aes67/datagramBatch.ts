@@ -89,6 +89,9 @@ export function openDatagramBatch(socket: Socket, messages: readonly BatchMessag
   const vectors = Buffer.alloc(Math.max(1, count) * IOVEC_BYTES);
   const destinations = Buffer.alloc(Math.max(1, count) * SOCKADDR_IN_BYTES);
   const vectorWords = new Uint32Array(vectors.buffer, vectors.byteOffset, vectors.length / 4);
+  // A typed array of a few dozen bytes may live inside the JavaScript heap, where the collector
+  // moves it; asking for its ArrayBuffer gives it fixed memory of its own, so its address holds.
+  for (const buffer of [headers, destinations, ...messages.flatMap((message) => message.buffers)]) void buffer.buffer;
   // Per message and slot, the buffer's address as two 32-bit halves (low, high).
   const bufferAddresses: Uint32Array[] = [];
   const vectorsAt = calls.address(vectors);
