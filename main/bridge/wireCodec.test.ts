@@ -24,4 +24,22 @@ describe('wire codec', () => {
     const back = decodeWire(encodeWire(whole.subarray(1, 3))) as Float32Array;
     expect([back.constructor.name, [...back]]).toEqual(['Float32Array', [2, 3]]);
   });
+
+  it('decodes what was just parsed in place, replacing only its tagged records', () => {
+    const parsed = JSON.parse(JSON.stringify(encodeWire({ list: [{ n: 1 }], bytes: new Uint8Array([5]) }))) as { list: unknown[]; bytes: unknown };
+    const inner = parsed.list[0];
+    const back = decodeWire(parsed) as typeof parsed;
+    expect(back).toBe(parsed);
+    expect(back.list[0]).toBe(inner);
+    expect(back.bytes).toEqual(new Uint8Array([5]));
+  });
+
+  it('keeps what JSON text would lose: NaN and the infinities, a list\'s empty places', () => {
+    const across = (value: unknown) => decodeWire(JSON.parse(JSON.stringify(encodeWire(value))));
+    expect(across({ numbers: [Number.NaN, Infinity, -Infinity, 0], args: [undefined, 1, undefined] })).toEqual({
+      numbers: [Number.NaN, Infinity, -Infinity, 0],
+      args: [undefined, 1, undefined],
+    });
+    expect((across([undefined, 1]) as unknown[]).length).toBe(2);
+  });
 });

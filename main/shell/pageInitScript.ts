@@ -52,7 +52,8 @@ export function pageInitScript(config: PageScriptConfig): void {
   };
 
   // The wire codec's page half (main/bridge/wireCodec.ts), kept self-contained here: byte buffers
-  // travel as tagged base64 text and come back as the same kind; dates as tagged times.
+  // travel as tagged base64 text and come back as the same kind; dates as tagged times; NaN, the
+  // infinities and a list's empty places tagged too.
   const TAG = '$marquelionBytes';
   const DATE_TAG = '$marquelionDate';
   const views: Record<string, new (buffer: ArrayBuffer) => ArrayBufferView> = {
@@ -75,7 +76,10 @@ export function pageInitScript(config: PageScriptConfig): void {
     for (let i = 0; i < text.length; i++) out[i] = text.charCodeAt(i);
     return out;
   };
+  const VALUE_TAG = '$marquelionValue';
+  const EMPTY_PLACE = { [VALUE_TAG]: 'undefined' };
   const encode = (value: unknown): unknown => {
+    if (typeof value === 'number') return Number.isFinite(value) ? value : { [VALUE_TAG]: String(value) };
     if (value === null || typeof value !== 'object') return typeof value === 'function' || typeof value === 'symbol' || typeof value === 'bigint' ? null : value;
     if (value instanceof ArrayBuffer) return { [TAG]: true, kind: 'ArrayBuffer', b64: toBase64(new Uint8Array(value)) };
     if (ArrayBuffer.isView(value)) {
@@ -83,18 +87,23 @@ export function pageInitScript(config: PageScriptConfig): void {
       return { [TAG]: true, kind: name in views ? name : 'Uint8Array', b64: toBase64(new Uint8Array(value.buffer, value.byteOffset, value.byteLength)) };
     }
     if (value instanceof Date) return { [DATE_TAG]: true, time: value.getTime() };
-    if (Array.isArray(value)) return value.map(encode);
+    if (Array.isArray(value)) return value.map((item: unknown) => (item === undefined ? EMPTY_PLACE : encode(item)));
     const proto = Object.getPrototypeOf(value);
     if (proto !== Object.prototype && proto !== null) return null;
     const out: Record<string, unknown> = {};
     for (const [key, item] of Object.entries(value)) if (item !== undefined) out[key] = encode(item);
     return out;
   };
+  // In place, as the main process's half: what it is given was just made from JSON text.
   const decode = (value: unknown): unknown => {
     if (value === null || typeof value !== 'object' || ArrayBuffer.isView(value) || value instanceof Date) return value;
-    if (Array.isArray(value)) return value.map(decode);
+    if (Array.isArray(value)) {
+      for (let index = 0; index < value.length; index++) value[index] = decode(value[index]);
+      return value;
+    }
     const record = value as Record<string, unknown>;
     if (record[DATE_TAG] === true) return new Date(typeof record.time === 'number' ? record.time : Number.NaN);
+    if (typeof record[VALUE_TAG] === 'string') return record[VALUE_TAG] === 'undefined' ? undefined : Number(record[VALUE_TAG]);
     if (record[TAG] === true && typeof record.b64 === 'string') {
       const bytes = fromBase64(record.b64);
       const buffer = bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
@@ -102,9 +111,8 @@ export function pageInitScript(config: PageScriptConfig): void {
       const View = views[String(record.kind)] ?? Uint8Array;
       return new View(buffer);
     }
-    const out: Record<string, unknown> = {};
-    for (const [key, item] of Object.entries(record)) out[key] = decode(item);
-    return out;
+    for (const key of Object.keys(record)) record[key] = decode(record[key]);
+    return record;
   };
 
   // Requests waiting for their replies, by id; the replies come with the shell's events.
