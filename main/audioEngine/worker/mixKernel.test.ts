@@ -175,6 +175,22 @@ describe('the WebAssembly mixer beside the TypeScript mixer', () => {
     expect(worst).toBeLessThanOrEqual(TOLERANCE);
   });
 
+  it('copies the chunks of voices started together into its ring over several quanta, each slice alike meanwhile', () => {
+    const p = pair();
+    for (let v = 0; v < 64; v++) {
+      both(p, (mixer) => initVoice(mixer, { cueId: `v${v}`, numChannels: 2, routes: [{ inCh: 0, outBus: 2 * v, gain: 0.5 }, { inCh: 1, outBus: 2 * v + 1, gain: 0.5 }] }));
+      feed(p, `v${v}`, noise(2 * 9600, v, 0.2));
+    }
+    const placed = () => [...p.simd.voices.values()].filter((voice) => voice.ringChunk !== null).length;
+    compareQuanta(p, 1, 128);
+    const first = placed();
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThan(64);
+    const { worst } = compareQuanta(p, 8, 128);
+    expect(placed()).toBe(64);
+    expect(worst).toBeLessThanOrEqual(TOLERANCE);
+  });
+
   it('allocates nothing per quantum', () => {
     const p = pair();
     both(p, (mixer) => {

@@ -59,6 +59,8 @@ export interface MixKernel {
   /** Where the next chunk goes in the ring, and how many times the ring was begun again. */
   ringHead: number;
   ringLap: number;
+  /** Floats copied into the ring in the quantum being mixed. */
+  placed: number;
   readonly sliceInts: Int32Array;
   readonly sliceReals: Float64Array;
   readonly routeInts: Int32Array;
@@ -106,6 +108,7 @@ export function loadMixKernel(location: URL | string = MIX_KERNEL_URL): MixKerne
     ring: new Float32Array(buffer, at(13) + stagingFloats * 4, exports.RING_FLOATS.value as number),
     ringHead: 0,
     ringLap: 0,
+    placed: 0,
     maxSlices,
     maxRoutes,
     slices: 0,
@@ -124,13 +127,21 @@ export function flushSlices(kernel: MixKernel): void {
 }
 
 /**
+ * Floats a quantum copies into the ring beyond its first chunk (1 MiB): voices started together
+ * start their next chunks in the same quantum, and copying all of them at once would make that
+ * quantum late. Those over it have their slices copied and are placed in a following quantum.
+ */
+const PLACED_PER_QUANTUM = 1 << 18;
+
+/**
  * Copies a whole chunk into the ring (one copy of it, in place of one per quantum) and answers
- * where it starts there, or -1 when it is larger than the ring. Slices queued before are mixed
- * first, since the chunk may overwrite what they read.
+ * where it starts there; -1 when it is larger than the ring, -2 when this quantum has copied
+ * enough already. Slices queued before are mixed first, since the chunk may overwrite what they read.
  */
 export function placeChunk(kernel: MixKernel, chunk: Float32Array): number {
   const ring = kernel.ring;
   if (chunk.length > ring.length) return -1;
+  if (kernel.placed > 0 && kernel.placed + chunk.length > PLACED_PER_QUANTUM) return -2;
   flushSlices(kernel);
   if (kernel.ringHead + chunk.length > ring.length) {
     kernel.ringHead = 0;
@@ -139,6 +150,7 @@ export function placeChunk(kernel: MixKernel, chunk: Float32Array): number {
   const at = kernel.ringHead;
   ring.set(chunk, at);
   kernel.ringHead = at + chunk.length;
+  kernel.placed += chunk.length;
   return at;
 }
 

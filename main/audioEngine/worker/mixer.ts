@@ -279,13 +279,17 @@ function markBus(mixer: MixerState, bus: number, n: number): void {
 
 /**
  * Where the kernel reads a voice's chunk: the ring, where the chunk is copied once when the voice
- * starts on it; -1 (copy the slice) when it did not fit or the ring has since been written over it,
- * as it can be for a voice that stayed paused.
+ * starts on it; -1 (copy the slice) when it did not fit, when this quantum has copied enough into
+ * the ring (it is placed at a later one), or when the ring has since been written over it, as it
+ * can be for a voice that stayed paused.
  */
 function chunkSource(kernel: MixKernel, voice: EngineVoice, chunk: Float32Array): number {
   if (voice.ringChunk !== chunk) {
+    const at = placeChunk(kernel, chunk);
+    // Not this quantum: it is tried again at the next.
+    if (at === -2) return -1;
     voice.ringChunk = chunk;
-    voice.ringAt = placeChunk(kernel, chunk);
+    voice.ringAt = at;
     voice.ringLap = kernel.ringLap;
   }
   return voice.ringAt >= 0 && chunkIntact(kernel, voice.ringAt, voice.ringLap) ? ringSource(kernel, voice.ringAt) : -1;
@@ -438,7 +442,10 @@ function clipAndPeaks(mixer: MixerState, n: number): boolean {
 export function processAudioQuantum(mixer: MixerState, n: number): boolean {
   const T = mixer.busCount;
   const { busBuffers, busDirty, busDirtyLen } = mixer;
-  if (mixer.kernel) mixer.kernel.exports.clearBuses(T);
+  if (mixer.kernel) {
+    mixer.kernel.exports.clearBuses(T);
+    mixer.kernel.placed = 0;
+  }
   else {
     for (let bus = 0; bus < T; bus++) {
       const len = busDirtyLen[bus]!;
