@@ -29,34 +29,31 @@ const FRAME_SCANNED = /^(MPEG|ADTS)/;
  * costs more than the parsing itself (an MPEG file without a length header is scanned frame by
  * frame, thousands of reads), so it reads the file in windows of some KiB.
  */
-async function readWithMetadataReader(file: tokenizers.IRandomAccessTokenizer, timeoutMs: number): Promise<FormatAnswer> {
+async function readWithMetadataReader(file: tokenizers.IRandomAccessTokenizer): Promise<FormatAnswer> {
   const tokenizer = new ReadAheadTokenizer(file, { windowSize: 64 * 1024, maxWindowSize: 256 * 1024 });
   try {
-    const read = parseFromTokenizer(tokenizer, { duration: true, skipCovers: true });
-    const { format } = await withinLimit(read, timeoutMs, () => new Error(`Reading the media information took longer than ${Math.round(timeoutMs / 1000)} seconds`));
+    const { format } = await parseFromTokenizer(tokenizer, { duration: true, skipCovers: true });
     const duration = positive(format.duration);
     if (FRAME_SCANNED.test(format.container ?? '') && !((duration ?? 0) * (format.bitrate ?? 0) >= file.fileInfo.size * 4)) return {};
     return { channels: positive(format.numberOfChannels), duration };
   } finally {
     await tokenizer.close();
+    await file.close();
   }
 }
 
 /**
  * The metadata reader's answer for a local file: empty where it cannot tell (ffprobe may), and a
  * rejection for what is no file at all (missing, a folder). The file is opened without waiting
- * for a writer and must be a regular one: a FIFO or a device would never end a read.
+ * for a writer and must be a regular one: a FIFO or a device would never end a read. A read past
+ * its time gives its slot up; the file is closed when that read ends.
  */
 export function readFileFormat(localPath: string, timeoutMs: number): Promise<FormatAnswer> {
   return readerSlot(async () => {
     const file = await fromFile(localPath, { regularFileOnly: true }).catch((error: Error) => {
       throw error.name === 'NotRegularFileError' ? new Error(`${localPath} is not a file`) : error;
     });
-    try {
-      return await readWithMetadataReader(file, timeoutMs).catch(() => ({}));
-    } finally {
-      await file.close();
-    }
+    return withinLimit(readWithMetadataReader(file), timeoutMs).catch(() => ({}));
   });
 }
 
