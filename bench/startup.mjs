@@ -1,5 +1,6 @@
-// Start-up and quit of the application beside a bare Chromium app window of a blank page, on the
-// same display in the same run, interleaved, after one warm-up of each: spawn to the first
+// Start-up and quit of the application beside a bare Chromium app window of a blank page with the
+// application's own switches (and, for scale, with Chromium's defaults), on the same display in
+// the same run, interleaved, after one warm-up of each: spawn to the first
 // contentful paint of the main window (and of the blank page), `npm start` to the same paint, and
 // quit from the request to the last process gone, with a check that none is left behind. Beside
 // them, what the show page itself costs: Chromium opening it straight from its command line, with
@@ -64,13 +65,18 @@ function applicationPid(id) {
 /** Spawn to first paint, then quit (SIGTERM, as the desktop's quit request) to no process left. */
 async function measure(kind) {
   const marker = runMarker();
-  rmSync(join(kind === 'bare' ? join(work, 'bare-profile') : kind === 'page' ? join(work, 'page-profile') : appProfile, 'DevToolsActivePort'), { force: true });
+  rmSync(join(['bare', 'plain', 'page'].includes(kind) ? join(work, `${kind}-profile`) : appProfile, 'DevToolsActivePort'), { force: true });
   const began = now();
   let child;
   let profile = appProfile;
   let page = (url) => url === showPage;
   if (kind === 'bare') {
     profile = join(work, 'bare-profile');
+    page = (url) => url === blankUrl;
+    const args = chromiumArguments({ profileDir: profile, startUrl: blankUrl, sandbox: useSandbox(), remoteDebuggingPort: 0, window: { width: 1200, height: 800 } });
+    child = launch(chromiumPath, args.filter((arg) => arg !== '--remote-debugging-pipe'), marker);
+  } else if (kind === 'plain') {
+    profile = join(work, 'plain-profile');
     page = (url) => url === blankUrl;
     const args = [`--app=${blankUrl}`, `--user-data-dir=${profile}`, '--remote-debugging-port=0', '--no-first-run', '--no-default-browser-check'];
     if (process.getuid?.() === 0) args.push('--no-sandbox', '--test-type');
@@ -130,12 +136,12 @@ function firstFrameScript(pagesDir) {
   return measureFirstFrameScript({ chromiumPath, args, env, workDir: work, pageUrl: pathToFileURL(join(pagesDir, 'index.html')).href });
 }
 
-const results = { bare: [], page: [], app: [], npm: [] };
+const results = { bare: [], plain: [], page: [], app: [], npm: [] };
 const scriptRuns = { current: [], baseline: [] };
 const baselinePages = process.env.BENCH_BASELINE_PAGES;
 try {
   // Warm-ups: the profiles are made, the build is checked once, the files are in the page cache.
-  const kinds = (process.env.BENCH_KINDS ?? 'bare,page,app,npm').split(',');
+  const kinds = (process.env.BENCH_KINDS ?? 'bare,plain,page,app,npm').split(',');
   for (const kind of kinds) await measure(kind);
   for (let i = 0; i < RUNS; i++) {
     // Interleaved, with the order turned round every run so that neither always goes first.
@@ -166,8 +172,10 @@ try {
 const of = (kind, key) => results[kind].map((r) => r[key]);
 const left = of('app', 'left').reduce((a, b) => a + b, 0) + of('npm', 'left').reduce((a, b) => a + b, 0);
 console.log(`startup benchmark, ${RUNS} interleaved runs each after a warm-up`);
-reportFigure({ figure: 'start-up: spawn to first contentful paint', samples: of('app', 'paint'), baselineName: 'bare Chromium --app, blank page', baselineSamples: of('bare', 'paint'), target: '≤ 1.5×' });
-reportFigure({ figure: 'start-up: the show page straight in Chromium, no shell', samples: of('page', 'paint'), baselineName: 'bare Chromium --app, blank page', baselineSamples: of('bare', 'paint'), note: "the page's own share" });
+const bare = 'bare Chromium --app, blank page, same switches';
+reportFigure({ figure: 'start-up: spawn to first contentful paint', samples: of('app', 'paint'), baselineName: bare, baselineSamples: of('bare', 'paint'), target: '≤ 1.5×' });
+reportFigure({ figure: 'start-up: spawn to first contentful paint, against Chromium with its own defaults', samples: of('app', 'paint'), baselineName: 'bare Chromium --app, blank page, default switches', baselineSamples: of('plain', 'paint'), note: 'for scale' });
+reportFigure({ figure: 'start-up: the show page straight in Chromium, no shell', samples: of('page', 'paint'), baselineName: bare, baselineSamples: of('bare', 'paint'), note: "the page's own share" });
 for (const [key, figure, unit] of [
   ['scriptKiB', 'first frame: script fetched before the first paint', 'KiB'],
   ['parseCompileMs', 'first frame: V8 parse and compile of that script', 'ms'],

@@ -3,7 +3,6 @@ import { browserCommand, chromiumArguments, findChromium, useSandbox } from '../
 import { listDisplays } from '../shell/displays.js';
 import { windowBoundsOf } from '../shell/common/windowGeometry.js';
 import { EarlyBrowser } from '../shell/earlyBrowser.js';
-import { openShowPageEarly } from '../shell/earlyShowPage.js';
 import { endStaleBrowser } from '../shell/staleBrowser.js';
 import { getWindowState } from '../shell/windowStateFile.js';
 import { readAppInfo } from './appInfo.js';
@@ -64,6 +63,8 @@ export async function startApplication(options: StartOptions = {}): Promise<void
   };
   // The display list only checks the saved geometry; xrandr runs beside the browser's start.
   const displays = listDisplays();
+  // What talks to the browser loads while it starts, which takes longer.
+  const { openShowPageEarly } = await import('../shell/earlyShowPage.js');
   const showPage = openShowPageEarly({ pipe: early.pipe, bootUrl: paths.bootUrl, pageUrl: paths.pageUrl, windowState, displays });
   showPage.page.catch((error: unknown) => console.warn('[Shell] The show page could not be opened early:', error instanceof Error ? error.message : error));
   // Loading the DevTools client holds the main thread for a quarter of a second: not before the

@@ -116,7 +116,6 @@ export function chromiumArguments(options: ChromiumOptions): string[] {
     '--disable-dev-shm-usage',
     '--allow-pre-commit-input',
     '--force-color-profile=srgb',
-    '--enable-unsafe-swiftshader',
     '--unsafely-disable-devtools-self-xss-warnings',
     '--class=MarquelionPRO',
   ];

@@ -1,3 +1,4 @@
+import { traceStartup } from '../app/startupTrace.js';
 import { bringOntoDisplays, windowBoundsOf, type DisplayInfo, type WindowState } from './common/windowGeometry.js';
 import type { DevToolsPipe } from './devtoolsPipe.js';
 import { appPermissionOrigin, installPermissionRule } from './permissions.js';
@@ -18,10 +19,11 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /** The first window's target: the browser answers on its pipe once it has one. */
 async function firstPageTarget(pipe: DevToolsPipe, bootUrl: string, timeoutMs: number): Promise<string> {
   const deadline = performance.now() + timeoutMs;
-  while (performance.now() < deadline) {
+  for (let asked = 0; performance.now() < deadline; asked++) {
     const { targetInfos } = await pipe.send<{ targetInfos: { targetId: string; type: string; url: string }[] }>('Target.getTargets');
     const pages = targetInfos.filter((target) => target.type === 'page');
     const boot = pages.find((target) => target.url === bootUrl) ?? (pages.length === 1 ? pages[0] : undefined);
+    if (asked === 0) traceStartup('browser answering on the pipe');
     if (boot) return boot.targetId;
     await sleep(POLL_MS);
   }
@@ -49,12 +51,12 @@ export function openShowPageEarly(options: EarlyShowPageOptions): { navigating: 
   let navigating!: () => void;
   const navigationSent = new Promise<void>((resolve) => (navigating = resolve));
   const page = (async () => {
+    // The rule needs no window: its commands wait in the pipe and are the first the browser reads.
+    const permissions = installPermissionRule(pipe, appPermissionOrigin(pageUrl));
     const targetId = await firstPageTarget(pipe, options.bootUrl, options.timeoutMs ?? 10_000);
-    const [session] = await Promise.all([
-      attachShell(pipe, targetId, pageUrl),
-      installPermissionRule(pipe, appPermissionOrigin(pageUrl)),
-      placeOnDisplays(pipe, targetId, options.windowState, await options.displays),
-    ]);
+    traceStartup('browser window found on the pipe');
+    const [session] = await Promise.all([attachShell(pipe, targetId, pageUrl), permissions, placeOnDisplays(pipe, targetId, options.windowState, await options.displays)]);
+    traceStartup('shell script installed');
     const { sent, loaded } = session.navigate(pageUrl);
     await sent;
     navigating();

@@ -32,9 +32,12 @@ async function grant(browser: BrowserCommands, permissions: string[], origin?: s
  * granted it at once when it asks: nobody is ever prompted.)
  */
 export async function installPermissionRule(browserSession: BrowserCommands, appOrigin: string): Promise<void> {
-  await grant(browserSession, []);
+  // The browser takes its commands in order: the grant follows the refusal without waiting for it.
+  const refuseAll = grant(browserSession, []);
+  const granted = grant(browserSession, GRANTED_PERMISSIONS, appOrigin);
+  await refuseAll;
   try {
-    await grant(browserSession, GRANTED_PERMISSIONS, appOrigin);
+    await granted;
   } catch (error) {
     // An older Chromium that lacks one of the names: grant those it knows, the rest stays refused.
     console.warn('[Shell] Granting page permissions one by one:', error instanceof Error ? error.message : error);
