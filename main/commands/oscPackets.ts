@@ -42,29 +42,18 @@ export function oscAddress(path: unknown): string {
   return address;
 }
 
-function paddedString(text: string): Buffer {
-  const bytes = Buffer.from(text, 'utf8');
-  const padded = Buffer.alloc((Math.floor(bytes.length / 4) + 1) * 4);
-  bytes.copy(padded);
-  return padded;
-}
+/** Bytes a text takes with its closing NUL, padded to a multiple of four. */
+const paddedLength = (bytes: number): number => (Math.floor(bytes / 4) + 1) * 4;
 
-function argumentBytes(argument: OscArgument): Buffer {
+function argumentLength(argument: OscArgument): number {
   switch (argument.type) {
-    case 'i': {
-      const bytes = Buffer.alloc(4);
-      bytes.writeInt32BE(argument.value);
-      return bytes;
-    }
-    case 'f': {
-      const bytes = Buffer.alloc(4);
-      bytes.writeFloatBE(argument.value);
-      return bytes;
-    }
+    case 'i':
+    case 'f':
+      return 4;
     case 's':
-      return paddedString(argument.value);
+      return paddedLength(Buffer.byteLength(argument.value, 'utf8'));
     default:
-      return Buffer.alloc(0);
+      return 0;
   }
 }
 
@@ -72,7 +61,25 @@ export function encodeOscMessage(address: string, argument: OscArgument): Buffer
   return encodeOscArguments(address, [argument]);
 }
 
-/** A message with any number of arguments, in order (none gives the bare type tag ","). */
+/**
+ * A message with any number of arguments, in order (none gives the bare type tag ","). Written
+ * into one zeroed buffer of its whole size, so the padding is already in place.
+ */
 export function encodeOscArguments(address: string, args: readonly OscArgument[]): Buffer {
-  return Buffer.concat([paddedString(address), paddedString(`,${args.map((argument) => argument.type).join('')}`), ...args.map(argumentBytes)]);
+  let tags = ',';
+  for (const argument of args) tags += argument.type;
+  const addressLength = paddedLength(Buffer.byteLength(address, 'utf8'));
+  let size = addressLength + paddedLength(tags.length);
+  for (const argument of args) size += argumentLength(argument);
+  const packet = Buffer.alloc(size);
+  packet.write(address, 0, 'utf8');
+  packet.write(tags, addressLength, 'latin1');
+  let at = addressLength + paddedLength(tags.length);
+  for (const argument of args) {
+    if (argument.type === 'i') packet.writeInt32BE(argument.value, at);
+    else if (argument.type === 'f') packet.writeFloatBE(argument.value, at);
+    else if (argument.type === 's') packet.write(argument.value, at, 'utf8');
+    at += argumentLength(argument);
+  }
+  return packet;
 }
