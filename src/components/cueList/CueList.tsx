@@ -4,7 +4,8 @@ import { useCallback, useEffect, useRef } from 'react';
 import type { CueRecord } from '../../show/cueRecord';
 import { liveInputState, padControllerState, padControllerWorking } from '../../state/linkState';
 import { showDocument } from '../../state/showDocument';
-import { transportState, transportWorking } from '../../state/transportState';
+import { transportState } from '../../state/transportState';
+import type { TransportState } from '../../state/transportState';
 import { cueFailures } from '../../state/cueFailures';
 import { useStore } from '../../state/useStore';
 import { engineFailures } from '../../audio/engineFailures';
@@ -18,21 +19,43 @@ const ROW_ESTIMATE = 45;
 /** Rows drawn beyond each edge of the view, so that a quick scroll shows no gap. */
 const OVERSCAN = 10;
 
+const scrollMarks = ({ activeCueIndex, playingMasterIndex, isPlaying }: TransportState) => `${activeCueIndex} ${playingMasterIndex} ${isPlaying}`;
+
 /**
- * Keeps the playing master in view while the show plays, else the armed cue. A change of the list
- * alone does not scroll: while a drag reorders the list, the armed cue's index follows its cue and
- * the list stays where the operator drags.
+ * Keeps the playing master in view while the show plays, else the armed cue, at each change of
+ * one of the three (and when the list is first drawn). A change of the list alone does not scroll:
+ * while a drag reorders the list, the armed cue's index follows its cue and the list stays where
+ * the operator drags. It follows the transport state itself, so that a GO does not redraw the list.
  */
-function useAutoScroll(activeCueIndex: number, playingMasterIndex: number, isPlaying: boolean, scrollTo: (index: number) => void): void {
+function useAutoScroll(scrollTo: (index: number) => void): void {
   useEffect(() => {
-    if (windowScreens.get().draggedItemIndex !== null) return;
-    const target = isPlaying && playingMasterIndex !== -1 ? playingMasterIndex : activeCueIndex;
-    if (!showDocument.get().cues[target]) return;
+    let frame: number | undefined;
     // In the next frame, where the layout is made anyway: placing the row reads the list's layout,
-    // which in the task of a GO or a key would lay the page out one time more.
-    const frame = requestAnimationFrame(() => scrollTo(target));
-    return () => cancelAnimationFrame(frame);
-  }, [activeCueIndex, playingMasterIndex, isPlaying]);
+    // which in the task of a GO or a key would lay the page out one time more. By then the list
+    // drawn holds the change too.
+    const follow = () => {
+      if (frame !== undefined) cancelAnimationFrame(frame);
+      frame = requestAnimationFrame(() => {
+        frame = undefined;
+        if (windowScreens.get().draggedItemIndex !== null) return;
+        const { activeCueIndex, playingMasterIndex, isPlaying } = transportState.get();
+        const target = isPlaying && playingMasterIndex !== -1 ? playingMasterIndex : activeCueIndex;
+        if (showDocument.get().cues[target]) scrollTo(target);
+      });
+    };
+    let last = scrollMarks(transportState.get());
+    const stop = transportState.subscribe(() => {
+      const next = scrollMarks(transportState.get());
+      if (next === last) return;
+      last = next;
+      follow();
+    });
+    follow();
+    return () => {
+      stop();
+      if (frame !== undefined) cancelAnimationFrame(frame);
+    };
+  }, [scrollTo]);
 }
 
 /**
@@ -68,7 +91,6 @@ function scrollRowToMiddle(virtualizer: Virtualizer<HTMLDivElement, Element>, li
 /** The cue list: one row per cue (drawn only near the view), or the empty-list text. */
 export default function CueList() {
   const cues = useStore(showDocument, (doc) => doc.cues) as unknown as readonly CueRecord[];
-  const { activeCueIndex, playingMasterIndex, isPlaying } = useStore(transportState);
   const expanded = useStore(windowScreens, (state) => state.expandedCues);
   const dragged = useStore(windowScreens, (state) => state.draggedItemIndex);
   const levels = useStore(liveInputState, (state) => state.audioInputLevels);
@@ -96,7 +118,7 @@ export default function CueList() {
   });
   const scrollTo = useCallback((index: number) => scrollRowToMiddle(virtualizer, list.current, index), [virtualizer]);
   useEffect(() => registerCueListScroller(scrollTo), [scrollTo]);
-  useAutoScroll(activeCueIndex, playingMasterIndex, isPlaying, scrollTo);
+  useAutoScroll(scrollTo);
 
   if (cues.length === 0) {
     return (
@@ -109,10 +131,6 @@ export default function CueList() {
       </div>
     );
   }
-  const group = transportWorking.playingGroup;
-  const running = new Set(group.map((cue) => cue.id));
-  const paused = transportWorking.pausedCueIds;
-  const fading = transportWorking.isFadingToPause ? transportWorking.fadePauseCueIds : undefined;
   const padLabels = padControllerWorking.cueIdToApcPadLabel;
   return (
     <div className="cue-list" ref={list}>
@@ -127,9 +145,6 @@ export default function CueList() {
                 cue={cue}
                 cues={open ? cues : undefined}
                 index={item.index}
-                active={item.index === activeCueIndex}
-                running={running.has(cue.id)}
-                paused={paused.has(cue.id) && !fading?.has(cue.id)}
                 failure={startFailures[cue.id]}
                 dragging={item.index === dragged}
                 expanded={open}

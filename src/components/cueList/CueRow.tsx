@@ -1,6 +1,8 @@
 import { Radio, TriangleAlert } from 'lucide-react';
 import { memo, type DragEvent, type MouseEvent } from 'react';
 import { checkIsAudioInput, type CueRecord } from '../../show/cueRecord';
+import { transportState, transportWorking } from '../../state/transportState';
+import { useStore } from '../../state/useStore';
 import { windowScreens } from '../../state/windowStatus';
 import { cueListActions } from '../frame/cueListBinding';
 import CueInspector from '../inspector/CueInspector';
@@ -11,16 +13,13 @@ import { RowIcon, rowIconImages } from './rowIcons';
 /**
  * A row's props are its own cue and its own state only, so that a row redraws when one of them
  * changes and not when another cue does. The whole list comes only while the inspector is open.
+ * Its transport marks (armed, running, paused) it reads itself (`useRowMarks`).
  */
 export interface CueRowProps {
   readonly cue: CueRecord;
   /** The list, for the open inspector's cue choices; absent while it is closed. */
   readonly cues: readonly CueRecord[] | undefined;
   readonly index: number;
-  readonly active: boolean;
-  readonly running: boolean;
-  /** Running and paused (a fade to pause still under way is not paused yet). */
-  readonly paused: boolean;
   /** Why the cue could not start, while that is the news. */
   readonly failure: string | undefined;
   readonly dragging: boolean;
@@ -73,9 +72,28 @@ function NumberCell({ cue, index, padLabel, apcBank, subCueText, subCueKey }: Pi
   );
 }
 
+/**
+ * The row's transport marks in one text, read at each change of the transport state: so a GO
+ * redraws the rows whose marks it changed, not the list. Paused means running and paused (a fade
+ * to pause still under way is not paused yet).
+ */
+function rowMarks(cueId: string, index: number): string {
+  const working = transportWorking;
+  const active = index === transportState.get().activeCueIndex;
+  const running = working.playingGroup.some((entry) => entry.id === cueId);
+  const paused = working.pausedCueIds.has(cueId) && !(working.isFadingToPause && working.fadePauseCueIds.has(cueId));
+  return `${active ? 'A' : ''}${running ? 'R' : ''}${paused ? 'P' : ''}`;
+}
+
+function useRowMarks(cueId: string, index: number): { active: boolean; running: boolean; paused: boolean } {
+  const marks = useStore(transportState, () => rowMarks(cueId, index));
+  return { active: marks.includes('A'), running: marks.includes('R'), paused: marks.includes('P') };
+}
+
 /** One cue of the list: its main line, and its inspector below while open. */
 export default memo(function CueRow(props: CueRowProps) {
-  const { cue, cues, index, active, running, paused, failure, dragging, expanded, level } = props;
+  const { cue, cues, index, failure, dragging, expanded, level } = props;
+  const { active, running, paused } = useRowMarks(cue.id, index);
   const live = checkIsAudioInput(cue);
   const source = live ? getAudioInputSourceLabel(cue) : '';
   const classes = ['cue-row', active && 'active', running && 'playing', running && paused && 'paused', failure !== undefined && 'failed', dragging && 'dragging-visual', cue.startWith && 'start-with-mode'].filter(Boolean).join(' ');

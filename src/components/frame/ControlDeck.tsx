@@ -1,4 +1,5 @@
 import { SkipBack, SkipForward } from 'lucide-react';
+import { memo } from 'react';
 import { engineFailures } from '../../audio/engineFailures';
 import { positionOfCue } from '../../show/cueListIndex';
 import { cueNumber, type CueRecord } from '../../show/cueRecord';
@@ -44,6 +45,20 @@ function transportLineText(cues: readonly CueRecord[], playingMasterIndex: numbe
   return 'Ready';
 }
 
+/** PREV and NEXT: the same whatever plays, so the deck's redraws pass them by. */
+const StepButtons = memo(function StepButtons() {
+  return (
+    <div className="deck-step">
+      <button type="button" className="step-button" title="Previous cue" onClick={() => transportActions.handlePrev()}>
+        <SkipBack size={16} /> PREV
+      </button>
+      <button type="button" className="step-button" title="Next cue" onClick={() => transportActions.handleNext()}>
+        NEXT <SkipForward size={16} />
+      </button>
+    </div>
+  );
+});
+
 /** The operator's live surface: GO, PAUSE, STOP ALL, the running cue, its progress and its volume. */
 export default function ControlDeck() {
   const cues = useStore(showDocument, (doc) => doc.cues) as unknown as readonly CueRecord[];
@@ -75,14 +90,7 @@ export default function ControlDeck() {
         <button type="button" className="deck-button stop-button" disabled={nothingToStop} onClick={() => transportActions.handleStop()}>
           <span className="deck-button-label">STOP ALL</span>
         </button>
-        <div className="deck-step">
-          <button type="button" className="step-button" title="Previous cue" onClick={() => transportActions.handlePrev()}>
-            <SkipBack size={16} /> PREV
-          </button>
-          <button type="button" className="step-button" title="Next cue" onClick={() => transportActions.handleNext()}>
-            NEXT <SkipForward size={16} />
-          </button>
-        </div>
+        <StepButtons />
         <div className="transport-line" title={line}>
           {line}
           {failed && <span className="transport-failure">{failed}</span>}

@@ -1,5 +1,5 @@
 import { Radio } from 'lucide-react';
-import { useLayoutEffect, useRef } from 'react';
+import { memo, useLayoutEffect, useRef } from 'react';
 import type { CueRecord } from '../../show/cueRecord';
 import { checkIsAudioInput } from '../../show/cueRecord';
 import { liveInputState } from '../../state/linkState';
@@ -59,9 +59,9 @@ function PreviewBox({ group, hasMaster }: { group: readonly CueRecord[]; hasMast
 
 /**
  * The deck's media area: the cues' elements in list order (only the cues about to play have one),
- * and the preview when nothing visual runs.
+ * and the preview when nothing visual runs. It follows its own state, not the deck's redraws.
  */
-export default function MediaArea() {
+export default memo(function MediaArea() {
   const cues = useStore(showDocument, (doc) => doc.cues) as unknown as readonly CueRecord[];
   useStore(transportState, (state) => state.runningCuesCount);
   useStore(cueMediaElementsVersion);
@@ -76,4 +76,4 @@ export default function MediaArea() {
       {!group.some(isVisualCue) && <PreviewBox group={group} hasMaster={master >= 0 && !!cues[master]} />}
     </div>
   );
-}
+});

@@ -78,12 +78,12 @@ function useWaveformCarries(): boolean {
   return !!shown && !shown.type && !checkIsImage(shown) && deckWaveform.store.peaksOf(shown.id) !== undefined;
 }
 
-/** The progress display: 48 px, three layers; a click does not seek. */
-export default function ProgressDisplay() {
+/** The progress display: 48 px, three layers; a click does not seek. It follows its own state, not the deck's redraws. */
+export default memo(function ProgressDisplay() {
   const carried = useWaveformCarries();
   return (
     <div className={carried ? 'progress-display waveform-shown' : 'progress-display'}>
       <ProgressLayers />
     </div>
   );
-}
+});
