@@ -30,17 +30,26 @@ const scrollMarks = ({ activeCueIndex, playingMasterIndex, isPlaying }: Transpor
 function useAutoScroll(scrollTo: (index: number) => void): void {
   useEffect(() => {
     let frame: number | undefined;
-    // In the next frame, where the layout is made anyway: placing the row reads the list's layout,
-    // which in the task of a GO or a key would lay the page out one time more. By then the list
-    // drawn holds the change too.
+    let asked = false;
+    let stopped = false;
+    // In the next frame, where the layout is made anyway (by then the list drawn holds the change
+    // too), asked for once the change's task is done: so it runs after the playback loop's frame
+    // work, which writes the deck, and a scroll's layout is the frame's only one.
     const follow = () => {
       if (frame !== undefined) cancelAnimationFrame(frame);
-      frame = requestAnimationFrame(() => {
-        frame = undefined;
-        if (windowScreens.get().draggedItemIndex !== null) return;
-        const { activeCueIndex, playingMasterIndex, isPlaying } = transportState.get();
-        const target = isPlaying && playingMasterIndex !== -1 ? playingMasterIndex : activeCueIndex;
-        if (showDocument.get().cues[target]) scrollTo(target);
+      frame = undefined;
+      if (asked) return;
+      asked = true;
+      queueMicrotask(() => {
+        asked = false;
+        if (stopped) return;
+        frame = requestAnimationFrame(() => {
+          frame = undefined;
+          if (windowScreens.get().draggedItemIndex !== null) return;
+          const { activeCueIndex, playingMasterIndex, isPlaying } = transportState.get();
+          const target = isPlaying && playingMasterIndex !== -1 ? playingMasterIndex : activeCueIndex;
+          if (showDocument.get().cues[target]) scrollTo(target);
+        });
       });
     };
     let last = scrollMarks(transportState.get());
@@ -52,6 +61,7 @@ function useAutoScroll(scrollTo: (index: number) => void): void {
     });
     follow();
     return () => {
+      stopped = true;
       stop();
       if (frame !== undefined) cancelAnimationFrame(frame);
     };
@@ -66,20 +76,38 @@ function useAutoScroll(scrollTo: (index: number) => void): void {
  */
 const pendingCorrection = new WeakMap<HTMLElement, AbortController>();
 
+/**
+ * Where the list's top goes for the row at `index` to sit in its middle, from the virtualiser's
+ * row places and the list's size as its resize observer saw it: reading the list's own layout
+ * here, after a GO or a key changed the page, would lay the page out once more.
+ */
+function middleOffset(virtualizer: Virtualizer<HTMLDivElement, Element>, index: number): number | undefined {
+  const row = virtualizer.measurementsCache[index];
+  const height = virtualizer.scrollRect?.height;
+  if (!row || height === undefined) return undefined;
+  const furthest = Math.max(0, virtualizer.getTotalSize() - height);
+  return Math.max(0, Math.min(furthest, row.start + (row.size - height) / 2));
+}
+
 function scrollRowToMiddle(virtualizer: Virtualizer<HTMLDivElement, Element>, list: HTMLDivElement | null, index: number): void {
   if (!list) return;
-  pendingCorrection.get(list)?.abort();
-  const place = () => virtualizer.getOffsetForIndex(index, 'center')?.[0];
-  const top = place();
+  const top = middleOffset(virtualizer, index);
   if (top === undefined) return;
+  const inFlight = pendingCorrection.get(list);
+  // Already there, and no scroll of ours on its way elsewhere: nothing to do, and no layout read.
+  if (!inFlight && virtualizer.scrollOffset !== null && Math.abs(virtualizer.scrollOffset - top) < 1) return;
+  inFlight?.abort();
+  pendingCorrection.delete(list);
   list.scrollTo({ top, behavior: 'smooth' });
   const correction = new AbortController();
   pendingCorrection.set(list, correction);
-  const reached = Math.min(top, list.scrollHeight - list.clientHeight);
+  const reached = top;
+  const place = () => middleOffset(virtualizer, index);
   list.addEventListener(
     'scrollend',
     () => {
       correction.abort();
+      if (pendingCorrection.get(list) === correction) pendingCorrection.delete(list);
       if (Math.abs(list.scrollTop - reached) > 4) return;
       const again = place();
       if (again !== undefined && Math.abs(again - list.scrollTop) > 2) list.scrollTo({ top: again, behavior: 'smooth' });

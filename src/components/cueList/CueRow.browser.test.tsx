@@ -1,4 +1,4 @@
-import { Copy, Hand, Pause, Play, Settings, Trash } from 'lucide-react';
+import { Copy, Hand, Settings, Trash } from 'lucide-react';
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -40,7 +40,7 @@ describe('a cue row', () => {
     expect(transportState.get().activeCueIndex).toBe(0);
   });
 
-  it('draws its icons as pictures of the icon components, the running and paused marks among them', async () => {
+  it('draws its icons as pictures of the icon components, beside its running and paused marks', async () => {
     frame = await mountFrame();
     await setShow([cue('a'), cue('b')], { activeCueIndex: 1 }, ['a']);
     const iconsOf = (id: string) => [...frame!.host.querySelectorAll<HTMLElement>(`#cue-row-${id} .row-icon`)];
@@ -66,17 +66,20 @@ describe('a cue row', () => {
       const svg = new DOMParser().parseFromString(decodeURIComponent(url.slice(url.indexOf(',') + 1)), 'image/svg+xml');
       return shapes(svg);
     };
-    const playing = iconsOf('a');
-    expect(playing.map((icon) => getComputedStyle(icon).width)).toEqual(['14px', '14px', '14px', '14px', '14px']);
-    for (const [icon, Icon] of [Hand, Copy, Trash, Settings, Play].map((Icon, i) => [playing[i]!, Icon] as const)) {
+    const icons = iconsOf('a');
+    expect(icons.map((icon) => getComputedStyle(icon).width)).toEqual(['14px', '14px', '14px', '14px']);
+    for (const [icon, Icon] of [Hand, Copy, Trash, Settings].map((Icon, i) => [icons[i]!, Icon] as const)) {
       expect(await picturePaths(icon)).toEqual(await componentPaths(Icon));
     }
     expect(iconsOf('b')).toHaveLength(4);
+    const marks = (id: string) => [...frame!.host.querySelectorAll(`#cue-row-${id} .playing-icon, #cue-row-${id} .paused-icon`)].map((mark) => mark.getAttribute('class')!.split(' ').pop());
+    expect([marks('a'), marks('b')]).toEqual([['playing-icon'], []]);
     await act(async () => {
       transportWorking.pausedCueIds.add('a');
       transportState.patch({ remoteStateVersion: 1 });
     });
-    const paused = frame.host.querySelector<HTMLElement>('#cue-row-a [role="img"][aria-label="Paused"]')!;
-    expect(await picturePaths(paused)).toEqual(await componentPaths(Pause));
+    expect(marks('a')).toEqual(['paused-icon']);
+    expect(frame.host.querySelector('#cue-row-a [aria-label="Paused"]')).not.toBeNull();
+    expect(frame.host.querySelector('#cue-row-a')!.className).toBe('cue-row playing paused');
   });
 });

@@ -1,4 +1,4 @@
-import { Radio, TriangleAlert } from 'lucide-react';
+import { Pause, Play, Radio, TriangleAlert } from 'lucide-react';
 import { memo, type DragEvent, type MouseEvent } from 'react';
 import { checkIsAudioInput, type CueRecord } from '../../show/cueRecord';
 import { transportState, transportWorking } from '../../state/transportState';
@@ -140,7 +140,7 @@ export default memo(function CueRow(props: CueRowProps) {
             <RowIcon icon={rowIconImages.settings} />
           </button>
         </div>
-        {running && (paused ? <RowIcon icon={rowIconImages.pause} className="paused-icon" label="Paused" /> : <RowIcon icon={rowIconImages.play} className="playing-icon" />)}
+        {running && (paused ? <Pause size={14} className="paused-icon" aria-label="Paused" /> : <Play size={14} className="playing-icon" />)}
       </div>
       {expanded && cues && <CueInspector cue={cue} index={index} cues={cues} />}
     </div>

@@ -2,8 +2,6 @@ import type { CSSProperties } from 'react';
 import type { LucideIconData, LucideIconNode } from 'lucide-react';
 import * as copy from 'lucide-react/icons/copy';
 import * as hand from 'lucide-react/icons/hand';
-import * as pause from 'lucide-react/icons/pause';
-import * as play from 'lucide-react/icons/play';
 import * as settings from 'lucide-react/icons/settings';
 import * as trash from 'lucide-react/icons/trash';
 
@@ -11,7 +9,9 @@ import * as trash from 'lucide-react/icons/trash';
  * The icons every cue row carries, drawn as the background picture of a plain element rather than
  * as inline SVG: an SVG element brings its own transform and clip into the page's paint, and with
  * four icons on each drawn row that made every frame's compositing update walk hundreds more
- * nodes. The picture is the same icon, stroked in the colour it shows in.
+ * nodes. The picture is the same icon, stroked in the colour it shows in. The running and paused
+ * marks, on a row or two at a time, stay SVG: a picture is made the first time it is shown, and
+ * for those that would be in the frame of the show's first GO.
  */
 
 /** The icon's drawing as its package ships it beside the component. */
@@ -39,12 +39,10 @@ function iconImage(icon: LucideIconData, color: string): string {
   return `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
 }
 
-// The colours of frame.css: the row buttons (and on hover), the drag hand, playing and paused.
+// The colours of frame.css: the row buttons (and on hover) and the drag hand.
 const BUTTON = '#bbb';
 const BUTTON_HOVER = '#fff';
 const DRAG_HAND = '#777';
-const PLAYING = '#22c55e';
-const PAUSED = '#f0b429';
 
 interface RowIconImage {
   readonly image: string;
@@ -61,18 +59,10 @@ export const rowIconImages = {
   trash: drawn(trash, 'trash', BUTTON, BUTTON_HOVER),
   settings: drawn(settings, 'settings', BUTTON, BUTTON_HOVER),
   hand: drawn(hand, 'hand', DRAG_HAND),
-  play: drawn(play, 'play', PLAYING),
-  pause: drawn(pause, 'pause', PAUSED),
 } as const satisfies Record<string, RowIconImage>;
 
-/** One row icon: decorative unless it has a label. */
-export function RowIcon({ icon, className, label }: { icon: RowIconImage; className?: string; label?: string }) {
+/** One row icon, decorative. */
+export function RowIcon({ icon, className }: { icon: RowIconImage; className?: string }) {
   const style = { '--row-icon': icon.image, ...(icon.hover ? { '--row-icon-hover': icon.hover } : {}) } as CSSProperties;
-  return (
-    <span
-      className={className ? `row-icon ${className}` : 'row-icon'}
-      style={style}
-      {...(label ? { role: 'img', 'aria-label': label } : { 'aria-hidden': true })}
-    />
-  );
+  return <span className={className ? `row-icon ${className}` : 'row-icon'} style={style} aria-hidden />;
 }
