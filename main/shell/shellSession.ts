@@ -19,7 +19,15 @@ export interface ShellSessionNames {
   callReplyEvent: string;
 }
 
-const SESSION_EVENTS = ['Runtime.bindingCalled', 'Page.frameNavigated', 'Page.loadEventFired', 'Inspector.detached'];
+const SESSION_EVENTS = [
+  'Runtime.bindingCalled',
+  'Runtime.executionContextCreated',
+  'Runtime.executionContextDestroyed',
+  'Runtime.executionContextsCleared',
+  'Page.frameNavigated',
+  'Page.loadEventFired',
+  'Inspector.detached',
+];
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
 
@@ -37,13 +45,20 @@ export class ShellSession {
   private readonly endListeners: (() => void)[] = [];
   private loadWaiters: { loaderId: string; resolve: () => void }[] = [];
   private currentLoader: string | undefined;
+  // Calls count only from the page's own world of the window's top frame, never from a frame
+  // within it, whatever became of the shell's script there.
+  private mainFrameId: string;
+  private readonly topContexts = new Set<number>();
 
   private constructor(
     private readonly pipe: DevToolsPipe,
     readonly targetId: string,
     private readonly names: ShellSessionNames,
     private sessionId = '',
-  ) {}
+  ) {
+    // A page target's top frame has the target's id.
+    this.mainFrameId = targetId;
+  }
 
   /** Attaches to a window's target and installs the page's shell script and its binding there. */
   static async attach(pipe: DevToolsPipe, targetId: string, names: ShellSessionNames, pageScript: string): Promise<ShellSession> {
@@ -111,11 +126,25 @@ export class ShellSession {
   private onEvent(method: string, params: Record<string, unknown>): void {
     switch (method) {
       case 'Runtime.bindingCalled':
-        if (params.name === this.names.binding) this.called(String(params.payload));
+        if (params.name === this.names.binding && this.topContexts.has(params.executionContextId as number)) this.called(String(params.payload));
+        break;
+      case 'Runtime.executionContextCreated': {
+        const context = params.context as { id: number; auxData?: { frameId?: string; isDefault?: boolean } };
+        if (context.auxData?.isDefault === true && context.auxData.frameId === this.mainFrameId) this.topContexts.add(context.id);
+        break;
+      }
+      case 'Runtime.executionContextDestroyed':
+        this.topContexts.delete(params.executionContextId as number);
+        break;
+      case 'Runtime.executionContextsCleared':
+        this.topContexts.clear();
         break;
       case 'Page.frameNavigated': {
-        const frame = params.frame as { parentId?: string; loaderId?: string } | undefined;
-        if (frame && frame.parentId === undefined) this.currentLoader = frame.loaderId;
+        const frame = params.frame as { id: string; parentId?: string; loaderId?: string } | undefined;
+        if (frame && frame.parentId === undefined) {
+          this.mainFrameId = frame.id;
+          this.currentLoader = frame.loaderId;
+        }
         break;
       }
       case 'Page.loadEventFired':
