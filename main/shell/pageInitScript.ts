@@ -11,6 +11,8 @@ export interface PageScriptConfig {
   /** Pages that get the bridge and the shell; every other page (the projector popup) gets neither. */
   appPagePrefix: string;
   allow: AllowLists;
+  /** Sends that leave at once, with what waits before them, rather than at the end of the turn. */
+  sendsAtOnce: readonly string[];
 }
 
 /**
@@ -250,7 +252,10 @@ export function pageInitScript(config: PageScriptConfig): void {
       if (!allowed(config.allow.send, channel)) return;
       const json = JSON.stringify(encode(args));
       if (json.length > PIECE_CHARS) return sendInPieces(channel, json);
-      const step = () => post(`{"kind":"send","channel":${JSON.stringify(channel)},"args":${json}}`);
+      const step = () => {
+        post(`{"kind":"send","channel":${JSON.stringify(channel)},"args":${json}}`);
+        if (config.sendsAtOnce.includes(channel)) flushOutbox();
+      };
       if ((waitingPerChannel.get(channel) ?? 0) === 0) return step();
       enqueue(channel, step);
       startPump();

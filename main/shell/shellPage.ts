@@ -1,4 +1,4 @@
-import { ALLOW_LISTS } from '../bridge/common/allowLists.js';
+import { ALLOW_LISTS, SENDS_AT_ONCE } from '../bridge/common/allowLists.js';
 import { SHELL_BINDING, SHELL_CALL_REPLY_EVENT, SHELL_DELIVER, SHELL_MENU_EVENT, SHELL_REPLY_EVENT } from './common/shellMessages.js';
 import type { DevToolsPipe } from './devtoolsPipe.js';
 import { pageScriptSource } from './pageInitScript.js';
@@ -16,6 +16,7 @@ export function shellPageScript(pageUrl: string): string {
     callReplyEvent: SHELL_CALL_REPLY_EVENT,
     appPagePrefix: pageUrl.split('#')[0]!.split('?')[0]!,
     allow: ALLOW_LISTS,
+    sendsAtOnce: SENDS_AT_ONCE,
   });
 }
 

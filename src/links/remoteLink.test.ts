@@ -3,7 +3,7 @@ import { resetMainWindowState } from '../state/mainWindowState';
 import { showDocument } from '../state/showDocument';
 import { bumpRemoteStateVersion, setPlayingGroup, transportState, transportWorking } from '../state/transportState';
 import type { CueRecord } from '../show/cueRecord';
-import { buildRemoteState, pushRemoteStateOnChange, type RemoteStateUpdate } from './remoteLink';
+import { buildRemoteState, pushRemoteStateNow, pushRemoteStateOnChange, type RemoteStateUpdate } from './remoteLink';
 
 const cues: CueRecord[] = [
   { id: 'a', name: 'Intro', duration: '0:12', volume: 80 },
@@ -117,5 +117,24 @@ describe('remote-state push', () => {
     expect(sent).toHaveLength(2);
     expect(sent[1]).toMatchObject({ activeCueIndex: 2, playingMasterIndex: 0, isPlaying: true, playingCueIds: ['a'] });
     stop();
+  });
+
+  it('sends a GO\'s state at once when asked, and not again after the step; nothing once stopped', async () => {
+    const stop = pushRemoteStateOnChange((_channel, state) => sent.push(state));
+    showDocument.patch({ cues });
+    await Promise.resolve();
+    setPlayingGroup([cues[0]!]);
+    transportState.patch({ activeCueIndex: 2, playingMasterIndex: 0, isPlaying: true });
+    pushRemoteStateNow();
+    expect(sent).toHaveLength(3);
+    expect(sent[2]).toMatchObject({ isPlaying: true, playingMasterIndex: 0, playingCueIds: ['a'] });
+    pushRemoteStateNow();
+    await Promise.resolve();
+    expect(sent).toHaveLength(3);
+    stop();
+    transportState.patch({ activeCueIndex: 0 });
+    pushRemoteStateNow();
+    await Promise.resolve();
+    expect(sent).toHaveLength(3);
   });
 });

@@ -94,6 +94,14 @@ const pushKey = () => {
 /** A remote-state message: the main process lays it over its copy, so a field left out keeps its value. */
 export type RemoteStateUpdate = Partial<RemoteState>;
 
+// The running link's push, for a GO that tells the remotes before it starts its cues.
+let pushNow: (() => void) | undefined;
+
+/** Sends what changed for the remotes now rather than after the turn (nothing when nothing did). */
+export function pushRemoteStateNow(): void {
+  pushNow?.();
+}
+
 /**
  * Sends the remote state now and whenever one of the values the remotes follow changes. A GO
  * changes several of them in one go; they are sent once, when it has finished, so that every
@@ -128,8 +136,10 @@ export function pushRemoteStateOnChange(send: (channel: string, state: RemoteSta
   };
   const stopTransport = transportState.subscribe(check);
   const stopShow = showDocument.subscribe(check);
+  pushNow = flush;
   return () => {
     stopped = true;
+    if (pushNow === flush) pushNow = undefined;
     stopTransport();
     stopShow();
   };

@@ -151,15 +151,18 @@ export function handleGo(context: TransportContext, target?: unknown): void {
   const showsAtOnce = newGroup.some((entry) => isVisual(entry) && !(seconds(entry, 'startAfter') > 0));
   if (!showsAtOnce && !kept.some((entry) => entry.id === projectorCue)) context.host.projector({ type: 'STOP' });
 
-  for (const entry of newGroup) startMember(context, entry);
-
   const previousMaster = transport().playingMasterIndex;
   let armed = firstMainAfter(cues, index);
   if (dontTouch && previousMaster !== -1 && previousMaster !== index) {
     const afterPrevious = firstMainAfter(cues, previousMaster);
     armed = afterPrevious === -1 ? previousMaster : afterPrevious;
   }
+  // The GO's state is set before its cues start (nothing in a start reads it), so that the
+  // remotes hear of it ahead of the media work of the starts.
   patchTransport({ isPlaying: true, playingMasterIndex: index, activeCueIndex: armed });
+  context.host.publishRemoteState();
+
+  for (const entry of newGroup) startMember(context, entry);
 }
 
 /** `triggerIndependentSubCue`: one sub-cue now, without stopping anything and without its delay. */

@@ -34,8 +34,10 @@ describe('GO', () => {
     show.go(0);
     show.clearSent();
     show.go(1);
+    // The remotes hear of the GO before its cues start.
     expect(show.sent).toEqual([
       ['engine', '/stop_cue', 'old'],
+      ['remote', 'state now'],
       ['engine', 'play-cue', 'v'],
       ['projector', 'LOAD', 'v', 'and play'],
       ['engine', 'play-cue', 's'],

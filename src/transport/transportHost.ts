@@ -41,6 +41,8 @@ export interface TransportHost {
   /** A request to the main process; its reply is only examined by the caller. */
   invoke(channel: string, ...args: unknown[]): Promise<unknown>;
   send(channel: string, ...args: unknown[]): void;
+  /** The remotes' state goes out now, not after the turn: a GO's, before it starts its cues. */
+  publishRemoteState(): void;
   /** `computeFinalDmxChannels` of a lighting cue. */
   dmxChannels(cue: CueRecord): Record<string, unknown>;
   alert(message: string): void;

@@ -8,6 +8,7 @@ import { computeFinalDmxChannels } from '../lighting/dmxChannels';
 import { getActiveProjectorCueId, getProjectorWindow, sendToProjector } from '../projector/projectorLink';
 import { pageBridge } from '../shell/shellApi';
 import { sendToMain } from '../state/bridgeEvents';
+import { pushRemoteStateNow } from '../links/remoteLink';
 import { currentSettings } from '../state/settingsState';
 import { showDocument } from '../state/showDocument';
 import { errorText } from '../utils/errorText';
@@ -61,6 +62,7 @@ export function createWindowTransportHost(): TransportHost {
       return bridge ? bridge.invoke(channel, ...args) : Promise.reject(new Error('The page bridge is not available'));
     },
     send: sendToMain,
+    publishRemoteState: pushRemoteStateNow,
     dmxChannels: (cue) => {
       const profiles = currentSettings().lightFixtures;
       const patch = showDocument.get().showFixtures;

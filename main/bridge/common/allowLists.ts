@@ -102,5 +102,12 @@ export type InvokeChannel = (typeof INVOKE_CHANNELS)[number];
 
 export const ALLOW_LISTS: AllowLists = { send: SEND_CHANNELS, receive: RECEIVE_CHANNELS, invoke: INVOKE_CHANNELS };
 
+/**
+ * Sends that leave the page at once, with whatever waits before them, instead of at the end of the
+ * page's turn: the remote state a GO sends before it starts its cues, so that the remotes hear of
+ * the GO ahead of the work of starting them.
+ */
+export const SENDS_AT_ONCE: readonly string[] = ['remote-state'];
+
 /** High-rate events that may be dropped while a page is behind rather than queue without bound. */
 export const LOSSY_EVENTS: readonly string[] = ['audio-input:pcm', 'audio-input:level', 'engine:meters'];

@@ -108,6 +108,7 @@ export function createFakeHost(options: { native?: boolean; frameMs?: number } =
       return Promise.resolve({ success: true });
     },
     send: (channel, ...args) => void sent.push(['send', channel, ...args]),
+    publishRemoteState: () => void sent.push(['remote', 'state now']),
     dmxChannels: (cue) => ({ ...((cue.commandData?.channels as Record<string, unknown>) ?? {}) }),
     alert: (message) => void sent.push(['alert', message]),
     resumeAudioContext: () => undefined,
