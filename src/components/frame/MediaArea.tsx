@@ -21,10 +21,13 @@ function CueMediaSlot({ cue, visible }: { cue: CueRecord; visible: boolean }) {
     const element = cueMediaElementFor(cue);
     const place = slot.current;
     if (!element || !place) return;
+    // Each write only when it changes something: a GO redraws the area, and even an unchanged
+    // attribute written again makes the page restyle the element in the GO's frame.
     if (element.parentElement !== place) place.append(element);
-    element.classList.add('cue-media');
-    element.hidden = !visible;
-    if (element instanceof HTMLImageElement) element.style.objectFit = cue.fitMode ?? 'contain';
+    if (!element.classList.contains('cue-media')) element.classList.add('cue-media');
+    if (element.hidden !== !visible) element.hidden = !visible;
+    const fit = cue.fitMode ?? 'contain';
+    if (element instanceof HTMLImageElement && element.style.objectFit !== fit) element.style.objectFit = fit;
   });
   useLayoutEffect(
     () => () => {
