@@ -1,5 +1,5 @@
 import { act } from 'react';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { showDocument } from '../../state/showDocument';
 import { transportState } from '../../state/transportState';
@@ -7,6 +7,10 @@ import { buttonNamed, cue, mountFrame, setShow, type MountedFrame } from '../fra
 import { HOSTILE_NOTES } from './testing/hostileNotes';
 import { sanitizeNotes } from './sanitizeNotes';
 import { flushPendingEdits } from '../../state/pendingEdits';
+import { currentSettings, settingsState } from '../../state/settingsState';
+import { applyProjectData } from '../../showFile/applyProject';
+import { buildProjectData, serializeProjectData } from '../../showFile/projectData';
+import { markShowSaved, showHasUnsavedChanges, startUnsavedChangesTracking } from '../../showFile/unsavedChanges';
 
 let frame: MountedFrame;
 beforeEach(async () => {
@@ -20,6 +24,8 @@ afterEach(() => frame.unmount());
 const area = () => frame.host.querySelector<HTMLDivElement>('.notes-area')!;
 const tool = (hint: string) => frame.host.querySelector<HTMLButtonElement>(`.notes-toolbar [title="${hint}"]`)!;
 const setNotes = (html: string) => act(async () => showDocument.patch({ showNotes: html }));
+/** Longer than large notes wait for typing to pause. */
+const LARGE_PAUSE = 400;
 const settle = (ms = 30) => new Promise((resolve) => setTimeout(resolve, ms));
 /** Selects the text of the first element matching inside the area. */
 function selectText(node: Node) {
@@ -172,22 +178,27 @@ describe('the show notes editor', () => {
     await expect.poll(() => frame.host.querySelector('.notes-loading'), { timeout: 20_000 }).toBeNull();
     watch.disconnect();
     expect(shown.length).toBeGreaterThan(1);
-    expect(area().querySelectorAll('p')).toHaveLength(12_001);
+    // Only the chunks in and near the view are live; the others stand as gaps of their height.
+    const live = area().querySelectorAll('p').length;
+    expect(live).toBeGreaterThan(10);
+    expect(live).toBeLessThan(3_000);
+    expect(area().querySelector('.notes-gap')?.getAttribute('contenteditable')).toBe('false');
     expect(area().getAttribute('contenteditable')).toBe('true');
     noScriptLeft();
-    // The links of the playing cue are marked once the notes are in.
+    // The playing cue's link, at the very end, is brought into view and marked.
     await setShow(cues, { activeCueIndex: 0, playingMasterIndex: 2, isPlaying: true });
     await expect.poll(() => area().querySelector('a[href="cue://c"]')?.classList.contains('cue-link-active')).toBe(true);
+    noScriptLeft();
   });
 
   it('an edit of large notes is handed out once typing pauses, or at once when a save asks, cleaned as a whole', async () => {
     await setShow(cues, { activeCueIndex: 0, playingMasterIndex: 2, isPlaying: true });
-    const big = `${'<p>Scene notes, long enough to be cleaned in steps.</p>'.repeat(12_000)}<p>End: <a href="cue://c">outro</a></p>`;
+    const big = `<p>End: <a href="cue://c">outro</a></p>${'<p>Scene notes, long enough to be cleaned in steps.</p>'.repeat(12_000)}`;
     await setNotes(big);
     await expect.poll(() => frame.host.querySelector('.notes-loading'), { timeout: 20_000 }).toBeNull();
     // The playing cue's link carries its mark in the area; the stored notes never do.
     await expect.poll(() => area().querySelector('a.cue-link-active')).not.toBeNull();
-    const first = area().querySelector('p')!;
+    const first = area().querySelectorAll('p')[1]!;
     await userEvent.click(first);
     const selection = window.getSelection()!;
     selection.collapse(first.firstChild!, 5);
@@ -196,12 +207,120 @@ describe('the show notes editor', () => {
     expect(showDocument.get().showNotes).toBe(big);
     flushPendingEdits();
     const stored = showDocument.get().showNotes;
-    expect(stored.startsWith('<p>SceneX notes')).toBe(true);
-    expect(stored).toBe(sanitizeNotes(area().innerHTML));
+    expect(stored).toBe(big.replace('<p>Scene notes', '<p>SceneX notes'));
     expect(stored).not.toContain('cue-link-active');
     // Typing on: handed out by itself once it pauses.
     await userEvent.keyboard('Y');
     expect(showDocument.get().showNotes).toBe(stored);
-    await expect.poll(() => showDocument.get().showNotes.startsWith('<p>SceneXY notes')).toBe(true);
+    await expect.poll(() => showDocument.get().showNotes.includes('<p>SceneXY notes')).toBe(true);
+  });
+});
+
+describe('large notes, live a few chunks at a time', () => {
+  const LINES = 12_000;
+  const line = (n: number) => `<p>Line ${String(n).padStart(5, '0')} of the running order.</p>`;
+  const big = Array.from({ length: LINES }, (_, n) => line(n)).join('');
+  const lineOf = (node: Node | null) => Number(/Line (\d+)/.exec((node instanceof Element ? node : node?.parentElement)?.closest('p')?.textContent ?? '')?.[1] ?? -1);
+  const caretLine = () => lineOf(window.getSelection()!.focusNode);
+  const chunkOfLine = (p: Element) => [...area().querySelectorAll('.notes-chunk')].indexOf(p.closest('.notes-chunk')!);
+  /** The notes as stored after the edits, with the edited lines' markup given. */
+  const storedWith = (lines: Record<number, string>) => Array.from({ length: LINES }, (_, n) => lines[n] ?? line(n)).join('');
+  const lastLive = () => [...area().querySelectorAll('p')].at(-1)!;
+
+  beforeEach(async () => {
+    await setNotes(big);
+    await expect.poll(() => frame.host.querySelector('.notes-loading'), { timeout: 20_000 }).toBeNull();
+  });
+
+  it('the arrow keys and Backspace cross from chunk to chunk, and the saved notes hold exactly the edits', async () => {
+    // The caret at the end of the first chunk's last line, then one line down: the next chunk's first line.
+    const firstChunkEnd = area().querySelector('.notes-chunk')!.lastElementChild!;
+    const boundary = lineOf(firstChunkEnd);
+    area().focus();
+    window.getSelection()!.collapse(firstChunkEnd.firstChild!, firstChunkEnd.textContent!.length);
+    await userEvent.keyboard('{ArrowDown}');
+    expect(caretLine()).toBe(boundary + 1);
+    await userEvent.keyboard('{End}!');
+    await userEvent.keyboard('{ArrowUp}{ArrowUp}{End}?');
+    // Backspace at the start of the second chunk's first line joins it to the line above.
+    await userEvent.keyboard('{ArrowDown}{ArrowDown}{Home}{Backspace}');
+    expect(caretLine()).toBe(boundary);
+    // The joined line as the page's editing writes it (it keeps the moved text's size in a span).
+    const joined = window.getSelection()!.focusNode!.parentElement!.closest('p')!;
+    expect(joined.textContent).toBe(`${new DOMParser().parseFromString(line(boundary) + line(boundary + 1), 'text/html').body.textContent}!`);
+    flushPendingEdits();
+    expect(showDocument.get().showNotes).toBe(storedWith({ [boundary - 1]: line(boundary - 1).replace('.</p>', '.?</p>'), [boundary]: sanitizeNotes(joined.outerHTML), [boundary + 1]: '' }));
+  });
+
+  it('Page Down walks the caret through the chunks, the ones left behind becoming gaps, and typing lands where the caret is', async () => {
+    await userEvent.click(area().querySelector('p')!, { position: { x: 2, y: 2 } });
+    const lines: number[] = [];
+    for (let i = 0; i < 300 && caretLine() < 1_700; i++) {
+      await userEvent.keyboard('{PageDown}');
+      lines.push(caretLine());
+    }
+    // The caret moved down on every press, far past the first chunk, which is no longer live.
+    expect(lines.every((n, i) => n > (lines[i - 1] ?? 0))).toBe(true);
+    const at = caretLine();
+    expect(at).toBeGreaterThanOrEqual(1_700);
+    expect(area().querySelector('p')!.textContent).not.toContain('Line 00000');
+    expect(area().firstElementChild!.classList.contains('notes-gap')).toBe(true);
+    await userEvent.keyboard('{Home}>');
+    await userEvent.keyboard('{PageUp}{PageUp}{Home}<');
+    const up = caretLine();
+    expect(up).toBeLessThan(at);
+    // Control+End reaches the very last line, whichever chunk the caret was in.
+    await userEvent.keyboard('{Control>}{End}{/Control}.');
+    expect(lastLive().textContent).toBe('Line 11999 of the running order..');
+    flushPendingEdits();
+    expect(showDocument.get().showNotes).toBe(storedWith({ [at]: line(at).replace('<p>', '<p>&gt;'), [up]: line(up).replace('<p>', '<p>&lt;'), [LINES - 1]: line(LINES - 1).replace('.</p>', '..</p>') }));
+  });
+
+  it('formats a selection within the visible text and links it to a cue, as small notes do', async () => {
+    await setShow(cues, { activeCueIndex: 1 });
+    area().scrollTop = area().scrollHeight / 2;
+    await expect.poll(() => chunkOfLine(area().querySelector('p:not(.notes-gap *)')!) >= 0 && lineOf(area().querySelector('.notes-chunk p')) > 3_000).toBe(true);
+    const target = [...area().querySelectorAll('p')].find((p) => p.getBoundingClientRect().top > area().getBoundingClientRect().top + 20)!;
+    const n = lineOf(target);
+    const range = document.createRange();
+    range.setStart(target.firstChild!, 0);
+    range.setEnd(target.firstChild!, 4);
+    window.getSelection()!.removeAllRanges();
+    window.getSelection()!.addRange(range);
+    await userEvent.click(tool('Bold'));
+    window.getSelection()!.removeAllRanges();
+    range.setStart(target.lastChild!, 1);
+    range.setEnd(target.lastChild!, 6);
+    window.getSelection()!.addRange(range);
+    await userEvent.click(tool('Link selected text to the active track'));
+    flushPendingEdits();
+    const edited = sanitizeNotes(target.outerHTML);
+    expect(edited).toMatch(/<p><(b|span style="font-weight: bold;?")>Line<\/(b|span)> <a href="cue:\/\/Track &quot;1&quot; \[live\] \(a\)\.mp3">\d{5}<\/a> of the running order\.<\/p>/);
+    expect(showDocument.get().showNotes).toBe(storedWith({ [n]: edited }));
+  });
+
+  it('a show opened and saved without edits keeps its notes byte for byte, focus, caret moves and scrolling included', async () => {
+    // Stored notes in a form the cleaner would write otherwise (upper-case tags, entities, attribute quotes).
+    const stored = `${big}<P title='x'>Caf&eacute; &amp; more</P>`;
+    await setNotes('');
+    settingsState.patch({ settingsLoaded: true });
+    const stopTracking = startUnsavedChangesTracking();
+    onTestFinished(stopTracking);
+    await act(async () => applyProjectData({ version: 2, showNotes: stored, cues: [] }, {}, { adopt: { currentProjectId: '/shows/notes.mqln', currentProjectName: 'notes', currentDirHandle: null } }));
+    markShowSaved();
+    await expect.poll(() => area().querySelector('.notes-chunk') !== null && !frame.host.querySelector('.notes-loading'), { timeout: 20_000 }).toBe(true);
+    await userEvent.click(area().querySelector('p')!);
+    await userEvent.keyboard('{ArrowDown}{PageDown}{PageDown}{ArrowRight}{Control>}{End}{Home}{/Control}');
+    area().scrollTop = area().scrollHeight / 3;
+    await settle(50);
+    area().blur();
+    await settle(LARGE_PAUSE);
+    expect(showHasUnsavedChanges()).toBe(false);
+    const saved = JSON.parse(serializeProjectData(buildProjectData(showDocument.get(), currentSettings()))) as { showNotes: string };
+    expect(saved.showNotes).toBe(stored);
+    // One keystroke is a change, counted before it is handed out.
+    await userEvent.click(area().querySelector('p')!);
+    await userEvent.keyboard('x');
+    expect(showHasUnsavedChanges()).toBe(true);
   });
 });

@@ -4,7 +4,8 @@ import { alertWithFocusRestore } from '../../utils/alerts';
 import LinkPopup, { type EditingLink } from './LinkPopup';
 import { enclosingLink, insertCleanTransfer, linkSelectionToCue, runEditingCommand, stepTextSize, TEXT_SIZE, unwrapLink } from './notesCommands';
 import NotesToolbar from './NotesToolbar';
-import { CLEAN_AT_ONCE, cleanNotesInSteps, cleanNotesNow, cleanNotesPart, isCleanNotes, rememberCleanNotes } from './cleanNotes';
+import { CLEAN_AT_ONCE, cleanNotesInChunks, cleanNotesNow, cleanNotesPart, rememberCleanNotes } from './cleanNotes';
+import { chunkedNotesView, type ChunkedNotesView } from './chunkedNotes';
 import { setPendingEdits } from '../../state/pendingEdits';
 import { cueIdOfLink, cueLinkAddress, indexCueLinks } from './sanitizeNotes';
 import './notes.css';
@@ -113,6 +114,8 @@ export default function RichTextEditor({ value, onChange, cues = [], activeCueId
   highlight.current = highlightCueId;
 
   const parts = useRef<ReturnType<typeof partCache> | null>(null);
+  // Large notes are live a few chunks at a time (see chunkedNotes.ts); null for small ones.
+  const chunked = useRef<ChunkedNotesView | null>(null);
   const pendingTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const onChangeRef = useRef(onChange);
   onChangeRef.current = onChange;
@@ -123,8 +126,12 @@ export default function RichTextEditor({ value, onChange, cues = [], activeCueId
     setPendingEdits(null);
     const element = area.current;
     if (!element || loadingRef.current) return;
-    parts.current ??= partCache(element);
-    const html = parts.current.html();
+    let html: string;
+    if (chunked.current) html = chunked.current.html();
+    else {
+      parts.current ??= partCache(element);
+      html = parts.current.html();
+    }
     rememberCleanNotes(html);
     emitted.current = html;
     onChangeRef.current(html);
@@ -138,6 +145,8 @@ export default function RichTextEditor({ value, onChange, cues = [], activeCueId
       if (pendingTimer.current !== null) emitNow();
       parts.current?.stop();
       parts.current = null;
+      chunked.current?.stop();
+      chunked.current = null;
     };
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -145,6 +154,15 @@ export default function RichTextEditor({ value, onChange, cues = [], activeCueId
   const handleInput = () => {
     // While large notes are still being cleaned the area is empty: nothing of it may replace them.
     if (!area.current || loadingRef.current) return;
+    // Chunked notes hand out only what was edited: a focus or blur alone leaves them as stored.
+    if (chunked.current) {
+      chunked.current.afterEdit();
+      if (!chunked.current.changed()) return;
+      if (pendingTimer.current !== null) clearTimeout(pendingTimer.current);
+      pendingTimer.current = setTimeout(emitNow, LARGE_EDIT_PAUSE_MS);
+      setPendingEdits(emitNow);
+      return;
+    }
     notesChanged(area.current);
     // Small notes are handed out at every edit; large ones once typing pauses (or at blur or a
     // save), so that a keystroke costs its own part and not a write of megabytes.
@@ -159,37 +177,53 @@ export default function RichTextEditor({ value, onChange, cues = [], activeCueId
     if (!element || value === emitted.current) return;
     emitted.current = value;
     setEditingLink(null);
+    chunked.current?.stop();
+    chunked.current = null;
     const place = (html: string) => {
       element.innerHTML = html;
       parts.current?.reset();
       notesChanged(element);
       markLinks(element, highlight.current);
     };
-    if (value.length <= CLEAN_AT_ONCE || isCleanNotes(value)) {
+    if (value.length <= CLEAN_AT_ONCE) {
       loadingRef.current = false;
       setLoading(null);
       place(cleanNotesNow(value));
       return;
     }
-    // Large notes are cleaned in steps; the area shows them once clean, the window answering meanwhile.
+    // Large notes are cleaned in steps, the window answering meanwhile, and shown a few chunks at a time.
     place('');
+    parts.current?.stop();
+    parts.current = null;
     loadingRef.current = true;
     setLoading(0);
     const current = () => emitted.current === value && area.current === element;
-    void cleanNotesInSteps(value, (share) => current() && setLoading(share), current).then((html) => {
-      if (html === null || !current()) return;
+    void cleanNotesInChunks(value, (share) => current() && setLoading(share), current).then((chunks) => {
+      if (chunks === null || !current()) return;
       loadingRef.current = false;
       setLoading(null);
-      place(html);
+      element.replaceChildren();
+      chunked.current = chunkedNotesView(element, chunks);
+      chunked.current.mark(highlight.current);
     });
   }, [value]);
 
   useEffect(() => {
     const element = area.current;
     if (!element) return;
-    markLinks(element, highlightCueId);
-    if (highlightCueId !== null) linksOf(element, highlightCueId)[0]?.scrollIntoView({ behavior: 'smooth', block: 'center' });
+    remark();
+    if (highlightCueId === null) return;
+    if (chunked.current) chunked.current.follow(highlightCueId);
+    else linksOf(element, highlightCueId)[0]?.scrollIntoView({ behavior: 'smooth', block: 'center' });
   }, [highlightCueId]);
+
+  useEffect(() => chunked.current?.remeasure(), [textSize]);
+
+  /** The links of the highlighted cue marked anew, after a change of the links. */
+  const remark = () => {
+    if (chunked.current) chunked.current.mark(highlight.current);
+    else if (area.current) markLinks(area.current, highlight.current);
+  };
 
   const handleCommand = (command: string, argument?: string) => {
     area.current?.focus();
@@ -204,8 +238,8 @@ export default function RichTextEditor({ value, onChange, cues = [], activeCueId
     }
     area.current?.focus();
     linkSelectionToCue(activeCueId);
-    if (area.current) markLinks(area.current, highlightCueId);
     handleInput();
+    remark();
   };
 
   const handleEditorClick = (event: MouseEvent) => {
@@ -222,8 +256,8 @@ export default function RichTextEditor({ value, onChange, cues = [], activeCueId
     if (!editingLink) return;
     editingLink.link.setAttribute('href', cueLinkAddress(cueId));
     setEditingLink({ ...editingLink, targetId: cueId });
-    if (area.current) markLinks(area.current, highlightCueId);
     handleInput();
+    remark();
   };
 
   const removeSpecificLink = () => {

@@ -1,40 +1,96 @@
 import { describe, expect, it } from 'vitest';
-import { CLEAN_AT_ONCE, cleanNotesInSteps, cleanNotesNow, cleanNotesPart, isCleanNotes } from './cleanNotes';
+import { CHUNK_SIZE, CLEAN_AT_ONCE, cleanNotesInChunks, cleanNotesPart, type NotesChunk } from './cleanNotes';
+import { nextNotesCut } from './notesCuts';
 import { isPlainNotesPart, sanitizeNotes } from './sanitizeNotes';
 import { HOSTILE_NOTES } from './testing/hostileNotes';
 
-/** Notes larger than those cleaned at once: ordinary paragraphs with every hostile case among them. */
-function largeNotes(): string {
-  const ordinary = '<p>Scene two: <a href="cue://rain">the rain</a> &amp; <b>thunder</b> <i style="color: red">now</i></p>text between &lt;parts&gt;\u00a0';
+/** The whole markup of cleaned chunks, each a run of whole parts. */
+const joined = (chunks: readonly NotesChunk[] | null) => chunks?.map((chunk) => chunk.html).join('');
+
+/** Regular notes of every kind the cutting follows, then (when asked) hostile parts after them. */
+function largeNotes(hostileFrom = 0): string {
+  const ordinary = [
+    '<p>Scene two: <a href="cue://rain">the rain</a> &amp; <b>thunder</b> <i style="color: red">now</i></p>',
+    'text between &lt;parts&gt;\u00a0 <br>',
+    '<div title="a > b" data-x=\'1\'><span>quoted &gt;</span><img src="data:image/gif;base64,R0lGODlhAQABAAAAACw="></div>\n',
+    '<ul><li>one<ul><li>two</li></ul></li><li><div>three</div></li></ul><h2>Act</h2><blockquote><p>quote</p></blockquote><hr>',
+    '<p/>self-closed, then text</p><P CLASS=x>upper case</P>',
+  ].join('');
   let html = '';
-  while (html.length < CLEAN_AT_ONCE * 2) for (const [, hostile] of HOSTILE_NOTES) html += ordinary.repeat(20) + hostile;
+  while (html.length < hostileFrom) html += ordinary;
+  while (html.length < hostileFrom + CLEAN_AT_ONCE * 2) for (const [, hostile] of HOSTILE_NOTES) html += ordinary.repeat(20) + hostile;
   return html;
 }
 
-describe('notes cleaned once, in steps when large', () => {
-  it('cleans large notes in steps to what the cleaner makes of the whole, reporting its progress, and nothing runs', async () => {
-    const html = largeNotes();
+describe('large notes cleaned in steps into chunks', () => {
+  it.each([
+    ['hostile parts from the start', 0],
+    ['a long regular stretch, cut into pieces, before the hostile parts', CLEAN_AT_ONCE * 3],
+  ])('%s: the chunks joined are what the cleaner makes of the whole, with progress, and nothing runs', async (_name, hostileFrom) => {
+    const html = largeNotes(hostileFrom);
     const shares: number[] = [];
-    const cleaned = await cleanNotesInSteps(html, (share) => shares.push(share), () => true);
-    expect(cleaned).toBe(sanitizeNotes(html));
+    const chunks = await cleanNotesInChunks(html, (share) => shares.push(share), () => true);
+    expect(joined(chunks)).toBe(sanitizeNotes(html));
+    // The regular stretch in chunks of about the chunk size (a hostile part may hold all after it).
+    const regular = chunks!.slice(0, Math.floor(hostileFrom / CHUNK_SIZE));
+    expect(regular).toHaveLength(Math.floor(hostileFrom / CHUNK_SIZE));
+    expect(regular.every((chunk) => chunk.html.length >= CHUNK_SIZE && chunk.html.length < CHUNK_SIZE + 1024)).toBe(true);
+    expect(chunks!.some((chunk) => chunk.cueIds.has('rain'))).toBe(true);
     expect(shares.length).toBeGreaterThan(2);
     expect(shares.every((share, i) => i === 0 || share >= shares[i - 1]!)).toBe(true);
     expect(shares.at(-1)).toBe(1);
     expect((window as { __ran?: unknown }).__ran).toBeUndefined();
-    // The answer is remembered: the same notes arriving again are not cleaned again.
-    expect(isCleanNotes(html)).toBe(true);
-    expect(cleanNotesNow(html)).toBe(cleaned);
-    expect(isCleanNotes(cleaned!)).toBe(true);
   });
 
   it('gives up when other notes arrive meanwhile', async () => {
     let current = true;
-    const cleaning = cleanNotesInSteps(`${largeNotes()}<p>other</p>`, () => (current = false), () => current);
+    const cleaning = cleanNotesInChunks(`${largeNotes()}<p>other</p>`, () => (current = false), () => current);
     expect(await cleaning).toBeNull();
   });
+});
 
-  it('cleans small notes at once', async () => {
-    expect(await cleanNotesInSteps('<p onclick="x()">hi</p>', () => undefined, () => true)).toBe('<p>hi</p>');
+describe('cutting stored notes where each piece parses alone as within the whole', () => {
+  const parsed = (html: string) => {
+    const body = new DOMParser().parseFromString(`<remove></remove>${html}`, 'text/html').body;
+    body.firstChild!.remove();
+    return body.innerHTML;
+  };
+  /** Cut at every place the scan allows: the pieces parsed one by one, and whether it gave up somewhere. */
+  function piecewise(html: string): { html: string; gaveUp: boolean } {
+    let out = '';
+    let at = 0;
+    while (at < html.length) {
+      const cut = nextNotesCut(html, at, 0);
+      if (cut < 0) return { html: out + parsed(html.slice(at)), gaveUp: true };
+      out += parsed(html.slice(at, cut));
+      at = cut;
+    }
+    return { html: out, gaveUp: false };
+  }
+
+  it.each([
+    ['paragraphs and text', '<p>a</p> between <p>b</p>', false],
+    ['line breaks at the top level', 'one<br>two<br/>three', false],
+    ['quoted attributes holding ">" and "</p>"', '<p title="x > y </p><p>">a</p><p data-a=\'</b>\'>b</p>', false],
+    ['unquoted attributes', '<p title=a>b</p><img src=x alt=y>c', false],
+    ['nested lists', '<ul><li>a<ol><li>b</li></ol></li></ul><li>c</li>', false],
+    ['an open paragraph closed by the next', '<p>a<p>b</p>', true],
+    ['a block inside a paragraph', '<p>a<div>b</div>c</p><p>d</p>', true],
+    ['misnested formatting', '<p><b>a<i>b</b>c</i></p><p>d</p>', true],
+    ['an unclosed bold carried on', '<b>a</p><p>b</p>', true],
+    ['a link inside a link', '<a href="x">a<a href="y">b</a></a><p>c</p>', true],
+    ['a list item inside a list item', '<li><div>a<li>b</li></div></li><p>c</p>', true],
+    ['a heading inside a heading', '<h1>a<h2>b</h2></h1><p>c</p>', true],
+    ['a comment hiding markup', '<p>a</p><!-- <p> --><p>b</p>', true],
+    ['a table', '<table><tr><td>a</td></tr></table><p>b</p>', true],
+    ['a script-like element', '<p>a</p><style></p><p></style><p>b</p>', true],
+    ['an attribute name with a quote', '<p a"b="></p><p>">c</p>', true],
+    ['a lone "<" in text', '<p>1 < 2</p><p>b</p>', false],
+    ['a void end tag', '<p>a</br></p><p>b</p>', true],
+  ])('%s', (_name, html, gaveUp) => {
+    const result = piecewise(html);
+    expect(result.html).toBe(parsed(html));
+    expect(result.gaveUp).toBe(gaveUp);
   });
 });
 

@@ -1,4 +1,5 @@
-import { isPlainNotesPart, sanitizeNotes } from './sanitizeNotes';
+import { nextNotesCut } from './notesCuts';
+import { cueIdOfLink, isPlainNotesPart, sanitizeNotes } from './sanitizeNotes';
 
 /**
  * The notes are cleaned once when they arrive (a show opened, a remote's copy, the editor's own
@@ -60,74 +61,124 @@ const nextTask = (): Promise<void> =>
 /** Work between two yields: well within a frame, and long enough that the yields cost little. */
 const STEP_MS = 8;
 
-/**
- * Cleans large notes in steps: the text is parsed into an inert document slice by slice (the
- * parser keeps its place across slices, so a cut falls nowhere), then its top-level parts are
- * cleaned a few at a time. The cleaner's answers for sibling parts joined are its answer for the
- * whole, since each answer is complete markup. `onProgress` gets 0 to 1; answers null when
- * `isCurrent` turns false (other notes arrived meanwhile).
- */
-export async function cleanNotesInSteps(html: string, onProgress: (share: number) => void, isCurrent: () => boolean): Promise<string | null> {
-  if (html.length <= CLEAN_AT_ONCE || html === lastInput || html === lastOutput) return cleanNotesNow(html);
-  const inert = document.implementation.createHTMLDocument('');
-  inert.open();
-  // As the cleaner parses: a first element in the body, so that everything after it lands there too.
-  inert.write('<remove></remove>');
-  let stepStart = performance.now();
-  for (let at = 0; at < html.length; at += PARSE_STEP) {
-    inert.write(html.slice(at, at + PARSE_STEP));
-    if (performance.now() - stepStart < STEP_MS) continue;
-    onProgress((0.2 * Math.min(at + PARSE_STEP, html.length)) / html.length);
-    await nextTask();
-    if (!isCurrent()) return null;
-    stepStart = performance.now();
+/** A run of whole top-level parts of large notes, cleaned, with the cue ids its links name. */
+export interface NotesChunk {
+  readonly html: string;
+  readonly cueIds: ReadonlySet<string>;
+}
+
+/** The cleaned size of a chunk: small enough that the few shown at once edit like small notes. */
+export const CHUNK_SIZE = 32 * 1024;
+/** Stored text parsed at a time where it can be cut (see `nextNotesCut`). */
+const PIECE_SIZE = 256 * 1024;
+
+/** The cue ids named by the links in a part (before cleaning: a link the cleaner drops may be named too). */
+function addCueIds(part: Node, ids: Set<string>): void {
+  if (part.nodeType !== Node.ELEMENT_NODE) return;
+  const element = part as Element;
+  const links = element.nodeName === 'A' ? [element] : element.getElementsByTagName('a');
+  for (const link of links) {
+    const id = cueIdOfLink(link);
+    if (id !== null) ids.add(id);
   }
-  inert.close();
-  // Walked sibling by sibling: a list of hundreds of thousands of parts would cost a long task.
-  // Parts that hold only what the cleaner keeps as it is are written out as they are; the others
-  // go through the cleaner, a batch at a time.
-  const plain = inert.createElement('div');
-  const cleaned: string[] = [];
+}
+
+/**
+ * Groups cleaned parts into chunks. Parts that hold only what the cleaner keeps as it is are
+ * written out as they are; the others go through the cleaner a batch at a time (its answers for
+ * sibling parts joined are its answer for the whole, since each answer is complete markup).
+ */
+function chunkBuilder(chunks: NotesChunk[]) {
+  let markup: string[] = [];
+  let size = 0;
   let dirty = '';
-  let done = 0;
-  const flushPlain = () => {
-    if (!plain.firstChild) return;
-    const markup = plain.innerHTML;
-    cleaned.push(markup);
-    done += markup.length;
-    plain.replaceChildren();
-  };
+  let cueIds = new Set<string>();
   const flushDirty = () => {
     if (!dirty) return;
-    cleaned.push(sanitizeNotes(dirty));
-    done += dirty.length;
+    const clean = sanitizeNotes(dirty);
+    markup.push(clean);
+    size += clean.length;
     dirty = '';
   };
-  let part = inert.body.firstChild?.nextSibling ?? null;
-  let walked = 0;
-  while (part) {
-    const next: ChildNode | null = part.nextSibling;
-    if (isPlainNotesPart(part)) {
-      flushDirty();
-      plain.append(part);
-    } else {
-      flushPlain();
-      dirty += partMarkup(part);
-      if (dirty.length >= CLEAN_STEP) flushDirty();
-    }
-    part = next;
-    // The clock is read every few parts: reading it costs more than a plain part.
-    if (part && ++walked % 64 !== 0) continue;
-    if (part && performance.now() - stepStart < STEP_MS) continue;
-    flushPlain();
+  const close = () => {
     flushDirty();
-    onProgress(0.2 + 0.8 * Math.min(1, done / html.length));
+    if (markup.length) chunks.push({ html: markup.join(''), cueIds });
+    markup = [];
+    size = 0;
+    cueIds = new Set();
+  };
+  return {
+    add(part: Node) {
+      addCueIds(part, cueIds);
+      if (isPlainNotesPart(part)) {
+        flushDirty();
+        const own = partMarkup(part);
+        markup.push(own);
+        size += own.length;
+      } else {
+        dirty += partMarkup(part);
+        if (dirty.length >= CLEAN_STEP) flushDirty();
+      }
+      if (size + dirty.length >= CHUNK_SIZE) close();
+    },
+    close,
+  };
+}
+
+/** The body of stored text parsed alone, as the cleaner parses it (a first element, so that leading spaces stay). */
+function parsePiece(text: string): HTMLElement {
+  return new DOMParser().parseFromString(`<remove></remove>${text}`, 'text/html').body;
+}
+
+/**
+ * Cleans large notes in steps into chunks of whole top-level parts; the chunks' markup joined is
+ * what the cleaner makes of the whole. Where the text can be cut (`nextNotesCut`) it is parsed a
+ * piece at a time; the rest after markup the cut does not follow is parsed into one inert document
+ * slice by slice (the parser keeps its place across slices). Between steps the window answers.
+ * `onProgress` gets 0 to 1; answers null when `isCurrent` turns false (other notes arrived).
+ */
+export async function cleanNotesInChunks(html: string, onProgress: (share: number) => void, isCurrent: () => boolean): Promise<NotesChunk[] | null> {
+  const chunks: NotesChunk[] = [];
+  const builder = chunkBuilder(chunks);
+  let stepStart = performance.now();
+  const pause = async (share: number): Promise<boolean> => {
+    if (performance.now() - stepStart < STEP_MS) return true;
+    onProgress(share);
     await nextTask();
-    if (!isCurrent()) return null;
     stepStart = performance.now();
+    return isCurrent();
+  };
+  let at = 0;
+  while (at < html.length) {
+    const cut = nextNotesCut(html, at, PIECE_SIZE);
+    if (cut < 0) break;
+    const body = parsePiece(html.slice(at, cut));
+    for (let part = body.firstChild!.nextSibling; part; part = part.nextSibling) builder.add(part);
+    at = cut;
+    if (!(await pause(at / html.length))) return null;
   }
+  if (at < html.length) {
+    const rest = html.slice(at);
+    const inert = document.implementation.createHTMLDocument('');
+    inert.open();
+    inert.write('<remove></remove>');
+    for (let from = 0; from < rest.length; from += PARSE_STEP) {
+      inert.write(rest.slice(from, from + PARSE_STEP));
+      if (!(await pause((at + 0.5 * (from + PARSE_STEP)) / html.length))) return null;
+    }
+    inert.close();
+    // Walked sibling by sibling: a list of hundreds of thousands of parts would cost a long task.
+    const count = inert.body.childNodes.length;
+    let walked = 0;
+    for (let part = inert.body.firstChild?.nextSibling ?? null; part; part = part.nextSibling) {
+      builder.add(part);
+      // The clock is read every few parts: reading it costs more than a plain part.
+      if (++walked % 64 === 0 && !(await pause((at + 0.5 * rest.length * (1 + walked / count)) / html.length))) return null;
+    }
+  }
+  builder.close();
   onProgress(1);
-  return remember(html, cleaned.join(''));
+  return chunks;
 }
 
 const escapeText = (text: string): string => text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/\u00a0/g, '&nbsp;');
