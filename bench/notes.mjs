@@ -24,12 +24,18 @@ const cues = Array.from({ length: 10 }, (_, i) => ({ id: `cue-${i}`, name: `Cue 
 const showPath = join(work, 'notes.mqln');
 writeFileSync(showPath, JSON.stringify({ version: 2, showNotes: notes, handle: '', eqBands: [], eqChannels: [1, 2], cues, showFixtures: [], apcMiniCustomMap: {} }));
 
-/** In a page: resolves with the time at which the notes' last line is in `selector` and drawn. */
-const notesShownProbe = ([selector]) =>
+const FIRST_LINE = 'Act one, scene two: the storm starts with thunder and rain.';
+
+/**
+ * In a page: resolves with the time at which the notes are in `selector`, editable, and drawn: all
+ * of them placed in the bare page; cleaned and their first chunks live in the application (which
+ * shows large notes a few chunks at a time).
+ */
+const notesShownProbe = ([selector, first]) =>
   new Promise((resolve) => {
     const check = () => {
       const area = document.querySelector(selector);
-      if (area && !document.querySelector('.notes-loading') && area.lastElementChild?.textContent === 'The last line of the notes.') {
+      if (area && !document.querySelector('.notes-loading') && area.isContentEditable && area.querySelector('p')?.textContent === first) {
         requestAnimationFrame(() => resolve(performance.now()));
         return;
       }
@@ -52,7 +58,7 @@ async function appRound(display) {
     await main.evaluate(watchLongTasks);
     app.answerDialogs({ canceled: false, filePaths: [showPath] });
     const started = await main.evaluate(() => performance.now());
-    const shown = main.evaluate(notesShownProbe, ['.notes-area']);
+    const shown = main.evaluate(notesShownProbe, ['.notes-area', FIRST_LINE]);
     await main.keyboard.press('Control+O');
     const open = (await shown) - started;
     const longest = await main.evaluate(() => window.__longest);
@@ -60,6 +66,10 @@ async function appRound(display) {
     await main.locator('.notes-area p').first().click({ position: { x: 2, y: 2 } });
     const key = await timeKey(main, 'x', undefined, { keepFocus: true });
     await waitUntil('the keystroke in the notes', 5_000, () => main.evaluate(() => document.querySelector('.notes-area p')?.textContent?.includes('x')));
+    // All of the notes are there: Control+End reaches their last line, and typing lands in it.
+    await main.keyboard.press('Control+End');
+    await main.keyboard.type('!');
+    await waitUntil('the last line typed into', 5_000, () => main.evaluate(() => [...document.querySelectorAll('.notes-area p')].at(-1)?.textContent === 'The last line of the notes.!'));
     return { open, longest, key: key.busy };
   } finally {
     await app.close();
@@ -71,7 +81,7 @@ async function bareRound(page) {
   await page.evaluate(watchLongTasks);
   const text = readFileSync(showPath, 'utf8');
   const started = await page.evaluate(() => performance.now());
-  const shown = page.evaluate(notesShownProbe, ['#area']);
+  const shown = page.evaluate(notesShownProbe, ['#area', FIRST_LINE]);
   // The same work minus the application: the file's text parsed, its notes placed as they are.
   await page.evaluate((json) => {
     document.getElementById('area').innerHTML = JSON.parse(json).showNotes;

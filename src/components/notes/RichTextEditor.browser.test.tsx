@@ -159,7 +159,8 @@ describe('the show notes editor', () => {
 
   it('large notes show their progress while being cleaned, and no edit meanwhile replaces them', async () => {
     await setShow(cues, { activeCueIndex: 1 });
-    const big = `${'<p>Scene notes, long enough to be cleaned in steps.</p>'.repeat(12_000)}<p>End: <a href="cue://c">outro</a></p><img src=x onerror="window.__ran=1">`;
+    // A comment first: the cutting gives up there, and all of it is cleaned in steps on open.
+    const big = `<!-- cue 1 --><img src=x onerror="window.__ran=1">${'<p>Scene notes, long enough to be cleaned in steps.</p>'.repeat(12_000)}<p>End: <a href="cue://c">outro</a></p>`;
     // Every progress text shown, however quickly the cleaning runs.
     const shown: string[] = [];
     const watch = new MutationObserver(() => {

@@ -4,7 +4,7 @@ import { alertWithFocusRestore } from '../../utils/alerts';
 import LinkPopup, { type EditingLink } from './LinkPopup';
 import { enclosingLink, insertCleanTransfer, linkSelectionToCue, runEditingCommand, stepTextSize, TEXT_SIZE, unwrapLink } from './notesCommands';
 import NotesToolbar from './NotesToolbar';
-import { CLEAN_AT_ONCE, cleanNotesInChunks, cleanNotesNow, cleanNotesPart, rememberCleanNotes } from './cleanNotes';
+import { CLEAN_AT_ONCE, splitLargeNotes, cleanNotesNow, cleanNotesPart, rememberCleanNotes } from './cleanNotes';
 import { chunkedNotesView, type ChunkedNotesView } from './chunkedNotes';
 import { setPendingEdits } from '../../state/pendingEdits';
 import { cueIdOfLink, cueLinkAddress, indexCueLinks } from './sanitizeNotes';
@@ -137,6 +137,13 @@ export default function RichTextEditor({ value, onChange, cues = [], activeCueId
     onChangeRef.current(html);
   };
 
+  // A pause in typing hands chunked notes out once they are all cleaned (idle time does that soon
+  // after they are shown); a save or a quit asks at once and so cleans the rest.
+  const emitWhenCleaned = () => {
+    if (chunked.current && !chunked.current.cleanedAll()) pendingTimer.current = setTimeout(emitWhenCleaned, LARGE_EDIT_PAUSE_MS);
+    else emitNow();
+  };
+
   useEffect(() => {
     const element = area.current;
     if (element) parts.current = partCache(element);
@@ -159,7 +166,7 @@ export default function RichTextEditor({ value, onChange, cues = [], activeCueId
       chunked.current.afterEdit();
       if (!chunked.current.changed()) return;
       if (pendingTimer.current !== null) clearTimeout(pendingTimer.current);
-      pendingTimer.current = setTimeout(emitNow, LARGE_EDIT_PAUSE_MS);
+      pendingTimer.current = setTimeout(emitWhenCleaned, LARGE_EDIT_PAUSE_MS);
       setPendingEdits(emitNow);
       return;
     }
@@ -198,7 +205,7 @@ export default function RichTextEditor({ value, onChange, cues = [], activeCueId
     loadingRef.current = true;
     setLoading(0);
     const current = () => emitted.current === value && area.current === element;
-    void cleanNotesInChunks(value, (share) => current() && setLoading(share), current).then((chunks) => {
+    void splitLargeNotes(value, (share) => current() && setLoading(share), current).then((chunks) => {
       if (chunks === null || !current()) return;
       loadingRef.current = false;
       setLoading(null);

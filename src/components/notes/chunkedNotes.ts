@@ -1,5 +1,5 @@
-import { cleanNotesPart, type NotesChunk } from './cleanNotes';
-import { cueIdOfLink, indexCueLinks } from './sanitizeNotes';
+import { cleanNotesPart, cleanStoredChunk, type LargeNotesChunk } from './cleanNotes';
+import { CUE_LINK_PREFIX, cueIdOfLink, indexCueLinks } from './sanitizeNotes';
 
 /**
  * Large notes in the editing area a few chunks at a time: only the chunks in or near the view (and
@@ -16,8 +16,10 @@ import { cueIdOfLink, indexCueLinks } from './sanitizeNotes';
  */
 
 interface Chunk {
-  /** The cleaned markup; stale while `dirty`. */
-  html: string;
+  /** The cleaned markup; stale while `dirty`; null until cleaned from `stored`. */
+  html: string | null;
+  /** The stored text, until cleaned. */
+  stored: string | null;
   cueIds: ReadonlySet<string>;
   /** Measured at the present width and text size; null when not. */
   height: number | null;
@@ -37,8 +39,13 @@ export interface ChunkedNotesView {
   afterEdit(): void;
   /** Marks exactly the links of `cueId` in the live chunks (and those shown later). */
   mark(cueId: string | null): void;
-  /** Brings the first link of `cueId` into view, smoothly and centred; false when none. */
-  follow(cueId: string): boolean;
+  /**
+   * Brings the first link of `cueId` into view, smoothly and centred. While chunks before it are
+   * still to be cleaned, that waits until they are.
+   */
+  follow(cueId: string): void;
+  /** Whether every chunk is cleaned (handing the notes out before then cleans the rest at once). */
+  cleanedAll(): boolean;
   /** The text size changed: heights are measured anew (a change of width is seen by itself). */
   remeasure(): void;
   stop(): void;
@@ -54,8 +61,30 @@ function topLevelChild(root: Node, node: Node | null): Node | null {
   return child;
 }
 
-export function chunkedNotesView(host: HTMLElement, cleaned: readonly NotesChunk[]): ChunkedNotesView {
-  let chunks: Chunk[] = cleaned.map(({ html, cueIds }) => ({ html, cueIds, height: null, element: null, parts: new WeakMap(), dirty: false }));
+/** A chunk's cleaned markup, cleaning its stored text on first need. */
+function cleaned(chunk: Chunk): string {
+  if (chunk.html === null) {
+    const { html, cueIds } = cleanStoredChunk(chunk.stored!);
+    chunk.html = html;
+    chunk.cueIds = cueIds;
+    chunk.stored = null;
+  }
+  return chunk.html;
+}
+
+/** The markup's length, cleaned or stored: what heights are guessed from. */
+const sizeOf = (chunk: Chunk): number => (chunk.html ?? chunk.stored!).length;
+
+export function chunkedNotesView(host: HTMLElement, split: readonly LargeNotesChunk[]): ChunkedNotesView {
+  let chunks: Chunk[] = split.map((entry) => ({
+    html: 'html' in entry ? entry.html : null,
+    stored: 'stored' in entry ? entry.stored : null,
+    cueIds: 'cueIds' in entry ? entry.cueIds : new Set(),
+    height: null,
+    element: null,
+    parts: new WeakMap(),
+    dirty: false,
+  }));
   const chunkOf = new WeakMap<Node, Chunk>();
   const gapOf = new WeakMap<Node, Chunk[]>();
   let markedId: string | null = null;
@@ -144,7 +173,7 @@ export function chunkedNotesView(host: HTMLElement, cleaned: readonly NotesChunk
 
   /** A new, empty live chunk placed before `before` in the area (and in order among the chunks). */
   function newChunkBefore(beforeNode: Node): HTMLDivElement {
-    const chunk: Chunk = { html: '', cueIds: new Set(), height: null, element: null, parts: new WeakMap(), dirty: true };
+    const chunk: Chunk = { html: '', stored: null, cueIds: new Set(), height: null, element: null, parts: new WeakMap(), dirty: true };
     // Its place among the chunks: after every chunk of the gaps and wrappers before it.
     let index = 0;
     for (let node = host.firstChild; node && node !== beforeNode; node = node.nextSibling) {
@@ -159,7 +188,7 @@ export function chunkedNotesView(host: HTMLElement, cleaned: readonly NotesChunk
   function mount(chunk: Chunk, before: Node | null): void {
     const element = document.createElement('div');
     element.className = 'notes-chunk';
-    element.innerHTML = chunk.html;
+    element.innerHTML = cleaned(chunk);
     chunk.element = element;
     chunk.parts = new WeakMap();
     chunkOf.set(element, chunk);
@@ -169,7 +198,7 @@ export function chunkedNotesView(host: HTMLElement, cleaned: readonly NotesChunk
 
   /** The chunk's cleaned markup, cleaning again only the parts an edit touched. */
   function chunkHtml(chunk: Chunk): string {
-    if (!chunk.dirty || !chunk.element) return chunk.html;
+    if (!chunk.dirty || !chunk.element) return cleaned(chunk);
     const markup: string[] = [];
     for (let part = chunk.element.firstChild; part; part = part.nextSibling) {
       // A gap the browser moved into a chunk stands for chunks kept on their own.
@@ -197,9 +226,9 @@ export function chunkedNotesView(host: HTMLElement, cleaned: readonly NotesChunk
     let height = 0;
     let chars = 0;
     for (const chunk of chunks) {
-      if (chunk.height === null || !chunk.html.length) continue;
+      if (chunk.height === null || !sizeOf(chunk)) continue;
       height += chunk.height;
-      chars += chunk.html.length;
+      chars += sizeOf(chunk);
     }
     return chars ? height / chars : FIRST_GUESS_PX_PER_CHAR;
   };
@@ -214,7 +243,7 @@ export function chunkedNotesView(host: HTMLElement, cleaned: readonly NotesChunk
     const found: Chunk[] = [];
     let y = 0;
     for (const chunk of chunks) {
-      const height = chunk.height ?? chunk.html.length * guess;
+      const height = chunk.height ?? sizeOf(chunk) * guess;
       if (y + height >= from && y <= to) found.push(chunk);
       y += height;
       if (y > to) break;
@@ -290,7 +319,7 @@ export function chunkedNotesView(host: HTMLElement, cleaned: readonly NotesChunk
     else resizeGaps();
   }
 
-  const gapHeight = (run: readonly Chunk[], guess: number): string => `${run.reduce((sum, chunk) => sum + (chunk.height ?? chunk.html.length * guess), 0)}px`;
+  const gapHeight = (run: readonly Chunk[], guess: number): string => `${run.reduce((sum, chunk) => sum + (chunk.height ?? sizeOf(chunk) * guess), 0)}px`;
 
   /** The gaps take the heights their chunks now have or are guessed to have (the guess follows what was measured). */
   function resizeGaps(): void {
@@ -382,11 +411,18 @@ export function chunkedNotesView(host: HTMLElement, cleaned: readonly NotesChunk
     },
     follow(cueId) {
       readEdits();
+      pendingFollow = null;
       const guess = pxPerChar();
       let y = 0;
       for (const chunk of chunks) {
         const top = y;
-        y += chunk.height ?? chunk.html.length * guess;
+        y += chunk.height ?? sizeOf(chunk) * guess;
+        if (chunk.html === null) {
+          // Not cleaned yet: its links are known once the cleaning in idle time reaches it.
+          if (!chunk.stored!.includes(CUE_LINK_PREFIX)) continue;
+          pendingFollow = cueId;
+          return;
+        }
         if (chunk.element) chunkHtml(chunk);
         if (!chunk.cueIds.has(cueId)) continue;
         if (!chunk.element) {
@@ -397,20 +433,35 @@ export function chunkedNotesView(host: HTMLElement, cleaned: readonly NotesChunk
         const link = [...chunk.element!.getElementsByTagName('a')].find((a) => cueIdOfLink(a) === cueId);
         if (!link) continue;
         link.scrollIntoView({ behavior: 'smooth', block: 'center' });
-        return true;
+        return;
       }
-      return false;
     },
+    cleanedAll: () => chunks.every((chunk) => chunk.html !== null),
     remeasure() {
       for (const chunk of chunks) chunk.height = null;
       update([], true);
     },
     stop() {
+      stopped = true;
       observer.disconnect();
       resized.disconnect();
       for (const [type, listener] of listeners) host.removeEventListener(type, listener);
     },
   };
+  // The chunks not shown are cleaned when the window is idle, so that handing the notes out later
+  // costs only what was edited.
+  let stopped = false;
+  let pendingFollow: string | null = null;
+  const cleanWhenIdle = (deadline: IdleDeadline) => {
+    if (stopped) return;
+    for (const chunk of chunks) {
+      if (chunk.html !== null) continue;
+      if (deadline.timeRemaining() < 2) return void requestIdleCallback(cleanWhenIdle);
+      cleaned(chunk);
+    }
+    if (pendingFollow !== null && pendingFollow === markedId) view.follow(pendingFollow);
+  };
+  requestIdleCallback(cleanWhenIdle);
   for (const [type, listener] of listeners) host.addEventListener(type, listener, { passive: type === 'scroll' });
   resized.observe(host);
   update();

@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { CHUNK_SIZE, CLEAN_AT_ONCE, cleanNotesInChunks, cleanNotesPart, type NotesChunk } from './cleanNotes';
+import { CHUNK_SIZE, CLEAN_AT_ONCE, cleanNotesNow, cleanNotesPart, cleanStoredChunk, splitLargeNotes, type LargeNotesChunk } from './cleanNotes';
 import { nextNotesCut } from './notesCuts';
 import { isPlainNotesPart, sanitizeNotes } from './sanitizeNotes';
 import { HOSTILE_NOTES } from './testing/hostileNotes';
 
-/** The whole markup of cleaned chunks, each a run of whole parts. */
-const joined = (chunks: readonly NotesChunk[] | null) => chunks?.map((chunk) => chunk.html).join('');
+/** The chunks cleaned, as the editor cleans them when shown or handed out. */
+const cleanedChunks = (chunks: readonly LargeNotesChunk[]) => chunks.map((chunk) => ('stored' in chunk ? cleanStoredChunk(chunk.stored) : chunk));
 
 /** Regular notes of every kind the cutting follows, then (when asked) hostile parts after them. */
 function largeNotes(hostileFrom = 0): string {
@@ -22,29 +22,38 @@ function largeNotes(hostileFrom = 0): string {
   return html;
 }
 
-describe('large notes cleaned in steps into chunks', () => {
+describe('large notes split into chunks, cleaned each on its own', () => {
   it.each([
     ['hostile parts from the start', 0],
     ['a long regular stretch, cut into pieces, before the hostile parts', CLEAN_AT_ONCE * 3],
   ])('%s: the chunks joined are what the cleaner makes of the whole, with progress, and nothing runs', async (_name, hostileFrom) => {
     const html = largeNotes(hostileFrom);
     const shares: number[] = [];
-    const chunks = await cleanNotesInChunks(html, (share) => shares.push(share), () => true);
-    expect(joined(chunks)).toBe(sanitizeNotes(html));
-    // The regular stretch in chunks of about the chunk size (a hostile part may hold all after it).
-    const regular = chunks!.slice(0, Math.floor(hostileFrom / CHUNK_SIZE));
+    const split = (await splitLargeNotes(html, (share) => shares.push(share), () => true))!;
+    const chunks = cleanedChunks(split);
+    expect(chunks.map((chunk) => chunk.html).join('')).toBe(sanitizeNotes(html));
+    // The regular stretch is kept as stored, in chunks of about the chunk size, until shown; the
+    // rest is cleaned at once (a hostile part may hold all after it).
+    const regular = split.slice(0, Math.floor(hostileFrom / CHUNK_SIZE));
     expect(regular).toHaveLength(Math.floor(hostileFrom / CHUNK_SIZE));
-    expect(regular.every((chunk) => chunk.html.length >= CHUNK_SIZE && chunk.html.length < CHUNK_SIZE + 1024)).toBe(true);
-    expect(chunks!.some((chunk) => chunk.cueIds.has('rain'))).toBe(true);
+    expect(regular.every((chunk) => 'stored' in chunk && chunk.stored.length >= CHUNK_SIZE && chunk.stored.length < CHUNK_SIZE + 1024)).toBe(true);
+    expect(split.slice(regular.length + 1).every((chunk) => 'html' in chunk)).toBe(true);
+    expect(chunks.some((chunk) => chunk.cueIds.has('rain'))).toBe(true);
     expect(shares.length).toBeGreaterThan(2);
     expect(shares.every((share, i) => i === 0 || share >= shares[i - 1]!)).toBe(true);
     expect(shares.at(-1)).toBe(1);
     expect((window as { __ran?: unknown }).__ran).toBeUndefined();
   });
 
+  it('cleans small notes at once, and the cleaned text again without a new pass', () => {
+    const cleaned = cleanNotesNow('<p onclick="x()">hi</p>');
+    expect(cleaned).toBe('<p>hi</p>');
+    expect(cleanNotesNow(cleaned)).toBe(cleaned);
+  });
+
   it('gives up when other notes arrive meanwhile', async () => {
     let current = true;
-    const cleaning = cleanNotesInChunks(`${largeNotes()}<p>other</p>`, () => (current = false), () => current);
+    const cleaning = splitLargeNotes(`${largeNotes()}<p>other</p>`, () => (current = false), () => current);
     expect(await cleaning).toBeNull();
   });
 });

@@ -22,9 +22,6 @@ function remember(input: string, output: string): string {
   return output;
 }
 
-/** Whether the text is the cleaner's last answer (or its question), so it needs no new pass. */
-export const isCleanNotes = (html: string): boolean => html === lastOutput || html === lastInput;
-
 /** The cleaned notes, at once. */
 export function cleanNotesNow(html: string): string {
   if (html === lastInput || html === lastOutput) return lastOutput;
@@ -67,10 +64,18 @@ export interface NotesChunk {
   readonly cueIds: ReadonlySet<string>;
 }
 
-/** The cleaned size of a chunk: small enough that the few shown at once edit like small notes. */
+/**
+ * A stretch of the stored notes that parses alone as within the whole (see `nextNotesCut`), not
+ * cleaned yet: it is cleaned (`cleanStoredChunk`) before it is first shown or handed out.
+ */
+export interface StoredNotesChunk {
+  readonly stored: string;
+}
+
+export type LargeNotesChunk = NotesChunk | StoredNotesChunk;
+
+/** The size of a chunk: small enough that the few shown at once edit like small notes. */
 export const CHUNK_SIZE = 32 * 1024;
-/** Stored text parsed at a time where it can be cut (see `nextNotesCut`). */
-const PIECE_SIZE = 256 * 1024;
 
 /** The cue ids named by the links in a part (before cleaning: a link the cleaner drops may be named too). */
 function addCueIds(part: Node, ids: Set<string>): void {
@@ -88,7 +93,7 @@ function addCueIds(part: Node, ids: Set<string>): void {
  * written out as they are; the others go through the cleaner a batch at a time (its answers for
  * sibling parts joined are its answer for the whole, since each answer is complete markup).
  */
-function chunkBuilder(chunks: NotesChunk[]) {
+function chunkBuilder(chunks: LargeNotesChunk[], chunkSize = CHUNK_SIZE) {
   let markup: string[] = [];
   let size = 0;
   let dirty = '';
@@ -119,7 +124,7 @@ function chunkBuilder(chunks: NotesChunk[]) {
         dirty += partMarkup(part);
         if (dirty.length >= CLEAN_STEP) flushDirty();
       }
-      if (size + dirty.length >= CHUNK_SIZE) close();
+      if (size + dirty.length >= chunkSize) close();
     },
     close,
   };
@@ -130,16 +135,25 @@ function parsePiece(text: string): HTMLElement {
   return new DOMParser().parseFromString(`<remove></remove>${text}`, 'text/html').body;
 }
 
+/** A stretch of stored notes that parses alone, cleaned into one chunk. */
+export function cleanStoredChunk(stored: string): NotesChunk {
+  const chunks: LargeNotesChunk[] = [];
+  const builder = chunkBuilder(chunks, Infinity);
+  for (let part = parsePiece(stored).firstChild!.nextSibling; part; part = part.nextSibling) builder.add(part);
+  builder.close();
+  return (chunks[0] as NotesChunk | undefined) ?? { html: '', cueIds: new Set() };
+}
+
 /**
- * Cleans large notes in steps into chunks of whole top-level parts; the chunks' markup joined is
- * what the cleaner makes of the whole. Where the text can be cut (`nextNotesCut`) it is parsed a
- * piece at a time; the rest after markup the cut does not follow is parsed into one inert document
- * slice by slice (the parser keeps its place across slices). Between steps the window answers.
- * `onProgress` gets 0 to 1; answers null when `isCurrent` turns false (other notes arrived).
+ * Splits large notes into chunks of whole top-level parts whose markup, cleaned and joined, is
+ * what the cleaner makes of the whole. Where the text can be cut (`nextNotesCut`) a chunk is its
+ * stored stretch, cleaned when first needed (`cleanStoredChunk`); the rest after markup the cut
+ * does not follow is parsed into one inert document slice by slice (the parser keeps its place
+ * across slices) and cleaned here, in steps between which the window answers. `onProgress` gets
+ * 0 to 1; answers null when `isCurrent` turns false (other notes arrived).
  */
-export async function cleanNotesInChunks(html: string, onProgress: (share: number) => void, isCurrent: () => boolean): Promise<NotesChunk[] | null> {
-  const chunks: NotesChunk[] = [];
-  const builder = chunkBuilder(chunks);
+export async function splitLargeNotes(html: string, onProgress: (share: number) => void, isCurrent: () => boolean): Promise<LargeNotesChunk[] | null> {
+  const chunks: LargeNotesChunk[] = [];
   let stepStart = performance.now();
   const pause = async (share: number): Promise<boolean> => {
     if (performance.now() - stepStart < STEP_MS) return true;
@@ -150,14 +164,14 @@ export async function cleanNotesInChunks(html: string, onProgress: (share: numbe
   };
   let at = 0;
   while (at < html.length) {
-    const cut = nextNotesCut(html, at, PIECE_SIZE);
+    const cut = nextNotesCut(html, at, CHUNK_SIZE);
     if (cut < 0) break;
-    const body = parsePiece(html.slice(at, cut));
-    for (let part = body.firstChild!.nextSibling; part; part = part.nextSibling) builder.add(part);
+    chunks.push({ stored: html.slice(at, cut) });
     at = cut;
     if (!(await pause(at / html.length))) return null;
   }
   if (at < html.length) {
+    const builder = chunkBuilder(chunks);
     const rest = html.slice(at);
     const inert = document.implementation.createHTMLDocument('');
     inert.open();
@@ -175,8 +189,8 @@ export async function cleanNotesInChunks(html: string, onProgress: (share: numbe
       // The clock is read every few parts: reading it costs more than a plain part.
       if (++walked % 64 === 0 && !(await pause((at + 0.5 * rest.length * (1 + walked / count)) / html.length))) return null;
     }
+    builder.close();
   }
-  builder.close();
   onProgress(1);
   return chunks;
 }
