@@ -258,7 +258,7 @@ export function chunkedNotesView(host: HTMLElement, split: readonly LargeNotesCh
     return chunk && chunk.element === wrapper ? chunk : null;
   };
 
-  /** The chunks the selection lies in, with their neighbours: the caret moves into these. */
+  /** The chunks the selection lies in, with `around` neighbours each side: the caret moves into these. */
   function selectionChunks(around: number): Chunk[] {
     const selection = window.getSelection();
     const found: Chunk[] = [];
@@ -308,13 +308,13 @@ export function chunkedNotesView(host: HTMLElement, split: readonly LargeNotesCh
     readEdits();
     measure();
     const view = host.clientHeight || 600;
-    const wanted = new Set([...chunksWithin(host.scrollTop - view, host.scrollTop + 2 * view), ...selectionChunks(0), ...extra]);
+    const wanted = new Set([...chunksWithin(host.scrollTop - view, host.scrollTop + 2 * view), ...selectionChunks(1), ...extra]);
     const live = chunks.filter((chunk) => chunk.element);
     if (!force && live.length === wanted.size && live.every((chunk) => wanted.has(chunk))) return resizeGaps();
     show(wanted);
     // Heights now measured may move what lies in view: one more pass settles it.
     measure();
-    const settled = new Set([...chunksWithin(host.scrollTop - view, host.scrollTop + 2 * view), ...selectionChunks(0), ...extra]);
+    const settled = new Set([...chunksWithin(host.scrollTop - view, host.scrollTop + 2 * view), ...selectionChunks(1), ...extra]);
     if ([...settled].some((chunk) => !chunk.element)) show(new Set([...wanted, ...settled]));
     else resizeGaps();
   }
@@ -382,7 +382,7 @@ export function chunkedNotesView(host: HTMLElement, split: readonly LargeNotesCh
       update([...chunksWithin(caret - 2 * screen, caret + 2 * screen), ...selectionChunks(1)]);
       return;
     }
-    if (caretKeys.has(event.key) || event.key.length === 1) update(selectionChunks(1));
+    if (caretKeys.has(event.key)) update(selectionChunks(1));
   }
 
   const view: ChunkedNotesView = {
@@ -446,23 +446,38 @@ export function chunkedNotesView(host: HTMLElement, split: readonly LargeNotesCh
       observer.disconnect();
       resized.disconnect();
       for (const [type, listener] of listeners) host.removeEventListener(type, listener);
+      document.removeEventListener('selectionchange', onSelection);
+      cancelAnimationFrame(selectionFrame);
     },
   };
   // The chunks not shown are cleaned when the window is idle, so that handing the notes out later
   // costs only what was edited.
   let stopped = false;
   let pendingFollow: string | null = null;
+  // A few milliseconds at a time: a key that comes meanwhile waits no longer than that.
+  const IDLE_SLICE_MS = 4;
   const cleanWhenIdle = (deadline: IdleDeadline) => {
     if (stopped) return;
+    const start = performance.now();
     for (const chunk of chunks) {
       if (chunk.html !== null) continue;
-      if (deadline.timeRemaining() < 2) return void requestIdleCallback(cleanWhenIdle);
+      if (deadline.timeRemaining() < IDLE_SLICE_MS || performance.now() - start > IDLE_SLICE_MS) return void requestIdleCallback(cleanWhenIdle);
       cleaned(chunk);
     }
     if (pendingFollow !== null && pendingFollow === markedId) view.follow(pendingFollow);
   };
   requestIdleCallback(cleanWhenIdle);
   for (const [type, listener] of listeners) host.addEventListener(type, listener, { passive: type === 'scroll' });
+  // The caret placed (a click, a find): its neighbours are made live before the first key, not by it.
+  let selectionFrame = 0;
+  const onSelection = () => {
+    if (selectionFrame || !host.contains(window.getSelection()?.focusNode ?? null)) return;
+    selectionFrame = requestAnimationFrame(() => {
+      selectionFrame = 0;
+      if (!stopped) update();
+    });
+  };
+  document.addEventListener('selectionchange', onSelection);
   resized.observe(host);
   update();
   return view;

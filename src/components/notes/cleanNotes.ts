@@ -75,7 +75,7 @@ export interface StoredNotesChunk {
 export type LargeNotesChunk = NotesChunk | StoredNotesChunk;
 
 /** The size of a chunk: small enough that the few shown at once edit like small notes. */
-export const CHUNK_SIZE = 32 * 1024;
+export const CHUNK_SIZE = 16 * 1024;
 
 /** The cue ids named by the links in a part (before cleaning: a link the cleaner drops may be named too). */
 function addCueIds(part: Node, ids: Set<string>): void {
