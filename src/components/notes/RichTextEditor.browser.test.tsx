@@ -300,6 +300,15 @@ describe('large notes, live a few chunks at a time', () => {
     expect(showDocument.get().showNotes).toBe(storedWith({ [n]: edited }));
   });
 
+  it('Select All and typing replaces all of the notes, the chunks not live included', async () => {
+    await userEvent.click(area().querySelector('p')!);
+    await userEvent.keyboard('{PageDown}{PageDown}{Control>}a{/Control}New notes');
+    flushPendingEdits();
+    const stored = showDocument.get().showNotes;
+    expect(new DOMParser().parseFromString(stored, 'text/html').body.textContent).toBe('New notes');
+    expect(area().textContent).toBe('New notes');
+  });
+
   it('a show opened and saved without edits keeps its notes byte for byte, focus, caret moves and scrolling included', async () => {
     // Stored notes in a form the cleaner would write otherwise (upper-case tags, entities, attribute quotes).
     const stored = `${big}<P title='x'>Caf&eacute; &amp; more</P>`;

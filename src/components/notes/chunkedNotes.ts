@@ -135,7 +135,10 @@ export function chunkedNotesView(host: HTMLElement, split: readonly LargeNotesCh
     if (!composing) adoptStrays();
   }
 
-  /** Parts the browser put beside the wrappers go into the wrapper before them (else after them). */
+  /**
+   * Parts the browser put beside the wrappers go into the wrapper before them (else the one after
+   * them, else a new chunk in their place).
+   */
   function adoptStrays(): void {
     let strays: Node[] = [];
     let owner: HTMLDivElement | null = null;
@@ -147,7 +150,8 @@ export function chunkedNotesView(host: HTMLElement, split: readonly LargeNotesCh
         strays = [];
         owner = chunk.element;
       } else if (gapOf.has(node)) {
-        if (strays.length && owner) moves.push({ into: owner, nodes: strays, atEnd: true });
+        // Parts between two gaps make a chunk of their own.
+        if (strays.length) moves.push({ into: newChunkBefore(strays[0]!), nodes: strays, atEnd: true });
         strays = [];
         owner = null;
       } else {
