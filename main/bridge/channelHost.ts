@@ -19,11 +19,16 @@ const isInvokeChannel = (channel: string): channel is InvokeChannel => (INVOKE_C
 const isSendChannel = (channel: string): channel is SendChannel => (SEND_CHANNELS as readonly string[]).includes(channel);
 
 /** A request from a page; names outside the allow-list are ignored here too, without error. */
-export async function dispatchInvoke(source: AppWindow, channel: string, args: unknown[]): Promise<unknown> {
-  if (!isInvokeChannel(channel)) return undefined;
+export function dispatchInvoke(source: AppWindow, channel: string, args: unknown[]): Promise<unknown> {
+  if (!isInvokeChannel(channel)) return Promise.resolve(undefined);
   const handler = invokeHandlers.get(channel);
-  if (!handler) return { success: false, error: `${channel} is not available` };
-  return handler(source, ...args);
+  if (!handler) return Promise.resolve({ success: false, error: `${channel} is not available` });
+  // No async wrapper of its own: a burst of requests pays for the handlers' promises alone.
+  try {
+    return Promise.resolve(handler(source, ...args));
+  } catch (error) {
+    return Promise.reject(error);
+  }
 }
 
 export function dispatchSend(source: AppWindow, channel: string, args: unknown[]): void {

@@ -4,10 +4,9 @@ import { encodeOscMessage, oscAddress, oscArgumentFromCue } from './oscPackets.j
 import { udpSend } from './udpSend.js';
 
 /** One OSC message with the cue's typed value, over UDP to `ip`:`port`. */
-export async function sendOscCommand(data: CommandData): Promise<CommandResult> {
+export function sendOscCommand(data: CommandData): Promise<CommandResult> {
   const host = requiredHost(data.ip, 'OSC target IP');
   const port = portNumber(data.port, 'OSC port');
   const packet = encodeOscMessage(oscAddress(data.path), oscArgumentFromCue(data.valueType, data.value));
-  await udpSend(host, port, packet);
-  return { success: true };
+  return udpSend(host, port, packet).then(() => ({ success: true }));
 }

@@ -38,11 +38,15 @@ function dispatch(commandType: unknown, data: CommandData, limits: CommandLimits
  * Sends one command cue and answers whether it went out. Never throws: every failure
  * becomes `success` false with its message. Nothing is logged, so a VLC password cannot leak.
  */
-export async function sendCommand(commandType: unknown, commandData: unknown, limits: CommandLimits = DEFAULT_LIMITS): Promise<CommandResult> {
-  try {
-    return await dispatch(commandType, asData(commandData), limits);
-  } catch (error) {
+export function sendCommand(commandType: unknown, commandData: unknown, limits: CommandLimits = DEFAULT_LIMITS): Promise<CommandResult> {
+  const failed = (error: unknown): CommandResult => {
     const message = error instanceof Error ? error.message : String(error);
     return { success: false, error: message || 'The command failed without a message.' };
+  };
+  // A field refused while the message is made throws at once; a failed send rejects later.
+  try {
+    return dispatch(commandType, asData(commandData), limits).catch(failed);
+  } catch (error) {
+    return Promise.resolve(failed(error));
   }
 }
