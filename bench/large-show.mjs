@@ -18,8 +18,9 @@ import { startVirtualDisplay } from '../scripts/lib/virtualDisplay.mjs';
 import { waitUntil } from './lib/appSession.mjs';
 import { reportFigure } from './lib/figures.mjs';
 import { installProbe, timeKey } from './lib/keyTiming.mjs';
-import { markedProcesses, runMarker } from './lib/processes.mjs';
+import { markedProcesses, processKind, runMarker } from './lib/processes.mjs';
 import { startPulseSink } from './lib/pulseSink.mjs';
+import { connectWithoutCopies, launchPersistentWithoutCopies } from '../build/main/shell/testing/quietDevTools.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -61,7 +62,7 @@ function showFile(name, count, { notesBytes = 0, together = 0, toneUrl = shortTo
   return path;
 }
 
-async function launch(display, showPath, env = {}) {
+async function launch(display, showPath, env = {}, { withoutCopies = false } = {}) {
   const configHome = mkdtempSync(join(work, 'config-'));
   const script = join(configHome, 'dialogs.json');
   writeFileSync(script, JSON.stringify([{ canceled: false, filePaths: [showPath] }]));
@@ -77,7 +78,7 @@ async function launch(display, showPath, env = {}) {
   await waitUntil('the main window', 30_000, () => output.includes('Main window ready'));
   const portFile = join(profileDir, 'DevToolsActivePort');
   const port = await waitUntil('the DevTools port', 10_000, () => existsSync(portFile) && readFileSync(portFile, 'utf8').split('\n')[0]);
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const browser = withoutCopies ? await connectWithoutCopies(port) : await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   const page = await waitUntil('the main page', 10_000, () =>
     browser
       .contexts()
@@ -229,16 +230,6 @@ function processesOf(pattern) {
   }).map(Number);
 }
 
-/** A process's kind for a reader: the program and Chromium's --type. */
-function kindOf(pid) {
-  try {
-    const text = readFileSync(`/proc/${pid}/cmdline`, 'latin1').replaceAll('\0', ' ');
-    return [text.split(' ')[0].split('/').pop(), /--type=(\S+)/.exec(text)?.[1], /--utility-sub-type=(\S+)/.exec(text)?.[1]].filter(Boolean).join(' ');
-  } catch {
-    return String(pid);
-  }
-}
-
 /** Proportional memory (PSS, MB) of every process of a run: the main process and all of Chromium's. */
 function allPssMb(markerId, label) {
   let total = 0;
@@ -247,7 +238,7 @@ function allPssMb(markerId, label) {
     try {
       const mb = Number(/^Pss:\s+(\d+)/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'latin1'))?.[1] ?? 0) / 1024;
       total += mb;
-      if (mb >= 5) each.push(`${kindOf(pid)} ${mb.toFixed(0)}`);
+      if (mb >= 5) each.push(`${processKind(pid)} ${mb.toFixed(0)}`);
     } catch {
       // ended meanwhile
     }
@@ -272,7 +263,8 @@ async function memoryRound(display) {
   const bareMarker = runMarker();
   const result = {};
   try {
-    const app = await launch(display, showPath, { ...sink.env, ...appMarker.env });
+    // Neither side's DevTools client keeps copies of the media the pages load (main/shell/testing/quietDevTools.ts).
+    const app = await launch(display, showPath, { ...sink.env, ...appMarker.env }, { withoutCopies: true });
     try {
       const { page } = app;
       await page.keyboard.press('Control+O');
@@ -313,7 +305,7 @@ async function memoryRound(display) {
     // The bare figure: the same file in 20 plain media elements in a bare Chromium app window.
     const profile = mkdtempSync(join(work, 'bare-profile-'));
     writeFileSync(join(work, 'bare.html'), '<!doctype html><title>bare</title>');
-    const context = await chromium.launchPersistentContext(profile, {
+    const context = await launchPersistentWithoutCopies(profile, {
       executablePath: process.env.MARQUELION_CHROMIUM ?? '/usr/bin/chromium',
       headless: false,
       viewport: null,

@@ -10,11 +10,11 @@ import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium } from 'playwright-core';
 import { startVirtualDisplay } from '../scripts/lib/virtualDisplay.mjs';
 import { startApp, waitUntil } from './lib/appSession.mjs';
 import { reportFigure } from './lib/figures.mjs';
-import { markedProcesses, runMarker } from './lib/processes.mjs';
+import { markedProcesses, processKind, runMarker } from './lib/processes.mjs';
+import { launchPersistentWithoutCopies } from '../build/main/shell/testing/quietDevTools.js';
 import { startPulseSink } from './lib/pulseSink.mjs';
 
 const SECONDS = Number(process.env.BENCH_MEMORY_SECONDS ?? 600);
@@ -48,24 +48,10 @@ function privateMbOf(markerId) {
 
 const privateMb = (markerId) => [...privateMbOf(markerId).values()].reduce((a, b) => a + b, 0);
 
-/** A process's kind for a reader: the program and Chromium's --type (renderer, gpu-process, utility). */
-function kindOf(pid) {
-  try {
-    // Chromium's helpers carry their switches in a title of their own, one text with spaces.
-    const text = readFileSync(`/proc/${pid}/cmdline`, 'latin1').replaceAll('\0', ' ');
-    const program = text.split(' ')[0].split('/').pop();
-    const type = /--type=(\S+)/.exec(text)?.[1];
-    const service = /--utility-sub-type=(\S+)/.exec(text)?.[1];
-    return [program, type, service].filter(Boolean).join(' ');
-  } catch {
-    return String(pid);
-  }
-}
-
 /** Which of the application's processes grew between two per-process readings. */
 function growthByProcess(first, last) {
   return [...last]
-    .map(([pid, mb]) => ({ kind: kindOf(pid), pid, grew: mb - (first.get(pid) ?? 0), mb }))
+    .map(([pid, mb]) => ({ kind: processKind(pid), pid, grew: mb - (first.get(pid) ?? 0), mb }))
     .sort((a, b) => b.grew - a.grew)
     .map(({ kind, pid, grew, mb }) => `  ${kind} (${pid}): ${mb.toFixed(1)} MB, ${grew >= 0 ? '+' : ''}${grew.toFixed(1)} MB`)
     .join('\n');
@@ -87,8 +73,9 @@ let app;
 let bare;
 const samples = { app: [], bare: [], appHeap: [], bareHeap: [] };
 let byProcess = '';
+let bareByProcess = '';
 try {
-  app = await startApp(display, { env: { ...sink.env, ...appMarker.env } });
+  app = await startApp(display, { env: { ...sink.env, ...appMarker.env }, withoutCopies: true });
   const show = join(app.work, 'long.mqln');
   const cue = { id: 'long', name: 'Long tone', filePath: audio, url: audioUrl, volume: '100', durationSeconds: SECONDS + 120, audioChannels: 2, endAction: 'Pause' };
   writeFileSync(show, JSON.stringify({ version: 2, showNotes: '', handle: work, eqBands: [], eqChannels: [1, 2], cues: [cue], showFixtures: [], apcMiniCustomMap: {} }));
@@ -98,7 +85,7 @@ try {
 
   const barePage = join(work, 'bare.html');
   writeFileSync(barePage, `<!doctype html><title>bare</title><audio id="a" src="${audioUrl}"></audio>`);
-  bare = await chromium.launchPersistentContext(join(work, 'bare-profile'), {
+  bare = await launchPersistentWithoutCopies(join(work, 'bare-profile'), {
     executablePath: process.env.MARQUELION_CHROMIUM ?? '/usr/bin/chromium',
     headless: false,
     viewport: null,
@@ -117,6 +104,7 @@ try {
   const bareCdp = await bare.newCDPSession(barePlayer);
   await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
   const firstByProcess = privateMbOf(appMarker.id);
+  const bareFirstByProcess = privateMbOf(bareMarker.id);
   const began = performance.now();
   for (;;) {
     samples.app.push(privateMb(appMarker.id));
@@ -127,6 +115,7 @@ try {
     await new Promise((resolve) => setTimeout(resolve, SAMPLE_EVERY_MS));
   }
   byProcess = growthByProcess(firstByProcess, privateMbOf(appMarker.id));
+  bareByProcess = growthByProcess(bareFirstByProcess, privateMbOf(bareMarker.id));
   const playedFor = await app.main.evaluate(() => document.getElementById('media-long')?.currentTime ?? 0);
   if (playedFor < SECONDS * 0.9) throw new Error(`the cue played only ${playedFor.toFixed(0)} s of ${SECONDS}`);
 } finally {
@@ -145,6 +134,7 @@ const listed = (values) => values.map((v) => v.toFixed(1)).join(' ');
 console.log(`memory benchmark: ${SECONDS} s of playback after ${SETTLE_MS / 1000} s of settling, sampled every ${SAMPLE_EVERY_MS / 1000} s`);
 console.log(`private memory, MB: application ${listed(samples.app)}; bare ${listed(samples.bare)}`);
 console.log(`the application's processes at the end, and their growth:\n${byProcess}`);
+console.log(`the bare browser's processes at the end, and their growth:\n${bareByProcess}`);
 console.log(`page heap, MB: main window ${listed(samples.appHeap)}; bare ${listed(samples.bareHeap)}`);
 const bareName = 'bare Chromium playing the same file';
 reportFigure({ figure: `memory: all processes at the end of ${SECONDS} s of playback`, unit: 'MB', samples: lastThree(samples.app), baselineName: bareName, baselineSamples: lastThree(samples.bare), target: '≤ 1.5×' });

@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
+import { connectWithoutCopies } from '../../build/main/shell/testing/quietDevTools.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -21,7 +22,11 @@ export async function waitUntil(what, timeoutMs, test) {
   }
 }
 
-export async function startApp(display, { env = {} } = {}) {
+/**
+ * The application started and reached over its DevTools port; `withoutCopies` asks the pages for
+ * no copies of their loads on this client's session (for memory figures, see main/shell/testing/quietDevTools.ts).
+ */
+export async function startApp(display, { env = {}, withoutCopies = false } = {}) {
   const work = mkdtempSync(join(tmpdir(), 'marquelion-bench-app-'));
   const dialogs = join(work, 'dialogs.json');
   let answers = [];
@@ -43,7 +48,7 @@ export async function startApp(display, { env = {} } = {}) {
   await waitUntil('the main window', 60_000, () => output.includes('Main window ready'));
   const portFile = join(work, 'config/MarquelionPRO/browser-profile/DevToolsActivePort');
   const port = await waitUntil('the DevTools port', 10_000, () => existsSync(portFile) && readFileSync(portFile, 'utf8').split('\n')[0]);
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  const browser = withoutCopies ? await connectWithoutCopies(port) : await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   const main = await waitUntil('the main page', 10_000, () =>
     browser
       .contexts()

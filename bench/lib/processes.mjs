@@ -58,6 +58,20 @@ function markedTree(id) {
 
 export const markedProcesses = (id) => [...markedTree(id).keys()];
 
+/** A process's kind for a reader: the program and Chromium's --type (renderer, gpu-process, utility and its service). */
+export function processKind(pid) {
+  try {
+    // Chromium's helpers carry their switches in a title of their own, one text with spaces.
+    const text = readFileSync(`/proc/${pid}/cmdline`, 'latin1').replaceAll('\0', ' ');
+    const program = text.split(' ')[0].split('/').pop();
+    const type = /--type=(\S+)/.exec(text)?.[1];
+    const service = /--utility-sub-type=(\S+)/.exec(text)?.[1];
+    return [program, type, service].filter(Boolean).join(' ');
+  } catch {
+    return String(pid);
+  }
+}
+
 function stillRunning(pid, start) {
   try {
     const stat = readFileSync(`/proc/${pid}/stat`, 'latin1');

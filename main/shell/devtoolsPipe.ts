@@ -1,4 +1,5 @@
 import { PassThrough, Writable, type Readable } from 'node:stream';
+import { withoutResponseCopies } from './responseCopies.js';
 
 export type SessionListener = (method: string, params: Record<string, unknown>) => void;
 interface OwnSession {
@@ -98,9 +99,12 @@ export class DevToolsPipe {
     this.toClient = fromBrowser;
     if (this.closed) fromBrowser.end();
     const toBrowser = new Writable({
+      // The client writes each command as one text (then its terminator): kept as texts, so that
+      // its network enable commands can ask for no response copies (responseCopies.ts).
+      decodeStrings: false,
       // Passed on at once and whole, so that our own commands only ever fall between the client's.
-      write: (chunk: Buffer, _encoding, done) => {
-        if (!this.closed) this.toBrowser.write(chunk);
+      write: (chunk: Buffer | string, _encoding, done) => {
+        if (!this.closed) this.toBrowser.write(typeof chunk === 'string' ? withoutResponseCopies(chunk) : chunk);
         done();
       },
       final: (done) => {

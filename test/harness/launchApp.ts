@@ -6,6 +6,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { freeTcpPort } from '../../main/commands/testing/peerProcess';
+import { connectWithoutCopies } from '../../main/shell/testing/quietDevTools';
 
 // Tests that start the application pick their own ports with it.
 export { freeTcpPort };
@@ -27,6 +28,8 @@ export interface LaunchOptions {
   networkNamespace?: string;
   /** Whether to wait for the main window to be ready (the default) or only for the browser's DevTools port. */
   waitForReady?: boolean;
+  /** The test's own DevTools client asks the pages for no copies of what they load (memory tests). */
+  withoutResponseCopies?: boolean;
 }
 
 export interface LaunchedApp {
@@ -119,7 +122,9 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   const relay = options.networkNamespace ? await namespaceRelay(options.networkNamespace, Number(port)) : undefined;
   const browser = relay
     ? await chromium.connectOverCDP(`ws://127.0.0.1:${(relay.address() as AddressInfo).port}${browserPath}`)
-    : await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+    : options.withoutResponseCopies
+      ? await connectWithoutCopies(Number(port))
+      : await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
 
   const page = (kind: 'main' | 'light-control' | 'projector', timeoutMs = 10_000) =>
     waitFor(`the ${kind} window`, timeoutMs, () =>
