@@ -90,6 +90,8 @@ export async function runApplication(start: PreparedStart): Promise<void> {
   start.quitSequenceTakesOver();
 
   const early = await start.earlyShowPage;
+  // The show page is already loading: the channels load while its window is taken over.
+  if (early) loadChannels();
   // The rule is in place before the show page loads: the early opening gave it first, else
   // createWindow's navigation waits for it.
   const permissions = early ? Promise.resolve() : installPermissionRule(host.pipe, appPermissionOrigin(paths.pageUrl));

@@ -1,4 +1,4 @@
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { encodeWire } from '../bridge/wireCodec.js';
 import type { Rect } from './common/windowGeometry.js';
 import type { ShellSession } from './shellSession.js';
@@ -12,6 +12,11 @@ interface CdpBounds {
   width?: number;
   height?: number;
   windowState?: CdpWindowState;
+}
+
+/** Where a window's DevTools commands go: its shell session, or (the projector) a client session. */
+interface WindowCommands {
+  send(method: string, params?: object): Promise<unknown>;
 }
 
 const BOUNDS_POLL_MS = 1000;
@@ -34,7 +39,7 @@ export class AppWindow {
   private constructor(
     readonly kind: WindowKind,
     readonly page: Page,
-    private readonly cdp: CDPSession,
+    private readonly cdp: WindowCommands,
     private readonly windowId: number,
     /** The shell's own session with an app window (none for the projector): the bridge's way in and out. */
     readonly shell: ShellSession | undefined,
@@ -45,7 +50,8 @@ export class AppWindow {
   }
 
   static async attach(kind: WindowKind, page: Page, shell?: ShellSession): Promise<AppWindow> {
-    const cdp = await page.context().newCDPSession(page);
+    // The shell's own session costs none of the client's handling per command.
+    const cdp: WindowCommands = shell ?? (await clientCommands(page));
     const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
     const win = new AppWindow(kind, page, cdp, windowId, shell);
     await win.refreshBounds();
@@ -189,4 +195,9 @@ export class AppWindow {
         );
     delivered.catch(() => undefined).finally(() => this.inFlight--);
   }
+}
+
+async function clientCommands(page: Page): Promise<WindowCommands> {
+  const session = await page.context().newCDPSession(page);
+  return { send: (method, params) => session.send(method as never, params as never) };
 }

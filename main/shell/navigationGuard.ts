@@ -1,5 +1,5 @@
-import type { Page } from 'playwright-core';
 import { openExternal } from './externalBrowser.js';
+import type { ShellSession } from './shellSession.js';
 
 interface RequestPaused {
   requestId: string;
@@ -16,24 +16,23 @@ export const isAppPageUrl = (url: string, pageUrl: string): boolean => withoutQu
  * The main frame of our windows never leaves the application's page: a web address it would
  * navigate to opens in the system browser instead, and any other departure is taken back.
  */
-export async function guardNavigation(page: Page, pageUrl: string, homeUrl = pageUrl): Promise<void> {
+export async function guardNavigation(shell: ShellSession, pageUrl: string, homeUrl = pageUrl): Promise<void> {
   const appOrigin = new URL(pageUrl).origin;
-  const cdp = await page.context().newCDPSession(page);
-  const { frameTree } = (await cdp.send('Page.getFrameTree')) as { frameTree: { frame: { id: string } } };
-  const mainFrameId = frameTree.frame.id;
-  cdp.on('Fetch.requestPaused', (event: RequestPaused) => {
-    const leaving = event.frameId === mainFrameId && new URL(event.request.url).origin !== appOrigin;
+  shell.on('Fetch.requestPaused', (params) => {
+    const event = params as unknown as RequestPaused;
+    const leaving = event.frameId === shell.mainFrame && new URL(event.request.url).origin !== appOrigin;
     if (leaving) {
       openExternal(event.request.url);
-      void cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }).catch(() => undefined);
+      void shell.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'Aborted' }).catch(() => undefined);
     } else {
-      void cdp.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => undefined);
+      void shell.send('Fetch.continueRequest', { requestId: event.requestId }).catch(() => undefined);
     }
   });
-  await cdp.send('Fetch.enable', { patterns: [{ urlPattern: 'http*', resourceType: 'Document', requestStage: 'Request' }] });
-  page.on('framenavigated', (frame) => {
-    if (frame !== page.mainFrame() || isAppPageUrl(frame.url(), pageUrl) || frame.url() === 'about:blank') return;
+  shell.on('Page.frameNavigated', (params) => {
+    const frame = params.frame as { parentId?: string; url: string };
+    if (frame.parentId !== undefined || isAppPageUrl(frame.url, pageUrl) || frame.url === 'about:blank') return;
     console.warn('[Shell] A window left the application page; loading it again');
-    void page.goto(homeUrl).catch(() => undefined);
+    void shell.navigate(homeUrl).loaded.catch(() => undefined);
   });
+  await shell.send('Fetch.enable', { patterns: [{ urlPattern: 'http*', resourceType: 'Document', requestStage: 'Request' }] });
 }

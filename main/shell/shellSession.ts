@@ -26,6 +26,7 @@ const SESSION_EVENTS = [
   'Runtime.executionContextsCleared',
   'Page.frameNavigated',
   'Page.loadEventFired',
+  'Fetch.requestPaused',
   'Inspector.detached',
 ];
 
@@ -43,6 +44,7 @@ export class ShellSession {
   private waiting: ShellCallEntry[] = [];
   private ended = false;
   private readonly endListeners: (() => void)[] = [];
+  private readonly listeners = new Map<string, ((params: Record<string, unknown>) => void)[]>();
   private loadWaiters: { loaderId: string; resolve: () => void }[] = [];
   private currentLoader: string | undefined;
   // Calls count only from the page's own world of the window's top frame, never from a frame
@@ -77,6 +79,16 @@ export class ShellSession {
 
   get isEnded(): boolean {
     return this.ended;
+  }
+
+  /** The window's top frame, as of its last navigation. */
+  get mainFrame(): string {
+    return this.mainFrameId;
+  }
+
+  /** Listens to one of the session's events (the page's navigations, paused requests). */
+  on(method: 'Page.frameNavigated' | 'Fetch.requestPaused', listener: (params: Record<string, unknown>) => void): void {
+    this.listeners.set(method, [...(this.listeners.get(method) ?? []), listener]);
   }
 
   onEnded(listener: () => void): void {
@@ -124,6 +136,11 @@ export class ShellSession {
   }
 
   private onEvent(method: string, params: Record<string, unknown>): void {
+    this.dispatch(method, params);
+    for (const listener of this.listeners.get(method) ?? []) listener(params);
+  }
+
+  private dispatch(method: string, params: Record<string, unknown>): void {
     switch (method) {
       case 'Runtime.bindingCalled':
         if (params.name === this.names.binding && this.topContexts.has(params.executionContextId as number)) this.called(String(params.payload));

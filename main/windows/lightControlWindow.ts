@@ -32,7 +32,7 @@ async function openWindow(): Promise<AppWindow> {
   setWindow('light-control', win);
   win.onClosed(() => clearWindow('light-control', win));
   shell.serve((message) => handlePageCall(win, message));
-  await guardNavigation(page, paths.pageUrl, url);
+  await guardNavigation(shell, paths.pageUrl, url);
   await win.setBounds({ width: 1280, height: 800 });
   await shell.navigate(url).loaded;
   await win.focus();

@@ -77,7 +77,7 @@ async function openMainWindow(first: FirstWindow | undefined): Promise<AppWindow
     if (!boot || (state !== saved && !early)) await win.setBounds(windowBoundsOf(state));
     if (state.isMaximized) await win.maximize();
   };
-  await Promise.all([place(), guardNavigation(page, paths.pageUrl), first?.beforeLoad]);
+  await Promise.all([place(), guardNavigation(shell, paths.pageUrl), first?.beforeLoad]);
   if (early) {
     traceStartup('main window taken over');
     await early.loaded;
