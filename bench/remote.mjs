@@ -1,7 +1,8 @@
 // 50 connected web remotes: the time from a GO sent by a remote to the new state reaching all 50,
 // through the running application (main process, show window, back to the main process and out),
 // beside a bare socket.io server in this process that broadcasts the same state record when a
-// client asks, in the same run.
+// client asks, and the application's own remote server relaying to a stand-in window, in the same
+// run: all three keep their 50 remotes connected and take turns round by round.
 //
 // Run: npm run bench remote (builds first). Prints median and p95 of both and their ratios.
 import { execFileSync, spawn } from 'node:child_process';
@@ -102,16 +103,16 @@ async function startApp(display) {
   return { port, stop };
 }
 
-async function appRounds(port) {
+/** 50 remotes on the application: `round` is one STOP, then a GO timed until all 50 see it. */
+async function appSide(port) {
   const clients = await remotesOn(port);
   const controller = clients[0].socket;
   await allReceive(clients, (state) => state.cues?.length === 3);
   await new Promise((resolve) => setTimeout(resolve, 500));
   // Every connection asks the window for a fresh state, which then goes to all remotes.
   const connectPushes = clients[1].received;
-  const times = [];
   const settle = () => new Promise((resolve) => setTimeout(resolve, 250));
-  for (let round = 0; round < ROUNDS; round += 1) {
+  const round = async () => {
     controller.emit('remote-command', 'STOP', {});
     await settle();
     await allReceive(clients, (state) => state.isPlaying === false && (state.playingCueIds ?? []).length === 0);
@@ -125,12 +126,9 @@ async function appRounds(port) {
     const started = performance.now();
     controller.emit('remote-command', 'PLAY', {});
     const ended = await allReceive(clients, (state) => state.isPlaying === true && state.playingMasterIndex === index);
-    times.push(ended - started);
-  }
-  const sample = clients[0].state;
-  const perRound = (clients[1].received - connectPushes) / ROUNDS;
-  for (const client of clients) client.socket.close();
-  return { times, sample, perRound, connectPushes };
+    return ended - started;
+  };
+  return { clients, connectPushes, round, close: () => clients.forEach((client) => client.socket.close()) };
 }
 
 /** A bare socket.io server: a client's command is answered by a broadcast of the state to all. */
@@ -163,29 +161,56 @@ async function ourServer(sample) {
   return { port, version: () => version, close: () => remote.shutdownRemoteServer() };
 }
 
-async function broadcastRounds(server) {
-  const { port } = server;
-  const clients = await remotesOn(port);
-  const times = [];
-  for (let round = 0; round < ROUNDS; round += 1) {
+/** 50 remotes on a server that broadcasts at once: `round` is one command timed until all 50 see its answer. */
+async function broadcastSide(server) {
+  const clients = await remotesOn(server.port);
+  const round = async () => {
     const want = server.version() + 1;
     const started = performance.now();
     clients[0].socket.emit('remote-command', 'PLAY', {});
     const ended = await allReceive(clients, (state) => state.version === want);
-    times.push(ended - started);
-  }
-  for (const client of clients) client.socket.close();
-  await server.close();
-  return times;
+    return ended - started;
+  };
+  const close = async () => {
+    for (const client of clients) client.socket.close();
+    await server.close();
+  };
+  return { round, close };
 }
 
 const { display, stop: stopDisplay } = await startVirtualDisplay();
 let app;
 try {
   app = await startApp(display);
-  const { times: appTimes, sample, perRound, connectPushes } = await appRounds(app.port);
-  const bareTimes = await broadcastRounds(await bareServer(sample));
-  const ourTimes = await broadcastRounds(await ourServer(sample));
+  const ours = await appSide(app.port);
+  // A warm-up GO, whose state record the bare servers then broadcast.
+  await ours.round();
+  const sample = ours.clients[0].state;
+  const bare = await broadcastSide(await bareServer(sample));
+  const relay = await broadcastSide(await ourServer(sample));
+  await bare.round();
+  await relay.round();
+  const pushesBefore = ours.clients[1].received;
+  const { connectPushes } = ours;
+  const appTimes = [];
+  const bareTimes = [];
+  const ourTimes = [];
+  // Interleaved, so that all three see the same machine: the order turns each round.
+  const sides = [
+    [ours, appTimes],
+    [bare, bareTimes],
+    [relay, ourTimes],
+  ];
+  for (let round = 0; round < ROUNDS; round += 1) {
+    for (let k = 0; k < sides.length; k += 1) {
+      const [side, times] = sides[(round + k) % sides.length];
+      times.push(await side.round());
+    }
+  }
+  const perRound = (ours.clients[1].received - pushesBefore) / ROUNDS;
+  ours.close();
+  await bare.close();
+  await relay.close();
   const row = (name, times) => `${name.padEnd(34)} median ${quantile(times, 0.5).toFixed(1).padStart(6)} ms   p95 ${quantile(times, 0.95).toFixed(1).padStart(6)} ms`;
   console.log(`${REMOTES} remotes, ${ROUNDS} rounds, state record of ${JSON.stringify(sample).length} bytes; state pushes: ${connectPushes} while the remotes connected, ${perRound.toFixed(1)} per round (stop and GO)`);
   console.log(row('GO to all remotes (application)', appTimes));
