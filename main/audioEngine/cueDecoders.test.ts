@@ -1,6 +1,9 @@
+import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { readRoutes } from './common/engineValues';
-import { chunkSizes, decoderArguments } from './cueDecoders';
+import { chunkSizes, decoderArguments, startDecoder } from './cueDecoders';
 import { normalizeFilePath } from './playCue';
 
 describe('decoder arguments', () => {
@@ -24,6 +27,51 @@ describe('decoder arguments', () => {
     [22050, { first: 1103, steady: 4410, highWater: 44100 }],
   ])('cuts %i Hz output into %j frames', (rate, sizes) => {
     expect(chunkSizes(rate)).toEqual(sizes);
+  });
+});
+
+describe('a decoder\'s output cut into chunks', () => {
+  it('hands over whole frames only, in order, whether its pipe delivers whole frames or pieces of them', async () => {
+    // A stand-in decoder that writes known bytes in pieces: whole frames, then pieces that split
+    // frames, then half a frame at the end.
+    const dir = mkdtempSync(join(tmpdir(), 'marquelion-decoder-'));
+    const program = join(dir, 'decoder');
+    const pieces = [640, 203, 5, 1600, 3];
+    writeFileSync(program, `#!/usr/bin/env node
+const pieces = ${JSON.stringify(pieces)};
+let at = 0;
+const next = () => {
+  const size = pieces.shift();
+  if (size === undefined) return;
+  process.stdout.write(Buffer.from(Array.from({ length: size }, (_, i) => (at + i) % 251)), () => setTimeout(next, 40));
+  at += size;
+};
+next();
+`);
+    chmodSync(program, 0o755);
+    const chunks: Uint8Array[] = [];
+    let ended = false;
+    try {
+      await startDecoder(program, { cueId: 'c', path: '/x.wav', startAt: 0, sampleRate: 1000, channels: 2 }, {
+        chunk: (_cueId, bytes) => void chunks.push(new Uint8Array(bytes)),
+        eof: () => void (ended = true),
+      });
+      await new Promise<void>((resolve, reject) => {
+        const deadline = Date.now() + 10_000;
+        const check = () => (ended ? resolve() : Date.now() > deadline ? reject(new Error('no end of the decoder')) : setTimeout(check, 20));
+        check();
+      });
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+    const total = pieces.reduce((sum, size) => sum + size, 0);
+    const whole = total - (total % 8);
+    expect(chunks.every((chunk) => chunk.length % 8 === 0)).toBe(true);
+    // The first piece is whole frames above the first chunk's size (50 frames at this rate).
+    expect(chunks[0]!.length).toBe(640);
+    const received = Buffer.concat(chunks);
+    expect(received.length).toBe(whole);
+    expect([...received]).toEqual(Array.from({ length: whole }, (_, i) => i % 251));
   });
 });
 

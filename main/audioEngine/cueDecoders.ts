@@ -58,6 +58,13 @@ export function chunkSizes(rate: number): { first: number; steady: number; highW
   return { first: Math.min(2048, Math.round(rate * 0.05)), steady: Math.round(rate * 0.2), highWater: Math.round(rate * 2) };
 }
 
+/**
+ * A piece read from the pipe that is a whole buffer of its own (as Node's reads of a pipe are)
+ * holding whole frames: it can go to the worker as it is.
+ */
+const ownsWholeFrames = (piece: Buffer, frameBytes: number): boolean =>
+  piece.byteOffset === 0 && piece.buffer.byteLength === piece.length && piece.length % frameBytes === 0;
+
 const log = (cueId: string, message: string) => console.error(`[AudioEngine] FFmpeg error for cue ${cueId}: ${message}`);
 
 /**
@@ -87,23 +94,29 @@ export function startDecoder(ffmpeg: string, request: DecodeRequest, sink: Decod
     if (threshold && collectedBytes < wanted) return;
     const whole = collectedBytes - (collectedBytes % frameBytes);
     if (whole === 0) return;
-    // One copy, into a buffer of its own whose ownership goes to the worker; every byte of it is
-    // written below, so it is not zeroed first.
-    const out = Buffer.allocUnsafeSlow(whole);
-    let at = 0;
-    let rest: Buffer[] = [];
-    for (const piece of collected) {
-      const take = Math.min(piece.length, whole - at);
-      if (take > 0) out.set(piece.subarray(0, take), at);
-      at += take;
-      if (take < piece.length) rest.push(piece.subarray(take));
+    if (collected.every((piece) => ownsWholeFrames(piece, frameBytes))) {
+      // Each read of the pipe is a buffer of its own: handed over as it is, in order, no copy made.
+      for (const piece of collected) sink.chunk(cueId, piece.buffer as ArrayBuffer);
+      collected = [];
+    } else {
+      // One copy, into a buffer of its own whose ownership goes to the worker; every byte of it is
+      // written below, so it is not zeroed first.
+      const out = Buffer.allocUnsafeSlow(whole);
+      let at = 0;
+      let rest: Buffer[] = [];
+      for (const piece of collected) {
+        const take = Math.min(piece.length, whole - at);
+        if (take > 0) out.set(piece.subarray(0, take), at);
+        at += take;
+        if (take < piece.length) rest.push(piece.subarray(take));
+      }
+      collected = rest;
+      rest = [];
+      sink.chunk(cueId, out.buffer);
     }
-    collected = rest;
     collectedBytes -= whole;
-    rest = [];
     entry.framesAhead += whole / frameBytes;
     entry.firstChunkSent = true;
-    sink.chunk(cueId, out.buffer);
     if (threshold && entry.framesAhead >= entry.highWater && !entry.pausedByBackpressure) {
       entry.pausedByBackpressure = true;
       child.stdout?.pause();
