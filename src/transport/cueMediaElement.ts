@@ -32,8 +32,10 @@ export function opacityOf(element: CueMediaElement): number {
   return Number.isFinite(value) ? value : 1;
 }
 
+/** Written only when it changes: every write restyles the element, and the loop sets it every frame. */
 export function setOpacity(element: CueMediaElement, value: number): void {
-  element.style.opacity = String(clamp01(value));
+  const next = String(clamp01(value));
+  if (element.style.opacity !== next) element.style.opacity = next;
 }
 
 /** Whether an element already stands at a position: setting it again would start a seek and a decode. */
