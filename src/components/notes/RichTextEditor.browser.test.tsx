@@ -300,6 +300,17 @@ describe('large notes, live a few chunks at a time', () => {
     expect(showDocument.get().showNotes).toBe(storedWith({ [n]: edited }));
   });
 
+  it('undo takes back typing within a chunk, and the notes are as stored again', async () => {
+    const target = area().querySelectorAll('p')[20]!;
+    await userEvent.click(target);
+    await userEvent.keyboard('{End} typed');
+    expect(target.textContent).toMatch(/ typed$/);
+    await userEvent.keyboard('{Control>}z{/Control}');
+    expect(target.textContent).toBe('Line 00020 of the running order.');
+    flushPendingEdits();
+    expect(showDocument.get().showNotes).toBe(big);
+  });
+
   it('Select All and typing replaces all of the notes, the chunks not live included', async () => {
     await userEvent.click(area().querySelector('p')!);
     await userEvent.keyboard('{PageDown}{PageDown}{Control>}a{/Control}New notes');
