@@ -300,6 +300,15 @@ describe('large notes, live a few chunks at a time', () => {
     expect(showDocument.get().showNotes).toBe(storedWith({ [n]: edited }));
   });
 
+  it('a larger text size makes the gaps of the chunks not live as much taller as the live ones', async () => {
+    const gapHeight = () => area().querySelector<HTMLElement>('.notes-gap')!.getBoundingClientRect().height;
+    const before = [gapHeight(), area().scrollHeight];
+    for (let i = 0; i < 5; i++) await userEvent.click(tool('Increase Text Size'));
+    const grown = area().scrollHeight / before[1]!;
+    expect(grown).toBeGreaterThan(1.5);
+    expect(gapHeight() / before[0]!).toBeCloseTo(grown, 1);
+  });
+
   it('undo takes back typing within a chunk, and the notes are as stored again', async () => {
     const target = area().querySelectorAll('p')[20]!;
     await userEvent.click(target);
