@@ -67,10 +67,6 @@ export async function startApplication(options: StartOptions = {}): Promise<void
   const { openShowPageEarly } = await import('../shell/earlyShowPage.js');
   const showPage = openShowPageEarly({ pipe: early.pipe, bootUrl: paths.bootUrl, pageUrl: paths.pageUrl, windowState, displays });
   showPage.page.catch((error: unknown) => console.warn('[Shell] The show page could not be opened early:', error instanceof Error ? error.message : error));
-  // The browser needs a quarter of a second before its pipe answers: time for half the client.
-  const { loadClientHelpers } = await import('../shell/devtoolsClientLoad.js');
-  loadClientHelpers();
-  traceStartup('DevTools client helpers loaded');
   // Loading the DevTools client holds the main thread for a quarter of a second: not before the
   // browser has the show page's navigation.
   await showPage.navigating;
