@@ -309,6 +309,36 @@ describe('large notes, live a few chunks at a time', () => {
     expect(gapHeight() / before[0]!).toBeCloseTo(grown, 1);
   });
 
+  it('typing after scrolling far from the caret lands at the caret, which comes back into view', async () => {
+    const target = area().querySelectorAll('p')[3]!;
+    await userEvent.click(target);
+    await userEvent.keyboard('{End}');
+    area().scrollTop = area().scrollHeight / 2;
+    // The chunks in view are live; so are the caret's chunk and its neighbours, a gap between them.
+    await expect.poll(() => lineOf(lastLive())).toBeGreaterThan(3_000);
+    expect(target.isConnected).toBe(true);
+    expect(area().querySelector('.notes-chunk ~ .notes-gap ~ .notes-chunk')).not.toBeNull();
+    await userEvent.keyboard('!');
+    expect(caretLine()).toBe(3);
+    await expect.poll(() => area().scrollTop).toBeLessThan(area().clientHeight);
+    flushPendingEdits();
+    expect(showDocument.get().showNotes).toBe(storedWith({ 3: line(3).replace('.</p>', '.!</p>') }));
+  });
+
+  it('a selection deleted across chunks that are not live deletes them too', async () => {
+    const start = area().querySelectorAll('p')[3]!;
+    await userEvent.click(start);
+    area().scrollTop = area().scrollHeight / 2;
+    await expect.poll(() => lineOf(lastLive())).toBeGreaterThan(3_000);
+    const end = [...area().querySelectorAll('p')].find((p) => lineOf(p) > 3_000)!;
+    const n = lineOf(end);
+    window.getSelection()!.setBaseAndExtent(start.firstChild!, 0, end.firstChild!, 0);
+    await userEvent.keyboard('{Delete}');
+    flushPendingEdits();
+    const numbers = [...new DOMParser().parseFromString(showDocument.get().showNotes, 'text/html').body.textContent!.matchAll(/Line (\d+)/g)].map((match) => Number(match[1]));
+    expect(numbers).toEqual([0, 1, 2, ...Array.from({ length: LINES - n }, (_, i) => n + i)]);
+  });
+
   it('undo takes back typing within a chunk, and the notes are as stored again', async () => {
     const target = area().querySelectorAll('p')[20]!;
     await userEvent.click(target);
