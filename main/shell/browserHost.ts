@@ -1,18 +1,21 @@
 import { execFile } from 'node:child_process';
 import { createRequire } from 'node:module';
+import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { BrowserCommand } from './chromiumLaunch.js';
 import type { DevToolsPipe } from './devtoolsPipe.js';
+import { requireWithAsciiSources } from './asciiSources.js';
 import type { EarlyBrowser } from './earlyBrowser.js';
 import { attachShell, shellPageScript } from './shellPage.js';
 import type { ShellSession } from './shellSession.js';
 
 // Loaded as the CommonJS bundle it is: an ESM import would first scan the whole bundle for its
 // export names, which costs a noticeable part of the start-up. Its compiled code is kept between
-// starts (v8-compile-cache), which saves compiling its seven megabytes of source every time.
+// starts (v8-compile-cache), which saves compiling its seven megabytes of source every time; that
+// source comes from the build's ASCII copies, which V8 keeps at half the size.
 const require = createRequire(import.meta.url);
 require('v8-compile-cache');
-const { chromium } = require('playwright-core') as typeof import('playwright-core');
+const { chromium } = requireWithAsciiSources<typeof import('playwright-core')>(require, 'playwright-core', fileURLToPath(new URL('../../..', import.meta.url)));
 
 export interface BrowserHostOptions {
   /** Chromium itself, for the short-lived starts that hand a new window to the running browser. */

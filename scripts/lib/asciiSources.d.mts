@@ -1,0 +1,1 @@
+export function buildAsciiSources(root: string, folders?: readonly string[]): void;
