@@ -105,11 +105,13 @@ describe('the show notes editor', () => {
   });
 
   it('a cue link click opens its popup; Go to Track arms the cue without starting it; plain text closes it', async () => {
-    await setShow(cues, { activeCueIndex: 0 });
+    // The linked cue far down a long list, where the list must scroll to bring its row into view.
+    const long = [cues[0]!, ...Array.from({ length: 200 }, (_, i) => cue(`filler ${i}`)), cues[1]!, cues[2]!];
+    await setShow(long, { activeCueIndex: 0 });
     await setNotes(`<p>Lights <a href="cue://c">blackout</a> and <a href="https://example.org">web</a> text</p>`);
     await userEvent.click(area().querySelector('a[href="cue://c"]')!);
     const popup = () => document.querySelector<HTMLElement>('.notes-link-popup');
-    expect(popup()?.querySelector('select')?.selectedOptions[0]?.textContent).toBe('Q03: Outro');
+    expect(popup()?.querySelector('select')?.selectedOptions[0]?.textContent).toBe('Q203: Outro');
     await userEvent.click(area().querySelector('a[href^="https"]')!);
     expect(popup()).not.toBeNull();
     // The list draws only the rows near its view, so it scrolls itself to a row's place.
@@ -117,7 +119,7 @@ describe('the show notes editor', () => {
     const scrolled = vi.fn();
     list.scrollTo = scrolled;
     await userEvent.click(buttonNamed(popup()!, 'Go to Track')!);
-    expect(transportState.get().activeCueIndex).toBe(2);
+    expect(transportState.get().activeCueIndex).toBe(202);
     expect(frame.calls).toEqual([]);
     expect(popup()).toBeNull();
     // The cue list scrolls to the armed row too; Go to Track's own scroll is among the calls.
