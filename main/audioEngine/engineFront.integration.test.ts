@@ -330,7 +330,8 @@ describe('cues held for their GO', () => {
     const list = Array.from({ length: 6 }, (_, i) => ({ cueId: `q${i}`, filePath: file('long.wav'), numChannels: 2 }));
     prepareCuesOnEngine(list);
     await until('four heads decoded', () => decoderStates().length === 4 && decoderStates().every((d) => d.pausedByBackpressure));
-    expect(decoderStates().map((d) => d.cueId)).toEqual(['q0', 'q1', 'q2', 'q3']);
+    // The first four of the list, whichever of their decoders started first.
+    expect(decoderStates().map((d) => d.cueId).sort()).toEqual(['q0', 'q1', 'q2', 'q3']);
     const [first] = decoderStates();
     prepareCuesOnEngine([{ ...list[0], startAt: 5 }, list[1]]);
     await until('the changed cue decoded again', () => decoderStates().length === 2 && decoderStates().every((d) => d.pausedByBackpressure));
