@@ -53,7 +53,8 @@ export interface ChromiumOptions {
   window?: { x?: number; y?: number; width: number; height: number; maximized?: boolean };
 }
 
-// Features that would slow or disturb a show window, or send traffic nobody asked for.
+// Features that would slow or disturb a show window, or send traffic nobody asked for, or hold
+// memory for nothing (a spare renderer kept ready for a tab the app windows never open).
 const DISABLED_FEATURES = [
   'AvoidUnnecessaryBeforeUnloadCheckSync',
   'CalculateNativeWinOcclusion',
@@ -68,6 +69,7 @@ const DISABLED_FEATURES = [
   'OptimizationHints',
   'PaintHolding',
   'PreconnectToSearch',
+  'SpareRendererForSitePerProcess',
   'AimEnabled',
   'ThirdPartyStoragePartitioning',
   'Translate',

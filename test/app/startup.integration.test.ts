@@ -3,7 +3,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { builtMainEntry, chromiumProcessesOf, freeTcpPort, launchApp, projectRoot, waitFor, type LaunchedApp } from '../harness/launchApp';
+import { builtMainEntry, chromiumProcessesOf, descendantsOf, freeTcpPort, launchApp, projectRoot, waitFor, type LaunchedApp } from '../harness/launchApp';
 import { clickMenu } from '../harness/windowBounds';
 
 let apps: LaunchedApp[] = [];
@@ -12,17 +12,22 @@ afterEach(async () => {
   apps = [];
 });
 
-/** Browser processes proper (not renderers, zygotes or helpers) on a profile folder. */
-function browserProcesses(profileDir: string): number[] {
-  return chromiumProcessesOf(profileDir).filter((pid) => {
+/** Those of `pids` whose Chromium command line passes `test` (the browser proper has no --type). */
+function chromiumOfType(pids: number[], test: (args: string[]) => boolean): number[] {
+  return pids.filter((pid) => {
     try {
-      const args = readFileSync(`/proc/${pid}/cmdline`, 'latin1').split('\0');
-      return /chrom(e|ium)$/.test(args[0] ?? '') && !args.some((arg) => arg.startsWith('--type='));
+      // A zygote's children write their switches over their title as one text with spaces.
+      const args = readFileSync(`/proc/${pid}/cmdline`, 'latin1').replace(/\0$/, '').split(/[\0 ]/);
+      return /chrom(e|ium)$/.test(args[0] ?? '') && test(args);
     } catch {
       return false;
     }
   });
 }
+/** Browser processes proper (not renderers, zygotes or helpers) on a profile folder. */
+const browserProcesses = (profileDir: string) => chromiumOfType(chromiumProcessesOf(profileDir), (args) => !args.some((arg) => arg.startsWith('--type=')));
+/** The renderers below the application's process (the zygote's children carry no profile folder). */
+const rendererProcesses = (app: LaunchedApp) => chromiumOfType(descendantsOf(app.child.pid!), (args) => args.includes('--type=renderer'));
 
 describe('start-up', () => {
   it('drives the browser it spawned before the DevTools client loaded, with the bridge in the show page; a dialog loads its script when first opened', async () => {
@@ -40,6 +45,8 @@ describe('start-up', () => {
     await clickMenu(main, 'Tools', 'Settings...');
     await main.getByRole('dialog').first().waitFor();
     expect(await scripts()).toContain('SettingsModal');
+    // One renderer for the one window: no spare one waits for a page that never comes.
+    expect(rendererProcesses(app)).toHaveLength(app.browser.contexts().flatMap((context) => context.pages()).length);
   });
 
   it('answers every call the show page makes before the DevTools client has taken its window over', async () => {
