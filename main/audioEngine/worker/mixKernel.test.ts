@@ -148,7 +148,7 @@ describe('the WebAssembly mixer beside the TypeScript mixer', () => {
     expect(p.simd.eq.tailActive[6]).toBe(0);
   });
 
-  it('reads chunks from its ring, and copies the slices of a chunk the ring no longer holds or could not hold', () => {
+  it('reads chunks from its ring, and copies the slices of a chunk the ring no longer holds or does not take', () => {
     const p = pair();
     both(p, (mixer) => {
       setEqGains(mixer.eq, GAINS);
@@ -157,21 +157,21 @@ describe('the WebAssembly mixer beside the TypeScript mixer', () => {
       initVoice(mixer, { cueId: 'wide', numChannels: 128, routes: [{ inCh: 5, outBus: 1, gain: 0.9 }, { inCh: 127, outBus: 2, gain: 0.4 }] });
     });
     feed(p, 'paused', noise(48000, 11, 0.3));
-    compareQuanta(p, 2, 4096);
+    compareQuanta(p, 2, 1024);
     // While one voice waits, the other's chunks go round the ring and over the first one's.
     both(p, (mixer) => pauseVoice(mixer, 'paused'));
-    for (let c = 0; c < 3; c++) feed(p, 'wide', noise(128 * 6000, 20 + c, 0.3));
-    compareQuanta(p, 5, 4096);
+    for (let c = 0; c < 11; c++) feed(p, 'wide', noise(128 * 1600, 20 + c, 0.3));
+    compareQuanta(p, 18, 1024);
     const kernel = p.simd.kernel!;
     expect(kernel.ringLap).toBe(1);
     expect(kernel.ringHead).toBeGreaterThan(0);
     both(p, (mixer) => resumeVoice(mixer, 'paused'));
-    // A chunk larger than the whole ring.
-    feed(p, 'wide', noise(kernel.ring.length + 128 * 64, 30, 0.3));
-    const { worst, sounding } = compareQuanta(p, 8, 4096);
+    // A chunk larger than the ring takes at once.
+    feed(p, 'wide', noise(128 * 4000, 30, 0.3));
+    const { worst, sounding } = compareQuanta(p, 4, 1024);
     expect(p.simd.voices.get('paused')!.ringAt).toBe(0);
     expect(p.simd.voices.get('wide')!.ringAt).toBe(-1);
-    expect(sounding).toBeGreaterThan(8 * 4096);
+    expect(sounding).toBeGreaterThan(4 * 1024);
     expect(worst).toBeLessThanOrEqual(TOLERANCE);
   });
 

@@ -127,21 +127,22 @@ export function flushSlices(kernel: MixKernel): void {
 }
 
 /**
- * Floats a quantum copies into the ring beyond its first chunk (1 MiB): voices started together
- * start their next chunks in the same quantum, and copying all of them at once would make that
- * quantum late. Those over it have their slices copied and are placed in a following quantum.
+ * Floats a quantum copies into the ring (1 MiB), and so the largest chunk the ring takes: voices
+ * started together start their next chunks in the same quantum, and copying all of them at once
+ * would make that quantum late. Chunks over it (many channels, or a whole file at once) have their
+ * slices copied; those the quantum has no room for are placed at a following one.
  */
 const PLACED_PER_QUANTUM = 1 << 18;
 
 /**
  * Copies a whole chunk into the ring (one copy of it, in place of one per quantum) and answers
- * where it starts there; -1 when it is larger than the ring, -2 when this quantum has copied
+ * where it starts there; -1 when it is too large for the ring, -2 when this quantum has copied
  * enough already. Slices queued before are mixed first, since the chunk may overwrite what they read.
  */
 export function placeChunk(kernel: MixKernel, chunk: Float32Array): number {
   const ring = kernel.ring;
-  if (chunk.length > ring.length) return -1;
-  if (kernel.placed > 0 && kernel.placed + chunk.length > PLACED_PER_QUANTUM) return -2;
+  if (chunk.length > PLACED_PER_QUANTUM || chunk.length > ring.length) return -1;
+  if (kernel.placed + chunk.length > PLACED_PER_QUANTUM) return -2;
   flushSlices(kernel);
   if (kernel.ringHead + chunk.length > ring.length) {
     kernel.ringHead = 0;
