@@ -6,6 +6,7 @@ import type { BrowserCommand } from './chromiumLaunch.js';
 import type { DevToolsPipe } from './devtoolsPipe.js';
 import { requireWithAsciiSources } from './asciiSources.js';
 import type { EarlyBrowser } from './earlyBrowser.js';
+import { quietClientZones } from './clientZones.js';
 import { attachShell, shellPageScript } from './shellPage.js';
 import type { ShellSession } from './shellSession.js';
 
@@ -36,6 +37,7 @@ export interface BrowserHostOptions {
  */
 export class BrowserHost {
   private disconnected = false;
+  private readonly zones = quietClientZones();
 
   private constructor(
     readonly context: BrowserContext,
@@ -46,7 +48,11 @@ export class BrowserHost {
   ) {
     context.once('close', () => {
       this.disconnected = true;
+      this.zones.stop();
     });
+    // The start-up's calls have left the client's zone on: off once its traffic is quiet.
+    pipe.onClientTraffic(this.zones.traffic);
+    this.zones.traffic();
   }
 
   static async launch(options: BrowserHostOptions): Promise<BrowserHost> {

@@ -40,6 +40,7 @@ export class DevToolsPipe {
   // announcement of our own session never reaches the client (it would take it for one of its own).
   private attaching = 0;
   private held: { raw: Buffer; message: Message }[] = [];
+  private clientTraffic: () => void = () => undefined;
 
   constructor(
     private readonly toBrowser: Writable,
@@ -58,6 +59,11 @@ export class DevToolsPipe {
   onClose(listener: () => void): void {
     if (this.closed) listener();
     else this.closeListeners.push(listener);
+  }
+
+  /** Told of each message between the client and the browser (not of the shell's own). */
+  onClientTraffic(listener: () => void): void {
+    this.clientTraffic = listener;
   }
 
   /** Sends one command at browser level, or in the session given, and resolves with its result. */
@@ -105,6 +111,7 @@ export class DevToolsPipe {
       // Passed on at once and whole, so that our own commands only ever fall between the client's.
       write: (chunk: Buffer | string, _encoding, done) => {
         if (!this.closed) this.toBrowser.write(typeof chunk === 'string' ? withoutResponseCopies(chunk) : chunk);
+        this.clientTraffic();
         done();
       },
       final: (done) => {
@@ -187,6 +194,7 @@ export class DevToolsPipe {
     if (!this.toClient) return;
     this.toClient.write(raw);
     this.toClient.write('\0');
+    this.clientTraffic();
   }
 
   private markClosed(): void {

@@ -283,3 +283,18 @@ describe('secret protection for show files', () => {
     expect([plain, legacy]).toEqual(['vlc-pass', 'typed-plain']);
   });
 });
+
+describe('the main process between DevTools client calls', () => {
+  const promisesTracked = () => invoke(main, 'engine:send', { probe: 'promise-tracking' });
+
+  it('runs its promises without the client\'s async context tracking once the client is quiet, also after a call of the shell\'s', async () => {
+    // Start-up made many client calls, each entering the client's zone.
+    await expect.poll(promisesTracked, { timeout: 5000 }).toBe(false);
+    // Zoom In: the shell sets the page's zoom through the client.
+    await clickMenu(main, 'View', 'Zoom In');
+    await expect.poll(() => main.evaluate(() => document.documentElement.style.zoom)).toBe('1.1');
+    await expect.poll(promisesTracked, { timeout: 5000 }).toBe(false);
+    await clickMenu(main, 'View', 'Actual Size');
+    await expect.poll(() => main.evaluate(() => document.documentElement.style.zoom)).toBe('1');
+  });
+});
