@@ -26,6 +26,11 @@ export const deckWaveform = createWaveformOverview(
   (trigger) => mediaOutputState.patch({ waveformUpdateTrigger: trigger }),
 );
 
+// Until the canvas box's observer has measured it, the observer's first call (in the same frame,
+// before it is painted) draws the overview: a draw before it would lay the page out to read the box.
+const observesBox = typeof ResizeObserver !== 'undefined';
+let boxMeasured = false;
+
 /** Draws the overview now, for the display cue and its progress of this moment. */
 function redrawDeckWaveform(): void {
   const shown = displayCue();
@@ -46,6 +51,7 @@ const ProgressLayers = memo(function ProgressLayers() {
     if (!box || typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(() => {
       deckWaveform.boxResized({ width: box.clientWidth, height: box.clientHeight });
+      boxMeasured = true;
       redrawDeckWaveform();
     });
     observer.observe(box);
@@ -70,7 +76,7 @@ function useWaveformCarries(): boolean {
   const trigger = useStore(mediaOutputState, (state) => state.waveformUpdateTrigger);
   const shown = getCurrentDisplayCue(cue, playing, active);
   useEffect(() => {
-    redrawDeckWaveform();
+    if (boxMeasured || !observesBox) redrawDeckWaveform();
     // Opening the file for its peaks costs a few milliseconds of the page's thread: it waits until
     // the frame that shows the new selection or the GO is on screen.
     return afterNextPaint(() => deckWaveform.requestDisplayCue());
