@@ -36,6 +36,7 @@ const GROUP = '239.69.1.1';
 const PORT = 5004;
 
 const workerUrl = new URL('../build/main/audioEngine/worker/audioWorker.js', import.meta.url).href;
+const startUrl = new URL('../build/main/audioEngine/audioWorkerThread.js', import.meta.url).href;
 const pacerUrl = new URL('../build/main/audioEngine/worker/pacer.js', import.meta.url).href;
 const batchUrl = new URL('../build/main/audioEngine/worker/aes67/datagramBatch.js', import.meta.url).href;
 
@@ -44,8 +45,8 @@ const batchUrl = new URL('../build/main/audioEngine/worker/aes67/datagramBatch.j
  * (buses 8k and 8k + 1), queued for the whole round.
  */
 const engineScript = (totalChannels, busy) => `
-  const { Worker } = require('node:worker_threads');
-  const worker = new Worker(new URL(${JSON.stringify(workerUrl)}), { workerData: { config: {
+  import(${JSON.stringify(startUrl)}).then(({ startAudioWorker }) => {
+  const worker = startAudioWorker(new URL(${JSON.stringify(workerUrl)}), { workerData: { config: {
     enabled: true, mode: 'aes67', interfaceIp: '127.0.0.1', totalChannels: ${totalChannels}, channelsPerStream: 8, packetTimeUs: 1000, sapEnabled: true } } });
   worker.on('message', () => undefined);
   if (${busy}) {
@@ -57,6 +58,7 @@ const engineScript = (totalChannels, busy) => `
       worker.postMessage({ type: 'cue_chunk', cueId: 'v' + v, pcmBuffer: samples.buffer }, [samples.buffer]);
     }
   }
+  });
   process.stdin.on('data', () => undefined);
   process.stdin.on('end', () => process.exit(0));`;
 

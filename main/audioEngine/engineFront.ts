@@ -1,5 +1,5 @@
 import { createRequire } from 'node:module';
-import { Worker } from 'node:worker_threads';
+import type { Worker } from 'node:worker_threads';
 import type { AppWindow } from '../shell/appWindow.js';
 import { configureLocalAudioInputBridge, stopAllLocalAudioInputs } from '../liveInput/localAudioInput.js';
 import { safeSend } from '../windows/windowRegistry.js';
@@ -7,6 +7,7 @@ import { DEFAULT_PTP_GRANDMASTER, type AudioEngineConfig, type AudioEngineStatus
 import { DEFAULT_ENGINE_CONFIG } from './common/engineValues.js';
 import { refillDecoder, stopAllDecodeProcesses } from './cueDecoders.js';
 import { forgetHeldCues } from './heldCues.js';
+import { startAudioWorker } from './audioWorkerThread.js';
 import { forgetWorkerMemory, rememberWorkerMessage, replayTo } from './workerMemory.js';
 import { answerDeviceQuery, failDeviceQueries, queryDevices, unavailableDeviceList, type NativeAudioDeviceList } from './deviceQueries.js';
 
@@ -140,7 +141,7 @@ function nativeBindingPath(): string | undefined {
 }
 
 function createWorker(): Worker {
-  const worker = new Worker(engineFrontHost.workerUrl, { workerData: { config: { ...front.currentConfig }, tapBuses: engineFrontHost.tapBuses, nativeBindingPath: nativeBindingPath() } });
+  const worker = startAudioWorker(engineFrontHost.workerUrl, { workerData: { config: { ...front.currentConfig }, tapBuses: engineFrontHost.tapBuses, nativeBindingPath: nativeBindingPath() } });
   front.everCreated = true;
   worker.on('message', (message: Record<string, unknown>) => onWorkerMessage(worker, message));
   worker.on('error', (error) => {

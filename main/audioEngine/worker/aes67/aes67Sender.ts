@@ -205,12 +205,16 @@ export class Aes67Sender implements OutputSink {
     this.hooks.onSocketError(text);
   }
 
+  /** Made on the first round: they run on the pacer's thread, so the rounds after only send. */
+  private announcements: Buffer[] | undefined;
+
   /** One SAP announcement per flow; failures are left to the next round. */
   announce(): void {
     if (this.closed || !this.sap || !this.settings.sapEnabled) return;
-    for (const flow of this.flows) {
+    this.announcements ??= this.flows.map((flow) => sapAnnouncement(flow.msgIdHash, this.settings.interfaceIp, flow.sdp));
+    for (const packet of this.announcements) {
       try {
-        this.sap.send(sapAnnouncement(flow.msgIdHash, this.settings.interfaceIp, flow.sdp), SAP_PORT, SAP_GROUP);
+        this.sap.send(packet, SAP_PORT, SAP_GROUP);
       } catch {
         // next round
       }
