@@ -93,9 +93,11 @@ const bareScript = (flows, send = 'dgram') => {
         tick();
       });
     });`;
+  // Started as the engine's worker is (without the memory reducer), so both are measured alike.
   return `
-    const { Worker } = require('node:worker_threads');
-    new Worker(${JSON.stringify(paced)}, { eval: true }).on('error', (error) => console.error(error));
+    import(${JSON.stringify(startUrl)}).then(({ startAudioWorker }) => {
+      startAudioWorker(${JSON.stringify(paced)}, { eval: true }).on('error', (error) => console.error(error));
+    });
     process.stdin.on('data', () => undefined);
     process.stdin.on('end', () => process.exit(0));`;
 };

@@ -8,7 +8,7 @@ import { Worker, type WorkerOptions } from 'node:worker_threads';
  * shows as a gap in every flow's packets. The flag is read when a thread's heap is made, so it is
  * off only until this worker runs: the rest of the process keeps its reducer.
  */
-export function startAudioWorker(url: URL, options: WorkerOptions): Worker {
+export function startAudioWorker(url: URL | string, options: WorkerOptions): Worker {
   setFlagsFromString('--no-memory-reducer');
   let restored = false;
   const restore = () => {
