@@ -144,11 +144,11 @@ describe('the show notes editor', () => {
     const marked = () => [...area().querySelectorAll('a.cue-link-active')].map((link) => link.textContent);
     const followed: string[] = [];
     for (const link of area().querySelectorAll('a')) link.scrollIntoView = () => void followed.push(link.textContent ?? '');
+    // Marked and followed in the frame after the change, not in the key's own.
     await setShow(cues, { activeCueIndex: 0, playingMasterIndex: 1, isPlaying: true });
-    expect(marked()).toEqual(['one', 'two']);
-    expect(followed).toEqual(['one']);
+    await expect.poll(() => [marked(), followed]).toEqual([['one', 'two'], ['one']]);
     await setShow(cues, { activeCueIndex: 0, playingMasterIndex: -1, isPlaying: false });
-    expect([marked(), followed]).toEqual([['a'], ['one', 'a']]);
+    await expect.poll(() => [marked(), followed]).toEqual([['a'], ['one', 'a']]);
     expect(showDocument.get().showNotes).not.toContain('cue-link-active');
   });
 

@@ -216,12 +216,23 @@ export default function RichTextEditor({ value, onChange, cues = [], activeCueId
   }, [value]);
 
   useEffect(() => {
-    const element = area.current;
-    if (!element) return;
-    remark();
-    if (highlightCueId === null) return;
-    if (chunked.current) chunked.current.follow(highlightCueId);
-    else linksOf(element, highlightCueId)[0]?.scrollIntoView({ behavior: 'smooth', block: 'center' });
+    // After the frame that shows the key's own change: marking and scrolling long notes restyles
+    // and lays out their links, which must not hold back the cue list's answer to GO or an arrow.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(() => {
+        const element = area.current;
+        if (!element) return;
+        remark();
+        if (highlightCueId === null) return;
+        if (chunked.current) chunked.current.follow(highlightCueId);
+        else linksOf(element, highlightCueId)[0]?.scrollIntoView({ behavior: 'smooth', block: 'center' });
+      }, 0);
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      clearTimeout(timer);
+    };
   }, [highlightCueId]);
 
   useEffect(() => chunked.current?.remeasure(), [textSize]);
