@@ -49,7 +49,13 @@ export async function runApplication(start: PreparedStart): Promise<void> {
   registry.register({ name: 'version check', phase: 'timers', run: () => clearTimeout(versionTimer) });
   registry.register({ name: 'window state', phase: 'window-state', run: () => saveWindowState(paths.windowStateFile, getMainWindow()) });
   let loadChannels!: () => void;
-  const channelsWanted = new Promise<void>((resolve) => (loadChannels = resolve));
+  let channelsAsked = false;
+  const channelsWanted = new Promise<void>((resolve) => {
+    loadChannels = () => {
+      channelsAsked = true;
+      resolve();
+    };
+  });
   const channels = channelsWanted.then(() => import('./registerAllChannels.js')).then(({ registerAllChannels }) => {
     registerAllChannels(info.version, registry, start.configureChannels);
     // The composition's steps come after the subsystems' within a phase.
@@ -83,6 +89,8 @@ export async function runApplication(start: PreparedStart): Promise<void> {
       exit(code);
     },
     mayQuit: () => mainWindowMayLeave('quit'),
+    // A quit before the channels were asked for has nothing of theirs to wait for.
+    started: () => (channelsAsked ? channels : Promise.resolve()),
   });
   onAllWindowsClosed(() => void requestQuit('all windows closed'));
   host.onDisconnected(() => void requestQuit('the browser has closed'));
@@ -98,6 +106,7 @@ export async function runApplication(start: PreparedStart): Promise<void> {
   host.onPage(watchNewPages);
   await createWindow({ windowState: start.windowState, displays: start.displays, beforeLoad: permissions, onLoading: loadChannels, early });
   await channels;
+  if (quitting()) return;
   // The web remote reports its status to the main window, so it starts once that window exists.
   const { startRemoteServer } = await import('../remote/registerRemoteChannels.js');
   void startRemoteServer();

@@ -15,6 +15,8 @@ export interface QuitHost {
   limits?: CleanupLimits;
   /** Asked before a quit the operator requested: false keeps the application running. */
   mayQuit?(): Promise<boolean>;
+  /** Settles once every subsystem registered its clean-up: a quit early in the start waits for it. */
+  started?(): Promise<unknown>;
 }
 
 let host: QuitHost | undefined;
@@ -39,6 +41,8 @@ export function performAppCleanup(): Promise<unknown> {
 const GRACE_BEFORE_DESTROY_MS = 100;
 /** A window step that talks to a browser which died meanwhile may never answer. */
 const WINDOW_STEP_LIMIT_MS = 3000;
+/** The channels load in well under a second; a start that hangs must not hold the quit. */
+const START_WAIT_LIMIT_MS = 5000;
 
 async function step(name: string, work: () => Promise<unknown>, limitMs?: number): Promise<void> {
   try {
@@ -59,6 +63,8 @@ export async function requestQuit(reason: string): Promise<void> {
   console.log(`[Quit] Quitting (${reason})`);
   await step('Saving the window state', () => h.saveWindowState(), WINDOW_STEP_LIMIT_MS);
   await step('Closing the windows', () => h.closeWindows(), WINDOW_STEP_LIMIT_MS);
+  // What a subsystem starts while the start goes on is only cleaned up once it is registered.
+  if (h.started) await step('Waiting for the start to finish', () => h.started!(), START_WAIT_LIMIT_MS);
   await step('Clean-up', () => performAppCleanup());
   if (h.anyWindowOpen()) await new Promise((resolve) => setTimeout(resolve, GRACE_BEFORE_DESTROY_MS));
   await step('Closing the browser', () => h.destroyWindows());
