@@ -3,8 +3,10 @@
 // dgram loop sending the same 50 messages from one socket, interleaved, after a warm-up.
 //
 // Run: npm run bench command-cues [rounds]
-// Needs oscdump (Debian liblo-tools). Times GO (or the loop's first send) to the last message
-// oscdump printed; exits 1 when a message is lost.
+// Needs oscdump (Debian liblo-tools). Times the GO key (or the loop's first send) to the last
+// message oscdump printed; exits 1 when a message is lost. The key is timed from its own event
+// time in the page, when the browser made it, as an operator's key is: the driver's trip to the
+// browser before that is reported on its own and in a figure timed from the driver's press.
 import { createSocket } from 'node:dgram';
 import { writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -25,6 +27,10 @@ const LOST_AFTER_MS = 3000;
 const port = await freeUdpPort();
 const dump = startPeer('oscdump', ['-L', String(port)]);
 
+// Both sides' times are read on the epoch clock that the page's event times also use (its time
+// origin plus a monotonic offset), so a key's time in the page and an arrival here compare.
+const now = () => performance.timeOrigin + performance.now();
+
 /** Resolves with the time at which oscdump has printed every index 0..CUES-1 of `address`, or rejects naming the lost ones. */
 function arrivals(address) {
   return new Promise((resolve, reject) => {
@@ -37,7 +43,7 @@ function arrivals(address) {
         const match = line.match(/ (\/\S+) i (\d+)$/);
         if (match?.[1] === address) seen.add(Number(match[2]));
       }
-      if (seen.size === CUES) finish(() => resolve(process.hrtime.bigint()));
+      if (seen.size === CUES) finish(() => resolve(now()));
     };
     const timer = setTimeout(() => {
       const lost = [...Array(CUES).keys()].filter((index) => !seen.has(index));
@@ -57,11 +63,11 @@ async function bareLoop(round) {
   const packets = [...Array(CUES).keys()].map((index) => encodeOscMessage(address, { type: 'i', value: index }));
   const socket = createSocket('udp4');
   const done = arrivals(address);
-  const started = process.hrtime.bigint();
+  const started = now();
   await Promise.all(packets.map((packet) => new Promise((resolve, reject) => socket.send(packet, port, '127.0.0.1', (error) => (error ? reject(error) : resolve())))));
   const ended = await done;
   socket.close();
-  return Number(ended - started) / 1e6;
+  return ended - started;
 }
 
 /** A show whose first cue is an OSC master with its sub-cues: one GO fires all of them. */
@@ -96,15 +102,44 @@ async function commandCues(app, round) {
   await app.main.getByText('OSC 0', { exact: true }).click();
   const go = app.main.locator('button.go-button:enabled');
   await go.waitFor();
+  // The key's own time in the page: when the browser made the event, as an operator's key has
+  // it, after the driver's trip to the browser (which the bare loop does not make).
+  await app.main.evaluate(() => {
+    window.__benchKeyAt = undefined;
+    const seen = (event) => {
+      if (event.code !== 'Space') return;
+      window.__benchKeyAt = performance.timeOrigin + event.timeStamp;
+      window.removeEventListener('keydown', seen, true);
+    };
+    window.addEventListener('keydown', seen, true);
+  });
   const done = arrivals(address);
-  const started = process.hrtime.bigint();
+  const started = now();
   // Space is GO: a key event costs the driver less than a click's checks, which would be timed too.
   await app.main.keyboard.press('Space');
   const ended = await done;
+  const keyAt = await app.main.evaluate(() => window.__benchKeyAt);
+  if (typeof keyAt !== 'number') throw new Error('the page saw no Space key');
   // STOP ALL before the next show, by its key: the button is enabled only while something runs,
   // and command cues may have ended between a look at it and a click.
   await app.main.keyboard.press('Escape');
-  return Number(ended - started) / 1e6;
+  return { fromDriver: ended - started, fromKey: ended - keyAt, injection: keyAt - started };
+}
+
+/**
+ * How far the page's clock and ours disagree: the page's time read between two of ours must lie
+ * between them. Answers the largest step outside, in ms (0 when they agree); the page's clock
+ * is coarsened to 0.1 ms, which is allowed for.
+ */
+async function clockDisagreement(page) {
+  let worst = 0;
+  for (let i = 0; i < 20; i += 1) {
+    const before = now();
+    const theirs = await page.evaluate(() => performance.timeOrigin + performance.now());
+    const after = now();
+    worst = Math.max(worst, before - theirs - 0.1, theirs - after - 0.1);
+  }
+  return worst;
 }
 
 const virtual = process.env.DISPLAY ? undefined : await startVirtualDisplay();
@@ -115,6 +150,8 @@ try {
   await pokeUntil(() => poke.send(encodeOscMessage('/bench/ready', { type: 'i', value: 0 }), port, '127.0.0.1'), dump.waitForLine((line) => line.includes('/bench/ready')));
   poke.close();
   app = await startApp(display);
+  const disagreement = await clockDisagreement(app.main);
+  if (disagreement > 0) throw new Error(`the page's clock and the benchmark's disagree by ${disagreement.toFixed(2)} ms: key times cannot be compared`);
   const bare = [];
   const cues = [];
   // Warm-up round first, then alternate so both see the same machine state.
@@ -128,8 +165,19 @@ try {
     }
   }
   console.log(`command cue benchmark: ${CUES} OSC messages, ${ROUNDS} interleaved rounds, none lost`);
-  reportFigure({ figure: `command cues: GO in the main window to the last of ${CUES} OSC messages`, samples: cues, baselineName: 'bare dgram loop in Node', baselineSamples: bare, target: '≤ 3×' });
-  reportFigure({ figure: `command cues: GO in the main window to the last of ${CUES} OSC messages, absolute`, samples: cues, target: '≤ 5 ms' });
+  // Timed from the key's own time in the page, as the bare loop is timed from its first send.
+  const fromKey = cues.map((c) => c.fromKey);
+  reportFigure({ figure: `command cues: GO key in the main window to the last of ${CUES} OSC messages`, samples: fromKey, baselineName: 'bare dgram loop in Node', baselineSamples: bare, target: '≤ 3×' });
+  reportFigure({ figure: `command cues: GO key in the main window to the last of ${CUES} OSC messages, absolute`, samples: fromKey, target: '≤ 5 ms' });
+  // The same rounds timed from before the driver's key press, which the bare loop does not pay.
+  reportFigure({
+    figure: `command cues: driver's key press to the last of ${CUES} OSC messages`,
+    samples: cues.map((c) => c.fromDriver),
+    baselineName: 'bare dgram loop in Node',
+    baselineSamples: bare,
+    note: 'includes the driver injecting the key',
+  });
+  reportFigure({ figure: 'command cues: the driver injecting the key (press to the key in the page)', samples: cues.map((c) => c.injection) });
 } catch (error) {
   console.error('[bench]', error.message);
   process.exitCode = 1;

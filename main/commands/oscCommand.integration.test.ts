@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { sendCommand } from './sendCommand.js';
 import { freeUdpPort, pokeUntil, startPeer, type Peer } from './testing/peerProcess.js';
 
@@ -8,18 +8,29 @@ const withoutTimetag = (line: string) => line.replace(/^[0-9a-f]+\.[0-9a-f]+ /, 
 describe('OSC command against oscdump', { timeout: 10_000 }, () => {
   let dump: Peer;
   let port: number;
-  const osc = (path: string, valueType: string, value: unknown) =>
-    sendCommand('OSC', { ip: '127.0.0.1', port: String(port), path, valueType, value });
+  let other: Peer;
+  let otherPort: number;
+  const oscTo = (to: number, path: string, valueType: string, value: unknown) =>
+    sendCommand('OSC', { ip: '127.0.0.1', port: String(to), path, valueType, value });
+  const osc = (path: string, valueType: string, value: unknown) => oscTo(port, path, valueType, value);
 
   beforeAll(async () => {
-    port = await freeUdpPort();
+    [port, otherPort] = [await freeUdpPort(), await freeUdpPort()];
     dump = startPeer('oscdump', ['-L', String(port)]);
+    other = startPeer('oscdump', ['-L', String(otherPort)]);
     await pokeUntil(
       () => osc('/ready', 'string', 'x').then(() => undefined),
       dump.waitForLine((line) => line.includes('/ready')),
     );
+    await pokeUntil(
+      () => oscTo(otherPort, '/ready', 'string', 'x').then(() => undefined),
+      other.waitForLine((line) => line.includes('/ready')),
+    );
   }, 15_000);
-  afterAll(() => dump?.stop());
+  afterAll(async () => {
+    await dump?.stop();
+    await other?.stop();
+  });
 
   it.each([
     ['/q/int', 'int', '42', '/q/int i 42'],
@@ -41,5 +52,25 @@ describe('OSC command against oscdump', { timeout: 10_000 }, () => {
     await osc('/q/after', 'int', '1');
     await dump.waitForLine((line) => line.includes('/q/after'));
     expect(dump.lines.some((line) => line.includes('/q/refused'))).toBe(false);
+  });
+
+  it("sends a turn's commands together, in order to each peer, each answering for itself", async () => {
+    const warn = vi.spyOn(console, 'warn');
+    // As a GO's cues come: all in one turn. Cue 40 is too long for a datagram, so the kernel refuses it.
+    const cues = Array.from({ length: 100 }, (_, i) =>
+      i === 40 ? osc('/burst/too-long', 'string', 'x'.repeat(70_000)) : oscTo(i % 2 ? otherPort : port, `/burst/${i % 2 ? 'b' : 'a'}`, 'int', String(i)),
+    );
+    const results = await Promise.all(cues);
+    expect(results[40]).toEqual({ success: false, error: `send EMSGSIZE 127.0.0.1:${port}` });
+    expect(results.filter((result, i) => i !== 40 && result.success)).toHaveLength(99);
+    await dump.waitForLine((line) => line.endsWith('/burst/a i 98'));
+    await other.waitForLine((line) => line.endsWith('/burst/b i 99'));
+    const heard = (peer: Peer) => peer.lines.filter((line) => line.includes('/burst/')).map((line) => Number(line.split(' ').pop()));
+    const sent = (odd: number) => Array.from({ length: 100 }, (_, i) => i).filter((i) => i % 2 === odd && i !== 40);
+    expect(heard(dump)).toEqual(sent(0));
+    expect(heard(other)).toEqual(sent(1));
+    // On Linux they left in one system call: had that not been there, it would have been said.
+    expect(warn.mock.calls.flat().join('\n')).not.toContain('one call each');
+    warn.mockRestore();
   });
 });

@@ -1,10 +1,22 @@
 import { handleInvoke } from '../bridge/channelHost.js';
 import type { CleanupRegistry } from '../lifecycle/cleanupRegistry.js';
 import { sendCommand } from './sendCommand.js';
-import { closeCommandSockets } from './udpSend.js';
+import { closeCommandSockets, prepareCommandSockets } from './udpSend.js';
+
+/** Long enough after start that the window's first frame and show are not held back by it. */
+const PREPARE_AFTER_MS = 3000;
 
 /** Serves the command cues' `send-command` requests. */
 export function registerCommandChannels(cleanup: CleanupRegistry): void {
   handleInvoke('send-command', (_source, commandType, commandData) => sendCommand(commandType, commandData));
-  cleanup.register({ name: 'command sockets', phase: 'control-servers', run: closeCommandSockets });
+  const prepare = setTimeout(() => void prepareCommandSockets(), PREPARE_AFTER_MS);
+  prepare.unref();
+  cleanup.register({
+    name: 'command sockets',
+    phase: 'control-servers',
+    run: () => {
+      clearTimeout(prepare);
+      return closeCommandSockets();
+    },
+  });
 }

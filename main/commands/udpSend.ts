@@ -1,11 +1,15 @@
 import { createSocket, type Socket } from 'node:dgram';
 import { isIP } from 'node:net';
+import { openDatagramBurst, type Datagram, type DatagramBurst } from '../system/datagramBatch.js';
 
 /**
  * Command cues' datagrams leave from one socket per address family, bound once and kept: a GO's
  * burst of fifty OSC messages then costs fifty sends, not fifty sockets bound and closed. IPv4
  * sockets may broadcast, since Art-Net and OSC targets are often a subnet's broadcast address.
  * A socket that fails is dropped; the next send makes a new one.
+ *
+ * The IPv4 datagrams of one turn (a GO's command cues) leave together, in the order they were
+ * made, in one system call where the platform has it; each still answers for itself.
  */
 type Family = 'udp4' | 'udp6';
 const sockets = new Map<Family, Promise<Socket>>();
@@ -55,12 +59,74 @@ function socketFor(family: Family): Promise<Socket> {
 const sendOn = (socket: Socket, host: string, port: number, packet: Uint8Array) =>
   new Promise<void>((resolve, reject) => socket.send(packet, port, host, (error) => (error ? reject(error) : resolve())));
 
+interface Waiting extends Datagram {
+  resolve(): void;
+  reject(error: Error): void;
+}
+
+// The IPv4 socket's burst sender, made once per socket (null where there is none).
+const bursts = new WeakMap<Socket, DatagramBurst | null>();
+let burstFallbackNoted = false;
+let waiting: Waiting[] = [];
+
+function burstOf(socket: Socket): DatagramBurst | null {
+  let burst = bursts.get(socket);
+  if (burst === undefined) {
+    const opened = openDatagramBurst(socket);
+    // Said once, and only where the call should have been there.
+    if (typeof opened === 'string' && !burstFallbackNoted && process.platform === 'linux') console.warn(`[Commands] Datagrams are sent one call each (${opened})`);
+    burstFallbackNoted ||= typeof opened === 'string';
+    bursts.set(socket, (burst = typeof opened === 'string' ? null : opened));
+  }
+  return burst;
+}
+
+/** Sends what this turn queued: in one burst on the socket it was queued for, else one by one. */
+function sendWaiting(): void {
+  const datagrams = waiting;
+  waiting = [];
+  const socket = bound.get('udp4');
+  const burst = socket && burstOf(socket);
+  if (!socket || !burst) {
+    // The socket went away meanwhile (quit, an error): each goes the ordinary way.
+    for (const datagram of datagrams) udpSend(datagram.ip, datagram.port, datagram.packet).then(datagram.resolve, datagram.reject);
+    return;
+  }
+  const refused = new Map<number, string>();
+  burst.send(datagrams, (index, text) => refused.set(index, text));
+  datagrams.forEach((datagram, index) => {
+    const text = refused.get(index);
+    if (text === undefined) datagram.resolve();
+    else datagram.reject(new Error(text));
+  });
+}
+
 /** Sends one datagram (at once when the socket is bound); resolves when the send is done. */
 export function udpSend(host: string, port: number, packet: Uint8Array): Promise<void> {
   const family = isIP(host) === 6 ? 'udp6' : 'udp4';
   const socket = bound.get(family);
+  if (socket && family === 'udp4' && isIP(host) === 4 && burstOf(socket)) {
+    return new Promise<void>((resolve, reject) => {
+      if (waiting.length === 0) queueMicrotask(sendWaiting);
+      waiting.push({ ip: host, port, packet, resolve, reject });
+    });
+  }
   if (socket) return sendOn(socket, host, port, packet);
   return socketFor(family).then((ready) => sendOn(ready, host, port, packet));
+}
+
+/**
+ * Binds the IPv4 socket and readies its burst sender ahead of the first cue, so that the first GO
+ * of a show does not also load the system-call module (tens of milliseconds). A failure here is
+ * left to the first send, which tries again and reports it.
+ */
+export function prepareCommandSockets(): Promise<void> {
+  return socketFor('udp4').then(
+    (socket) => {
+      if (bound.get('udp4') === socket) burstOf(socket);
+    },
+    () => undefined,
+  );
 }
 
 /** Closes the kept sockets (at quit). */

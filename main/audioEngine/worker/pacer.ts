@@ -1,6 +1,6 @@
 import { MAX_QUANTUM_FRAMES } from '../common/engineTypes.js';
 import { readInteger } from '../common/engineValues.js';
-import { linuxCalls } from './linuxCalls.js';
+import { linuxCalls } from '../../system/linuxCalls.js';
 
 /** The clock and timer the pacer runs on; the real one is the monotonic clock and setTimeout. */
 export interface PacerHost {

@@ -1,31 +1,16 @@
-import { createRequire } from 'node:module';
 import { basename } from 'node:path';
+import { foreignFunctions, type ForeignFunctions, type ForeignLibrary } from '../../system/foreignFunctions.js';
 import type { SunliteConnectionInfo } from '../common/sunliteTypes.js';
 import { DHC, DHE, getDmxCommandsForUniverse, remedyLine, SUNLITE_BLOCK_SIZE, type SunliteBackend } from './sunliteCommands.js';
 
 type EntryPoint = (command: number, parameter: number, block: Uint8Array | null) => number;
-interface LoadedLibrary {
-  func(...declaration: unknown[]): (...args: unknown[]) => number;
-  unload(): void;
-}
-interface ForeignFunctions {
-  load(path: string): LoadedLibrary;
-}
 
-// The foreign-function module is looked up once, on the first open, so a machine without its
-// prebuilt binary still starts and only a Sunlite set-up reports it.
-let foreign: { module?: ForeignFunctions; error?: unknown } | undefined;
-function foreignFunctions(): ForeignFunctions {
-  if (!foreign) {
-    try {
-      foreign = { module: createRequire(import.meta.url)('koffi') as ForeignFunctions };
-    } catch (error) {
-      foreign = { error };
-    }
-  }
-  if (foreign.module) return foreign.module;
-  const cause = foreign.error instanceof Error ? foreign.error.message : String(foreign.error);
-  throw new Error(`The foreign-function module (koffi) could not be loaded: ${cause}`);
+// The foreign-function module is looked up on the first open, so a machine without its prebuilt
+// binary still starts and only a Sunlite set-up reports it.
+function loadedForeignFunctions(): ForeignFunctions {
+  const ffi = foreignFunctions();
+  if (typeof ffi !== 'string') return ffi;
+  throw new Error(ffi.charAt(0).toUpperCase() + ffi.slice(1));
 }
 
 // On Windows a library's own dependencies are also looked for in the current folder; taking that
@@ -42,7 +27,7 @@ const SIGNATURE = ['int', ['int', 'int', 'uint8_t *']] as const;
 
 /** The library loaded into the main process; its calls are synchronous and short. */
 export class NativeLibraryBackend implements SunliteBackend {
-  private library: LoadedLibrary | undefined;
+  private library: ForeignLibrary | undefined;
   private entry: EntryPoint | undefined;
   private open_ = false;
   private readonly commands;
@@ -63,9 +48,9 @@ export class NativeLibraryBackend implements SunliteBackend {
   }
 
   async open(): Promise<SunliteConnectionInfo> {
-    const ffi = foreignFunctions();
+    const ffi = loadedForeignFunctions();
     hardenDllSearch(ffi);
-    let library: LoadedLibrary;
+    let library: ForeignLibrary;
     try {
       library = ffi.load(this.libraryPath);
     } catch (error) {
@@ -95,7 +80,7 @@ export class NativeLibraryBackend implements SunliteBackend {
     return { mode: 'native', symbol, libraryPath: this.libraryPath, handle, version, serial, interfaceIndex: this.interfaceIndex, dmxUniverse: this.commands.output };
   }
 
-  private bind(library: LoadedLibrary): [string, EntryPoint] | undefined {
+  private bind(library: ForeignLibrary): [string, EntryPoint] | undefined {
     for (const name of ENTRY_NAMES) {
       try {
         const entry = this.stdcall ? library.func('__stdcall', name, ...SIGNATURE) : library.func(name, ...SIGNATURE);
@@ -137,4 +122,4 @@ function attempt<T>(run: () => T): T | undefined {
   }
 }
 
-const unload = (library: LoadedLibrary) => attempt(() => library.unload());
+const unload = (library: ForeignLibrary) => attempt(() => library.unload());

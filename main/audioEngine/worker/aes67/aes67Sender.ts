@@ -1,6 +1,6 @@
 import { createSocket, type Socket } from 'node:dgram';
 import type { OutputSink } from '../outputSinks.js';
-import { openDatagramBatch, type DatagramBatch } from './datagramBatch.js';
+import { openDatagramBatch, type BatchMessage, type DatagramBatch } from '../../../system/datagramBatch.js';
 import { SAP_GROUP, SAP_PORT, bytesPerSample, rtpPacketBuffer, sapAnnouncement, type Encoding, RTP_HEADER_BYTES } from './aes67Packets.js';
 import type { FlowPlan } from './flowPlan.js';
 
@@ -32,7 +32,18 @@ export interface SenderHooks {
   onPacketsSent(count: number): void;
   onSocketError(text: string): void;
   /** How the flows' packets of a quantum leave together; the socket's own sends where it answers none. */
-  openBatch?: typeof openDatagramBatch;
+  openBatch?: typeof openRtpBatch;
+}
+
+let fallbackNoted = false;
+
+/** The flows' batch on the RTP socket; where there is none, says once per thread why packets go one by one. */
+export function openRtpBatch(socket: Socket, messages: readonly BatchMessage[]): DatagramBatch | undefined {
+  const batch = openDatagramBatch(socket, messages);
+  if (typeof batch !== 'string') return batch;
+  if (!fallbackNoted) console.warn(`[AudioEngine] RTP packets are sent one call each (${batch})`);
+  fallbackNoted = true;
+  return undefined;
 }
 
 const RING_SLOTS = 16;
@@ -181,7 +192,7 @@ export class Aes67Sender implements OutputSink {
     this.rtp = openSendSocket(settings.interfaceIp, (error) => this.reportError(error.message), (socket) => {
       if (this.closed) return;
       const messages = flows.map((flow) => ({ ip: flow.multicastIp, port: flow.port, buffers: flow.ring }));
-      this.batch = (hooks.openBatch ?? openDatagramBatch)(socket, messages);
+      this.batch = (hooks.openBatch ?? openRtpBatch)(socket, messages);
     }, () => {
       closeQuietly(this.rtp);
       this.rtp = undefined;

@@ -1,9 +1,9 @@
-import { createRequire } from 'node:module';
+import { foreignFunctions } from './foreignFunctions.js';
 
 /**
- * The few C library calls the worker makes itself, through the foreign-function module (koffi),
- * on 64-bit Linux only. Loaded on first use; where they cannot be, a text says why and the callers
- * keep to Node's own paths.
+ * The few C library calls the application makes itself, through the foreign-function module, on
+ * 64-bit Linux only. Loaded on first use in each thread; where they cannot be, a text says why and
+ * the callers keep to Node's own paths.
  */
 export interface LinuxCalls {
   sendmmsg(fd: number, messages: Buffer, count: number, flags: number): number;
@@ -22,12 +22,9 @@ export function linuxCalls(): LinuxCalls | string {
   if (process.platform !== 'linux' || (process.arch !== 'x64' && process.arch !== 'arm64')) {
     return (loaded = `not on ${process.platform}/${process.arch}`);
   }
+  const koffi = foreignFunctions();
+  if (typeof koffi === 'string') return (loaded = koffi);
   try {
-    const koffi = createRequire(import.meta.url)('koffi') as {
-      load(name: string): { func(declaration: string): (...args: unknown[]) => number };
-      errno(): number;
-      address(value: unknown): bigint;
-    };
     const libc = koffi.load('libc.so.6');
     loaded = {
       sendmmsg: libc.func('int sendmmsg(int fd, void *msgvec, unsigned int vlen, int flags)') as LinuxCalls['sendmmsg'],
@@ -37,7 +34,7 @@ export function linuxCalls(): LinuxCalls | string {
       address: (buffer) => Number(koffi.address(buffer)),
     };
   } catch (error) {
-    loaded = `the foreign-function module (koffi) could not be loaded: ${error instanceof Error ? error.message : String(error)}`;
+    loaded = `the C library's calls could not be bound: ${error instanceof Error ? error.message : String(error)}`;
   }
   return loaded;
 }

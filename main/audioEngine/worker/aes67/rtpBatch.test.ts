@@ -1,7 +1,7 @@
 import { createSocket, type Socket } from 'node:dgram';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Aes67Sender, makeTxFlow } from './aes67Sender';
-import { openDatagramBatch, type DatagramBatch } from './datagramBatch';
+import type { DatagramBatch } from '../../../system/datagramBatch';
+import { Aes67Sender, makeTxFlow, openRtpBatch } from './aes67Sender';
 
 // Unicast on loopback only: nothing here leaves the machine.
 const sockets: Socket[] = [];
@@ -46,7 +46,7 @@ function quantum(q: number): { buses: Float32Array[]; dirty: Uint8Array } {
  * receiver, so their order shows; flow 3 to another; or flow 2 to port 0, which the kernel
  * refuses) with fixed sequence numbers; answers what each receiver heard and what was counted.
  */
-async function transmit(openBatch: typeof openDatagramBatch | undefined, refuseFlow2 = false) {
+async function transmit(openBatch: typeof openRtpBatch | undefined, refuseFlow2 = false) {
   const [first, second] = [await receiver(), await receiver()];
   const ports = [first.port, refuseFlow2 ? 0 : first.port, second.port];
   const flows = ports.map((port, i) =>
@@ -77,7 +77,7 @@ async function transmit(openBatch: typeof openDatagramBatch | undefined, refuseF
 
 describe('sending every flow of a quantum in one call', () => {
   it('sends the same datagrams, in the same order and to the same places, as one send a datagram', async () => {
-    const batched = await transmit(openDatagramBatch);
+    const batched = await transmit(openRtpBatch);
     const single = await transmit(() => undefined);
     expect(batched.batched).toBe(true);
     expect(single.batched).toBe(false);
@@ -98,7 +98,7 @@ describe('sending every flow of a quantum in one call', () => {
   });
 
   it('reports a datagram the kernel refuses and still sends the ones after it', async () => {
-    const batched = await transmit(openDatagramBatch, true);
+    const batched = await transmit(openRtpBatch, true);
     const single = await transmit(() => undefined, true);
     expect(batched.heard).toEqual(single.heard);
     expect(batched.counted).toBe(80);
@@ -113,10 +113,10 @@ describe('sending every flow of a quantum in one call', () => {
     const unbound = createSocket('udp4');
     sockets.push(unbound);
     const messages = [{ ip: '127.0.0.1', port: 9, buffers: [Buffer.alloc(24)] }];
-    expect(openDatagramBatch(unbound, messages)).toBeUndefined();
-    expect(openDatagramBatch(unbound, messages)).toBeUndefined();
+    expect(openRtpBatch(unbound, messages)).toBeUndefined();
+    expect(openRtpBatch(unbound, messages)).toBeUndefined();
     expect(warn.mock.calls).toEqual([['[AudioEngine] RTP packets are sent one call each (the socket descriptor could not be read)']]);
-    const fallback = await transmit((socket, given) => openDatagramBatch(socket, given.map((m) => ({ ...m, ip: 'not an address' }))));
+    const fallback = await transmit((socket, given) => openRtpBatch(socket, given.map((m) => ({ ...m, ip: 'not an address' }))));
     expect(fallback.batched).toBe(false);
     expect(fallback.counted).toBe(120);
     expect(warn).toHaveBeenCalledTimes(1);
