@@ -1,5 +1,4 @@
 import { useEffect } from 'react';
-import { Group, Panel, Separator, useDefaultLayout } from 'react-resizable-panels';
 import { configureProjectorLink, onProjectorOpenChange, sendProjectorBackground, startProjectorLink } from '../../projector/projectorLink';
 import { projectorBackgroundValues, type ProjectorSettings } from '../../projector/projectorSettings';
 import { mediaOutputState } from '../../state/linkState';
@@ -9,6 +8,7 @@ import CueList from '../cueList/CueList';
 import AppHeader from './AppHeader';
 import ControlDeck from './ControlDeck';
 import MoveCueDialog from './MoveCueDialog';
+import PanelRow, { type RowPanel } from './PanelRow';
 import ShowNotesPanel from './ShowNotesPanel';
 import StatusBar from './StatusBar';
 import { useKeyboardShortcuts } from './useKeyboardShortcuts';
@@ -16,6 +16,8 @@ import { useWindowAudio } from './useWindowAudio';
 import './frame.css';
 
 export const LAYOUT_SAVE_ID = 'marquelion-layout';
+// Where the panel sizes have always been kept, so an operator's sizes survive updates.
+const LAYOUT_STORAGE_KEY = `react-resizable-panels:${LAYOUT_SAVE_ID}`;
 
 /** The background effect: at start and after each change of a background setting, to an open projector. */
 function followProjectorBackground(): () => void {
@@ -54,23 +56,15 @@ export default function MainFrame() {
   useKeyboardShortcuts();
   useWindowFollowers();
   useWindowAudio();
-  const layout = useDefaultLayout({ id: LAYOUT_SAVE_ID, storage: localStorage });
+  const panels: RowPanel[] = [
+    { id: 'cue-list-panel', defaultSize: 50, minSize: 30, content: <CueList /> },
+    { id: 'control-deck-panel', defaultSize: 20, minSize: 15, maxSize: 40, content: <ControlDeck /> },
+    { id: 'show-notes-panel', defaultSize: 30, minSize: 15, content: <ShowNotesPanel /> },
+  ];
   return (
     <div className="main-frame">
       <AppHeader />
-      <Group id={LAYOUT_SAVE_ID} orientation="horizontal" className="frame-panels" defaultLayout={layout.defaultLayout} onLayoutChanged={layout.onLayoutChanged}>
-        <Panel id="cue-list-panel" className="frame-panel" defaultSize="50" minSize="30">
-          <CueList />
-        </Panel>
-        <Separator className="panel-handle" />
-        <Panel id="control-deck-panel" className="frame-panel" defaultSize="20" minSize="15" maxSize="40">
-          <ControlDeck />
-        </Panel>
-        <Separator className="panel-handle" />
-        <Panel id="show-notes-panel" className="frame-panel" defaultSize="30" minSize="15">
-          <ShowNotesPanel />
-        </Panel>
-      </Group>
+      <PanelRow id={LAYOUT_SAVE_ID} storageKey={LAYOUT_STORAGE_KEY} storage={localStorage} className="frame-panels" panels={panels} />
       <StatusBar />
       <MoveCueDialog />
     </div>
