@@ -50,6 +50,8 @@ describe('encodeOscMessage', () => {
     [{ type: 's', value: 'go' } as const, '2f610000' + '2c730000' + '676f0000'],
     // a four-byte string still gets a terminating NUL word
     [{ type: 's', value: 'abcd' } as const, '2f610000' + '2c730000' + '6162636400000000'],
+    // UTF-8: "née" is four bytes
+    [{ type: 's', value: 'née' } as const, '2f610000' + '2c730000' + '6ec3a96500000000'],
   ])('%j', (argument, expected) => {
     expect(hex(encodeOscMessage('/a', argument))).toBe(expected);
   });

@@ -45,13 +45,30 @@ export function oscAddress(path: unknown): string {
 /** Bytes a text takes with its closing NUL, padded to a multiple of four. */
 const paddedLength = (bytes: number): number => (Math.floor(bytes / 4) + 1) * 4;
 
+// Addresses and type tags are ASCII and short: a GO encodes dozens of them in a row, and a plain
+// loop writes a few dozen characters quicker than a call into Node's text encoder.
+function isAscii(text: string): boolean {
+  for (let i = 0; i < text.length; i++) if (text.charCodeAt(i) > 0x7f) return false;
+  return true;
+}
+
+const textBytes = (text: string): number => (isAscii(text) ? text.length : Buffer.byteLength(text, 'utf8'));
+
+function writeText(packet: Buffer, text: string, at: number): void {
+  if (!isAscii(text)) {
+    packet.write(text, at, 'utf8');
+    return;
+  }
+  for (let i = 0; i < text.length; i++) packet[at + i] = text.charCodeAt(i);
+}
+
 function argumentLength(argument: OscArgument): number {
   switch (argument.type) {
     case 'i':
     case 'f':
       return 4;
     case 's':
-      return paddedLength(Buffer.byteLength(argument.value, 'utf8'));
+      return paddedLength(textBytes(argument.value));
     default:
       return 0;
   }
@@ -68,17 +85,17 @@ export function encodeOscMessage(address: string, argument: OscArgument): Buffer
 export function encodeOscArguments(address: string, args: readonly OscArgument[]): Buffer {
   let tags = ',';
   for (const argument of args) tags += argument.type;
-  const addressLength = paddedLength(Buffer.byteLength(address, 'utf8'));
+  const addressLength = paddedLength(textBytes(address));
   let size = addressLength + paddedLength(tags.length);
   for (const argument of args) size += argumentLength(argument);
   const packet = Buffer.alloc(size);
-  packet.write(address, 0, 'utf8');
-  packet.write(tags, addressLength, 'latin1');
+  writeText(packet, address, 0);
+  writeText(packet, tags, addressLength);
   let at = addressLength + paddedLength(tags.length);
   for (const argument of args) {
     if (argument.type === 'i') packet.writeInt32BE(argument.value, at);
     else if (argument.type === 'f') packet.writeFloatBE(argument.value, at);
-    else if (argument.type === 's') packet.write(argument.value, at, 'utf8');
+    else if (argument.type === 's') writeText(packet, argument.value, at);
     at += argumentLength(argument);
   }
   return packet;

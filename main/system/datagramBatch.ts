@@ -199,11 +199,10 @@ interface BurstRoom {
   capacity: number;
   bytes: number;
   headers: Buffer;
-  vectors: Buffer;
   destinations: Buffer;
   data: Buffer;
-  vectorsAt: number;
-  destinationsAt: number;
+  /** The iovecs as 32-bit words: base low, base high, length low, length high. */
+  vectorWords: Uint32Array;
   dataAt: number;
 }
 
@@ -213,9 +212,14 @@ function burstRoom(calls: LinuxCalls, capacity: number, bytes: number): BurstRoo
   const destinations = Buffer.alloc(capacity * SOCKADDR_IN_BYTES);
   const data = Buffer.alloc(bytes);
   fixInPlace([headers, vectors, destinations, data]);
-  const room = { capacity, bytes, headers, vectors, destinations, data, vectorsAt: calls.address(vectors), destinationsAt: calls.address(destinations), dataAt: calls.address(data) };
-  for (let i = 0; i < capacity; i++) writeHeader(headers, i, room.destinationsAt, room.vectorsAt);
-  return room;
+  const destinationsAt = calls.address(destinations);
+  const vectorsAt = calls.address(vectors);
+  for (let i = 0; i < capacity; i++) {
+    writeHeader(headers, i, destinationsAt, vectorsAt);
+    destinations.writeUInt16LE(AF_INET, i * SOCKADDR_IN_BYTES);
+  }
+  const vectorWords = new Uint32Array(vectors.buffer, vectors.byteOffset, vectors.length / 4);
+  return { capacity, bytes, headers, destinations, data, vectorWords, dataAt: calls.address(data) };
 }
 
 /**
@@ -226,6 +230,8 @@ export function openDatagramBurst(socket: Socket): DatagramBurst | string {
   const descriptor = boundDescriptor(socket);
   if (typeof descriptor === 'string') return descriptor;
   let room = burstRoom(descriptor.calls, 64, 64 * 1024);
+  // A burst mostly goes to a few places: each address is read once.
+  const octetsOf = new Map<string, number[] | undefined>();
   return {
     send(datagrams, onError) {
       let bytes = 0;
@@ -233,10 +239,10 @@ export function openDatagramBurst(socket: Socket): DatagramBurst | string {
       if (datagrams.length > room.capacity || bytes > room.bytes) {
         room = burstRoom(descriptor.calls, Math.max(room.capacity, datagrams.length), Math.max(room.bytes, bytes));
       }
-      const { headers, vectors, destinations, data } = room;
+      const { headers, destinations, data, vectorWords, dataAt } = room;
       let sent = 0;
-      // Messages are laid out in runs of good addresses; a datagram whose address does not read
-      // ends a run, is reported, and the next run starts after it.
+      // Messages are laid out in runs of good destinations; one that does not read ends a run,
+      // is reported, and the next run starts after it.
       let runFrom = 0;
       let count = 0;
       let at = 0;
@@ -250,16 +256,25 @@ export function openDatagramBurst(socket: Socket): DatagramBurst | string {
       };
       for (let i = 0; i < datagrams.length; i++) {
         const { ip, port, packet } = datagrams[i]!;
-        if (!writeDestination(destinations, count * SOCKADDR_IN_BYTES, ip, port)) {
+        let octets = octetsOf.get(ip);
+        if (!octetsOf.has(ip)) octetsOf.set(ip, (octets = ipv4Octets(ip)));
+        if (!octets || !Number.isInteger(port) || port < 0 || port > 65535) {
           flush();
           onError(i, `${ip}:${port} is not an IPv4 destination`);
           continue;
         }
         if (count === 0) runFrom = i;
+        const to = count * SOCKADDR_IN_BYTES;
+        destinations[to + 2] = port >> 8;
+        destinations[to + 3] = port & 0xff;
+        destinations.set(octets, to + 4);
         data.set(packet, at);
-        writeAddress(vectors, count * IOVEC_BYTES, room.dataAt + at);
-        vectors.writeUInt32LE(packet.byteLength, count * IOVEC_BYTES + IOV_LEN);
-        vectors.writeUInt32LE(0, count * IOVEC_BYTES + IOV_LEN + 4);
+        const base = dataAt + at;
+        const word = (count * IOVEC_BYTES) / 4;
+        vectorWords[word] = base % TWO_32;
+        vectorWords[word + 1] = Math.floor(base / TWO_32);
+        vectorWords[word + 2] = packet.byteLength;
+        vectorWords[word + 3] = 0;
         at += packet.byteLength;
         count += 1;
       }
