@@ -3,7 +3,6 @@ import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'nod
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildRemotePageScripts } from './lib/remotePageScripts.mjs';
-import { buildAsciiSources } from './lib/asciiSources.mjs';
 import { buildWindowsAudioTap } from './lib/audioTap.mjs';
 import { hasProgram, runOrFail } from './lib/run.mjs';
 
@@ -82,7 +81,6 @@ export async function build() {
   await buildIfStale('bridge program', ['companion', 'main/commands', 'tsconfig.companion.json', ...config], '.companion-stamp', () =>
     runOrFail(bin('tsc'), ['-p', 'tsconfig.companion.json'], { cwd: root }),
   );
-  buildAsciiSources(root);
   await buildMixKernel();
   await buildSunliteBridge();
   await buildWindowsAudioTap(root);

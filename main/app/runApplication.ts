@@ -30,7 +30,7 @@ export interface PreparedStart extends StartOptions {
   browser: { executablePath: string; launch: BrowserCommand; sandbox: boolean; early: EarlyBrowser };
   windowState: WindowState;
   displays: Promise<DisplayInfo[]>;
-  /** The show page as the start-up opened it before the DevTools client loaded, when it could. */
+  /** The show page as the start-up opened it in the browser's first window, when it could. */
   earlyShowPage: Promise<EarlyShowPage | undefined>;
   /** Hands quit requests from the start's own handler over to the quit sequence. */
   quitSequenceTakesOver: () => void;
@@ -39,7 +39,7 @@ export interface PreparedStart extends StartOptions {
 const VERSION_CHECK_TIMEOUT_MS = 10_000;
 const VERSION_FILE_MAX_BYTES = 64 * 1024;
 
-/** The start once the browser is on its way: channels, the DevTools client, the main window. */
+/** The start once the browser is on its way: channels, the browser's pages, the main window. */
 export async function runApplication(start: PreparedStart): Promise<void> {
   const { env, exit, paths, info, lock } = start;
   const registry = createCleanupRegistry();
@@ -72,7 +72,7 @@ export async function runApplication(start: PreparedStart): Promise<void> {
     early: start.browser.early,
     pageUrl: paths.pageUrl,
   });
-  traceStartup('DevTools client connected');
+  traceStartup('browser pages watched');
   setShellContext({ paths, info, host, secrets: createSecretProtection(join(paths.userDataDir, 'secret.key')) });
 
   installQuitHost({

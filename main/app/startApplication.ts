@@ -14,7 +14,7 @@ import { traceStartup } from './startupTrace.js';
 
 /**
  * The first steps of the start, kept to what Node has built in: the browser is spawned before
- * the DevTools client and the subsystems load (runApplication), and the shell opens the show page
+ * the rest of the shell and the subsystems load (runApplication), and the shell opens the show page
  * in its first window over its own pipe, so that the page loads while they do. Only what the
  * browser's command line needs comes first: the folders, the one-instance lock and the saved
  * window geometry.
@@ -67,8 +67,7 @@ export async function startApplication(options: StartOptions = {}): Promise<void
   const { openShowPageEarly } = await import('../shell/earlyShowPage.js');
   const showPage = openShowPageEarly({ pipe: early.pipe, bootUrl: paths.bootUrl, pageUrl: paths.pageUrl, windowState, displays });
   showPage.page.catch((error: unknown) => console.warn('[Shell] The show page could not be opened early:', error instanceof Error ? error.message : error));
-  // Loading the DevTools client holds the main thread for a quarter of a second: not before the
-  // browser has the show page's navigation.
+  // The rest of the main process loads once the browser has the show page's navigation.
   await showPage.navigating;
   traceStartup('show page navigation sent');
 

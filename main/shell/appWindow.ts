@@ -1,6 +1,6 @@
-import type { Page } from 'playwright-core';
 import { encodeWire } from '../bridge/wireCodec.js';
 import type { Rect } from './common/windowGeometry.js';
+import type { PageTarget } from './pageTarget.js';
 import type { ShellSession } from './shellSession.js';
 
 export type WindowKind = 'main' | 'light-control' | 'projector';
@@ -14,7 +14,7 @@ interface CdpBounds {
   windowState?: CdpWindowState;
 }
 
-/** Where a window's DevTools commands go: its shell session, or (the projector) a client session. */
+/** Where a window's DevTools commands go: its shell session, or (the projector) its page's session. */
 interface WindowCommands {
   send(method: string, params?: object): Promise<unknown>;
 }
@@ -38,20 +38,19 @@ export class AppWindow {
 
   private constructor(
     readonly kind: WindowKind,
-    readonly page: Page,
+    readonly page: PageTarget,
     private readonly cdp: WindowCommands,
     private readonly windowId: number,
     /** The shell's own session with an app window (none for the projector): the bridge's way in and out. */
     readonly shell: ShellSession | undefined,
   ) {
-    page.once('close', () => this.markClosed());
+    page.onClose(() => this.markClosed());
     this.pollTimer = setInterval(() => void this.refreshBounds(), BOUNDS_POLL_MS);
     this.pollTimer.unref();
   }
 
-  static async attach(kind: WindowKind, page: Page, shell?: ShellSession): Promise<AppWindow> {
-    // The shell's own session costs none of the client's handling per command.
-    const cdp: WindowCommands = shell ?? (await clientCommands(page));
+  static async attach(kind: WindowKind, page: PageTarget, shell?: ShellSession): Promise<AppWindow> {
+    const cdp: WindowCommands = shell ?? page;
     const { windowId } = (await cdp.send('Browser.getWindowForTarget')) as { windowId: number };
     const win = new AppWindow(kind, page, cdp, windowId, shell);
     await win.refreshBounds();
@@ -149,7 +148,7 @@ export class AppWindow {
 
   async close(): Promise<void> {
     if (this.isDestroyed()) return;
-    await this.page.close({ runBeforeUnload: false }).catch(() => undefined);
+    await this.page.close().catch(() => undefined);
   }
 
   private inFlight = 0;
@@ -188,16 +187,11 @@ export class AppWindow {
       ? this.shell.deliver(batch)
       : this.page.evaluate(
           ([name, events]) => {
-            const deliver = (window as unknown as Record<string, ((c: string, x: unknown) => void) | undefined>)[name as string];
-            for (const [channel, args] of events as [string, unknown][]) deliver?.(channel, args);
+            const deliver = (window as unknown as Record<string, ((c: string, x: unknown) => void) | undefined>)[name];
+            for (const [channel, args] of events) deliver?.(channel, args);
           },
-          [deliverName, batch] as const,
+          [deliverName, batch] as [string, [string, unknown][]],
         );
     delivered.catch(() => undefined).finally(() => this.inFlight--);
   }
-}
-
-async function clientCommands(page: Page): Promise<WindowCommands> {
-  const session = await page.context().newCDPSession(page);
-  return { send: (method, params) => session.send(method as never, params as never) };
 }

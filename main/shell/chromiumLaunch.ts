@@ -76,9 +76,7 @@ const DISABLED_FEATURES = [
 ];
 
 /**
- * Chromium's whole command line for our windows, the DevTools pipe included: the shell spawns the
- * browser itself, before the DevTools client has loaded, so nothing is added behind its back.
- * Full-rate timers and animation frames in background and covered windows (fades are computed per
+ * Chromium's whole command line for our windows, the DevTools pipe included. Full-rate timers and animation frames in background and covered windows (fades are computed per
  * frame); media that starts without a click; file pages that may load their module scripts and
  * the show's local media; popups for the projector; no background traffic, first-run screens,
  * keyring prompts, extensions, crash bubbles or hang dialogs.

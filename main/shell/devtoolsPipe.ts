@@ -1,10 +1,10 @@
-import { PassThrough, Writable, type Readable } from 'node:stream';
-import { withoutResponseCopies } from './responseCopies.js';
+import type { Readable, Writable } from 'node:stream';
 
 export type SessionListener = (method: string, params: Record<string, unknown>) => void;
+export type BrowserListener = (params: Record<string, unknown>) => void;
 interface OwnSession {
   listener: SessionListener;
-  /** The events it takes; the others (the console's, with Runtime enabled) are dropped unread. */
+  /** The events it takes; the others are dropped unread. */
   wanted: ReadonlySet<string>;
 }
 type Message = { id?: number; method?: string; params?: Record<string, unknown>; result?: unknown; error?: { message?: string }; sessionId?: string };
@@ -14,33 +14,28 @@ interface Pending {
   reject: (error: Error) => void;
 }
 
-// Our commands' ids lie far above any the DevTools client will reach, so each answer finds its
-// asker without rewriting anything the client sends.
-const FIRST_OWN_ID = 1_500_000_000;
 const RESPONSE_HEAD = Buffer.from('{"id":');
 const EVENT_HEAD = '{"method":"';
 // Chromium adds a session's id at the very end of each message of that session.
 const SESSION_AT_END = /"sessionId":"([0-9A-Za-z]+)"\}$/;
 
 /**
- * The one DevTools pipe to the browser, shared by the shell's own sessions and the DevTools
- * client. The shell talks over it from the moment the browser is spawned, before the client has
- * loaded; once the client is connected (`clientPipe`), everything that is not the shell's (its
- * answers and its sessions' events) passes through to the client unparsed.
+ * The one DevTools pipe to the browser (NUL-terminated JSON both ways), owned by the shell from
+ * the moment the browser is spawned. Commands go at browser level or into a session; each session
+ * of ours names the events it takes, and only those are parsed.
  */
 export class DevToolsPipe {
-  private lastId = FIRST_OWN_ID;
+  private lastId = 0;
   private readonly pending = new Map<number, Pending>();
   private readonly sessions = new Map<string, OwnSession>();
+  private readonly browserListeners = new Map<string, BrowserListener[]>();
   private partial: Buffer[] = [];
-  private toClient: PassThrough | undefined;
   private closed = false;
   private readonly closeListeners: (() => void)[] = [];
   // While one of our attach calls is on its way, browser-level events wait, so that the
-  // announcement of our own session never reaches the client (it would take it for one of its own).
+  // announcement of a session we asked for is never taken for one the browser attached by itself.
   private attaching = 0;
-  private held: { raw: Buffer; message: Message }[] = [];
-  private clientTraffic: () => void = () => undefined;
+  private held: Message[] = [];
 
   constructor(
     private readonly toBrowser: Writable,
@@ -48,6 +43,7 @@ export class DevToolsPipe {
   ) {
     fromBrowser.on('data', (chunk: Buffer) => this.receive(chunk));
     fromBrowser.on('close', () => this.markClosed());
+    fromBrowser.on('end', () => this.markClosed());
     fromBrowser.on('error', () => this.markClosed());
     toBrowser.on('error', () => this.markClosed());
   }
@@ -61,9 +57,9 @@ export class DevToolsPipe {
     else this.closeListeners.push(listener);
   }
 
-  /** Told of each message between the client and the browser (not of the shell's own). */
-  onClientTraffic(listener: () => void): void {
-    this.clientTraffic = listener;
+  /** Listens to a browser-level event (not one of a session). */
+  on(method: string, listener: BrowserListener): void {
+    this.browserListeners.set(method, [...(this.browserListeners.get(method) ?? []), listener]);
   }
 
   /** Sends one command at browser level, or in the session given, and resolves with its result. */
@@ -83,43 +79,21 @@ export class DevToolsPipe {
     this.attaching++;
     try {
       const { sessionId } = await this.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
-      this.sessions.set(sessionId, { listener, wanted: new Set(wanted) });
+      this.adopt(sessionId, wanted, listener);
       return sessionId;
     } finally {
       if (--this.attaching === 0) this.releaseHeld();
     }
   }
 
+  /** Takes a session the browser attached by itself (auto-attach) as one of ours. */
+  adopt(sessionId: string, wanted: readonly string[], listener: SessionListener): void {
+    this.sessions.set(sessionId, { listener, wanted: new Set(wanted) });
+  }
+
   /** Forgets a session of ours that has ended (its target closed, or detached). */
   forget(sessionId: string): void {
     this.sessions.delete(sessionId);
-  }
-
-  /**
-   * The pipe's two ends as the DevTools client sees them: it writes its commands (NUL-terminated
-   * JSON, as on the real pipe) into the first and reads the browser's messages from the second.
-   */
-  clientPipe(): { toBrowser: Writable; fromBrowser: Readable } {
-    if (this.toClient) throw new Error('The DevTools pipe already has its client');
-    const fromBrowser = new PassThrough();
-    this.toClient = fromBrowser;
-    if (this.closed) fromBrowser.end();
-    const toBrowser = new Writable({
-      // The client writes each command as one text (then its terminator): kept as texts, so that
-      // its network enable commands can ask for no response copies (responseCopies.ts).
-      decodeStrings: false,
-      // Passed on at once and whole, so that our own commands only ever fall between the client's.
-      write: (chunk: Buffer | string, _encoding, done) => {
-        if (!this.closed) this.toBrowser.write(typeof chunk === 'string' ? withoutResponseCopies(chunk) : chunk);
-        this.clientTraffic();
-        done();
-      },
-      final: (done) => {
-        this.toBrowser.end();
-        done();
-      },
-    });
-    return { toBrowser, fromBrowser };
   }
 
   private receive(chunk: Buffer): void {
@@ -137,28 +111,24 @@ export class DevToolsPipe {
   }
 
   private route(raw: Buffer): void {
-    if (raw.subarray(0, RESPONSE_HEAD.length).equals(RESPONSE_HEAD)) {
-      const id = Number.parseInt(raw.toString('latin1', RESPONSE_HEAD.length, RESPONSE_HEAD.length + 12), 10);
-      if (id > FIRST_OWN_ID) return this.answer(JSON.parse(raw.toString()) as Message);
-      return this.forward(raw);
-    }
+    if (raw.subarray(0, RESPONSE_HEAD.length).equals(RESPONSE_HEAD)) return this.answer(JSON.parse(raw.toString()) as Message);
     const session = SESSION_AT_END.exec(raw.toString('latin1', Math.max(0, raw.length - 80)))?.[1];
     if (session !== undefined) {
+      // A session's event: read only when one of ours wants it.
       const own = this.sessions.get(session);
-      if (!own) return this.forward(raw);
+      if (!own) return;
       const head = raw.toString('latin1', 0, 100);
       const method = head.startsWith(EVENT_HEAD) ? head.slice(EVENT_HEAD.length, head.indexOf('"', EVENT_HEAD.length)) : undefined;
       if (method !== undefined && !own.wanted.has(method)) return;
     }
     const message = JSON.parse(raw.toString()) as Message;
-    const own = message.sessionId === undefined ? undefined : this.sessions.get(message.sessionId);
-    if (own) {
-      if (own.wanted.has(String(message.method))) own.listener(String(message.method), message.params ?? {});
+    if (message.sessionId !== undefined) {
+      const own = this.sessions.get(message.sessionId);
+      if (own?.wanted.has(String(message.method))) own.listener(String(message.method), message.params ?? {});
       return;
     }
-    if (message.sessionId !== undefined) return this.forward(raw);
-    if (this.attaching > 0) this.held.push({ raw, message });
-    else this.browserEvent(raw, message);
+    if (this.attaching > 0) this.held.push(message);
+    else this.browserEvent(message);
   }
 
   private answer(message: Message): void {
@@ -169,32 +139,26 @@ export class DevToolsPipe {
     else waiting.resolve(message.result ?? {});
   }
 
-  /** A browser-level event: the client's, unless it tells of one of our sessions. */
-  private browserEvent(raw: Buffer, message: Message): void {
-    const about = message.params?.sessionId;
+  private browserEvent(message: Message): void {
+    const method = String(message.method);
+    const params = message.params ?? {};
+    const about = params.sessionId;
     if (typeof about === 'string' && this.sessions.has(about)) {
-      if (message.method === 'Target.detachedFromTarget') {
+      // The announcement of a session we attached ourselves, or the end of one of ours.
+      if (method === 'Target.detachedFromTarget') {
         const own = this.sessions.get(about)!;
         this.sessions.delete(about);
-        own.listener('Target.detachedFromTarget', message.params!);
+        own.listener(method, params);
       }
       return;
     }
-    this.forward(raw);
+    for (const listener of this.browserListeners.get(method) ?? []) listener(params);
   }
 
   private releaseHeld(): void {
     const held = this.held;
     this.held = [];
-    for (const { raw, message } of held) this.browserEvent(raw, message);
-  }
-
-  // Before the client is connected nothing is the client's: it has asked for nothing yet.
-  private forward(raw: Buffer): void {
-    if (!this.toClient) return;
-    this.toClient.write(raw);
-    this.toClient.write('\0');
-    this.clientTraffic();
+    for (const message of held) this.browserEvent(message);
   }
 
   private markClosed(): void {
@@ -202,7 +166,6 @@ export class DevToolsPipe {
     this.closed = true;
     for (const [, waiting] of this.pending) waiting.reject(new Error(`${waiting.method}: the browser has closed`));
     this.pending.clear();
-    this.toClient?.end();
     for (const listener of this.closeListeners.splice(0)) listener();
   }
 }

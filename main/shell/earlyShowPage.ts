@@ -41,10 +41,10 @@ export interface EarlyShowPageOptions {
 
 /**
  * Opens the show page in the window Chromium opens at launch, over the shell's own pipe, while the
- * DevTools client is still loading: the window's shell script and binding, the pages' permission
- * rule and (when the saved geometry lies off every display) the window's place come first, so the
- * page loads as it would have later. `navigating` resolves when the browser has the navigation,
- * so that the main thread may then load the client, which holds it for a quarter of a second.
+ * rest of the main process is still loading: the window's shell script and binding, the pages'
+ * permission rule and (when the saved geometry lies off every display) the window's place come
+ * first, so the page loads as it would have later. `navigating` resolves when the browser has the
+ * navigation, so that the main thread may then load the rest.
  */
 export function openShowPageEarly(options: EarlyShowPageOptions): { navigating: Promise<unknown>; page: Promise<EarlyShowPage> } {
   const { pipe, pageUrl } = options;

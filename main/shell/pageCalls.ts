@@ -1,4 +1,3 @@
-import type { Page } from 'playwright-core';
 import { shellContext } from '../app/shellContext.js';
 import { decodeWire } from '../bridge/wireCodec.js';
 import { dispatchInvoke, dispatchSend } from '../bridge/channelHost.js';
@@ -7,6 +6,7 @@ import { currentMenuState } from '../menu/menuState.js';
 import { handleWindowOpenRequest } from '../windows/popupWindows.js';
 import { SHELL_DELIVER, SHELL_REPLY_EVENT, type BridgeReply, type ShellCall } from './common/shellMessages.js';
 import type { AppWindow } from './appWindow.js';
+import type { PageTarget } from './pageTarget.js';
 import { isAppPageUrl } from './navigationGuard.js';
 import { sendAnnounced, sendArrived, sourceGone } from './sendArrivals.js';
 import { createPieceCollector, createReplyPieces, type PieceOutcome, type ReplyPieces, type SendPiece } from './messagePieces.js';
@@ -16,8 +16,8 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
 const argList = (args: unknown): unknown[] => (Array.isArray(args) ? (decodeWire(args) as unknown[]) : []);
 
 /** One value per page, made on first use and dropped with the page. */
-function perPage<T extends object>(make: () => T): (page: Page) => T {
-  const held = new WeakMap<Page, T>();
+function perPage<T extends object>(make: () => T): (page: PageTarget) => T {
+  const held = new WeakMap<PageTarget, T>();
   return (page) => {
     let value = held.get(page);
     if (!value) held.set(page, (value = make()));
@@ -26,18 +26,18 @@ function perPage<T extends object>(make: () => T): (page: Page) => T {
 }
 
 const collectorOf = perPage(createPieceCollector);
-const arrivalWatched = new WeakSet<Page>();
-const collectPiece = (page: Page, piece: SendPiece): PieceOutcome => collectorOf(page)(piece);
+const arrivalWatched = new WeakSet<PageTarget>();
+const collectPiece = (page: PageTarget, piece: SendPiece): PieceOutcome => collectorOf(page)(piece);
 const repliesOf = perPage<ReplyPieces>(createReplyPieces);
 
 /** A long text reply (a large show file) waits to be fetched in pieces; anything else goes whole. */
-function reply(page: Page, value: unknown): BridgeReply {
+function reply(page: PageTarget, value: unknown): BridgeReply {
   const pieces = typeof value === 'string' ? repliesOf(page).hold(value) : null;
   return pieces ?? { value };
 }
 
 /** Runs one request and delivers its reply with the window's events (encoded there). */
-async function answerInvoke(win: AppWindow, page: Page, id: number, channel: string, args: unknown[]): Promise<void> {
+async function answerInvoke(win: AppWindow, page: PageTarget, id: number, channel: string, args: unknown[]): Promise<void> {
   let answer: BridgeReply;
   try {
     answer = reply(page, await dispatchInvoke(win, channel, args));
@@ -52,7 +52,7 @@ async function answerInvoke(win: AppWindow, page: Page, id: number, channel: str
  * they finish. One call of the page's binding for all of them, since each call costs the DevTools
  * client far more than the handling of a message.
  */
-function handleBatch(win: AppWindow, page: Page, calls: unknown): void {
+function handleBatch(win: AppWindow, page: PageTarget, calls: unknown): void {
   if (!Array.isArray(calls)) return;
   for (const entry of calls) {
     if (!isRecord(entry)) continue;
@@ -92,7 +92,7 @@ export async function handlePageCall(win: AppWindow, message: unknown): Promise<
   const source = { page: win.page };
   // Only the window showing the application page reaches the bridge (the script itself gives the
   // binding to no other page, nor to a frame within one).
-  if (!isAppPage(source.page.mainFrame().url())) {
+  if (!isAppPage(source.page.url())) {
     if (call.kind === 'bridge-batch') refuseBatch(win, call.calls);
     return undefined;
   }
@@ -112,7 +112,7 @@ export async function handlePageCall(win: AppWindow, message: unknown): Promise<
     case 'bridge-send-coming':
       if (!arrivalWatched.has(source.page)) {
         arrivalWatched.add(source.page);
-        source.page.once('close', () => sourceGone(source.page));
+        source.page.onClose(() => sourceGone(source.page));
       }
       sendAnnounced(source.page, text(call.channel));
       return undefined;

@@ -1,13 +1,12 @@
-import type { Dialog, Page } from 'playwright-core';
+import type { PageDialog, PageTarget } from './pageTarget.js';
 
 /**
- * With nobody listening, the driver would answer every page dialog itself. Leave alerts and
- * questions to Chromium's own dialog, which the operator answers, and let a closing window close,
- * unless `onHeldBackUnload` takes a close or reload that the page held back.
+ * Leave alerts and questions to Chromium's own dialog, which the operator answers, and let a
+ * closing window close, unless `onHeldBackUnload` takes a close or reload that the page held back.
  */
-export function handlePageDialogs(page: Page, onHeldBackUnload?: (dialog: Dialog) => void): void {
-  page.on('dialog', (dialog) => {
-    if (dialog.type() !== 'beforeunload') return;
+export function handlePageDialogs(page: PageTarget, onHeldBackUnload?: (dialog: PageDialog) => void): void {
+  page.onDialog((dialog) => {
+    if (dialog.type !== 'beforeunload') return;
     if (onHeldBackUnload) onHeldBackUnload(dialog);
     else void dialog.accept().catch(() => undefined);
   });

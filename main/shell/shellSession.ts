@@ -36,8 +36,8 @@ const isRecord = (value: unknown): value is Record<string, unknown> => typeof va
  * The shell's own DevTools session with an app window: it gives each document the page's shell
  * script (before the page's own scripts run) and the binding that script calls, carries those
  * calls to the shell and delivers into the page. It is attached before the window's page is
- * loaded, by the start-up before the DevTools client exists; calls that come before the shell
- * serves them (`serve`) wait, in order, and are answered then.
+ * loaded, for the first window by the start-up before the rest of the main process has loaded;
+ * calls that come before the shell serves them (`serve`) wait, in order, and are answered then.
  */
 export class ShellSession {
   private handler: ShellCallHandler | undefined;

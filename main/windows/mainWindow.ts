@@ -1,10 +1,10 @@
-import type { Page } from 'playwright-core';
 import { shellContext } from '../app/shellContext.js';
 import { rebuildAppMenu } from '../menu/menuState.js';
 import { AppWindow } from '../shell/appWindow.js';
 import { bringOntoDisplays, windowBoundsOf, type DisplayInfo, type WindowState } from '../shell/common/windowGeometry.js';
 import { listDisplays } from '../shell/displays.js';
 import type { EarlyShowPage } from '../shell/earlyShowPage.js';
+import type { PageTarget } from '../shell/pageTarget.js';
 import { guardNavigation } from '../shell/navigationGuard.js';
 import { handlePageCall } from '../shell/pageCalls.js';
 import { handlePageDialogs } from '../shell/pageDialogs.js';
@@ -47,9 +47,9 @@ async function openMainWindow(first: FirstWindow | undefined): Promise<AppWindow
   const boot = bootPageUsed ? undefined : host.bootPage();
   // The window Chromium opened at launch is used once; a later main window opens like any app window.
   bootPageUsed = true;
-  const page: Page = boot ?? (await host.openAppWindow(paths.bootUrl));
+  const page: PageTarget = boot ?? (await host.openAppWindow(paths.bootUrl));
   // The start-up's session, when it opened the show page in this very window.
-  const early = boot && first?.early && !first.early.session.isEnded && first.early.session.targetId === (await host.targetIdOf(page)) ? first.early : undefined;
+  const early = boot && first?.early && !first.early.session.isEnded && first.early.session.targetId === page.targetId ? first.early : undefined;
   if (early) first?.onLoading?.();
   const shell = early?.session ?? (await host.attachShell(page));
   let win: AppWindow | undefined;

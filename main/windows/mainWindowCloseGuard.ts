@@ -1,7 +1,7 @@
-import type { Dialog } from 'playwright-core';
 import { withinLimit } from '../lifecycle/withinLimit.js';
 import type { AppWindow } from '../shell/appWindow.js';
 import { CLOSE_GUARD, type CloseGuard, type LeaveAction } from '../shell/common/shellMessages.js';
+import type { PageDialog } from '../shell/pageTarget.js';
 import { getMainWindow } from './windowRegistry.js';
 
 type GuardedWindow = Window & { [CLOSE_GUARD]?: CloseGuard };
@@ -28,7 +28,7 @@ export async function mainWindowMayLeave(action: LeaveAction, win: AppWindow | u
   if (!changed) return true;
   try {
     // The operator answers in their own time: no limit here.
-    return await win.page.evaluate(([name, leave]) => (window as GuardedWindow)[name as typeof CLOSE_GUARD]?.confirm(leave as LeaveAction) ?? true, [CLOSE_GUARD, action] as const);
+    return await win.page.evaluate(([name, leave]) => (window as GuardedWindow)[name]?.confirm(leave) ?? true, [CLOSE_GUARD, action] as [typeof CLOSE_GUARD, LeaveAction]);
   } catch {
     // The page went away while asking: there is nothing left to keep.
     return win.isDestroyed();
@@ -40,7 +40,7 @@ export async function mainWindowMayLeave(action: LeaveAction, win: AppWindow | u
  * dialog is dismissed, so the page runs again, and the page asks the operator; a close it agrees
  * to closes the window, a reload it does itself.
  */
-export async function answerHeldBackUnload(dialog: Dialog, win: AppWindow | undefined): Promise<void> {
+export async function answerHeldBackUnload(dialog: PageDialog, win: AppWindow | undefined): Promise<void> {
   await dialog.dismiss().catch(() => undefined);
   if (!win || win.isDestroyed()) return;
   const outcome = await win.page

@@ -1,10 +1,10 @@
-import type { Page } from 'playwright-core';
 import { shellContext } from '../app/shellContext.js';
 import { AppWindow } from '../shell/appWindow.js';
 import { decideWindowOpen, type WindowOpenDecision } from '../shell/common/windowOpenRule.js';
 import { openExternal } from '../shell/externalBrowser.js';
 import { isAppPageUrl } from '../shell/navigationGuard.js';
 import { handlePageDialogs } from '../shell/pageDialogs.js';
+import type { PageTarget } from '../shell/pageTarget.js';
 import { clearWindow, getMainWindow, getWindow, setWindow, windowOfPage } from './windowRegistry.js';
 
 type ProjectorPlacement = Extract<WindowOpenDecision, { kind: 'projector' }>;
@@ -49,25 +49,25 @@ function takePlacement(timeoutMs: number): Promise<ProjectorPlacement | undefine
 const isProjectorPageUrl = (url: string) => url === 'about:blank' || isAppPageUrl(url, shellContext().paths.pageUrl);
 
 /** The projector is closed as soon as it is made to show another page (a link, a script, a redirect). */
-async function keepProjectorOnItsPage(page: Page): Promise<void> {
+async function keepProjectorOnItsPage(page: PageTarget): Promise<void> {
   const leave = (url: string) => {
     console.warn(`[Shell] The projector window was asked to show "${url}"; closing it`);
     void page.close().catch(() => undefined);
   };
-  page.on('framenavigated', (frame) => {
-    if (frame === page.mainFrame() && !isProjectorPageUrl(frame.url())) leave(frame.url());
+  page.onNavigated((url) => {
+    if (!isProjectorPageUrl(url)) leave(url);
   });
   // Web pages are stopped before they load at all.
-  const cdp = await page.context().newCDPSession(page);
-  cdp.on('Fetch.requestPaused', (event: { requestId: string; request: { url: string } }) => {
-    void cdp.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'BlockedByClient' }).catch(() => undefined);
+  page.on('Fetch.requestPaused', (params) => {
+    const event = params as unknown as { requestId: string; request: { url: string } };
+    void page.send('Fetch.failRequest', { requestId: event.requestId, errorReason: 'BlockedByClient' }).catch(() => undefined);
     leave(event.request.url);
   });
-  await cdp.send('Fetch.enable', { patterns: [{ urlPattern: 'http*', resourceType: 'Document', requestStage: 'Request' }] });
+  await page.send('Fetch.enable', { patterns: [{ urlPattern: 'http*', resourceType: 'Document', requestStage: 'Request' }] });
   if (!isProjectorPageUrl(page.url())) leave(page.url());
 }
 
-async function adoptProjector(page: Page): Promise<void> {
+async function adoptProjector(page: PageTarget): Promise<void> {
   handlePageDialogs(page);
   await keepProjectorOnItsPage(page);
   const placement = await takePlacement(1000);
@@ -75,8 +75,7 @@ async function adoptProjector(page: Page): Promise<void> {
   const win = await AppWindow.attach('projector', page);
   setWindow('projector', win);
   win.onClosed(() => clearWindow('projector', win));
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 0, g: 0, b: 0, a: 1 } }).catch(() => undefined);
+  await page.send('Emulation.setDefaultBackgroundColorOverride', { color: { r: 0, g: 0, b: 0, a: 1 } }).catch(() => undefined);
   if (placement) {
     // The size is set here too: the browser's own start-up size for the main window would win over the features.
     const { x, y, width, height } = placement;
@@ -95,13 +94,12 @@ const GRACE_FOR_OWN_WINDOWS_MS = 3000;
  * shows the projector page (blank, or as the main window wrote it); other popups are closed (a web address goes to the system browser); windows the shell did not open
  * (a browser shortcut's new window) are closed once it is clear that they are not ours.
  */
-export function watchNewPages(page: Page): void {
+export function watchNewPages(page: PageTarget): void {
   void (async () => {
-    const opener = await page.opener().catch(() => null);
-    if (opener) {
+    if (page.openerId !== undefined) {
       const name = await page.evaluate(() => window.name).catch(() => '');
       const url = page.url();
-      if (opener === getMainWindow()?.page && name === 'projector' && isProjectorPageUrl(url)) return adoptProjector(page);
+      if (page.openerId === getMainWindow()?.page.targetId && name === 'projector' && isProjectorPageUrl(url)) return adoptProjector(page);
       if (name === 'projector') console.warn(`[Shell] Closing a projector window that shows "${url}"`);
       else if (/^https?:/i.test(url)) openExternal(url);
       await page.close().catch(() => undefined);

@@ -1,5 +1,5 @@
-import type { Page } from 'playwright-core';
 import type { AppWindow, WindowKind } from '../shell/appWindow.js';
+import type { PageTarget } from '../shell/pageTarget.js';
 import { LOSSY_EVENTS } from '../bridge/common/allowLists.js';
 import { SHELL_DELIVER } from '../shell/common/shellMessages.js';
 
@@ -42,7 +42,7 @@ export function onMainWindowChanged(listener: (win: AppWindow | undefined) => vo
   if (current) listener(current);
 }
 
-export function windowOfPage(page: Page): AppWindow | undefined {
+export function windowOfPage(page: PageTarget): AppWindow | undefined {
   for (const win of windows.values()) if (win.page === page && !win.isDestroyed()) return win;
   return undefined;
 }

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { Writable } from 'node:stream';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
-import { withoutResponseCopies } from '../responseCopies.js';
+import { withoutResponseCopies } from './responseCopies.js';
 
 /**
  * A DevTools client for tests and benchmarks that, like the shell's own, asks the pages for no

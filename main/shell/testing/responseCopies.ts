@@ -2,8 +2,8 @@
  * A DevTools session that enables the network domain keeps in the page's renderer a copy of what
  * the page loads, up to 200 MB, to answer later requests for response bodies. A media element's
  * medium is such a load: the copy stays after the element let the medium go, so a show that played
- * 20 cues keeps hundreds of MB it no longer uses. The shell never asks for a response body, so
- * its client's enable commands ask for no copy at all.
+ * 20 cues keeps hundreds of MB it no longer uses. The shell never enables the network domain; a
+ * test's or benchmark's client that does asks for no copy at all, so that it measures only ours.
  */
 const NO_COPIES = { maxTotalBufferSize: 0, maxResourceBufferSize: 0 };
 

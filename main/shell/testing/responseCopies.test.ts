@@ -1,6 +1,4 @@
-import { PassThrough } from 'node:stream';
 import { describe, expect, it } from 'vitest';
-import { DevToolsPipe } from './devtoolsPipe';
 import { withoutResponseCopies } from './responseCopies';
 
 const NONE = { maxTotalBufferSize: 0, maxResourceBufferSize: 0 };
@@ -20,16 +18,5 @@ describe('network enable commands on the DevTools pipe', () => {
     ['a text that is not JSON', '"Network.enable" {'],
   ])('leave %s as it was', (_, message) => {
     expect(withoutResponseCopies(message)).toBe(message);
-  });
-
-  it('are rewritten on the shared pipe as the client writes them, the rest passes through', async () => {
-    const toBrowser = new PassThrough();
-    const client = new DevToolsPipe(toBrowser, new PassThrough()).clientPipe();
-    client.toBrowser.write(JSON.stringify({ id: 3, method: 'Network.enable' }));
-    client.toBrowser.write('\0');
-    client.toBrowser.write(Buffer.from('bytes'));
-    client.toBrowser.end();
-    const written = Buffer.concat(await toBrowser.toArray()).toString();
-    expect(written).toBe(`${JSON.stringify({ id: 3, method: 'Network.enable', params: NONE })}\0bytes`);
   });
 });
