@@ -122,6 +122,20 @@ describe('quit sequence', () => {
     expect(app.output().match(/\[Quit\] Quitting/g)).toHaveLength(1);
   });
 
+  it('closes a window the application did not open; a quit closes the projector popup with the main window', async () => {
+    const app = await start();
+    const main = await app.page('main');
+    const stray = await app.browser.contexts()[0]!.newPage();
+    await expect.poll(() => stray.isClosed(), { timeout: 15_000 }).toBe(true);
+    expect(app.output()).toContain('Closing a window the application did not open');
+    await main.evaluate(() => void window.open('', 'projector', 'popup,left=0,top=0,width=320,height=200'));
+    const projector = await app.page('projector');
+    // Placed where its features say: the shell has taken it on.
+    await expect.poll(async () => (await windowBounds(projector)).width).toBe(320);
+    await expectCleanExit(app, () => app.child.kill('SIGTERM'));
+    expect(projector.isClosed()).toBe(true);
+  });
+
   it('runs the clean-up when the browser dies', async () => {
     const app = await start();
     // Picked by what it runs: process numbers wrap in a long run, so the lowest one may be a helper.

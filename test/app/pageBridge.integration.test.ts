@@ -284,13 +284,19 @@ describe('secret protection for show files', () => {
   });
 });
 
-describe('the main process between DevTools client calls', () => {
+describe('the main process driving its windows', () => {
   const promisesTracked = () => invoke(main, 'engine:send', { probe: 'promise-tracking' });
 
-  it('runs its promises without the client\'s async context tracking once the client is quiet, also after a call of the shell\'s', async () => {
-    // Start-up made many client calls, each entering the client's zone.
+  it('has loaded no browser-driving library: its own DevTools sessions drive the pages', async () => {
+    const loaded = async () => (await invoke(main, 'engine:send', { probe: 'loaded-packages' })) as string[];
+    // The packages it does load are seen (the web remote's, which starts after the main window).
+    await expect.poll(loaded, { timeout: 10_000 }).toContain('socket.io');
+    expect((await loaded()).filter((name) => /playwright|puppeteer/.test(name))).toEqual([]);
+  });
+
+  it('runs its promises without async context tracking, also after a call of the shell\'s into the page', async () => {
     await expect.poll(promisesTracked, { timeout: 5000 }).toBe(false);
-    // Zoom In: the shell sets the page's zoom through the client.
+    // Zoom In: the shell sets the page's zoom with a script in the page.
     await clickMenu(main, 'View', 'Zoom In');
     await expect.poll(() => main.evaluate(() => document.documentElement.style.zoom)).toBe('1.1');
     await expect.poll(promisesTracked, { timeout: 5000 }).toBe(false);
