@@ -13,6 +13,8 @@ export interface Store<T> {
    * what those queue (the remote state's push, the pad's lights) goes ahead of the redraw.
    */
   subscribeRedraw(listener: () => void): () => void;
+  /** Runs `run` and tells the listeners once, at its end, of all it changed (nothing if nothing did). */
+  batch(run: () => void): void;
   /** Back to the initial value (a new window run; tests). */
   reset(): void;
 }
@@ -21,7 +23,13 @@ export function createStore<T>(initial: () => T): Store<T> {
   let value = initial();
   const listeners = new Set<() => void>();
   const redraws = new Set<() => void>();
+  let holding = 0;
+  let heldChange = false;
   const notify = () => {
+    if (holding > 0) {
+      heldChange = true;
+      return;
+    }
     for (const listener of [...listeners, ...redraws]) {
       try {
         listener();
@@ -53,6 +61,18 @@ export function createStore<T>(initial: () => T): Store<T> {
     },
     reset() {
       store.set(initial());
+    },
+    batch(run) {
+      holding += 1;
+      try {
+        run();
+      } finally {
+        holding -= 1;
+        if (holding === 0 && heldChange) {
+          heldChange = false;
+          notify();
+        }
+      }
     },
   };
   return store;

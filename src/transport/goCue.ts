@@ -6,6 +6,7 @@ import { positionOfCue, subCuesOfMaster } from '../show/cueListIndex';
 import { clearCueFailures } from '../state/cueFailures';
 import { qNumber, shownCueName } from '../show/shownCueName';
 import {
+  batchTransport,
   cancelDelayedStart,
   clearFadeToPause,
   currentCues,
@@ -140,26 +141,28 @@ export function handleGo(context: TransportContext, target?: unknown): void {
   const newIds = new Set(newGroup.map((entry) => entry.id));
   const fadesOn = (entry: CueRecord) => isMainCue(entry) && !newIds.has(entry.id) && isLightingFadeRunning(context, entry);
   if (!dontTouch) for (const entry of group) if (isMainCue(entry) && !fadesOn(entry)) stopEntry(context, entry);
-  clearFadeToPause();
-  const kept = dontTouch
-    ? group.map((entry) => (isMainCue(entry) ? { ...entry, letItGo: true } : entry))
-    : group.filter((entry) => !isMainCue(entry) || fadesOn(entry)).map((entry) => (isMainCue(entry) ? fadingOnCopy(entry) : entry));
-  const keptIds = new Set(kept.map((entry) => entry.id));
-  setPlayingGroup([...kept, ...newGroup.filter((entry) => !keptIds.has(entry.id))]);
-
-  const projectorCue = context.host.projectorCueId();
-  const showsAtOnce = newGroup.some((entry) => isVisual(entry) && !(seconds(entry, 'startAfter') > 0));
-  if (!showsAtOnce && !kept.some((entry) => entry.id === projectorCue)) context.host.projector({ type: 'STOP' });
-
-  const previousMaster = transport().playingMasterIndex;
-  let armed = firstMainAfter(cues, index);
-  if (dontTouch && previousMaster !== -1 && previousMaster !== index) {
-    const afterPrevious = firstMainAfter(cues, previousMaster);
-    armed = afterPrevious === -1 ? previousMaster : afterPrevious;
-  }
   // The GO's state is set before its cues start (nothing in a start reads it), so that the
-  // remotes hear of it ahead of the media work of the starts.
-  patchTransport({ isPlaying: true, playingMasterIndex: index, activeCueIndex: armed });
+  // remotes hear of it ahead of the media work of the starts; its listeners hear it once, whole.
+  batchTransport(() => {
+    clearFadeToPause();
+    const kept = dontTouch
+      ? group.map((entry) => (isMainCue(entry) ? { ...entry, letItGo: true } : entry))
+      : group.filter((entry) => !isMainCue(entry) || fadesOn(entry)).map((entry) => (isMainCue(entry) ? fadingOnCopy(entry) : entry));
+    const keptIds = new Set(kept.map((entry) => entry.id));
+    setPlayingGroup([...kept, ...newGroup.filter((entry) => !keptIds.has(entry.id))]);
+
+    const projectorCue = context.host.projectorCueId();
+    const showsAtOnce = newGroup.some((entry) => isVisual(entry) && !(seconds(entry, 'startAfter') > 0));
+    if (!showsAtOnce && !kept.some((entry) => entry.id === projectorCue)) context.host.projector({ type: 'STOP' });
+
+    const previousMaster = transport().playingMasterIndex;
+    let armed = firstMainAfter(cues, index);
+    if (dontTouch && previousMaster !== -1 && previousMaster !== index) {
+      const afterPrevious = firstMainAfter(cues, previousMaster);
+      armed = afterPrevious === -1 ? previousMaster : afterPrevious;
+    }
+    patchTransport({ isPlaying: true, playingMasterIndex: index, activeCueIndex: armed });
+  });
   context.host.publishRemoteState();
 
   for (const entry of newGroup) startMember(context, entry);

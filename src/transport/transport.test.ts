@@ -27,6 +27,15 @@ describe('GO', () => {
     expect(show.state()).toMatchObject({ isPlaying: true, playingMasterIndex: index, activeCueIndex: armed });
   });
 
+  it("is heard by the transport state's listeners once, on its whole state", () => {
+    const show = startShow([cue('a'), cue('s', { startWith: 'a' }), cue('b')]);
+    const heard: unknown[] = [];
+    const stop = transportState.subscribe(() => heard.push({ ...show.state(), group: show.groupIds() }));
+    show.transport.handleGo(0);
+    stop();
+    expect(heard).toEqual([expect.objectContaining({ isPlaying: true, playingMasterIndex: 0, activeCueIndex: 2, runningCuesCount: 2, group: ['a', 's'] })]);
+  });
+
   it('starts a video with its start-with sub-cue, sending engine, projector and elements their commands in group order', () => {
     const show = startShow([cue('old'), video('v', { fadeIn: 2, startAt: 3 }), cue('s', { startWith: 'v' }), cue('p', { startWith: 'v', startOnPause: true })], {
       native: true,

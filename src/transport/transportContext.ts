@@ -34,6 +34,8 @@ export function setPlayingGroup(group: readonly CueRecord[]): void {
 export const pushRemoteState = bumpRemoteStateVersion;
 export const transport = () => transportState.get();
 export const patchTransport = (fields: Parameters<typeof transportState.patch>[0]): void => transportState.patch(fields);
+/** Several transport changes heard as one: the listeners run once, on the final state. */
+export const batchTransport = (run: () => void): void => transportState.batch(run);
 
 /** The cue's clock: its element, or for a command cue the clock of its lighting fade (none for other commands). */
 export function elementOf(context: TransportContext, cue: CueRecord): CueMediaElement | undefined {
