@@ -50,6 +50,8 @@ function socketFor(family: Family): Promise<Socket> {
       socket.unref();
       if (sockets.get(family) === ready) bound.set(family, socket);
       resolve(socket);
+      // The burst sender is readied once this turn's sends are out, for the next GO.
+      if (family === 'udp4') setImmediate(() => bound.get(family) === socket && burstOf(socket)).unref();
     });
   });
   sockets.set(family, ready);
