@@ -71,9 +71,13 @@ export class PageTarget {
     else this.closeListeners.push(listener);
   }
 
-  /** Told of each navigation of the top frame (within the document too), with the new address. */
-  onNavigated(listener: (url: string) => void): void {
+  /** Told of each navigation of the top frame (within the document too), with the new address; answers how to stop. */
+  onNavigated(listener: (url: string) => void): () => void {
     this.navigationListeners.push(listener);
+    return () => {
+      const at = this.navigationListeners.indexOf(listener);
+      if (at !== -1) this.navigationListeners.splice(at, 1);
+    };
   }
 
   onDialog(listener: (dialog: PageDialog) => void): void {
@@ -127,14 +131,16 @@ export class PageTarget {
     if (this.currentUrl === url) return Promise.resolve(true);
     if (this.closed) return Promise.resolve(false);
     return new Promise((resolve) => {
-      const timer = setTimeout(() => resolve(this.currentUrl === url), timeoutMs);
-      const check = () => {
-        if (this.currentUrl !== url && !this.closed) return;
+      const settle = () => {
         clearTimeout(timer);
+        stop();
         resolve(this.currentUrl === url);
       };
-      this.onNavigated(check);
-      this.onClose(check);
+      const timer = setTimeout(settle, timeoutMs);
+      const stop = this.onNavigated(() => {
+        if (this.currentUrl === url) settle();
+      });
+      this.onClose(settle);
     });
   }
 
