@@ -71,7 +71,8 @@ async function buildMixKernel() {
 export async function build() {
   walked = new Map();
   const config = ['package.json', 'package-lock.json', 'tsconfig.base.json'];
-  await buildIfStale('pages', ['src', 'main', 'public', 'index.html', 'vite.config.ts', 'tsconfig.json', ...config], '.pages-stamp', () =>
+  // The pages' build plugins live in scripts/lib.
+  await buildIfStale('pages', ['src', 'main', 'public', 'index.html', 'vite.config.ts', 'scripts/lib', 'tsconfig.json', ...config], '.pages-stamp', () =>
     runOrFail(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: root }).then(() => buildRemotePageScripts(root)),
   );
   await buildIfStale('main process', ['main', 'tsconfig.main.json', ...config], '.main-stamp', () =>
