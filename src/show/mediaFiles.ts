@@ -26,9 +26,14 @@ export function destinationInShowFolder(showFilePath: string, fileName: string):
 }
 
 // Numeric collation at base strength: "Track 2" before "Track 10"; case and accents do not count.
-const nameCollator = new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' });
+// Making one loads its collation data (about 15 ms), which the window's first frame should not wait
+// for: it is made when the window is first idle, or by the first sort before that.
+let collator: Intl.Collator | undefined;
+const nameCollator = () => (collator ??= new Intl.Collator(undefined, { numeric: true, sensitivity: 'base' }));
+if (typeof requestIdleCallback === 'function') requestIdleCallback(() => nameCollator());
 
 /** Name order; names that compare equal keep their listing order (the sort is stable). */
 export function sortByName<T>(items: readonly T[], nameOf: (item: T) => string): T[] {
-  return [...items].sort((a, b) => nameCollator.compare(nameOf(a), nameOf(b)));
+  const { compare } = nameCollator();
+  return [...items].sort((a, b) => compare(nameOf(a), nameOf(b)));
 }
