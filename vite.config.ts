@@ -3,11 +3,12 @@ import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 import { projectorScript } from './scripts/lib/projectorScript.mjs';
 import { eagerChunk } from './scripts/lib/eagerChunk.mjs';
+import { stacklessRendererMarkers } from './scripts/lib/stacklessMarkers.mjs';
 
 // Pages load from file:// so that local media plays; every asset path must be relative.
 export default defineConfig({
   base: './',
-  plugins: [react(), projectorScript(fileURLToPath(new URL('.', import.meta.url))), eagerChunk('go-path', /\/src\/transport\/(?!testing\/)[^/]+\.ts$/)],
+  plugins: [react(), stacklessRendererMarkers(), projectorScript(fileURLToPath(new URL('.', import.meta.url))), eagerChunk('go-path', /\/src\/transport\/(?!testing\/)[^/]+\.ts$/)],
   build: {
     outDir: 'build/pages',
     emptyOutDir: true,
