@@ -105,9 +105,10 @@ function sendWaiting(): void {
 
 /** Sends one datagram (at once when the socket is bound); resolves when the send is done. */
 export function udpSend(host: string, port: number, packet: Uint8Array): Promise<void> {
-  const family = isIP(host) === 6 ? 'udp6' : 'udp4';
+  const version = isIP(host);
+  const family = version === 6 ? 'udp6' : 'udp4';
   const socket = bound.get(family);
-  if (socket && family === 'udp4' && isIP(host) === 4 && burstOf(socket)) {
+  if (socket && version === 4 && burstOf(socket)) {
     return new Promise<void>((resolve, reject) => {
       if (waiting.length === 0) queueMicrotask(sendWaiting);
       waiting.push({ ip: host, port, packet, resolve, reject });
