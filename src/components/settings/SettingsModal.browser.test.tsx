@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { settingsState } from '../../state/settingsState';
 import type { FakeBridge } from '../../state/testing/fakeBridge';
@@ -166,11 +166,20 @@ describe('the settings dialog', () => {
     await openTab('Lighting');
     const input = await field('input[name="dmxArtnetIp"]');
     expect(input.value).toBe('127.0.0.1');
-    await userEvent.clear(input);
-    await userEvent.type(input, '10.0.0.25');
-    await expect.poll(setups).toEqual([{ driver: 'artnet', deviceId: '10.0.0.25', dmxSpeed: 30, sunliteUniverse: 1, sunliteLibPath: '' }]);
-    await wait(800);
-    expect(setups()).toHaveLength(1);
+    // The quiet time runs on a clock of the test's own: how fast the driver's keys arrive on a
+    // loaded machine must not decide whether the burst is one.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      await userEvent.clear(input);
+      await userEvent.type(input, '10.0.0.25');
+      expect(setups()).toEqual([]);
+      await vi.advanceTimersByTimeAsync(400);
+      expect(setups()).toEqual([{ driver: 'artnet', deviceId: '10.0.0.25', dmxSpeed: 30, sunliteUniverse: 1, sunliteLibPath: '' }]);
+      await vi.advanceTimersByTimeAsync(800);
+      expect(setups()).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('shows a setup failure at the field box and the "not available yet" answers plainly', async () => {
