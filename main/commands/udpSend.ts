@@ -95,7 +95,15 @@ function sendWaiting(): void {
     return;
   }
   const refused = new Map<number, string>();
-  burst.send(datagrams, (index, text) => refused.set(index, text));
+  try {
+    burst.send(datagrams, (index, text) => refused.set(index, text));
+  } catch (error) {
+    // The call itself failed (not a refused datagram): this socket sends one by one from now on,
+    // and this turn's datagrams fail with the reason rather than waiting for ever.
+    bursts.set(socket, null);
+    for (const datagram of datagrams) datagram.reject(error instanceof Error ? error : new Error(String(error)));
+    return;
+  }
   datagrams.forEach((datagram, index) => {
     const text = refused.get(index);
     if (text === undefined) datagram.resolve();
