@@ -71,7 +71,8 @@ export default function AppHeader() {
   const folder = useStore(showDocument, (state) => state.currentDirHandle);
   return (
     <header className="app-header">
-      <img className="app-logo" src="logo1basic.jpg" alt="MarquelionPRO Logo" />
+      {/* Its size is known before the picture arrives, so its arrival lays nothing out again. */}
+      <img className="app-logo" src="logo1basic.jpg" alt="MarquelionPRO Logo" width={120} height={40} />
       <div className="app-title-block">
         <h1 className="app-name">Marquelion</h1>
         <span className="app-version">{appVersion}</span>
