@@ -16,5 +16,8 @@ export default defineConfig({
     sourcemap: true,
     // Pages load from the local disk, so one large bundle costs nothing.
     chunkSizeWarningLimit: 4096,
+    // React's DOM renderer in a script of its own: V8 parses it on one thread while the page's own
+    // modules are parsed on another, and the first frame's script is ready sooner.
+    rollupOptions: { output: { manualChunks: (id) => (/\/node_modules\/(react-dom|scheduler)\//.test(id) ? 'react-dom' : undefined) } },
   },
 });

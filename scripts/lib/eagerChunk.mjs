@@ -4,13 +4,18 @@
 
 const HINT = '//# allFunctionsCalledOnLoad\n';
 
-/** A build plugin that puts the modules `test` matches into the chunk `name` and marks it for eager compiling. */
+/**
+ * A build plugin that puts the modules `test` matches into the chunk `name` and marks it for eager
+ * compiling. Chunks the configuration names itself (`manualChunks`) are kept for the other modules.
+ */
 export function eagerChunk(name, test) {
   return {
     name: 'eager-chunk',
-    config: () => ({
-      build: { rollupOptions: { output: { manualChunks: (id) => (test.test(id) ? name : undefined) } } },
-    }),
+    config: (config) => {
+      const others = config.build?.rollupOptions?.output?.manualChunks;
+      const otherChunk = typeof others === 'function' ? others : () => undefined;
+      return { build: { rollupOptions: { output: { manualChunks: (id, meta) => (test.test(id) ? name : otherChunk(id, meta)) } } } };
+    },
     generateBundle(_options, bundle) {
       const chunk = Object.values(bundle).find((item) => item.type === 'chunk' && item.name === name);
       if (!chunk) this.error(`no "${name}" chunk was made: the modules it should hold were not found`);
