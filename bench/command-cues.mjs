@@ -30,6 +30,8 @@ const dump = startPeer('oscdump', ['-L', String(port)]);
 // Both sides' times are read on the epoch clock that the page's event times also use (its time
 // origin plus a monotonic offset), so a key's time in the page and an arrival here compare.
 const now = () => performance.timeOrigin + performance.now();
+/** The page's clock less ours, in ms (see clockOffset). */
+let pageClockOffset = 0;
 
 /** Resolves with the time at which oscdump has printed every index 0..CUES-1 of `address`, or rejects naming the lost ones. */
 function arrivals(address) {
@@ -118,8 +120,9 @@ async function commandCues(app, round) {
   // Space is GO: a key event costs the driver less than a click's checks, which would be timed too.
   await app.main.keyboard.press('Space');
   const ended = await done;
-  const keyAt = await app.main.evaluate(() => window.__benchKeyAt);
-  if (typeof keyAt !== 'number') throw new Error('the page saw no Space key');
+  const pageKeyAt = await app.main.evaluate(() => window.__benchKeyAt);
+  if (typeof pageKeyAt !== 'number') throw new Error('the page saw no Space key');
+  const keyAt = pageKeyAt - pageClockOffset;
   // STOP ALL before the next show, by its key: the button is enabled only while something runs,
   // and command cues may have ended between a look at it and a click.
   await app.main.keyboard.press('Escape');
@@ -127,19 +130,24 @@ async function commandCues(app, round) {
 }
 
 /**
- * How far the page's clock and ours disagree: the page's time read between two of ours must lie
- * between them. Answers the largest step outside, in ms (0 when they agree); the page's clock
- * is coarsened to 0.1 ms, which is allowed for.
+ * The page's clock against ours: each reading of the page's time taken between two of ours must
+ * lie between them (the page's clock is coarsened to 0.1 ms, which is allowed for). Both count
+ * from the same monotonic clock, so they agree and the offset is 0; where they do not (the
+ * system clock slewed between the two processes' starts), the offset is taken from the tightest
+ * reading and said, with how far it may be off.
  */
-async function clockDisagreement(page) {
-  let worst = 0;
+async function clockOffset(page) {
+  const readings = [];
   for (let i = 0; i < 20; i += 1) {
     const before = now();
     const theirs = await page.evaluate(() => performance.timeOrigin + performance.now());
     const after = now();
-    worst = Math.max(worst, before - theirs - 0.1, theirs - after - 0.1);
+    readings.push({ off: theirs - (before + after) / 2, half: (after - before) / 2 });
   }
-  return worst;
+  if (readings.every(({ off, half }) => Math.abs(off) <= half + 0.1)) return 0;
+  const tightest = readings.reduce((a, b) => (b.half < a.half ? b : a));
+  console.log(`the page's clock runs ${tightest.off.toFixed(2)} ms from ours: key times are corrected by that, to within ${(tightest.half + 0.1).toFixed(2)} ms`);
+  return tightest.off;
 }
 
 const virtual = process.env.DISPLAY ? undefined : await startVirtualDisplay();
@@ -150,8 +158,7 @@ try {
   await pokeUntil(() => poke.send(encodeOscMessage('/bench/ready', { type: 'i', value: 0 }), port, '127.0.0.1'), dump.waitForLine((line) => line.includes('/bench/ready')));
   poke.close();
   app = await startApp(display);
-  const disagreement = await clockDisagreement(app.main);
-  if (disagreement > 0) throw new Error(`the page's clock and the benchmark's disagree by ${disagreement.toFixed(2)} ms: key times cannot be compared`);
+  pageClockOffset = await clockOffset(app.main);
   const bare = [];
   const cues = [];
   // Warm-up round first, then alternate so both see the same machine state.
