@@ -7,8 +7,8 @@ import { WebSocket, WebSocketServer, type RawData } from 'ws';
 import { withoutResponseCopies } from './responseCopies.js';
 
 /**
- * A DevTools client for tests and benchmarks that, like the shell's own, asks the pages for no
- * copies of what they load: a client measuring memory would otherwise add its own copies (a
+ * A DevTools client for tests and benchmarks that asks the pages for no copies of what they load
+ * (the shell's own client never enables the network domain): a client measuring memory would otherwise add its own copies (a
  * medium per media element, up to 200 MB per session) to what it measures.
  */
 
