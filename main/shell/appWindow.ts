@@ -160,9 +160,9 @@ export class AppWindow {
    * Delivers one event into the page, in order; an event for a window that is going away is
    * dropped. Events sent in one turn of the event loop travel together in one call. A lossy event
    * (samples, meters) is dropped while the page is behind, so that a slow page never builds a
-   * growing backlog.
+   * growing backlog. An event `atOnce` leaves now, with those that wait before it.
    */
-  deliver(deliverName: string, channel: string, args: unknown[], lossy = false): void {
+  deliver(deliverName: string, channel: string, args: unknown[], lossy = false, atOnce = false): void {
     if (this.isDestroyed()) return;
     if (lossy && this.inFlight >= MAX_BATCHES_IN_FLIGHT) {
       const now = Date.now();
@@ -173,6 +173,7 @@ export class AppWindow {
       return;
     }
     this.queue.push([channel, encodeWire(args)]);
+    if (atOnce) return this.flush(deliverName);
     if (this.flushScheduled) return;
     this.flushScheduled = true;
     setImmediate(() => this.flush(deliverName));

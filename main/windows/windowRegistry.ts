@@ -1,6 +1,6 @@
 import type { AppWindow, WindowKind } from '../shell/appWindow.js';
 import type { PageTarget } from '../shell/pageTarget.js';
-import { LOSSY_EVENTS } from '../bridge/common/allowLists.js';
+import { DELIVERED_AT_ONCE, LOSSY_EVENTS } from '../bridge/common/allowLists.js';
 import { SHELL_DELIVER } from '../shell/common/shellMessages.js';
 
 // The one main window, the one light-control window and the projector popup, while they exist.
@@ -55,7 +55,7 @@ export function allWindows(): AppWindow[] {
 export function safeSend(win: AppWindow | undefined, channel: string, ...args: unknown[]): void {
   if (!win || win.isDestroyed()) return;
   try {
-    win.deliver(SHELL_DELIVER, channel, args, LOSSY_EVENTS.includes(channel));
+    win.deliver(SHELL_DELIVER, channel, args, LOSSY_EVENTS.includes(channel), DELIVERED_AT_ONCE.includes(channel));
   } catch {
     // the window is tearing down
   }

@@ -109,5 +109,11 @@ export const ALLOW_LISTS: AllowLists = { send: SEND_CHANNELS, receive: RECEIVE_C
  */
 export const SENDS_AT_ONCE: readonly string[] = ['remote-state'];
 
+/**
+ * Events that leave for the page at once, with whatever waits before them, instead of at the end
+ * of the main process's turn: a remote's command, whose answer all the remotes are waiting for.
+ */
+export const DELIVERED_AT_ONCE: readonly string[] = ['remote-command'];
+
 /** High-rate events that may be dropped while a page is behind rather than queue without bound. */
 export const LOSSY_EVENTS: readonly string[] = ['audio-input:pcm', 'audio-input:level', 'engine:meters'];
