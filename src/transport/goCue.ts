@@ -142,7 +142,8 @@ export function handleGo(context: TransportContext, target?: unknown): void {
   const fadesOn = (entry: CueRecord) => isMainCue(entry) && !newIds.has(entry.id) && isLightingFadeRunning(context, entry);
   if (!dontTouch) for (const entry of group) if (isMainCue(entry) && !fadesOn(entry)) stopEntry(context, entry);
   // The GO's state is set before its cues start (nothing in a start reads it), so that the
-  // remotes hear of it ahead of the media work of the starts; its listeners hear it once, whole.
+  // remotes hear of it ahead of the media work of the starts, and ahead of the window's own
+  // listeners; these hear it once, whole.
   batchTransport(() => {
     clearFadeToPause();
     const kept = dontTouch
@@ -162,8 +163,8 @@ export function handleGo(context: TransportContext, target?: unknown): void {
       armed = afterPrevious === -1 ? previousMaster : afterPrevious;
     }
     patchTransport({ isPlaying: true, playingMasterIndex: index, activeCueIndex: armed });
+    context.host.publishRemoteState();
   });
-  context.host.publishRemoteState();
 
   for (const entry of newGroup) startMember(context, entry);
 }

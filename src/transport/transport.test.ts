@@ -27,13 +27,17 @@ describe('GO', () => {
     expect(show.state()).toMatchObject({ isPlaying: true, playingMasterIndex: index, activeCueIndex: armed });
   });
 
-  it("is heard by the transport state's listeners once, on its whole state", () => {
+  it("is heard by the transport state's listeners once, on its whole state, after the remotes", () => {
     const show = startShow([cue('a'), cue('s', { startWith: 'a' }), cue('b')]);
     const heard: unknown[] = [];
-    const stop = transportState.subscribe(() => heard.push({ ...show.state(), group: show.groupIds() }));
+    const stop = transportState.subscribe(() => {
+      heard.push({ ...show.state(), group: show.groupIds() });
+      show.sent.push(['listener']);
+    });
     show.transport.handleGo(0);
     stop();
     expect(heard).toEqual([expect.objectContaining({ isPlaying: true, playingMasterIndex: 0, activeCueIndex: 2, runningCuesCount: 2, group: ['a', 's'] })]);
+    expect(show.sent.filter(([to]) => to === 'remote' || to === 'listener')).toEqual([['remote', 'state now'], ['listener']]);
   });
 
   it('starts a video with its start-with sub-cue, sending engine, projector and elements their commands in group order', () => {
