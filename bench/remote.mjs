@@ -94,6 +94,9 @@ async function startApp(display) {
   await main.getByRole('menubar').getByRole('menuitem', { name: 'File', exact: true }).click();
   await main.getByRole('menu').getByRole('menuitem', { name: 'Open Show...' }).first().click();
   await main.locator('#cue-row-c').waitFor();
+  // The benchmark's own DevTools client is let go before the rounds: a show has none, and its
+  // events about the page (each GO's media work) would share the browser's threads with the GO.
+  await browser.close();
   const stop = async () => {
     await browser.close().catch(() => undefined);
     child.kill('SIGTERM');
