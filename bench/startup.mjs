@@ -1,6 +1,6 @@
 // Start-up and quit of the application beside a bare Chromium app window of a blank page with the
-// application's own switches (and, for scale, with Chromium's defaults), on the same display in
-// the same run, interleaved, after one warm-up of each: spawn to the first
+// application's own switches and window, maximised (and, for scale, with Chromium's defaults), on
+// the same display in the same run, interleaved, after one warm-up of each: spawn to the first
 // contentful paint of the main window (and of the blank page), `npm start` to the same paint, and
 // quit from the request to the last process gone, with a check that none is left behind. Beside
 // them, what the show page itself costs: Chromium opening it straight from its command line, with
@@ -26,6 +26,9 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const QUIT_LIMIT_MS = 10_000;
 const now = () => performance.timeOrigin + performance.now();
 const chromiumPath = process.env.MARQUELION_CHROMIUM ?? '/usr/bin/chromium';
+// The window the application opens on a first start, and keeps after each run here: maximised. The
+// bare windows are opened the same way, since a maximised first frame takes longer to paint.
+const APP_WINDOW = { width: 1200, height: 800, maximized: true };
 
 const virtual = process.env.DISPLAY ? undefined : await startVirtualDisplay();
 const display = process.env.DISPLAY ?? virtual.display;
@@ -73,7 +76,7 @@ async function measure(kind) {
   if (kind === 'bare') {
     profile = join(work, 'bare-profile');
     page = (url) => url === blankUrl;
-    const args = chromiumArguments({ profileDir: profile, startUrl: blankUrl, sandbox: useSandbox(), remoteDebuggingPort: 0, window: { width: 1200, height: 800 } });
+    const args = chromiumArguments({ profileDir: profile, startUrl: blankUrl, sandbox: useSandbox(), remoteDebuggingPort: 0, window: APP_WINDOW });
     child = launch(chromiumPath, args.filter((arg) => arg !== '--remote-debugging-pipe'), marker);
   } else if (kind === 'plain') {
     profile = join(work, 'plain-profile');
@@ -83,7 +86,7 @@ async function measure(kind) {
     child = launch(chromiumPath, args, marker);
   } else if (kind === 'page') {
     profile = join(work, 'page-profile');
-    const args = chromiumArguments({ profileDir: profile, startUrl: showPage, sandbox: useSandbox(), remoteDebuggingPort: 0, window: { width: 1200, height: 800 } });
+    const args = chromiumArguments({ profileDir: profile, startUrl: showPage, sandbox: useSandbox(), remoteDebuggingPort: 0, window: APP_WINDOW });
     child = launch(chromiumPath, args.filter((arg) => arg !== '--remote-debugging-pipe'), marker);
   } else if (kind === 'app') {
     child = launch(process.execPath, [join(root, 'build/main/index.js'), '--remote-debugging-port=0'], marker);
@@ -118,15 +121,18 @@ async function measure(kind) {
 const noopPackage = join(work, 'noop-package');
 mkdirSync(noopPackage);
 writeFileSync(join(noopPackage, 'package.json'), JSON.stringify({ name: 'noop', version: '1.0.0', private: true, scripts: { start: 'node -e 0' } }));
-function timedExit(command, args) {
+function timedExit(command, args, env = process.env) {
   const began = now();
-  const child = spawn(command, args, { cwd: noopPackage, stdio: 'ignore' });
+  const child = spawn(command, args, { cwd: noopPackage, stdio: 'ignore', env });
   return new Promise((resolve, reject) => {
     child.once('error', reject);
     child.once('exit', () => resolve(now() - began));
   });
 }
 const npmFloor = { npm: [], node: [] };
+// Node reads and parses a NODE_EXTRA_CA_CERTS bundle while it boots, before any of our code runs;
+// where the environment sets one (an operator's desktop does not), that share is told apart.
+const extraCa = process.env.NODE_EXTRA_CA_CERTS ? { with: [], without: [] } : undefined;
 
 /** The show page's script on its first frame, in a fresh browser with the application's switches. */
 function firstFrameScript(pagesDir) {
@@ -143,6 +149,12 @@ try {
   // Warm-ups: the profiles are made, the build is checked once, the files are in the page cache.
   const kinds = (process.env.BENCH_KINDS ?? 'bare,plain,page,app,npm').split(',');
   for (const kind of kinds) await measure(kind);
+  try {
+    const saved = JSON.parse(readFileSync(join(configHome, 'MarquelionPRO/window-state.json'), 'utf8'));
+    if (saved.isMaximized !== APP_WINDOW.maximized) console.warn('[bench] the application did not keep its window maximised: the bare windows are not like it');
+  } catch {
+    // no application run
+  }
   for (let i = 0; i < RUNS; i++) {
     // Interleaved, with the order turned round every run so that neither always goes first.
     const order = i % 2 ? [...kinds].reverse() : kinds;
@@ -155,6 +167,16 @@ try {
       if (i === 0) continue; // warm-up
       npmFloor.npm.push(npm);
       npmFloor.node.push(node);
+    }
+  }
+  if (extraCa) {
+    const { NODE_EXTRA_CA_CERTS: _unused, ...withoutExtraCa } = process.env;
+    for (let i = 0; i <= RUNS; i++) {
+      const withIt = await timedExit(process.execPath, ['-e', '0']);
+      const without = await timedExit(process.execPath, ['-e', '0'], withoutExtraCa);
+      if (i === 0) continue; // warm-up
+      extraCa.with.push(withIt);
+      extraCa.without.push(without);
     }
   }
   if (kinds.includes('page')) {
@@ -174,6 +196,10 @@ const left = of('app', 'left').reduce((a, b) => a + b, 0) + of('npm', 'left').re
 console.log(`startup benchmark, ${RUNS} interleaved runs each after a warm-up`);
 const bare = 'bare Chromium --app, blank page, same switches';
 reportFigure({ figure: 'start-up: spawn to first contentful paint', samples: of('app', 'paint'), baselineName: bare, baselineSamples: of('bare', 'paint'), target: '≤ 1.5×' });
+if (extraCa) {
+  const boot = reportFigure({ figure: "Node's boot with this environment's NODE_EXTRA_CA_CERTS", samples: extraCa.with, baselineName: 'without it', baselineSamples: extraCa.without, note: 'in the figure above' });
+  console.log(`NODE_EXTRA_CA_CERTS (${process.env.NODE_EXTRA_CA_CERTS}) adds ${(boot.value - boot.baseline.value).toFixed(0)} ms to the application's start before any of its code runs`);
+}
 reportFigure({ figure: 'start-up: spawn to first contentful paint, against Chromium with its own defaults', samples: of('app', 'paint'), baselineName: 'bare Chromium --app, blank page, default switches', baselineSamples: of('plain', 'paint'), note: 'for scale' });
 reportFigure({ figure: 'start-up: the show page straight in Chromium, no shell', samples: of('page', 'paint'), baselineName: bare, baselineSamples: of('bare', 'paint'), note: "the page's own share" });
 for (const [key, figure, unit] of [
