@@ -1,6 +1,5 @@
 import { mkdirSync } from 'node:fs';
 import { browserCommand, chromiumArguments, findChromium, useSandbox } from '../shell/chromiumLaunch.js';
-import { listDisplays } from '../shell/displays.js';
 import { windowBoundsOf } from '../shell/common/windowGeometry.js';
 import { EarlyBrowser } from '../shell/earlyBrowser.js';
 import { endStaleBrowser } from '../shell/staleBrowser.js';
@@ -61,8 +60,9 @@ export async function startApplication(options: StartOptions = {}): Promise<void
   const quitSequenceTakesOver = () => {
     for (const signal of signals) process.off(signal, abandonStart);
   };
-  // The display list only checks the saved geometry; xrandr runs beside the browser's start.
-  const displays = listDisplays();
+  // The display list only checks the saved geometry; xrandr runs beside the browser's start (and
+  // its module loads after the spawn).
+  const displays = import('../shell/displays.js').then(({ listDisplays }) => listDisplays());
   // What talks to the browser loads while it starts, which takes longer.
   const { openShowPageEarly } = await import('../shell/earlyShowPage.js');
   const showPage = openShowPageEarly({ pipe: early.pipe, bootUrl: paths.bootUrl, pageUrl: paths.pageUrl, windowState, displays });
