@@ -2,7 +2,7 @@ import { traceStartup } from '../app/startupTrace.js';
 import { bringOntoDisplays, windowBoundsOf, type DisplayInfo, type WindowState } from './common/windowGeometry.js';
 import type { DevToolsPipe } from './devtoolsPipe.js';
 import { appPermissionOrigin, installPermissionRule } from './permissions.js';
-import { openShell } from './shellPage.js';
+import { attachShell } from './shellPage.js';
 import type { ShellSession } from './shellSession.js';
 
 /** The show page on its way in the browser's first window, opened by the shell alone. */
@@ -55,28 +55,11 @@ export function openShowPageEarly(options: EarlyShowPageOptions): { navigating: 
     const permissions = installPermissionRule(pipe, appPermissionOrigin(pageUrl));
     const targetId = await firstPageTarget(pipe, options.bootUrl, options.timeoutMs ?? 10_000);
     traceStartup('browser window found on the pipe');
-    // The installing commands, the window's place and the navigation go in one burst: the
-    // browser reads them in order, so the page finds its shell script and binding in place.
-    const opening = openShell(pipe, targetId, pageUrl);
-    const placed = placeOnDisplays(pipe, targetId, options.windowState, await options.displays);
-    const { session, installed } = await opening;
-    installed.catch(() => undefined);
-    try {
-      await placed;
-    } catch (error) {
-      session.detach();
-      throw error;
-    }
+    const [session] = await Promise.all([attachShell(pipe, targetId, pageUrl), permissions, placeOnDisplays(pipe, targetId, options.windowState, await options.displays)]);
+    traceStartup('shell script installed');
     const { sent, loaded } = session.navigate(pageUrl);
     await sent;
     navigating();
-    try {
-      await Promise.all([installed, permissions]);
-    } catch (error) {
-      loaded.catch(() => undefined);
-      throw error;
-    }
-    traceStartup('shell script installed');
     return { session, loaded };
   })();
   return { navigating: Promise.race([navigationSent, page.catch(() => undefined)]), page };

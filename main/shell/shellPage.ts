@@ -24,8 +24,3 @@ export function shellPageScript(pageUrl: string): string {
 export function attachShell(pipe: DevToolsPipe, targetId: string, pageUrl: string): Promise<ShellSession> {
   return ShellSession.attach(pipe, targetId, NAMES, shellPageScript(pageUrl));
 }
-
-/** As attachShell, with the installing commands only sent: see ShellSession.open. */
-export function openShell(pipe: DevToolsPipe, targetId: string, pageUrl: string): Promise<{ session: ShellSession; installed: Promise<void> }> {
-  return ShellSession.open(pipe, targetId, NAMES, shellPageScript(pageUrl));
-}

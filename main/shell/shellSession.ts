@@ -64,36 +64,17 @@ export class ShellSession {
 
   /** Attaches to a window's target and installs the page's shell script and its binding there. */
   static async attach(pipe: DevToolsPipe, targetId: string, names: ShellSessionNames, pageScript: string): Promise<ShellSession> {
-    const { session, installed } = await ShellSession.open(pipe, targetId, names, pageScript);
-    await installed;
-    return session;
-  }
-
-  /**
-   * Attaches to a window's target and sends what installs the shell script and binding, without
-   * waiting for the answers: the browser takes a session's commands in order, so a navigation sent
-   * next finds them in place. `installed` resolves with the answers; if it fails, the session has
-   * ended and serves nothing.
-   */
-  static async open(pipe: DevToolsPipe, targetId: string, names: ShellSessionNames, pageScript: string): Promise<{ session: ShellSession; installed: Promise<void> }> {
     const session = new ShellSession(pipe, targetId, names);
     session.sessionId = await pipe.attach(targetId, SESSION_EVENTS, (method, params) => session.onEvent(method, params));
     pipe.onClose(() => session.end());
-    const installed = Promise.all([
+    await Promise.all([
       session.send('Page.enable'),
       // Runtime has to be on for the binding to reach each new document.
       session.send('Runtime.enable'),
       session.send('Runtime.addBinding', { name: names.binding }),
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageScript }),
-    ]).then(
-      () => undefined,
-      (error: unknown) => {
-        // A page that may lack the script never gets the shell.
-        session.detach();
-        throw error;
-      },
-    );
-    return { session, installed };
+    ]);
+    return session;
   }
 
   get isEnded(): boolean {
@@ -215,7 +196,6 @@ export class ShellSession {
     } catch {
       return;
     }
-    if (this.ended) return;
     if (this.handler) this.handle(entry);
     else this.waiting.push(entry);
   }
@@ -234,17 +214,9 @@ export class ShellSession {
     }
   }
 
-  /** Leaves the window: the session ends and its binding's calls are no longer taken. */
-  detach(): void {
-    const { sessionId } = this;
-    this.end();
-    if (!this.pipe.isClosed) void this.pipe.send('Target.detachFromTarget', { sessionId }).catch(() => undefined);
-  }
-
   private end(): void {
     if (this.ended) return;
     this.ended = true;
-    this.waiting = [];
     this.pipe.forget(this.sessionId);
     for (const waiter of this.loadWaiters.splice(0)) waiter.resolve();
     for (const listener of this.endListeners.splice(0)) listener();
