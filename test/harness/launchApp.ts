@@ -55,12 +55,13 @@ function requireDisplay(): string {
   return display;
 }
 
-async function waitFor<T>(what: string, timeoutMs: number, probe: () => T | undefined | Promise<T | undefined>): Promise<T> {
+/** `what` may be a function, for a message that tells what was there when the time ran out. */
+async function waitFor<T>(what: string | (() => string), timeoutMs: number, probe: () => T | undefined | Promise<T | undefined>): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     const value = await probe();
     if (value !== undefined) return value;
-    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${what}`);
+    if (Date.now() > deadline) throw new Error(`Timed out waiting for ${typeof what === 'function' ? what() : what}`);
     await new Promise((resolve) => setTimeout(resolve, 50));
   }
 }
@@ -107,7 +108,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   void exited.then(() => (running = false));
 
   const waitForOutput = (pattern: RegExp, timeoutMs = 20_000) =>
-    waitFor(`"${pattern.source}" in the application's output:\n${output}`, timeoutMs, () => {
+    waitFor(() => `"${pattern.source}" in the application's output:\n${output}`, timeoutMs, () => {
       if (pattern.test(output)) return true;
       if (!running) throw new Error(`The application exited before printing ${pattern.source}:\n${output}`);
       return undefined;
