@@ -30,7 +30,7 @@ const browserProcesses = (profileDir: string) => chromiumOfType(chromiumProcesse
 const rendererProcesses = (app: LaunchedApp) => chromiumOfType(descendantsOf(app.child.pid!), (args) => args.includes('--type=renderer'));
 
 describe('start-up', () => {
-  it('drives the browser it spawned before the DevTools client loaded, with the bridge in the show page; a dialog loads its script when first opened', async () => {
+  it('drives the browser it spawned before the rest of the application loaded, with the bridge in the show page; a dialog loads its script when first opened', async () => {
     const app = await launchApp();
     apps.push(app);
     const main = await app.page('main');
@@ -49,8 +49,8 @@ describe('start-up', () => {
     expect(rendererProcesses(app)).toHaveLength(app.browser.contexts().flatMap((context) => context.pages()).length);
   });
 
-  it('answers every call the show page makes before the DevTools client has taken its window over', async () => {
-    // The client's load is held back by a second and a half, so the page runs well before it.
+  it('answers every call the show page makes before the rest of the application has taken its window over', async () => {
+    // The rest of the application's load is held back by a second and a half, so the page runs well before it.
     const app = await launchApp({ entry: join(projectRoot, 'test/fixtures/appWithSlowClient.mjs'), waitForReady: false, env: { MARQUELION_TRACE_STARTUP: '1' } });
     apps.push(app);
     const main = await app.page('main');
