@@ -30,6 +30,9 @@ const FIRST_WINDOW_MS = 30_000;
  */
 export class BrowserHost {
   private disconnected = false;
+  // The windows the shell opened itself, and the openings still under way.
+  private readonly ownWindows = new WeakSet<PageTarget>();
+  private readonly openings = new Set<Promise<unknown>>();
 
   private constructor(
     private readonly browser: EarlyBrowser,
@@ -101,7 +104,19 @@ export class BrowserHost {
     execFile(this.options.executablePath, args, { timeout: timeoutMs }, (error) => {
       if (error) console.warn('[Shell] Opening a window failed:', error.message);
     });
+    const opening = appeared.then((page) => this.ownWindows.add(page));
+    this.openings.add(opening);
+    void opening.catch(() => undefined).finally(() => this.openings.delete(opening));
     return appeared;
+  }
+
+  /**
+   * Whether `page` is a window the shell opened itself (openAppWindow), answered once the openings
+   * under way have settled: on a busy machine a window of ours may take a while to be recognised.
+   */
+  async isOwnWindow(page: PageTarget): Promise<boolean> {
+    while (this.openings.size > 0) await Promise.allSettled([...this.openings]);
+    return this.ownWindows.has(page);
   }
 
   /** Closes the browser (it saves its profile first); one that does not end in time is ended. */

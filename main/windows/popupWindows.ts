@@ -44,9 +44,25 @@ function takePlacement(timeoutMs: number): Promise<ProjectorPlacement | undefine
 
 /**
  * The projector's page is written by the main window into a blank popup, whose address then reads
- * as the main window's own; anything else in it is not the projector.
+ * as the main window's own; anything else in it is not the projector. A popup caught before its
+ * blank page has committed has no address yet: that is the same blank page (what it loads later
+ * is seen as it navigates).
  */
-const isProjectorPageUrl = (url: string) => url === 'about:blank' || isAppPageUrl(url, shellContext().paths.pageUrl);
+const isProjectorPageUrl = (url: string) => url === '' || url === 'about:blank' || isAppPageUrl(url, shellContext().paths.pageUrl);
+
+const NAME_READS = 5;
+
+/** The popup's window name; a read that fails while the page is still open (a busy machine) is tried again. */
+async function readWindowName(page: PageTarget): Promise<string> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await page.evaluate(() => window.name);
+    } catch (error) {
+      if (page.isClosed() || attempt === NAME_READS) throw error;
+      await new Promise((resolve) => setTimeout(resolve, 100 * attempt));
+    }
+  }
+}
 
 /** The projector is closed as soon as it is made to show another page (a link, a script, a redirect). */
 async function keepProjectorOnItsPage(page: PageTarget): Promise<void> {
@@ -89,6 +105,13 @@ async function adoptProjector(page: PageTarget): Promise<void> {
 
 const GRACE_FOR_OWN_WINDOWS_MS = 3000;
 
+async function closeUnlessOurs(page: PageTarget): Promise<void> {
+  const settled = () => page.isClosed() || windowOfPage(page) !== undefined;
+  if (settled() || (await shellContext().host.isOwnWindow(page)) || settled()) return;
+  console.warn(`[Shell] Closing a window the application did not open (${page.url()})`);
+  await page.close().catch(() => undefined);
+}
+
 /**
  * Every page Chromium opens passes here. The projector popup of the main window is adopted while it
  * shows the projector page (blank, or as the main window wrote it); other popups are closed (a web address goes to the system browser); windows the shell did not open
@@ -97,7 +120,10 @@ const GRACE_FOR_OWN_WINDOWS_MS = 3000;
 export function watchNewPages(page: PageTarget): void {
   void (async () => {
     if (page.openerId !== undefined) {
-      const name = await page.evaluate(() => window.name).catch(() => '');
+      const name = await readWindowName(page).catch((error: unknown) => {
+        if (!page.isClosed()) console.warn(`[Shell] Could not read the name of a new window: ${(error as Error).message}`);
+        return '';
+      });
       const url = page.url();
       if (page.openerId === getMainWindow()?.page.targetId && name === 'projector' && isProjectorPageUrl(url)) return adoptProjector(page);
       if (name === 'projector') console.warn(`[Shell] Closing a projector window that shows "${url}"`);
@@ -105,11 +131,6 @@ export function watchNewPages(page: PageTarget): void {
       await page.close().catch(() => undefined);
       return;
     }
-    setTimeout(() => {
-      if (!page.isClosed() && !windowOfPage(page)) {
-        console.warn(`[Shell] Closing a window the application did not open (${page.url()})`);
-        void page.close().catch(() => undefined);
-      }
-    }, GRACE_FOR_OWN_WINDOWS_MS).unref();
+    setTimeout(() => void closeUnlessOurs(page), GRACE_FOR_OWN_WINDOWS_MS).unref();
   })().catch((error: unknown) => console.warn('[Shell] New window:', (error as Error).message));
 }
