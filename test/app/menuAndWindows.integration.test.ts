@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, type LaunchedApp } from '../harness/launchApp';
+import { closeProjectorWindow, openProjectorWindow, projectorGone } from '../harness/projectorWindow';
 import { clickMenu, windowBounds } from '../harness/windowBounds';
 
 // A stand-in for the system browser that records the argument vector it was given.
@@ -124,9 +125,7 @@ describe('window-open rule', () => {
   });
 
   it('opens the projector where its features say, full screen on request, without the page bridge', async () => {
-    await main.evaluate(() => {
-      window.open('', 'projector', 'popup,left=300,top=200,width=640,height=360');
-    });
+    await openProjectorWindow(main, 'popup,left=300,top=200,width=640,height=360');
     const projector = await app.page('projector');
     await expect.poll(async () => (await windowBounds(projector)).left).toBe(300);
     expect(await windowBounds(projector)).toMatchObject({ top: 200 });
@@ -134,14 +133,12 @@ describe('window-open rule', () => {
       'undefined',
       'undefined',
     ]);
-    await projector.close();
+    await closeProjectorWindow(main, projector);
 
-    await main.evaluate(() => {
-      window.open('', 'projector', 'popup,left=0,top=0,width=640,height=360,fullscreen=yes');
-    });
+    await openProjectorWindow(main, 'popup,left=0,top=0,width=640,height=360,fullscreen=yes');
     const fullscreen = await app.page('projector');
     await expect.poll(async () => (await windowBounds(fullscreen)).windowState).toBe('fullscreen');
-    await fullscreen.close();
+    await closeProjectorWindow(main, fullscreen);
   });
 
   it('opens no projector on an address: the address goes through the rule like any other', async () => {
@@ -159,12 +156,13 @@ describe('window-open rule', () => {
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
     try {
       for (const away of [`http://127.0.0.1:${(server.address() as AddressInfo).port}/elsewhere`, 'file:///etc/hostname']) {
-        await main.evaluate(() => void window.open('', 'projector', 'popup,left=37,top=0,width=320,height=200'));
+        await openProjectorWindow(main, 'popup,left=37,top=0,width=320,height=200');
         const projector = await app.page('projector');
         // Placed where its features say: the shell has taken it on, its guard in place.
         await expect.poll(async () => (await windowBounds(projector)).left).toBe(37);
         await projector.evaluate((url) => void (location.href = url), away).catch(() => undefined);
         await expect.poll(() => projector.isClosed()).toBe(true);
+        await projectorGone(main);
       }
       // A popup of that name that opens on another page is closed too.
       await main.evaluate(() => {

@@ -8,6 +8,7 @@ import { pathToFileURL } from 'node:url';
 import { launchApp, projectRoot, type LaunchedApp } from '../harness/launchApp';
 import { openSettingsTab, cancelSettings } from '../harness/settingsDialog';
 import { storeGeneralSettings } from '../harness/storedSettings';
+import { closeProjectorWindow, openProjectorWindow } from '../harness/projectorWindow';
 import { setWindowBounds, windowBounds } from '../harness/windowBounds';
 
 // A desktop of its own with two 1920x1080 monitors side by side, so the shared test display is untouched.
@@ -39,7 +40,7 @@ afterAll(async () => {
 
 async function openProjector(settings: ProjectorSettings): Promise<Page> {
   const features = projectorWindowFeatures(settings, displays);
-  const [popup] = await Promise.all([main.waitForEvent('popup'), main.evaluate((f) => void window.open('', 'projector', f), features)]);
+  const [popup] = await Promise.all([main.waitForEvent('popup'), openProjectorWindow(main, features)]);
   return popup;
 }
 
@@ -51,7 +52,7 @@ describe('projector window on the chosen display', () => {
     const popup = await openProjector(settings);
     await expect.poll(async () => (await windowBounds(popup)).left).toBe(left);
     expect(await windowBounds(popup)).toMatchObject({ top: 0, width: 1280, windowState: 'normal' });
-    await popup.close();
+    await closeProjectorWindow(main, popup);
   });
 
   it.each([
@@ -63,7 +64,7 @@ describe('projector window on the chosen display', () => {
     await expect
       .poll(() => popup.evaluate(() => ({ x: window.screenX, width: innerWidth, height: innerHeight })))
       .toEqual({ x: left, width: 1920, height: 1080 });
-    await popup.close();
+    await closeProjectorWindow(main, popup);
   });
 });
 
