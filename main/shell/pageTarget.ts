@@ -37,6 +37,8 @@ type FrameEvent = { frame?: { id: string; parentId?: string; url: string; urlFra
  */
 export class PageTarget {
   private currentUrl: string;
+  // Counts the top frame's navigations told, so that an older reading of the address never overrides a newer one.
+  private navigations = 0;
   private closed = false;
   private readonly closeListeners: (() => void)[] = [];
   private readonly navigationListeners: ((url: string) => void)[] = [];
@@ -149,7 +151,11 @@ export class PageTarget {
    * page's events were on are not missed (the answer follows them, a later one follows it).
    */
   async readUrl(): Promise<void> {
+    const before = this.navigations;
     const { frameTree } = await this.send<{ frameTree: FrameEvent }>('Page.getFrameTree');
+    // A navigation told meanwhile is newer than the answer: the new document may live in another
+    // renderer, whose events can overtake the old document's answer.
+    if (this.navigations !== before) return;
     const frame = frameTree.frame;
     if (frame) this.currentUrl = frame.url + (frame.urlFragment ?? '');
   }
@@ -162,6 +168,7 @@ export class PageTarget {
         const frame = (params as FrameEvent).frame;
         const top = frame ? frame.parentId === undefined : params.frameId === this.targetId;
         if (!top) return;
+        this.navigations++;
         this.currentUrl = frame ? frame.url + (frame.urlFragment ?? '') : String(params.url);
         for (const listener of [...this.navigationListeners]) listener(this.currentUrl);
         return;
