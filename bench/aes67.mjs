@@ -38,7 +38,7 @@ const PORT = 5004;
 const workerUrl = new URL('../build/main/audioEngine/worker/audioWorker.js', import.meta.url).href;
 const startUrl = new URL('../build/main/audioEngine/audioWorkerThread.js', import.meta.url).href;
 const pacerUrl = new URL('../build/main/audioEngine/worker/pacer.js', import.meta.url).href;
-const batchUrl = new URL('../build/main/audioEngine/worker/aes67/datagramBatch.js', import.meta.url).href;
+const batchUrl = new URL('../build/main/system/datagramBatch.js', import.meta.url).href;
 
 /**
  * The engine: the built worker sending flows of 8 channels. Busy: one voice of noise per flow
