@@ -2,8 +2,8 @@ import { chmodSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { readRoutes } from './common/engineValues';
-import { chunkSizes, decoderArguments, startDecoder } from './cueDecoders';
+import { chunkSizes, readRoutes } from './common/engineValues';
+import { decoderArguments, startDecoder } from './cueDecoders';
 import { normalizeFilePath } from './playCue';
 
 describe('decoder arguments', () => {

@@ -1,5 +1,7 @@
 import type { ChildProcess } from 'node:child_process';
 import { killTool, startToolStream } from '../media/runTool.js';
+import { chunkSizes } from './common/engineValues.js';
+import { closeQuietly, openDecoderPipe } from './decoderPipes.js';
 
 /** One running decoder: its FFmpeg child and how far it has run ahead of the mixer. */
 export interface DecoderEntry {
@@ -10,12 +12,19 @@ export interface DecoderEntry {
   firstChunkSent: boolean;
   /** Frames ahead at which reading pauses: two seconds, or the short head of a cue held for its GO. */
   highWater: number;
+  /** Set when the worker reads the decoder's pipe itself; the frames ahead are then as it last told. */
+  readInWorker: boolean;
 }
 
 /** Where a decoder's output goes; both answer false once the worker it was started for is gone. */
 export interface DecoderSink {
   chunk(cueId: string, bytes: ArrayBuffer): void;
   eof(cueId: string): void;
+  /**
+   * Hands the read end of the decoder's pipe to the worker, which reads it, holds it back and
+   * sees its end itself; false when the worker is gone (the descriptor is then closed here).
+   */
+  pipe?(cueId: string, fd: number, holdFrames: number | undefined): boolean;
 }
 
 export interface DecodeRequest {
@@ -53,11 +62,6 @@ export function decoderArguments(request: DecodeRequest): string[] {
   return args;
 }
 
-/** Chunk sizes in frames: a small first one so a GO sounds at once, then about 200 ms, paused at 2 s ahead. */
-export function chunkSizes(rate: number): { first: number; steady: number; highWater: number } {
-  return { first: Math.min(2048, Math.round(rate * 0.05)), steady: Math.round(rate * 0.2), highWater: Math.round(rate * 2) };
-}
-
 /**
  * A piece read from the pipe that is a whole buffer of its own (as Node's reads of a pipe are)
  * holding whole frames: it can go to the worker as it is.
@@ -68,22 +72,31 @@ const ownsWholeFrames = (piece: Buffer, frameBytes: number): boolean =>
 const log = (cueId: string, message: string) => console.error(`[AudioEngine] FFmpeg error for cue ${cueId}: ${message}`);
 
 /**
- * Starts one decoder for a cue and feeds the sink with whole frames. Resolves once FFmpeg runs;
- * rejects when it cannot be started (the sink then has its end notice already).
+ * Starts one decoder for a cue. Where the sink takes a pipe and the system gives one, the worker
+ * reads the decoder's output itself; else this side reads it and feeds the sink with whole frames.
+ * Resolves once FFmpeg runs; rejects when it cannot be started (the sink then has its end notice
+ * already, or, with a pipe, the worker sees the pipe's end).
  */
 export function startDecoder(ffmpeg: string, request: DecodeRequest, sink: DecoderSink): Promise<void> {
   const { cueId } = request;
   const frameBytes = 4 * request.channels;
   const sizes = chunkSizes(request.sampleRate);
+  const pipe = sink.pipe ? openDecoderPipe() : undefined;
   let child: ChildProcess;
   try {
-    child = startToolStream(ffmpeg, decoderArguments(request));
+    child = startToolStream(ffmpeg, decoderArguments(request), pipe?.write);
   } catch (error) {
+    if (pipe) [pipe.read, pipe.write].forEach(closeQuietly);
     sink.eof(cueId);
     log(cueId, (error as Error).message);
     return Promise.reject(error);
   }
-  const entry: DecoderEntry = { child, pausedByBackpressure: false, framesAhead: 0, firstChunkSent: false, highWater: request.holdFrames ?? sizes.highWater };
+  if (pipe) {
+    // The child has its copy of the write end: the pipe ends when the decoder does.
+    closeQuietly(pipe.write);
+    if (!sink.pipe!(cueId, pipe.read, request.holdFrames)) closeQuietly(pipe.read);
+  }
+  const entry: DecoderEntry = { child, pausedByBackpressure: false, framesAhead: 0, firstChunkSent: false, highWater: request.holdFrames ?? sizes.highWater, readInWorker: pipe !== undefined };
   activeDecodeProcesses.set(cueId, entry);
   const current = () => activeDecodeProcesses.get(cueId) === entry;
 
@@ -138,7 +151,8 @@ export function startDecoder(ffmpeg: string, request: DecodeRequest, sink: Decod
     flush(false);
     activeDecodeProcesses.delete(cueId);
     if (failure) log(cueId, failure);
-    sink.eof(cueId);
+    // A pipe the worker reads ends by itself, after the last of its frames.
+    if (!pipe) sink.eof(cueId);
   };
   return new Promise((resolve, reject) => {
     let started = false;
@@ -160,12 +174,20 @@ export function startDecoder(ffmpeg: string, request: DecodeRequest, sink: Decod
 /** The worker's `cue_refill`: the frames really queued; a paused decoder reads on. */
 export function refillDecoder(cueId: string, bufferedFrames: number): void {
   const entry = activeDecodeProcesses.get(cueId);
-  if (!entry) return;
+  if (!entry || entry.readInWorker) return;
   entry.framesAhead = bufferedFrames;
   if (entry.pausedByBackpressure) {
     entry.pausedByBackpressure = false;
     entry.child.stdout?.resume();
   }
+}
+
+/** A tapped worker's report of how far it has read a decoder's pipe ahead, and whether it has stopped reading for now. */
+export function noteWorkerReading(cueId: string, framesAhead: unknown, paused: unknown): void {
+  const entry = activeDecodeProcesses.get(cueId);
+  if (!entry?.readInWorker || typeof framesAhead !== 'number') return;
+  entry.framesAhead = framesAhead;
+  entry.pausedByBackpressure = paused === true;
 }
 
 export const decoderRunning = (cueId: string): boolean => activeDecodeProcesses.has(cueId);
@@ -175,6 +197,7 @@ export function releaseHeldDecoder(cueId: string, sampleRate: number): boolean {
   const entry = activeDecodeProcesses.get(cueId);
   if (!entry) return false;
   entry.highWater = chunkSizes(sampleRate).highWater;
+  if (entry.readInWorker) return true;
   if (entry.pausedByBackpressure && entry.framesAhead < entry.highWater) {
     entry.pausedByBackpressure = false;
     entry.child.stdout?.resume();

@@ -10,7 +10,7 @@ import { getNetworkInterfacesList } from './deviceQueries';
 import { front, getAudioEngineStatus, getNativeAudioDevices, postToWorker, setAudioEngineWindow, shutdownAudioEngine, startAudioEngine, stopAudioEngine } from './engineFront';
 import { configureEngineFrontHost } from './testing/engineFrontHost';
 import { playCueOnEngine, prepareCuesOnEngine, updateCueRoutingOnEngine } from './playCue';
-import { TapRecorder, builtWorkerUrl, channelOf, compare, decodeFile, ffmpegChildren, makeToneFile } from './testing/engineTap';
+import { TapRecorder, builtWorkerUrl, channelOf, compare, decodeFile, ffmpegChildren, makeToneFile, openPipes } from './testing/engineTap';
 
 const tap = new TapRecorder(6);
 configureEngineFrontHost({ workerUrl: builtWorkerUrl, tapBuses: 6, onTap: tap.listen });
@@ -23,6 +23,11 @@ let folder: string;
 const file = (name: string) => join(folder, name);
 const samples: Record<string, Float32Array> = {};
 const errors: string[] = [];
+// The worker reads each decoder's pipe; every one is closed once its cue is done with. A worker's
+// thread has two pipes of its own, so the count with one running is taken once it runs.
+let pipesBefore: string[] = [];
+let pipesWithWorker: string[] = [];
+const noPipeLeft = (expected = pipesWithWorker) => expect.poll(openPipes, { timeout: 5000 }).toEqual(expected);
 
 beforeAll(async () => {
   folder = await mkdtemp(join(tmpdir(), 'marquelion engine '));
@@ -41,6 +46,7 @@ beforeAll(async () => {
   samples.three = await decodeFile(file('three.wav'), 3);
   vi.spyOn(console, 'error').mockImplementation((...args: unknown[]) => void errors.push(args.map(String).join(' ')));
   setAudioEngineWindow(fakeWindow);
+  pipesBefore = openPipes();
 }, 60_000);
 
 afterAll(async () => {
@@ -83,6 +89,7 @@ describe('file cues on the buses', () => {
   beforeAll(async () => {
     expect(startAudioEngine({ mode: 'native_soundcard', sampleRate: 48000, totalChannels: 8 })).toMatchObject({ success: true });
     await until('the first status', () => events.some(([channel, status]) => channel === 'engine:status' && status.mode === 'native_soundcard'));
+    pipesWithWorker = openPipes();
   });
 
   it('mixes two cues at their levels onto their routes, each bus the independent sum of what feeds it', async () => {
@@ -168,6 +175,7 @@ describe('file cues on the buses', () => {
     const heard = tap.sounding(0);
     expect(compare(heard, channelOf(samples.long!, 2, 0)).worst).toBeLessThan(1e-6);
     await until('no decoder left', () => ffmpegChildren().length === 0);
+    await noPipeLeft();
   });
 
   it('restarts a cue played again from its new offset, with one decoder, and routes mono to both buses', async () => {
@@ -249,6 +257,7 @@ describe('file cues on the buses', () => {
     expect(compare(dying, channelOf(samples.long!, 2, 0)).worst).toBeLessThan(1e-6);
     expect(tap.sounding(4)).toHaveLength(0);
     await until('no decoder left', () => ffmpegChildren().length === 0);
+    await noPipeLeft();
   });
 
   it.each([
@@ -339,6 +348,7 @@ describe('cues held for their GO', () => {
     expect(ffmpegChildren()).toHaveLength(2);
     prepareCuesOnEngine([]);
     await until('no decoder left', () => ffmpegChildren().length === 0);
+    await noPipeLeft();
   });
 });
 
@@ -355,6 +365,7 @@ describe('a crash of the worker', () => {
     await until('the crash to be logged', () => errors.some((e) => e.startsWith('[AES67 Worker Fatal]')));
     await until('no decoder left', () => ffmpegChildren().length === 0);
     expect(front.audioWorker).toBeUndefined();
+    await noPipeLeft(pipesBefore);
     // Settings changed while no worker runs are the ones the next worker starts from.
     front.currentConfig.totalChannels = 4;
     tap.reset();
@@ -395,6 +406,7 @@ describe('shutdown', () => {
     await exited;
     await until('no decoder left', () => ffmpegChildren().length === 0, 2000);
     expect(front.audioWorker).toBeUndefined();
+    await noPipeLeft(pipesBefore);
     expect(await getNativeAudioDevices()).toMatchObject({ available: false, error: 'Engine shutting down' });
   });
 });

@@ -5,7 +5,8 @@ import { configureLocalAudioInputBridge, stopAllLocalAudioInputs } from '../live
 import { safeSend } from '../windows/windowRegistry.js';
 import { DEFAULT_PTP_GRANDMASTER, type AudioEngineConfig, type AudioEngineStatus } from './common/engineTypes.js';
 import { DEFAULT_ENGINE_CONFIG } from './common/engineValues.js';
-import { refillDecoder, stopAllDecodeProcesses } from './cueDecoders.js';
+import { noteWorkerReading, refillDecoder, stopAllDecodeProcesses } from './cueDecoders.js';
+import { closeWorkerPipes, pipeReleased } from './decoderPipes.js';
 import { forgetHeldCues } from './heldCues.js';
 import { startAudioWorker } from './audioWorkerThread.js';
 import { forgetWorkerMemory, rememberWorkerMessage, replayTo } from './workerMemory.js';
@@ -84,6 +85,8 @@ function noteMissingOutput(status: AudioEngineStatus): void {
 }
 
 function onWorkerMessage(worker: Worker, message: Record<string, unknown>): void {
+  // A replaced worker's pipes are closed when it ends; until then it may still let some go.
+  if (message.type === 'cue_pipe_done') return pipeReleased(worker, message.fd);
   if (front.audioWorker !== worker) return;
   switch (message.type) {
     case 'status':
@@ -103,6 +106,9 @@ function onWorkerMessage(worker: Worker, message: Record<string, unknown>): void
     }
     case 'cue_refill':
       refillDecoder(String(message.cueId), typeof message.bufferedFrames === 'number' ? message.bufferedFrames : 0);
+      return;
+    case 'tap_reading':
+      noteWorkerReading(String(message.cueId), message.framesAhead, message.paused);
       return;
     case 'error':
       console.error('[Audio Worker Error]', message.error);
@@ -149,6 +155,8 @@ function createWorker(): Worker {
     workerDied(worker, error.message);
   });
   worker.on('exit', (code) => {
+    // Its thread reads nothing now: the decoders' pipes it still had are closed.
+    closeWorkerPipes(worker);
     workerDied(worker, `${WORKER_EXITED} with code ${code}`);
     failDeviceQueries(WORKER_EXITED);
   });

@@ -6,7 +6,7 @@ import { decoderStates } from './testing/decoderStates';
 import { front, postToWorker, shutdownAudioEngine, startAudioEngine } from './engineFront';
 import { configureEngineFrontHost } from './testing/engineFrontHost';
 import { playCueOnEngine } from './playCue';
-import { builtWorkerUrl, ffmpegChildren, makeToneFile } from './testing/engineTap';
+import { builtWorkerUrl, ffmpegChildren, makeToneFile, openPipes } from './testing/engineTap';
 
 configureEngineFrontHost({ workerUrl: builtWorkerUrl, tapBuses: 1, onTap: () => undefined });
 
@@ -19,6 +19,7 @@ afterAll(() => rm(folder, { recursive: true, force: true }));
 
 describe('shutdown of a worker that never answers', () => {
   it('kills the decoders at once and terminates the worker after 600 ms', async () => {
+    const pipesBefore = openPipes();
     startAudioEngine({ mode: 'aes67', interfaceIp: '127.0.0.1' });
     expect(await playCueOnEngine({ cueId: 'c', filePath: join(folder, 'long.wav') })).toEqual({ success: true });
     expect(decoderStates()).toHaveLength(1);
@@ -33,5 +34,7 @@ describe('shutdown of a worker that never answers', () => {
     await exited;
     expect(decoderStates()).toEqual([]);
     await expect.poll(() => ffmpegChildren()).toEqual([]);
+    // The decoder's pipe, which the stuck worker never let go, is closed once it has ended.
+    await expect.poll(openPipes).toEqual(pipesBefore);
   });
 });

@@ -7,6 +7,7 @@ import { clamp, defaultRoutes, readInteger, readNumber, readRoutes } from './com
 import { HOLD_SECONDS, MAX_HELD_CUES, heldCues, type HeldCue } from './heldCues.js';
 import { decoderRunning, releaseHeldDecoder, startDecoder, stopDecodeProcess } from './cueDecoders.js';
 import { ensureWorker, front, isCurrentWorker, postToWorker } from './engineFront.js';
+import { handPipe } from './decoderPipes.js';
 
 /** A "file://" address as a local path (a Windows drive keeps no leading slash); other text unchanged. */
 export function normalizeFilePath(path: unknown): string {
@@ -97,6 +98,7 @@ async function launch(play: CuePlay, worker: Worker, stillWanted: () => boolean,
   const sink = {
     chunk: (id: string, bytes: ArrayBuffer) => isCurrentWorker(worker) && postToWorker(worker, { type: 'cue_chunk', cueId: id, pcmBuffer: bytes }, [bytes]),
     eof: (id: string) => isCurrentWorker(worker) && postToWorker(worker, { type: 'cue_eof', cueId: id }),
+    pipe: (id: string, fd: number, holdFrames: number | undefined) => isCurrentWorker(worker) && (handPipe(worker, id, fd, holdFrames), true),
   };
   const problem = await notAFile(path);
   if (!stillWanted()) return { success: true };

@@ -92,10 +92,11 @@ export function runTool(command: string, args: readonly string[], options: ToolR
 /**
  * A media tool whose output is read as it comes (a decoder): same argument vector, own process
  * group and kill as a run, but no time-out and no output limit, since the reader paces it. It is
- * counted among the running tools, so the quit's kill reaches it too.
+ * counted among the running tools, so the quit's kill reaches it too. `stdout`, when given, is a
+ * descriptor the tool writes to instead of a pipe of this process's event loop.
  */
-export function startToolStream(command: string, args: readonly string[]): ChildProcess {
-  const child = spawn(command, args, { stdio: ['ignore', 'pipe', 'pipe'], windowsHide: true, detached: process.platform !== 'win32' });
+export function startToolStream(command: string, args: readonly string[], stdout?: number): ChildProcess {
+  const child = spawn(command, args, { stdio: ['ignore', stdout ?? 'pipe', 'pipe'], windowsHide: true, detached: process.platform !== 'win32' });
   running.add(child);
   child.once('exit', () => running.delete(child));
   child.once('error', () => {

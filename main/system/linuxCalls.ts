@@ -9,6 +9,11 @@ export interface LinuxCalls {
   sendmmsg(fd: number, messages: Buffer, count: number, flags: number): number;
   getsockname(fd: number, address: Buffer, length: Buffer): number;
   prctl(option: number, value: number, a: number, b: number, c: number): number;
+  /** Fills `fds` with a pipe's read and write ends. */
+  pipe2(fds: Int32Array, flags: number): number;
+  fcntl(fd: number, command: number, argument: number): number;
+  /** Reads into the view's own bytes (no copy); the count, 0 at the end, -1 with errno. */
+  read(fd: number, into: Uint8Array, length: number): number;
   /** errno as the last call left it. */
   errno(): number;
   /** Where a buffer's bytes are. */
@@ -30,6 +35,9 @@ export function linuxCalls(): LinuxCalls | string {
       sendmmsg: libc.func('int sendmmsg(int fd, void *msgvec, unsigned int vlen, int flags)') as LinuxCalls['sendmmsg'],
       getsockname: libc.func('int getsockname(int fd, void *addr, void *addrlen)') as LinuxCalls['getsockname'],
       prctl: libc.func('int prctl(int option, unsigned long arg2, unsigned long arg3, unsigned long arg4, unsigned long arg5)') as LinuxCalls['prctl'],
+      pipe2: libc.func('int pipe2(_Out_ int *fds, int flags)') as LinuxCalls['pipe2'],
+      fcntl: libc.func('int fcntl(int fd, int cmd, int arg)') as LinuxCalls['fcntl'],
+      read: libc.func('long read(int fd, void *buf, unsigned long count)') as LinuxCalls['read'],
       errno: () => koffi.errno(),
       address: (buffer) => Number(koffi.address(buffer)),
     };

@@ -86,3 +86,8 @@ export function configuredSampleRate(config: Partial<AudioEngineConfig>): number
   const rate = readInteger(config.sampleRate);
   return Number.isFinite(rate) && rate >= 8000 && rate <= 384000 ? rate : 48000;
 }
+
+/** A decoder's chunk sizes in frames: a small first one so a GO sounds at once, then about 200 ms, held at 2 s ahead. */
+export function chunkSizes(rate: number): { first: number; steady: number; highWater: number } {
+  return { first: Math.min(2048, Math.round(rate * 0.05)), steady: Math.round(rate * 0.2), highWater: Math.round(rate * 2) };
+}

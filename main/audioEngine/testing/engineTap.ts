@@ -1,4 +1,5 @@
 import { execFile, execFileSync } from 'node:child_process';
+import { readdirSync, readlinkSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { promisify } from 'node:util';
@@ -69,6 +70,20 @@ export function ffmpegChildren(): number[] {
     .map((line) => line.trim().split(/\s+/))
     .filter(([, ppid, comm]) => Number(ppid) === process.pid && comm === 'ffmpeg')
     .map(([pid]) => Number(pid));
+}
+
+/** The pipes this process holds open (the read ends of decoders' pipes among them), by inode. */
+export function openPipes(): string[] {
+  const pipes: string[] = [];
+  for (const fd of readdirSync('/proc/self/fd')) {
+    try {
+      const target = readlinkSync(`/proc/self/fd/${fd}`);
+      if (target.startsWith('pipe:')) pipes.push(target);
+    } catch {
+      // closed meanwhile (the listing's own descriptor)
+    }
+  }
+  return pipes.sort();
 }
 
 /** Largest difference between two runs of samples over the shorter length, and the two lengths. */

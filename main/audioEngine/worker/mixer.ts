@@ -34,6 +34,10 @@ export interface MixerEvents {
   meters(peaks: number[]): void;
   /** A file voice's queue fell under one second. */
   refill(cueId: string, bufferedFrames: number): void;
+  /** A chunk was played out or dropped: nothing reads it any more. */
+  chunkDone?(chunk: Float32Array): void;
+  /** A voice left the table (stopped, replaced or played to its end). */
+  voiceRemoved?(voice: EngineVoice): void;
 }
 
 /** A subscribed network stream as the mixer reads it: a ring of interleaved frames and its routes. */
@@ -161,12 +165,24 @@ export function initVoice(mixer: MixerState, init: VoiceInit): void {
   mixer.voiceList.push(voice);
 }
 
+/** Every chunk still queued is done with. */
+function releaseQueue(mixer: MixerState, voice: EngineVoice): void {
+  const done = mixer.events.chunkDone;
+  if (!done) return;
+  for (let i = voice.chunkIndex; i < voice.chunks.length; i++) {
+    const chunk = voice.chunks[i];
+    if (chunk) done(chunk);
+  }
+}
+
 function removeVoice(mixer: MixerState, id: string): void {
   const voice = mixer.voices.get(id);
   if (!voice) return;
   mixer.voices.delete(id);
   const index = mixer.voiceList.indexOf(voice);
   if (index >= 0) mixer.voiceList.splice(index, 1);
+  releaseQueue(mixer, voice);
+  mixer.events.voiceRemoved?.(voice);
 }
 
 function compact(voice: EngineVoice): void {
@@ -175,7 +191,17 @@ function compact(voice: EngineVoice): void {
   voice.chunkIndex = 0;
 }
 
-function dropQueue(voice: EngineVoice): void {
+/** The voice's current chunk is played out or dropped: the next one is current. */
+function leaveChunk(mixer: MixerState, voice: EngineVoice): void {
+  const chunk = voice.chunks[voice.chunkIndex];
+  if (chunk) mixer.events.chunkDone?.(chunk);
+  voice.chunks[voice.chunkIndex] = null;
+  voice.chunkIndex += 1;
+  voice.frameOffset = 0;
+}
+
+function dropQueue(mixer: MixerState, voice: EngineVoice): void {
+  releaseQueue(mixer, voice);
   voice.chunks = [];
   voice.chunkIndex = 0;
   voice.frameOffset = 0;
@@ -186,8 +212,15 @@ function dropQueue(voice: EngineVoice): void {
 export function appendChunk(mixer: MixerState, cueId: unknown, bytes: unknown): void {
   const voice = mixer.voices.get(String(cueId));
   if (!voice || !(bytes instanceof ArrayBuffer)) return;
-  if (voice.isLive && voice.paused) return;
-  const samples = new Float32Array(bytes, 0, Math.floor(bytes.byteLength / 4));
+  appendSamples(mixer, voice, new Float32Array(bytes, 0, Math.floor(bytes.byteLength / 4)));
+}
+
+/** Queues interleaved samples on a voice, read in place. */
+export function appendSamples(mixer: MixerState, voice: EngineVoice, samples: Float32Array): void {
+  if (voice.isLive && voice.paused) {
+    mixer.events.chunkDone?.(samples);
+    return;
+  }
   const frames = Math.floor(samples.length / voice.numChannels);
   voice.chunks.push(samples);
   voice.bufferedFrames += frames;
@@ -199,9 +232,7 @@ export function appendChunk(mixer: MixerState, cueId: unknown, bytes: unknown): 
     const current = voice.chunks[voice.chunkIndex];
     const unplayed = current ? Math.floor(current.length / voice.numChannels) - voice.frameOffset : 0;
     voice.bufferedFrames = Math.max(0, voice.bufferedFrames - unplayed);
-    voice.chunks[voice.chunkIndex] = null;
-    voice.chunkIndex += 1;
-    voice.frameOffset = 0;
+    leaveChunk(mixer, voice);
   }
   compact(voice);
 }
@@ -227,13 +258,13 @@ export function pauseVoice(mixer: MixerState, cueId: unknown): void {
   const voice = mixer.voices.get(String(cueId));
   if (!voice) return;
   voice.paused = true;
-  if (voice.isLive) dropQueue(voice);
+  if (voice.isLive) dropQueue(mixer, voice);
 }
 
 export function resumeVoice(mixer: MixerState, cueId: unknown): void {
   const voice = mixer.voices.get(String(cueId));
   if (!voice) return;
-  if (voice.isLive) dropQueue(voice);
+  if (voice.isLive) dropQueue(mixer, voice);
   voice.paused = false;
 }
 
@@ -242,8 +273,7 @@ export function stopVoice(mixer: MixerState, cueId: unknown): void {
 }
 
 export function stopAllVoices(mixer: MixerState): void {
-  mixer.voices.clear();
-  mixer.voiceList.length = 0;
+  for (let i = mixer.voiceList.length - 1; i >= 0; i--) removeVoice(mixer, mixer.voiceList[i]!.id);
 }
 
 /** `stop_all`: every voice that plays goes; voices held for their GO stay, since none of them sounds. */
@@ -337,9 +367,7 @@ function mixVoice(mixer: MixerState, voice: EngineVoice, n: number): void {
     }
     const available = Math.floor(chunk.length / C) - voice.frameOffset;
     if (available <= 0) {
-      voice.chunks[voice.chunkIndex] = null;
-      voice.chunkIndex += 1;
-      voice.frameOffset = 0;
+      leaveChunk(mixer, voice);
       compact(voice);
       continue;
     }
@@ -373,9 +401,7 @@ function mixVoice(mixer: MixerState, voice: EngineVoice, n: number): void {
     voice.bufferedFrames = Math.max(0, voice.bufferedFrames - k);
     m += k;
     if (voice.frameOffset * C >= chunk.length - (chunk.length % C)) {
-      voice.chunks[voice.chunkIndex] = null;
-      voice.chunkIndex += 1;
-      voice.frameOffset = 0;
+      leaveChunk(mixer, voice);
       compact(voice);
     }
   }

@@ -31,6 +31,7 @@ import { MIX_KERNEL_URL, loadMixKernel, type MixKernel } from './mixKernel.js';
 import { listNativeAudioDevices } from './nativeDevices.js';
 import { startPacer, type Pacer, type PacerHost } from './pacer.js';
 import { SoundcardOutput } from './soundcardOutput.js';
+import { PipeReaders } from './pipeReaders.js';
 
 export interface WorkerStart {
   config: Partial<AudioEngineConfig>;
@@ -82,6 +83,7 @@ export class WorkerEngine {
   private pacer: Pacer | undefined;
   private readonly soundcard: SoundcardOutput;
   private readonly network: Aes67Network;
+  private readonly pipes: PipeReaders;
   private closed = false;
   private readonly nativeBindingPath: string | undefined;
 
@@ -100,8 +102,18 @@ export class WorkerEngine {
           ptpLocked: this.network.ptp.locked(),
           ptpGrandmaster: this.network.ptp.state.grandmasterId,
         }),
-      refill: (cueId, bufferedFrames) => this.post({ type: 'cue_refill', cueId, bufferedFrames }),
+      // A voice that reads its decoder's pipe reads on by itself.
+      refill: (cueId, bufferedFrames) => {
+        if (!this.pipes.readsCue(cueId)) this.post({ type: 'cue_refill', cueId, bufferedFrames });
+      },
+      chunkDone: (chunk) => this.pipes.chunkDone(chunk),
+      voiceRemoved: (voice) => this.pipes.voiceRemoved(voice),
     }, kernel);
+    this.pipes = new PipeReaders(
+      this.mixer,
+      (fd) => this.post({ type: 'cue_pipe_done', fd }),
+      start.tapBuses ? (cueId, framesAhead, paused) => this.post({ type: 'tap_reading', cueId, framesAhead, paused }) : undefined,
+    );
     this.mixer.rtpTimestamp = mediaClockTimestamp(Date.now());
     this.network = new Aes67Network(this.mixer.rxStreams, () => this.config.interfaceIp, {
       txPatch: this.txPatch,
@@ -152,6 +164,7 @@ export class WorkerEngine {
   private shouldMix(): boolean {
     const wants = this.wantsMixing();
     if (!wants && this.mixingBefore) {
+      this.pipes.look();
       for (const output of this.outputs) output.idle?.();
       this.tap?.idle?.();
       this.mixer.events.meters(silentPeaks(this.mixer));
@@ -164,6 +177,7 @@ export class WorkerEngine {
   /** One quantum: mix, then hand the buses to every output. */
   mixQuantum(frames: number): boolean {
     const rtpTimestamp = this.mixer.rtpTimestamp;
+    this.pipes.quantum();
     const signal = this.mixOrRest(frames);
     const { busBuffers, busDirty, busCount } = this.mixer;
     for (const output of this.outputs) output.write(busBuffers, busDirty, frames, busCount, rtpTimestamp);
@@ -190,6 +204,7 @@ export class WorkerEngine {
       // Meters may be dropped on their way to the window; the status that follows is not.
       this.resting = true;
       this.restFrames = 0;
+      this.pipes.look();
       mixer.events.meters(silentPeaks(mixer));
       this.reportStatus();
     } else if ((this.outputs.length > 0 || this.soundcard.driving) && (this.restFrames += frames) >= mixer.sampleRate) {
@@ -295,6 +310,8 @@ export class WorkerEngine {
         return appendChunk(mixer, m.cueId, m.pcmBuffer);
       case 'cue_eof':
         return endVoiceReading(mixer, m.cueId);
+      case 'cue_pipe':
+        return this.pipes.attach(m.cueId, m.fd, m.holdFrames);
       case 'set_vol':
         return setVoiceVolume(mixer, m.cueId, m.volume);
       case 'update_routes':
@@ -357,6 +374,7 @@ export class WorkerEngine {
       () => this.outputs.forEach((output) => output.close()),
       () => this.tap?.close(),
       () => this.network.shutdown(),
+      () => this.pipes.close(),
       () => stopAllVoices(this.mixer),
     ];
     for (const step of steps) {
