@@ -1,19 +1,21 @@
 // 50 connected web remotes: the time from a GO sent by a remote to the new state reaching all 50,
 // through the running application (main process, show window, back to the main process and out),
-// beside a bare socket.io server in this process that broadcasts the same state record when a
-// client asks, and the application's own remote server relaying to a stand-in window, in the same
-// run: all three keep their 50 remotes connected and take turns round by round.
+// beside a bare socket.io server that broadcasts the same state record when a client asks, and the
+// application's own remote server relaying to a stand-in window, in the same run. The two servers
+// run in processes of their own, as the application's does (in this process they would share a
+// thread with the remotes' reading), and all three keep their 50 remotes connected and take turns
+// round by round. Every GO of the application starts from the same quiet window (stopped, armed,
+// 300 ms after its last change) and its after-work (the cue's first progress report, the STOP) is
+// over before the next side's turn.
 //
 // Run: npm run bench remote (builds first). Prints median and p95 of both and their ratios.
-import { execFileSync, spawn } from 'node:child_process';
+import { execFileSync, fork, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer as createHttpServer } from 'node:http';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
-import { Server } from 'socket.io';
 import { io as connect } from 'socket.io-client';
 import { startVirtualDisplay } from '../scripts/lib/virtualDisplay.mjs';
 import { waitUntil } from './lib/appSession.mjs';
@@ -21,7 +23,7 @@ import { reportFigure } from './lib/figures.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const REMOTES = 50;
-const ROUNDS = Number(process.env.BENCH_RUNS ?? 30);
+const ROUNDS = Number(process.env.BENCH_RUNS ?? 60);
 
 const quantile = (values, q) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * q))];
 const freePort = () =>
@@ -106,7 +108,12 @@ async function startApp(display) {
   return { port, stop };
 }
 
-/** 50 remotes on the application: `round` is one STOP, then a GO timed until all 50 see it. */
+/**
+ * 50 remotes on the application: `round` is a GO timed until all 50 see it; the cue then plays a
+ * while (its first progress report goes out) and is stopped, and the window is left to settle, so
+ * that every GO starts from the same quiet window and the other sides' rounds never share the
+ * machine, or the remotes' process, with this side's after-work.
+ */
 async function appSide(port) {
   const clients = await remotesOn(port);
   const controller = clients[0].socket;
@@ -114,61 +121,56 @@ async function appSide(port) {
   await new Promise((resolve) => setTimeout(resolve, 500));
   // Every connection asks the window for a fresh state, which then goes to all remotes.
   const connectPushes = clients[1].received;
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 250));
-  const round = async () => {
+  const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+  const stopAndArm = async () => {
     controller.emit('remote-command', 'STOP', {});
-    await settle();
     await allReceive(clients, (state) => state.isPlaying === false && (state.playingCueIds ?? []).length === 0);
     if (clients[0].state.activeCueIndex < 0) {
       controller.emit('remote-command', 'NEXT', {});
       await allReceive(clients, (state) => state.activeCueIndex >= 0);
-      await settle();
     }
+    await pause(300);
+  };
+  await stopAndArm();
+  const round = async () => {
     const index = clients[0].state.activeCueIndex;
     // The GO, as the GO button: the armed cue starts; timed until all 50 remotes see it.
     const started = performance.now();
     controller.emit('remote-command', 'PLAY', {});
     const ended = await allReceive(clients, (state) => state.isPlaying === true && state.playingMasterIndex === index);
+    await pause(300);
+    await stopAndArm();
     return ended - started;
   };
   return { clients, connectPushes, round, close: () => clients.forEach((client) => client.socket.close()) };
 }
 
-/** A bare socket.io server: a client's command is answered by a broadcast of the state to all. */
-async function bareServer(sample) {
-  const http = createHttpServer();
-  const io = new Server(http, { serveClient: false });
-  const port = await freePort();
-  await new Promise((resolve) => http.listen(port, '0.0.0.0', resolve));
-  let version = 0;
-  io.on('connection', (socket) => socket.on('remote-command', () => io.emit('state-update', { ...sample, version: ++version })));
-  return { port, version: () => version, close: () => new Promise((resolve) => io.close(resolve)) };
-}
-
 /**
- * The application's own web remote server in this process, with the relay the main process uses:
- * a checked command goes to a stand-in window that answers with the state at once.
+ * A broadcasting server in a process of its own, as the application's remote server runs in the
+ * main process, not in the process of the remotes: `bare` (socket.io alone) or `relay` (our web
+ * remote server and its relay). Each command is answered by one broadcast of the state record.
  */
-async function ourServer(sample) {
-  const built = (path) => import(join(root, 'build/main', path));
-  const { standaloneRemoteHost } = await built('remote/testing/standaloneRemoteHost.js');
-  const remote = await built('remote/remoteServer.js');
-  const port = await freePort();
+async function serverProcess(mode, sample) {
+  const child = fork(join(root, 'bench/lib/broadcastServer.mjs'), [mode, root], { stdio: ['ignore', 'ignore', 'inherit', 'ipc'] });
+  child.send(sample);
+  const { port } = await new Promise((resolve) => child.once('message', resolve));
   let version = 0;
-  remote.installRemoteServerHost(
-    standaloneRemoteHost(port, ({ command }) => {
-      if (command === 'PLAY') remote.remoteEventServer()?.emit('state-update', { ...sample, version: ++version });
-    }),
-  );
-  await remote.configureRemoteServer({});
-  return { port, version: () => version, close: () => remote.shutdownRemoteServer() };
+  return {
+    port,
+    // The server numbers its broadcasts as this side counts its commands.
+    nextVersion: () => (version += 1),
+    close: async () => {
+      child.disconnect();
+      await new Promise((resolve) => child.once('exit', resolve));
+    },
+  };
 }
 
 /** 50 remotes on a server that broadcasts at once: `round` is one command timed until all 50 see its answer. */
 async function broadcastSide(server) {
   const clients = await remotesOn(server.port);
   const round = async () => {
-    const want = server.version() + 1;
+    const want = server.nextVersion();
     const started = performance.now();
     clients[0].socket.emit('remote-command', 'PLAY', {});
     const ended = await allReceive(clients, (state) => state.version === want);
@@ -189,8 +191,8 @@ try {
   // A warm-up GO, whose state record the bare servers then broadcast.
   await ours.round();
   const sample = ours.clients[0].state;
-  const bare = await broadcastSide(await bareServer(sample));
-  const relay = await broadcastSide(await ourServer(sample));
+  const bare = await broadcastSide(await serverProcess('bare', sample));
+  const relay = await broadcastSide(await serverProcess('relay', sample));
   await bare.round();
   await relay.round();
   const pushesBefore = ours.clients[1].received;
