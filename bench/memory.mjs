@@ -1,12 +1,16 @@
 // Memory over ten minutes of playback: the application playing an audio cue started by GO in the
 // real main window (into a private PulseAudio null sink), beside a bare Chromium app window
-// playing the same file in a media element over the same minutes. After a minute of settling
-// (the show's media probes and decoders start), sampled every 30 s: the private memory of every
-// process each started (the main process and Chromium's), and the JavaScript heap of the playing
-// page after a garbage collection.
+// playing the same file in a media element over the same minutes. The bare browser is the same
+// Chromium with the application's own switches and window (maximised, as the application opens
+// on a first start), so that the figure is what the application adds to the browser it drives:
+// a launcher's switches of its own would change the browser (a driver library's, for one, puts
+// the GPU process on another graphics backend), and a smaller window needs smaller surfaces.
+// After a minute of settling (the show's media probes and decoders start), sampled every 30 s:
+// the private memory of every process each started (the main process and Chromium's), and the
+// JavaScript heap of the playing page after a garbage collection.
 // Run: npm run bench memory (BENCH_MEMORY_SECONDS sets the length, 600 by default).
-import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -14,9 +18,12 @@ import { startVirtualDisplay } from '../scripts/lib/virtualDisplay.mjs';
 import { startApp, waitUntil } from './lib/appSession.mjs';
 import { reportFigure } from './lib/figures.mjs';
 import { markedProcesses, processKind, runMarker } from './lib/processes.mjs';
-import { launchPersistentWithoutCopies } from '../build/main/shell/testing/quietDevTools.js';
+import { connectWithoutCopies } from '../build/main/shell/testing/quietDevTools.js';
+import { chromiumArguments, useSandbox } from '../build/main/shell/chromiumLaunch.js';
 import { startPulseSink } from './lib/pulseSink.mjs';
 
+// The window the application opens on a first start.
+const APP_WINDOW = { width: 1200, height: 800, maximized: true };
 const SECONDS = Number(process.env.BENCH_MEMORY_SECONDS ?? 600);
 const SAMPLE_EVERY_MS = Math.min(30_000, (SECONDS * 1000) / 4);
 // Both settle after the start of playback (caches, the decoder's buffers) before the first sample.
@@ -71,6 +78,7 @@ const appMarker = runMarker();
 const bareMarker = runMarker();
 let app;
 let bare;
+let bareBrowser;
 const samples = { app: [], bare: [], appHeap: [], bareHeap: [] };
 let byProcess = '';
 let bareByProcess = '';
@@ -85,15 +93,28 @@ try {
 
   const barePage = join(work, 'bare.html');
   writeFileSync(barePage, `<!doctype html><title>bare</title><audio id="a" src="${audioUrl}"></audio>`);
-  bare = await launchPersistentWithoutCopies(join(work, 'bare-profile'), {
-    executablePath: process.env.MARQUELION_CHROMIUM ?? '/usr/bin/chromium',
-    headless: false,
-    viewport: null,
+  const bareProfile = join(work, 'bare-profile');
+  const bareArgs = chromiumArguments({ profileDir: bareProfile, startUrl: pathToFileURL(barePage).href, sandbox: useSandbox(), remoteDebuggingPort: 0, window: APP_WINDOW });
+  bareBrowser = spawn(process.env.MARQUELION_CHROMIUM ?? '/usr/bin/chromium', bareArgs.filter((arg) => arg !== '--remote-debugging-pipe'), {
     env: { ...process.env, DISPLAY: display, ...sink.env, ...bareMarker.env },
-    args: [`--app=${pathToFileURL(barePage).href}`, '--autoplay-policy=no-user-gesture-required', '--allow-file-access-from-files'],
+    stdio: 'ignore',
   });
-  const barePlayer = bare.pages()[0] ?? (await bare.waitForEvent('page'));
+  const portFile = join(bareProfile, 'DevToolsActivePort');
+  const barePort = await waitUntil("the bare browser's DevTools port", 20_000, () => existsSync(portFile) && readFileSync(portFile, 'utf8').split('\n')[0]);
+  bare = await connectWithoutCopies(Number(barePort));
+  const barePlayer = await waitUntil('the bare page', 10_000, () =>
+    bare
+      .contexts()
+      .flatMap((c) => c.pages())
+      .find((p) => p.url().endsWith('/bare.html')),
+  );
   await barePlayer.waitForLoadState('load');
+  // Chromium starts an app window at the size given; the application then maximises its own.
+  const windowCdp = await barePlayer.context().newCDPSession(barePlayer);
+  const { windowId } = await windowCdp.send('Browser.getWindowForTarget');
+  await windowCdp.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'maximized' } });
+  await waitUntil('the bare window maximised', 10_000, async () => (await barePlayer.evaluate(() => innerWidth)) > APP_WINDOW.width);
+  await windowCdp.detach();
 
   await app.main.getByText('Long tone', { exact: true }).click();
   await app.main.keyboard.press('Space'); // GO
@@ -101,7 +122,9 @@ try {
   await waitUntil('both playing', 20_000, async () => (await app.main.evaluate(() => document.getElementById('media-long')?.currentTime ?? 0)) > 1 && (await barePlayer.evaluate(() => document.getElementById('a').currentTime)) > 1);
 
   const appCdp = await app.main.context().newCDPSession(app.main);
-  const bareCdp = await bare.newCDPSession(barePlayer);
+  const bareCdp = await barePlayer.context().newCDPSession(barePlayer);
+  const sizes = await Promise.all([app.main, barePlayer].map((page) => page.evaluate(() => `${innerWidth}×${innerHeight}`)));
+  if (sizes[0] !== sizes[1]) console.warn(`[bench] the windows differ in size: application ${sizes[0]}, bare ${sizes[1]}`);
   await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
   const firstByProcess = privateMbOf(appMarker.id);
   const bareFirstByProcess = privateMbOf(bareMarker.id);
@@ -119,7 +142,12 @@ try {
   const playedFor = await app.main.evaluate(() => document.getElementById('media-long')?.currentTime ?? 0);
   if (playedFor < SECONDS * 0.9) throw new Error(`the cue played only ${playedFor.toFixed(0)} s of ${SECONDS}`);
 } finally {
-  await bare?.close();
+  await bare?.close().catch(() => undefined);
+  if (bareBrowser && bareBrowser.exitCode === null) {
+    const exited = new Promise((resolve) => bareBrowser.once('exit', resolve));
+    bareBrowser.kill('SIGTERM');
+    await exited;
+  }
   await app?.close();
   sink.stop();
   virtual?.stop();
@@ -136,7 +164,7 @@ console.log(`private memory, MB: application ${listed(samples.app)}; bare ${list
 console.log(`the application's processes at the end, and their growth:\n${byProcess}`);
 console.log(`the bare browser's processes at the end, and their growth:\n${bareByProcess}`);
 console.log(`page heap, MB: main window ${listed(samples.appHeap)}; bare ${listed(samples.bareHeap)}`);
-const bareName = 'bare Chromium playing the same file';
+const bareName = 'bare Chromium, same switches and window, playing the same file';
 reportFigure({ figure: `memory: all processes at the end of ${SECONDS} s of playback`, unit: 'MB', samples: lastThree(samples.app), baselineName: bareName, baselineSamples: lastThree(samples.bare), target: '≤ 1.5×' });
 reportFigure({ figure: `memory: growth of all processes over ${SECONDS} s of playback`, unit: 'MB', samples: growth(samples.app), baselineName: bareName, baselineSamples: growth(samples.bare), note: 'a ratio means little near zero' });
 reportFigure({ figure: `memory: main window JavaScript heap growth over ${SECONDS} s`, unit: 'MB', samples: growth(samples.appHeap), baselineName: 'bare page', baselineSamples: growth(samples.bareHeap) });

@@ -3,6 +3,7 @@
 // `--remote-debugging-port=0` opens, and the operator's menu clicks.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -11,6 +12,15 @@ import { connectWithoutCopies } from '../../build/main/shell/testing/quietDevToo
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '../..');
 const sleep = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** A TCP port nothing listens on now. */
+export const freePort = () =>
+  new Promise((resolve) => {
+    const server = createServer().listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
 
 export async function waitUntil(what, timeoutMs, test) {
   const deadline = performance.now() + timeoutMs;
@@ -25,6 +35,8 @@ export async function waitUntil(what, timeoutMs, test) {
 /**
  * The application started and reached over its DevTools port; `withoutCopies` asks the pages for
  * no copies of their loads on this client's session (for memory figures, see main/shell/testing/quietDevTools.ts).
+ * Its web remote listens on a free port unless `env` gives REMOTE_PORT, so that it runs as in a
+ * show and no two runs on the machine take each other's.
  */
 export async function startApp(display, { env = {}, withoutCopies = false } = {}) {
   const work = mkdtempSync(join(tmpdir(), 'marquelion-bench-app-'));
@@ -38,6 +50,7 @@ export async function startApp(display, { env = {}, withoutCopies = false } = {}
       XDG_CONFIG_HOME: join(work, 'config'),
       MARQUELION_UPDATE_BASE: 'https://127.0.0.1:9',
       MARQUELION_DIALOGS: `scripted:${dialogs}`,
+      REMOTE_PORT: String(await freePort()),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'inherit'],
