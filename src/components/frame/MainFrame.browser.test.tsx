@@ -194,6 +194,32 @@ describe('the frame as the operator sees it', () => {
     expect(getComputedStyle(host().querySelector('.progress-display')!).pointerEvents).toBe('none');
   });
 
+  it('moves the progress bar by whole device pixels only, and at once when its box is resized', async () => {
+    const box = host().querySelector<HTMLElement>('.progress-display')!;
+    const bar = progressBarRef.current!;
+    const framesDrawn = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+    await framesDrawn();
+    const percentAt = (pixels: number) => (pixels / (box.clientWidth * devicePixelRatio)) * 100;
+    const table: Array<[pixels: number, shown: number]> = [
+      [100, 100],
+      [100.3, 100], // the same device pixel: not written
+      [99.6, 100],
+      [101, 101],
+      [0, 0],
+    ];
+    for (const [pixels, shown] of table) {
+      showProgress(percentAt(pixels), '0:10 / 3:00');
+      expect(Number.parseFloat(bar.style.width), `at ${pixels} px`).toBeCloseTo(percentAt(shown), 3);
+    }
+    showProgress(percentAt(120), '0:10 / 3:00');
+    const before = percentAt(120.2);
+    box.style.width = `${box.clientWidth / 2}px`;
+    await framesDrawn();
+    // The same part of a narrower box is another pixel count.
+    showProgress(before, '0:10 / 3:00');
+    expect(Number.parseFloat(bar.style.width)).toBeCloseTo(before, 3);
+  });
+
   it('keeps the playing master in view while the show plays, else the armed cue', async () => {
     const many = Array.from({ length: 80 }, (_, i) => cue(`q${i}`, { fileName: `q${i}.wav` }));
     await setShow(many, { activeCueIndex: 70 });

@@ -30,6 +30,8 @@ export const deckWaveform = createWaveformOverview(
 // before it is painted) draws the overview: a draw before it would lay the page out to read the box.
 const observesBox = typeof ResizeObserver !== 'undefined';
 let boxMeasured = false;
+/** The box's width as its observer measured it (0 until then): the progress bar's steps are whole pixels of it. */
+let boxWidth = 0;
 
 /** Draws the overview now, for the display cue and its progress of this moment. */
 function redrawDeckWaveform(): void {
@@ -41,7 +43,13 @@ function redrawDeckWaveform(): void {
 /** The bar, the canvas and the time text: rendered once, written only by their owners. */
 const ProgressLayers = memo(function ProgressLayers() {
   useEffect(
-    () => bindProgressDisplay({ bar: progressBarRef.current, time: timeDisplayRef.current, drawWaveform: (percent) => deckWaveform.drawCurrentWaveform(percent) }),
+    () =>
+      bindProgressDisplay({
+        bar: progressBarRef.current,
+        time: timeDisplayRef.current,
+        drawWaveform: (percent) => deckWaveform.drawCurrentWaveform(percent),
+        barBoxWidth: () => boxWidth,
+      }),
     [],
   );
   // The canvas takes its box's size: a resized window or panel redraws it at once. The size is
@@ -51,6 +59,7 @@ const ProgressLayers = memo(function ProgressLayers() {
     if (!box || typeof ResizeObserver === 'undefined') return;
     const observer = new ResizeObserver(() => {
       deckWaveform.boxResized({ width: box.clientWidth, height: box.clientHeight });
+      boxWidth = box.clientWidth;
       boxMeasured = true;
       redrawDeckWaveform();
     });
