@@ -225,47 +225,39 @@ function equaliseGroup(p0: i32, p1: i32, n: i32): void {
     const b0 = f64x2.splat(load<f64>(c));
     const b1 = f64x2.splat(load<f64>(c, 8));
     const b2 = f64x2.splat(load<f64>(c, 16));
-    const a1 = f64x2.splat(load<f64>(c, 24));
     const a2 = f64x2.splat(load<f64>(c, 32));
     const s0 = stateAt(p0, band);
     const s1 = stateAt(p1, band);
-    let ax1 = v128.load(s0), ax2 = v128.load(s0, 16), ay1 = v128.load(s0, 32), ay2 = v128.load(s0, 48);
-    let bx1 = v128.load(s1), bx2 = v128.load(s1, 16), by1 = v128.load(s1, 32), by2 = v128.load(s1, 48);
-    let at = SCRATCH;
-    let j = 0;
-    // Two frames a turn, so the state moves along by naming instead of copying.
-    for (; j + 2 <= n; j += 2) {
-      const ax = v128.load(at);
-      const bx = v128.load(at + SCRATCH_SIZE);
-      const ay = step(b0, b1, b2, a1, a2, ax, ax1, ax2, ay1, ay2);
-      const by = step(b0, b1, b2, a1, a2, bx, bx1, bx2, by1, by2);
-      v128.store(at, ay);
-      v128.store(at + SCRATCH_SIZE, by);
-      const ax_ = v128.load(at, 16);
-      const bx_ = v128.load(at + SCRATCH_SIZE, 16);
-      const ay_ = step(b0, b1, b2, a1, a2, ax_, ax, ax1, ay, ay1);
-      const by_ = step(b0, b1, b2, a1, a2, bx_, bx, bx1, by, by1);
-      v128.store(at, ay_, 16);
-      v128.store(at + SCRATCH_SIZE, by_, 16);
-      ax2 = ax; ax1 = ax_; ay2 = ay; ay1 = ay_;
-      bx2 = bx; bx1 = bx_; by2 = by; by1 = by_;
-      at += 32;
-    }
-    if (j < n) {
-      const ax = v128.load(at);
-      const bx = v128.load(at + SCRATCH_SIZE);
-      const ay = step(b0, b1, b2, a1, a2, ax, ax1, ax2, ay1, ay2);
-      const by = step(b0, b1, b2, a1, a2, bx, bx1, bx2, by1, by2);
-      v128.store(at, ay);
-      v128.store(at + SCRATCH_SIZE, by);
-      ax2 = ax1; ax1 = ax; ay2 = ay1; ay1 = ay;
-      bx2 = bx1; bx1 = bx; by2 = by1; by1 = by;
-    }
-    v128.store(s0, ax1); v128.store(s0, ax2, 16); v128.store(s0, ay1, 32); v128.store(s0, ay2, 48);
-    v128.store(s1, bx1); v128.store(s1, bx2, 16); v128.store(s1, by1, 32); v128.store(s1, by2, 48);
+    // A peaking band's b1 and a1 are the same number (-2 cos w0 / a0, to the bit): one register
+    // holds both, so the loop keeps more of its values in registers (about a tenth faster).
+    if (load<i64>(c, 8) == load<i64>(c, 24)) runBand(b0, b1, b2, b1, a2, s0, s1, n);
+    else runBand(b0, b1, b2, f64x2.splat(load<f64>(c, 24)), a2, s0, s1, n);
     keepRunaway(s0);
     keepRunaway(s1);
   }
+}
+
+/**
+ * One band over n frames of the group's two pairs, whose states are at s0 and s1: each step of one
+ * pair beside the same step of the other, so that two filters' chains overlap.
+ */
+@inline function runBand(b0: v128, b1: v128, b2: v128, a1: v128, a2: v128, s0: usize, s1: usize, n: i32): void {
+  let ax1 = v128.load(s0), ax2 = v128.load(s0, 16), ay1 = v128.load(s0, 32), ay2 = v128.load(s0, 48);
+  let bx1 = v128.load(s1), bx2 = v128.load(s1, 16), by1 = v128.load(s1, 32), by2 = v128.load(s1, 48);
+  const end = SCRATCH + <usize>(n * 16);
+  // One frame a turn: fewer values live at once than with two, so fewer of them go to memory.
+  for (let at = SCRATCH; at < end; at += 16) {
+    const ax = v128.load(at);
+    const bx = v128.load(at + SCRATCH_SIZE);
+    const ay = step(b0, b1, b2, a1, a2, ax, ax1, ax2, ay1, ay2);
+    const by = step(b0, b1, b2, a1, a2, bx, bx1, bx2, by1, by2);
+    v128.store(at, ay);
+    v128.store(at + SCRATCH_SIZE, by);
+    ax2 = ax1; ax1 = ax; ay2 = ay1; ay1 = ay;
+    bx2 = bx1; bx1 = bx; by2 = by1; by1 = by;
+  }
+  v128.store(s0, ax1); v128.store(s0, ax2, 16); v128.store(s0, ay1, 32); v128.store(s0, ay2, 48);
+  v128.store(s1, bx1); v128.store(s1, bx2, 16); v128.store(s1, by1, 32); v128.store(s1, by2, 48);
 }
 
 /** A member's two buses into its scratch as f64 lanes; a lane the EQ skips reads 0 and keeps its state. */
