@@ -119,6 +119,7 @@ export function mixSlices(count: i32): void {
     const V = load<f64>(SLICE_REALS + <usize>(s * 16));
     const step = load<f64>(SLICE_REALS + <usize>(s * 16), 8);
     const stride = <usize>(C * 4);
+    if (!ramping && C == 2 && routeCount == 2 && mixStereoPair(src, k, m, V, firstRoute)) continue;
     for (let r = firstRoute; r < firstRoute + routeCount; r++) {
       const inCh = load<i32>(ROUTE_INTS + <usize>(r * 8));
       const bus = load<i32>(ROUTE_INTS + <usize>(r * 8), 4);
@@ -165,6 +166,48 @@ export function mixSlices(count: i32): void {
       }
     }
   }
+}
+
+/**
+ * A stereo voice's slice on its two routes to two buses, at a steady level: each pair of frames is
+ * loaded once for both routes, and each bus gets what the route loop would add to it. False (and
+ * nothing done) when both routes go to the same bus, whose sums must then follow one another.
+ */
+@inline function mixStereoPair(src: usize, k: i32, m: i32, V: f64, firstRoute: i32): bool {
+  const r0 = ROUTE_INTS + <usize>(firstRoute * 8);
+  const bus0 = load<i32>(r0, 4);
+  const bus1 = load<i32>(r0, 12);
+  if (bus0 == bus1) return false;
+  const in0 = load<i32>(r0);
+  const in1 = load<i32>(r0, 8);
+  const g0 = V * load<f64>(ROUTE_GAINS + <usize>(firstRoute * 8));
+  const g1 = V * load<f64>(ROUTE_GAINS + <usize>(firstRoute * 8), 8);
+  const gains0 = f64x2.splat(g0);
+  const gains1 = f64x2.splat(g1);
+  let from = src;
+  let to0 = busAt(bus0) + <usize>(m * 4);
+  let to1 = busAt(bus1) + <usize>(m * 4);
+  let j = 0;
+  for (; j + 2 <= k; j += 2) {
+    const frames = v128.load(from);
+    const left = i32x4.shuffle(frames, frames, 0, 2, 0, 2);
+    const right = i32x4.shuffle(frames, frames, 1, 3, 1, 3);
+    const x0 = f64x2.promote_low_f32x4(in0 == 0 ? left : right);
+    const x1 = f64x2.promote_low_f32x4(in1 == 0 ? left : right);
+    v128.store64_lane(to0, f32x4.demote_f64x2_zero(f64x2.add(f64x2.promote_low_f32x4(v128.load64_zero(to0)), f64x2.mul(x0, gains0))), 0);
+    v128.store64_lane(to1, f32x4.demote_f64x2_zero(f64x2.add(f64x2.promote_low_f32x4(v128.load64_zero(to1)), f64x2.mul(x1, gains1))), 0);
+    from += 16;
+    to0 += 8;
+    to1 += 8;
+  }
+  for (; j < k; j++) {
+    store<f32>(to0, <f32>(<f64>load<f32>(to0) + <f64>load<f32>(from + <usize>(in0 * 4)) * g0));
+    store<f32>(to1, <f32>(<f64>load<f32>(to1) + <f64>load<f32>(from + <usize>(in1 * 4)) * g1));
+    from += 8;
+    to0 += 4;
+    to1 += 4;
+  }
+  return true;
 }
 
 @inline function stateAt(pair: i32, band: i32): usize {

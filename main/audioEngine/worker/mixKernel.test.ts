@@ -100,6 +100,18 @@ describe('the WebAssembly mixer beside the TypeScript mixer', () => {
       // Chunks of uneven lengths, one not a whole number of frames.
       for (let c = 0; c < 3; c++) feed(p, `v${v}`, noise(channels * (700 + 131 * c + v) + (c === 1 ? 1 : 0), v * 7 + c, 0.2));
     }
+    // Stereo voices on two routes each, which the kernel mixes from one read of the frames: to two
+    // buses straight, crossed, from one channel to both, and to one bus.
+    const stereo = [
+      [{ inCh: 0, outBus: 10, gain: 0.5 }, { inCh: 1, outBus: 11, gain: 0.7 }],
+      [{ inCh: 1, outBus: 20, gain: 0.4 }, { inCh: 0, outBus: 21, gain: 0.9 }],
+      [{ inCh: 0, outBus: 30, gain: 0.6 }, { inCh: 0, outBus: 31, gain: 0.3 }],
+      [{ inCh: 0, outBus: 40, gain: 0.5 }, { inCh: 1, outBus: 40, gain: 0.5 }],
+    ];
+    stereo.forEach((routes, v) => {
+      both(p, (mixer) => initVoice(mixer, { cueId: `s${v}`, numChannels: 2, initVolume: 0.9, routes }));
+      for (let c = 0; c < 3; c++) feed(p, `s${v}`, noise(2 * (701 + 97 * c), 100 + v * 7 + c, 0.3));
+    });
     compareQuanta(p, 10, n);
     // Fades: volume steps that ramp over the next slice, a fade to silence, a pause, new routes.
     for (let v = 0; v < 24; v += 2) both(p, (mixer) => setVoiceVolume(mixer, `v${v}`, (v % 5) * 0.3));
