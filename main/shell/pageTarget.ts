@@ -16,15 +16,13 @@ export interface TargetInfo {
   openerId?: string;
 }
 
-/** The events a page's session takes (see DevToolsPipe: the others are dropped unread). */
-export const PAGE_SESSION_EVENTS = [
-  'Page.frameNavigated',
-  'Page.navigatedWithinDocument',
-  'Page.javascriptDialogOpening',
-  'Fetch.requestPaused',
-  'Inspector.detached',
-  'Target.detachedFromTarget',
-];
+/**
+ * The events a page's session takes (see DevToolsPipe: the others are dropped unread). A page has
+ * gone when the browser detaches its session (`Target.detachedFromTarget`); "Inspector.detached"
+ * only says that the page's renderer process went ("Render process gone."), which the page itself
+ * may outlive, so it is not taken for the page's close.
+ */
+export const PAGE_SESSION_EVENTS = ['Page.frameNavigated', 'Page.navigatedWithinDocument', 'Page.javascriptDialogOpening', 'Fetch.requestPaused', 'Target.detachedFromTarget'];
 
 // A closed target is gone from the pipe at once; this only bounds a close the browser never confirms.
 const CLOSE_CONFIRM_MS = 5000;
@@ -175,7 +173,6 @@ export class PageTarget {
       }
       case 'Page.javascriptDialogOpening':
         return this.dialogOpened(params);
-      case 'Inspector.detached':
       case 'Target.detachedFromTarget':
         return this.markClosed();
       default:

@@ -27,7 +27,6 @@ const SESSION_EVENTS = [
   'Page.frameNavigated',
   'Page.loadEventFired',
   'Fetch.requestPaused',
-  'Inspector.detached',
 ];
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
@@ -167,8 +166,8 @@ export class ShellSession {
       case 'Page.loadEventFired':
         this.settleLoads(this.currentLoader);
         break;
-      case 'Inspector.detached':
-      case 'Target.detachedFromTarget': // from the pipe, when the target has gone
+      // From the pipe, when the target has gone (see PAGE_SESSION_EVENTS on "Inspector.detached").
+      case 'Target.detachedFromTarget':
         this.end();
         break;
       default:

@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { onTestFailed } from 'vitest';
 import { freeTcpPort } from '../../main/commands/testing/peerProcess';
 import { connectWithoutCopies } from '../../main/shell/testing/quietDevTools';
 
@@ -95,6 +96,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
   const command = [process.execPath, options.entry ?? builtMainEntry, '--remote-debugging-port=0', ...(options.args ?? [])];
   // `ip netns exec` runs the program in place of itself, so the child's pid stays the application's.
   const wrapped = options.networkNamespace ? ['ip', 'netns', 'exec', options.networkNamespace, ...command] : command;
+  const startedAt = Date.now();
   const child = spawn(wrapped[0]!, wrapped.slice(1), {
     env: { ...process.env, DISPLAY: display, XDG_CONFIG_HOME: configHome, REMOTE_PORT: String(remotePort), ...options.env },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -105,7 +107,12 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     child.once('exit', (code, signal) => resolve({ code, signal })),
   );
   let running = true;
-  void exited.then(() => (running = false));
+  let ended = '';
+  let disposing = false;
+  void exited.then(({ code, signal }) => {
+    running = false;
+    ended = `${disposing ? 'ended by the dispose' : 'exited by itself'} (${signal ?? `code ${code}`}) ${Date.now() - startedAt} ms after its start`;
+  });
 
   const waitForOutput = (pattern: RegExp, timeoutMs = 20_000) =>
     waitFor(() => `"${pattern.source}" in the application's output:\n${output}`, timeoutMs, () => {
@@ -127,6 +134,20 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
       ? await connectWithoutCopies(Number(port))
       : await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
 
+  let disconnectedAt: string | undefined;
+  browser.on('disconnected', () => (disconnectedAt ??= `${disposing ? 'closed by the dispose' : 'lost'} ${Date.now() - startedAt} ms after the start`));
+  // A test that fails because a window or the browser went away says what had become of the
+  // application then (a start of its own in the test; a shared one in a hook cannot hook the test).
+  try {
+    onTestFailed(() => {
+      const state = running ? 'still running' : ended;
+      const link = disconnectedAt ?? 'connected';
+      console.error(`[harness] The application (process ${child.pid}) was ${state} when the test failed; the browser's DevTools connection: ${link}. Its output:\n${output.slice(-6000)}`);
+    });
+  } catch {
+    // not inside a test
+  }
+
   const page = (kind: 'main' | 'light-control' | 'projector', timeoutMs = 10_000) =>
     waitFor(`the ${kind} window`, timeoutMs, () =>
       browser
@@ -147,6 +168,7 @@ export async function launchApp(options: LaunchOptions = {}): Promise<LaunchedAp
     page,
     exited,
     async dispose() {
+      disposing = true;
       await browser.close().catch(() => undefined);
       relay?.close();
       if (running) {
