@@ -128,7 +128,7 @@ export async function handlePageCall(win: AppWindow, message: unknown): Promise<
     case 'secret-unprotect':
       return shellContext().secrets.unprotect(text(call.text));
     case 'open-window':
-      handleWindowOpenRequest(text(call.url), text(call.name), text(call.features));
+      handleWindowOpenRequest(text(call.url), text(call.name), text(call.features), call.replacing === true);
       return undefined;
     default:
       return undefined;

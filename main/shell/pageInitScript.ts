@@ -287,13 +287,46 @@ export function pageInitScript(config: PageScriptConfig): void {
   Object.defineProperty(window, 'marquelionShell', { value: Object.freeze(shell) });
 
   const nativeOpen = window.open.bind(window);
+  // A projector that is closing has unloaded its page but still answers to its name until the
+  // browser has let it go: opened by name then, it would come back as the closing window and
+  // nothing would open. Its page's hiding marks it (watched again after each opening, since the
+  // page that the main window writes into it drops the window's listeners).
+  const closingWindows = new WeakSet<Window>();
+  const markers = new WeakMap<Window, () => void>();
+  const watchClosing = (win: Window) => {
+    let mark = markers.get(win);
+    if (!mark) {
+      mark = () => closingWindows.add(win);
+      markers.set(win, mark);
+    }
+    try {
+      win.addEventListener('pagehide', mark);
+    } catch {
+      // a window of another origin: not the projector
+    }
+  };
   window.open = (url?: string | URL, target?: string, features?: string) => {
     const href = url === undefined || url === '' ? '' : new URL(String(url), location.href).href;
     // The projector is a blank popup that the main window writes its page into; asked for with
     // an address, it is not the projector and goes through the rule like any other request.
     if (target === 'projector' && (href === '' || href === 'about:blank')) {
-      const opened = nativeOpen('', 'projector', features);
-      tell({ kind: 'open-window', url: '', name: 'projector', features: features ?? '' });
+      let opened = nativeOpen('', 'projector', features);
+      const replacing = opened !== null && closingWindows.has(opened);
+      if (replacing) {
+        // The closing window gives its name up, and a fresh one opens under it.
+        try {
+          opened!.name = '';
+        } catch {
+          // gone meanwhile: the name is free anyway
+        }
+        opened = nativeOpen('', 'projector', features);
+      }
+      if (opened) {
+        const win = opened;
+        watchClosing(win);
+        queueMicrotask(() => watchClosing(win));
+      }
+      tell({ kind: 'open-window', url: '', name: 'projector', features: features ?? '', replacing });
       return opened;
     }
     tell({ kind: 'open-window', url: href, name: target ?? '', features: features ?? '' });

@@ -12,12 +12,15 @@ type ProjectorPlacement = Extract<WindowOpenDecision, { kind: 'projector' }>;
 let pendingPlacement: ProjectorPlacement | undefined;
 let placementArrived: (() => void) | undefined;
 
-/** A page's window.open, as its shell script reports it: the projector's placement, or a web address. */
-export function handleWindowOpenRequest(url: string, name: string, features: string): void {
+/**
+ * A page's window.open, as its shell script reports it: the projector's placement, or a web
+ * address. `replacing`: the projector of that name was closing, and a fresh one is on its way.
+ */
+export function handleWindowOpenRequest(url: string, name: string, features: string, replacing = false): void {
   const decision = decideWindowOpen(url, name, features);
   // The Projector button on an open projector only brings it to the front.
   const open = getWindow('projector');
-  if (decision.kind === 'projector' && open) {
+  if (decision.kind === 'projector' && open && !replacing) {
     void open.focus().catch(() => undefined);
   } else if (decision.kind === 'projector') {
     pendingPlacement = decision;

@@ -92,6 +92,20 @@ describe('projector window from the Projector button', () => {
     await popup.close();
     await setWindowBounds(main, { windowState: 'normal' });
   });
+
+  it('opens a fresh projector when asked while the last one is still closing', async () => {
+    const first = await openProjector({ projectorScreen: '1' });
+    await expect.poll(async () => (await windowBounds(first)).left).toBe(1920);
+    // Asked again at once, as the Projector button asks: the closing window still answers to its name.
+    const closing = first.close();
+    const second = await openProjector({ projectorScreen: '0' });
+    await closing;
+    expect(second.isClosed()).toBe(false);
+    // The shell has taken the fresh one on: placed where its features say.
+    await expect.poll(async () => (await windowBounds(second)).left).toBe(0);
+    expect(await windowBounds(second)).toMatchObject({ top: 0, width: 1280, windowState: 'normal' });
+    await closeProjectorWindow(main, second);
+  });
 });
 
 describe('Projector Screen Target', () => {

@@ -34,7 +34,8 @@ export type ShellCall =
   | { kind: 'bridge-reply-piece'; id: number; index: number }
   | { kind: 'menu-get' }
   | { kind: 'menu-invoke'; id: string }
-  | { kind: 'open-window'; url: string; name: string; features: string }
+  /** A page's window.open; `replacing` when the projector found by its name was closing and a fresh one opened instead. */
+  | { kind: 'open-window'; url: string; name: string; features: string; replacing?: boolean }
   | { kind: 'secret-protect'; text: string }
   | { kind: 'secret-unprotect'; text: string };
 
