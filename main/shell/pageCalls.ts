@@ -64,6 +64,9 @@ function handleBatch(win: AppWindow, page: PageTarget, calls: unknown): void {
 const isAppPage = (url: string) => isAppPageUrl(url, shellContext().paths.pageUrl);
 
 let channelsRegistered: Promise<unknown> = Promise.resolve();
+// Once they have, a batch is handled in the turn it arrives, not a microtask later: a GO's remote
+// state leaves for the remotes without waiting behind the rest of the turn.
+let channelsReady = true;
 
 /**
  * The channels register while the first page loads; a bridge call that comes before they all
@@ -71,7 +74,12 @@ let channelsRegistered: Promise<unknown> = Promise.resolve();
  * Calls that waited are answered in the order they came.
  */
 export function holdBridgeCallsUntil(registered: Promise<unknown>): void {
-  channelsRegistered = registered.catch(() => undefined);
+  channelsReady = false;
+  const held = registered.catch(() => undefined);
+  channelsRegistered = held;
+  void held.then(() => {
+    if (channelsRegistered === held) channelsReady = true;
+  });
 }
 
 /** A batch the shell does not take: its requests are answered with nothing, as an unknown channel is. */
@@ -96,7 +104,7 @@ export async function handlePageCall(win: AppWindow, message: unknown): Promise<
     if (call.kind === 'bridge-batch') refuseBatch(win, call.calls);
     return undefined;
   }
-  if (call.kind === 'bridge-batch') await channelsRegistered;
+  if (call.kind === 'bridge-batch' && !channelsReady) await channelsRegistered;
   if (win.isDestroyed()) return undefined;
   switch (call.kind) {
     case 'bridge-batch':
