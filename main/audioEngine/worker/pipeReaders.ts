@@ -66,6 +66,9 @@ export class PipeReaders {
   private pooledBytes = 0;
   private timer: ReturnType<typeof setTimeout> | undefined;
   private lastQuantumMs = -Infinity;
+  /** The chunk sizes at the mixer's rate, made again only when the rate changes. */
+  private sizes = chunkSizes(48000);
+  private sizesRate = 48000;
 
   constructor(
     private readonly mixer: MixerState,
@@ -132,9 +135,13 @@ export class PipeReaders {
   /** Reads the pipes that are due; answers whether any voice still wants samples. */
   private turn(now: number): boolean {
     let wanting = false;
+    if (this.sizesRate !== this.mixer.sampleRate) {
+      this.sizesRate = this.mixer.sampleRate;
+      this.sizes = chunkSizes(this.sizesRate);
+    }
     for (const reading of this.readings.values()) {
       const voice = reading.voice;
-      const mark = voice.held ? reading.holdFrames : chunkSizes(this.mixer.sampleRate).highWater;
+      const mark = voice.held ? reading.holdFrames : this.sizes.highWater;
       if (!reading.filling) {
         if (voice.bufferedFrames >= mark / 2) continue;
         reading.filling = true;
@@ -153,7 +160,7 @@ export class PipeReaders {
   /** Reads one pipe toward the voice's mark. */
   private fill(reading: PipeReading, mark: number, now: number): void {
     const voice = reading.voice;
-    const sizes = chunkSizes(this.mixer.sampleRate);
+    const sizes = this.sizes;
     for (let reads = 0; reads < READS_PER_TURN; reads++) {
       if (voice.bufferedFrames >= mark) {
         reading.filling = false;
