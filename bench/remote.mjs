@@ -12,7 +12,7 @@
 import { execFileSync, fork, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
+import { availableParallelism as availableCores, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -206,6 +206,9 @@ try {
     [bare, bareTimes],
     [relay, ourTimes],
   ];
+  // The ratio moves with the machine's load (a busy machine slows the bare broadcast more than the
+  // application's path): said beside the figures, so that runs are compared at like load.
+  const loadBefore = loadavg()[0];
   for (let round = 0; round < ROUNDS; round += 1) {
     for (let k = 0; k < sides.length; k += 1) {
       const [side, times] = sides[(round + k) % sides.length];
@@ -217,6 +220,7 @@ try {
   await bare.close();
   await relay.close();
   const row = (name, times) => `${name.padEnd(34)} median ${quantile(times, 0.5).toFixed(1).padStart(6)} ms   p95 ${quantile(times, 0.95).toFixed(1).padStart(6)} ms`;
+  console.log(`load average over 1 min: ${loadBefore.toFixed(1)} before the rounds, ${loadavg()[0].toFixed(1)} after (${availableCores()} cores)`);
   console.log(`${REMOTES} remotes, ${ROUNDS} rounds, state record of ${JSON.stringify(sample).length} bytes; state pushes: ${connectPushes} while the remotes connected, ${perRound.toFixed(1)} per round (stop and GO)`);
   console.log(row('GO to all remotes (application)', appTimes));
   console.log(row('bare socket.io broadcast', bareTimes));
@@ -225,7 +229,7 @@ try {
   const ratio = (times, q) => (quantile(times, q) / quantile(bareTimes, q)).toFixed(2);
   console.log(`application / bare: median ${ratio(appTimes, 0.5)}, p95 ${ratio(appTimes, 0.95)}; p95 within 100 ms: ${p95 <= 100 ? 'yes' : 'no'}`);
   console.log(`our server / bare:  median ${ratio(ourTimes, 0.5)}, p95 ${ratio(ourTimes, 0.95)}`);
-  reportFigure({ figure: `remote: GO to all ${REMOTES} remotes`, samples: appTimes, baselineName: 'bare socket.io broadcast', baselineSamples: bareTimes, target: '1.5 x' });
+  reportFigure({ figure: `remote: GO to all ${REMOTES} remotes`, samples: appTimes, baselineName: 'bare socket.io broadcast', baselineSamples: bareTimes, target: '1.5 x', note: `load average ${loadBefore.toFixed(1)} on ${availableCores()} cores` });
   reportFigure({ figure: `remote: GO to all ${REMOTES} remotes, p95`, samples: p95, target: '100 ms' });
   reportFigure({ figure: 'remote: our server, relay only', samples: ourTimes, baselineName: 'bare socket.io broadcast', baselineSamples: bareTimes });
 } finally {
