@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { isPageAccelerator, menuItems } from '../../main/menu/common/menuModel';
 import { matchesAccelerator } from '../../main/menu/common/accelerators';
 import type { ShellMenuState } from '../../main/shell/common/shellMessages';
@@ -15,7 +15,8 @@ export function useShellMenu(): ShellMenuState | undefined {
     void shell.getMenu().then((initial) => setState((current) => current ?? initial));
   }, []);
 
-  useEffect(() => {
+  // In place in the same commit that draws the menu bar: a drawn menu's shortcuts work.
+  useLayoutEffect(() => {
     const shell = marquelionShell();
     if (!shell || !state) return;
     const items = menuItems(state.menus).filter(isPageAccelerator);

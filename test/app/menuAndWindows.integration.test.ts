@@ -21,9 +21,12 @@ writeFileSync(dialogs, JSON.stringify(new Array(50).fill({ canceled: true, fileP
 
 let app: LaunchedApp;
 let main: Page;
+// The menu's shortcuts work once the window has the menu (it comes from the main process after the page loads).
+const menuDrawn = () => main.getByRole('menuitem', { name: 'File', exact: true }).waitFor();
 beforeAll(async () => {
   app = await launchApp({ env: { PATH: `${fakeBin}:${process.env.PATH}`, MARQUELION_DIALOGS: `scripted:${dialogs}` } });
   main = await app.page('main');
+  await menuDrawn();
 });
 afterAll(() => app?.dispose());
 
@@ -36,6 +39,7 @@ describe('application menu', () => {
   afterEach(async () => {
     await main.reload();
     await main.locator('[data-settings-loaded="true"]').waitFor();
+    await menuDrawn();
   });
 
   it.each([
