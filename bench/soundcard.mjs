@@ -7,7 +7,7 @@
 // interleaved rounds. A JACK client listens to both.
 // Run: npm run bench soundcard
 import { execFile, fork, spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -157,11 +157,27 @@ try {
   await makeToneFile(tone, SECONDS + 30, [`0.5*sin(2*PI*${TONE_HZ}*t)`, `0.5*sin(2*PI*${TONE_HZ}*t)`]);
   // This process's CPU with nothing playing: before the engine exists, then with it running on the card.
   const idleSeconds = Math.min(10, SECONDS);
+  // The engine's soundcard runs in a process of its own, a child of this one: its CPU counts too.
+  const soundcardSeconds = () => {
+    let ticks = 0;
+    for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+      try {
+        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+        const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+        if (Number(fields[1]) !== process.pid || !readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('soundcardChild')) continue;
+        ticks += Number(fields[11]) + Number(fields[12]);
+      } catch {
+        // gone meanwhile
+      }
+    }
+    return ticks / 100;
+  };
   const cpuShare = async () => {
     const before = process.cpuUsage();
+    const childBefore = soundcardSeconds();
     await sleep(idleSeconds * 1000);
     const used = process.cpuUsage(before);
-    return ((used.user + used.system) / 1e6 / idleSeconds) * 100;
+    return ((used.user + used.system) / 1e6 / idleSeconds + (soundcardSeconds() - childBefore) / idleSeconds) * 100;
   };
   const withoutEngine = await cpuShare();
   startAudioEngine({ mode: 'native_soundcard', nativeDriverApi: 'jack', sampleRate: RATE, totalChannels: 2, nativeFirstChannel: 0, nativeBufferSize: 0, nativePrebufferMs: 60 });

@@ -30,9 +30,9 @@ export interface RtAudioInstance {
     frameSize: number,
     streamName: string,
     inputCallback: null,
-    frameOutputCallback: (() => void) | null,
+    frameOutputCallback: null,
     flags: number,
-    errorCallback: (type: number, message: string) => void,
+    errorCallback: ((type: number, message: string) => void) | null,
   ): number;
   start(): void;
   stop(): void;
@@ -42,7 +42,8 @@ export interface RtAudioInstance {
   write(pcm: Buffer): void;
   clearOutputQueue(): void;
   getStreamLatency(): number;
-  setFrameOutputCallback(callback: (() => void) | null): void;
+  /** Seconds of buffers the device has played since the stream opened. */
+  readonly streamTime: number;
 }
 
 export interface RtAudioBinding {

@@ -1,44 +1,39 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
-import { createRequire } from 'node:module';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEFAULT_ENGINE_CONFIG } from '../common/engineValues';
-import { SoundcardOutput, type SoundcardHost } from './soundcardOutput';
+import type { OpenedDevice } from './soundcardDevice';
+import type { DeviceLink } from './soundcardLink';
+import { DEVICE_LOST, SoundcardOutput, type SoundcardHost } from './soundcardOutput';
+import type { SoundcardEvent } from './soundcardWire';
 
-// No real driver refuses a well-formed buffer on demand, so a stand-in binding does: it takes
-// `accepted` writes, then throws on every one. Everything else behaves as a stereo JACK device.
-const folder = mkdtempSync(join(tmpdir(), 'marquelion-refusing-binding-'));
-const bindingFile = join(folder, 'refusingBinding.cjs');
-writeFileSync(
-  bindingFile,
-  `const state = { accepted: 0, writes: 0, consumed: null };
-class RtAudio {
-  getApi() { return 'Jack'; }
-  getDevices() { return [{ id: 4, name: 'system', outputChannels: 2, inputChannels: 0, isDefaultOutput: true, preferredSampleRate: 48000, sampleRates: [48000], nativeFormats: 16 }]; }
-  getDefaultOutputDevice() { return 4; }
-  openStream(output, input, format, rate, frames, name, inputCallback, consumed) { this.open = true; state.consumed = consumed; return 256; }
-  start() { this.running = true; }
-  stop() { this.running = false; }
-  isStreamOpen() { return Boolean(this.open); }
-  isStreamRunning() { return Boolean(this.running); }
-  closeStream() { this.open = false; }
-  write() { state.writes += 1; if (state.writes > state.accepted) throw new Error('queue refused'); }
-  clearOutputQueue() {}
-  getStreamLatency() { return 0; }
-  setFrameOutputCallback() {}
+// A stereo JACK device of 256 frames standing in for the soundcard process: it takes `accepted`
+// buffers, then refuses every one, as a driver whose queue refuses them would.
+const STEREO_JACK: OpenedDevice = {
+  api: 'Jack', deviceId: 4, deviceName: 'system', deviceMaxChannels: 2, openedChannels: 2, firstChannel: 0, bufferSize: 256, queueDepth: 12,
+  prebufferMs: 60, format: 'Float32', mode: 'float32', planar: true, latencyMs: 64, sampleRate: 48000,
+};
+
+function standInDevice() {
+  const device = { accepted: Number.POSITIVE_INFINITY, writes: 0, closed: 0, events: undefined as ((event: SoundcardEvent) => void) | undefined };
+  const connect = (onEvent: (event: SoundcardEvent) => void): DeviceLink => {
+    device.events = onEvent;
+    return {
+      send: (command) => command.type === 'open' && onEvent({ type: 'opened', device: STEREO_JACK }),
+      write: () => {
+        device.writes += 1;
+        if (device.writes > device.accepted) queueMicrotask(() => onEvent({ type: 'refused', count: 1, error: 'queue refused' }));
+        return true;
+      },
+      close: () => void (device.closed += 1),
+    };
+  };
+  return { device, connect, played: (count = 1) => device.events!({ type: 'played', count }) };
 }
-module.exports = { RtAudio, state };
-`,
-);
-const binding = createRequire(import.meta.url)(bindingFile) as { state: { accepted: number; writes: number; consumed: (() => void) | null } };
-
-afterAll(() => rmSync(folder, { recursive: true, force: true }));
 
 function harness(rest = { now: false }) {
   const ticks = new Map<number, () => void>();
   const intervals: number[] = [];
   const statuses: string[] = [];
+  const stand = standInDevice();
   const host: SoundcardHost = {
     mix: () => false,
     buses: () => ({ busBuffers: [new Float32Array(4096), new Float32Array(4096)], busDirty: new Uint8Array(2) }),
@@ -54,60 +49,84 @@ function harness(rest = { now: false }) {
     },
     clearInterval: (timer) => ticks.delete(timer as number),
     atRest: () => rest.now,
-    bindingLocation: bindingFile,
+    connect: stand.connect,
   };
   const output: SoundcardOutput = new SoundcardOutput(host, 48000);
-  return { output, statuses, intervals, tick: () => [...ticks.values()].forEach((tick) => tick()) };
+  return { ...stand, output, statuses, intervals, tick: () => [...ticks.values()].forEach((tick) => tick()) };
 }
 
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+const onJack = { ...DEFAULT_ENGINE_CONFIG, enabled: true, mode: 'native_soundcard' as const, nativeDriverApi: 'jack', totalChannels: 2 };
+
 describe('a device queue that refuses writes', () => {
-  it('stops each top-up at the first refused write and reports it once', () => {
-    binding.state.accepted = 4;
-    binding.state.writes = 0;
-    const { output, statuses, tick } = harness();
-    output.start({ ...DEFAULT_ENGINE_CONFIG, enabled: true, mode: 'native_soundcard', nativeDriverApi: 'jack', totalChannels: 2 }, 48000);
-    // 60 ms at 256 frames is 12 buffers: four were taken, the fifth refused, none tried after it.
-    expect(binding.state.writes).toBe(5);
+  it('tries one buffer a tick or notice while the device refuses them, and reports the refusal once', async () => {
+    const { device, output, statuses, tick, played } = harness();
+    device.accepted = 4;
+    output.start(onJack, 48000);
+    // 60 ms at 256 frames is 12 buffers: the queue is filled at once, the last eight are refused.
+    expect(device.writes).toBe(12);
+    await settle();
     expect(output.state).toMatchObject({ active: true, queueDepth: 12, error: 'Write error: queue refused' });
     statuses.length = 0;
-    for (let i = 0; i < 100; i++) tick();
-    expect(binding.state.writes).toBe(105);
-    for (let i = 0; i < 10; i++) binding.state.consumed!();
-    expect(binding.state.writes).toBe(115);
-    // One attempt a tick or notice, and no new report for the same refusal.
+    for (let i = 0; i < 100; i++) {
+      tick();
+      await settle();
+    }
+    expect(device.writes).toBe(112);
     expect(statuses).toEqual([]);
+    // A buffer taken ends the refusal: the queue is filled up again.
+    device.accepted = Number.POSITIVE_INFINITY;
+    played(4);
+    expect(device.writes).toBe(112 + 12);
     output.stop();
     tick();
-    expect(binding.state.writes).toBe(115);
+    expect(device.writes).toBe(124);
+    expect(device.closed).toBe(1);
   });
 });
 
 describe('a soundcard while nothing can sound', () => {
   it('lets the queue run down to one buffer a slower watchdog tick, and fills it at once when something can sound', () => {
-    binding.state.accepted = 1_000_000;
-    binding.state.writes = 0;
     const rest = { now: false };
-    const { output, tick, intervals } = harness(rest);
-    output.start({ ...DEFAULT_ENGINE_CONFIG, enabled: true, mode: 'native_soundcard', nativeDriverApi: 'jack', totalChannels: 2 }, 48000);
-    expect(binding.state.writes).toBe(12);
+    const { device, output, tick, intervals, played } = harness(rest);
+    output.start(onJack, 48000);
+    expect(device.writes).toBe(12);
     rest.now = true;
     // The device takes the twelve queued buffers; none is written back.
-    for (let i = 0; i < 12; i++) binding.state.consumed!();
-    expect(binding.state.writes).toBe(12);
+    played(12);
+    expect(device.writes).toBe(12);
     // One a tick, which the device takes, so a device that stops taking them is still seen.
     tick();
-    binding.state.consumed!();
+    played();
     tick();
-    expect(binding.state.writes).toBe(14);
+    expect(device.writes).toBe(14);
     tick();
-    expect(binding.state.writes).toBe(14);
+    expect(device.writes).toBe(14);
     expect(intervals).toEqual([15, 100]);
     rest.now = false;
     output.wake();
-    expect(binding.state.writes).toBe(14 + 11);
+    expect(device.writes).toBe(14 + 11);
     expect(intervals).toEqual([15, 100, 15]);
-    binding.state.consumed!();
-    expect(binding.state.writes).toBe(26);
+    played();
+    expect(device.writes).toBe(26);
     output.stop();
+  });
+});
+
+describe('a soundcard process that ends', () => {
+  it('is reported like the device going away, and its late events change nothing', () => {
+    const { device, output, statuses, played } = harness();
+    output.start(onJack, 48000);
+    const events = device.events!;
+    events({ type: 'lost' });
+    expect(output.state).toMatchObject({ active: false, api: 'Jack', error: DEVICE_LOST });
+    expect(statuses.at(-1)).toBe(DEVICE_LOST);
+    expect(output.driving).toBe(false);
+    played(3);
+    expect(device.writes).toBe(12);
+    // A new start gets a process of its own; the old one's events no longer reach the output.
+    output.start(onJack, 48000);
+    events({ type: 'lost' });
+    expect(output.state).toMatchObject({ active: true, error: '' });
   });
 });

@@ -1,22 +1,10 @@
 import type { AudioEngineConfig, NativeSoundcardState } from '../common/engineTypes.js';
 import { activeBusCount } from '../common/engineValues.js';
-import { RT_REPORTED_ERROR_TYPE, loadRtAudio, type RtAudioInstance } from './nativeBinding.js';
-import { apiForKey, outputDevices } from './nativeDevices.js';
-import {
-  chooseDevice,
-  formatOrder,
-  isPlanarApi,
-  latencyMs,
-  MAX_DRIVER_BUFFER,
-  planBufferRequest,
-  planChannels,
-  planFlags,
-  planPrebufferMs,
-  planQueueDepth,
-  planRate,
-  type FormatChoice,
-} from './soundcardPlan.js';
+import { RT_REPORTED_ERROR_TYPE } from './nativeBinding.js';
+import type { OpenedDevice } from './soundcardDevice.js';
+import { spawnSoundcard, type DeviceLink } from './soundcardLink.js';
 import { SampleWriter } from './sampleWriter.js';
+import type { SoundcardEvent } from './soundcardWire.js';
 
 /** What the soundcard needs of the worker's engine. */
 export interface SoundcardHost {
@@ -35,6 +23,8 @@ export interface SoundcardHost {
   atRest?(): boolean;
   /** Where the front found the binding; empty: by its module name. */
   bindingLocation?: string;
+  /** The device's process; a stand-in in tests. */
+  connect?: typeof spawnSoundcard;
 }
 
 const WATCHDOG_MS = 15;
@@ -69,18 +59,21 @@ const idleSoundcardState = (rate: number): NativeSoundcardState => ({
 const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /*
- * The stream's life:   closed --start--> feeding <--notices stop / resume--> stalled
- *                         ^                 |  the driver closes the stream (device lost)
- *                         +------stop-------+-----------------> closed, error kept
- * Feeding: each consumed buffer and each watchdog tick top the queue up to its depth. Stalled: the
- * device took nothing for a while, so the worker's pacer mixes again and the status says so.
+ * The stream's life:   closed --start--> opening --opened--> feeding <--notices stop / resume--> stalled
+ *                         ^                  | failed            |  the device or its process went away
+ *                         +-------stop-------+-------------------+-----------------> closed, error kept
+ * The device runs in a process of its own (see soundcardLink). Feeding: each buffer the device
+ * took and each watchdog tick top the queue up to its depth. Stalled: the device took nothing
+ * for a while, so the worker's pacer mixes again and the status says so.
  */
 export class SoundcardOutput {
   state: NativeSoundcardState;
-  private stream: RtAudioInstance | undefined;
+  private link: DeviceLink | undefined;
   private writer: SampleWriter | undefined;
   private feeding = false;
   private stalled = false;
+  /** The device refused the last buffer: one attempt a tick until it takes one again. */
+  private refusing = false;
   private inFlight = 0;
   private depth = 0;
   private frames = 0;
@@ -90,6 +83,7 @@ export class SoundcardOutput {
   private stallAfterMs = 0;
   private apiName = '';
   private busLimit = 128;
+  private mixerRate = 48000;
 
   constructor(private readonly host: SoundcardHost, rate: number) {
     this.state = idleSoundcardState(rate);
@@ -100,106 +94,75 @@ export class SoundcardOutput {
     return this.feeding && !this.stalled;
   }
 
+  /** Asks the device's process to open it; the status follows when it has answered. */
   start(config: AudioEngineConfig, mixerRate: number): void {
     this.stop();
     this.state.error = '';
-    const load = loadRtAudio(this.host.bindingLocation);
-    if (!load.binding) {
-      this.state.error = load.error;
-      return this.host.reportStatus();
-    }
+    this.mixerRate = mixerRate;
+    this.busLimit = activeBusCount(config);
+    const connect = this.host.connect ?? spawnSoundcard;
     try {
-      const instance = new load.binding.RtAudio(apiForKey(config.nativeDriverApi));
-      const outputs = outputDevices(instance);
-      const apiName = instance.getApi() || '';
-      if (outputs.length === 0) {
-        this.state.api = apiName || (typeof config.nativeDriverApi === 'string' && config.nativeDriverApi) || 'auto';
-        this.state.error = `No output audio devices found for driver ${this.state.api}`;
-        return this.host.reportStatus();
-      }
-      this.open(instance, outputs, config, mixerRate, apiName || 'Native');
+      const link: DeviceLink = connect((event) => {
+        if (this.link === link) this.event(event);
+      });
+      this.link = link;
+      const { nativeDriverApi, nativeDeviceName, nativeDeviceId, nativeFirstChannel, totalChannels, sampleRate, nativePrebufferMs, nativeBufferSize, nativeExclusive } = config;
+      link.send({
+        type: 'open',
+        location: this.host.bindingLocation,
+        settings: { nativeDriverApi, nativeDeviceName, nativeDeviceId, nativeFirstChannel, totalChannels, sampleRate, nativePrebufferMs, nativeBufferSize, nativeExclusive },
+      });
     } catch (error) {
       this.stop();
       this.state.error = message(error);
       this.host.post({ type: 'error', error: `Failed to open local soundcard: ${this.state.error}` });
+      this.host.reportStatus();
     }
-    this.host.reportStatus();
   }
 
-  private open(instance: RtAudioInstance, outputs: ReturnType<typeof outputDevices>, config: AudioEngineConfig, mixerRate: number, apiName: string): void {
-    const device = chooseDevice(outputs, config, instance.getDefaultOutputDevice())!;
-    const channels = planChannels(device.outputChannels, config.nativeFirstChannel, config.totalChannels);
-    const rate = planRate(config.sampleRate, device);
-    if (rate !== mixerRate) this.host.setRate(rate);
-    const planar = isPlanarApi(apiName);
-    const prebufferMs = planPrebufferMs(config.nativePrebufferMs);
-    const request = planBufferRequest(config.nativeBufferSize, planar, channels.opened);
-    const flags = planFlags(planar, prebufferMs, config.nativeExclusive);
-    this.apiName = apiName;
-    let granted = 0;
-    let chosen: FormatChoice | undefined;
-    let lastError: unknown;
-    for (const format of formatOrder(device.nativeFormats, planar)) {
-      try {
-        granted = instance.openStream(
-          { deviceId: device.id, nChannels: channels.opened, firstChannel: channels.firstChannel },
-          null,
-          format.format,
-          rate,
-          request,
-          'MarquelionPRO',
-          null,
-          () => this.consumed(),
-          flags,
-          (type, text) => this.driverError(type, text),
-        );
-        chosen = format;
-        break;
-      } catch (error) {
-        lastError = error;
-      }
+  private event(event: SoundcardEvent): void {
+    switch (event.type) {
+      case 'opened':
+        return this.opened(event.device);
+      case 'failed':
+        this.stop();
+        if (event.failure.api) this.state.api = event.failure.api;
+        this.state.error = event.failure.error;
+        if (event.failure.posted) this.host.post({ type: 'error', error: `Failed to open local soundcard: ${event.failure.error}` });
+        return this.host.reportStatus();
+      case 'played':
+        return this.consumed(event.count);
+      case 'refused':
+        return this.refused(event.count, event.error);
+      case 'driver_error':
+        return this.driverError(event.errorType, event.text);
+      case 'lost':
+        // The driver closed the stream (the server or the device went away), or its process ended.
+        this.stop();
+        this.state.error = DEVICE_LOST;
+        return this.host.reportStatus();
     }
-    if (!chosen) throw lastError instanceof Error ? lastError : new Error(message(lastError));
-    this.stream = instance;
-    const frames = granted || request || 512;
-    if (frames > MAX_DRIVER_BUFFER) throw new Error(`Driver buffer size ${frames} exceeds maximum supported ${MAX_DRIVER_BUFFER}`);
-    this.frames = frames;
-    this.depth = planQueueDepth(prebufferMs, frames, rate);
-    this.writer = new SampleWriter(chosen.mode, planar, frames, channels.opened);
+  }
+
+  private opened(device: OpenedDevice): void {
+    const { mode, planar, ...shown } = device;
+    if (device.sampleRate !== this.mixerRate) this.host.setRate(device.sampleRate);
+    this.apiName = device.api;
+    this.frames = device.bufferSize;
+    this.depth = device.queueDepth;
+    this.writer = new SampleWriter(mode, planar, device.bufferSize, device.openedChannels);
     this.inFlight = 0;
     this.feeding = true;
     this.stalled = false;
-    this.busLimit = activeBusCount(config);
-    for (let i = 0; i < this.depth; i++) if (!this.pushBuffer()) break;
-    instance.start();
-    const queueMs = ((frames * this.depth) / rate) * 1000;
+    this.refusing = false;
+    Object.assign(this.state, { ...shown, active: true, layout: planar ? 'Planar (Zero-Copy)' : 'Interleaved', framesPlayedTotal: 0 });
+    this.topUp();
+    const queueMs = ((device.bufferSize * device.queueDepth) / device.sampleRate) * 1000;
     // Long enough that a busy machine is not taken for a dead device, short enough to be seen at once.
     this.stallAfterMs = Math.max(500, 4 * queueMs);
     this.lastConsumedMs = this.host.nowMs();
-    let driverFrames = 0;
-    try {
-      driverFrames = instance.getStreamLatency();
-    } catch {
-      // some drivers cannot say; the queue alone is the latency then
-    }
-    Object.assign(this.state, {
-      active: true,
-      api: apiName,
-      deviceId: device.id,
-      deviceName: device.name,
-      deviceMaxChannels: channels.hardwareMax,
-      openedChannels: channels.opened,
-      firstChannel: channels.firstChannel,
-      bufferSize: frames,
-      queueDepth: this.depth,
-      prebufferMs,
-      format: chosen.label,
-      layout: planar ? 'Planar (Zero-Copy)' : 'Interleaved',
-      latencyMs: latencyMs(frames, this.depth, driverFrames, rate),
-      sampleRate: rate,
-      framesPlayedTotal: 0,
-    });
     this.armWatchdog(WATCHDOG_MS);
+    this.host.reportStatus();
   }
 
   private armWatchdog(ms: number): void {
@@ -209,33 +172,26 @@ export class SoundcardOutput {
     this.watchdog = this.host.setInterval(() => this.tick(), ms);
   }
 
-  /** One quantum mixed, packed through the TX patch and queued; false when the write failed. */
+  /** One quantum mixed, packed through the TX patch and queued; false when it could not be queued. */
   private pushBuffer(): boolean {
     const writer = this.writer!;
     const signal = this.host.mix(this.frames);
     const { busBuffers, busDirty } = this.host.buses();
     writer.pack(busBuffers, busDirty, signal, this.host.txPatch(), this.busLimit);
-    try {
-      this.stream!.write(writer.bytes);
-    } catch (error) {
-      const text = `Write error: ${message(error)}`;
-      if (this.state.error !== text) {
-        this.state.error = text;
-        this.host.reportStatus();
-      }
-      return false;
-    }
+    if (!this.link!.write(writer.bytes)) return false;
     this.inFlight += 1;
     this.state.framesPlayedTotal += 1;
     return true;
   }
 
   /**
-   * Back to the depth. Bounded: at most one queue's worth per call and none after a failed write,
-   * so a device that refuses buffers costs one attempt a tick rather than a loop without end.
+   * Back to the depth. Bounded: at most one queue's worth per call, and one buffer while the
+   * device refuses them, so a device that refuses buffers costs one attempt a tick rather than
+   * a loop without end.
    */
   private topUp(target = this.depth): void {
-    for (let attempts = 0; this.feeding && this.inFlight < target && attempts < this.depth; attempts++) {
+    const limit = this.refusing ? Math.min(target, this.inFlight + 1) : target;
+    for (let attempts = 0; this.feeding && this.inFlight < limit && attempts < this.depth; attempts++) {
       if (!this.pushBuffer()) return;
     }
   }
@@ -256,10 +212,11 @@ export class SoundcardOutput {
     if (this.inFlight < this.depth) this.topUp();
   }
 
-  private consumed(): void {
+  private consumed(count: number): void {
     if (!this.feeding) return;
-    this.inFlight = Math.max(0, this.inFlight - 1);
+    this.inFlight = Math.max(0, this.inFlight - count);
     this.lastConsumedMs = this.host.nowMs();
+    this.refusing = false;
     if (this.stalled) {
       this.stalled = false;
       if (this.state.error === DEVICE_STALLED) this.state.error = '';
@@ -268,14 +225,20 @@ export class SoundcardOutput {
     this.topUp(this.resting() ? 0 : this.depth);
   }
 
-  private tick(): void {
-    if (!this.feeding || !this.stream) return;
-    if (!this.streamAlive()) {
-      // The driver closed the stream (the server or the device went away): stop feeding, keep saying so.
-      this.stop();
-      this.state.error = DEVICE_LOST;
-      return this.host.reportStatus();
+  /** Buffers the driver would not queue: they are not in flight, and the first of a kind is reported. */
+  private refused(count: number, error: string): void {
+    if (!this.feeding) return;
+    this.inFlight = Math.max(0, this.inFlight - count);
+    this.refusing = true;
+    const text = `Write error: ${error}`;
+    if (error && this.state.error !== text) {
+      this.state.error = text;
+      this.host.reportStatus();
     }
+  }
+
+  private tick(): void {
+    if (!this.feeding) return;
     if (!this.stalled && this.host.nowMs() - this.lastConsumedMs > this.stallAfterMs) {
       this.stalled = true;
       this.state.error = DEVICE_STALLED;
@@ -287,44 +250,23 @@ export class SoundcardOutput {
     this.armWatchdog(resting ? RESTING_WATCHDOG_MS : WATCHDOG_MS);
   }
 
-  private streamAlive(): boolean {
-    try {
-      return this.stream!.isStreamOpen() && this.stream!.isStreamRunning();
-    } catch {
-      return false;
-    }
-  }
-
   private driverError(type: number, text: string): void {
     if (type < RT_REPORTED_ERROR_TYPE) return;
     this.host.post({ type: 'error', error: `Native Audio (${this.apiName}): ${text}` });
   }
 
-  /** Stops and closes the device before its queue is cleared, so its thread no longer reads it. */
+  /** Lets the device go: its process closes the stream and ends, or is ended if it hangs in its driver. */
   stop(): void {
     this.feeding = false;
     this.stalled = false;
+    this.refusing = false;
     this.inFlight = 0;
     this.writer = undefined;
     if (this.watchdog !== undefined) this.host.clearInterval(this.watchdog);
     this.watchdog = undefined;
-    const stream = this.stream;
-    this.stream = undefined;
-    if (stream) {
-      const steps = [
-        () => stream.isStreamRunning() && stream.stop(),
-        () => stream.isStreamOpen() && stream.closeStream(),
-        () => stream.clearOutputQueue(),
-        () => stream.setFrameOutputCallback(null),
-      ];
-      for (const step of steps) {
-        try {
-          step();
-        } catch {
-          // each step on its own: a driver that already let go must not keep the rest from running
-        }
-      }
-    }
+    const link = this.link;
+    this.link = undefined;
+    link?.close();
     this.state.active = false;
   }
 }

@@ -26,9 +26,8 @@ import { mediaClockTimestamp } from './aes67/aes67Packets.js';
 import { AES67_RATE } from './aes67/flowPlan.js';
 import { Aes67Network } from './aes67/aes67Network.js';
 import { createTapSink, type OutputSink, type Post } from './outputSinks.js';
-import { loadRtAudio } from './nativeBinding.js';
 import { MIX_KERNEL_URL, loadMixKernel, type MixKernel } from './mixKernel.js';
-import { listNativeAudioDevices } from './nativeDevices.js';
+import { listInChild } from './soundcardLink.js';
 import { startPacer, type Pacer, type PacerHost } from './pacer.js';
 import { SoundcardOutput } from './soundcardOutput.js';
 import { PipeReaders } from './pipeReaders.js';
@@ -353,15 +352,11 @@ export class WorkerEngine {
     }
   }
 
+  /** The device list comes from a soundcard process of its own, so a driver that fails natively ends only that. */
   private listDevices(requestId: unknown): void {
-    let result;
-    try {
-      const load = loadRtAudio(this.nativeBindingPath);
-      result = listNativeAudioDevices(load.binding, load.error ?? '', process.platform);
-    } catch (error) {
-      result = { available: false, platform: process.platform, apis: [], devices: [], error: error instanceof Error ? error.message : String(error) };
-    }
-    this.post({ type: 'native_devices_result', requestId, result });
+    void listInChild(this.nativeBindingPath).then((result) => {
+      if (!this.closed) this.post({ type: 'native_devices_result', requestId, result });
+    });
   }
 
   /** Releases everything in order, each step on its own, then says so and closes. */

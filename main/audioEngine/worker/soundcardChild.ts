@@ -1,0 +1,125 @@
+// The soundcard process: the only place the native audio library runs. A driver or server
+// that fails natively (a JACK server killed or stalled mid-show) then takes this process down,
+// never the application; the engine sees it end as the device going away.
+import { Socket } from 'node:net';
+import type { RtAudioInstance } from './nativeBinding.js';
+import { closeQuietly, listDevices, openDevice, type OpenedDevice } from './soundcardDevice.js';
+import { COMMAND_FRAME, FrameReader, SAMPLES_FRAME, type SoundcardCommand, type SoundcardEvent } from './soundcardWire.js';
+
+// A socket, not a file stream: its writes go straight to the pipe instead of through the thread pool.
+const events = new Socket({ fd: 3, readable: false, writable: true });
+const send = (event: SoundcardEvent) => events.write(`${JSON.stringify(event)}\n`);
+
+/**
+ * While buffers wait in the queue the played ones are counted this often; a last one alone (the
+ * resting engine's one buffer a tick) is in no hurry. An empty queue is not looked at: the next
+ * buffer, or the driver's report of a closed stream, wakes this process.
+ */
+const BUSY_POLL_MS = 3;
+const LAST_BUFFER_POLL_MS = 20;
+/** A driver that closes its stream reports it from its own thread before the stream reads closed. */
+const AFTER_DRIVER_ERROR_MS = 50;
+
+let stream: RtAudioInstance | undefined;
+let device: OpenedDevice | undefined;
+let queued = 0;
+let cyclesSeen = 0;
+let refusal = '';
+let poll: NodeJS.Timeout | undefined;
+let ended = false;
+
+/** False, once said and ended, when the driver closed the stream (its server or device went away). */
+function alive(): boolean {
+  let open = false;
+  try {
+    open = Boolean(stream && stream.isStreamOpen() && stream.isStreamRunning());
+  } catch {
+    // a driver that cannot say has gone
+  }
+  if (!open && !ended) {
+    send({ type: 'lost' });
+    end();
+  }
+  return open;
+}
+
+/** Buffers the device took: it takes one a cycle while any is queued, and its stream time counts the cycles. */
+function count(): void {
+  poll = undefined;
+  if (!stream || !device || !alive()) return;
+  const cycles = Math.round((stream.streamTime * device.sampleRate) / device.bufferSize);
+  const played = Math.min(queued, Math.max(0, cycles - cyclesSeen));
+  cyclesSeen = cycles;
+  if (played > 0) {
+    queued -= played;
+    send({ type: 'played', count: played });
+  }
+  schedule();
+}
+
+function schedule(): void {
+  if (poll === undefined && queued > 0) poll = setTimeout(count, queued > 1 ? BUSY_POLL_MS : LAST_BUFFER_POLL_MS);
+}
+
+function samples(payload: Buffer): void {
+  if (!stream || !device || !alive()) return;
+  // The cycles the device ran with nothing queued took nothing.
+  if (queued === 0) cyclesSeen = Math.round((stream.streamTime * device.sampleRate) / device.bufferSize);
+  try {
+    stream.write(payload);
+    queued += 1;
+    refusal = '';
+  } catch (error) {
+    const text = error instanceof Error ? error.message : String(error);
+    send({ type: 'refused', count: 1, error: refusal === text ? '' : text });
+    refusal = text;
+  }
+  // A queue that grows past its last buffer is counted at the busy pace from now.
+  if (queued === 2 && poll !== undefined) {
+    clearTimeout(poll);
+    poll = undefined;
+  }
+  schedule();
+}
+
+function command(text: string): void {
+  const order = JSON.parse(text) as SoundcardCommand;
+  if (order.type === 'list') {
+    send({ type: 'devices', list: listDevices(order.location) });
+    return end();
+  }
+  if (order.type === 'open' && !stream) {
+    const result = openDevice(order.location, order.settings, (errorType, text) => {
+      send({ type: 'driver_error', errorType, text });
+      setTimeout(alive, AFTER_DRIVER_ERROR_MS);
+    });
+    if (!result.device) {
+      send({ type: 'failed', failure: result.failure });
+      return end();
+    }
+    stream = result.stream;
+    device = result.device;
+    cyclesSeen = Math.round((stream.streamTime * device.sampleRate) / device.bufferSize);
+    send({ type: 'opened', device });
+  }
+}
+
+/** Closes the stream and leaves once the last events are out; the engine kills a process that hangs in its driver. */
+function end(): void {
+  if (ended) return;
+  ended = true;
+  if (poll !== undefined) clearTimeout(poll);
+  if (stream) closeQuietly(stream);
+  stream = undefined;
+  events.end(() => process.exit(0));
+}
+
+const reader = new FrameReader((kind, payload) => {
+  if (kind === SAMPLES_FRAME) samples(payload);
+  else if (kind === COMMAND_FRAME) command(payload.toString('utf8'));
+});
+process.stdin.on('data', (piece: Buffer) => reader.push(piece));
+// The engine closed its end (it stopped the output, or its thread or process is gone).
+process.stdin.on('end', end);
+process.stdin.on('error', end);
+events.on('error', end);
