@@ -7,7 +7,7 @@ import { front, getAudioEngineStatus, getNativeAudioDevices, shutdownAudioEngine
 import { configureEngineFrontHost } from './testing/engineFrontHost';
 import { playCueOnEngine } from './playCue';
 import { sendAudioEngineCommand } from './engineCommands';
-import { builtWorkerUrl, channelOf, ffmpegChildren, makeToneFile } from './testing/engineTap';
+import { builtWorkerUrl, channelOf, ffmpegChildren, makeToneFile, soundcardChildren } from './testing/engineTap';
 import { startJackDummy, type JackServer } from './testing/jackServer';
 import { DEVICE_LOST, DEVICE_STALLED } from './worker/soundcardOutput';
 import { DEFAULT_ENGINE_CONFIG } from './common/engineValues';
@@ -179,16 +179,42 @@ describe('a worker killed mid-show', () => {
 });
 
 describe('a JACK server that goes away mid-stream', () => {
-  it('leaves the engine mixing and the status saying that the soundcard went away', () => onOwnJack(2, async (jack) => {
+  it.each([
+    ['stopped', (jack: JackServer) => jack.stop()],
+    ['killed', (jack: JackServer) => void process.kill(jack.peer.child.pid!, 'SIGKILL')],
+  ])('%s: leaves the engine mixing and the status saying that the soundcard went away', (_, end) => onOwnJack(2, async (jack) => {
     await startOnJack({ totalChannels: 2 });
     await playCueOnEngine({ cueId: 'short', filePath: short, numChannels: 1, routes: [{ inCh: 0, outBus: 0, gain: 1 }] });
     await until('the tone to play', () => front.latestStatus.activeVoices === 1);
-    await jack.stop();
+    await end(jack);
     const status = await until('the loss to be reported', () => card()?.error === DEVICE_LOST && front.latestStatus);
     expect(status).toMatchObject({ running: false, enabled: true, mode: 'native_soundcard', nativeSoundcard: { active: false, api: 'Jack', deviceName: 'system' } });
     // The show goes on: the pacer mixes again, so the cue plays out to its end on its own.
     await until('the cue to play out', () => front.latestStatus.activeVoices === 0, 5000);
     expect(front.audioWorker).toBeDefined();
+    await until('the soundcard process to leave', () => soundcardChildren().length === 0);
+  }), 60_000);
+});
+
+describe('a soundcard process that dies mid-show', () => {
+  // The device's driver runs in a process of its own: a native crash there ends only that process.
+  it('is reported as the soundcard gone, the show plays on, and the next start opens the card again', () => onOwnJack(2, async (jack) => {
+    await startOnJack({ totalChannels: 2 });
+    const [soundcard] = await until('the soundcard process', () => soundcardChildren().length === 1 && soundcardChildren());
+    await playCueOnEngine({ cueId: 'short', filePath: short, numChannels: 1, routes: [{ inCh: 0, outBus: 0, gain: 1 }] });
+    await until('the tone to play', () => front.latestStatus.activeVoices === 1);
+    process.kill(soundcard!, 'SIGKILL');
+    const status = await until('the loss to be reported', () => card()?.error === DEVICE_LOST && front.latestStatus);
+    expect(status).toMatchObject({ running: false, enabled: true, nativeSoundcard: { active: false, api: 'Jack' } });
+    await until('the cue to play out', () => front.latestStatus.activeVoices === 0, 5000);
+    expect(front.audioWorker).toBeDefined();
+    startAudioEngine({ ...front.currentConfig });
+    await until('the card to run again', () => front.latestStatus.running && card()?.active && card().error === '');
+    await playCueOnEngine({ cueId: 'again', filePath: tones, numChannels: 4, routes: [{ inCh: 0, outBus: 0, gain: 1 }] });
+    await until('the cue to play', () => front.latestStatus.activeVoices === 1);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(peak(channelOf(await jack.record([1, 2], 1), 2, 0))).toBeCloseTo(LEVELS[0]!, 2);
+    sendAudioEngineCommand('/stop_all', []);
   }), 60_000);
 });
 

@@ -62,15 +62,21 @@ export function channelOf(interleaved: Float32Array, channels: number, channel: 
   return interleaved.filter((_, i) => i % channels === channel);
 }
 
-/** The FFmpeg children of this process, from the process table. */
-export function ffmpegChildren(): number[] {
-  const table = execFileSync('ps', ['-eo', 'pid=,ppid=,comm='], { encoding: 'utf8' });
+/** This process's children whose command name or line passes `match`. */
+function childrenWhere(match: (comm: string, args: string) => boolean): number[] {
+  const table = execFileSync('ps', ['-eo', 'pid=,ppid=,comm=,args='], { encoding: 'utf8' });
   return table
     .split('\n')
     .map((line) => line.trim().split(/\s+/))
-    .filter(([, ppid, comm]) => Number(ppid) === process.pid && comm === 'ffmpeg')
+    .filter(([, ppid, comm, ...args]) => Number(ppid) === process.pid && match(comm ?? '', args.join(' ')))
     .map(([pid]) => Number(pid));
 }
+
+/** The FFmpeg children of this process, from the process table. */
+export const ffmpegChildren = (): number[] => childrenWhere((comm) => comm === 'ffmpeg');
+
+/** The soundcard processes the engine's workers started. */
+export const soundcardChildren = (): number[] => childrenWhere((_, args) => args.includes('soundcardChild.js'));
 
 /** The pipes this process holds open (the read ends of decoders' pipes among them), by inode. */
 export function openPipes(): string[] {

@@ -102,11 +102,11 @@ describe('a soundcard while nothing can sound', () => {
     expect(device.writes).toBe(14);
     tick();
     expect(device.writes).toBe(14);
-    expect(intervals).toEqual([15, 100]);
+    expect(intervals).toEqual([15, 250]);
     rest.now = false;
     output.wake();
     expect(device.writes).toBe(14 + 11);
-    expect(intervals).toEqual([15, 100, 15]);
+    expect(intervals).toEqual([15, 250, 15]);
     played();
     expect(device.writes).toBe(26);
     output.stop();

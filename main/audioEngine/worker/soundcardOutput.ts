@@ -33,7 +33,7 @@ const WATCHDOG_MS = 15;
  * tick and the device taking the buffer it writes), and the first message that can sound fills
  * the queue at once anyway.
  */
-const RESTING_WATCHDOG_MS = 100;
+const RESTING_WATCHDOG_MS = 250;
 export const DEVICE_STALLED = 'The soundcard stopped taking buffers; the show goes on without it';
 export const DEVICE_LOST = 'The soundcard went away; the show goes on without it';
 
