@@ -237,6 +237,20 @@ describe('a JACK server that stops asking for buffers', () => {
       }
     }
   }), 60_000);
+
+  it('does not keep its soundcard process when the engine shuts down during the stall', () => onOwnJack(2, async (jack) => {
+    const pid = jack.peer.child.pid!;
+    try {
+      await startOnJack({ totalChannels: 2 });
+      process.kill(pid, 'SIGSTOP');
+      await until('the stall to be reported', () => card()?.error === DEVICE_STALLED);
+      // The driver's stop and close wait for the stalled server; the process is ended all the same.
+      await shutdownAudioEngine();
+      await until('the soundcard process to be gone', () => soundcardChildren().length === 0, 20_000);
+    } finally {
+      process.kill(pid, 'SIGCONT');
+    }
+  }), 60_000);
 });
 
 describe('the soundcard on a PulseAudio null sink', () => {

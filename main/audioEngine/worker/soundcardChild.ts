@@ -2,6 +2,7 @@
 // that fails natively (a JACK server killed or stalled mid-show) then takes this process down,
 // never the application; the engine sees it end as the device going away.
 import { Socket } from 'node:net';
+import { Worker } from 'node:worker_threads';
 import type { RtAudioInstance } from './nativeBinding.js';
 import { closeQuietly, listDevices, openDevice, type OpenedDevice } from './soundcardDevice.js';
 import { COMMAND_FRAME, FrameReader, SAMPLES_FRAME, type SoundcardCommand, type SoundcardEvent } from './soundcardWire.js';
@@ -11,11 +12,12 @@ const events = new Socket({ fd: 3, readable: false, writable: true });
 const send = (event: SoundcardEvent) => events.write(`${JSON.stringify(event)}\n`);
 
 /**
- * While buffers wait in the queue the played ones are counted this often; a last one alone (the
- * resting engine's one buffer a tick) is in no hurry. An empty queue is not looked at: the next
- * buffer, or the driver's report of a closed stream, wakes this process.
+ * While buffers wait in the queue the played ones are counted a quarter queue apart (2 to 15 ms),
+ * so the engine tops it up in a few larger writes; a last one alone (the resting engine's one
+ * buffer a tick) is in no hurry. An empty queue is not looked at: the next buffer, or the
+ * driver's report of a closed stream, wakes this process.
  */
-const BUSY_POLL_MS = 3;
+const busyPollMs = (opened: OpenedDevice) => Math.min(15, Math.max(2, (opened.queueDepth * opened.bufferSize * 1000) / opened.sampleRate / 4));
 const LAST_BUFFER_POLL_MS = 20;
 /** A driver that closes its stream reports it from its own thread before the stream reads closed. */
 const AFTER_DRIVER_ERROR_MS = 50;
@@ -58,7 +60,7 @@ function count(): void {
 }
 
 function schedule(): void {
-  if (poll === undefined && queued > 0) poll = setTimeout(count, queued > 1 ? BUSY_POLL_MS : LAST_BUFFER_POLL_MS);
+  if (poll === undefined && queued > 0 && device) poll = setTimeout(count, queued > 1 ? busyPollMs(device) : LAST_BUFFER_POLL_MS);
 }
 
 function samples(payload: Buffer): void {
@@ -104,13 +106,21 @@ function command(text: string): void {
   }
 }
 
-/** Closes the stream and leaves once the last events are out; the engine kills a process that hangs in its driver. */
+/** A driver whose server stalled blocks this thread in its stop and close for as long as the stall lasts. */
+const LEAVE_WITHIN_MS = 2000;
+
+/**
+ * Closes the stream and leaves once the last events are out. A thread of its own ends the
+ * process if the driver holds this one: its timer runs whatever this thread is stuck in.
+ */
 function end(): void {
   if (ended) return;
   ended = true;
   if (poll !== undefined) clearTimeout(poll);
+  new Worker(`setTimeout(() => process.kill(${process.pid}, 'SIGKILL'), ${LEAVE_WITHIN_MS})`, { eval: true }).unref();
   if (stream) closeQuietly(stream);
   stream = undefined;
+  events.once('error', () => process.exit(0));
   events.end(() => process.exit(0));
 }
 

@@ -59,6 +59,11 @@ export function spawnSoundcard(onEvent: (event: SoundcardEvent) => void): Device
       writeHeader(frame, frameBytes, SAMPLES_FRAME);
       frame.set(bytes, HEADER_BYTES);
       outstanding += 1;
+      // The quanta of one top-up leave in one write.
+      if (input.writableCorked === 0) {
+        input.cork();
+        process.nextTick(() => input.uncork());
+      }
       input.write(frame, () => {
         outstanding -= 1;
         if (frame.length === HEADER_BYTES + frameBytes) free.push(frame);
