@@ -1,4 +1,4 @@
-import type { AudioEngineConfig, NativeAudioDeviceList } from '../common/engineTypes.js';
+import type { AudioEngineConfig, NativeAudioDeviceList, NativeSoundcardState } from '../common/engineTypes.js';
 import { loadRtAudio, type RtAudioInstance } from './nativeBinding.js';
 import { apiForKey, listNativeAudioDevices, outputDevices } from './nativeDevices.js';
 import {
@@ -17,23 +17,12 @@ import {
   type SampleMode,
 } from './soundcardPlan.js';
 
-/** What the soundcard process opened, as the engine shows and feeds it. */
-export interface OpenedDevice {
-  api: string;
+/** What the soundcard process opened: what the engine shows of it, and how it packs samples for it. */
+export type OpenedDevice = Omit<NativeSoundcardState, 'active' | 'layout' | 'framesPlayedTotal' | 'error' | 'deviceId'> & {
   deviceId: number;
-  deviceName: string;
-  deviceMaxChannels: number;
-  openedChannels: number;
-  firstChannel: number;
-  bufferSize: number;
-  queueDepth: number;
-  prebufferMs: number;
-  format: string;
   mode: SampleMode;
   planar: boolean;
-  latencyMs: number;
-  sampleRate: number;
-}
+};
 
 /** Why nothing was opened: `posted` failures are also reported to the operator as errors. */
 export interface OpenFailure {
