@@ -6,6 +6,8 @@ import { showDocument } from '../state/showDocument';
 import { windowStatus } from '../state/windowStatus';
 import { installFakeBridge, type FakeBridge } from '../state/testing/fakeBridge';
 import { applyProjectData } from './applyProject';
+import { handleOpenRecentProject } from './showFileActions';
+import { showChanged, startUnsavedChangesTracking } from './unsavedChanges';
 
 let bridge: FakeBridge;
 let dmxReply: unknown;
@@ -112,5 +114,57 @@ describe('applyProjectData', () => {
       dmxSpeed: 30,
       dmxSunliteInterface: '0',
     });
+  });
+});
+
+describe('opening a show file', () => {
+  const file = (cues: string[], wma = false) =>
+    JSON.stringify({
+      version: 2,
+      cues: cues.map((id) => (wma ? { id, type: 'audio', fileName: `${id}.wma`, sourcePath: `/m/${id}.wma`, url: 'file:///old.wav' } : { id, type: 'command', commandType: 'OSC', commandData: {} })),
+      timecodeSettings: { timecodeSource: 'OSC' },
+      dmxSettings: { dmxDriver: 'artnet', dmxArtnetIp: '127.0.0.1' },
+    });
+  const addCue = () => showDocument.set((doc) => ({ ...doc, cues: [...doc.cues, { id: 'added', name: 'added', type: 'command' } as never] }));
+
+  async function openHeld(text: string, host = {}) {
+    let releaseDmx: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (releaseDmx = resolve));
+    bridge = installFakeBridge({
+      'fs:readFile': () => text,
+      'timecode:setup': () => ({ success: true }),
+      'engine:send': () => ({ success: true }),
+      'engine:dmx:setup': async () => (await held, { success: true }),
+    });
+    const stopTracking = startUnsavedChangesTracking();
+    const opening = handleOpenRecentProject('/shows/Gala.mqln', host);
+    await expect.poll(() => showDocument.get().cues.length).toBeGreaterThan(0);
+    return { opening, releaseDmx, stopTracking };
+  }
+
+  it('an edit made while the open still sets up its devices stays unsaved; a show left alone is not marked', async () => {
+    const edited = await openHeld(file(['a']));
+    addCue();
+    edited.releaseDmx();
+    await edited.opening;
+    expect(showChanged.get()).toBe(true);
+    edited.stopTracking();
+
+    const untouched = await openHeld(file(['a']));
+    untouched.releaseDmx();
+    await untouched.opening;
+    expect(showChanged.get()).toBe(false);
+    untouched.stopTracking();
+  });
+
+  it('a media address the window prepares during the open keeps the show equal to its file', async () => {
+    const prepared = await openHeld(file(['w'], true), { preparePlayableMediaUrl: async () => 'file:///cache/w.wav' });
+    await expect.poll(() => (showDocument.get().cues[0] as unknown as { url: string }).url).toBe('file:///cache/w.wav');
+    prepared.releaseDmx();
+    await prepared.opening;
+    expect(showChanged.get()).toBe(false);
+    addCue();
+    expect(showChanged.get()).toBe(true);
+    prepared.stopTracking();
   });
 });

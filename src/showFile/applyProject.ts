@@ -13,7 +13,7 @@ import { isNativeAudioEngine } from '../utils/engineMode';
 import { convertCuePasswords } from './showPasswords';
 import { TIMECODE_KEYS } from './projectData';
 import { readStoredCues } from './showFileCues';
-import { keepingSavedState } from './unsavedChanges';
+import { keepingSavedState, noteShowApplied } from './unsavedChanges';
 
 type Record_ = { [key: string]: unknown };
 const isRecord = (value: unknown): value is Record_ => typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -175,6 +175,7 @@ export async function applyProjectData(data: unknown, host: ApplyHost = {}, adop
     eqChannels,
     ...adoption.adopt,
   });
+  noteShowApplied();
   // A show just opened arms its first cue, or none; nothing of the old show's selection stays.
   transportState.patch({ activeCueIndex: cues.length > 0 ? 0 : -1, playingMasterIndex: -1 });
   host.showReplaced?.();

@@ -16,7 +16,7 @@ import { needsSaveDialog, pushRecentProject, SHOW_FILE_FILTERS, showNameFromPath
 import { withOpeningShown } from './openProgress';
 import { convertCuePasswords } from './showPasswords';
 import { CorruptShowFileError, readShowFileText } from './readShowFile';
-import { markShowSaved, showChanged, startUnsavedChangesTracking, whileApplyingShow } from './unsavedChanges';
+import { markAppliedShowSaved, markShowSaved, showChanged, startUnsavedChangesTracking, whileApplyingShow } from './unsavedChanges';
 import { askToSaveChanges, installCloseGuard, type ShowAction } from './unsavedQuestion';
 
 type FileReply = string | { error?: string; success?: boolean } | undefined;
@@ -106,7 +106,7 @@ async function readAndApply(path: string, host: ShowFileHost): Promise<OpenOutco
   };
   await applyProjectData(data, host, { adopt, isCurrent });
   if (!isCurrent()) return { kind: 'superseded' };
-  markShowSaved();
+  markAppliedShowSaved();
   await storeSettingsWith({ recentProjects: pushRecentProject(recentList(), path) });
   return { kind: 'opened' };
 }

@@ -17,6 +17,8 @@ export const showChanged = createStore<boolean>(() => false);
 
 let saved: SavedShow | null = null;
 let applying = 0;
+/** The document as an open put it in the window, until the open has finished its device steps. */
+let applied: ShowDocumentState | null = null;
 
 const showSettingsText = (settings: Settings): string => JSON.stringify([timecodeSettingsOf(settings), dmxSettingsOf(settings)]);
 
@@ -70,6 +72,21 @@ export function markShowSaved(doc: ShowDocumentState = showDocument.get(), setti
   update();
 }
 
+/**
+ * The document an open has just put in the window: what its file holds. An open finishes its
+ * device steps after this, and an edit made meanwhile must not count as part of the file.
+ */
+export function noteShowApplied(doc: ShowDocumentState = showDocument.get()): void {
+  applied = doc;
+}
+
+/** The opened show equals its file: the document as it was applied, with the settings it set up. */
+export function markAppliedShowSaved(): void {
+  const doc = applied ?? showDocument.get();
+  applied = null;
+  markShowSaved(doc);
+}
+
 /** Runs the opening of a show; the show is judged when it has been applied. */
 export async function whileApplyingShow<T>(apply: () => Promise<T>): Promise<T> {
   applying++;
@@ -83,9 +100,12 @@ export async function whileApplyingShow<T>(apply: () => Promise<T>): Promise<T> 
 
 /** A change the window makes by itself (a fresh playable address): a show equal to its file stays so. */
 export function keepingSavedState(change: () => void): void {
+  // During an open the file's document is the one just applied, if nothing was edited since.
+  const untouchedOpen = applying > 0 && applied !== null && applied === showDocument.get();
   const wasSaved = !showChanged.get() && saved !== null;
   change();
-  if (wasSaved) markShowSaved();
+  if (untouchedOpen) applied = showDocument.get();
+  else if (wasSaved && applying === 0) markShowSaved();
 }
 
 /**
