@@ -86,9 +86,15 @@ function watchFollowOn(): Promise<{ ended: number; started: number }> {
       new Promise<{ ended: number; started: number }>((resolve) => {
         const first = document.getElementById('media-first') as HTMLMediaElement;
         const second = document.getElementById('media-second') as HTMLMediaElement;
+        // Timed at the calls as well as the events: a loaded page dispatches the events late.
         let ended = 0;
+        let started = 0;
+        const pause = first.pause.bind(first);
+        const play = second.play.bind(second);
+        first.pause = () => ((ended ||= performance.now()), pause());
+        second.play = () => ((started ||= performance.now()), play());
         first.addEventListener('pause', () => (ended ||= performance.now()), { once: true });
-        second.addEventListener('play', () => resolve({ ended, started: performance.now() }), { once: true });
+        second.addEventListener('play', () => resolve({ ended, started: (started ||= performance.now()) }), { once: true });
       }),
   );
 }

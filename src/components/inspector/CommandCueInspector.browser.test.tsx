@@ -133,6 +133,7 @@ describe('the command-cue inspector', () => {
     await userEvent.click(frame.host.querySelector('#cue-row-media [title="Tile Settings"]')!);
     expect(windowScreens.get().expandedCues).toEqual({ cmd: true, media: true });
     expect(inspector('media').querySelector('.tc-title')?.textContent).toBe('TC Trigger');
-    expect(inspector('cmd').querySelector('.lighting-cue-editor')).not.toBeNull();
+    // The lighting editor's code loads on its first use.
+    await expect.poll(() => inspector('cmd').querySelector('.lighting-cue-editor'), { timeout: 10_000 }).not.toBeNull();
   });
 });
