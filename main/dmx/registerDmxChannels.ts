@@ -4,6 +4,7 @@ import type { CleanupRegistry } from '../lifecycle/cleanupRegistry.js';
 import type { DmxChannelMap } from './common/dmxTypes.js';
 import { getDmxState, stopDmx, updateDmxChannels } from './dmxEngine.js';
 import { closeDmxEngine, driverOptionsOf, setupDmxEngine } from './dmxSetup.js';
+import { stopPortListing } from './serial/portListThread.js';
 import { currentSerialStatus } from './serial/serialDmxStatus.js';
 import { listSerialPorts } from './serialPorts.js';
 import { listSunliteDevices } from './sunlite/sunliteScan.js';
@@ -30,4 +31,5 @@ export function registerDmxChannels(cleanup: CleanupRegistry): void {
   }
   handleInvoke('engine:dmx:sunlite-scan', (_source, libraryPath) => listSunliteDevices(typeof libraryPath === 'string' ? libraryPath : ''));
   cleanup.register({ name: 'DMX output', phase: 'devices', run: closeDmxEngine });
+  cleanup.register({ name: 'Serial port listing', phase: 'devices', run: stopPortListing });
 }

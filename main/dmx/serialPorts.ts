@@ -1,7 +1,7 @@
 import type { DmxPortInfo } from './common/dmxTypes.js';
-import { listSystemSerialPorts } from './serial/serialBinding.js';
+import { listPortsInThread } from './serial/portListThread.js';
 
-/** Lists ports; `serialport`'s own listing (on Linux it reads `udevadm`), or another in tests. */
+/** Lists ports; `serialport`'s own listing (on Linux it reads `udevadm`) in a thread of its own, or another in tests. */
 export type PortLister = () => Promise<DmxPortInfo[]>;
 
 /**
@@ -9,7 +9,7 @@ export type PortLister = () => Promise<DmxPortInfo[]>;
  * fails (no `udevadm`, no permission) is logged and answers an empty list: the Lighting tab's
  * Refresh then shows none rather than an error. Never rejects.
  */
-export async function listSerialPorts(list: PortLister = listSystemSerialPorts): Promise<DmxPortInfo[]> {
+export async function listSerialPorts(list: PortLister = listPortsInThread): Promise<DmxPortInfo[]> {
   try {
     const ports = await list();
     return Array.isArray(ports) ? ports.filter((port) => port && typeof port.path === 'string') : [];

@@ -1,7 +1,7 @@
 import { normalizeLocalMediaPath, type MediaInfoResult } from './common/mediaTypes.js';
 import { getFFprobePath } from './ffmpegLocator.js';
-import { positive, readFileFormat, type FormatAnswer, type FormatOutcome } from './metadataReader.js';
-import { readFileFormatsInThread } from './metadataReaderThread.js';
+import { positive, type FormatAnswer, type FormatOutcome } from './formatAnswer.js';
+import { metadataReader, readFileFormatsInThread } from './metadataReaderThread.js';
 import { ffmpegFileInput } from './prepareMedia.js';
 import { createSlots, runTool } from './runTool.js';
 
@@ -62,7 +62,7 @@ function localPathOf(input: unknown): string {
 export async function readMediaInfo(input: unknown, options: MediaInfoOptions = {}): Promise<MediaInfoResult> {
   try {
     const localPath = localPathOf(input);
-    return await completed(localPath, await readFileFormat(localPath, options.timeoutMs ?? 20_000), options);
+    return await completed(localPath, await (await metadataReader()).readFileFormat(localPath, options.timeoutMs ?? 20_000), options);
   } catch (error) {
     return failure(error);
   }

@@ -1,17 +1,8 @@
 import { parseFromTokenizer } from 'music-metadata';
 import * as tokenizers from 'strtok3';
 import { withinLimit } from '../lifecycle/withinLimit.js';
+import { positive, type FormatAnswer, type FormatOutcome } from './formatAnswer.js';
 import { createSlots } from './runTool.js';
-
-/** What a file's format information tells; a reader leaves out what it cannot tell. */
-export interface FormatAnswer {
-  channels?: number;
-  duration?: number;
-  /** ffprobe found a stream of some kind (a picture has no audio yet is media). */
-  streams?: number;
-}
-
-export const positive = (value: unknown): number | undefined => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined);
 
 // The package's Node entry adds the file tokenizer to its core; the page build's type-check sees the core.
 const { fromFile, ReadAheadTokenizer } = tokenizers as typeof tokenizers & { fromFile(path: string, options?: { regularFileOnly?: boolean }): Promise<tokenizers.IRandomAccessTokenizer> };
@@ -56,9 +47,6 @@ export function readFileFormat(localPath: string, timeoutMs: number): Promise<Fo
     return withinLimit(readWithMetadataReader(file), timeoutMs).catch(() => ({}));
   });
 }
-
-/** A thread's answer for one file: what the reader tells, or why the path is no file. */
-export type FormatOutcome = { readonly answer: FormatAnswer } | { readonly error: string };
 
 export const readFileFormats = (paths: readonly string[], timeoutMs: number): Promise<FormatOutcome[]> =>
   Promise.all(paths.map((path) => readFileFormat(path, timeoutMs).then((answer) => ({ answer }), (error: Error) => ({ error: error.message }))));

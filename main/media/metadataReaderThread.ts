@@ -1,5 +1,23 @@
 import { Worker } from 'node:worker_threads';
-import { readFileFormats, type FormatOutcome } from './metadataReader.js';
+import type { FormatOutcome } from './formatAnswer.js';
+
+type MetadataReader = typeof import('./metadataReader.js');
+let reader: Promise<MetadataReader> | undefined;
+
+/**
+ * The metadata reader of this thread, with its parsing libraries (a few MB of the main process's
+ * memory), loaded on the first file it reads or when an import readies it: a show that adds no
+ * files never holds them. A load that fails is tried again by the next request.
+ */
+export function metadataReader(): Promise<MetadataReader> {
+  reader ??= import('./metadataReader.js').catch((error: unknown) => {
+    reader = undefined;
+    throw error;
+  });
+  return reader;
+}
+
+const readFileFormats = async (paths: readonly string[], timeoutMs: number): Promise<FormatOutcome[]> => (await metadataReader()).readFileFormats(paths, timeoutMs);
 
 /** Where the reader's thread starts from (tests point it at the built file). */
 export const metadataReaderHost = { workerUrl: new URL('./metadataReaderWorker.js', import.meta.url) };
@@ -97,7 +115,10 @@ export async function readFileFormatsInThread(paths: readonly string[], timeoutM
   const current = thread;
   if (!current?.ready) {
     if (paths.length === 0 || paths.length >= FILES_WORTH_A_START) void startMetadataReaderThread();
-    return paths.length === 0 ? [] : readFileFormats(paths, timeoutMs);
+    if (paths.length > 0) return readFileFormats(paths, timeoutMs);
+    // The first list is read here while the thread starts.
+    void metadataReader().catch(() => undefined);
+    return [];
   }
   if (paths.length === 0) return [];
   try {

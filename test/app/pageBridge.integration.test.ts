@@ -294,6 +294,23 @@ describe('the main process driving its windows', () => {
     expect((await loaded()).filter((name) => /playwright|puppeteer/.test(name))).toEqual([]);
   });
 
+  it('loads the media reader and the serial-port library only on their paths', async () => {
+    const loaded = async () => (await invoke(main, 'engine:send', { probe: 'loaded-packages' })) as string[];
+    const heavy = (names: string[]) => names.filter((name) => /^(music-metadata|file-type|serialport|@serialport\/)/.test(name));
+    await expect.poll(loaded, { timeout: 10_000 }).toContain('socket.io');
+    // The window asked for the serial ports at start, and asks again: a thread of its own lists them.
+    const ports = (await invoke(main, 'engine:dmx:get-ports')) as { path: string }[];
+    expect(Array.isArray(ports)).toBe(true);
+    for (const port of ports) expect(port.path).toMatch(/^\/dev\//);
+    expect(heavy(await loaded())).toEqual([]);
+    const tone = join(work, 'tone.wav');
+    execFileSync('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:duration=1.5', '-ac', '2', tone]);
+    const info = (await invoke(main, 'engine:media-info', tone)) as { success: boolean; channels: number; duration: number };
+    expect(info).toMatchObject({ success: true, channels: 2 });
+    expect(info.duration).toBeCloseTo(1.5, 1);
+    expect(await loaded()).toContain('music-metadata');
+  });
+
   it('runs its promises without async context tracking, also after a call of the shell\'s into the page', async () => {
     await expect.poll(promisesTracked, { timeout: 5000 }).toBe(false);
     // Zoom In: the shell sets the page's zoom with a script in the page.

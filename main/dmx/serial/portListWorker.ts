@@ -1,0 +1,8 @@
+// The serial-port listing's own thread: it loads the port library, answers one list and ends.
+import { parentPort } from 'node:worker_threads';
+import { listSystemSerialPorts } from './serialBinding.js';
+
+listSystemSerialPorts().then(
+  (ports) => parentPort?.postMessage({ ports }),
+  (error: unknown) => parentPort?.postMessage({ error: error instanceof Error ? error.message : String(error) }),
+);
