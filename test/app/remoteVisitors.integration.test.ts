@@ -195,18 +195,21 @@ describe('one host flooding the servers', () => {
     );
     try {
       await new Promise((resolve) => setTimeout(resolve, 1500));
-      const started = Date.now();
+      // Answered at once while the flood holds its places: timed by curl's own clock
+      // from its request, not from the start of its process, which a loaded machine delays.
       const fired = await curl(`http://127.0.0.1:${httpPort}/cue/1/trigger`);
       expect(fired.code).toBe(200);
-      expect(Date.now() - started).toBeLessThan(1000);
-      const loaded = Date.now();
-      expect((await curl(`http://127.0.0.1:${app.remotePort}/remote/`)).code).toBe(200);
+      expect(fired.seconds).toBeLessThan(1);
+      const page = await curl(`http://127.0.0.1:${app.remotePort}/remote/`);
+      expect(page.code).toBe(200);
+      expect(page.seconds).toBeLessThan(1);
+      const joined = Date.now();
       const phone = connect(`http://127.0.0.1:${app.remotePort}`, { transports: ['websocket'], reconnection: false, forceNew: true });
       await new Promise<void>((resolve, reject) => {
         phone.once('connect', () => resolve());
         phone.once('connect_error', reject);
       });
-      expect(Date.now() - loaded).toBeLessThan(1000);
+      expect(Date.now() - joined).toBeLessThan(1000);
       phone.close();
       await until('cue one playing', () => latest.isPlaying === true && latest.playingMasterIndex === 0);
       expect(floodRemotes.filter((socket) => socket.connected).length).toBeLessThanOrEqual(16);

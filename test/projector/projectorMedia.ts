@@ -4,10 +4,14 @@ import type { Page } from 'playwright-core';
 
 const run = promisify(execFile);
 
-/** A test-pattern video with a running clock, made by ffmpeg. */
+/**
+ * A test-pattern video with a running clock, made by ffmpeg. On one thread at the "good"
+ * deadline's fast speed: the "realtime" deadline took some 50 core-seconds for the 10 s clip
+ * (10 s of wall time on an idle machine, far longer under a test run's load), this about one.
+ */
 export async function makeVideo(path: string, { seconds = 10, size = '640x360', rate = 30 } = {}): Promise<string> {
   await run('ffmpeg', ['-v', 'error', '-y', '-f', 'lavfi', '-i', `testsrc2=size=${size}:rate=${rate}`, '-t', String(seconds),
-    '-c:v', 'libvpx', '-deadline', 'realtime', '-cpu-used', '8', '-b:v', '1M', '-g', String(rate), path]);
+    '-c:v', 'libvpx', '-deadline', 'good', '-cpu-used', '5', '-threads', '1', '-b:v', '1M', '-g', String(rate), path]);
   return path;
 }
 

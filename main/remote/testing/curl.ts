@@ -6,6 +6,8 @@ export interface CurlAnswer {
   /** The answer's header lines, in lower case. */
   head: string;
   body: string;
+  /** Seconds from curl's start of the request to the answer's last byte, by curl's own clock (not its process start). */
+  seconds: number;
 }
 
 export interface CurlOptions {
@@ -18,7 +20,7 @@ export interface CurlOptions {
 
 /** One request with curl, the path sent as written, as a controller or a script would send it. */
 export function curl(url: string, options: CurlOptions = {}): Promise<CurlAnswer> {
-  const args = ['-s', '--path-as-is', '-D', '-', '-w', '\n%{http_code}'];
+  const args = ['-s', '--path-as-is', '-D', '-', '-w', '\n%{time_total}\n%{http_code}'];
   if (options.method) args.push('-X', options.method);
   if (options.from) args.push('--interface', options.from);
   if (options.data !== undefined) args.push('-d', options.data);
@@ -26,10 +28,12 @@ export function curl(url: string, options: CurlOptions = {}): Promise<CurlAnswer
   return new Promise((resolve) =>
     execFile('curl', [...args, url], (_error, stdout) => {
       const out = String(stdout);
-      const cut = out.lastIndexOf('\n');
+      const codeAt = out.lastIndexOf('\n');
+      const cut = out.lastIndexOf('\n', codeAt - 1);
       const split = out.indexOf('\r\n\r\n');
       resolve({
-        code: Number(out.slice(cut + 1)),
+        code: Number(out.slice(codeAt + 1)),
+        seconds: Number(out.slice(cut + 1, codeAt)),
         head: split < 0 || split > cut ? '' : out.slice(0, split).toLowerCase(),
         body: split < 0 || split > cut ? out.slice(0, cut) : out.slice(split + 4, cut),
       });
