@@ -129,6 +129,8 @@ describe('a show on the native engine', () => {
     await expect.poll(() => main.locator('#cue-row-gone .cue-failure').textContent(), { timeout: 15_000 }).toMatch(/^Not played by the audio engine: /);
     expect(await main.locator('#cue-row-gone .cue-failure').textContent()).toMatch(reason);
     expect(await main.locator('.transport-failure').textContent()).toMatch(/^Q03 not played by the audio engine: Cannot read /);
+    // The refused cue still runs as the transport's clock, so STOP ALL stays there to end it.
+    expect(await main.locator('.stop-button').isEnabled()).toBe(true);
     await main.locator('.stop-button').click();
     await expect.poll(() => main.locator('.transport-failure').count()).toBe(0);
     // The row keeps the reason until the cue's next start.
