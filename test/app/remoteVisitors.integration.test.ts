@@ -202,14 +202,14 @@ describe('one host flooding the servers', () => {
       expect(fired.seconds).toBeLessThan(1);
       const page = await curl(`http://127.0.0.1:${app.remotePort}/remote/`);
       expect(page.code).toBe(200);
-      expect(page.seconds).toBeLessThan(1);
       const joined = Date.now();
       const phone = connect(`http://127.0.0.1:${app.remotePort}`, { transports: ['websocket'], reconnection: false, forceNew: true });
       await new Promise<void>((resolve, reject) => {
         phone.once('connect', () => resolve());
         phone.once('connect_error', reject);
       });
-      expect(Date.now() - joined).toBeLessThan(1000);
+      // The page and the phone's connection together, as a phone that opens the remote sees them.
+      expect(page.seconds * 1000 + (Date.now() - joined)).toBeLessThan(1000);
       phone.close();
       await until('cue one playing', () => latest.isPlaying === true && latest.playingMasterIndex === 0);
       expect(floodRemotes.filter((socket) => socket.connected).length).toBeLessThanOrEqual(16);
