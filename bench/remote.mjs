@@ -11,14 +11,13 @@
 // Run: npm run bench remote (builds first). Prints median and p95 of both and their ratios.
 import { execFileSync, fork, spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { availableParallelism as availableCores, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import { io as connect } from 'socket.io-client';
 import { startVirtualDisplay } from '../scripts/lib/virtualDisplay.mjs';
-import { waitUntil } from './lib/appSession.mjs';
+import { freePort, waitUntil } from './lib/appSession.mjs';
 import { reportFigure } from './lib/figures.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -26,14 +25,6 @@ const REMOTES = 50;
 const ROUNDS = Number(process.env.BENCH_RUNS ?? 60);
 
 const quantile = (values, q) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor(values.length * q))];
-const freePort = () =>
-  new Promise((resolve) => {
-    const server = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
-
 /** `count` clients on the port, each keeping its latest state; resolves once all are connected. */
 async function remotesOn(port) {
   const clients = [];
