@@ -117,12 +117,7 @@ export class PipeReaders {
 
   /** A chunk the mixer is done with: its buffer is used again when it is one of these. */
   chunkDone(chunk: Float32Array): void {
-    const buffer = chunk.buffer as ArrayBuffer;
-    if (!this.owned.has(buffer) || this.pooledBytes + buffer.byteLength > POOL_BYTES) return;
-    let free = this.pool.get(buffer.byteLength);
-    if (!free) this.pool.set(buffer.byteLength, (free = []));
-    free.push(buffer);
-    this.pooledBytes += buffer.byteLength;
+    this.give(chunk.buffer as ArrayBuffer);
   }
 
   /** A quantum's turn: the pipes that are due are read. */
@@ -239,7 +234,11 @@ export class PipeReaders {
   }
 
   private give(buffer: ArrayBuffer): void {
-    this.chunkDone(new Float32Array(buffer, 0, 0));
+    if (!this.owned.has(buffer) || this.pooledBytes + buffer.byteLength > POOL_BYTES) return;
+    let free = this.pool.get(buffer.byteLength);
+    if (!free) this.pool.set(buffer.byteLength, (free = []));
+    free.push(buffer);
+    this.pooledBytes += buffer.byteLength;
   }
 
   /** Every pipe goes back (the worker's shutdown). */

@@ -21,12 +21,21 @@ const CLOSE_GRACE_MS = 2000;
 const childProgram = fileURLToPath(new URL('./soundcardChild.js', import.meta.url));
 
 /**
+ * The process makes no TLS connections: an extra certificate bundle, which Node reads and parses
+ * while it boots (tens of ms), would only delay opening the card after each settings change.
+ */
+function soundcardEnv(): NodeJS.ProcessEnv {
+  const { NODE_EXTRA_CA_CERTS: _unused, ...env } = process.env;
+  return env;
+}
+
+/**
  * The soundcard runs in a process of its own, so a native fault of its driver or library ends
  * that process only. `onEvent` hears each event, and `{ type: 'lost' }` once if the process
  * ends on its own.
  */
 export function spawnSoundcard(onEvent: (event: SoundcardEvent) => void): DeviceLink {
-  const child: ChildProcess = spawn(process.execPath, [childProgram], { stdio: ['pipe', 'inherit', 'inherit', 'pipe'], env: process.env });
+  const child: ChildProcess = spawn(process.execPath, [childProgram], { stdio: ['pipe', 'inherit', 'inherit', 'pipe'], env: soundcardEnv() });
   const input = child.stdin as Writable;
   const output = child.stdio[3] as Readable;
   let open = true;
