@@ -1,3 +1,4 @@
+import { guardBrowserShortcuts } from './common/browserShortcuts.js';
 import type { AllowLists } from './common/shellMessages.js';
 
 export interface PageScriptConfig {
@@ -343,5 +344,6 @@ export function pageInitScript(config: PageScriptConfig): void {
   });
 }
 
-/** The page script as a document's first script runs it: the function called with its configuration. */
-export const pageScriptSource = (config: PageScriptConfig): string => `(${pageInitScript.toString()})(${JSON.stringify(config)});`;
+/** The page script as a document's first script runs it: every page's key guard, then the function called with its configuration. */
+export const pageScriptSource = (config: PageScriptConfig): string =>
+  `(${guardBrowserShortcuts.toString()})(window);(${pageInitScript.toString()})(${JSON.stringify(config)});`;

@@ -1,3 +1,4 @@
+import { execFile } from 'node:child_process';
 import { chmodSync, mkdtempSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -111,6 +112,81 @@ describe('application menu', () => {
     await clickMenu(main, 'File');
     expect(await disabled('Clear Recent')).toBe('false');
     await main.keyboard.press('Escape');
+  });
+});
+
+describe("Chromium's own shortcuts", () => {
+  const xdotool = (...args: string[]) =>
+    new Promise<string>((resolve) => execFile('xdotool', args, (error, stdout) => resolve(error ? '' : stdout.toString().trim())));
+  const browserScreens = async () => {
+    const session = await app.browser.newBrowserCDPSession();
+    try {
+      const { targetInfos } = (await session.send('Target.getTargets')) as { targetInfos: { url: string }[] };
+      return targetInfos.map((target) => target.url).filter((url) => /^(chrome|chrome-untrusted|view-source):/.test(url));
+    } finally {
+      await session.detach();
+    }
+  };
+
+  /**
+   * Presses `keys` on the display, as an operator does: keys sent through the page never reach
+   * Chromium's shortcuts. Other tests' windows share the display and may hold the focus: the
+   * press is repeated until the page has seen it.
+   */
+  async function pressOnDisplay(page: Page, keys: string): Promise<void> {
+    const title = `shortcut-check-${Math.random().toString(36).slice(2)}`;
+    await page.evaluate((t) => {
+      document.title = t;
+      const w = window as unknown as { realKeys?: number };
+      w.realKeys = 0;
+      window.addEventListener('keydown', (event) => void (event.isTrusted && (w.realKeys! += 1)), true);
+    }, title);
+    const seen = () => page.evaluate(() => (window as unknown as { realKeys: number }).realKeys);
+    for (let attempt = 0; attempt < 10; attempt++) {
+      const win = (await xdotool('search', '--name', `^${title}$`)).split('\n')[0];
+      if (win) {
+        await xdotool('windowactivate', '--sync', win);
+        await xdotool('key', keys);
+      }
+      for (let wait = 0; wait < 10 && (await seen()) === 0; wait++) await new Promise((resolve) => setTimeout(resolve, 100));
+      if ((await seen()) > 0) return;
+    }
+    throw new Error(`the window never saw ${keys}`);
+  }
+
+  const SHORTCUTS = ['ctrl+p', 'ctrl+u', 'ctrl+h', 'ctrl+j', 'ctrl+d', 'ctrl+n', 'ctrl+t', 'ctrl+shift+n', 'ctrl+shift+o', 'ctrl+shift+Delete'];
+
+  it.each(SHORTCUTS)('%s opens none of the browser\'s screens over the main window', async (keys) => {
+    await pressOnDisplay(main, keys);
+    // The screens open within a few hundred ms; the shell would close an unknown window only after seconds.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(await browserScreens()).toEqual([]);
+  });
+
+  it('leaves Ctrl+U to the show notes, where it underlines', async () => {
+    const notes = main.locator('.notes-area');
+    await notes.click();
+    await main.keyboard.type('Blackout');
+    await main.keyboard.press('Control+A');
+    await pressOnDisplay(main, 'ctrl+u');
+    await expect.poll(() => notes.locator('u').allTextContents()).toEqual(['Blackout']);
+    expect(await browserScreens()).toEqual([]);
+    await clickMenu(main, 'File', 'New Show');
+  });
+
+  it('nor over the projector', async () => {
+    await main.getByRole('button', { name: '📽 Projector' }).click();
+    const projector = await app.page('projector');
+    await projector.locator('#player').waitFor({ state: 'attached' });
+    try {
+      for (const keys of ['ctrl+p', 'ctrl+u', 'ctrl+h']) {
+        await pressOnDisplay(projector, keys);
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        expect(await browserScreens(), keys).toEqual([]);
+      }
+    } finally {
+      await closeProjectorWindow(main, projector);
+    }
   });
 });
 
