@@ -6,7 +6,9 @@
 // them, what the show page itself costs: Chromium opening it straight from its command line, with
 // the application's own switches and no shell at all (the floor of any start through this page),
 // and what the page's script costs its first frame (bytes fetched before the paint, V8's parse,
-// compile and module run), read from a trace of a fresh browser. BENCH_BASELINE_PAGES names
+// compile and module run), read from a trace of a fresh browser; and, step by step, where our start
+// spends its time beside the bare window's (the application's own start-up trace, timed as its
+// lines arrive, and each page's navigation start). BENCH_BASELINE_PAGES names
 // another build's pages folder (say, the last commit's) whose script is measured alongside.
 // Run: npm run bench startup (BENCH_RUNS sets the number of samples, 7 by default).
 import { spawn } from 'node:child_process';
@@ -15,7 +17,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { startVirtualDisplay } from '../scripts/lib/virtualDisplay.mjs';
-import { reportFigure } from './lib/figures.mjs';
+import { median, reportFigure } from './lib/figures.mjs';
 import { firstContentfulPaint } from './lib/firstPaint.mjs';
 import { measureFirstFrameScript } from './lib/firstFrameScript.mjs';
 import { markedProcesses, runMarker, waitUntilGone } from './lib/processes.mjs';
@@ -41,15 +43,32 @@ const blankPage = join(work, 'blank.html');
 writeFileSync(blankPage, '<!doctype html><title>blank</title><body style="background:#111;color:#ccc"><p>.</p></body>');
 const blankUrl = pathToFileURL(blankPage).href;
 
-function launch(command, args, marker, extraEnv = {}) {
+// The steps of our start that its own trace names, each timed as its line arrives here.
+const STEPS = { 'main process running': 'running', 'browser spawned': 'spawned', 'browser answering on the pipe': 'answering', 'show page navigation sent': 'navigating' };
+
+function launch(command, args, marker, extraEnv = {}, began = now()) {
+  const traced = extraEnv.MARQUELION_TRACE_STARTUP !== undefined;
   const child = spawn(command, args, {
     cwd: root,
     env: { ...process.env, DISPLAY: display, XDG_CONFIG_HOME: configHome, MARQUELION_UPDATE_BASE: 'https://127.0.0.1:9', ...marker.env, ...extraEnv },
-    stdio: ['ignore', process.env.BENCH_VERBOSE ? 'inherit' : 'ignore', 'pipe'],
+    stdio: ['ignore', traced ? 'pipe' : process.env.BENCH_VERBOSE ? 'inherit' : 'ignore', 'pipe'],
   });
   let stderr = '';
   child.stderr.on('data', (chunk) => (stderr = (stderr + chunk).slice(-4000)));
   child.stderrText = () => stderr;
+  child.steps = {};
+  if (traced) {
+    let pending = '';
+    child.stdout.on('data', (chunk) => {
+      const at = now() - began;
+      const lines = (pending + chunk).split('\n');
+      pending = lines.pop();
+      for (const line of lines) {
+        const step = STEPS[/^\[Start\]\s+\d+ ms\s+(.*)$/.exec(line)?.[1]];
+        if (step && child.steps[step] === undefined) child.steps[step] = at;
+      }
+    });
+  }
   return child;
 }
 
@@ -89,14 +108,14 @@ async function measure(kind) {
     const args = chromiumArguments({ profileDir: profile, startUrl: showPage, sandbox: useSandbox(), remoteDebuggingPort: 0, window: APP_WINDOW });
     child = launch(chromiumPath, args.filter((arg) => arg !== '--remote-debugging-pipe'), marker);
   } else if (kind === 'app') {
-    child = launch(process.execPath, [join(root, 'build/main/index.js'), '--remote-debugging-port=0'], marker);
+    child = launch(process.execPath, [join(root, 'build/main/index.js'), '--remote-debugging-port=0'], marker, { MARQUELION_TRACE_STARTUP: '1' }, began);
   } else {
     child = launch('npm', ['start', '--silent', '--', '--remote-debugging-port=0'], marker);
   }
   const exited = new Promise((resolve) => child.once('exit', resolve));
-  let paintedAt;
+  let painted;
   try {
-    paintedAt = await Promise.race([
+    painted = await Promise.race([
       firstContentfulPaint(profile, page),
       exited.then((code) => Promise.reject(new Error(`${kind} exited (${code}) before its first paint: ${child.stderrText()}`))),
     ]);
@@ -105,7 +124,8 @@ async function measure(kind) {
     await waitUntilGone(marker.id, QUIT_LIMIT_MS);
     throw error;
   }
-  const paint = paintedAt - began;
+  const paint = painted.paint - began;
+  const steps = { ...child.steps, navigation: painted.navigationStart - began };
   const quitAt = now();
   // npm does not pass signals on to what it started: the quit request goes to the application itself.
   const target = kind === 'npm' ? applicationPid(marker.id) : child.pid;
@@ -113,7 +133,7 @@ async function measure(kind) {
   const gone = await waitUntilGone(marker.id, QUIT_LIMIT_MS);
   const quit = now() - quitAt;
   if (gone.left.length > 0) console.warn(`[bench] ${kind}: ${gone.left.length} processes were left ${QUIT_LIMIT_MS} ms after the quit request:\n  ${gone.names.join('\n  ')}`);
-  return { paint, quit, left: gone.left.length };
+  return { paint, quit, left: gone.left.length, steps };
 }
 
 // npm's own cost, to tell it from that of our start script's checks: `npm start` of a start
@@ -199,6 +219,21 @@ reportFigure({ figure: 'start-up: spawn to first contentful paint', samples: of(
 if (extraCa) {
   const boot = reportFigure({ figure: "Node's boot with this environment's NODE_EXTRA_CA_CERTS", samples: extraCa.with, baselineName: 'without it', baselineSamples: extraCa.without, note: 'in the figure above' });
   console.log(`NODE_EXTRA_CA_CERTS (${process.env.NODE_EXTRA_CA_CERTS}) adds ${(boot.value - boot.baseline.value).toFixed(0)} ms to the application's start before any of its code runs`);
+}
+if (results.app.length > 0 && results.bare.length > 0) {
+  // Where the time goes, step by step (medians, ms since each side's spawn): ours from Node's boot
+  // through the browser's, the shell's install over the pipe and the show page's navigation (the
+  // boot page's came before it), the bare window from Chromium's spawn to its one navigation.
+  const step = (kind, key) => median(results[kind].map((r) => r.steps[key]));
+  const ours = ['running', 'spawned', 'answering', 'navigating', 'navigation'].map((key) => step('app', key));
+  const [bareNavigation, ourPaint, barePaint] = [step('bare', 'navigation'), median(of('app', 'paint')), median(of('bare', 'paint'))];
+  const ms = (value) => (Number.isFinite(value) ? `${value.toFixed(0)} ms` : 'n/a');
+  console.log(`where the start goes (medians after spawn): ours: our code running ${ms(ours[0])}, browser spawned ${ms(ours[1])}, browser answering on its pipe ${ms(ours[2])} (${ms(ours[2] - ours[1])} after its spawn), show page navigation sent ${ms(ours[3])}, begun ${ms(ours[4])}, first contentful paint ${ms(ourPaint)} (${ms(ourPaint - ours[4])} after the navigation began)`);
+  console.log(`                                            bare: navigation begun ${ms(bareNavigation)}, first contentful paint ${ms(barePaint)} (${ms(barePaint - bareNavigation)} after the navigation began)`);
+  if (results.page.length > 0) {
+    const [pageNavigation, pagePaint] = [step('page', 'navigation'), median(of('page', 'paint'))];
+    console.log(`                                            the show page straight: navigation begun ${ms(pageNavigation)}, first contentful paint ${ms(pagePaint)} (${ms(pagePaint - pageNavigation)} after the navigation began)`);
+  }
 }
 reportFigure({ figure: 'start-up: spawn to first contentful paint, against Chromium with its own defaults', samples: of('app', 'paint'), baselineName: 'bare Chromium --app, blank page, default switches', baselineSamples: of('plain', 'paint'), note: 'for scale' });
 reportFigure({ figure: 'start-up: the show page straight in Chromium, no shell', samples: of('page', 'paint'), baselineName: bare, baselineSamples: of('bare', 'paint'), note: "the page's own share" });

@@ -7,9 +7,10 @@ import { join } from 'node:path';
 
 const { ws: WebSocket } = createRequire(import.meta.url)('playwright-core/lib/utilsBundle');
 
-// Resolves with the paint's wall-clock time (ms since the epoch), also when it happened earlier.
+// Resolves with the paint's wall-clock time (ms since the epoch), also when it happened earlier,
+// and with the time the page's navigation began.
 const FIRST_PAINT = `new Promise((resolve) => {
-  const done = (entry) => resolve(performance.timeOrigin + entry.startTime);
+  const done = (entry) => resolve({ paint: performance.timeOrigin + entry.startTime, navigationStart: performance.timeOrigin });
   const seen = performance.getEntriesByName('first-contentful-paint')[0];
   if (seen) return done(seen);
   new PerformanceObserver((list) => {
@@ -65,8 +66,9 @@ function evaluate(wsUrl, expression, timeoutMs) {
 
 /**
  * Waits for the page whose address `matches` in the browser of `profileDir` and answers the
- * wall-clock time of its first contentful paint. A page that navigates meanwhile (our boot page
- * on its way to the show page) is asked again.
+ * wall-clock times of its first contentful paint (`paint`) and of the start of its navigation
+ * (`navigationStart`). A page that navigates meanwhile (our boot page on its way to the show page)
+ * is asked again.
  */
 export async function firstContentfulPaint(profileDir, matches, timeoutMs = 30_000) {
   const deadline = performance.now() + timeoutMs;
