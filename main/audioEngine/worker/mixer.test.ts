@@ -17,7 +17,7 @@ import {
   stopPlayingVoices,
   type MixerState,
 } from './mixer';
-import { recomputeEq } from './masterEqStage';
+import { recomputeEq, setEqBuses, setEqGains } from './masterEqStage';
 
 const setEqGainsFor = (mix: MixerState) => recomputeEq(mix.eq);
 
@@ -249,6 +249,32 @@ describe('mixing network streams onto buses', () => {
     processAudioQuantum(mix, 48);
     expect(Array.from(mix.busDirty.subarray(0, 8))).toEqual(new Array(8).fill(0));
     expect(s.bufferedFrames).toBe(RX_JITTER_MARGIN_FRAMES - 48);
+  });
+});
+
+describe('a mixer at rest', () => {
+  it('rests once nothing it mixes can sound: an EQ tail turned off rings no more, buses above a lowered count are not looked at', () => {
+    const { mix } = mixer();
+    setEqGains(mix.eq, [0, 0, 0, 0, 0, 6]);
+    setEqBuses(mix.eq, [0, 100]);
+    initVoice(mix, { cueId: 'tone', numChannels: 1, routes: [{ inCh: 0, outBus: 0, gain: 1 }, { inCh: 0, outBus: 100, gain: 1 }] });
+    appendChunk(mix, 'tone', bytes(new Float32Array(480).fill(0.5)));
+    processAudioQuantum(mix, 480);
+    stopPlayingVoices(mix);
+    processAudioQuantum(mix, 48);
+    // The EQ still rings after the voice; turned off, it rings no more from the next quantum on.
+    expect(mixerAtRest(mix)).toBe(false);
+    setEqGains(mix.eq, []);
+    processAudioQuantum(mix, 48);
+    expect(mixerAtRest(mix)).toBe(true);
+    // Bus 100 carried the last quantum; with two buses in use it is neither mixed nor sent.
+    initVoice(mix, { cueId: 'high', numChannels: 1, routes: [{ inCh: 0, outBus: 100, gain: 1 }] });
+    appendChunk(mix, 'high', bytes(new Float32Array(48).fill(0.5)));
+    processAudioQuantum(mix, 48);
+    stopPlayingVoices(mix);
+    expect(mixerAtRest(mix)).toBe(false);
+    mix.busCount = 2;
+    expect(mixerAtRest(mix)).toBe(true);
   });
 });
 

@@ -543,9 +543,11 @@ export function playingVoiceCount(mixer: MixerState): number {
  */
 export function mixerAtRest(mixer: MixerState): boolean {
   if (playingVoiceCount(mixer) > 0 || mixer.rxStreams.length > 0) return false;
-  const { busDirty, busDirtyLen } = mixer;
-  const tails = mixer.eq.tailActive;
-  for (let bus = 0; bus < busDirty.length; bus++) if (busDirty[bus] || busDirtyLen[bus] || tails[bus]) return false;
+  const { busDirty, busDirtyLen, eq } = mixer;
+  // A tail rings only where the EQ runs: one left marked when the EQ was turned off rings no more.
+  const equalising = eq.anyBandOn && eq.busCount > 0;
+  // Only the buses in use: those above, left as they were when the count was lowered, are neither mixed nor sent.
+  for (let bus = 0; bus < mixer.busCount; bus++) if (busDirty[bus] || busDirtyLen[bus] || (equalising && eq.onBus[bus] && eq.tailActive[bus])) return false;
   return true;
 }
 
