@@ -81,7 +81,7 @@ describe('pacer', () => {
     expect(mixed).toHaveLength(17);
   });
 
-  it('keeps time without mixing when nothing wants it, and waits while the soundcard drives', () => {
+  it('keeps time without mixing when nothing wants it, and sleeps without a timer while the soundcard drives', () => {
     const clock = fakeHost();
     const state = target({ wants: false });
     const pacer = startPacer(state.target, clock.host);
@@ -93,11 +93,21 @@ describe('pacer', () => {
     clock.advanceMs(5);
     clock.wake();
     expect(state.mixed).toEqual([]);
+    expect(clock.armed()).toBe(false);
+    // Taken over at once, from the moment of the hand-over: the time the soundcard drove is not caught up.
     state.settings.elsewhere = false;
+    clock.advanceMs(300);
+    pacer.resume();
+    expect(clock.delays.at(-1)).toBe(0);
     clock.advanceMs(1);
     clock.wake();
     expect(state.mixed).toHaveLength(2);
+    // Told again while it runs: nothing more is armed.
+    pacer.resume();
+    expect(clock.delays.at(-1)).toBe(1);
     pacer.stop();
+    expect(clock.armed()).toBe(false);
+    pacer.resume();
     expect(clock.armed()).toBe(false);
   });
 

@@ -38,25 +38,28 @@ export function packetFrames(sampleRate: number, packetTimeUs: unknown): number 
 }
 
 export interface Pacer {
+  /** The soundcard no longer drives the mixer: the pacer takes over at once. */
+  resume(): void;
   stop(): void;
 }
 
 /**
  * The monotonic packet pacer: wakes every millisecond and mixes the quanta that are due, at most 8
- * a wake; more than 20 intervals behind, the backlog is dropped rather than burst out.
+ * a wake; more than 20 intervals behind, the backlog is dropped rather than burst out. While the
+ * soundcard drives the mixer it sleeps without a timer until `resume`.
  */
 export function startPacer(target: PacerTarget, host: PacerHost): Pacer {
   let nextTick = host.nowNs();
   let timer: unknown;
   let stopped = false;
+  let waiting = false;
   const arm = (ms: number) => {
     if (!stopped) timer = host.setTimer(loop, ms);
   };
   const loop = () => {
     if (stopped) return;
     if (target.drivenElsewhere()) {
-      nextTick = host.nowNs();
-      arm(100);
+      waiting = true;
       return;
     }
     const rate = target.sampleRate();
@@ -81,6 +84,12 @@ export function startPacer(target: PacerTarget, host: PacerHost): Pacer {
   };
   arm(1);
   return {
+    resume() {
+      if (!waiting || stopped) return;
+      waiting = false;
+      nextTick = host.nowNs();
+      arm(0);
+    },
     stop() {
       stopped = true;
       host.clearTimer(timer);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DEFAULT_ENGINE_CONFIG } from '../common/engineValues';
 import type { OpenedDevice } from './soundcardDevice';
 import type { DeviceLink } from './soundcardLink';
-import { DEVICE_LOST, SoundcardOutput, type SoundcardHost } from './soundcardOutput';
+import { DEVICE_LOST, DEVICE_STALLED, SoundcardOutput, type SoundcardHost } from './soundcardOutput';
 import type { SoundcardEvent } from './soundcardWire';
 
 // A stereo JACK device of 256 frames standing in for the soundcard process: it takes `accepted`
@@ -33,6 +33,7 @@ function harness(rest = { now: false }) {
   const ticks = new Map<number, () => void>();
   const intervals: number[] = [];
   const statuses: string[] = [];
+  const clock = { ms: 0, handedOver: 0 };
   const stand = standInDevice();
   const host: SoundcardHost = {
     mix: () => false,
@@ -41,7 +42,7 @@ function harness(rest = { now: false }) {
     setRate: () => undefined,
     post: () => undefined,
     reportStatus: () => statuses.push(output.state.error),
-    nowMs: () => 0,
+    nowMs: () => clock.ms,
     setInterval: (callback, ms) => {
       intervals.push(ms);
       ticks.set(intervals.length, callback);
@@ -49,10 +50,11 @@ function harness(rest = { now: false }) {
     },
     clearInterval: (timer) => ticks.delete(timer as number),
     atRest: () => rest.now,
+    drivingEnded: () => void (clock.handedOver += 1),
     connect: stand.connect,
   };
   const output: SoundcardOutput = new SoundcardOutput(host, 48000);
-  return { ...stand, output, statuses, intervals, tick: () => [...ticks.values()].forEach((tick) => tick()) };
+  return { ...stand, output, statuses, intervals, clock, tick: () => [...ticks.values()].forEach((tick) => tick()) };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -102,24 +104,61 @@ describe('a soundcard while nothing can sound', () => {
     expect(device.writes).toBe(14);
     tick();
     expect(device.writes).toBe(14);
-    expect(intervals).toEqual([15, 250]);
+    expect(intervals).toEqual([15, 1000]);
     rest.now = false;
     output.wake();
     expect(device.writes).toBe(14 + 11);
-    expect(intervals).toEqual([15, 250, 15]);
+    expect(intervals).toEqual([15, 1000, 15]);
     played();
     expect(device.writes).toBe(26);
     output.stop();
   });
 });
 
+describe('a stall', () => {
+  it('is seen a resting tick later at rest, counts from the wake when sound is due, and hands the mixing back each way the device stops driving', () => {
+    const rest = { now: false };
+    const { output, tick, played, clock, statuses } = harness(rest);
+    output.start(onJack, 48000);
+    rest.now = true;
+    played(12);
+    tick();
+    played();
+    // At rest the device answers once a second: 1.2 s without an answer is no stall yet.
+    clock.ms = 1200;
+    tick();
+    expect(output.driving).toBe(true);
+    // Sound is due: the device's answer to the new queue is awaited from now, not from its last one.
+    rest.now = false;
+    output.wake();
+    clock.ms = 1600;
+    tick();
+    expect(output.driving).toBe(true);
+    expect(clock.handedOver).toBe(0);
+    clock.ms = 1800;
+    tick();
+    expect(output.state.error).toBe(DEVICE_STALLED);
+    expect(output.driving).toBe(false);
+    expect(clock.handedOver).toBe(1);
+    // It takes buffers again and drives; let go, it hands over again; stopped once more, nothing is told.
+    played();
+    expect(output.driving).toBe(true);
+    output.stop();
+    expect(clock.handedOver).toBe(2);
+    output.stop();
+    expect(clock.handedOver).toBe(2);
+    expect(statuses.filter((error) => error === DEVICE_STALLED)).toHaveLength(1);
+  });
+});
+
 describe('a soundcard process that ends', () => {
   it('is reported like the device going away, and its late events change nothing', () => {
-    const { device, output, statuses, played } = harness();
+    const { device, output, statuses, played, clock } = harness();
     output.start(onJack, 48000);
     const events = device.events!;
     events({ type: 'lost' });
     expect(output.state).toMatchObject({ active: false, api: 'Jack', error: DEVICE_LOST });
+    expect(clock.handedOver).toBe(1);
     expect(statuses.at(-1)).toBe(DEVICE_LOST);
     expect(output.driving).toBe(false);
     played(3);

@@ -19,6 +19,8 @@ export interface SoundcardHost {
   nowMs(): number;
   setInterval(callback: () => void, ms: number): unknown;
   clearInterval(timer: unknown): void;
+  /** The device no longer drives the mixer (it stalled, went away or was let go): the pacer takes over. */
+  drivingEnded?(): void;
   /** Nothing can sound: the device is then fed one silent buffer a watchdog tick instead of a full queue. */
   atRest?(): boolean;
   /** Where the front found the binding; empty: by its module name. */
@@ -29,11 +31,11 @@ export interface SoundcardHost {
 
 const WATCHDOG_MS = 15;
 /**
- * While nothing can sound the watchdog looks less often: each look wakes the thread twice (the
- * tick and the device taking the buffer it writes), and the first message that can sound fills
- * the queue at once anyway.
+ * While nothing can sound the watchdog looks once a second: each look wakes this thread twice
+ * (the tick and the device taking the buffer it writes) and the soundcard process twice, and the
+ * first message that can sound fills the queue at once anyway.
  */
-const RESTING_WATCHDOG_MS = 250;
+const RESTING_WATCHDOG_MS = 1000;
 export const DEVICE_STALLED = 'The soundcard stopped taking buffers; the show goes on without it';
 export const DEVICE_LOST = 'The soundcard went away; the show goes on without it';
 
@@ -208,6 +210,8 @@ export class SoundcardOutput {
   /** Something can sound again: the queue is filled at once, so its first buffer plays at the device's next call. */
   wake(): void {
     if (!this.feeding || this.stalled || this.resting()) return;
+    // Its last answer may be a resting tick old: the time to answer counts from now.
+    if (this.watchdogMs === RESTING_WATCHDOG_MS) this.lastConsumedMs = this.host.nowMs();
     this.armWatchdog(WATCHDOG_MS);
     if (this.inFlight < this.depth) this.topUp();
   }
@@ -239,15 +243,21 @@ export class SoundcardOutput {
 
   private tick(): void {
     if (!this.feeding) return;
-    if (!this.stalled && this.host.nowMs() - this.lastConsumedMs > this.stallAfterMs) {
+    if (!this.stalled && this.host.nowMs() - this.lastConsumedMs > this.stallLimitMs()) {
       this.stalled = true;
       this.state.error = DEVICE_STALLED;
+      this.host.drivingEnded?.();
       return this.host.reportStatus();
     }
     if (this.stalled) return;
     const resting = this.resting();
     this.topUp(resting ? 1 : this.depth);
     this.armWatchdog(resting ? RESTING_WATCHDOG_MS : WATCHDOG_MS);
+  }
+
+  /** A resting device is asked for a buffer once a tick: it has a tick more to answer in. */
+  private stallLimitMs(): number {
+    return this.watchdogMs === RESTING_WATCHDOG_MS ? this.stallAfterMs + RESTING_WATCHDOG_MS : this.stallAfterMs;
   }
 
   private driverError(type: number, text: string): void {
@@ -257,6 +267,7 @@ export class SoundcardOutput {
 
   /** Lets the device go: its process closes the stream and ends, or is ended if it hangs in its driver. */
   stop(): void {
+    const wasDriving = this.driving;
     this.feeding = false;
     this.stalled = false;
     this.refusing = false;
@@ -268,5 +279,6 @@ export class SoundcardOutput {
     this.link = undefined;
     link?.close();
     this.state.active = false;
+    if (wasDriving) this.host.drivingEnded?.();
   }
 }

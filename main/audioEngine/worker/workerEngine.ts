@@ -131,6 +131,7 @@ export class WorkerEngine {
         atRest: () => mixerAtRest(this.mixer),
         setInterval: (callback, ms) => setInterval(callback, ms),
         clearInterval: (timer) => clearInterval(timer as NodeJS.Timeout),
+        drivingEnded: () => this.pacer?.resume(),
         bindingLocation: start.nativeBindingPath,
       },
       this.mixer.sampleRate,
