@@ -1,10 +1,11 @@
-// The soundcard output on a private JACK dummy server at 128 frames: the engine's CPU idle and with
-// 64 stereo cues through the EQ on 128 buses; frames the engine delivers per second and the buffers
-// that reached the card silent or broke the tone (underruns) over 60 s, beside the server's own
-// rate measured in the same run; and the time from Space (GO) in the real main window on the
-// native engine to the first non-silent sample at the card, beside Space in a bare Chromium page
-// whose media element plays the same file (through PulseAudio into the same server), in
-// interleaved rounds. A JACK client listens to both.
+// The soundcard output on a private JACK dummy server at 128 frames: the CPU of the engine's
+// processes idle (in windows between the other phases) and with 64 stereo cues through the EQ on
+// 128 buses; frames the engine delivers per second and the buffers that reached the card silent
+// or broke the tone (underruns) over 60 s, beside the server's own rate measured in the same run;
+// and the time from Space (GO) in the real main window on the native engine to the first
+// non-silent sample at the card, beside Space in a bare Chromium page whose media element plays
+// the same file (through PulseAudio into the same server), in interleaved rounds, with the buffers
+// that came silent as each GO's sound began. A JACK client listens to both.
 // Run: npm run bench soundcard
 import { execFile, fork, spawn } from 'node:child_process';
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
@@ -20,7 +21,7 @@ import { makeToneFile } from '../build/main/audioEngine/testing/engineTap.js';
 import { startJackDummy } from '../build/main/audioEngine/testing/jackServer.js';
 import { startVirtualDisplay } from '../scripts/lib/virtualDisplay.mjs';
 import { startApp, waitUntil } from './lib/appSession.mjs';
-import { reportFigure } from './lib/figures.mjs';
+import { median, reportFigure } from './lib/figures.mjs';
 
 const run = promisify(execFile);
 const SECONDS = Number(process.env.BENCH_SECONDS ?? 60);
@@ -60,6 +61,7 @@ async function listener(name, env) {
       child.send({ ...message, id });
     });
   return {
+    pid: child.pid,
     state: () => ask({ type: 'state' }),
     reset: (port) => ask({ type: 'reset', port }),
     count: (port, on) => ask({ type: 'counting', port, on }),
@@ -142,6 +144,23 @@ async function openNativeApp(env, file) {
 
 const fixed = (value, digits = 1) => value.toFixed(digits);
 
+/** Each running process's children with the CPU ticks each has used, by parent pid. */
+function processesBelow() {
+  const below = new Map();
+  for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
+    try {
+      const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+      const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+      const parent = Number(fields[1]);
+      if (!below.has(parent)) below.set(parent, []);
+      below.get(parent).push({ pid: Number(pid), ticks: Number(fields[11]) + Number(fields[12]) });
+    } catch {
+      // gone meanwhile
+    }
+  }
+  return below;
+}
+
 const virtual = process.env.DISPLAY ? undefined : await startVirtualDisplay();
 process.env.DISPLAY ??= virtual.display;
 const dir = mkdtempSync(join(tmpdir(), 'marquelion-soundcard-bench-'));
@@ -155,40 +174,43 @@ let app;
 try {
   const tone = join(dir, 'tone.wav');
   await makeToneFile(tone, SECONDS + 30, [`0.5*sin(2*PI*${TONE_HZ}*t)`, `0.5*sin(2*PI*${TONE_HZ}*t)`]);
-  // This process's CPU with nothing playing: before the engine exists, then with it running on the card.
+  // The engine's CPU with nothing playing: this process before the engine exists, then with it
+  // running on the card, in windows between the other phases.
   const idleSeconds = Math.min(10, SECONDS);
-  // The engine's soundcard runs in a process of its own, a child of this one: its CPU counts too.
-  const soundcardSeconds = () => {
+  // Every process the engine starts counts (its soundcard process, decoders), that is every
+  // process below this one but the rig's: the display, the JACK server, the listener.
+  const rig = new Set(processesBelow().get(process.pid)?.map((entry) => entry.pid));
+  const engineChildSeconds = (counted) => {
+    const below = processesBelow();
     let ticks = 0;
-    for (const pid of readdirSync('/proc').filter((name) => /^\d+$/.test(name))) {
-      try {
-        const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-        const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-        if (Number(fields[1]) !== process.pid || !readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('soundcardChild')) continue;
-        ticks += Number(fields[11]) + Number(fields[12]);
-      } catch {
-        // gone meanwhile
-      }
+    const open = (below.get(process.pid) ?? []).filter((entry) => !rig.has(entry.pid));
+    while (open.length > 0) {
+      const entry = open.pop();
+      if (counted(entry.pid)) ticks += entry.ticks;
+      open.push(...(below.get(entry.pid) ?? []));
     }
     return ticks / 100;
   };
-  const cpuShare = async () => {
+  const everyProcess = () => true;
+  const cpuShare = async (counted = everyProcess) => {
     const before = process.cpuUsage();
-    const childBefore = soundcardSeconds();
+    const childBefore = engineChildSeconds(counted);
+    const began = nowMs();
     await sleep(idleSeconds * 1000);
     const used = process.cpuUsage(before);
-    return ((used.user + used.system) / 1e6 / idleSeconds + (soundcardSeconds() - childBefore) / idleSeconds) * 100;
+    const seconds = (nowMs() - began) / 1000;
+    return ((used.user + used.system) / 1e6 / seconds + (engineChildSeconds(counted) - childBefore) / seconds) * 100;
   };
   const withoutEngine = await cpuShare();
   startAudioEngine({ mode: 'native_soundcard', nativeDriverApi: 'jack', sampleRate: RATE, totalChannels: 2, nativeFirstChannel: 0, nativeBufferSize: 0, nativePrebufferMs: 60 });
   const card = await until('the soundcard to run', () => front.latestStatus.running && front.latestStatus.nativeSoundcard?.active && front.latestStatus.nativeSoundcard);
   const engineOut = (await run('jack_lsp', [], { env })).stdout.split('\n').find((line) => line.startsWith('MarquelionPRO:'));
   await sleep(1000);
-  const idleEngine = await cpuShare();
-  reportFigure({ figure: 'soundcard: engine running on JACK with nothing playing, CPU of its process', unit: '%', samples: idleEngine, baselineName: 'the same process before the engine', baselineSamples: withoutEngine, target: '≤ 3 %' });
+  const idle = [await cpuShare()];
 
   // Throughput: the engine's buffers against the frames the server cycled, over the same window.
   listen = await listener('bench', env);
+  rig.add(listen.pid);
   await listen.connect(engineOut, 0);
   const routes = [{ inCh: 0, outBus: 0, gain: 1 }];
   await playCueOnEngine({ cueId: 'steady', filePath: tone, numChannels: 2, routes });
@@ -214,6 +236,8 @@ try {
   console.log(`underruns while the tone played: ${end.heard.silentBuffers} silent buffers, ${end.heard.brokenBuffers} buffers breaking the sine; server xruns: ${xruns() - begin.xruns}`);
   sendAudioEngineCommand('/stop_all', []);
   await until('the engine to fall silent', () => front.latestStatus.activeVoices === 0);
+  await sleep(1000);
+  idle.push(await cpuShare());
 
   // 64 stereo cues on 128 buses with the master EQ on every bus: this process's CPU (the front and
   // the worker; the decoders are children of their own) above its idle share measured before.
@@ -224,13 +248,24 @@ try {
   for (let v = 0; v < 64; v++) await playCueOnEngine({ cueId: `many-${v}`, filePath: tone, numChannels: 2, routes: [{ inCh: 0, outBus: 2 * v, gain: 0.5 }, { inCh: 1, outBus: 2 * v + 1, gain: 0.5 }] });
   await until('64 cues playing', () => front.latestStatus.activeVoices === 64);
   await sleep(2000);
-  const busy = await cpuShare();
-  reportFigure({ figure: 'soundcard: 64 stereo cues with EQ on 128 buses, CPU of the engine process above idle', unit: '%', samples: busy - idleEngine, target: '≤ 12 %', note: `idle ${fixed(idleEngine)} %` });
+  // Decoders are not counted here, the soundcard process is.
+  const busy = await cpuShare((pid) => {
+    try {
+      return readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('soundcardChild');
+    } catch {
+      return false;
+    }
+  });
+  const idleBefore = median(idle);
+  reportFigure({ figure: 'soundcard: 64 stereo cues with EQ on 128 buses, CPU of the engine process above idle', unit: '%', samples: busy - idleBefore, target: '≤ 12 %', note: `idle ${fixed(idleBefore)} %` });
   sendAudioEngineCommand('/stop_all', []);
   sendAudioEngineCommand('/set_master_eq', new Array(12).fill(0));
   await until('the engine to fall silent', () => front.latestStatus.activeVoices === 0);
   configureAudioEngine({ totalChannels: 2 });
   await until('the soundcard to run again', () => front.latestStatus.running && front.latestStatus.totalChannels === 2);
+  await sleep(1000);
+  idle.push(await cpuShare());
+  reportFigure({ figure: 'soundcard: engine running on JACK with nothing playing, CPU of its processes', unit: '%', samples: idle, baselineName: 'this process before the engine', baselineSamples: withoutEngine, target: '≤ 3 %', note: `${idleSeconds} s windows between the phases: ${idle.map((share) => fixed(share, 2)).join(', ')} %` });
 
   // Key to the first sound at the card: Space (GO) in the real main window on the native engine,
   // and Space in a bare page whose media element plays the same file (through PulseAudio into the
@@ -261,6 +296,10 @@ try {
   await listen.connect(app.port, 0);
   const results = { engine: [], bare: [] };
   let heardWithoutGo = 0;
+  // The engine's first 400 ms after each GO: buffers that came silent (the queue ran dry as the
+  // sound started) or broke the sine.
+  const START_MS = 400;
+  const startGaps = { silent: 0, broken: 0 };
   for (let round = -1; round < ROUNDS; round++) {
     for (const way of round % 2 ? ['engine', 'bare'] : ['bare', 'engine']) {
       const player = way === 'engine' ? app : bare;
@@ -275,6 +314,15 @@ try {
       const pressed = nowMs();
       await player.go();
       const ms = (await firstSound(listen, port, `the ${way} at the card`)) - pressed;
+      if (way === 'engine') {
+        const before = (await listen.count(port, true))[port];
+        await sleep(START_MS);
+        const after = (await listen.count(port, false))[port];
+        if (round >= 0) {
+          startGaps.silent += after.silentBuffers - before.silentBuffers;
+          startGaps.broken += after.brokenBuffers - before.brokenBuffers;
+        }
+      }
       await player.stop();
       if (round >= 0) results[way].push(ms);
     }
@@ -284,6 +332,8 @@ try {
   reportFigure({ figure: 'soundcard: Space (GO) in the main window to the first sample at the JACK port', samples: results.engine, baselineName: 'Space in a bare page playing a media element into the same server', baselineSamples: results.bare, target: '≤ 1.1×' });
   reportFigure({ figure: 'soundcard: GO to the first sample, beyond one device queue', samples: results.engine.map((ms) => ms - queueMs), target: '≤ 10 ms' });
   reportFigure({ figure: 'soundcard: control rounds without GO that heard sound', unit: '', samples: heardWithoutGo, target: '0' });
+  console.log(`the first ${START_MS} ms after each GO, ${ROUNDS} rounds: ${startGaps.silent} silent buffers, ${startGaps.broken} buffers breaking the sine`);
+  reportFigure({ figure: 'soundcard: silent buffers in the first 400 ms after GO (underruns as sound starts)', unit: '', samples: startGaps.silent, target: '0' });
 } finally {
   await app?.close();
   await listen?.close();
