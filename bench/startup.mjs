@@ -61,6 +61,7 @@ function launch(command, args, marker, extraEnv = {}, began = now()) {
     let pending = '';
     child.stdout.on('data', (chunk) => {
       const at = now() - began;
+      if (process.env.BENCH_VERBOSE) process.stdout.write(chunk);
       const lines = (pending + chunk).split('\n');
       pending = lines.pop();
       for (const line of lines) {
