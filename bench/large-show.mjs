@@ -3,6 +3,7 @@
 // frame) with the longest task around each, for 100, 1,000, 10,000 and 100,000 cues, for 50 MB of
 // notes and for a cue name of 10 MB.
 // Each figure is the absolute main-thread busy time against the 16.7 ms frame (GO within 12 ms),
+// with the thread's CPU time in the same tasks beside it (it holds up better under load),
 // shown beside a bare page, headful on the same display, that draws the same visible rows with
 // plain DOM and answers the same keys by moving two class names (for scale only). Then 20 cues play together for
 // 60 s and STOP ALL ends them: the window's memory beside 20 plain media elements of the same file.
@@ -343,6 +344,7 @@ const display = process.env.DISPLAY ?? virtual.display;
 // The bare Chromium of the memory round opens its window on the same display.
 process.env.DISPLAY = display;
 const fmt = (value) => value.toFixed(1).padStart(8);
+const spread = (values) => `${Math.min(...values).toFixed(2)} to ${Math.max(...values).toFixed(2)}`;
 const goAt = {};
 try {
   const cases = SIZES.map((n) => ({ label: `${n} cues`, count: n, path: showFile(`show-${n}`, n) }));
@@ -370,7 +372,7 @@ try {
         // Absolute: the key's main-thread work against the 16.7 ms frame. The bare page only moves
         // two class names on plain rows, so its ratio shows scale, not a like-for-like baseline.
         target: name === 'GO' ? '≤ 12 ms' : '≤ 16.7 ms',
-        note: `absolute busy time against the 16.7 ms frame; bare page (headful, class toggle) for scale; longest task ${fmt(median(app.map((r) => r[name].longest))).trim()} ms`,
+        note: `absolute busy time against the 16.7 ms frame; bare page (headful, class toggle) for scale; main-thread CPU ${fmt(median(app.map((r) => r[name].cpu))).trim()} ms (${spread(app.map((r) => r[name].cpu))}); longest task ${fmt(median(app.map((r) => r[name].longest))).trim()} ms`,
       });
     }
   }

@@ -42,7 +42,11 @@ const DETAILED_TRACE_CATEGORIES = [
 const isTask = (event) => event.ph === 'X' && (event.name === 'RunTask' || event.name === 'ThreadControllerImpl::RunTask');
 const within = (inner, outer) => inner.ts >= outer.ts && inner.ts + (inner.dur ?? 0) <= outer.ts + outer.dur;
 
-/** Main-thread busy time (ms) from the task handling the keydown to the end of the next frame. */
+/**
+ * Main-thread busy time (ms) from the task handling the keydown to the end of the next frame, and
+ * the thread's CPU time in the same tasks (steadier than the wall time on a loaded machine, where
+ * the thread can wait for a core in the middle of a task).
+ */
 function busyFromTrace(trace) {
   const events = trace.traceEvents ?? trace;
   const key = events.find((e) => e.name === 'EventDispatch' && e.args?.data?.type === 'keydown');
@@ -58,21 +62,24 @@ function busyFromTrace(trace) {
   const end = frameTask.ts + frameTask.dur;
   // Nested tasks are counted once: the union of the task intervals between the two.
   let busy = 0;
+  let cpu = 0;
   let covered = keyTask.ts;
   for (const task of tasks) {
     const from = Math.max(task.ts, covered);
     const to = Math.min(task.ts + task.dur, end);
     if (to > from) {
       busy += to - from;
+      // A task counted in part adds its CPU time in that share.
+      if (task.dur > 0) cpu += ((task.tdur ?? task.dur) * (to - from)) / task.dur;
       covered = to;
     }
   }
-  return busy / 1000;
+  return { busy: busy / 1000, cpu: cpu / 1000 };
 }
 
 /**
  * Main-thread busy time (ms) of one key press in `page`, from its task to the end of the next
- * painted frame, and the longest task within 1 s of it. The focus is taken off first, so that the
+ * painted frame, the thread's CPU time in it, and the longest task within 1 s of it. The focus is taken off first, so that the
  * key reaches the window's shortcuts, unless `keepFocus` (a key typed into a field).
  */
 export async function timeKey(page, key, traceName, { keepFocus = false } = {}) {
@@ -90,7 +97,7 @@ export async function timeKey(page, key, traceName, { keepFocus = false } = {}) 
   const buffer = await browser.stopTracing();
   // BENCH_TRACE=dir keeps each key's trace there, to see where its time goes.
   if (process.env.BENCH_TRACE && traceName) writeFileSync(join(process.env.BENCH_TRACE, `${traceName}.json`), buffer);
-  const busy = busyFromTrace(JSON.parse(buffer.toString('utf8')));
+  const { busy, cpu } = busyFromTrace(JSON.parse(buffer.toString('utf8')));
   await page.waitForTimeout(1000);
   const longest = await page.evaluate(() => {
     const { pending: r, longTasks } = window.__keyProbe;
@@ -98,6 +105,6 @@ export async function timeKey(page, key, traceName, { keepFocus = false } = {}) 
     longTasks.length = 0;
     return found;
   });
-  return { busy, longest };
+  return { busy, cpu, longest };
 }
 
