@@ -91,8 +91,10 @@ export function refreshPadSnapshot(): ReadonlyMap<string, string> {
   const padStates = services.computeApcPadStates();
   const { trackLedStates, sceneLedStates } = services.computeApcControlLeds();
   padControllerWorking.ledSnapshot = { padStates, trackLedStates, sceneLedStates };
-  const inView =
-    currentSettings().apcMiniEnabled !== false && (padControllerState.get().apcStatus.connected || windowScreens.get().showApcMiniModal);
-  padControllerWorking.cueIdToApcPadLabel = padLabels(padStates, inView);
+  padControllerWorking.cueIdToApcPadLabel = padLabels(padStates, padsInView());
   return padControllerWorking.cueIdToApcPadLabel;
 }
+
+/** The cue rows show pad labels while the controller is on and connected or its dialog is open. */
+export const padsInView = (): boolean =>
+  currentSettings().apcMiniEnabled !== false && (padControllerState.get().apcStatus.connected || windowScreens.get().showApcMiniModal);

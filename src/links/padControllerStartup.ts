@@ -6,7 +6,7 @@ import { settingsState } from '../state/settingsState';
 import { showDocument } from '../state/showDocument';
 import { transportState } from '../state/transportState';
 import { currentControlLeds, currentPadStates, handleApcFaderChange, handleApcPadTrigger, handleApcSceneTrigger, handleApcTrackTrigger, setForceLedSync } from './padActions';
-import { refreshPadSnapshot, setPadControllerServices } from './padControllerLink';
+import { padsInView, refreshPadSnapshot, setPadControllerServices } from './padControllerLink';
 
 const CONFIG_KEYS = ['apcMiniEnabled', 'apcMiniInputId', 'apcMiniOutputId', 'apcMiniModel'] as const;
 const SYNC_KEYS = ['apcMiniEnabled', 'apcMiniMappingMode', 'apcMiniModel', 'apcMiniTransportButtons'] as const;
@@ -85,9 +85,13 @@ export function startPadController(requestAccess: RequestMidiAccess | undefined 
     const inputs = syncInputs();
     if (inputs.every((value, i) => Object.is(value, last[i]))) return;
     last = inputs;
-    refreshPadSnapshot();
     const { apcStatus } = padControllerState.get();
-    if (settingsState.get().settings.apcMiniEnabled === false || !apcStatus.outputConnected) return;
+    const lit = settingsState.get().settings.apcMiniEnabled !== false && apcStatus.outputConnected;
+    // No controller to light and no labels to show (a GO with none connected): the picture is
+    // made when something reads it (a forced sync makes its own), not in every transport change.
+    if (!lit && !padsInView() && padControllerWorking.cueIdToApcPadLabel.size === 0) return;
+    refreshPadSnapshot();
+    if (!lit) return;
     const { padStates, trackLedStates, sceneLedStates } = padControllerWorking.ledSnapshot;
     running.syncLeds(padStates, trackLedStates, sceneLedStates, false);
   };

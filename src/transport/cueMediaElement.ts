@@ -59,12 +59,17 @@ export function playLogged(element: CueMediaElement, label: string): void {
   }
 }
 
+/** A mark written only when it changes: each write is an attribute change the page restyles for. */
+function mark(element: CueMediaElement, name: string, value: string): void {
+  if (element.dataset[name] !== value) element.dataset[name] = value;
+}
+
 /** The marks of a new run: no fade-out yet, no pause actions, nothing sent yet. */
 export function resetRunMarks(element: CueMediaElement, fadeInStart: number | null): void {
-  element.dataset.pauseActionsTriggered = 'false';
-  element.dataset.fadeOutTriggered = 'false';
-  element.dataset.lastOpacity = '';
-  element.dataset.lastOscVol = '';
+  mark(element, 'pauseActionsTriggered', 'false');
+  mark(element, 'fadeOutTriggered', 'false');
+  mark(element, 'lastOpacity', '');
+  mark(element, 'lastOscVol', '');
   element._fadeOutStartPerf = null;
   element._fadeInStartPerf = fadeInStart;
   element._pauseScheduled = false;

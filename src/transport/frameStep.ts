@@ -4,7 +4,7 @@ import { formatTime } from '../utils/formatTime';
 import type { CueMediaElement } from './cueMediaElement';
 import { applyCueLevels } from './cueLevels';
 import { displayEndTime, isCommand, isImage, isLiveInput, isMainCue } from './cueTiming';
-import { clearFadeToPause, currentCues, elementOf, patchTransport, pushRemoteState, runningGroup, working, type TransportContext } from './transportContext';
+import { clearFadeToPause, currentCues, elementOf, patchTransport, pushRemoteState, runningGroup, transport, working, type TransportContext } from './transportContext';
 import { positionOfCue } from '../show/cueListIndex';
 
 const REMOTE_PROGRESS_INTERVAL_MS = 500;
@@ -35,8 +35,15 @@ function showMasterProgress(context: TransportContext, master: CueRecord, elemen
   context.host.showProgress(percent, text);
   const last = context.lastRemoteProgress;
   if (last === null || nowMs - last > REMOTE_PROGRESS_INTERVAL_MS) {
-    context.host.send('remote-progress', { currentTime: time, maxDuration: Number.isFinite(end) ? end : 0, isPlaying: !element.paused });
+    const report = { currentTime: time, maxDuration: Number.isFinite(end) ? end : 0, isPlaying: !element.paused };
     context.lastRemoteProgress = nowMs;
+    // Sent just after this frame is painted, so that a GO's frame does not wait for the bridge;
+    // a transport change in between (a STOP) makes it stale, and the next frame reports anew.
+    const seen = transport();
+    context.host.setTimer(() => {
+      if (transport() === seen) context.host.send('remote-progress', report);
+      else if (context.lastRemoteProgress === nowMs) context.lastRemoteProgress = last;
+    }, 0);
   }
 }
 

@@ -38,10 +38,21 @@ function writeBar(bar: HTMLElement, percent: number): void {
   bar.style.width = `${percent}%`;
 }
 
+/**
+ * The time text changed in place: a new text node would be styled and laid out anew, and in a
+ * GO's frame that comes after the page was already laid out once for the hover check.
+ */
+function writeTime(time: HTMLElement, text: string): void {
+  const shown = time.firstChild;
+  if (shown instanceof Text && shown === time.lastChild) {
+    if (shown.data !== text) shown.data = text;
+  } else if (time.textContent !== text) time.textContent = text;
+}
+
 export function showProgress(percent: number, text: string): void {
   const { bar, time, drawWaveform } = targets;
   if (bar) writeBar(bar, percent);
-  if (time && time.textContent !== text) time.textContent = text;
+  if (time) writeTime(time, text);
   try {
     drawWaveform?.(percent);
   } catch (error) {
