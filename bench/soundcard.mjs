@@ -192,9 +192,10 @@ try {
     return ticks / 100;
   };
   const everyProcess = () => true;
+  // The look at the process table (about 10 ms) stays outside this process's measured span.
   const cpuShare = async (counted = everyProcess) => {
-    const before = process.cpuUsage();
     const childBefore = engineChildSeconds(counted);
+    const before = process.cpuUsage();
     const began = nowMs();
     await sleep(idleSeconds * 1000);
     const used = process.cpuUsage(before);
