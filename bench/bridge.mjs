@@ -44,7 +44,8 @@ function requestLoop(page, how, n) {
   );
 }
 
-const p99 = (times) => [...times].sort((a, b) => a - b)[Math.floor(times.length * 0.99)];
+const percentile = (times, q) => [...times].sort((a, b) => a - b)[Math.floor(times.length * q)];
+const p99 = (times) => percentile(times, 0.99);
 
 /** The page counts the blocks it receives; answers the first-to-last interval and the count. */
 async function armReceiver(page, how) {
@@ -173,7 +174,7 @@ const virtual = process.env.DISPLAY ? undefined : await startVirtualDisplay();
 const display = process.env.DISPLAY ?? virtual.display;
 process.env.DISPLAY = display;
 const work = mkdtempSync(join(tmpdir(), 'marquelion-bench-bridge-'));
-const results = { bare: { median: [], p99: [], stream: [], received: [] }, bridge: { median: [], p99: [], stream: [], received: [] } };
+const results = { bare: { median: [], p95: [], p99: [], stream: [], received: [] }, bridge: { median: [], p95: [], p99: [], stream: [], received: [] } };
 try {
   const bare = await openBare(work);
   const app = await openApp(display, work);
@@ -183,6 +184,7 @@ try {
     for (const how of round % 2 ? ['bridge', 'bare'] : ['bare', 'bridge']) {
       const times = await requestLoop(pages[how], how, REQUESTS);
       results[how].median.push(summarize(times).median);
+      results[how].p95.push(percentile(times, 0.95));
       results[how].p99.push(p99(times));
     }
   }
@@ -205,6 +207,8 @@ const { bare, bridge } = results;
 const audioSeconds = (BLOCKS * FRAMES) / 48000;
 console.log(`page bridge benchmark: ${ROUNDS} interleaved rounds of ${REQUESTS} requests, ${STREAM_ROUNDS} of the stream`);
 reportFigure({ figure: 'bridge: request round trip, median call', samples: bridge.median, baselineName: 'bare binding echo', baselineSamples: bare.median });
+// The 99th percentile of 1,000 calls rests on ten calls; the 95th shows the same tail more steadily.
+reportFigure({ figure: 'bridge: request round trip, 95th percentile call', samples: bridge.p95, baselineName: 'bare binding echo', baselineSamples: bare.p95 });
 const p99Median = summarize(bridge.p99).median;
 reportFigure({ figure: 'bridge: request round trip, 99th percentile call', samples: bridge.p99, baselineName: 'bare binding echo', baselineSamples: bare.p99, target: '≤ 1.5×' });
 reportFigure({ figure: 'bridge: request round trip, 99th percentile call, absolute', samples: bridge.p99, target: '≤ 1 ms', note: p99Median > 1 && summarize(bare.p99).median > 1 ? 'the bare transport itself takes over 1 ms here' : undefined });
