@@ -136,6 +136,19 @@ describe.each([128, 256])('the soundcard on JACK at %i frames', (frames) => {
     expect(card().framesPlayedTotal).toBeGreaterThan(0);
     sendAudioEngineCommand('/stop_all', []);
   }, 60_000);
+
+  it('keeps counting the buffers the card plays while nothing plays', async () => {
+    await until('the engine to rest', () => front.latestStatus.activeVoices === 0);
+    // As the window sees it: from the meters alone, no status asked for meanwhile.
+    const counts = [card().framesPlayedTotal];
+    const deadline = Date.now() + 10_000;
+    while (counts.length < 3 && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      if (card().framesPlayedTotal !== counts.at(-1)) counts.push(card().framesPlayedTotal);
+    }
+    expect(counts).toHaveLength(3);
+    expect(counts[2]).toBeGreaterThan(counts[1]!);
+  }, 30_000);
 });
 
 describe('a JACK server of 64 ports', () => {

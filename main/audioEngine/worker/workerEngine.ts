@@ -63,6 +63,9 @@ function settingsCopy(given: Partial<AudioEngineConfig>): AudioEngineConfig {
   return merged;
 }
 
+// A little under a second, so that a soundcard looked at once a second reports at every look.
+const REST_METERS_MS = 950;
+
 function silentPeaks(mixer: MixerState): number[] {
   mixer.meterTickCounter = 0;
   mixer.busPeaks.fill(0);
@@ -186,7 +189,7 @@ export class WorkerEngine {
   }
 
   private resting = false;
-  private restFrames = 0;
+  private restMetersAt = 0;
 
   /**
    * A quantum of the mixer, or, while nothing can sound, none: the outputs get the silent buses as
@@ -203,15 +206,16 @@ export class WorkerEngine {
     if (!this.resting) {
       // Meters may be dropped on their way to the window; the status that follows is not.
       this.resting = true;
-      this.restFrames = 0;
+      this.restMetersAt = performance.now();
       this.pipes.look();
       mixer.events.meters(silentPeaks(mixer));
       this.reportStatus();
-    } else if ((this.outputs.length > 0 || this.soundcard.driving) && (this.restFrames += frames) >= mixer.sampleRate) {
-      // Resting flows still send (silent packets) and a resting soundcard still plays: once a
-      // second the meters say how many packets and buffers, and the PTP lock, so the counters on
-      // the screen keep telling the truth at almost no cost.
-      this.restFrames = 0;
+    } else if ((this.outputs.length > 0 || this.soundcard.driving) && performance.now() - this.restMetersAt >= REST_METERS_MS) {
+      // Resting flows still send (silent packets) and a resting soundcard still plays: about once
+      // a second the meters say how many packets and buffers, and the PTP lock, so the counters on
+      // the screen keep telling the truth at almost no cost. By the clock, not by frames mixed: a
+      // resting soundcard is looked at once a second, one buffer a look.
+      this.restMetersAt = performance.now();
       mixer.events.meters(silentPeaks(mixer));
     }
     return false;
