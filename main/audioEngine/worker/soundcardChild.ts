@@ -4,7 +4,7 @@
 import { Socket } from 'node:net';
 import { Worker } from 'node:worker_threads';
 import type { RtAudioInstance } from './nativeBinding.js';
-import { closeQuietly, listDevices, openDevice, type OpenedDevice } from './soundcardDevice.js';
+import { releaseStream, listDevices, openDevice, type OpenedDevice } from './soundcardDevice.js';
 import { COMMAND_FRAME, FrameReader, SAMPLES_FRAME, type SoundcardCommand, type SoundcardEvent } from './soundcardWire.js';
 
 // A socket, not a file stream: its writes go straight to the pipe instead of through the thread pool.
@@ -51,11 +51,14 @@ function alive(): boolean {
   return open;
 }
 
+/** The device's cycles so far, from its stream time. */
+const cyclesNow = (opened: RtAudioInstance, on: OpenedDevice) => Math.round((opened.streamTime * on.sampleRate) / on.bufferSize);
+
 /** Buffers the device took: it takes one a cycle while any is queued, and its stream time counts the cycles. */
 function count(): void {
   poll = undefined;
   if (!stream || !device || !alive()) return;
-  const cycles = Math.round((stream.streamTime * device.sampleRate) / device.bufferSize);
+  const cycles = cyclesNow(stream, device);
   const played = Math.min(queued, Math.max(0, cycles - cyclesSeen));
   cyclesSeen = cycles;
   if (played > 0) {
@@ -72,7 +75,7 @@ function schedule(): void {
 function samples(payload: Buffer): void {
   if (!stream || !device || !alive()) return;
   // The cycles the device ran with nothing queued took nothing.
-  if (queued === 0) cyclesSeen = Math.round((stream.streamTime * device.sampleRate) / device.bufferSize);
+  if (queued === 0) cyclesSeen = cyclesNow(stream, device);
   try {
     stream.write(payload);
     queued += 1;
@@ -107,7 +110,7 @@ function command(text: string): void {
     }
     stream = result.stream;
     device = result.device;
-    cyclesSeen = Math.round((stream.streamTime * device.sampleRate) / device.bufferSize);
+    cyclesSeen = cyclesNow(stream, device);
     send({ type: 'opened', device });
   }
 }
@@ -124,7 +127,7 @@ function end(): void {
   ended = true;
   if (poll !== undefined) clearTimeout(poll);
   new Worker(`setTimeout(() => process.kill(${process.pid}, 'SIGKILL'), ${LEAVE_WITHIN_MS})`, { eval: true }).unref();
-  if (stream) closeQuietly(stream);
+  if (stream) releaseStream(stream);
   stream = undefined;
   events.once('error', () => process.exit(0));
   events.end(() => process.exit(0));

@@ -61,7 +61,7 @@ export function openDevice(location: string | undefined, settings: OpenSettings,
     }
     return { device: open(instance, outputs, settings, apiName || 'Native', driverError), stream: instance };
   } catch (error) {
-    if (instance) closeQuietly(instance);
+    if (instance) releaseStream(instance);
     return { failure: { error: message(error), posted: true } };
   }
 }
@@ -133,7 +133,7 @@ function open(
 }
 
 /** Stops and closes the stream, each step on its own: a driver that already let go must not keep the rest from running. */
-export function closeQuietly(stream: RtAudioInstance): void {
+export function releaseStream(stream: RtAudioInstance): void {
   const steps = [() => stream.isStreamRunning() && stream.stop(), () => stream.isStreamOpen() && stream.closeStream(), () => stream.clearOutputQueue()];
   for (const step of steps) {
     try {
