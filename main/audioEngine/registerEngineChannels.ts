@@ -6,6 +6,7 @@ import { sendAudioEngineCommand } from './engineCommands.js';
 import { getNetworkInterfacesList } from './deviceQueries.js';
 import { configureAudioEngine, getAudioEngineStatus, getNativeAudioDevices, setAudioEngineWindow, shutdownAudioEngine, startAudioEngine, stopAudioEngine } from './engineFront.js';
 import { playCueOnEngine, prepareCuesOnEngine, updateCueRoutingOnEngine } from './playCue.js';
+import { errorText } from '../common/errorText.js';
 
 /** A request that never fails across the bridge: an exception answers `success` false with its message. */
 const caught =
@@ -14,7 +15,7 @@ const caught =
     try {
       return await operation(...args);
     } catch (error) {
-      return { success: false, error: error instanceof Error ? error.message : String(error) };
+      return { success: false, error: errorText(error) };
     }
   };
 

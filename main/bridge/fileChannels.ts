@@ -5,10 +5,11 @@ import { basename, join } from 'node:path';
 import { copyFileAtomic, writeFileAtomic } from './atomicWrite.js';
 import { handleInvoke } from './channelHost.js';
 import { readRegularTextFile, TextReadError } from './readTextFile.js';
+import { errorText } from '../common/errorText.js';
 
 // The operator opens and saves shows anywhere, so paths are not limited to a folder; only our own
 // pages reach these channels. Failures answer a record with `error` only, never `success` false.
-const failure = (error: unknown) => ({ error: error instanceof Error ? error.message : String(error) });
+const failure = (error: unknown) => ({ error: errorText(error) });
 const pathArg = (value: unknown): string => {
   if (typeof value !== 'string' || value === '') throw new Error('A file path is needed');
   return value;

@@ -6,6 +6,7 @@ import { sendKnxCommand } from './knxCommand.js';
 import { DEFAULT_KNX_TIMINGS, type KnxTimings } from './knxTunnel.js';
 import { sendOscCommand } from './oscCommand.js';
 import { sendVlcCommand } from './vlcCommand.js';
+import { errorText } from '../common/errorText.js';
 
 export interface CommandLimits {
   http: HttpLimits;
@@ -40,7 +41,7 @@ function dispatch(commandType: unknown, data: CommandData, limits: CommandLimits
  */
 export function sendCommand(commandType: unknown, commandData: unknown, limits: CommandLimits = DEFAULT_LIMITS): Promise<CommandResult> {
   const failed = (error: unknown): CommandResult => {
-    const message = error instanceof Error ? error.message : String(error);
+    const message = errorText(error);
     return { success: false, error: message || 'The command failed without a message.' };
   };
   // A field refused while the message is made throws at once; a failed send rejects later.

@@ -7,6 +7,7 @@ import type { DmxChannelLevels } from './dmxOutputDriver.js';
 import { DmxTransition } from './dmxTransition.js';
 import { DmxUniverseLibrary } from './dmxUniverseLibrary.js';
 import { registerCustomDrivers } from './ownDrivers.js';
+import { errorText } from '../common/errorText.js';
 
 export const DUMMY_UNIVERSE = 'default_dummy';
 /** Longest wait for one universe's close before the engine goes on without it. */
@@ -24,8 +25,6 @@ const engine = {
    */
   carried: undefined as DmxChannelLevels | undefined,
 };
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** A fresh library with the program's own drivers in it. */
 export function makeLibrary(): DmxUniverseLibrary {
@@ -133,7 +132,7 @@ export function updateDmxChannels(channels: unknown, fadeMs: unknown = 0): DmxRe
     return { success: true };
   } catch (error) {
     console.error('Failed to update DMX channels:', error);
-    return { success: false, error: messageOf(error) };
+    return { success: false, error: errorText(error) };
   }
 }
 
@@ -149,7 +148,7 @@ export function stopDmx(): DmxResult {
     return { success: true };
   } catch (error) {
     console.error('Failed to stop DMX:', error);
-    return { success: false, error: messageOf(error) };
+    return { success: false, error: errorText(error) };
   }
 }
 

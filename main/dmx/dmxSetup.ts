@@ -2,6 +2,7 @@ import { access, constants } from 'node:fs/promises';
 import { isIPv4 } from 'node:net';
 import { dmxOutputRate, isSunliteDriver, type DmxDriverOptions, type DmxSetupReply, type DmxSetupRequest } from './common/dmxTypes.js';
 import { carriedLevels, closeCurrentOutput, closeUniverses, DUMMY_UNIVERSE, forgetCarriedLevels, installLibrary, makeLibrary } from './dmxEngine.js';
+import { errorText } from '../common/errorText.js';
 
 /** The handler's options: rate, Sunlite output and library, then the request's own options over them. */
 export function driverOptionsOf(request: DmxSetupRequest | undefined): DmxDriverOptions {
@@ -95,6 +96,6 @@ async function runSetup(mine: number, driver: string, deviceId: string, options:
       await closeUniverses(library);
       return OVERTAKEN;
     }
-    return { success: false, error: error instanceof Error ? error.message : String(error) };
+    return { success: false, error: errorText(error) };
   }
 }

@@ -1,3 +1,4 @@
+import { errorText } from '../common/errorText.js';
 /**
  * The quit sequence's clean-up steps, registered by the subsystems that own something to release.
  * Steps run phase by phase in this order; the steps of the devices phase (audio engine shutdown,
@@ -55,7 +56,6 @@ export function createCleanupRegistry(): CleanupRegistry {
   };
 }
 
-
 async function runBounded(step: CleanupStep, limitMs: number, log: (line: string) => void): Promise<Outcome> {
   let timer: NodeJS.Timeout | undefined;
   const timeout = new Promise<Outcome>((resolve) => {
@@ -65,7 +65,7 @@ async function runBounded(step: CleanupStep, limitMs: number, log: (line: string
     await step.run();
     return 'done' as Outcome;
   })().catch((error: unknown) => {
-    log(`[Quit] Clean-up step "${step.name}" failed: ${error instanceof Error ? error.message : String(error)}`);
+    log(`[Quit] Clean-up step "${step.name}" failed: ${errorText(error)}`);
     return 'failed' as Outcome;
   });
   const outcome = await Promise.race([work, timeout]);

@@ -2,6 +2,7 @@ import { execFile } from 'node:child_process';
 import { captureHost } from './captureHost.js';
 import type { MediaControlReply, MediaControlRequest } from './common/liveInputTypes.js';
 import { tryVlcHttpControl } from './vlcHttpControl.js';
+import { errorText } from '../common/errorText.js';
 
 const HELPER_TIMEOUT_MS = 5000;
 const OSASCRIPT_TIMEOUT_MS = 4000;
@@ -120,7 +121,7 @@ export async function controlLocalMediaApp(raw: unknown): Promise<MediaControlRe
         return await tryVlcHttpControl({ action, vlcIp: request.vlcIp, vlcPort: request.vlcPort, vlcPassword: request.vlcPassword });
       } catch (error) {
         // The system's own path is tried instead and its result is the answer.
-        vlcFailure = error instanceof Error ? error.message : String(error);
+        vlcFailure = errorText(error);
       }
     }
     const platform = captureHost().platform;
@@ -130,6 +131,6 @@ export async function controlLocalMediaApp(raw: unknown): Promise<MediaControlRe
     if (vlcFailure !== undefined) return { success: false, player, error: `VLC web interface: ${vlcFailure}` };
     return { success: false, player, error: 'Unsupported platform for local media app control' };
   } catch (error) {
-    return { success: false, error: error instanceof Error ? error.message : String(error) };
+    return { success: false, error: errorText(error) };
   }
 }

@@ -3,6 +3,7 @@ import type { DiscoveryState, TxFlowRecord } from './common/discoveryTypes.js';
 import { Aes67DiscoveryManager, type ManualDeviceFields } from './discovery/discoveryManager.js';
 import type { EngineLink } from './routing/engineLink.js';
 import { identityPatch, routeNetworkSignal as routeSignal, setStreamOverride as overrideStream, setTxCrosspointPatch as patchTx, type RouteRequest } from './routing/routeSignal.js';
+import { errorText } from '../common/errorText.js';
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null && !Array.isArray(value);
 const lastFlows = (): TxFlowRecord[] => (Array.isArray(front.latestStatus.streams) ? (front.latestStatus.streams as TxFlowRecord[]) : []);
@@ -48,7 +49,7 @@ export function followEngineConfiguration(before: { enabled: boolean; interfaceI
   if ((after.enabled && !before.enabled) || after.interfaceIp !== before.interfaceIp) discoveryManager.start(after.interfaceIp);
 }
 
-const failure = (error: unknown) => ({ success: false as const, error: error instanceof Error ? error.message : String(error) });
+const failure = (error: unknown) => ({ success: false as const, error: errorText(error) });
 
 /** An engine that stopped after a crash, or one shutting down, answers why instead of a success it did not have. */
 function answered<T>(operation: () => T): T | ReturnType<typeof failure> {

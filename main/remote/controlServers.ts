@@ -11,6 +11,7 @@ import type { ListenAddress } from './common/listenAddress.js';
 import { adapterAddressGone, ALL_INTERFACES } from './common/networkBinding.js';
 import { createHttpControlServer, type ControlTarget } from './httpControl.js';
 import { createOscControlSocket } from './oscControl.js';
+import { errorText } from '../common/errorText.js';
 
 export interface ControlServersHost extends ControlTarget {
   report(status: RemoteControlStatus): void;
@@ -50,7 +51,7 @@ const describeError = (error: unknown, port: number) => {
   const code = (error as NodeJS.ErrnoException).code;
   if (code === 'EADDRINUSE') return `Port ${port} is already in use by another program`;
   if (code === 'EACCES') return `Port ${port} is not allowed`;
-  return error instanceof Error ? error.message : String(error);
+  return errorText(error);
 };
 
 /** What a server's bind tells the start: whether it is still the newest, that it listens, or its error. */

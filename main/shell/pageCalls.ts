@@ -10,6 +10,7 @@ import type { PageTarget } from './pageTarget.js';
 import { isAppPageUrl } from './navigationGuard.js';
 import { sendAnnounced, sendArrived, sourceGone } from './sendArrivals.js';
 import { createPieceCollector, createReplyPieces, type PieceOutcome, type ReplyPieces, type SendPiece } from './messagePieces.js';
+import { errorText } from '../common/errorText.js';
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
@@ -42,7 +43,7 @@ async function answerInvoke(win: AppWindow, page: PageTarget, id: number, channe
   try {
     answer = reply(page, await dispatchInvoke(win, channel, args));
   } catch (error) {
-    answer = { thrown: error instanceof Error ? error.message : String(error) };
+    answer = { thrown: errorText(error) };
   }
   win.deliver(SHELL_DELIVER, SHELL_REPLY_EVENT, [id, answer]);
 }

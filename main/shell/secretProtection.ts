@@ -3,6 +3,7 @@ import { constants } from 'node:fs';
 import { mkdir, open, type FileHandle } from 'node:fs/promises';
 import { dirname } from 'node:path';
 import { isProtectedSecret, PROTECTED_PREFIX } from './common/protectedSecret.js';
+import { errorText } from '../common/errorText.js';
 
 /**
  * The platform's protection of user secrets, for the passwords a show file carries: AES-256-GCM
@@ -11,7 +12,6 @@ import { isProtectedSecret, PROTECTED_PREFIX } from './common/protectedSecret.js
  */
 const KEY_BYTES = 32;
 const code = (error: unknown) => (error as NodeJS.ErrnoException | undefined)?.code;
-const reason = (error: unknown) => (error instanceof Error ? error.message : String(error));
 const octal = (mode: number) => `0${(mode & 0o777).toString(8)}`;
 
 export function createSecretProtection(keyFile: string) {
@@ -54,7 +54,7 @@ export function createSecretProtection(keyFile: string) {
     try {
       await handle.chmod(0o600);
     } catch (error) {
-      throw new Error(`The password key file ${keyFile} is open to other users (mode ${octal(mode)}) and cannot be made private: ${reason(error)}`);
+      throw new Error(`The password key file ${keyFile} is open to other users (mode ${octal(mode)}) and cannot be made private: ${errorText(error)}`);
     }
     console.warn(`[Secrets] The password key file ${keyFile} was open to other users (mode ${octal(mode)}); it is now readable by its owner alone.`);
   }
@@ -64,7 +64,7 @@ export function createSecretProtection(keyFile: string) {
       return checked(await readKeyFile());
     } catch (error) {
       if (error instanceof Error && !code(error)) throw error;
-      throw new Error(`The password key file ${keyFile} cannot be read: ${reason(error)}`);
+      throw new Error(`The password key file ${keyFile} cannot be read: ${errorText(error)}`);
     }
   }
 
@@ -87,7 +87,7 @@ export function createSecretProtection(keyFile: string) {
       }
       return fresh;
     } catch (error) {
-      if (code(error) !== 'EEXIST') throw new Error(`The password key file ${keyFile} cannot be made: ${reason(error)}`);
+      if (code(error) !== 'EEXIST') throw new Error(`The password key file ${keyFile} cannot be made: ${errorText(error)}`);
     }
     // Another start wrote it first.
     return readKey();
@@ -117,7 +117,7 @@ export function createSecretProtection(keyFile: string) {
         key = await getKey();
       } catch (error) {
         // The show still opens; the log says why its passwords are empty.
-        console.error('[Secrets] A saved password cannot be opened:', reason(error));
+        console.error('[Secrets] A saved password cannot be opened:', errorText(error));
         return '';
       }
       try {

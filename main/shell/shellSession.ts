@@ -1,5 +1,6 @@
 import { encodeWire } from '../bridge/wireCodec.js';
 import type { DevToolsPipe } from './devtoolsPipe.js';
+import { errorText } from '../common/errorText.js';
 
 /** One call of the page's shell script: its number (0 when no answer is wanted) and its message. */
 export interface ShellCallEntry {
@@ -206,10 +207,10 @@ export class ShellSession {
     try {
       void Promise.resolve(this.handler!(message)).then(
         (value) => answer({ value }),
-        (error: unknown) => answer({ thrown: error instanceof Error ? error.message : String(error) }),
+        (error: unknown) => answer({ thrown: errorText(error) }),
       );
     } catch (error) {
-      answer({ thrown: error instanceof Error ? error.message : String(error) });
+      answer({ thrown: errorText(error) });
     }
   }
 

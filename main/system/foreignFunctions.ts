@@ -1,4 +1,5 @@
 import { createRequire } from 'node:module';
+import { errorText } from '../common/errorText.js';
 
 /** A library loaded through the foreign-function module. */
 export interface ForeignLibrary {
@@ -26,7 +27,7 @@ export function foreignFunctions(): ForeignFunctions | string {
     try {
       loaded = createRequire(import.meta.url)('koffi') as ForeignFunctions;
     } catch (error) {
-      loaded = `the foreign-function module (koffi) could not be loaded: ${error instanceof Error ? error.message : String(error)}`;
+      loaded = `the foreign-function module (koffi) could not be loaded: ${errorText(error)}`;
     }
   }
   return loaded;

@@ -1,4 +1,5 @@
 import { foreignFunctions } from './foreignFunctions.js';
+import { errorText } from '../common/errorText.js';
 
 /**
  * The few C library calls the application makes itself, through the foreign-function module, on
@@ -42,7 +43,7 @@ export function linuxCalls(): LinuxCalls | string {
       address: (buffer) => Number(koffi.address(buffer)),
     };
   } catch (error) {
-    loaded = `the C library's calls could not be bound: ${error instanceof Error ? error.message : String(error)}`;
+    loaded = `the C library's calls could not be bound: ${errorText(error)}`;
   }
   return loaded;
 }

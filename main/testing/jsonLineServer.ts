@@ -1,5 +1,6 @@
 import { createInterface } from 'node:readline';
 import type { AppWindow } from '../shell/appWindow.js';
+import { errorText } from '../common/errorText.js';
 
 // The child side of a JSON-line test host (the parent side is jsonLineHost.ts): requests
 // {id, op, ...} on standard input, answers {id, result} or {id, error} and events {event, payload}
@@ -25,7 +26,7 @@ export function serveJsonLines(answer: (request: JsonLineRequest) => Promise<unk
     const request = JSON.parse(line) as JsonLineRequest;
     answer(request).then(
       (result) => writeJsonLine({ id: request.id, result }),
-      (error: unknown) => writeJsonLine({ id: request.id, error: error instanceof Error ? error.message : String(error) }),
+      (error: unknown) => writeJsonLine({ id: request.id, error: errorText(error) }),
     );
   });
   process.stdin.on('end', onEnd);

@@ -19,6 +19,7 @@ import { decodeOscPacket } from '../commands/oscPacketDecode.js';
 import { convertValueToTimecode } from './oscTimecode.js';
 import { createTickGate, type TickGate } from './tickGate.js';
 import { realSimulatorHost, TimecodeSimulator } from './timecodeSimulator.js';
+import { errorText } from '../common/errorText.js';
 
 const ZERO = '00:00:00:00';
 const SIMULATOR = 'Internal Simulator';
@@ -49,8 +50,6 @@ const simulator = new TimecodeSimulator(realSimulatorHost, (timecode) => sendTic
 
 const sameSettings = (a: TimecodeSettings, b: TimecodeSettings) =>
   (Object.keys(a) as (keyof TimecodeSettings)[]).every((key) => a[key] === b[key]);
-
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 function sendTick(timecode: string, fps: number, running: boolean): void {
   const tick: TimecodeTick = { timecode, fps, source: current.source as TimecodeTick['source'], running };
@@ -124,7 +123,6 @@ function bindSocket(socket: Socket, port: number, address: string): Promise<Erro
   });
 }
 
-
 /**
  * Binds a fresh socket of `make` to the wanted host. An input that follows the show network falls
  * back to all interfaces when the adapter's address is gone, as the web remote does; an address
@@ -166,7 +164,7 @@ async function startOsc(mine: number): Promise<TimecodeReply> {
       }
     } catch (error) {
       // A sender that keeps sending garbage is named once per setup, not once per packet.
-      if (!warned) console.warn('[Timecode] Ignoring a malformed OSC packet:', messageOf(error));
+      if (!warned) console.warn('[Timecode] Ignoring a malformed OSC packet:', errorText(error));
       warned = true;
     }
   };
@@ -181,7 +179,7 @@ async function startOsc(mine: number): Promise<TimecodeReply> {
     bound = await bindInput(make, current.oscPort, true);
   } catch (error) {
     console.error('Failed to start OSC Timecode Server:', error);
-    return { success: false, error: messageOf(error) };
+    return { success: false, error: errorText(error) };
   }
   if (mine !== generation) return { success: false, error: 'Replaced by a newer timecode setup' };
   const { socket, host, failed } = bound;
@@ -221,7 +219,7 @@ async function startArtnet(mine: number): Promise<TimecodeReply> {
     bound = await bindInput(make, current.artnetPort, followsNetwork(current));
   } catch (error) {
     console.error('Failed to start Art-Net Timecode Socket:', error);
-    return { success: false, error: messageOf(error) };
+    return { success: false, error: errorText(error) };
   }
   if (mine !== generation) return { success: false, error: 'Replaced by a newer timecode setup' };
   const { socket, host, failed } = bound;

@@ -14,6 +14,7 @@ import { convertCuePasswords } from './showPasswords';
 import { TIMECODE_KEYS } from './projectData';
 import { readStoredCues } from './showFileCues';
 import { keepingSavedState, noteShowApplied } from './unsavedChanges';
+import { errorText } from '../../main/common/errorText';
 
 type Record_ = { [key: string]: unknown };
 const isRecord = (value: unknown): value is Record_ => typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -36,7 +37,6 @@ const TIMECODE_KINDS: { readonly [key: string]: (value: unknown) => unknown } = 
 /** The EQ channels as the dialog keeps them: whole output numbers, ascending, each once. */
 const eqChannelsOf = (value: unknown): number[] =>
   Array.isArray(value) ? [...new Set(value.filter((n): n is number => finite(n) && Number.isInteger(n) && n >= 1 && n <= 128))].sort((a, b) => a - b) : [1, 2];
-
 
 const LEGACY_DMX_DRIVERS: Record_ = { 'intelligent-usb-dmx-interface': 'sunlite-usb-dmx' };
 
@@ -116,7 +116,7 @@ async function setUpDmx(request: object, failure: string): Promise<void> {
     windowStatus.patch({ dmxSetupError: reply && reply.success === false ? String(reply.error ?? '') : '' });
   } catch (error) {
     console.error(failure, error);
-    windowStatus.patch({ dmxSetupError: error instanceof Error ? error.message : String(error) });
+    windowStatus.patch({ dmxSetupError: errorText(error) });
   }
 }
 

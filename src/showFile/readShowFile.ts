@@ -1,5 +1,5 @@
 import { readStoredCues } from './showFileCues';
-import { errorText } from '../utils/errorText';
+import { errorText } from '../../main/common/errorText';
 
 type Record_ = { [key: string]: unknown };
 const isRecord = (value: unknown): value is Record_ => typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -18,6 +18,7 @@ import { convertCuePasswords } from './showPasswords';
 import { CorruptShowFileError, readShowFileText } from './readShowFile';
 import { markAppliedShowSaved, markShowSaved, showChanged, startUnsavedChangesTracking, whileApplyingShow } from './unsavedChanges';
 import { askToSaveChanges, installCloseGuard, type ShowAction } from './unsavedQuestion';
+import { errorText } from '../../main/common/errorText';
 
 type FileReply = string | { error?: string; success?: boolean } | undefined;
 
@@ -33,8 +34,6 @@ const bridge = () => {
   return b;
 };
 const messageBox = (type: string, title: string, message: string) => bridge().invoke('dialog:showMessageBox', { type, title, message });
-
-const reasonOf = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 type WriteReply = { success?: boolean; error?: string } | undefined;
 
@@ -64,7 +63,7 @@ export async function handleSaveToBrowser(isSaveAs: boolean): Promise<boolean> {
     const text = serializeProjectData(buildProjectData({ ...doc, cues: cues as never }, currentSettings()));
     reply = await bridge().invoke<WriteReply>('fs:writeFile', path, text);
   } catch (error) {
-    reply = { error: reasonOf(error) };
+    reply = { error: errorText(error) };
   }
   if (!reply || reply.success !== true) {
     await messageBox('error', 'Error', `Save failed: ${reply?.error ?? 'no answer'}`).catch((error: unknown) => console.error('Save failed:', reply?.error, error));
@@ -124,7 +123,7 @@ export async function handleOpenRecentProject(path: string, host: ShowFileHost =
 
 /** The refusal of a file that is not a show, with what is wrong with it on the line below. */
 function refusedFileMessage(error: unknown): string {
-  const reason = reasonOf(error).trim();
+  const reason = errorText(error).trim();
   return reason ? `Invalid or corrupt project file.\n${reason}` : 'Invalid or corrupt project file.';
 }
 

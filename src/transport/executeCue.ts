@@ -8,6 +8,7 @@ import { cueFailedToStart } from './cueFailure';
 import { endLightingFadesBesides, newLightingFadeClock } from './lightingFadeClocks';
 import { elementOf, requestLogged, runningGroup, working, type TransportContext } from './transportContext';
 import type { LiveInputResponses } from './transportHost';
+import { errorText } from '../../main/common/errorText';
 
 /** The whole milliseconds of a lighting cue's fade; 0 when absent or unreadable. */
 function lightingFadeMs(cue: CueRecord): number {
@@ -75,7 +76,7 @@ function sendCommandCue(context: TransportContext, cue: CueRecord): void {
     },
     (error: unknown) => {
       console.error('Command error:', error);
-      context.host.alert(`Command error: ${error instanceof Error ? error.message : String(error)}`);
+      context.host.alert(`Command error: ${errorText(error)}`);
     },
   );
 }

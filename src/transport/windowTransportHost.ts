@@ -11,7 +11,7 @@ import { sendToMain } from '../state/bridgeEvents';
 import { pushRemoteStateNow } from '../links/remoteLink';
 import { currentSettings } from '../state/settingsState';
 import { showDocument } from '../state/showDocument';
-import { errorText } from '../utils/errorText';
+import { errorText } from '../../main/common/errorText';
 import { transportWorking } from '../state/transportState';
 import { alertWithFocusRestore } from '../utils/alerts';
 import { isAes67Engine, isNativeAudioEngine, isNativeSoundcardEngine } from '../utils/engineMode';

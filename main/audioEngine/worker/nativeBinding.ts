@@ -1,4 +1,5 @@
 import { createRequire } from 'node:module';
+import { errorText } from '../../common/errorText.js';
 
 /** What the soundcard output uses of the RtAudio binding (`audify`). */
 export interface RtDeviceInfo {
@@ -76,7 +77,7 @@ export function loadRtAudio(location?: string): BindingLoad {
       loaded = module as RtAudioBinding;
       return { binding: loaded };
     } catch (error) {
-      failure = error instanceof Error ? error.message : String(error);
+      failure = errorText(error);
     }
   }
   return { error: `Native audio driver unavailable: ${failure}` };

@@ -6,6 +6,7 @@ import { Worker } from 'node:worker_threads';
 import type { RtAudioInstance } from './nativeBinding.js';
 import { releaseStream, listDevices, openDevice, type OpenedDevice } from './soundcardDevice.js';
 import { COMMAND_FRAME, FrameReader, SAMPLES_FRAME, type SoundcardCommand, type SoundcardEvent } from './soundcardWire.js';
+import { errorText } from '../../common/errorText.js';
 
 // A socket, not a file stream: its writes go straight to the pipe instead of through the thread pool.
 const events = new Socket({ fd: 3, readable: false, writable: true });
@@ -81,7 +82,7 @@ function samples(payload: Buffer): void {
     queued += 1;
     refusal = '';
   } catch (error) {
-    const text = error instanceof Error ? error.message : String(error);
+    const text = errorText(error);
     send({ type: 'refused', count: 1, error: refusal === text ? '' : text });
     refusal = text;
   }

@@ -16,6 +16,7 @@ import {
   type FormatChoice,
   type SampleMode,
 } from './soundcardPlan.js';
+import { errorText } from '../../common/errorText.js';
 
 /** What the soundcard process opened: what the engine shows of it, and how it packs samples for it. */
 export type OpenedDevice = Omit<NativeSoundcardState, 'active' | 'layout' | 'framesPlayedTotal' | 'error' | 'deviceId'> & {
@@ -34,8 +35,6 @@ export interface OpenFailure {
 export type OpenResult = { device: OpenedDevice; stream: RtAudioInstance; failure?: undefined } | { failure: OpenFailure; device?: undefined; stream?: undefined };
 
 export type OpenSettings = Pick<AudioEngineConfig, 'nativeDriverApi' | 'nativeDeviceName' | 'nativeDeviceId' | 'nativeFirstChannel' | 'totalChannels' | 'sampleRate' | 'nativePrebufferMs' | 'nativeBufferSize' | 'nativeExclusive'>;
-
-const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /** Every interface of the platform with its output devices, from the binding at `location`. */
 export function listDevices(location: string | undefined): NativeAudioDeviceList {
@@ -62,7 +61,7 @@ export function openDevice(location: string | undefined, settings: OpenSettings,
     return { device: open(instance, outputs, settings, apiName || 'Native', driverError), stream: instance };
   } catch (error) {
     if (instance) releaseStream(instance);
-    return { failure: { error: message(error), posted: true } };
+    return { failure: { error: errorText(error), posted: true } };
   }
 }
 
@@ -103,7 +102,7 @@ function open(
       lastError = error;
     }
   }
-  if (!chosen) throw lastError instanceof Error ? lastError : new Error(message(lastError));
+  if (!chosen) throw lastError instanceof Error ? lastError : new Error(errorText(lastError));
   const frames = granted || request || 512;
   if (frames > MAX_DRIVER_BUFFER) throw new Error(`Driver buffer size ${frames} exceeds maximum supported ${MAX_DRIVER_BUFFER}`);
   const depth = planQueueDepth(prebufferMs, frames, rate);

@@ -5,6 +5,7 @@ import type { OpenedDevice } from './soundcardDevice.js';
 import { spawnSoundcard, type DeviceLink } from './soundcardLink.js';
 import { SampleWriter } from './sampleWriter.js';
 import type { SoundcardEvent } from './soundcardWire.js';
+import { errorText } from '../../common/errorText.js';
 
 /** What the soundcard needs of the worker's engine. */
 export interface SoundcardHost {
@@ -57,8 +58,6 @@ const idleSoundcardState = (rate: number): NativeSoundcardState => ({
   framesPlayedTotal: 0,
   error: '',
 });
-
-const message = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /*
  * The stream's life:   closed --start--> opening --opened--> feeding <--notices stop / resume--> stalled
@@ -116,7 +115,7 @@ export class SoundcardOutput {
       });
     } catch (error) {
       this.stop();
-      this.state.error = message(error);
+      this.state.error = errorText(error);
       this.host.post({ type: 'error', error: `Failed to open local soundcard: ${this.state.error}` });
       this.host.reportStatus();
     }

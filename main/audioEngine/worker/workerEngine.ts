@@ -31,6 +31,7 @@ import { listInChild } from './soundcardLink.js';
 import { startPacer, type Pacer, type PacerHost } from './pacer.js';
 import { SoundcardOutput } from './soundcardOutput.js';
 import { PipeReaders } from './pipeReaders.js';
+import { errorText } from '../../common/errorText.js';
 
 export interface WorkerStart {
   config: Partial<AudioEngineConfig>;
@@ -48,7 +49,7 @@ function loadKernel(location: string | false | undefined, post: Post): MixKernel
   try {
     return loadMixKernel(location ?? MIX_KERNEL_URL);
   } catch (error) {
-    post({ type: 'error', error: `The WebAssembly mixer could not be loaded (${error instanceof Error ? error.message : String(error)}); mixing in TypeScript` });
+    post({ type: 'error', error: `The WebAssembly mixer could not be loaded (${errorText(error)}); mixing in TypeScript` });
     return undefined;
   }
 }

@@ -4,6 +4,7 @@ import { dmxOutputRate, type DmxDriverOptions } from '../common/dmxTypes.js';
 import { DmxChannelBuffer, type DmxDriverContext } from '../dmxOutputDriver.js';
 import { createFrameClock, type FrameClock } from '../frameClock.js';
 import { ArtnetDmxNode, type ArtnetTarget } from './artnetDmxNode.js';
+import { errorText } from '../../common/errorText.js';
 
 const wholeIn = (value: unknown, fallback: number, min: number, max: number) => {
   const n = Number(value);
@@ -55,7 +56,7 @@ export class ArtnetDmxDriver extends DmxChannelBuffer {
       await this.node.sendFrame();
     } catch (error) {
       this.release();
-      throw new Error(`Art-Net output to ${this.target.address} could not start: ${error instanceof Error ? error.message : String(error)}`);
+      throw new Error(`Art-Net output to ${this.target.address} could not start: ${errorText(error)}`);
     }
     if (!this.closed) this.clock.start();
   }

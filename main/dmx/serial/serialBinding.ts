@@ -4,6 +4,7 @@
 import type { DmxPortInfo } from '../common/dmxTypes.js';
 import type { SerialLine } from './serialDmxNode.js';
 import type { SerialLineSettings } from './serialDmxPackets.js';
+import { errorText } from '../../common/errorText.js';
 
 /** Opens a port; the platform's binding, or a recording one in tests. */
 export interface SerialOpener {
@@ -15,7 +16,7 @@ let library: Promise<SerialPortLibrary> | undefined;
 
 function loadLibrary(): Promise<SerialPortLibrary> {
   library ??= import('serialport').catch((error: unknown) => {
-    throw new Error(`Serial ports are not available on this machine: ${error instanceof Error ? error.message : String(error)}`);
+    throw new Error(`Serial ports are not available on this machine: ${errorText(error)}`);
   });
   return library;
 }

@@ -4,12 +4,13 @@ import { DMX4ALL_FRAMING, DMX512_FRAMING, USB_PRO_FRAMING, type SerialFraming } 
 import { systemSerialOpener, type SerialOpener } from './serialBinding.js';
 import { SerialDmxNode, type SerialLine } from './serialDmxNode.js';
 import { clearSerialStatus, reportSerialStatus } from './serialDmxStatus.js';
+import { errorText } from '../../common/errorText.js';
 
 /** How often a lost port is tried again. */
 export const REOPEN_MS = 1000;
 
 // The port library's messages start with "Error: " themselves.
-const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error)).replace(/^Error:\s*/, '');
+const messageOf = (error: unknown) => errorText(error).replace(/^Error:\s*/, '');
 
 /*
  * Connection of the port:

@@ -13,6 +13,7 @@ import {
   type SerialLineSettings,
 } from './serialDmxPackets.js';
 import type { FrameWriter, SerialLine } from './serialDmxNode.js';
+import { errorText } from '../../common/errorText.js';
 
 /** An interface's way of putting levels on its port, and how the port is opened for it. */
 export interface SerialFraming {
@@ -34,7 +35,7 @@ function busyWait(host: DmxHost, from: number, microseconds: number): void {
 
 /** A port without line control (a pseudo-terminal, some network serial ports) answers this. */
 export const isBreakUnsupported = (error: unknown): boolean =>
-  /inappropriate ioctl|ENOTTY|not supported|operation not permitted on this/i.test(error instanceof Error ? error.message : String(error));
+  /inappropriate ioctl|ENOTTY|not supported|operation not permitted on this/i.test(errorText(error));
 
 /**
  * Plain FTDI interfaces: the host makes the break and the mark-after-break itself, then writes
@@ -57,7 +58,7 @@ export const DMX512_FRAMING: SerialFraming = {
           } catch (error) {
             if (!isBreakUnsupported(error)) throw error;
             canBreak = false;
-            host.log('[DMX] This serial port cannot send a DMX break; frames go out without one:', error instanceof Error ? error.message : String(error));
+            host.log('[DMX] This serial port cannot send a DMX break; frames go out without one:', errorText(error));
           }
         }
         await line.write(asBuffer(encodeDmx512Frame(levels)));

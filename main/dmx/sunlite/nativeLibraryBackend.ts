@@ -2,6 +2,7 @@ import { basename } from 'node:path';
 import { foreignFunctions, type ForeignFunctions, type ForeignLibrary } from '../../system/foreignFunctions.js';
 import type { SunliteConnectionInfo } from '../common/sunliteTypes.js';
 import { DHC, DHE, getDmxCommandsForUniverse, remedyLine, SUNLITE_BLOCK_SIZE, type SunliteBackend } from './sunliteCommands.js';
+import { errorText } from '../../common/errorText.js';
 
 type EntryPoint = (command: number, parameter: number, block: Uint8Array | null) => number;
 
@@ -54,7 +55,7 @@ export class NativeLibraryBackend implements SunliteBackend {
     try {
       library = ffi.load(this.libraryPath);
     } catch (error) {
-      throw new Error(`Failed to load Sunlite library "${this.libraryPath}": ${error instanceof Error ? error.message : String(error)}`);
+      throw new Error(`Failed to load Sunlite library "${this.libraryPath}": ${errorText(error)}`);
     }
     const bound = this.bind(library);
     if (!bound) {
@@ -97,7 +98,7 @@ export class NativeLibraryBackend implements SunliteBackend {
     try {
       return this.entry(this.commands.out + this.offset, SUNLITE_BLOCK_SIZE, block);
     } catch (error) {
-      console.error('Sunlite native sendDmx error:', error instanceof Error ? error.message : String(error));
+      console.error('Sunlite native sendDmx error:', errorText(error));
       return DHE.ERROR_NOTOPEN;
     }
   }

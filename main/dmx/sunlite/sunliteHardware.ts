@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import type { SunliteUsbDevice } from '../common/sunliteTypes.js';
 import type { SunlitePlatform } from './sunlitePlatform.js';
 import { knownModel, SUNLITE_VENDORS } from './sunliteProducts.js';
+import { errorText } from '../../common/errorText.js';
 
 const SCAN_TIMEOUT_MS = 5000;
 const hex4 = (text: unknown) => (typeof text === 'string' ? text.trim().toLowerCase() : '');
@@ -77,7 +78,7 @@ export async function detectSunliteUsbHardware(platform: SunlitePlatform): Promi
   try {
     await scan[1](platform, found);
   } catch (error) {
-    console.warn(`Sunlite USB hardware scan (${scan[0]}) failed:`, error instanceof Error ? error.message : String(error));
+    console.warn(`Sunlite USB hardware scan (${scan[0]}) failed:`, errorText(error));
   }
   return found;
 }

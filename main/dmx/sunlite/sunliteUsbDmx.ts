@@ -8,6 +8,7 @@ import { detectSunliteUsbHardware } from './sunliteHardware.js';
 import { discoverSunliteLibraries } from './sunliteLibraries.js';
 import { realSunlitePlatform, type SunlitePlatform } from './sunlitePlatform.js';
 import { Win32DashardBridge } from './win32DashardBridge.js';
+import { errorText } from '../../common/errorText.js';
 
 /** The USB link takes no more than this; faster settings are held here. */
 const MAX_SUNLITE_RATE_HZ = 44;
@@ -105,7 +106,7 @@ export class SunliteUsbDMX extends DmxChannelBuffer {
     try {
       this.backend?.close();
     } catch (error) {
-      console.error('Error closing Sunlite backend:', error instanceof Error ? error.message : String(error));
+      console.error('Error closing Sunlite backend:', errorText(error));
     }
     this.backend = undefined;
     if (typeof done === 'function') done();

@@ -10,7 +10,7 @@ import ConverterMediaInfo from './ConverterMediaInfo';
 import ConverterTargets from './ConverterTargets';
 import { analysisFacts, DEFAULT_TARGET_CHOICES, fitChoices, folderOf, nextJobId, type TargetChoices } from './converterView';
 import './converter.css';
-import { errorText } from '../../utils/errorText';
+import { errorText } from '../../../main/common/errorText';
 
 const MEDIA_FILTERS = [
   { name: 'All Supported Media', extensions: ['mp3', 'wav', 'ogg', 'm4a', 'aac', 'flac', 'wma', 'dsf', 'dff', 'mp4', 'webm', 'mkv', 'mov'] },

@@ -21,7 +21,7 @@ import {
 } from '../../lighting/lightingCueData';
 import { pageBridge } from '../../shell/shellApi';
 import { alertWithFocusRestore } from '../../utils/alerts';
-import { errorText } from '../../utils/errorText';
+import { errorText } from '../../../main/common/errorText';
 
 export interface LightingEditorContext {
   /** The cue's `commandData` as last shown (or newer, when edits come faster than redraws). */

@@ -9,6 +9,7 @@ import { isAes67Engine, isNativeAudioEngine } from '../../utils/engineMode';
 import { pageBridge } from '../../shell/shellApi';
 import { clearAudioInputNodeBuffer, liveChannelCount, setAudioInputNodeVolume } from './audioInputNodes';
 import { clearLiveInputBuffer, ensureAudioInputWebNode, setLiveInputGain, silenceAllLiveInputEntries } from './liveInputGraph';
+import { errorText } from '../../../main/common/errorText';
 
 /**
  * The main window's side of live-input cues as the transport uses it: the capture runs in the
@@ -32,8 +33,6 @@ function dropLevel(cueId: string): void {
     return { ...state, audioInputLevels: rest };
   });
 }
-
-const errorText = (error: unknown): string => (error instanceof Error ? error.message : String(error));
 
 /** Where a capture's samples go in each engine mode. */
 export function captureTargets(settings = currentSettings()): { useNativeEngine: boolean; sendToRenderer: boolean } {
