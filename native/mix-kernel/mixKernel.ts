@@ -432,9 +432,11 @@ export function clipAndPeaks(n: i32, T: i32): bool {
     let j = 0;
     for (; j + 4 <= n; j += 4) {
       const v = v128.load(at);
-      const held = f32x4.min(one, f32x4.max(minusOne, v128.and(v, f32x4.eq(v, v))));
+      // Once a sample that is not a number is 0, the plain compare-and-pick forms give the same
+      // results as min and max, which handle such samples and signed zeros at several times the cost.
+      const held = f32x4.pmin(one, f32x4.pmax(minusOne, v128.and(v, f32x4.eq(v, v))));
       v128.store(at, held);
-      peak = f32x4.max(peak, f32x4.abs(held));
+      peak = f32x4.pmax(peak, f32x4.abs(held));
       at += 16;
     }
     let p = Mathf.max(Mathf.max(f32x4.extract_lane(peak, 0), f32x4.extract_lane(peak, 1)), Mathf.max(f32x4.extract_lane(peak, 2), f32x4.extract_lane(peak, 3)));
