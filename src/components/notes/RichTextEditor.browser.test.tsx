@@ -102,6 +102,14 @@ describe('the show notes editor', () => {
     const link = area().querySelector('a')!;
     expect([link.getAttribute('href'), link.textContent]).toEqual([`cue://${ID}`, 'Enter the band']);
     expect(showDocument.get().showNotes).toContain('<a href="cue://Track &quot;1&quot; [live] (a).mp3">Enter the band</a>');
+    // While a cue plays, a GO moves the selection on and the marked links stay the playing cue's:
+    // Link Track takes the cue selected when it is pressed.
+    await setNotes('<p>Exit the band</p>');
+    await setShow(cues, { activeCueIndex: 1, playingMasterIndex: 0, isPlaying: true });
+    await setShow(cues, { activeCueIndex: 2 });
+    selectText(area().querySelector('p')!.firstChild!);
+    await userEvent.click(tool('Link selected text to the active track'));
+    expect(area().querySelector('a')!.getAttribute('href')).toBe('cue://c');
   });
 
   it('a cue link click opens its popup; Go to Track arms the cue without starting it; plain text closes it', async () => {

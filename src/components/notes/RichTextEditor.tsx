@@ -14,7 +14,10 @@ export interface RichTextEditorProps {
   readonly value: string;
   onChange(html: string): void;
   readonly cues?: readonly CueRecord[];
-  readonly activeCueId: string | null;
+  /** Whether a cue is selected for Link Track. */
+  readonly canLink: boolean;
+  /** The selected cue's id, asked when Link Track is pressed. */
+  linkTarget(): string | null;
   readonly highlightCueId: string | null;
   onLinkClick(cueId: string): void;
 }
@@ -99,7 +102,7 @@ function partCache(area: HTMLElement) {
 }
 
 /** The show notes editor: HTML notes with cue links that follow the show. */
-export default function RichTextEditor({ value, onChange, cues = [], activeCueId, highlightCueId, onLinkClick }: RichTextEditorProps) {
+export default function RichTextEditor({ value, onChange, cues = [], canLink, linkTarget, highlightCueId, onLinkClick }: RichTextEditorProps) {
   const area = useRef<HTMLDivElement>(null);
   // The HTML last handed out: the area already holds it, so it is not placed again (the caret stays).
   const emitted = useRef<string | null>(null);
@@ -250,12 +253,13 @@ export default function RichTextEditor({ value, onChange, cues = [], activeCueId
   };
 
   const handleLink = () => {
-    if (activeCueId === null) {
+    const target = linkTarget();
+    if (target === null) {
       void alertWithFocusRestore('Please select a track in the Files list first!');
       return;
     }
     area.current?.focus();
-    linkSelectionToCue(activeCueId);
+    linkSelectionToCue(target);
     handleInput();
     remark();
   };
@@ -287,7 +291,7 @@ export default function RichTextEditor({ value, onChange, cues = [], activeCueId
 
   return (
     <div className="rich-text-editor">
-      <NotesToolbar canLink={activeCueId !== null} onTextSize={(direction) => setTextSize((size) => stepTextSize(size, direction))} onCommand={handleCommand} onLink={handleLink} />
+      <NotesToolbar canLink={canLink} onTextSize={(direction) => setTextSize((size) => stepTextSize(size, direction))} onCommand={handleCommand} onLink={handleLink} />
       {loading !== null && <div className="notes-loading">Loading show notes... {Math.round(loading * 100)}%</div>}
       <div
         ref={area}

@@ -24,8 +24,8 @@ export default function ApcMiniDialog() {
   const { cues, apcCustomMap } = useStore(showDocument);
   const settings = useStore(settingsState, (state) => state.settings);
   const pads = useStore(padControllerState);
-  // The pads mirror the transport: redrawn with each of its changes.
-  useStore(transportState);
+  // The pads mirror the transport: redrawn with each of its changes while the dialog is open.
+  useStore(transportState, (state) => (open ? state : null));
   if (!open) return null;
   const { trackLedStates, sceneLedStates } = currentControlLeds();
   return (
