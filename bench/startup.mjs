@@ -35,7 +35,12 @@ const APP_WINDOW = { width: 1200, height: 800, maximized: true };
 const virtual = process.env.DISPLAY ? undefined : await startVirtualDisplay();
 const display = process.env.DISPLAY ?? virtual.display;
 const work = mkdtempSync(join(tmpdir(), 'marquelion-bench-startup-'));
-// One settings folder for every run, as an operator's: the browser profile exists after the warm-up.
+// One settings folder for every run, as an operator's: the browser profile exists after the warm-up
+// (each bare window keeps its own profile the same way). A warm profile brings the page no compiled
+// code: Chromium keeps its code cache for web and its own pages, not for file: ones, so a second
+// start parses and compiles the show page's script as the first did. Fresh profiles, measured
+// beside warm ones in one run, start the blank page and the show page each about as fast (within
+// 20 ms), so the warm figure stands for both.
 const configHome = join(work, 'config');
 const appProfile = join(configHome, 'MarquelionPRO/browser-profile');
 const showPage = pathToFileURL(join(root, 'build/pages/index.html')).href;
