@@ -13,17 +13,18 @@ const events = new Socket({ fd: 3, readable: false, writable: true });
 const send = (event: SoundcardEvent) => events.write(`${JSON.stringify(event)}\n`);
 
 /**
- * While buffers wait in the queue the played ones are counted half a queue apart (2 to 30 ms),
- * and so often that at least 10 ms of it are still to play where the queue is that long: the
- * engine tops it up then. Each top-up wakes both processes, and its first quanta mix slower than
- * the rest (caches and clocks cool down in between), so fewer, larger top-ups cost less than many
- * small ones. A last one alone (the resting engine's one buffer a tick) is in no hurry. An empty
- * queue is not looked at: the next buffer, or the driver's report of a closed stream, wakes this
- * process.
+ * While buffers wait in the queue the played ones are counted three quarters of a queue apart
+ * (2 to 45 ms) where at least 20 ms of it are then still to play, else half a queue apart where
+ * at least 10 ms are: the engine tops it up then. Each top-up wakes both processes, and its first
+ * quanta mix slower than the rest (caches and clocks cool down in between), so fewer, larger
+ * top-ups cost less than many small ones. A last one alone (the resting engine's one buffer a
+ * tick) is in no hurry. An empty queue is not looked at: the next buffer, or the driver's report
+ * of a closed stream, wakes this process.
  */
 function busyPollMs(opened: OpenedDevice): number {
   const queueMs = (opened.queueDepth * opened.bufferSize * 1000) / opened.sampleRate;
-  return Math.min(30, Math.max(2, Math.min(queueMs / 2, queueMs - 10)));
+  const halfway = Math.max(2, Math.min(queueMs / 2, queueMs - 10));
+  return Math.min(45, Math.max(halfway, Math.min(queueMs * 0.75, queueMs - 20)));
 }
 const LAST_BUFFER_POLL_MS = 20;
 /** A driver that closes its stream reports it from its own thread before the stream reads closed. */
