@@ -1,8 +1,8 @@
 // The AES67 pacer: packet intervals of flow 1 as a receiver on the same host sees them (median, p99,
 // worst) and the sender's CPU share, for 1 and 16 flows of 8 channels sent by the built audio
 // worker, idle (nothing playing: silent packets) and busy (voices on every flow), beside a bare
-// sender paced the same way (sleeps to absolute 1 ms deadlines with the same wake margin, one
-// socket, one prepared packet per flow a tick, each sent by Node's dgram), in interleaved rounds of
+// sender paced the same way (the engine's own sleep to absolute 1 ms deadlines, one socket, one
+// prepared packet per flow a tick, each sent by Node's dgram), in interleaved rounds of
 // the same run. Two more bare rows show where the cost lies: the same sender handing each tick's
 // packets to the kernel in one sendmmsg call as the engine does, and the pacing alone (the wake-up
 // cost, one packet of one flow a tick so the receiver still sees the intervals).

@@ -10,6 +10,8 @@ export interface LinuxCalls {
   sendmmsg(fd: number, messages: Buffer, count: number, flags: number): number;
   getsockname(fd: number, address: Buffer, length: Buffer): number;
   prctl(option: number, value: number, a: number, b: number, c: number): number;
+  /** Sleeps until a time of the clock (seconds, nanoseconds); 0, else the error number itself. */
+  clock_nanosleep(clock: number, flags: number, request: BigInt64Array, remain: null): number;
   /** Fills `fds` with a pipe's read and write ends. */
   pipe2(fds: Int32Array, flags: number): number;
   fcntl(fd: number, command: number, argument: number): number;
@@ -36,6 +38,7 @@ export function linuxCalls(): LinuxCalls | string {
       sendmmsg: libc.func('int sendmmsg(int fd, void *msgvec, unsigned int vlen, int flags)') as LinuxCalls['sendmmsg'],
       getsockname: libc.func('int getsockname(int fd, void *addr, void *addrlen)') as LinuxCalls['getsockname'],
       prctl: libc.func('int prctl(int option, unsigned long arg2, unsigned long arg3, unsigned long arg4, unsigned long arg5)') as LinuxCalls['prctl'],
+      clock_nanosleep: libc.func('int clock_nanosleep(int clock, int flags, void *request, void *remain)') as LinuxCalls['clock_nanosleep'],
       pipe2: libc.func('int pipe2(_Out_ int *fds, int flags)') as LinuxCalls['pipe2'],
       fcntl: libc.func('int fcntl(int fd, int cmd, int arg)') as LinuxCalls['fcntl'],
       read: libc.func('long read(int fd, void *buf, unsigned long count)') as LinuxCalls['read'],

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SleepMargin, packetFrames, startPacer, type PacerHost } from './pacer';
 
 /** A clock that moves only when told, and a timer that fires only when the test wakes it. */
@@ -153,5 +153,37 @@ describe('the wake margin before a deadline', () => {
     expect(margin.ns).toBe(5000);
     for (let i = 0; i < 1000; i++) margin.observe(10_000_000);
     expect(margin.ns).toBe(300_000);
+  });
+});
+
+describe('the real sleep to a deadline', () => {
+  afterEach(() => {
+    vi.doUnmock('../../system/linuxCalls.js');
+    vi.resetModules();
+  });
+
+  it.each([
+    ['in the kernel', 'kernel', 5],
+    ['by a wait and a spin where the C library is missing', 'missing', 0],
+    ['by a wait and a spin once the kernel refused the sleep', 'refused', 1],
+  ] as const)('ends at or after each deadline, %s', async (_, calls, kernelSleeps) => {
+    let asked = 0;
+    vi.doMock('../../system/linuxCalls.js', async (original) => {
+      const real = (await original<typeof import('../../system/linuxCalls.js')>()).linuxCalls();
+      if (typeof real === 'string') throw new Error(real);
+      const kernel = { ...real, clock_nanosleep: (...args: Parameters<typeof real.clock_nanosleep>) => (asked++, calls === 'refused' ? 22 : real.clock_nanosleep(...args)) };
+      return { linuxCalls: () => (calls === 'missing' ? 'not on this machine' : kernel) };
+    });
+    vi.resetModules();
+    const { realPacerHost } = await import('./pacer');
+    for (let i = 0; i < 5; i++) {
+      const deadline = process.hrtime.bigint() + 2_000_000n;
+      realPacerHost.sleepUntilNs!(deadline);
+      const late = process.hrtime.bigint() - deadline;
+      expect(late).toBeGreaterThanOrEqual(0n);
+      // Generous: a loaded machine may wake the thread late, never a second late.
+      expect(late).toBeLessThan(1_000_000_000n);
+    }
+    expect(asked).toBe(kernelSleeps);
   });
 });

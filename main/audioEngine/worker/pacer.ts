@@ -1,6 +1,6 @@
 import { MAX_QUANTUM_FRAMES } from '../common/engineTypes.js';
 import { readInteger } from '../common/engineValues.js';
-import { linuxCalls } from '../../system/linuxCalls.js';
+import { linuxCalls, type LinuxCalls } from '../../system/linuxCalls.js';
 
 /** The clock and timer the pacer runs on; the real one is the monotonic clock and setTimeout. */
 export interface PacerHost {
@@ -98,11 +98,12 @@ export function startPacer(target: PacerTarget, host: PacerHost): Pacer {
 }
 
 /**
- * How much earlier than a deadline to wake and spin: Atomics.wait oversleeps by tens of
- * microseconds, by how much depends on the machine and its load. The margin follows the median of
- * what the sleeps really overslept (a step toward each one), so about half the wakes spin for the
- * rest of the margin and the others come a little late: the spin stays short, and the packet
- * intervals vary by the spread of the oversleep above its median, well inside their bound.
+ * Where the kernel cannot be asked to sleep to the deadline itself: how much earlier than a
+ * deadline to wake and spin. Atomics.wait oversleeps by tens of microseconds, by how much depends
+ * on the machine and its load. The margin follows the median of what the sleeps really overslept
+ * (a step toward each one), so about half the wakes spin for the rest of the margin and the others
+ * come a little late: the spin stays short, and the packet intervals vary by the spread of the
+ * oversleep above its median, well inside their bound.
  */
 export class SleepMargin {
   ns: number;
@@ -125,23 +126,7 @@ export class SleepMargin {
 const sleepCell = new Int32Array(new SharedArrayBuffer(4));
 const margin = new SleepMargin();
 
-const PR_SET_TIMERSLACK = 29;
-const TIMER_SLACK_NS = 1_000;
-let slackAsked = false;
-
-/**
- * The kernel lets a thread's sleeps end up to 50 us late by default (its timer slack, to merge
- * wake-ups); the pacer's thread asks for 1 us, so the oversleep, and with it the margin it spins
- * through, stays short. Per thread, so the rest of the process keeps the default.
- */
-function tightenTimerSlack(): void {
-  slackAsked = true;
-  const calls = linuxCalls();
-  if (typeof calls !== 'string') calls.prctl(PR_SET_TIMERSLACK, TIMER_SLACK_NS, 0, 0, 0);
-}
-
-function sleepUntil(deadlineNs: bigint): void {
-  if (!slackAsked) tightenTimerSlack();
+function waitAndSpin(deadlineNs: bigint): void {
   const left = Number(deadlineNs - process.hrtime.bigint());
   if (left > margin.ns) {
     const sleep = left - margin.ns;
@@ -152,6 +137,53 @@ function sleepUntil(deadlineNs: bigint): void {
   while (process.hrtime.bigint() < deadlineNs) {
     // the spin: what is left of the margin
   }
+}
+
+const PR_SET_TIMERSLACK = 29;
+const TIMER_SLACK_NS = 1_000;
+// process.hrtime reads the monotonic clock: the deadlines are times of that clock.
+const CLOCK_MONOTONIC = 1;
+const TIMER_ABSTIME = 1;
+const EINTR = 4;
+const NS_PER_S = 1_000_000_000n;
+/** A deadline as the kernel reads it: seconds, nanoseconds. */
+const deadline = new BigInt64Array(2);
+/** The C library's calls of this thread; null where there are none or the sleep failed. */
+let calls: LinuxCalls | null | undefined;
+
+/**
+ * The kernel lets a thread's sleeps end up to 50 us late by default (its timer slack, to merge
+ * wake-ups); the pacer's thread asks for 1 us. Per thread, so the rest of the process keeps the
+ * default.
+ */
+function pacerCalls(): LinuxCalls | null {
+  if (calls === undefined) {
+    const loaded = linuxCalls();
+    calls = typeof loaded === 'string' ? null : loaded;
+    calls?.prctl(PR_SET_TIMERSLACK, TIMER_SLACK_NS, 0, 0, 0);
+  }
+  return calls;
+}
+
+/**
+ * Sleeps in the kernel to the deadline itself, with nothing spun: a wake comes some tens of
+ * microseconds after the deadline, but about as late every time, so the intervals between wakes
+ * keep their spread and no CPU goes into waiting. Where the call cannot be made, a wait short of
+ * the deadline and a spin through the rest.
+ */
+function sleepUntil(deadlineNs: bigint): void {
+  const kernel = pacerCalls();
+  if (kernel) {
+    const seconds = deadlineNs / NS_PER_S;
+    deadline[0] = seconds;
+    deadline[1] = deadlineNs - seconds * NS_PER_S;
+    let result = kernel.clock_nanosleep(CLOCK_MONOTONIC, TIMER_ABSTIME, deadline, null);
+    // A signal that came first leaves the deadline as it was.
+    while (result === EINTR) result = kernel.clock_nanosleep(CLOCK_MONOTONIC, TIMER_ABSTIME, deadline, null);
+    if (result === 0) return;
+    calls = null;
+  }
+  waitAndSpin(deadlineNs);
 }
 
 type RealTimer = { immediate: NodeJS.Immediate } | { timeout: NodeJS.Timeout };
