@@ -5,14 +5,18 @@
 // prepared packet per flow a tick, each sent by Node's dgram), in interleaved rounds of
 // the same run. Two more bare rows show where the cost lies: the same sender handing each tick's
 // packets to the kernel in one sendmmsg call as the engine does, and the pacing alone (the wake-up
-// cost, one packet of one flow a tick so the receiver still sees the intervals).
+// cost, one packet of one flow a tick so the receiver still sees the intervals). Where gcc is
+// installed, a native floor too: a C sender doing only the sleep and the one sendmmsg a tick
+// (`aes67Floor.c`), what 16 flows cost on this machine with nothing else around them.
 // Everything stays on loopback, inside a network namespace of its own when run as root.
 // Run: npm run bench aes67
 import { execFileSync, spawn } from 'node:child_process';
 import { createSocket } from 'node:dgram';
-import { readFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { hasProgram } from '../scripts/lib/run.mjs';
 import { reportFigure } from './lib/figures.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -113,9 +117,22 @@ function quantile(sorted, q) {
   return sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))];
 }
 
-/** Runs one sender for SECONDS after a second of settling, receiving flow 1's group here. */
-async function measure(label, script) {
-  const child = spawn(process.execPath, ['-e', script], { stdio: ['pipe', 'inherit', 'inherit'] });
+/** The native floor, built for this run; none without gcc. */
+function buildFloor() {
+  if (!hasProgram('gcc')) return undefined;
+  const folder = mkdtempSync(join(tmpdir(), 'marquelion-aes67-bench-'));
+  const binary = join(folder, 'aes67Floor');
+  execFileSync('gcc', ['-O2', '-o', binary, join(dirname(fileURLToPath(import.meta.url)), 'aes67Floor.c')]);
+  return { binary, folder };
+}
+
+/**
+ * Runs one sender (a script for Node, or a program and its arguments) for SECONDS after a second
+ * of settling, receiving flow 1's group here.
+ */
+async function measure(label, sender) {
+  const [command, args] = typeof sender === 'string' ? [process.execPath, ['-e', sender]] : sender;
+  const child = spawn(command, args, { stdio: ['pipe', 'inherit', 'inherit'] });
   const socket = createSocket({ type: 'udp4', reuseAddr: true });
   // Arrival times into a buffer made beforehand, so the receiver itself allocates nothing per packet.
   const arrivals = new Float64Array(SECONDS * 2000 + 1000);
@@ -155,9 +172,16 @@ const kinds = [
   ['engine idle, 16 flows', () => engineScript(128, false)],
   ['engine busy, 16 flows', () => engineScript(128, true)],
 ];
+const floor = buildFloor();
+if (floor) kinds.push(['native floor, 16 flows', () => [floor.binary, ['16']]]);
+else console.log('gcc is not installed: the native floor is left out');
 const results = new Map(kinds.map(([label]) => [label, []]));
-for (let round = 0; round < ROUNDS; round++) {
-  for (const [label, script] of kinds) results.get(label).push(await measure(label, script()));
+try {
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [label, sender] of kinds) results.get(label).push(await measure(label, sender()));
+  }
+} finally {
+  if (floor) rmSync(floor.folder, { recursive: true, force: true });
 }
 const of = (label, field) => results.get(label).map((run) => run[field]);
 const percent = (label) => of(label, 'cpu').map((cpu) => cpu * 100);
@@ -171,5 +195,8 @@ for (const flows of [1, 16]) {
 }
 reportFigure({ figure: 'aes67: bare sender, 16 flows in one sendmmsg a tick, CPU', unit: '%', samples: percent('bare sendmmsg, 16 flows'), baselineName: 'bare sender, 16 flows', baselineSamples: percent('bare sender, 16 flows') });
 reportFigure({ figure: 'aes67: bare pacing alone (1 packet a tick), CPU', unit: '%', samples: percent('bare pacing alone'), baselineName: 'bare sender, 16 flows', baselineSamples: percent('bare sender, 16 flows') });
+if (floor) {
+  reportFigure({ figure: 'aes67: native floor (C: the sleep and one sendmmsg of 16 flows a tick), CPU', unit: '%', samples: percent('native floor, 16 flows'), baselineName: 'engine idle, 16 flows', baselineSamples: percent('engine idle, 16 flows') });
+}
 reportFigure({ figure: 'aes67: engine busy, 16 flows, CPU', unit: '%', samples: percent('engine busy, 16 flows'), baselineName: 'engine idle, 16 flows', baselineSamples: percent('engine idle, 16 flows') });
 reportFigure({ figure: 'aes67: engine busy, 16 flows, p99 packet interval', unit: 'ms', samples: of('engine busy, 16 flows', 'p99'), baselineName: 'bare sender, 16 flows', baselineSamples: of('bare sender, 16 flows', 'p99') });
