@@ -32,10 +32,15 @@ function newestMtime(paths) {
   return Math.max(0, ...paths.map((p) => newestUnder(join(root, p))));
 }
 
-async function buildIfStale(name, sources, stamp, build) {
+function stampIsFresh(stamp, sources) {
   const stampPath = join(root, 'build', stamp);
   const built = existsSync(stampPath) ? statSync(stampPath).mtimeMs : 0;
-  if (built > newestMtime(sources)) return;
+  return built > newestMtime(sources);
+}
+
+async function buildIfStale(name, sources, stamp, build) {
+  if (stampIsFresh(stamp, sources)) return;
+  const stampPath = join(root, 'build', stamp);
   console.log(`[build] ${name}`);
   await build();
   writeFileSync(stampPath, new Date().toISOString());
@@ -44,6 +49,8 @@ async function buildIfStale(name, sources, stamp, build) {
 // The 32-bit Windows child that serves 32-bit Sunlite libraries to the 64-bit main process.
 const MINGW32 = 'i686-w64-mingw32-gcc';
 async function buildSunliteBridge() {
+  // Up to date first: asking the compiler for its version is a process start that every `npm start` would pay.
+  if (stampIsFresh('.sunlite-bridge-stamp', ['native/sunlite-bridge'])) return;
   if (!hasProgram(MINGW32)) {
     console.warn(`[build] ${MINGW32} is missing: the 32-bit Sunlite bridge is not built`);
     return;
