@@ -51,11 +51,11 @@ const blankUrl = pathToFileURL(blankPage).href;
 // The steps of our start that its own trace names, each timed as its line arrives here.
 const STEPS = { 'main process running': 'running', 'browser spawned': 'spawned', 'browser answering on the pipe': 'answering', 'show page navigation sent': 'navigating' };
 
-function launch(command, args, marker, extraEnv = {}, began = now()) {
+function launch(command, args, marker, extraEnv = {}, began = now(), baseEnv = process.env) {
   const traced = extraEnv.MARQUELION_TRACE_STARTUP !== undefined;
   const child = spawn(command, args, {
     cwd: root,
-    env: { ...process.env, DISPLAY: display, XDG_CONFIG_HOME: configHome, MARQUELION_UPDATE_BASE: 'https://127.0.0.1:9', ...marker.env, ...extraEnv },
+    env: { ...baseEnv, DISPLAY: display, XDG_CONFIG_HOME: configHome, MARQUELION_UPDATE_BASE: 'https://127.0.0.1:9', ...marker.env, ...extraEnv },
     stdio: ['ignore', traced ? 'pipe' : process.env.BENCH_VERBOSE ? 'inherit' : 'ignore', 'pipe'],
   });
   let stderr = '';
@@ -113,8 +113,9 @@ async function measure(kind) {
     profile = join(work, 'page-profile');
     const args = chromiumArguments({ profileDir: profile, startUrl: showPage, sandbox: useSandbox(), remoteDebuggingPort: 0, window: APP_WINDOW });
     child = launch(chromiumPath, args.filter((arg) => arg !== '--remote-debugging-pipe'), marker);
-  } else if (kind === 'app') {
-    child = launch(process.execPath, [join(root, 'build/main/index.js'), '--remote-debugging-port=0'], marker, { MARQUELION_TRACE_STARTUP: '1' }, began);
+  } else if (kind === 'app' || kind === 'appWithoutExtraCa') {
+    const env = kind === 'app' ? process.env : withoutExtraCa;
+    child = launch(process.execPath, [join(root, 'build/main/index.js'), '--remote-debugging-port=0'], marker, { MARQUELION_TRACE_STARTUP: '1' }, began, env);
   } else {
     child = launch('npm', ['start', '--silent', '--', '--remote-debugging-port=0'], marker);
   }
@@ -159,6 +160,7 @@ const npmFloor = { npm: [], node: [] };
 // Node reads and parses a NODE_EXTRA_CA_CERTS bundle while it boots, before any of our code runs;
 // where the environment sets one (an operator's desktop does not), that share is told apart.
 const extraCa = process.env.NODE_EXTRA_CA_CERTS ? { with: [], without: [] } : undefined;
+const { NODE_EXTRA_CA_CERTS: _unused, ...withoutExtraCa } = process.env;
 
 /** The show page's script on its first frame, in a fresh browser with the application's switches. */
 function firstFrameScript(pagesDir) {
@@ -168,12 +170,13 @@ function firstFrameScript(pagesDir) {
   return measureFirstFrameScript({ chromiumPath, args, env, workDir: work, pageUrl: pathToFileURL(join(pagesDir, 'index.html')).href });
 }
 
-const results = { bare: [], plain: [], page: [], app: [], npm: [] };
+const results = { bare: [], plain: [], page: [], app: [], appWithoutExtraCa: [], npm: [] };
 const scriptRuns = { current: [], baseline: [] };
 const baselinePages = process.env.BENCH_BASELINE_PAGES;
 try {
   // Warm-ups: the profiles are made, the build is checked once, the files are in the page cache.
-  const kinds = (process.env.BENCH_KINDS ?? 'bare,plain,page,app,npm').split(',');
+  // Where the environment sets a CA bundle, the application also starts without it, as on a desktop.
+  const kinds = (process.env.BENCH_KINDS ?? `bare,plain,page,app,${extraCa ? 'appWithoutExtraCa,' : ''}npm`).split(',');
   for (const kind of kinds) await measure(kind);
   try {
     const saved = JSON.parse(readFileSync(join(configHome, 'MarquelionPRO/window-state.json'), 'utf8'));
@@ -196,7 +199,6 @@ try {
     }
   }
   if (extraCa) {
-    const { NODE_EXTRA_CA_CERTS: _unused, ...withoutExtraCa } = process.env;
     for (let i = 0; i <= RUNS; i++) {
       const withIt = await timedExit(process.execPath, ['-e', '0']);
       const without = await timedExit(process.execPath, ['-e', '0'], withoutExtraCa);
@@ -218,13 +220,16 @@ try {
 }
 
 const of = (kind, key) => results[kind].map((r) => r[key]);
-const left = of('app', 'left').reduce((a, b) => a + b, 0) + of('npm', 'left').reduce((a, b) => a + b, 0);
+const left = ['app', 'appWithoutExtraCa', 'npm'].flatMap((kind) => of(kind, 'left')).reduce((a, b) => a + b, 0);
 console.log(`startup benchmark, ${RUNS} interleaved runs each after a warm-up`);
 const bare = 'bare Chromium --app, blank page, same switches';
 reportFigure({ figure: 'start-up: spawn to first contentful paint', samples: of('app', 'paint'), baselineName: bare, baselineSamples: of('bare', 'paint'), target: '≤ 1.5×' });
 if (extraCa) {
   const boot = reportFigure({ figure: "Node's boot with this environment's NODE_EXTRA_CA_CERTS", samples: extraCa.with, baselineName: 'without it', baselineSamples: extraCa.without, note: 'in the figure above' });
   console.log(`NODE_EXTRA_CA_CERTS (${process.env.NODE_EXTRA_CA_CERTS}) adds ${(boot.value - boot.baseline.value).toFixed(0)} ms to the application's start before any of its code runs`);
+  if (results.appWithoutExtraCa.length > 0) {
+    reportFigure({ figure: "start-up: spawn to first contentful paint, Node started without this environment's NODE_EXTRA_CA_CERTS", samples: of('appWithoutExtraCa', 'paint'), baselineName: bare, baselineSamples: of('bare', 'paint'), note: 'as on a desktop that sets none' });
+  }
 }
 if (results.app.length > 0 && results.bare.length > 0) {
   // Where the time goes, step by step (medians, ms since each side's spawn): ours from Node's boot
