@@ -51,6 +51,9 @@ export class ShellSession {
   // within it, whatever became of the shell's script there.
   private mainFrameId: string;
   private readonly topContexts = new Set<number>();
+  // The top frame's page world as last created: where deliveries go.
+  private currentContext: number | undefined;
+  private readonly deliverFunction: string;
 
   private constructor(
     private readonly pipe: DevToolsPipe,
@@ -60,6 +63,9 @@ export class ShellSession {
   ) {
     // A page target's top frame has the target's id.
     this.mainFrameId = targetId;
+    // One function text for every delivery, which the page compiles once; the events come as
+    // JSON text, which it parses faster than it would compile them as a script of their own.
+    this.deliverFunction = `function (events) { const deliver = globalThis[${JSON.stringify(names.deliver)}]; if (deliver) for (const [c, a] of JSON.parse(events)) deliver(c, a); }`;
   }
 
   /** Attaches to a window's target and installs the page's shell script and its binding there. */
@@ -131,8 +137,12 @@ export class ShellSession {
 
   /** Delivers events into the page, in order: [channel, wire-encoded arguments] each. */
   deliver(events: readonly (readonly [string, unknown])[]): Promise<void> {
-    const expression = `(() => { const deliver = globalThis[${JSON.stringify(this.names.deliver)}]; if (deliver) for (const [c, a] of ${JSON.stringify(events)}) deliver(c, a); })()`;
-    return this.send('Runtime.evaluate', { expression, returnByValue: true }).then(() => undefined);
+    const text = JSON.stringify(events);
+    const delivered =
+      this.currentContext === undefined
+        ? this.send('Runtime.evaluate', { expression: `(${this.deliverFunction})(${JSON.stringify(text)})`, returnByValue: true })
+        : this.send('Runtime.callFunctionOn', { functionDeclaration: this.deliverFunction, executionContextId: this.currentContext, arguments: [{ value: text }], returnByValue: true });
+    return delivered.then(() => undefined);
   }
 
   private onEvent(method: string, params: Record<string, unknown>): void {
@@ -147,14 +157,19 @@ export class ShellSession {
         break;
       case 'Runtime.executionContextCreated': {
         const context = params.context as { id: number; auxData?: { frameId?: string; isDefault?: boolean } };
-        if (context.auxData?.isDefault === true && context.auxData.frameId === this.mainFrameId) this.topContexts.add(context.id);
+        if (context.auxData?.isDefault === true && context.auxData.frameId === this.mainFrameId) {
+          this.topContexts.add(context.id);
+          this.currentContext = context.id;
+        }
         break;
       }
       case 'Runtime.executionContextDestroyed':
         this.topContexts.delete(params.executionContextId as number);
+        if (this.currentContext === params.executionContextId) this.currentContext = undefined;
         break;
       case 'Runtime.executionContextsCleared':
         this.topContexts.clear();
+        this.currentContext = undefined;
         break;
       case 'Page.frameNavigated': {
         const frame = params.frame as { id: string; parentId?: string; loaderId?: string } | undefined;

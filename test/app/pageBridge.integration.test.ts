@@ -321,3 +321,25 @@ describe('the main process driving its windows', () => {
     await expect.poll(() => main.evaluate(() => document.documentElement.style.zoom)).toBe('1');
   });
 });
+
+describe('a reloaded page', () => {
+  it('gets the answers to its requests and the pushed events, the text of each intact', async () => {
+    await main.reload();
+    await main.waitForFunction(() => 'pageBridge' in window);
+    const text = 'quotes " \\ back\\slash, line\u2028separator, </script>, \u{1F3B5}, \u0000 nul';
+    const seen = await main.evaluate(async (sent) => {
+      const seqs: number[] = [];
+      const done = new Promise<void>((resolve) =>
+        window.pageBridge!.receive('audio-input:pcm', (event) => {
+          seqs.push((event as { seq: number }).seq);
+          if (seqs.length === 3) resolve();
+        }),
+      );
+      const answer = (await window.pageBridge!.invoke('engine:send', sent)) as { echo: unknown[] };
+      await window.pageBridge!.invoke('engine:play-cue', { blocks: 3, frames: 48, channels: 2 });
+      await done;
+      return { echo: answer.echo, seqs };
+    }, text);
+    expect(seen).toEqual({ echo: [text], seqs: [0, 1, 2] });
+  });
+});
