@@ -1,6 +1,6 @@
 // 50 OSC command cues (a master and its 49 start-with sub-cues) fired by one GO in the real main
 // window, through the page, the bridge and the main process, to a real oscdump; beside a bare
-// dgram loop sending the same 50 messages from one socket, interleaved, after a warm-up.
+// dgram loop sending the same 50 messages from one kept socket, interleaved, after a warm-up.
 //
 // Run: npm run bench command-cues [rounds]
 // Needs oscdump (Debian liblo-tools). Times the GO key (or the loop's first send) to the last
@@ -60,16 +60,16 @@ function arrivals(address) {
   });
 }
 
+/** The bare loop's socket: bound once and kept, as the application keeps its command socket. */
+const bareSocket = createSocket('udp4');
+
 async function bareLoop(round) {
   const address = `/bench/bare/${round}`;
   const packets = [...Array(CUES).keys()].map((index) => encodeOscMessage(address, { type: 'i', value: index }));
-  const socket = createSocket('udp4');
   const done = arrivals(address);
   const started = now();
-  await Promise.all(packets.map((packet) => new Promise((resolve, reject) => socket.send(packet, port, '127.0.0.1', (error) => (error ? reject(error) : resolve())))));
-  const ended = await done;
-  socket.close();
-  return ended - started;
+  await Promise.all(packets.map((packet) => new Promise((resolve, reject) => bareSocket.send(packet, port, '127.0.0.1', (error) => (error ? reject(error) : resolve())))));
+  return (await done) - started;
 }
 
 /** A show whose first cue is an OSC master with its sub-cues: one GO fires all of them. */
@@ -118,8 +118,11 @@ async function commandCues(app, round) {
   const done = arrivals(address);
   const started = now();
   // Space is GO: a key event costs the driver less than a click's checks, which would be timed too.
-  await app.main.keyboard.press('Space');
+  // The key is let go once the messages are in, as an operator's key is held for tens of ms: the
+  // driver's release right after the press would land in the middle of the GO's work.
+  await app.main.keyboard.down('Space');
   const ended = await done;
+  await app.main.keyboard.up('Space');
   const pageKeyAt = await app.main.evaluate(() => window.__benchKeyAt);
   if (typeof pageKeyAt !== 'number') throw new Error('the page saw no Space key');
   const keyAt = pageKeyAt - pageClockOffset;
@@ -161,9 +164,13 @@ try {
   pageClockOffset = await clockOffset(app.main);
   const bare = [];
   const cues = [];
-  // Warm-up round first, then alternate so both see the same machine state.
-  await bareLoop('warm');
-  await commandCues(app, 'warm');
+  await new Promise((resolve) => bareSocket.bind(0, resolve));
+  // Warm-up rounds first (the code of both sides' paths compiled and warm), then alternate so both
+  // see the same machine state.
+  for (const warm of ['warm-0', 'warm-1', 'warm-2']) {
+    await bareLoop(warm);
+    await commandCues(app, warm);
+  }
   for (let round = 0; round < ROUNDS; round += 1) {
     const order = round % 2 ? ['cues', 'bare'] : ['bare', 'cues'];
     for (const way of order) {
@@ -190,6 +197,7 @@ try {
   process.exitCode = 1;
 } finally {
   await app?.close();
+  bareSocket.close();
   await dump.stop();
   virtual?.stop();
 }
