@@ -1,7 +1,8 @@
 // The soundcard process: the only place the native audio library runs. A driver or server
 // that fails natively (a JACK server killed or stalled mid-show) then takes this process down,
 // never the application; the engine sees it end as the device going away.
-import { Socket } from 'node:net';
+import { writeSync } from 'node:fs';
+import { Socket, type OnReadOpts, type SocketConstructorOpts } from 'node:net';
 import { Worker } from 'node:worker_threads';
 import type { RtAudioInstance } from './nativeBinding.js';
 import { releaseStream, listDevices, openDevice, type OpenedDevice } from './soundcardDevice.js';
@@ -10,7 +11,24 @@ import { errorText } from '../../common/errorText.js';
 
 // A socket, not a file stream: its writes go straight to the pipe instead of through the thread pool.
 const events = new Socket({ fd: 3, readable: false, writable: true });
-const send = (event: SoundcardEvent) => events.write(`${JSON.stringify(event)}\n`);
+
+/**
+ * One event a line. Written at once where the pipe takes it (it always does, unless the engine
+ * stopped reading): a stream write costs its request, callbacks and ticks on every count. Whatever
+ * the pipe does not take, and everything after it, goes through the socket in order.
+ */
+function send(event: SoundcardEvent): void {
+  const line = Buffer.from(`${JSON.stringify(event)}\n`);
+  let written = 0;
+  if (events.writableLength === 0 && !events.destroyed) {
+    try {
+      written = writeSync(3, line);
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EAGAIN') return end();
+    }
+  }
+  if (written < line.length) events.write(line.subarray(written));
+}
 
 /**
  * While buffers wait in the queue the played ones are counted three quarters of a queue apart
@@ -139,8 +157,24 @@ const reader = new FrameReader((kind, payload) => {
   if (kind === SAMPLES_FRAME) samples(payload);
   else if (kind === COMMAND_FRAME) command(payload.toString('utf8'));
 });
-process.stdin.on('data', (piece: Buffer) => reader.push(piece));
+/** What one read of the engine's pipe takes at most: a few top-ups of the usual buffers. */
+const READ_BYTES = 256 * 1024;
+// Every read lands in the same buffer (the reader copies only a frame cut across two reads), so
+// buffers coming in make no garbage.
+const reading: SocketConstructorOpts & { onread: OnReadOpts } = {
+  fd: 0,
+  readable: true,
+  writable: false,
+  onread: {
+    buffer: Buffer.allocUnsafe(READ_BYTES),
+    callback: (count, buffer) => {
+      reader.push(Buffer.from(buffer.buffer, buffer.byteOffset, count));
+      return true;
+    },
+  },
+};
+const input = new Socket(reading);
 // The engine closed its end (it stopped the output, or its thread or process is gone).
-process.stdin.on('end', end);
-process.stdin.on('error', end);
+input.on('end', end);
+input.on('error', end);
 events.on('error', end);
