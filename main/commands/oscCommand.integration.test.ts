@@ -69,7 +69,7 @@ describe('OSC command against oscdump', { timeout: 10_000 }, () => {
     const sent = (odd: number) => Array.from({ length: 100 }, (_, i) => i).filter((i) => i % 2 === odd && i !== 40);
     expect(heard(dump)).toEqual(sent(0));
     expect(heard(other)).toEqual(sent(1));
-    // On Linux they left in one system call: had that not been there, it would have been said.
+    // On Linux they left in sendmmsg calls: had that not been there, it would have been said.
     expect(warn.mock.calls.flat().join('\n')).not.toContain('one call each');
     warn.mockRestore();
   });

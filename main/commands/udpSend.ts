@@ -9,7 +9,7 @@ import { openDatagramBurst, type Datagram, type DatagramBurst } from '../system/
  * A socket that fails is dropped; the next send makes a new one.
  *
  * The IPv4 datagrams of one turn (a GO's command cues) leave together, in the order they were
- * made, in one system call where the platform has it; each still answers for itself.
+ * made, in one system call per chunk where the platform has it; each still answers for itself.
  */
 type Family = 'udp4' | 'udp6';
 const sockets = new Map<Family, Promise<Socket>>();
@@ -83,9 +83,17 @@ function burstOf(socket: Socket): DatagramBurst | null {
   return burst;
 }
 
+/**
+ * A long burst leaves in chunks of this many as it is made, the rest at the end of the turn: its
+ * receiver then starts on the first while the later ones are still being made, instead of all
+ * arriving together after the last was written. A chunk still costs one system call.
+ */
+const BURST_CHUNK = 16;
+
 /** Sends what this turn queued: in one burst on the socket it was queued for, else one by one. */
 function sendWaiting(): void {
   const datagrams = waiting;
+  if (datagrams.length === 0) return;
   waiting = [];
   const socket = bound.get('udp4');
   const burst = socket && burstOf(socket);
@@ -120,6 +128,7 @@ export function udpSend(host: string, port: number, packet: Uint8Array): Promise
     return new Promise<void>((resolve, reject) => {
       if (waiting.length === 0) queueMicrotask(sendWaiting);
       waiting.push({ ip: host, port, packet, resolve, reject });
+      if (waiting.length >= BURST_CHUNK) sendWaiting();
     });
   }
   if (socket) return sendOn(socket, host, port, packet);
