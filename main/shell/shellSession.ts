@@ -30,6 +30,9 @@ const SESSION_EVENTS = [
   'Fetch.requestPaused',
 ];
 
+// Batches of events up to this long go to the page as JSON text for one fixed function.
+const SMALL_DELIVERY_CHARS = 4096;
+
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
 
 /**
@@ -63,8 +66,6 @@ export class ShellSession {
   ) {
     // A page target's top frame has the target's id.
     this.mainFrameId = targetId;
-    // One function text for every delivery, which the page compiles once; the events come as
-    // JSON text, which it parses faster than it would compile them as a script of their own.
     this.deliverFunction = `function (events) { const deliver = globalThis[${JSON.stringify(names.deliver)}]; if (deliver) for (const [c, a] of JSON.parse(events)) deliver(c, a); }`;
   }
 
@@ -138,10 +139,14 @@ export class ShellSession {
   /** Delivers events into the page, in order: [channel, wire-encoded arguments] each. */
   deliver(events: readonly (readonly [string, unknown])[]): Promise<void> {
     const text = JSON.stringify(events);
+    // A small batch (a request's answer, a state change) calls one function text, which the page
+    // compiles once, with the events as JSON text. The page still compiles that text as a string
+    // and then parses it, so a large batch (sample blocks) goes as a script of its own, its events
+    // written out in it: compiled once and not parsed again.
     const delivered =
-      this.currentContext === undefined
-        ? this.send('Runtime.evaluate', { expression: `(${this.deliverFunction})(${JSON.stringify(text)})`, returnByValue: true })
-        : this.send('Runtime.callFunctionOn', { functionDeclaration: this.deliverFunction, executionContextId: this.currentContext, arguments: [{ value: text }], returnByValue: true });
+      this.currentContext !== undefined && text.length <= SMALL_DELIVERY_CHARS
+        ? this.send('Runtime.callFunctionOn', { functionDeclaration: this.deliverFunction, executionContextId: this.currentContext, arguments: [{ value: text }], returnByValue: true })
+        : this.send('Runtime.evaluate', { expression: `(() => { const deliver = globalThis[${JSON.stringify(this.names.deliver)}]; if (deliver) for (const [c, a] of ${text}) deliver(c, a); })()`, returnByValue: true });
     return delivered.then(() => undefined);
   }
 
