@@ -5,6 +5,9 @@
 // does what the shell does and no more: the blocks of one tick in one DevTools call, the
 // samples as base64 text, and the same limit of batches in flight past which sample blocks are
 // dropped (a page that falls behind a live input loses blocks rather than building a backlog).
+// Both sides time their calls with the page's own clock, which a page that is not cross-origin
+// isolated reads in 0.1 ms steps with jitter; a file page cannot be isolated (it has no response
+// headers) and Chromium has no switch for a finer page clock, so the percentiles move in those steps.
 // Run: npm run bench bridge.
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
