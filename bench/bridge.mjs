@@ -8,8 +8,12 @@
 // Both sides time their calls with the page's own clock, which a page that is not cross-origin
 // isolated reads in 0.1 ms steps with jitter; a file page cannot be isolated (it has no response
 // headers) and Chromium has no switch for a finer page clock, so the percentiles move in those steps.
+// BENCH_BASELINE_BUILD names another checkout, built (say main's code in a second worktree): its
+// application then takes its turn in the same interleaved request rounds, and the round trip's
+// mean, median and percentiles are also reported against it.
 // Run: npm run bench bridge.
 import { spawn } from 'node:child_process';
+import { createServer } from 'node:net';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -143,11 +147,21 @@ async function openBare(work) {
   return { page, session, close: () => context.close() };
 }
 
-async function openApp(display, work) {
-  const configHome = join(work, 'config');
+/** A loopback port free at the moment (for the other build's web remote, beside ours). */
+const freePort = () =>
+  new Promise((resolve, reject) => {
+    const server = createServer().once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address();
+      server.close(() => resolve(port));
+    });
+  });
+
+async function openApp(display, work, appRoot = root, tag = 'config', extraEnv = {}) {
+  const configHome = join(work, tag);
   const profile = join(configHome, 'MarquelionPRO/browser-profile');
-  const child = spawn(process.execPath, [join(root, 'test/fixtures/appWithBridgeProbe.mjs'), '--remote-debugging-port=0'], {
-    env: { ...process.env, DISPLAY: display, XDG_CONFIG_HOME: configHome, MARQUELION_UPDATE_BASE: 'https://127.0.0.1:9' },
+  const child = spawn(process.execPath, [join(appRoot, 'test/fixtures/appWithBridgeProbe.mjs'), '--remote-debugging-port=0'], {
+    env: { ...process.env, DISPLAY: display, XDG_CONFIG_HOME: configHome, MARQUELION_UPDATE_BASE: 'https://127.0.0.1:9', ...extraEnv },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   // The shell says so (at most every 5 s) when it drops lossy events for a page that is behind.
@@ -177,20 +191,29 @@ const virtual = process.env.DISPLAY ? undefined : await startVirtualDisplay();
 const display = process.env.DISPLAY ?? virtual.display;
 process.env.DISPLAY = display;
 const work = mkdtempSync(join(tmpdir(), 'marquelion-bench-bridge-'));
-const results = { bare: { median: [], p95: [], p99: [], stream: [], received: [] }, bridge: { median: [], p95: [], p99: [], stream: [], received: [] } };
+const otherBuild = process.env.BENCH_BASELINE_BUILD;
+const sides = () => ({ median: [], mean: [], p95: [], p99: [], stream: [], received: [] });
+const results = { bare: sides(), bridge: sides(), other: sides() };
+const mean = (times) => times.reduce((sum, t) => sum + t, 0) / times.length;
 try {
   const bare = await openBare(work);
   const app = await openApp(display, work);
-  const pages = { bare: bare.page, bridge: app.page };
-  for (const how of ['bare', 'bridge']) await requestLoop(pages[how], how, WARM_UP);
+  const other = otherBuild ? await openApp(display, work, otherBuild, 'other-config', { REMOTE_PORT: String(await freePort()) }) : undefined;
+  const pages = { bare: bare.page, bridge: app.page, other: other?.page };
+  // The other build's page has the same bridge: it is driven as ours is.
+  const kind = (how) => (how === 'other' ? 'bridge' : how);
+  const turns = other ? ['bare', 'bridge', 'other'] : ['bare', 'bridge'];
+  for (const how of turns) await requestLoop(pages[how], kind(how), WARM_UP);
   for (let round = 0; round < ROUNDS; round++) {
-    for (const how of round % 2 ? ['bridge', 'bare'] : ['bare', 'bridge']) {
-      const times = await requestLoop(pages[how], how, REQUESTS);
+    for (const how of round % 2 ? [...turns].reverse() : turns) {
+      const times = await requestLoop(pages[how], kind(how), REQUESTS);
       results[how].median.push(summarize(times).median);
+      results[how].mean.push(mean(times));
       results[how].p95.push(percentile(times, 0.95));
       results[how].p99.push(p99(times));
     }
   }
+  await other?.close();
   for (let round = 0; round < STREAM_ROUNDS; round++) {
     for (const how of round % 2 ? ['bridge', 'bare'] : ['bare', 'bridge']) {
       const { ms, received } = how === 'bare' ? await bareStream(pages.bare, bare.session) : await bridgeStream(pages.bridge);
@@ -215,6 +238,12 @@ reportFigure({ figure: 'bridge: request round trip, 95th percentile call', sampl
 const p99Median = summarize(bridge.p99).median;
 reportFigure({ figure: 'bridge: request round trip, 99th percentile call', samples: bridge.p99, baselineName: 'bare binding echo', baselineSamples: bare.p99, target: '≤ 1.5×' });
 reportFigure({ figure: 'bridge: request round trip, 99th percentile call, absolute', samples: bridge.p99, target: '≤ 1 ms', note: p99Median > 1 && summarize(bare.p99).median > 1 ? 'the bare transport itself takes over 1 ms here' : undefined });
+if (otherBuild) {
+  // The mean call: the page clock's jitter averages out over a round, so it shows small changes the steps hide.
+  for (const [what, key] of [['mean', 'mean'], ['median', 'median'], ['95th percentile', 'p95'], ['99th percentile', 'p99']]) {
+    reportFigure({ figure: `bridge: request round trip, ${what} call, against another build`, samples: bridge[key], baselineName: `the build in ${otherBuild}`, baselineSamples: results.other[key] });
+  }
+}
 // Both get the same offered pace and the same limit of batches in flight, past which sample
 // blocks are dropped: what arrives per second, and what was dropped.
 const perSecond = (r) => r.stream.map((ms, i) => (r.received[i] * 1000) / ms);
