@@ -13,7 +13,6 @@
 // mean, median and percentiles are also reported against it.
 // Run: npm run bench bridge.
 import { spawn } from 'node:child_process';
-import { createServer } from 'node:net';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -21,6 +20,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 import { chromium } from 'playwright-core';
 import { startVirtualDisplay } from '../scripts/lib/virtualDisplay.mjs';
 import { reportFigure, summarize } from './lib/figures.mjs';
+import { freePort } from './lib/appSession.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const ROUNDS = Number(process.env.BENCH_RUNS ?? 6);
@@ -146,16 +146,6 @@ async function openBare(work) {
   const session = await context.newCDPSession(page);
   return { page, session, close: () => context.close() };
 }
-
-/** A loopback port free at the moment (for the other build's web remote, beside ours). */
-const freePort = () =>
-  new Promise((resolve, reject) => {
-    const server = createServer().once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address();
-      server.close(() => resolve(port));
-    });
-  });
 
 async function openApp(display, work, appRoot = root, tag = 'config', extraEnv = {}) {
   const configHome = join(work, tag);
