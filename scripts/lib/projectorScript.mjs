@@ -1,8 +1,10 @@
 // The projector page's script as a text built once with the pages, and the pages' content
-// security policy, which admits that one inline script by its hash and no other.
+// security policy, which admits the inline scripts by their hashes and no other: the projector's,
+// and in the built main pages the one that lays out the first frame's fonts.
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { build } from 'vite';
+import { firstFrameFontsScript } from './firstFrameFonts.mjs';
 
 const VIRTUAL_ID = 'virtual:projector-script';
 const RESOLVED_ID = `\0${VIRTUAL_ID}`;
@@ -33,11 +35,11 @@ export async function buildProjectorScript(root) {
  * no frames, plug-ins, forms or remote connections. The bridge is the shell's binding and needs no
  * entry.
  */
-export function pagePolicy(scriptText) {
-  const hash = `'sha256-${createHash('sha256').update(scriptText, 'utf8').digest('base64')}'`;
+export function pagePolicy(...scriptTexts) {
+  const hashes = scriptTexts.map((text) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`);
   return [
     "default-src 'none'",
-    `script-src 'self' blob: ${hash}`,
+    `script-src 'self' blob: ${hashes.join(' ')}`,
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' file: data: blob: http: https:",
     "media-src 'self' file: data: blob: http: https:",
@@ -54,7 +56,8 @@ export function pagePolicy(scriptText) {
 
 /**
  * `virtual:projector-script` gives the page bundle the script's text and the policy; built pages
- * (not the development server, whose own inline scripts the policy would refuse) carry the policy.
+ * (not the development server, whose own inline scripts the policy would refuse) carry the policy
+ * and, right after it, the first frame's font script.
  */
 export function projectorScript(root) {
   let text;
@@ -71,8 +74,9 @@ export function projectorScript(root) {
       order: 'post',
       async handler(html, context) {
         if (!context.bundle || !context.filename.endsWith('index.html')) return html;
-        const policy = pagePolicy(await scriptText());
-        return html.replace('<meta charset="UTF-8" />', `<meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />`);
+        const fonts = firstFrameFontsScript();
+        const policy = pagePolicy(await scriptText(), fonts);
+        return html.replace('<meta charset="UTF-8" />', () => `<meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />\n    <script>${fonts}</script>`);
       },
     },
   };

@@ -1,8 +1,10 @@
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { FIRST_FRAME_FONTS, firstFrameFontsScript } from '../../scripts/lib/firstFrameFonts.mjs';
 import { builtMainEntry, chromiumProcessesOf, descendantsOf, freeTcpPort, launchApp, projectRoot, waitFor, type LaunchedApp } from '../harness/launchApp';
 import { clickMenu } from '../harness/windowBounds';
 
@@ -47,6 +49,44 @@ describe('start-up', () => {
     expect(await scripts()).toContain('SettingsModal');
     // One renderer for the one window: no spare one waits for a page that never comes.
     expect(rendererProcesses(app)).toHaveLength(app.browser.contexts().flatMap((context) => context.pages()).length);
+  });
+
+  it("lays the first frame's fonts out ahead, in hidden text the page's policy admits, and takes it away", async () => {
+    const html = readFileSync(join(projectRoot, 'build/pages/index.html'), 'utf8');
+    const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => match[1]);
+    expect(inline).toEqual([firstFrameFontsScript()]);
+    const policy = /http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)![1]!;
+    expect(policy).toContain(`'sha256-${createHash('sha256').update(inline[0]!, 'utf8').digest('base64')}'`);
+    expect(html.indexOf('<script>')).toBeGreaterThan(html.indexOf('Content-Security-Policy'));
+    const app = await launchApp();
+    apps.push(app);
+    const main = await app.page('main');
+    await waitFor('the notes editor', 10_000, () => main.locator('.notes-area').count().then((n) => n > 0 || undefined));
+    // Every font the window's text is shown in is among them, with the symbols that need a fallback font.
+    const found = await main.evaluate((fonts) => {
+      const key = (style: CSSStyleDeclaration) => [style.fontStyle, style.fontWeight, style.fontSize, style.fontFamily.split(',')[0]!.trim().replace(/"/g, '')].join(' ');
+      const probe = document.body.appendChild(document.createElement('span'));
+      const listed = new Map<string, string>();
+      for (const [font, text] of fonts) {
+        probe.style.font = font;
+        const fontKey = key(getComputedStyle(probe));
+        listed.set(fontKey, (listed.get(fontKey) ?? '') + text);
+      }
+      probe.remove();
+      const missing: string[] = [];
+      const walker = document.createTreeWalker(document.getElementById('root')!, NodeFilter.SHOW_TEXT);
+      for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+        const text = node.textContent!.trim();
+        const element = node.parentElement!;
+        if (!text || element.getClientRects().length === 0) continue;
+        const fontKey = key(getComputedStyle(element));
+        const symbols = [...text].filter((char) => /\p{Extended_Pictographic}/u.test(char));
+        const covered = listed.get(fontKey);
+        if (covered === undefined || symbols.some((char) => !covered.includes(char))) missing.push(`${fontKey}: ${text}`);
+      }
+      return { missing, left: document.querySelectorAll('[data-first-frame-fonts]').length };
+    }, FIRST_FRAME_FONTS);
+    expect(found).toEqual({ missing: [], left: 0 });
   });
 
   it('answers every call the show page makes before the rest of the application has taken its window over', async () => {
