@@ -188,6 +188,17 @@ describe("Chromium's own shortcuts", () => {
       await closeProjectorWindow(main, projector);
     }
   });
+
+  // Last here: the box hands the focus back to the page a moment after it closes.
+  it('keeps them from the browser while a box of the window shows, and the box still closes on OK', async () => {
+    await main.evaluate(() => window.alert('Cue 3 could not start.'));
+    await expect.poll(() => main.locator('.alert-message').allTextContents()).toEqual(['Cue 3 could not start.']);
+    await pressOnDisplay(main, 'ctrl+p');
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect(await browserScreens()).toEqual([]);
+    await main.locator('.alert-ok').click();
+    await expect.poll(() => main.locator('.alert-message').count()).toBe(0);
+  });
 });
 
 describe('window-open rule', () => {

@@ -3,9 +3,11 @@
  * source, history, downloads, bookmarks, new windows and tabs, clearing the browser's data; and
  * Save and Open from reaching Chromium's file dialogs before the window's menu is in place (the
  * menu catches its own keys first). Reload and close stay: the window asks about unsaved changes
- * on both. It listens last, after the page's own handlers, and leaves editable text alone (Ctrl+U
+ * on both. It listens first, on the window as the key comes down to the page, so that no page
+ * handler that keeps a key to itself (a modal box does) lets one through; it only marks the key as
+ * handled, and the page's own handlers still get it. Editable text keeps its keys (Ctrl+U
  * underlines there). Self-contained: the shell's page script and the projector page run it as
- * written here.
+ * written here, before the page's own scripts.
  */
 export function guardBrowserShortcuts(target: Window): void {
   const WITH_CTRL = 'DHJNOPSTU';
@@ -16,5 +18,5 @@ export function guardBrowserShortcuts(target: Window): void {
     const key = /^[a-z]$/i.test(event.key) ? event.key.toUpperCase() : /^Key[A-Z]$/.test(event.code) ? event.code.slice(3) : '';
     const browserKey = event.shiftKey ? (key !== '' && WITH_CTRL_SHIFT.includes(key)) || event.key === 'Delete' : key !== '' && WITH_CTRL.includes(key);
     if (browserKey) event.preventDefault();
-  });
+  }, true);
 }
