@@ -163,13 +163,16 @@ describe("Chromium's own shortcuts", () => {
     expect(await browserScreens()).toEqual([]);
   });
 
-  it('leaves Ctrl+U to the show notes, where it underlines', async () => {
+  it('leaves Ctrl+U to the show notes, where it underlines, and keeps print from them', async () => {
     const notes = main.locator('.notes-area');
     await notes.click();
     await main.keyboard.type('Blackout');
     await main.keyboard.press('Control+A');
     await pressOnDisplay(main, 'ctrl+u');
     await expect.poll(() => notes.locator('u').allTextContents()).toEqual(['Blackout']);
+    // Print is kept from the browser there too.
+    await pressOnDisplay(main, 'ctrl+p');
+    await new Promise((resolve) => setTimeout(resolve, 1000));
     expect(await browserScreens()).toEqual([]);
     await clickMenu(main, 'File', 'New Show');
   });
