@@ -343,3 +343,27 @@ describe('a reloaded page', () => {
     expect(seen).toEqual({ echo: [text], seqs: [0, 1, 2] });
   });
 });
+
+describe('answers of mixed sizes', () => {
+  it('each come once, in the order they were asked, small and large alike', async () => {
+    const order = await main.evaluate(async () => {
+      const resolved: number[] = [];
+      const asks: Promise<void>[] = [];
+      // One request a turn, none waiting for the one before, so that the answers travel in
+      // deliveries of their own that overlap; every third is far larger than a state change.
+      for (let n = 0; n < 30; n++) {
+        const list = n % 3 === 2 ? Array.from({ length: 2000 }, (_, i) => i) : [];
+        asks.push(
+          window.pageBridge!.invoke('engine:send', n, list).then((answer) => {
+            const [echoed, back] = (answer as { echo: [number, number[]] }).echo;
+            resolved.push(echoed * 10_000 + back.length);
+          }),
+        );
+        await new Promise((resolve) => setTimeout(resolve, 0));
+      }
+      await Promise.all(asks);
+      return resolved;
+    });
+    expect(order).toEqual(Array.from({ length: 30 }, (_, n) => n * 10_000 + (n % 3 === 2 ? 2000 : 0)));
+  });
+});
