@@ -10,6 +10,7 @@ import { holdBridgeCallsUntil } from '../shell/pageCalls.js';
 import { appPermissionOrigin, installPermissionRule } from '../shell/permissions.js';
 import { createSecretProtection } from '../shell/secretProtection.js';
 import { saveWindowState } from '../shell/windowStateFile.js';
+import { keepReturningFreedMemory } from '../system/freedMemory.js';
 import { checkCustomVersion, VERSION_CHECK_DELAY_MS, versionFileUrl } from '../update/versionCheck.js';
 import { createWindow } from '../windows/mainWindow.js';
 import { mainWindowMayLeave } from '../windows/mainWindowCloseGuard.js';
@@ -110,6 +111,7 @@ export async function runApplication(start: PreparedStart): Promise<void> {
   // The web remote reports its status to the main window, so it starts once that window exists.
   const { startRemoteServer } = await import('../remote/registerRemoteChannels.js');
   void startRemoteServer();
+  keepReturningFreedMemory(registry);
 
   versionTimer = setTimeout(() => {
     void checkCustomVersion({
