@@ -6,7 +6,8 @@ import { adapterAddressGone, ALL_INTERFACES, remoteUrls, resolveBinding, type Re
 import type { CheckedCommand } from './common/remoteCommandCheck.js';
 import { limitConnections, SHORT_HTTP_TIMEOUTS } from './connectionGuard.js';
 import { createRemotePageHandler } from './remotePages.js';
-import { attachRemoteEvents, REMOTE_LIMITS } from './remoteEvents.js';
+import { lazyRemoteEvents, type LazyRemoteEvents } from './lazyRemoteEvents.js';
+import { REMOTE_LIMITS } from './remoteLimits.js';
 
 /** What the web remote server needs of the application; tests give their own. */
 export interface RemoteServerHost {
@@ -29,7 +30,7 @@ const RETRY_MS = 400;
 
 let host: RemoteServerHost | undefined;
 let httpServer: HttpServer | undefined;
-let eventServer: EventServer | undefined;
+let remoteEvents: LazyRemoteEvents | undefined;
 /** Raised by every configuration and at quit: a step or start of an older epoch ends without effect. */
 export let remoteServerEpoch = 0;
 let opChain: Promise<unknown> = Promise.resolve();
@@ -53,8 +54,8 @@ function publish(status: RemoteServerStatus): RemoteServerStatus {
   return status;
 }
 
-/** The live event server, for the relays of state and progress. */
-export const remoteEventServer = (): EventServer | undefined => eventServer;
+/** The live event server, for the relays of state and progress: none until a remote asked for it. */
+export const remoteEventServer = (): EventServer | undefined => remoteEvents?.server();
 
 function cancelRetry(): void {
   if (retryTimer) clearTimeout(retryTimer);
@@ -68,10 +69,10 @@ function cancelRetry(): void {
 export function stopRemoteServer(): Promise<void> {
   cancelRetry();
   const http = httpServer;
-  const events = eventServer;
+  const events = remoteEvents?.server();
   // Detached at once: a new server may be built while this one is still closing.
   httpServer = undefined;
-  eventServer = undefined;
+  remoteEvents = undefined;
   if (!http && !events) return Promise.resolve();
   return new Promise<void>((resolve) => {
     const timer = setTimeout(resolve, STOP_WAIT_MS);
@@ -127,12 +128,13 @@ export async function createRemoteServerInstance(binding: RemoteNetworkBinding, 
     if (stale(epoch)) return h.status();
   }
   // Slow or idle clients must not hold connections open for ever, nor one host all of them.
-  const http = createServer(SHORT_HTTP_TIMEOUTS, createRemotePageHandler(h.publicDir()));
+  const http = createServer(SHORT_HTTP_TIMEOUTS);
   limitConnections(http, REMOTE_LIMITS.connections);
   http.maxHeadersCount = 64;
-  const events = attachRemoteEvents(http, { currentState: () => h.currentState(), forward: (command) => h.forward(command) });
+  const events = lazyRemoteEvents(http, createRemotePageHandler(h.publicDir()), { currentState: () => h.currentState(), forward: (command) => h.forward(command) }, () => httpServer === http);
+  http.on('request', events.request);
   httpServer = http;
-  eventServer = events;
+  remoteEvents = events;
   const listenHost = binding.bindHost || ALL_INTERFACES;
 
   return new Promise<RemoteServerStatus>((resolve) => {

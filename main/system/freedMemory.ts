@@ -34,7 +34,7 @@ export function returnFreedMemory(): boolean {
 }
 
 /** How often the main process gives freed memory back. */
-export const RETURN_FREED_MEMORY_EVERY_MS = 30_000;
+const RETURN_FREED_MEMORY_EVERY_MS = 30_000;
 
 /**
  * Gives freed memory back now and then for as long as the application runs (the first time
