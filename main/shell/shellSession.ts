@@ -30,9 +30,6 @@ const SESSION_EVENTS = [
   'Fetch.requestPaused',
 ];
 
-// Batches of events up to this long go to the page as JSON text for one fixed function.
-const SMALL_DELIVERY_CHARS = 4096;
-
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
 
 /**
@@ -54,11 +51,6 @@ export class ShellSession {
   // within it, whatever became of the shell's script there.
   private mainFrameId: string;
   private readonly topContexts = new Set<number>();
-  // The top frame's page world as last created: where deliveries go. One that reaches a world
-  // just gone (a reload) fails and is dropped, as a script run in the leaving document is lost
-  // with it; nothing sends it again, so no event ever comes twice.
-  private currentContext: number | undefined;
-  private readonly deliverFunction: string;
 
   private constructor(
     private readonly pipe: DevToolsPipe,
@@ -68,7 +60,6 @@ export class ShellSession {
   ) {
     // A page target's top frame has the target's id.
     this.mainFrameId = targetId;
-    this.deliverFunction = `function (events) { const deliver = globalThis[${JSON.stringify(names.deliver)}]; if (deliver) for (const [c, a] of JSON.parse(events)) deliver(c, a); }`;
   }
 
   /** Attaches to a window's target and installs the page's shell script and its binding there. */
@@ -140,16 +131,8 @@ export class ShellSession {
 
   /** Delivers events into the page, in order: [channel, wire-encoded arguments] each. */
   deliver(events: readonly (readonly [string, unknown])[]): Promise<void> {
-    const text = JSON.stringify(events);
-    // A small batch (a request's answer, a state change) calls one function text, which the page
-    // compiles once, with the events as JSON text. The page still compiles that text as a string
-    // and then parses it, so a large batch (sample blocks) goes as a script of its own, its events
-    // written out in it: compiled once and not parsed again.
-    const delivered =
-      this.currentContext !== undefined && text.length <= SMALL_DELIVERY_CHARS
-        ? this.send('Runtime.callFunctionOn', { functionDeclaration: this.deliverFunction, executionContextId: this.currentContext, arguments: [{ value: text }], returnByValue: true })
-        : this.send('Runtime.evaluate', { expression: `(() => { const deliver = globalThis[${JSON.stringify(this.names.deliver)}]; if (deliver) for (const [c, a] of ${text}) deliver(c, a); })()`, returnByValue: true });
-    return delivered.then(() => undefined);
+    const expression = `(() => { const deliver = globalThis[${JSON.stringify(this.names.deliver)}]; if (deliver) for (const [c, a] of ${JSON.stringify(events)}) deliver(c, a); })()`;
+    return this.send('Runtime.evaluate', { expression, returnByValue: true }).then(() => undefined);
   }
 
   private onEvent(method: string, params: Record<string, unknown>): void {
@@ -164,19 +147,14 @@ export class ShellSession {
         break;
       case 'Runtime.executionContextCreated': {
         const context = params.context as { id: number; auxData?: { frameId?: string; isDefault?: boolean } };
-        if (context.auxData?.isDefault === true && context.auxData.frameId === this.mainFrameId) {
-          this.topContexts.add(context.id);
-          this.currentContext = context.id;
-        }
+        if (context.auxData?.isDefault === true && context.auxData.frameId === this.mainFrameId) this.topContexts.add(context.id);
         break;
       }
       case 'Runtime.executionContextDestroyed':
         this.topContexts.delete(params.executionContextId as number);
-        if (this.currentContext === params.executionContextId) this.currentContext = undefined;
         break;
       case 'Runtime.executionContextsCleared':
         this.topContexts.clear();
-        this.currentContext = undefined;
         break;
       case 'Page.frameNavigated': {
         const frame = params.frame as { id: string; parentId?: string; loaderId?: string } | undefined;
