@@ -89,12 +89,26 @@ export async function timeKey(page, key, traceName, { keepFocus = false } = {}) 
       if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
     });
   const browser = page.context().browser();
+  // BENCH_CPUPROF=dir keeps a CPU profile of each key sampled every 25 µs (the trace's own
+  // sampler is too coarse for a 5 ms task); its timestamps are the trace's, to cut it by task.
+  let profiler;
+  if (process.env.BENCH_CPUPROF && traceName) {
+    profiler = await page.context().newCDPSession(page);
+    await profiler.send('Profiler.enable');
+    await profiler.send('Profiler.setSamplingInterval', { interval: 25 });
+    await profiler.send('Profiler.start');
+  }
   await browser.startTracing(page, { categories: process.env.BENCH_TRACE ? DETAILED_TRACE_CATEGORIES : TRACE_CATEGORIES });
   await page.keyboard.press(key);
   // Polled on a timer: polling on animation frames would keep frames coming and time itself.
   await page.waitForFunction(() => window.__keyProbe.pending?.framed, null, { timeout: 60_000, polling: 20 });
   await page.waitForTimeout(100);
   const buffer = await browser.stopTracing();
+  if (profiler) {
+    const { profile } = await profiler.send('Profiler.stop');
+    writeFileSync(join(process.env.BENCH_CPUPROF, `${traceName}.cpuprofile`), JSON.stringify(profile));
+    await profiler.detach();
+  }
   // BENCH_TRACE=dir keeps each key's trace there, to see where its time goes.
   if (process.env.BENCH_TRACE && traceName) writeFileSync(join(process.env.BENCH_TRACE, `${traceName}.json`), buffer);
   const { busy, cpu } = busyFromTrace(JSON.parse(buffer.toString('utf8')));
