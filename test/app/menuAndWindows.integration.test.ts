@@ -1,4 +1,3 @@
-import { execFile } from 'node:child_process';
 import { chmodSync, mkdtempSync, readFileSync, writeFileSync, existsSync } from 'node:fs';
 import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -7,6 +6,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, type LaunchedApp } from '../harness/launchApp';
+import { startOwnDesktop, type OwnDesktop } from '../harness/ownDesktop';
 import { closeProjectorWindow, openProjectorWindow, projectorGone } from '../harness/projectorWindow';
 import { clickMenu, windowBounds } from '../harness/windowBounds';
 
@@ -20,16 +20,23 @@ chmodSync(join(fakeBin, 'xdg-open'), 0o755);
 const dialogs = join(fakeBin, 'dialogs.json');
 writeFileSync(dialogs, JSON.stringify(new Array(50).fill({ canceled: true, filePaths: [], filePath: '', response: 0 })));
 
+// A desktop of its own: the real key presses below must reach this application's window only,
+// never another test's running beside it (a Ctrl+P there opens the print preview over its window).
+let desktop: OwnDesktop;
 let app: LaunchedApp;
 let main: Page;
 // The menu's shortcuts work once the window has the menu (it comes from the main process after the page loads).
 const menuDrawn = () => main.getByRole('menuitem', { name: 'File', exact: true }).waitFor();
 beforeAll(async () => {
-  app = await launchApp({ env: { PATH: `${fakeBin}:${process.env.PATH}`, MARQUELION_DIALOGS: `scripted:${dialogs}` } });
+  desktop = await startOwnDesktop();
+  app = await launchApp({ env: { DISPLAY: desktop.display, PATH: `${fakeBin}:${process.env.PATH}`, MARQUELION_DIALOGS: `scripted:${dialogs}` } });
   main = await app.page('main');
   await menuDrawn();
+}, 60_000);
+afterAll(async () => {
+  await app?.dispose();
+  desktop?.stop();
 });
-afterAll(() => app?.dispose());
 
 const lastAction = () => main.locator('.app-body').getAttribute('data-last-menu-action');
 const disabled = (name: string) => main.getByRole('menuitem', { name }).getAttribute('aria-disabled');
@@ -116,8 +123,7 @@ describe('application menu', () => {
 });
 
 describe("Chromium's own shortcuts", () => {
-  const xdotool = (...args: string[]) =>
-    new Promise<string>((resolve) => execFile('xdotool', args, (error, stdout) => resolve(error ? '' : stdout.toString().trim())));
+  const xdotool = (...args: string[]) => desktop.xdotool(...args);
   const browserScreens = async () => {
     const session = await app.browser.newBrowserCDPSession();
     try {
@@ -130,8 +136,8 @@ describe("Chromium's own shortcuts", () => {
 
   /**
    * Presses `keys` on the display, as an operator does: keys sent through the page never reach
-   * Chromium's shortcuts. Other tests' windows share the display and may hold the focus: the
-   * press is repeated until the page has seen it.
+   * Chromium's shortcuts. The window manager may hand the focus over late: the press is repeated
+   * until the page has seen it.
    */
   async function pressOnDisplay(page: Page, keys: string): Promise<void> {
     const title = `shortcut-check-${Math.random().toString(36).slice(2)}`;

@@ -1,15 +1,20 @@
-import { execFile } from 'node:child_process';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, waitFor, type LaunchedApp } from '../harness/launchApp';
+import { startOwnDesktop, type OwnDesktop } from '../harness/ownDesktop';
 
+// A desktop of its own: the Escape pressed for the dialog must not land in another test's window.
+let desktop: OwnDesktop;
 let app: LaunchedApp;
 beforeAll(async () => {
-  app = await launchApp();
+  desktop = await startOwnDesktop();
+  app = await launchApp({ env: { DISPLAY: desktop.display } });
+}, 60_000);
+afterAll(async () => {
+  await app?.dispose();
+  desktop?.stop();
 });
-afterAll(() => app?.dispose());
 
-const xdotool = (...args: string[]) =>
-  new Promise<string>((resolve) => execFile('xdotool', args, (error, stdout) => resolve(error ? '' : stdout.toString().trim())));
+const xdotool = (...args: string[]) => desktop.xdotool(...args);
 
 describe('native message box', () => {
   it('shows a real dialog whose dismissal answers the cancel button', async () => {
@@ -25,7 +30,7 @@ describe('native message box', () => {
       }),
     );
     const dialog = await waitFor('the zenity dialog', 10_000, async () => (await xdotool('search', '--name', '^Remove Cue <b>$')) || undefined);
-    // Other tests' windows share the display and may take the focus back: press until it closes.
+    // The dialog may not have the focus yet when it is found: press until it closes.
     let settled = false;
     void answer.then(() => (settled = true), () => (settled = true));
     for (let attempt = 0; attempt < 20 && !settled; attempt++) {
@@ -39,7 +44,7 @@ describe('native message box', () => {
 
 describe('quitting with a dialog open', () => {
   it('closes the dialog, so that no dialog outlives the application', async () => {
-    const other = await launchApp();
+    const other = await launchApp({ env: { DISPLAY: desktop.display } });
     try {
       const main = await other.page('main');
       void main.evaluate(() => window.pageBridge!.invoke('dialog:showMessageBox', { title: 'Still asking', message: 'Keep me?', buttons: ['No', 'Yes'] })).catch(() => undefined);

@@ -1,23 +1,17 @@
-import { execFile } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchApp, projectRoot, waitFor, type LaunchedApp } from '../harness/launchApp';
+import { launchApp, waitFor, type LaunchedApp } from '../harness/launchApp';
+import { startOwnDesktop, type OwnDesktop } from '../harness/ownDesktop';
 import { windowBounds } from '../harness/windowBounds';
 
 // A desktop of its own, so that only this application's windows are watched on it.
-const run = promisify(execFile);
-type StartVirtualDisplay = (size: { width: number; height: number }) => Promise<{ display: string; stop(): void }>;
-const virtualDisplayModule = pathToFileURL(join(projectRoot, 'scripts/lib/virtualDisplay.mjs')).href;
-let desktop: { display: string; stop(): void };
+let desktop: OwnDesktop;
 const configHomes: string[] = [];
 
 beforeAll(async () => {
-  const { startVirtualDisplay } = (await import(/* @vite-ignore */ virtualDisplayModule)) as { startVirtualDisplay: StartVirtualDisplay };
-  desktop = await startVirtualDisplay({ width: 1920, height: 1080 });
+  desktop = await startOwnDesktop({ width: 1920, height: 1080 });
 }, 30_000);
 afterAll(() => {
   desktop?.stop();
@@ -32,13 +26,7 @@ function configWithState(state: object): string {
   return configHome;
 }
 
-const xdotool = async (...args: string[]): Promise<string> => {
-  try {
-    return (await run('xdotool', args, { env: { ...process.env, DISPLAY: desktop.display }, timeout: 2000 })).stdout;
-  } catch {
-    return '';
-  }
-};
+const xdotool = (...args: string[]) => desktop.xdotool(...args);
 
 /** The application's visible windows on the desktop, with their sizes, as the X server has them. */
 async function visibleSizes(): Promise<Array<{ id: string; size: string }>> {

@@ -3,16 +3,15 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { DisplayInfo } from '../../main/shell/common/windowGeometry';
 import { projectorWindowFeatures, type ProjectorSettings } from '../../src/projector/projectorSettings';
-import { join } from 'node:path';
-import { pathToFileURL } from 'node:url';
-import { launchApp, projectRoot, type LaunchedApp } from '../harness/launchApp';
+import { launchApp, type LaunchedApp } from '../harness/launchApp';
+import { startOwnDesktop, type OwnDesktop } from '../harness/ownDesktop';
 import { openSettingsTab, cancelSettings } from '../harness/settingsDialog';
 import { storeGeneralSettings } from '../harness/storedSettings';
 import { closeProjectorWindow, openProjectorWindow } from '../harness/projectorWindow';
 import { setWindowBounds, windowBounds } from '../harness/windowBounds';
 
 // A desktop of its own with two 1920x1080 monitors side by side, so the shared test display is untouched.
-let desktop: { display: string; stop(): void };
+let desktop: OwnDesktop;
 let app: LaunchedApp;
 let main: Page;
 const displays: DisplayInfo[] = [
@@ -20,13 +19,8 @@ const displays: DisplayInfo[] = [
   { id: 1, name: 'RIGHT', primary: false, bounds: { x: 1920, y: 0, width: 1920, height: 1080 } },
 ];
 
-type StartVirtualDisplay = (size: { width: number; height: number }) => Promise<{ display: string; stop(): void }>;
-// The script module has no type declarations; its one function is typed here.
-const virtualDisplayModule = pathToFileURL(join(projectRoot, 'scripts/lib/virtualDisplay.mjs')).href;
-
 beforeAll(async () => {
-  const { startVirtualDisplay } = (await import(/* @vite-ignore */ virtualDisplayModule)) as { startVirtualDisplay: StartVirtualDisplay };
-  desktop = await startVirtualDisplay({ width: 3840, height: 1080 });
+  desktop = await startOwnDesktop({ width: 3840, height: 1080 });
   const env = { ...process.env, DISPLAY: desktop.display };
   execFileSync('xrandr', ['--setmonitor', 'LEFT', '1920/508x1080/286+0+0', 'screen'], { env });
   execFileSync('xrandr', ['--setmonitor', 'RIGHT', '1920/508x1080/286+1920+0', 'none'], { env });
@@ -69,13 +63,7 @@ describe('projector window on the chosen display', () => {
 });
 
 /** The title of the window the desktop has in front, as the window manager sees it. */
-const activeWindowName = () => {
-  try {
-    return execFileSync('xdotool', ['getactivewindow', 'getwindowname'], { env: { ...process.env, DISPLAY: desktop.display }, timeout: 2000 }).toString().trim();
-  } catch {
-    return '';
-  }
-};
+const activeWindowName = () => desktop.xdotool('getactivewindow', 'getwindowname');
 
 describe('projector window from the Projector button', () => {
   it('comes to the front over the main window on its display, and again when the button is pressed again', async () => {
