@@ -6,8 +6,7 @@ import { adapterAddressGone, ALL_INTERFACES, remoteUrls, resolveBinding, type Re
 import type { CheckedCommand } from './common/remoteCommandCheck.js';
 import { limitConnections, SHORT_HTTP_TIMEOUTS } from './connectionGuard.js';
 import { createRemotePageHandler } from './remotePages.js';
-import { lazyRemoteEvents, type LazyRemoteEvents } from './lazyRemoteEvents.js';
-import { REMOTE_LIMITS } from './remoteLimits.js';
+import { attachRemoteEvents, REMOTE_LIMITS } from './remoteEvents.js';
 
 /** What the web remote server needs of the application; tests give their own. */
 export interface RemoteServerHost {
@@ -30,7 +29,7 @@ const RETRY_MS = 400;
 
 let host: RemoteServerHost | undefined;
 let httpServer: HttpServer | undefined;
-let remoteEvents: LazyRemoteEvents | undefined;
+let eventServer: EventServer | undefined;
 /** Raised by every configuration and at quit: a step or start of an older epoch ends without effect. */
 export let remoteServerEpoch = 0;
 let opChain: Promise<unknown> = Promise.resolve();
@@ -54,8 +53,8 @@ function publish(status: RemoteServerStatus): RemoteServerStatus {
   return status;
 }
 
-/** The live event server, for the relays of state and progress: none until a remote asked for it. */
-export const remoteEventServer = (): EventServer | undefined => remoteEvents?.server();
+/** The live event server, for the relays of state and progress. */
+export const remoteEventServer = (): EventServer | undefined => eventServer;
 
 function cancelRetry(): void {
   if (retryTimer) clearTimeout(retryTimer);
@@ -69,10 +68,10 @@ function cancelRetry(): void {
 export function stopRemoteServer(): Promise<void> {
   cancelRetry();
   const http = httpServer;
-  const events = remoteEvents?.server();
+  const events = eventServer;
   // Detached at once: a new server may be built while this one is still closing.
   httpServer = undefined;
-  remoteEvents = undefined;
+  eventServer = undefined;
   if (!http && !events) return Promise.resolve();
   return new Promise<void>((resolve) => {
     const timer = setTimeout(resolve, STOP_WAIT_MS);
@@ -128,13 +127,12 @@ export async function createRemoteServerInstance(binding: RemoteNetworkBinding, 
     if (stale(epoch)) return h.status();
   }
   // Slow or idle clients must not hold connections open for ever, nor one host all of them.
-  const http = createServer(SHORT_HTTP_TIMEOUTS);
+  const http = createServer(SHORT_HTTP_TIMEOUTS, createRemotePageHandler(h.publicDir()));
   limitConnections(http, REMOTE_LIMITS.connections);
   http.maxHeadersCount = 64;
-  const events = lazyRemoteEvents(http, createRemotePageHandler(h.publicDir()), { currentState: () => h.currentState(), forward: (command) => h.forward(command) }, () => httpServer === http);
-  http.on('request', events.request);
+  const events = attachRemoteEvents(http, { currentState: () => h.currentState(), forward: (command) => h.forward(command) });
   httpServer = http;
-  remoteEvents = events;
+  eventServer = events;
   const listenHost = binding.bindHost || ALL_INTERFACES;
 
   return new Promise<RemoteServerStatus>((resolve) => {

@@ -3,7 +3,6 @@ import { mkdtempSync, writeFileSync, readFileSync, mkdirSync, existsSync } from 
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { io as connect } from 'socket.io-client';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { INVOKE_CHANNELS } from '../../main/bridge/common/allowLists';
 import { waitForDeskSubscriptions } from '../harness/deskSettings';
@@ -290,17 +289,15 @@ describe('the main process driving its windows', () => {
 
   it('has loaded no browser-driving library: its own DevTools sessions drive the pages', async () => {
     const loaded = async () => (await invoke(main, 'engine:send', { probe: 'loaded-packages' })) as string[];
-    // The packages it does load are seen (the web remote's page server, which loads with the channels).
-    await expect.poll(loaded, { timeout: 10_000 }).toContain('send');
+    // The packages it does load are seen (the web remote's, which starts after the main window).
+    await expect.poll(loaded, { timeout: 10_000 }).toContain('socket.io');
     expect((await loaded()).filter((name) => /playwright|puppeteer/.test(name))).toEqual([]);
   });
 
-  it("loads the media reader, the serial-port library and the remotes' event server only on their paths", async () => {
+  it('loads the media reader and the serial-port library only on their paths', async () => {
     const loaded = async () => (await invoke(main, 'engine:send', { probe: 'loaded-packages' })) as string[];
-    const heavy = (names: string[]) => names.filter((name) => /^(music-metadata|file-type|serialport|@serialport\/|socket\.io|engine\.io)/.test(name));
-    await expect.poll(loaded, { timeout: 10_000 }).toContain('send');
-    // The web remote listens (it answers its pages) with no event server yet.
-    await expect.poll(async () => (await fetch(`http://127.0.0.1:${app.remotePort}/`).catch(() => undefined))?.status, { timeout: 10_000 }).toBe(200);
+    const heavy = (names: string[]) => names.filter((name) => /^(music-metadata|file-type|serialport|@serialport\/)/.test(name));
+    await expect.poll(loaded, { timeout: 10_000 }).toContain('socket.io');
     // The window asked for the serial ports at start, and asks again: a thread of its own lists them.
     const ports = (await invoke(main, 'engine:dmx:get-ports')) as { path: string }[];
     expect(Array.isArray(ports)).toBe(true);
@@ -312,18 +309,6 @@ describe('the main process driving its windows', () => {
     expect(info).toMatchObject({ success: true, channels: 2 });
     expect(info.duration).toBeCloseTo(1.5, 1);
     expect(await loaded()).toContain('music-metadata');
-    // The first remote to connect gets the event server, and the show's state from it.
-    const remote = connect(`http://127.0.0.1:${app.remotePort}`, { transports: ['websocket'], reconnection: false });
-    try {
-      const state = await new Promise<unknown>((resolve, reject) => {
-        remote.once('state-update', resolve);
-        remote.once('connect_error', reject);
-      });
-      expect(state).toBeTypeOf('object');
-      expect(await loaded()).toContain('socket.io');
-    } finally {
-      remote.close();
-    }
   });
 
   it('runs its promises without async context tracking, also after a call of the shell\'s into the page', async () => {
