@@ -2,6 +2,7 @@ import { useEffect, useLayoutEffect, useState } from 'react';
 import { isPageAccelerator, menuItems } from '../../main/menu/common/menuModel';
 import { matchesAccelerator } from '../../main/menu/common/accelerators';
 import type { ShellMenuState } from '../../main/shell/common/shellMessages';
+import { modalBoxShowing } from './modalBoxes';
 import { marquelionShell } from './shellApi';
 
 /** The menu that the main process owns, kept current, with its accelerators caught in this window. */
@@ -25,6 +26,9 @@ export function useShellMenu(): ShellMenuState | undefined {
       if (!hit) return;
       // Caught before Chromium's own: Ctrl+O and Ctrl+S must not open the browser's dialogs.
       event.preventDefault();
+      // A box over the window owns the keys: the show's actions wait until it is answered (quitting
+      // still works, as the window's close button does, and asks about unsaved changes as ever).
+      if (hit.command.kind === 'menu-action' && modalBoxShowing()) return;
       event.stopPropagation();
       void shell.invokeMenuItem(hit.id);
     };

@@ -61,6 +61,21 @@ describe('application menu', () => {
     await expect.poll(lastAction).toBe(action);
   });
 
+  it("leaves the show's shortcuts alone while a box shows over the window, and acts once it is answered", async () => {
+    await main.locator('body').click();
+    await main.evaluate(() => window.alert('Cue 3 could not start.'));
+    await expect.poll(() => main.locator('.alert-message').count()).toBe(1);
+    const before = await lastAction();
+    for (const keys of ['Control+O', 'Control+S', 'Control+Comma']) await main.keyboard.press(keys);
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(await lastAction()).toBe(before);
+    expect(await main.locator('.alert-message').count()).toBe(1);
+    await main.locator('.alert-ok').click();
+    await expect.poll(() => main.locator('.alert-message').count()).toBe(0);
+    await main.keyboard.press('Control+S');
+    await expect.poll(lastAction).toBe('save-show');
+  });
+
   it('sends the action of a clicked item', async () => {
     await clickMenu(main, 'File', 'New Show');
     await expect.poll(lastAction).toBe('new-show');

@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState, type MouseEvent as ReactMouseEvent } from 'react';
 import { useEscapeCloses } from '../../shell/modalEscape';
+import { modalBoxShowing } from '../../shell/modalBoxes';
 import { Activity, X } from 'lucide-react';
 import { pollDmxLevels } from '../../lighting/pollDmxLevels';
 import { tileLook } from './dmxTiles';
@@ -35,7 +36,7 @@ function monitorPlacement(deck: DOMRect | undefined, viewportWidth: number): { x
 const deckRect = (): DOMRect | undefined => document.querySelector('.control-deck')?.getBoundingClientRect();
 
 /** Escape closes the monitor unless a modal box takes the key (or already took it). */
-const noModalOpen = (event: KeyboardEvent) => !event.defaultPrevented && document.querySelector('[aria-modal="true"], .alert-overlay') === null;
+const noModalOpen = (event: KeyboardEvent) => !event.defaultPrevented && !modalBoxShowing();
 
 /** A floating panel of the output's live levels: the first 10 channels large, or all 512. */
 export default function DmxMonitorModal({ onClose }: { onClose: () => void }) {
