@@ -35,6 +35,8 @@ export class AppWindow {
   private readonly pollTimer: NodeJS.Timeout;
   private readonly closeListeners: (() => void)[] = [];
   zoom = 1;
+  /** Sends a batch of events over the page's lane; false when there is none open. */
+  lane: ((text: string) => boolean) | undefined;
 
   private constructor(
     readonly kind: WindowKind,
@@ -173,16 +175,18 @@ export class AppWindow {
       return;
     }
     this.queue.push([channel, encodeWire(args)]);
-    if (atOnce) return this.flush(deliverName);
+    if (atOnce) return this.flush(deliverName, true);
     if (this.flushScheduled) return;
     this.flushScheduled = true;
     setImmediate(() => this.flush(deliverName));
   }
 
-  private flush(deliverName: string): void {
+  private flush(deliverName: string, atOnce = false): void {
     this.flushScheduled = false;
     const batch = this.queue.splice(0);
     if (batch.length === 0 || this.isDestroyed()) return;
+    // The lane is quicker than the pipe, so it is taken only with nothing on the pipe ahead of it.
+    if (atOnce && this.inFlight === 0 && this.lane?.(JSON.stringify(batch))) return;
     this.inFlight++;
     const delivered = this.shell
       ? this.shell.deliver(batch)

@@ -10,6 +10,7 @@ import type { PageTarget } from './pageTarget.js';
 import { isAppPageUrl } from './navigationGuard.js';
 import { sendAnnounced, sendArrived, sourceGone } from './sendArrivals.js';
 import { createPieceCollector, createReplyPieces, type PieceOutcome, type ReplyPieces, type SendPiece } from './messagePieces.js';
+import { PageLanes } from './pageLane.js';
 import { errorText } from '../common/errorText.js';
 
 const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
@@ -64,6 +65,32 @@ function handleBatch(win: AppWindow, page: PageTarget, calls: unknown): void {
 
 const isAppPage = (url: string) => isAppPageUrl(url, shellContext().paths.pageUrl);
 
+/** A message on a window's lane: bridge calls as a batch's are, from the application page only. */
+function laneMessage(win: AppWindow, text: string): void {
+  if (win.isDestroyed() || !isAppPage(win.page.url())) return;
+  try {
+    handleBatch(win, win.page, JSON.parse(text));
+  } catch {
+    // not JSON: nothing a page of ours sends
+  }
+}
+
+const lanes = new PageLanes<AppWindow>({ received: laneMessage });
+const laneWindows = new WeakSet<AppWindow>();
+
+/** A lane's address for the window's page, the window set to deliver over it once the page has moved. */
+function offerLane(win: AppWindow): Promise<string | undefined> {
+  if (!laneWindows.has(win)) {
+    laneWindows.add(win);
+    win.lane = (text) => lanes.send(win, text);
+    win.onClosed(() => lanes.forget(win));
+  }
+  return lanes.offer(win);
+}
+
+/** Closes every window's lane and the lanes' socket (at quit). */
+export const closePageLanes = (): Promise<void> => lanes.close();
+
 let channelsRegistered: Promise<unknown> = Promise.resolve();
 // Once they have, a batch is handled in the turn it arrives, not a microtask later: a GO's remote
 // state leaves for the remotes without waiting behind the rest of the turn.
@@ -105,7 +132,8 @@ export async function handlePageCall(win: AppWindow, message: unknown): Promise<
     if (call.kind === 'bridge-batch') refuseBatch(win, call.calls);
     return undefined;
   }
-  if (call.kind === 'bridge-batch' && !channelsReady) await channelsRegistered;
+  // The lane's switch waits with the batches, so that what came before it is handled first.
+  if ((call.kind === 'bridge-batch' || call.kind === 'lane-switch') && !channelsReady) await channelsRegistered;
   if (win.isDestroyed()) return undefined;
   switch (call.kind) {
     case 'bridge-batch':
@@ -127,6 +155,11 @@ export async function handlePageCall(win: AppWindow, message: unknown): Promise<
       return undefined;
     case 'bridge-reply-piece':
       return repliesOf(source.page).piece(Number(call.id), Number(call.index));
+    case 'lane-offer':
+      return offerLane(win);
+    case 'lane-switch':
+      lanes.switched(win);
+      return undefined;
     case 'menu-get':
       return currentMenuState();
     case 'menu-invoke':

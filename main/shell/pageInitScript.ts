@@ -247,6 +247,9 @@ export function pageInitScript(config: PageScriptConfig): void {
     startPump();
   };
 
+  // The page's lane to the main process, once open (see openLane below).
+  let lane: WebSocket | undefined;
+  const nativeWebSocket = window.WebSocket;
   const allowed = (list: readonly string[], channel: unknown) => typeof channel === 'string' && list.includes(channel);
   const bridge = {
     send(channel: string, ...args: unknown[]) {
@@ -254,7 +257,13 @@ export function pageInitScript(config: PageScriptConfig): void {
       const json = JSON.stringify(encode(args));
       if (json.length > PIECE_CHARS) return sendInPieces(channel, json);
       const step = () => {
-        post(`{"kind":"send","channel":${JSON.stringify(channel)},"args":${json}}`);
+        const entry = `{"kind":"send","channel":${JSON.stringify(channel)},"args":${json}}`;
+        if (config.sendsAtOnce.includes(channel) && lane?.readyState === nativeWebSocket.OPEN) {
+          // What waits goes first, over the binding; the at-once send itself over the lane.
+          flushOutbox();
+          return lane.send(`[${entry}]`);
+        }
+        post(entry);
         if (config.sendsAtOnce.includes(channel)) flushOutbox();
       };
       if ((waitingPerChannel.get(channel) ?? 0) === 0) return step();
@@ -275,6 +284,34 @@ export function pageInitScript(config: PageScriptConfig): void {
     },
   };
   Object.defineProperty(window, 'pageBridge', { value: Object.freeze(bridge) });
+
+  // The lane: a socket of the page's own to the main process, quicker than the binding for what a
+  // remote's GO waits on. Its address holds a one-time token; the page tells the main process over
+  // the binding once it sends over the lane, so nothing sent before overtakes what was sent after.
+  const openLane = (url: unknown) => {
+    if (typeof url !== 'string') return;
+    const socket = new nativeWebSocket(url);
+    socket.onopen = () => {
+      flushOutbox();
+      lane = socket;
+      tell({ kind: 'lane-switch' });
+    };
+    socket.onmessage = (event) => {
+      if (typeof event.data !== 'string') return;
+      const deliver = (window as unknown as Record<string, (channel: string, args: unknown[]) => void>)[config.deliver]!;
+      let events: [string, unknown[]][];
+      try {
+        events = JSON.parse(event.data) as [string, unknown[]][];
+      } catch {
+        return;
+      }
+      for (const [channel, args] of events) deliver(channel, args);
+    };
+    socket.onclose = () => {
+      if (lane === socket) lane = undefined;
+    };
+  };
+  call({ kind: 'lane-offer' }).then(openLane, () => undefined);
 
   const shell = {
     getMenu: () => call({ kind: 'menu-get' }),

@@ -33,7 +33,7 @@ export async function buildProjectorScript(root) {
  * local media; media (and pictures) also from the web addresses a show names; scripts only their
  * own (the projector's inline one by its hash, the live-input worklet from a blob the page made);
  * no frames, plug-ins, forms or remote connections. The bridge is the shell's binding and needs no
- * entry.
+ * entry; its lane (the shell's loopback socket) needs the one for this machine's loopback.
  */
 export function pagePolicy(...scriptTexts) {
   const hashes = scriptTexts.map((text) => `'sha256-${createHash('sha256').update(text, 'utf8').digest('base64')}'`);
@@ -44,7 +44,8 @@ export function pagePolicy(...scriptTexts) {
     "img-src 'self' file: data: blob: http: https:",
     "media-src 'self' file: data: blob: http: https:",
     "font-src 'self' data:",
-    "connect-src 'self' file: data: blob:",
+    // The shell's lane between an app page and the main process is a loopback socket.
+    "connect-src 'self' file: data: blob: ws://127.0.0.1:*",
     "worker-src 'self' blob:",
     "manifest-src 'self'",
     "frame-src 'none'",

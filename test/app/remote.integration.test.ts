@@ -7,11 +7,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { io as connect, type Socket } from 'socket.io-client';
+import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { holdExclusivePort } from '../../main/commands/testing/exclusivePort';
 import { curl } from '../../main/remote/testing/curl';
 import { findChromium } from '../../main/shell/chromiumLaunch';
-import { freeTcpPort, launchApp, waitFor, type LaunchedApp } from '../harness/launchApp';
+import { descendantsOf, freeTcpPort, launchApp, waitFor, type LaunchedApp } from '../harness/launchApp';
 import { writeRemoteShow } from '../harness/remoteShow';
 import { addDialogAnswers } from '../harness/showLaunch';
 import { clickMenu } from '../harness/windowBounds';
@@ -90,6 +91,61 @@ afterAll(async () => {
   await app?.dispose();
   for (const release of releases) await release();
   rmSync(work, { recursive: true, force: true });
+});
+
+/** The main process's loopback listeners and every loopback connection with the process that holds it, from `ss`. */
+async function loopbackSockets(): Promise<{ listening: number[]; connected: Array<{ local: number; peer: number; pid: number }> }> {
+  const lines = (await run('ss', ['-Htanp'])).split('\n');
+  const port = (address: string) => Number(address.slice(address.lastIndexOf(':') + 1));
+  const listening: number[] = [];
+  const connected: Array<{ local: number; peer: number; pid: number }> = [];
+  for (const line of lines) {
+    const [state, , , local = '', peer = '', users = ''] = line.trim().split(/\s+/);
+    const pid = Number(/pid=(\d+)/.exec(users)?.[1]);
+    if (!local.startsWith('127.0.0.1:')) continue;
+    if (state === 'LISTEN' && pid === app.child.pid) listening.push(port(local));
+    if (state === 'ESTAB') connected.push({ local: port(local), peer: port(peer), pid });
+  }
+  return { listening, connected };
+}
+
+const refusal = (url: string, headers: Record<string, string> = {}) =>
+  new Promise<string>((resolve) => {
+    const socket = new WebSocket(url, { headers });
+    socket.once('open', () => {
+      socket.close();
+      resolve('open');
+    });
+    socket.once('unexpected-response', (_request, response) => resolve(String(response.statusCode)));
+    socket.once('error', (error) => resolve(error.message));
+  });
+
+describe('the window\'s own lane to the main process', () => {
+  it('is held by the browser on a loopback port of the main process, refuses a client without its token, and carries a GO after a reload', async () => {
+    // The lane's port: a loopback listener of the main process that the browser is connected to.
+    const browserPids = new Set(descendantsOf(app.child.pid!));
+    const lanePort = await waitFor('the window\'s lane', 20_000, async () => {
+      const { listening, connected } = await loopbackSockets();
+      return listening.find((port) => connected.some((entry) => entry.peer === port && browserPids.has(entry.pid)));
+    });
+    expect(lanePort).not.toBe(app.remotePort);
+    for (const [path, headers] of [['/', {}], ['/0123456789abcdef0123456789abcdef0123456789abcdef', {}], ['/', { Origin: `http://127.0.0.1:${app.remotePort}` }]] as const) {
+      expect(await refusal(`ws://127.0.0.1:${lanePort}${path}`, headers)).toBe('401');
+    }
+    // A reloaded window asks for a new lane; a remote's GO reaches it and the remotes hear of it.
+    addDialogAnswers(work, { canceled: false, filePaths: [join(work, 'Remote.mqln')] });
+    await main.reload();
+    await main.locator('.app-body[data-settings-loaded="true"]').waitFor();
+    await clickMenu(main, 'File', 'Open Show...');
+    await main.locator('#cue-row-three').waitFor();
+    await waitFor('the reloaded window\'s lane', 20_000, async () => {
+      const { connected } = await loopbackSockets();
+      return connected.some((entry) => entry.peer === lanePort && browserPids.has(entry.pid)) || undefined;
+    });
+    remote.emit('remote-command', 'GO_CUE', { index: 3 });
+    await until('cue three playing', () => latest.isPlaying === true && latest.playingMasterIndex === 3);
+    await stopAll();
+  });
 });
 
 describe('the web remote on a running show', () => {

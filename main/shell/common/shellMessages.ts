@@ -32,6 +32,10 @@ export type ShellCall =
   | { kind: 'bridge-send-piece'; channel: string; id: number; index: number; count: number; text: string }
   /** One piece of a long text reply that waits in the main process. */
   | { kind: 'bridge-reply-piece'; id: number; index: number }
+  /** The page asks for its lane's address (see pageLane). */
+  | { kind: 'lane-offer' }
+  /** The page's at-once sends go over its lane from here on. */
+  | { kind: 'lane-switch' }
   | { kind: 'menu-get' }
   | { kind: 'menu-invoke'; id: string }
   /** A page's window.open; `replacing` when the projector found by its name was closing and a fresh one opened instead. */
