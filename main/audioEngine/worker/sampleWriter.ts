@@ -26,8 +26,11 @@ export class SampleWriter {
     this.planeDirty = new Uint8Array(channels);
   }
 
-  /** Output channel c takes bus patch[c] when that bus is below busLimit and carries signal. */
-  pack(buses: readonly Float32Array[], dirty: Uint8Array, signal: boolean, patch: Int16Array, busLimit: number): void {
+  /**
+   * Output channel c takes bus patch[c] when that bus is below busLimit and carries signal, its
+   * frames from bus frame `from` on (a block of several buffers is mixed at once).
+   */
+  pack(buses: readonly Float32Array[], dirty: Uint8Array, signal: boolean, patch: Int16Array, busLimit: number, from = 0): void {
     const { view, frames, channels, scale } = this;
     if (!this.planar && this.anyDirty) {
       view.fill(0);
@@ -46,11 +49,11 @@ export class SampleWriter {
       const source = buses[bus]!;
       if (this.planar) {
         const base = c * frames;
-        if (scale === 1) view.set(source.subarray(0, frames), base);
-        else for (let i = 0; i < frames; i++) view[base + i] = Math.trunc(source[i]! * scale);
+        if (scale === 1) view.set(source.subarray(from, from + frames), base);
+        else for (let i = 0; i < frames; i++) view[base + i] = Math.trunc(source[from + i]! * scale);
         this.planeDirty[c] = 1;
       } else {
-        for (let i = 0, at = c; i < frames; i++, at += channels) view[at] = scale === 1 ? source[i]! : Math.trunc(source[i]! * scale);
+        for (let i = 0, at = c; i < frames; i++, at += channels) view[at] = scale === 1 ? source[from + i]! : Math.trunc(source[from + i]! * scale);
         this.anyDirty = true;
       }
     }

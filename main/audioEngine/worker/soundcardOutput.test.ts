@@ -13,13 +13,14 @@ const STEREO_JACK: OpenedDevice = {
 };
 
 function standInDevice() {
-  const device = { accepted: Number.POSITIVE_INFINITY, writes: 0, closed: 0, events: undefined as ((event: SoundcardEvent) => void) | undefined };
+  const device = { accepted: Number.POSITIVE_INFINITY, writes: 0, closed: 0, events: undefined as ((event: SoundcardEvent) => void) | undefined, firstSamples: [] as number[] };
   const connect = (onEvent: (event: SoundcardEvent) => void): DeviceLink => {
     device.events = onEvent;
     return {
       send: (command) => command.type === 'open' && onEvent({ type: 'opened', device: STEREO_JACK }),
-      write: () => {
+      write: (bytes) => {
         device.writes += 1;
+        device.firstSamples.push(new Float32Array(bytes.buffer, bytes.byteOffset, 1)[0]!);
         if (device.writes > device.accepted) queueMicrotask(() => onEvent({ type: 'refused', count: 1, error: 'queue refused' }));
         return true;
       },
@@ -35,9 +36,12 @@ function harness(rest = { now: false }) {
   const statuses: string[] = [];
   const clock = { ms: 0, handedOver: 0 };
   const stand = standInDevice();
+  // Bus 0 holds each frame's number, so a buffer's first sample says where in its block it starts.
+  const busBuffers = [Float32Array.from({ length: 4096 }, (_, frame) => frame), new Float32Array(4096)];
+  const mixed: number[] = [];
   const host: SoundcardHost = {
-    mix: () => false,
-    buses: () => ({ busBuffers: [new Float32Array(4096), new Float32Array(4096)], busDirty: new Uint8Array(2) }),
+    mix: (frames) => (mixed.push(frames), true),
+    buses: () => ({ busBuffers, busDirty: Uint8Array.of(1, 0) }),
     txPatch: () => Int16Array.of(0, 1),
     setRate: () => undefined,
     post: () => undefined,
@@ -54,7 +58,7 @@ function harness(rest = { now: false }) {
     connect: stand.connect,
   };
   const output: SoundcardOutput = new SoundcardOutput(host, 48000);
-  return { ...stand, output, statuses, intervals, clock, tick: () => [...ticks.values()].forEach((tick) => tick()) };
+  return { ...stand, output, statuses, intervals, clock, mixed, tick: () => [...ticks.values()].forEach((tick) => tick()) };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -84,6 +88,19 @@ describe('a device queue that refuses writes', () => {
     tick();
     expect(device.writes).toBe(124);
     expect(device.closed).toBe(1);
+  });
+});
+
+describe('topping the queue up', () => {
+  it('mixes the buffers of one top-up as one block and packs each from its place in it', () => {
+    const { device, output, mixed, played } = harness();
+    output.start(onJack, 48000);
+    expect(mixed).toEqual([12 * 256]);
+    expect(device.firstSamples).toEqual(Array.from({ length: 12 }, (_, i) => i * 256));
+    played(4);
+    expect(mixed).toEqual([12 * 256, 4 * 256]);
+    expect(device.firstSamples.slice(12)).toEqual([0, 256, 512, 768]);
+    output.stop();
   });
 });
 

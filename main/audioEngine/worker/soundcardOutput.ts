@@ -1,4 +1,4 @@
-import type { AudioEngineConfig, NativeSoundcardState } from '../common/engineTypes.js';
+import { MAX_QUANTUM_FRAMES, type AudioEngineConfig, type NativeSoundcardState } from '../common/engineTypes.js';
 import { activeBusCount } from '../common/engineValues.js';
 import { RT_REPORTED_ERROR_TYPE } from './nativeBinding.js';
 import type { OpenedDevice } from './soundcardDevice.js';
@@ -9,7 +9,7 @@ import { errorText } from '../../common/errorText.js';
 
 /** What the soundcard needs of the worker's engine. */
 export interface SoundcardHost {
-  /** Mixes one quantum into the buses; answers whether any bus carried signal. */
+  /** Mixes the next `frames` frames (up to the mixer's longest quantum) into the buses; answers whether any bus carried signal. */
   mix(frames: number): boolean;
   buses(): { busBuffers: readonly Float32Array[]; busDirty: Uint8Array };
   txPatch(): Int16Array;
@@ -173,27 +173,41 @@ export class SoundcardOutput {
     this.watchdog = this.host.setInterval(() => this.tick(), ms);
   }
 
-  /** One quantum mixed, packed through the TX patch and queued; false when it could not be queued. */
-  private pushBuffer(): boolean {
+  /**
+   * `count` buffers mixed as one block, each packed through the TX patch and queued; false when one
+   * could not be queued. One block in place of a quantum per buffer: the mixer's work per quantum
+   * (every voice's slice, every bus's clear, EQ pass and peaks) is paid once per top-up, and a
+   * top-up comes after the thread slept, when each quantum it starts runs slow. A level change
+   * ramps over the block's frames, as it ramps over one quantum's elsewhere.
+   */
+  private pushBlock(count: number): boolean {
     const writer = this.writer!;
-    const signal = this.host.mix(this.frames);
+    const frames = this.frames;
+    const signal = this.host.mix(frames * count);
     const { busBuffers, busDirty } = this.host.buses();
-    writer.pack(busBuffers, busDirty, signal, this.host.txPatch(), this.busLimit);
-    if (!this.link!.write(writer.bytes)) return false;
-    this.inFlight += 1;
-    this.state.framesPlayedTotal += 1;
+    const patch = this.host.txPatch();
+    for (let i = 0; i < count; i++) {
+      writer.pack(busBuffers, busDirty, signal, patch, this.busLimit, i * frames);
+      if (!this.link!.write(writer.bytes)) return false;
+      this.inFlight += 1;
+      this.state.framesPlayedTotal += 1;
+    }
     return true;
   }
 
   /**
    * Back to the depth. Bounded: at most one queue's worth per call, and one buffer while the
    * device refuses them, so a device that refuses buffers costs one attempt a tick rather than
-   * a loop without end.
+   * a loop without end. The buffers are mixed in blocks of up to the mixer's longest quantum.
    */
   private topUp(target = this.depth): void {
     const limit = this.refusing ? Math.min(target, this.inFlight + 1) : target;
-    for (let attempts = 0; this.feeding && this.inFlight < limit && attempts < this.depth; attempts++) {
-      if (!this.pushBuffer()) return;
+    const perBlock = Math.max(1, Math.floor(MAX_QUANTUM_FRAMES / this.frames));
+    let wanted = Math.min(limit - this.inFlight, this.depth);
+    while (this.feeding && wanted > 0) {
+      const count = Math.min(wanted, perBlock);
+      if (!this.pushBlock(count)) return;
+      wanted -= count;
     }
   }
 

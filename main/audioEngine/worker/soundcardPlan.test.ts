@@ -95,6 +95,13 @@ describe('packing a buffer', () => {
     const interleaved = new SampleWriter('float32', false, frames, 2);
     interleaved.pack(buses, Uint8Array.of(1, 1, 0), true, patch, 3);
     expect(Array.from(new Float32Array(interleaved.bytes.buffer, interleaved.bytes.byteOffset, 8))).toEqual([0.25, 0.5, 0.25, -0.5, 0.25, 1, 0.25, -1]);
+    // The second buffer of a block mixed at once takes its frames from the block's frame 2 on.
+    const second = new SampleWriter('int16', true, 2, 2);
+    second.pack(buses, Uint8Array.of(1, 1, 0), true, patch, 3, 2);
+    expect(Array.from(new Int16Array(second.bytes.buffer, second.bytes.byteOffset, 4))).toEqual([8191, 8191, 32767, -32767]);
+    const secondInterleaved = new SampleWriter('float32', false, 2, 2);
+    secondInterleaved.pack(buses, Uint8Array.of(1, 1, 0), true, patch, 3, 2);
+    expect(Array.from(new Float32Array(secondInterleaved.bytes.buffer, secondInterleaved.bytes.byteOffset, 4))).toEqual([0.25, 1, 0.25, -1]);
   });
 
   it('leaves out buses beyond the channel count and clears a channel once when it falls silent', () => {
