@@ -68,7 +68,7 @@ async function launch(display, showPath, env = {}, { withoutCopies = false } = {
   const script = join(configHome, 'dialogs.json');
   writeFileSync(script, JSON.stringify([{ canceled: false, filePaths: [showPath] }]));
   const profileDir = join(configHome, 'MarquelionPRO', 'browser-profile');
-  const child = spawn(process.execPath, [join(root, 'build/main/index.js'), '--remote-debugging-port=0'], {
+  const child = spawn(process.execPath, [join(root, 'build/main/index.cjs'), '--remote-debugging-port=0'], {
     env: { ...process.env, DISPLAY: display, XDG_CONFIG_HOME: configHome, MARQUELION_DIALOGS: `scripted:${script}`, MARQUELION_UPDATE_BASE: 'https://127.0.0.1:9', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -45,7 +45,7 @@ async function projectorHtml() {
 
 async function startApp(display) {
   const configHome = join(work, 'config');
-  const child = spawn(process.execPath, [join(root, 'build/main/index.js'), '--remote-debugging-port=0'], {
+  const child = spawn(process.execPath, [join(root, 'build/main/index.cjs'), '--remote-debugging-port=0'], {
     env: { ...process.env, DISPLAY: display, XDG_CONFIG_HOME: configHome, MARQUELION_UPDATE_BASE: 'https://127.0.0.1:9' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

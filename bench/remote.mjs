@@ -71,7 +71,7 @@ async function startApp(display) {
   writeFileSync(join(work, 'dialogs.json'), JSON.stringify([{ canceled: false, filePaths: [show] }]));
   const port = await freePort();
   const profile = join(work, 'MarquelionPRO/browser-profile');
-  const child = spawn(process.execPath, [join(root, 'build/main/index.js'), '--remote-debugging-port=0'], {
+  const child = spawn(process.execPath, [join(root, 'build/main/index.cjs'), '--remote-debugging-port=0'], {
     env: { ...process.env, DISPLAY: display, XDG_CONFIG_HOME: work, REMOTE_PORT: String(port), MARQUELION_DIALOGS: `scripted:${join(work, 'dialogs.json')}`, MARQUELION_UPDATE_BASE: 'https://127.0.0.1:9' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });

@@ -9,10 +9,12 @@
 // compile and module run), read from a trace of a fresh browser; and, step by step, where our start
 // spends its time beside the bare window's (the application's own start-up trace, timed as its
 // lines arrive, and each page's navigation start). BENCH_BASELINE_PAGES names
-// another build's pages folder (say, the last commit's) whose script is measured alongside.
+// another build's pages folder (say, the last commit's) whose script is measured alongside;
+// BENCH_BASELINE_BUILD names another built checkout (say, main's code in a second worktree) whose
+// application starts in the same interleaved rounds.
 // Run: npm run bench startup (BENCH_RUNS sets the number of samples, 7 by default).
 import { spawn } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -48,6 +50,9 @@ const blankPage = join(work, 'blank.html');
 writeFileSync(blankPage, '<!doctype html><title>blank</title><body style="background:#111;color:#ccc"><p>.</p></body>');
 const blankUrl = pathToFileURL(blankPage).href;
 
+// Another built checkout's application, started from its entry, whichever it has.
+const otherBuild = process.env.BENCH_BASELINE_BUILD;
+const otherEntry = otherBuild && [join(otherBuild, 'build/main/index.cjs'), join(otherBuild, 'build/main/index.js')].find((file) => existsSync(file));
 // The steps of our start that its own trace names, each timed as its line arrives here.
 const STEPS = { 'main process running': 'running', 'browser spawned': 'spawned', 'browser answering on the pipe': 'answering', 'show page navigation sent': 'navigating' };
 
@@ -83,7 +88,7 @@ function applicationPid(id) {
   return markedProcesses(id).find((pid) => {
     try {
       const [program, script] = readFileSync(`/proc/${pid}/cmdline`, 'latin1').split('\0');
-      return /(^|\/)node$/.test(program) && /(scripts\/start\.mjs|build\/main\/index\.js)$/.test(script ?? '');
+      return /(^|\/)node$/.test(program) && /(scripts\/start\.mjs|build\/main\/index\.cjs)$/.test(script ?? '');
     } catch {
       return false;
     }
@@ -98,6 +103,7 @@ async function measure(kind) {
   let child;
   let profile = appProfile;
   let page = (url) => url === showPage;
+  const otherShowPage = otherBuild && pathToFileURL(join(otherBuild, 'build/pages/index.html')).href;
   if (kind === 'bare') {
     profile = join(work, 'bare-profile');
     page = (url) => url === blankUrl;
@@ -113,9 +119,12 @@ async function measure(kind) {
     profile = join(work, 'page-profile');
     const args = chromiumArguments({ profileDir: profile, startUrl: showPage, sandbox: useSandbox(), remoteDebuggingPort: 0, window: APP_WINDOW });
     child = launch(chromiumPath, args.filter((arg) => arg !== '--remote-debugging-pipe'), marker);
+  } else if (kind === 'other') {
+    page = (url) => url === otherShowPage;
+    child = launch(process.execPath, [otherEntry, '--remote-debugging-port=0'], marker, { MARQUELION_TRACE_STARTUP: '1' }, began);
   } else if (kind === 'app' || kind === 'appWithoutExtraCa') {
     const env = kind === 'app' ? process.env : withoutExtraCa;
-    child = launch(process.execPath, [join(root, 'build/main/index.js'), '--remote-debugging-port=0'], marker, { MARQUELION_TRACE_STARTUP: '1' }, began, env);
+    child = launch(process.execPath, [join(root, 'build/main/index.cjs'), '--remote-debugging-port=0'], marker, { MARQUELION_TRACE_STARTUP: '1' }, began, env);
   } else {
     child = launch('npm', ['start', '--silent', '--', '--remote-debugging-port=0'], marker);
   }
@@ -170,13 +179,13 @@ function firstFrameScript(pagesDir) {
   return measureFirstFrameScript({ chromiumPath, args, env, workDir: work, pageUrl: pathToFileURL(join(pagesDir, 'index.html')).href });
 }
 
-const results = { bare: [], plain: [], page: [], app: [], appWithoutExtraCa: [], npm: [] };
+const results = { bare: [], plain: [], page: [], app: [], appWithoutExtraCa: [], npm: [], other: [] };
 const scriptRuns = { current: [], baseline: [] };
 const baselinePages = process.env.BENCH_BASELINE_PAGES;
 try {
   // Warm-ups: the profiles are made, the build is checked once, the files are in the page cache.
   // Where the environment sets a CA bundle, the application also starts without it, as on a desktop.
-  const kinds = (process.env.BENCH_KINDS ?? `bare,plain,page,app,${extraCa ? 'appWithoutExtraCa,' : ''}npm`).split(',');
+  const kinds = (process.env.BENCH_KINDS ?? `bare,plain,page,app,${extraCa ? 'appWithoutExtraCa,' : ''}npm${otherEntry ? ',other' : ''}`).split(',');
   for (const kind of kinds) await measure(kind);
   try {
     const saved = JSON.parse(readFileSync(join(configHome, 'MarquelionPRO/window-state.json'), 'utf8'));
@@ -241,10 +250,19 @@ if (results.app.length > 0 && results.bare.length > 0) {
   const ms = (value) => (Number.isFinite(value) ? `${value.toFixed(0)} ms` : 'n/a');
   console.log(`where the start goes (medians after spawn): ours: our code running ${ms(ours[0])}, browser spawned ${ms(ours[1])}, browser answering on its pipe ${ms(ours[2])} (${ms(ours[2] - ours[1])} after its spawn), show page navigation sent ${ms(ours[3])}, begun ${ms(ours[4])}, first contentful paint ${ms(ourPaint)} (${ms(ourPaint - ours[4])} after the navigation began)`);
   console.log(`                                            bare: navigation begun ${ms(bareNavigation)}, first contentful paint ${ms(barePaint)} (${ms(barePaint - bareNavigation)} after the navigation began)`);
+  if (results.other.length > 0) {
+    const theirs = ['running', 'spawned', 'answering', 'navigating', 'navigation'].map((key) => step('other', key));
+    const otherPaint = median(of('other', 'paint'));
+    console.log(`                                            the build in ${otherBuild}: our code running ${ms(theirs[0])}, browser spawned ${ms(theirs[1])}, answering ${ms(theirs[2])}, navigation sent ${ms(theirs[3])}, begun ${ms(theirs[4])}, first contentful paint ${ms(otherPaint)} (${ms(otherPaint - theirs[4])} after the navigation began)`);
+  }
   if (results.page.length > 0) {
     const [pageNavigation, pagePaint] = [step('page', 'navigation'), median(of('page', 'paint'))];
     console.log(`                                            the show page straight: navigation begun ${ms(pageNavigation)}, first contentful paint ${ms(pagePaint)} (${ms(pagePaint - pageNavigation)} after the navigation began)`);
   }
+}
+if (results.other.length > 0) {
+  reportFigure({ figure: 'start-up: spawn to first contentful paint, against another build', samples: of('app', 'paint'), baselineName: `the build in ${otherBuild}`, baselineSamples: of('other', 'paint') });
+  reportFigure({ figure: 'start-up: spawn to the browser spawned, against another build', samples: of('app', 'steps').map((s) => s.spawned), baselineName: `the build in ${otherBuild}`, baselineSamples: of('other', 'steps').map((s) => s.spawned) });
 }
 reportFigure({ figure: 'start-up: spawn to first contentful paint, against Chromium with its own defaults', samples: of('app', 'paint'), baselineName: 'bare Chromium --app, blank page, default switches', baselineSamples: of('plain', 'paint'), note: 'for scale' });
 reportFigure({ figure: 'start-up: the show page straight in Chromium, no shell', samples: of('page', 'paint'), baselineName: bare, baselineSamples: of('bare', 'paint'), note: "the page's own share" });

@@ -1,3 +1,6 @@
+// The application's entry. The build also makes it, with what it imports before the browser's
+// spawn, into one CommonJS file that the application starts from (build/main/index.cjs): see
+// scripts/lib/startEntry.mjs.
 import { startApplication } from './app/startApplication.js';
 
 startApplication().catch((error: unknown) => {

@@ -1,9 +1,10 @@
-// Builds the pages (Vite) and the main process (tsc); skips a half whose sources did not change.
+// Builds the pages (Vite) and the main process (tsc, and its start entry); skips a half whose sources did not change.
 import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { buildRemotePageScripts } from './lib/remotePageScripts.mjs';
 import { buildWindowsAudioTap } from './lib/audioTap.mjs';
+import { buildStartEntry } from './lib/startEntry.mjs';
 import { hasProgram, runOrFail } from './lib/run.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -82,8 +83,8 @@ export async function build() {
   await buildIfStale('pages', ['src', 'main', 'public', 'index.html', 'vite.config.ts', 'scripts/lib', 'tsconfig.json', ...config], '.pages-stamp', () =>
     runOrFail(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: root }).then(() => buildRemotePageScripts(root)),
   );
-  await buildIfStale('main process', ['main', 'tsconfig.main.json', ...config], '.main-stamp', () =>
-    runOrFail(bin('tsc'), ['-p', 'tsconfig.main.json'], { cwd: root }),
+  await buildIfStale('main process', ['main', 'tsconfig.main.json', 'scripts/lib/startEntry.mjs', ...config], '.main-stamp', () =>
+    runOrFail(bin('tsc'), ['-p', 'tsconfig.main.json'], { cwd: root }).then(() => buildStartEntry(root)),
   );
   // The bridge program shares the protocol encoders of main/commands.
   await buildIfStale('bridge program', ['companion', 'main/commands', 'tsconfig.companion.json', ...config], '.companion-stamp', () =>

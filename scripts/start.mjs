@@ -22,4 +22,4 @@ if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
 }
 
 // The entry reads its arguments from process.argv, which are this script's: the same ones.
-await import(pathToFileURL(join(root, 'build/main/index.js')).href);
+await import(pathToFileURL(join(root, 'build/main/index.cjs')).href);

@@ -43,7 +43,7 @@ export async function startApp(display, { env = {}, withoutCopies = false } = {}
   const dialogs = join(work, 'dialogs.json');
   let answers = [];
   writeFileSync(dialogs, '[]');
-  const child = spawn(process.execPath, [join(root, 'build/main/index.js'), '--remote-debugging-port=0'], {
+  const child = spawn(process.execPath, [join(root, 'build/main/index.cjs'), '--remote-debugging-port=0'], {
     env: {
       ...process.env,
       DISPLAY: display,

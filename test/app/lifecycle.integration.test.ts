@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, readFileSync, readlinkSync, writeFileSync } fro
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { spawn } from 'node:child_process';
-import { browserProcessOf, descendantsOf, launchApp, projectRoot, stillRunning, waitFor, type LaunchedApp } from '../harness/launchApp';
+import { browserProcessOf, builtMainEntry, descendantsOf, launchApp, projectRoot, stillRunning, waitFor, type LaunchedApp } from '../harness/launchApp';
 import { findChromium } from '../../main/shell/chromiumLaunch';
 import { clickMenu, setWindowBounds, windowBounds } from '../harness/windowBounds';
 import { tmpdir } from 'node:os';
@@ -160,7 +160,7 @@ describe('second start', () => {
   it('is refused with a clear message while the first instance runs', async () => {
     const first = await start();
     const { spawnSync } = await import('node:child_process');
-    const second = spawnSync(process.execPath, [join(projectRoot, 'build/main/index.js')], {
+    const second = spawnSync(process.execPath, [builtMainEntry], {
       env: { ...process.env, XDG_CONFIG_HOME: first.configHome },
       encoding: 'utf8',
       timeout: 10_000,

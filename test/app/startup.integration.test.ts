@@ -1,8 +1,9 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { isBuiltin } from 'node:module';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { FIRST_FRAME_FONTS, firstFrameFontsScript } from '../../scripts/lib/firstFrameFonts.mjs';
 import { builtMainEntry, chromiumProcessesOf, descendantsOf, freeTcpPort, launchApp, projectRoot, waitFor, type LaunchedApp } from '../harness/launchApp';
@@ -87,6 +88,20 @@ describe('start-up', () => {
       return { missing, left: document.querySelectorAll('[data-first-frame-fonts]').length };
     }, FIRST_FRAME_FONTS);
     expect(found).toEqual({ missing: [], left: 0 });
+  });
+
+  it('starts from one CommonJS file of what comes before the spawn; what the start loads later stays in the main build', () => {
+    const entry = readFileSync(builtMainEntry, 'utf8');
+    // Nothing of ours through the module loader before the spawn: only Node's own modules.
+    const required = [...entry.matchAll(/\brequire\("([^"]+)"\)/g)].map((match) => match[1]!);
+    expect(required.length).toBeGreaterThan(0);
+    expect(required.filter((id) => !isBuiltin(id))).toEqual([]);
+    // The later imports are the main build's own modules (one copy of each), the same ones the start's own module imports.
+    const later = (file: string) => [...readFileSync(file, 'utf8').matchAll(/\bimport\(['"](\.[^'"]+)['"]\)/g)].map((match) => resolve(dirname(file), match[1]!)).sort();
+    const start = join(projectRoot, 'build/main/app/startApplication.js');
+    expect(later(builtMainEntry)).toEqual(later(start));
+    expect(later(start).length).toBeGreaterThan(0);
+    for (const file of later(start)) expect(existsSync(file), file).toBe(true);
   });
 
   it('answers every call the show page makes before the rest of the application has taken its window over', async () => {

@@ -13,7 +13,7 @@ import { connectWithoutCopies } from '../../main/shell/testing/quietDevTools';
 export { freeTcpPort };
 
 export const projectRoot = join(dirname(fileURLToPath(import.meta.url)), '../..');
-export const builtMainEntry = join(projectRoot, 'build/main/index.js');
+export const builtMainEntry = join(projectRoot, 'build/main/index.cjs');
 
 export interface LaunchOptions {
   /** An XDG_CONFIG_HOME to reuse (a second start on the same user data); a fresh one by default. */
