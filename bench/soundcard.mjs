@@ -1,7 +1,8 @@
 // The soundcard output on a private JACK dummy server at 128 frames: the CPU of the engine's
 // processes idle (in windows between the other phases) and with 64 stereo cues through the EQ on
-// 128 buses; frames the engine delivers per second and the buffers that reached the card silent
-// or broke the tone (underruns) over 60 s, beside the server's own rate measured in the same run;
+// 128 buses, with how that splits between this process and the soundcard process; frames the
+// engine delivers per second and the buffers that reached the card silent or broke the tone
+// (underruns) over 60 s, beside the server's own rate measured in the same run;
 // and the time from Space (GO) in the real main window on the native engine to the first
 // non-silent sample at the card, beside Space in a bare Chromium page whose media element plays
 // the same file (through PulseAudio into the same server), in interleaved rounds, with the buffers
@@ -192,7 +193,9 @@ try {
     return ticks / 100;
   };
   const everyProcess = () => true;
-  // The look at the process table (about 10 ms) stays outside this process's measured span.
+  // The look at the process table (about 10 ms) stays outside this process's measured span. The
+  // share is this process's (the front and the audio worker) and its counted children's.
+  const windowParts = [];
   const cpuShare = async (counted = everyProcess) => {
     const childBefore = engineChildSeconds(counted);
     const before = process.cpuUsage();
@@ -200,14 +203,18 @@ try {
     await sleep(idleSeconds * 1000);
     const used = process.cpuUsage(before);
     const seconds = (nowMs() - began) / 1000;
-    return ((used.user + used.system) / 1e6 / seconds + (engineChildSeconds(counted) - childBefore) / seconds) * 100;
+    const parts = { self: ((used.user + used.system) / 1e6 / seconds) * 100, children: ((engineChildSeconds(counted) - childBefore) / seconds) * 100 };
+    windowParts.push(parts);
+    return parts.self + parts.children;
   };
   const withoutEngine = await cpuShare();
+  windowParts.length = 0;
   startAudioEngine({ mode: 'native_soundcard', nativeDriverApi: 'jack', sampleRate: RATE, totalChannels: 2, nativeFirstChannel: 0, nativeBufferSize: 0, nativePrebufferMs: 60 });
   const card = await until('the soundcard to run', () => front.latestStatus.running && front.latestStatus.nativeSoundcard?.active && front.latestStatus.nativeSoundcard);
   const engineOut = (await run('jack_lsp', [], { env })).stdout.split('\n').find((line) => line.startsWith('MarquelionPRO:'));
   await sleep(1000);
   const idle = [await cpuShare()];
+  const idleParts = [windowParts.pop()];
 
   // Throughput: the engine's buffers against the frames the server cycled, over the same window.
   listen = await listener('bench', env);
@@ -239,6 +246,7 @@ try {
   await until('the engine to fall silent', () => front.latestStatus.activeVoices === 0);
   await sleep(1000);
   idle.push(await cpuShare());
+  idleParts.push(windowParts.pop());
 
   // 64 stereo cues on 128 buses with the master EQ on every bus: this process's CPU (the front and
   // the worker; the decoders are children of their own) above its idle share measured before.
@@ -257,8 +265,15 @@ try {
       return false;
     }
   });
+  const busyParts = windowParts.pop();
   const idleBefore = median(idle);
   reportFigure({ figure: 'soundcard: 64 stereo cues with EQ on 128 buses, CPU of the engine process above idle', unit: '%', samples: busy - idleBefore, target: '≤ 12 %', note: `idle ${fixed(idleBefore)} %` });
+  // Where it goes: this process (the front and the audio worker thread) and the soundcard process,
+  // each above its own share in the idle windows so far.
+  const idleSelf = median(idleParts.map((parts) => parts.self));
+  const idleChildren = median(idleParts.map((parts) => parts.children));
+  reportFigure({ figure: 'soundcard: of the 64 cues above idle, this process (front and audio worker)', unit: '%', samples: busyParts.self - idleSelf, note: `${fixed(busyParts.self, 2)} % busy, ${fixed(idleSelf, 2)} % idle` });
+  reportFigure({ figure: 'soundcard: of the 64 cues above idle, the soundcard process', unit: '%', samples: busyParts.children - idleChildren, note: `${fixed(busyParts.children, 2)} % busy, ${fixed(idleChildren, 2)} % idle` });
   sendAudioEngineCommand('/stop_all', []);
   sendAudioEngineCommand('/set_master_eq', new Array(12).fill(0));
   await until('the engine to fall silent', () => front.latestStatus.activeVoices === 0);
@@ -266,6 +281,7 @@ try {
   await until('the soundcard to run again', () => front.latestStatus.running && front.latestStatus.totalChannels === 2);
   await sleep(1000);
   idle.push(await cpuShare());
+  windowParts.length = 0;
   reportFigure({ figure: 'soundcard: engine running on JACK with nothing playing, CPU of its processes', unit: '%', samples: idle, baselineName: 'this process before the engine', baselineSamples: withoutEngine, target: '≤ 3 %', note: `${idleSeconds} s windows between the phases: ${idle.map((share) => fixed(share, 2)).join(', ')} %` });
 
   // Key to the first sound at the card: Space (GO) in the real main window on the native engine,
