@@ -104,6 +104,28 @@ describe('start-up', () => {
     for (const file of later(start)) expect(existsSync(file), file).toBe(true);
   });
 
+  it('loads a second copy, after the spawn, only of start modules whose copies share no state', () => {
+    // A module in the start file that the later modules import again runs twice, each copy with
+    // its own module state: a lock or a registry there would split in two. These hold none that
+    // both copies use (functions, classes whose two copies are never compared, a counter only
+    // the later copy counts with); any other one must leave the start file or hold no state.
+    const mainBuild = join(projectRoot, 'build/main');
+    const inStartFile = new Set([...readFileSync(builtMainEntry, 'utf8').matchAll(/^\/\/ build\/main\/(\S+\.js)$/gm)].map((match) => match[1]!));
+    const ownImports = (file: string) =>
+      [...readFileSync(file, 'utf8').matchAll(/^(?:import|export)\b[^;]*?['"](\.[^'"]+\.js)['"]/gm)].map((match) => resolve(dirname(file), match[1]!));
+    const loadedLater = new Set<string>();
+    const pending = [...readFileSync(builtMainEntry, 'utf8').matchAll(/\bimport\(['"]\.\/([^'"]+)['"]\)/g)].map((match) => join(mainBuild, match[1]!));
+    while (pending.length > 0) {
+      const file = pending.pop()!;
+      if (loadedLater.has(file)) continue;
+      loadedLater.add(file);
+      pending.push(...ownImports(file));
+    }
+    expect(inStartFile.size).toBeGreaterThan(5);
+    const twice = [...loadedLater].map((file) => file.slice(mainBuild.length + 1)).filter((name) => inStartFile.has(name));
+    expect(twice.sort()).toEqual(['app/startupTrace.js', 'shell/common/windowGeometry.js', 'shell/devtoolsPipe.js', 'shell/earlyBrowser.js', 'shell/windowStateFile.js']);
+  });
+
   it('answers every call the show page makes before the rest of the application has taken its window over', async () => {
     // The rest of the application's load is held back by a second and a half, so the page runs well before it.
     const app = await launchApp({ entry: join(projectRoot, 'test/fixtures/appWithSlowClient.mjs'), waitForReady: false, env: { MARQUELION_TRACE_STARTUP: '1' } });
