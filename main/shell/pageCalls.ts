@@ -65,17 +65,8 @@ function handleBatch(win: AppWindow, page: PageTarget, calls: unknown): void {
 
 const isAppPage = (url: string) => isAppPageUrl(url, shellContext().paths.pageUrl);
 
-/** A message on a window's lane: bridge calls as a batch's are, from the application page only. */
-function laneMessage(win: AppWindow, text: string): void {
-  if (win.isDestroyed() || !isAppPage(win.page.url())) return;
-  try {
-    handleBatch(win, win.page, JSON.parse(text));
-  } catch {
-    // not JSON: nothing a page of ours sends
-  }
-}
-
-const lanes = new PageLanes<AppWindow>({ received: laneMessage });
+// A message on a window's lane is what the page would have given its binding.
+const lanes = new PageLanes<AppWindow>({ received: (win, text) => win.shell?.called(text) });
 const laneWindows = new WeakSet<AppWindow>();
 
 /** A lane's address for the window's page, the window set to deliver over it once the page has moved. */

@@ -35,6 +35,12 @@ export function pageInitScript(config: PageScriptConfig): void {
   // (nor a second copy of this script in the same page).
   if (typeof binding !== 'function' || window.top !== window || !location.href.startsWith(config.appPagePrefix) || 'pageBridge' in window) return;
 
+  // The page's lane to the main process, once open (see openLane below): what the page sends then
+  // goes over it rather than the binding.
+  let lane: WebSocket | undefined;
+  const nativeWebSocket = window.WebSocket;
+  const toMain = (text: string) => (lane?.readyState === nativeWebSocket.OPEN ? lane.send(text) : binding(text));
+
   // The binding carries text one way; a call that wants an answer gets it delivered by its number.
   const waitingCalls = new Map<number, { resolve: (value: unknown) => void; reject: (error: Error) => void }>();
   let lastCallId = 0;
@@ -42,9 +48,9 @@ export function pageInitScript(config: PageScriptConfig): void {
     new Promise((resolve, reject) => {
       const id = ++lastCallId;
       waitingCalls.set(id, { resolve, reject });
-      binding(JSON.stringify({ id, message }));
+      toMain(JSON.stringify({ id, message }));
     });
-  const tell = (message: unknown): void => binding(JSON.stringify({ id: 0, message }));
+  const tell = (message: unknown): void => toMain(JSON.stringify({ id: 0, message }));
   const onCallReply = (id: unknown, reply: unknown) => {
     const waiting = waitingCalls.get(id as number);
     if (!waiting) return;
@@ -158,7 +164,7 @@ export function pageInitScript(config: PageScriptConfig): void {
     try {
       // One way: each request is answered with the events; one the shell does not take (a window
       // going away) is answered with nothing, as an unknown channel is.
-      binding(`{"id":0,"message":{"kind":"bridge-batch","calls":[${calls.join(',')}]}}`);
+      toMain(`{"id":0,"message":{"kind":"bridge-batch","calls":[${calls.join(',')}]}}`);
     } catch (error) {
       for (const id of requests) {
         const waiting = waitingReplies.get(id);
@@ -247,9 +253,6 @@ export function pageInitScript(config: PageScriptConfig): void {
     startPump();
   };
 
-  // The page's lane to the main process, once open (see openLane below).
-  let lane: WebSocket | undefined;
-  const nativeWebSocket = window.WebSocket;
   const allowed = (list: readonly string[], channel: unknown) => typeof channel === 'string' && list.includes(channel);
   const bridge = {
     send(channel: string, ...args: unknown[]) {
@@ -257,13 +260,7 @@ export function pageInitScript(config: PageScriptConfig): void {
       const json = JSON.stringify(encode(args));
       if (json.length > PIECE_CHARS) return sendInPieces(channel, json);
       const step = () => {
-        const entry = `{"kind":"send","channel":${JSON.stringify(channel)},"args":${json}}`;
-        if (config.sendsAtOnce.includes(channel) && lane?.readyState === nativeWebSocket.OPEN) {
-          // What waits goes first, over the binding; the at-once send itself over the lane.
-          flushOutbox();
-          return lane.send(`[${entry}]`);
-        }
-        post(entry);
+        post(`{"kind":"send","channel":${JSON.stringify(channel)},"args":${json}}`);
         if (config.sendsAtOnce.includes(channel)) flushOutbox();
       };
       if ((waitingPerChannel.get(channel) ?? 0) === 0) return step();
@@ -285,16 +282,16 @@ export function pageInitScript(config: PageScriptConfig): void {
   };
   Object.defineProperty(window, 'pageBridge', { value: Object.freeze(bridge) });
 
-  // The lane: a socket of the page's own to the main process, quicker than the binding for what a
-  // remote's GO waits on. Its address holds a one-time token; the page tells the main process over
-  // the binding once it sends over the lane, so nothing sent before overtakes what was sent after.
+  // The lane: a socket of the page's own to the main process, quicker than the binding. Its address
+  // holds a one-time token. The last message over the binding says that the rest comes over the
+  // lane, so nothing sent before the move overtakes what was sent after it.
   const openLane = (url: unknown) => {
     if (typeof url !== 'string') return;
     const socket = new nativeWebSocket(url);
     socket.onopen = () => {
       flushOutbox();
-      lane = socket;
       tell({ kind: 'lane-switch' });
+      lane = socket;
     };
     socket.onmessage = (event) => {
       if (typeof event.data !== 'string') return;

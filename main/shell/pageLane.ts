@@ -6,9 +6,10 @@ import type { WebSocket, WebSocketServer } from 'ws';
  * A loopback socket straight between an app window's page and the main process, beside the
  * DevTools pipe. A message through the browser wakes four of its threads (the pipe's, the UI
  * thread, the renderer's I/O thread, and back); one on the socket wakes the network thread alone.
- * It carries what a remote's GO waits on: the commands into the page and the state pushes out of
- * it; all else stays on the pipe. A page earns its lane with a one-time token that it asks for
- * over its binding, so no other local process can speak for it.
+ * Once open it carries all that the page sends (its bridge's batches, a GO's commands and remote
+ * state among them) and, into the page, a remote's commands; the rest of the deliveries stay on
+ * the pipe. A page earns its lane with a one-time token that it asks for over its binding, so no
+ * other local process can speak for it.
  */
 interface LaneHost<W extends object> {
   /** One message of a window's page on its lane (the page's bridge calls as JSON text). */
@@ -24,8 +25,8 @@ interface Lane {
 
 // A token not used by then is let go: the page that asked has gone, or never got to it.
 const TOKEN_KEPT_MS = 10_000;
-// The lane carries commands and state records of a few kilobytes; larger goes through the pipe.
-const MAX_MESSAGE_BYTES = 256 * 1024;
+// The largest a page sends in one message is one piece of a large send (128 Ki characters, as JSON text).
+const MAX_MESSAGE_BYTES = 8 * 1024 * 1024;
 // The page says it has moved right after its lane opens; a page that keeps sending without is at fault.
 const MAX_HELD = 64;
 

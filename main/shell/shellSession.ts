@@ -187,7 +187,8 @@ export class ShellSession {
     });
   }
 
-  private called(payload: string): void {
+  /** One call of the page's shell script: from its binding, or from its lane to the main process. */
+  called(payload: string): void {
     let entry: ShellCallEntry;
     try {
       const parsed = JSON.parse(payload) as unknown;

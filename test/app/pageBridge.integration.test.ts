@@ -367,3 +367,29 @@ describe('answers of mixed sizes', () => {
     expect(order).toEqual(Array.from({ length: 30 }, (_, n) => n * 10_000 + (n % 3 === 2 ? 2000 : 0)));
   });
 });
+
+// Last in the file: the script it adds runs in every later document of the window.
+describe('a page moving onto its lane', () => {
+  it('has every request made from its first moments on answered once, across the move', async () => {
+    // From the document's start, before its lane to the main process opens, until well after.
+    await main.addInitScript(() => {
+      const w = window as unknown as { laneProbe?: Promise<number[]> };
+      w.laneProbe = (async () => {
+        while (!window.pageBridge) await new Promise((resolve) => setTimeout(resolve, 0));
+        const resolved: number[] = [];
+        const asks: Promise<void>[] = [];
+        for (let n = 0; n < 150; n++) {
+          asks.push(window.pageBridge.invoke('remote:get-status').then((status) => void resolved.push((status as { running?: unknown }).running === undefined ? -1 : n)));
+          await new Promise((resolve) => setTimeout(resolve, 2));
+        }
+        await Promise.all(asks);
+        return resolved;
+      })();
+    });
+    await main.reload();
+    const answered = await main.evaluate(() => (window as unknown as { laneProbe: Promise<number[]> }).laneProbe);
+    expect(answered).toHaveLength(150);
+    // (The answers of the page's first moments may come in another order, before the move as without it.)
+    expect([...answered].sort((a, b) => a - b)).toEqual(Array.from({ length: 150 }, (_, n) => n));
+  });
+});
