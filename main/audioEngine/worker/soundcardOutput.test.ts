@@ -12,12 +12,12 @@ const STEREO_JACK: OpenedDevice = {
   prebufferMs: 60, format: 'Float32', mode: 'float32', planar: true, latencyMs: 64, sampleRate: 48000,
 };
 
-function standInDevice() {
+function standInDevice(opened: OpenedDevice) {
   const device = { accepted: Number.POSITIVE_INFINITY, writes: 0, closed: 0, events: undefined as ((event: SoundcardEvent) => void) | undefined, firstSamples: [] as number[] };
   const connect = (onEvent: (event: SoundcardEvent) => void): DeviceLink => {
     device.events = onEvent;
     return {
-      send: (command) => command.type === 'open' && onEvent({ type: 'opened', device: STEREO_JACK }),
+      send: (command) => command.type === 'open' && onEvent({ type: 'opened', device: opened }),
       write: (bytes) => {
         device.writes += 1;
         device.firstSamples.push(new Float32Array(bytes.buffer, bytes.byteOffset, 1)[0]!);
@@ -30,12 +30,12 @@ function standInDevice() {
   return { device, connect, played: (count = 1) => device.events!({ type: 'played', count }) };
 }
 
-function harness(rest = { now: false }) {
+function harness(rest = { now: false }, opened = STEREO_JACK) {
   const ticks = new Map<number, () => void>();
   const intervals: number[] = [];
   const statuses: string[] = [];
   const clock = { ms: 0, handedOver: 0 };
-  const stand = standInDevice();
+  const stand = standInDevice(opened);
   // Bus 0 holds each frame's number, so a buffer's first sample says where in its block it starts.
   const busBuffers = [Float32Array.from({ length: 4096 }, (_, frame) => frame), new Float32Array(4096)];
   const mixed: number[] = [];
@@ -101,6 +101,12 @@ describe('topping the queue up', () => {
     expect(mixed).toEqual([12 * 256, 4 * 256]);
     expect(device.firstSamples.slice(12)).toEqual([0, 256, 512, 768]);
     output.stop();
+    // Buffers of 1024 frames: a queue of twelve is mixed four at a time, the longest quantum.
+    const large = harness(undefined, { ...STEREO_JACK, bufferSize: 1024 });
+    large.output.start(onJack, 48000);
+    expect(large.mixed).toEqual([4096, 4096, 4096]);
+    expect(large.device.firstSamples).toEqual([0, 1024, 2048, 3072, 0, 1024, 2048, 3072, 0, 1024, 2048, 3072]);
+    large.output.stop();
   });
 });
 
