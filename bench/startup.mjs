@@ -245,16 +245,17 @@ if (results.app.length > 0 && results.bare.length > 0) {
   // through the browser's, the shell's install over the pipe and the show page's navigation (the
   // boot page's came before it), the bare window from Chromium's spawn to its one navigation.
   const step = (kind, key) => median(results[kind].map((r) => r.steps[key]));
-  const ours = ['running', 'spawned', 'answering', 'navigating', 'navigation'].map((key) => step('app', key));
-  const [bareNavigation, ourPaint, barePaint] = [step('bare', 'navigation'), median(of('app', 'paint')), median(of('bare', 'paint'))];
+  const [bareNavigation, barePaint] = [step('bare', 'navigation'), median(of('bare', 'paint'))];
   const ms = (value) => (Number.isFinite(value) ? `${value.toFixed(0)} ms` : 'n/a');
-  console.log(`where the start goes (medians after spawn): ours: our code running ${ms(ours[0])}, browser spawned ${ms(ours[1])}, browser answering on its pipe ${ms(ours[2])} (${ms(ours[2] - ours[1])} after its spawn), show page navigation sent ${ms(ours[3])}, begun ${ms(ours[4])}, first contentful paint ${ms(ourPaint)} (${ms(ourPaint - ours[4])} after the navigation began)`);
+  // One application's steps: ours, or another build's started in the same rounds.
+  const appSteps = (kind) => {
+    const [running, spawned, answering, navigating, navigation] = ['running', 'spawned', 'answering', 'navigating', 'navigation'].map((key) => step(kind, key));
+    const paint = median(of(kind, 'paint'));
+    return `our code running ${ms(running)}, browser spawned ${ms(spawned)}, browser answering on its pipe ${ms(answering)} (${ms(answering - spawned)} after its spawn), show page navigation sent ${ms(navigating)}, begun ${ms(navigation)}, first contentful paint ${ms(paint)} (${ms(paint - navigation)} after the navigation began)`;
+  };
+  console.log(`where the start goes (medians after spawn): ours: ${appSteps('app')}`);
   console.log(`                                            bare: navigation begun ${ms(bareNavigation)}, first contentful paint ${ms(barePaint)} (${ms(barePaint - bareNavigation)} after the navigation began)`);
-  if (results.other.length > 0) {
-    const theirs = ['running', 'spawned', 'answering', 'navigating', 'navigation'].map((key) => step('other', key));
-    const otherPaint = median(of('other', 'paint'));
-    console.log(`                                            the build in ${otherBuild}: our code running ${ms(theirs[0])}, browser spawned ${ms(theirs[1])}, answering ${ms(theirs[2])}, navigation sent ${ms(theirs[3])}, begun ${ms(theirs[4])}, first contentful paint ${ms(otherPaint)} (${ms(otherPaint - theirs[4])} after the navigation began)`);
-  }
+  if (results.other.length > 0) console.log(`                                            the build in ${otherBuild}: ${appSteps('other')}`);
   if (results.page.length > 0) {
     const [pageNavigation, pagePaint] = [step('page', 'navigation'), median(of('page', 'paint'))];
     console.log(`                                            the show page straight: navigation begun ${ms(pageNavigation)}, first contentful paint ${ms(pagePaint)} (${ms(pagePaint - pageNavigation)} after the navigation began)`);

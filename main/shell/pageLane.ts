@@ -49,7 +49,7 @@ export class PageLanes<W extends object> {
     return `ws://127.0.0.1:${port}/${token}`;
   }
 
-  /** The page has moved its at-once sends to the lane: what waited is handled, the rest at once. */
+  /** The page now sends over the lane: what waited for the move is handled, the rest as it comes. */
   switched(win: W): void {
     const lane = this.lanes.get(win);
     if (!lane || lane.switched) return;

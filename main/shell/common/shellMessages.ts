@@ -34,7 +34,7 @@ export type ShellCall =
   | { kind: 'bridge-reply-piece'; id: number; index: number }
   /** The page asks for its lane's address (see pageLane). */
   | { kind: 'lane-offer' }
-  /** The page's at-once sends go over its lane from here on. */
+  /** All that the page sends goes over its lane from here on. */
   | { kind: 'lane-switch' }
   | { kind: 'menu-get' }
   | { kind: 'menu-invoke'; id: string }
