@@ -1,10 +1,10 @@
 // Builds the pages (Vite) and the main process (tsc, and its start entry); skips a half whose sources did not change.
+// With nothing changed it loads no builder and starts no process (`npm start` pays for every
+// module and process): what builds is loaded when there is work.
 import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { buildRemotePageScripts } from './lib/remotePageScripts.mjs';
 import { buildWindowsAudioTap } from './lib/audioTap.mjs';
-import { buildStartEntry } from './lib/startEntry.mjs';
 import { hasProgram, runOrFail } from './lib/run.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -21,7 +21,8 @@ function newestUnder(path) {
   if (stat?.isDirectory()) {
     for (const entry of readdirSync(path, { withFileTypes: true })) {
       if (entry.name === 'node_modules') continue;
-      const child = join(path, entry.name);
+      // Joined by hand: over a thousand files, path.join's normalising costs about as much as the stats.
+      const child = `${path}/${entry.name}`;
       newest = Math.max(newest, entry.isDirectory() ? newestUnder(child) : (statSync(child, { throwIfNoEntry: false })?.mtimeMs ?? 0));
     }
   } else if (stat) newest = stat.mtimeMs;
@@ -81,10 +82,10 @@ export async function build() {
   const config = ['package.json', 'package-lock.json', 'tsconfig.base.json'];
   // The pages' build plugins live in scripts/lib.
   await buildIfStale('pages', ['src', 'main', 'public', 'index.html', 'vite.config.ts', 'scripts/lib', 'tsconfig.json', ...config], '.pages-stamp', () =>
-    runOrFail(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: root }).then(() => buildRemotePageScripts(root)),
+    runOrFail(bin('vite'), ['build', '--logLevel', 'warn'], { cwd: root }).then(async () => (await import('./lib/remotePageScripts.mjs')).buildRemotePageScripts(root)),
   );
   await buildIfStale('main process', ['main', 'tsconfig.main.json', 'scripts/lib/startEntry.mjs', ...config], '.main-stamp', () =>
-    runOrFail(bin('tsc'), ['-p', 'tsconfig.main.json'], { cwd: root }).then(() => buildStartEntry(root)),
+    runOrFail(bin('tsc'), ['-p', 'tsconfig.main.json'], { cwd: root }).then(async () => (await import('./lib/startEntry.mjs')).buildStartEntry(root)),
   );
   // The bridge program shares the protocol encoders of main/commands.
   await buildIfStale('bridge program', ['companion', 'main/commands', 'tsconfig.companion.json', ...config], '.companion-stamp', () =>

@@ -1,7 +1,6 @@
 // Installs what the application and its tests need and is quick when everything is there.
-// Needs nothing but Node itself.
-import { execFileSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
+// Needs nothing but Node itself. With nothing to install it starts no process and loads little
+// (`npm start` pays for every module): the process module is loaded when there is work.
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -9,15 +8,18 @@ import { runOrFail } from './lib/run.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
+const PACKAGE_LIST = join(root, 'scripts/system-packages.txt');
+
 function wantedPackages() {
-  return readFileSync(join(root, 'scripts/system-packages.txt'), 'utf8')
+  return readFileSync(PACKAGE_LIST, 'utf8')
     .split('\n')
     .map((line) => line.replace(/#.*/, '').trim())
     .filter(Boolean);
 }
 
 /** The wanted packages that dpkg does not report installed, asked in one call. */
-function missingPackages(wanted) {
+async function missingPackages(wanted) {
+  const { execFileSync } = await import('node:child_process');
   let out = '';
   try {
     out = execFileSync('dpkg-query', ['-W', '-f=${Package} ${Status}\n', ...wanted], { stdio: ['ignore', 'pipe', 'ignore'] }).toString();
@@ -33,14 +35,14 @@ function missingPackages(wanted) {
   return wanted.filter((pkg) => !installed.has(pkg.split(':')[0]));
 }
 
-// What the last complete check saw: the package list and dpkg's database. While neither has
-// changed, every wanted package is still installed and the check costs two file reads.
+// What the last complete check saw: the package list (it is short: kept whole) and dpkg's
+// database. While neither has changed, every wanted package is still installed and the check
+// costs two file reads and a stat.
 const stampFile = join(root, 'build/.system-packages-stamp');
 const DPKG_STATUS = '/var/lib/dpkg/status';
 
 function systemStamp() {
-  const list = createHash('sha256').update(readFileSync(join(root, 'scripts/system-packages.txt'))).digest('hex');
-  return JSON.stringify({ list, dpkg: statSync(DPKG_STATUS).mtimeMs });
+  return JSON.stringify({ list: readFileSync(PACKAGE_LIST, 'utf8'), dpkg: statSync(DPKG_STATUS).mtimeMs });
 }
 
 function stampCurrent() {
@@ -62,7 +64,7 @@ async function installSystemPackages() {
     return [];
   }
   if (stampCurrent()) return [];
-  const missing = missingPackages(wantedPackages());
+  const missing = await missingPackages(wantedPackages());
   if (missing.length === 0) {
     writeStamp();
     return [];
@@ -76,6 +78,7 @@ async function installSystemPackages() {
   };
   // A package of another architecture (wine32:i386) needs that architecture known to dpkg first.
   const foreign = [...new Set(missing.map((pkg) => pkg.split(':')[1]).filter(Boolean))];
+  const { execFileSync } = await import('node:child_process');
   const known = execFileSync('dpkg', ['--print-foreign-architectures']).toString().split('\n');
   for (const arch of foreign.filter((name) => !known.includes(name))) {
     await runOrFail(...(asRoot ? ['dpkg', ['--add-architecture', arch]] : ['sudo', ['dpkg', '--add-architecture', arch]]));

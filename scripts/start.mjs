@@ -1,12 +1,12 @@
 // `npm start`: installs what is missing, builds what changed, and runs the application in this
 // same process (a second Node would only add its own start-up); further arguments go to it.
 // With nothing changed the checks cost a few milliseconds: stamps of the package lists and
-// dpkg's database (setup), the lock file (npm), and the sources' modification times (build).
+// dpkg's database (setup), the lock file (npm), and the sources' modification times (build);
+// they start no process and load neither a builder nor the module that starts processes.
 import { dirname, join } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { setup } from './setup.mjs';
 import { build } from './build.mjs';
-import { startVirtualDisplay } from './lib/virtualDisplay.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -14,6 +14,7 @@ await setup();
 await build();
 
 if (!process.env.DISPLAY && !process.env.WAYLAND_DISPLAY) {
+  const { startVirtualDisplay } = await import('./lib/virtualDisplay.mjs');
   const virtualDisplay = await startVirtualDisplay();
   process.env.DISPLAY = virtualDisplay.display;
   // The application ends the process itself; the display goes with it.

@@ -90,6 +90,22 @@ describe('start-up', () => {
     expect(found).toEqual({ missing: [], left: 0 });
   });
 
+  it("runs `npm start`'s checks, with nothing to install or build, without a process or the modules that start one", async () => {
+    // What the start script runs before the application, in a Node of its own as under npm.
+    const checks = "import { setup } from './scripts/setup.mjs'; import { build } from './scripts/build.mjs'; await setup(); await build(); console.log(JSON.stringify(process.moduleLoadList));";
+    const child = spawn(process.execPath, ['--input-type=module', '-e', checks], { cwd: projectRoot, stdio: ['ignore', 'pipe', 'inherit'] });
+    let out = '';
+    child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
+    const code = await new Promise((done) => child.once('exit', done));
+    expect(code).toBe(0);
+    const lines = out.trim().split('\n');
+    // Nothing was installed or built, so nothing was said.
+    expect(lines.slice(0, -1)).toEqual([]);
+    const loaded = JSON.parse(lines.at(-1)!) as string[];
+    expect(loaded.length).toBeGreaterThan(0);
+    expect(loaded.filter((name) => /\b(child_process|crypto)$/.test(name))).toEqual([]);
+  });
+
   it('starts from one CommonJS file of what comes before the spawn; what the start loads later stays in the main build', () => {
     const entry = readFileSync(builtMainEntry, 'utf8');
     // Nothing of ours through the module loader before the spawn: only Node's own modules.
