@@ -22,7 +22,7 @@ import { followControlListenAddress, handleRemoteControlServers, installControlS
 import { broadcastAddressOf, chooseListenAdapter, followListenAddress, listenAddress } from './listenAddress.js';
 import { getBestLocalIp } from './bestLocalIp.js';
 import { networkInterfacesList } from './hostInterfaces.js';
-import { configureRemoteServer, installRemoteServerHost, remoteEventServer, shutdownRemoteServer } from './remoteServer.js';
+import { broadcastToRemotes, configureRemoteServer, installRemoteServerHost, shutdownRemoteServer } from './remoteServer.js';
 import { freeStaleRemotePort } from './stalePortHolder.win32.js';
 
 const windowAvailable = () => {
@@ -118,9 +118,9 @@ export function registerRemoteChannels(cleanup: CleanupRegistry): void {
   });
   onRemoteState((state) => {
     stateRequestedAt = undefined;
-    remoteEventServer()?.emit('state-update', state);
+    broadcastToRemotes('state-update', state);
   });
-  onRemoteProgress((progress) => remoteEventServer()?.emit('progress-update', progress));
+  onRemoteProgress((progress) => broadcastToRemotes('progress-update', progress));
 
   cleanup.register({ name: 'remote control servers', phase: 'control-servers', run: stopControlServers });
   cleanup.register({ name: 'web remote server', phase: 'remote-server', run: shutdownRemoteServer });

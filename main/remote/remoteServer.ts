@@ -53,8 +53,17 @@ function publish(status: RemoteServerStatus): RemoteServerStatus {
   return status;
 }
 
-/** The live event server, for the relays of state and progress. */
+/** The live event server. */
 export const remoteEventServer = (): EventServer | undefined => eventServer;
+
+/**
+ * An event for every connected remote. The event server encodes a broadcast before it looks for
+ * receivers, so it is asked only when some remote is there: a show without remotes would
+ * otherwise encode every GO's state for nobody, ahead of the GO's own commands.
+ */
+export function broadcastToRemotes(event: string, value: unknown): void {
+  if (eventServer && eventServer.sockets.sockets.size > 0) eventServer.emit(event, value);
+}
 
 function cancelRetry(): void {
   if (retryTimer) clearTimeout(retryTimer);
