@@ -11,7 +11,7 @@ describe('channel host', () => {
     // waveform peaks of very large files, the timecode simulator's set, the serial DMX
     // interface's connection state for the Lighting tab, one discovered stream's SDP text, and
     // the show folder's file of the same content for Add File, and the cues the engine decodes ahead of their GO.
-    for (const [list, size] of [[SEND_CHANNELS, 6], [RECEIVE_CHANNELS, 17], [INVOKE_CHANNELS, 61]] as const) {
+    for (const [list, size] of [[SEND_CHANNELS, 6], [RECEIVE_CHANNELS, 17], [INVOKE_CHANNELS, 62]] as const) {
       expect(list).toHaveLength(size);
       expect(new Set(list).size).toBe(size);
     }

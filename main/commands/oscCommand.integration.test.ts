@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { sendCommand } from './sendCommand.js';
+import { sendCommand, sendCommands } from './sendCommand.js';
 import { freeUdpPort, pokeUntil, startPeer, type Peer } from './testing/peerProcess.js';
 
 // oscdump prints "<timetag> <address> <type tags> <arguments>" per message.
@@ -72,5 +72,17 @@ describe('OSC command against oscdump', { timeout: 10_000 }, () => {
     // On Linux they left in sendmmsg calls: had that not been there, it would have been said.
     expect(warn.mock.calls.flat().join('\n')).not.toContain('one call each');
     warn.mockRestore();
+  });
+
+  it("sends a GO's list of commands in order, each answering in its place", async () => {
+    const list: unknown[] = Array.from({ length: 20 }, (_, i) => ['OSC', { ip: '127.0.0.1', port: String(port), path: '/list', valueType: 'int', value: String(i) }]);
+    list.splice(5, 0, ['OSC', { ip: '127.0.0.1', port: String(port), path: '/list', valueType: 'int', value: 'loud' }]);
+    list.splice(9, 0, 'no command');
+    const results = await sendCommands(list);
+    expect(results[5]).toEqual({ success: false, error: 'OSC value "loud" is not a whole number.' });
+    expect(results[9]).toEqual({ success: false, error: 'Unknown command type' });
+    expect(results.filter((result, i) => i !== 5 && i !== 9 && result.success)).toHaveLength(20);
+    await dump.waitForLine((line) => line.endsWith('/list i 19'));
+    expect(dump.lines.filter((line) => line.includes('/list ')).map((line) => Number(line.split(' ').pop()))).toEqual(Array.from({ length: 20 }, (_, i) => i));
   });
 });

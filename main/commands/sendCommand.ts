@@ -5,6 +5,7 @@ import { DEFAULT_HTTP_LIMITS, type HttpLimits } from './httpRequest.js';
 import { sendKnxCommand } from './knxCommand.js';
 import { DEFAULT_KNX_TIMINGS, type KnxTimings } from './knxTunnel.js';
 import { sendOscCommand } from './oscCommand.js';
+import { sendWaiting } from './udpSend.js';
 import { sendVlcCommand } from './vlcCommand.js';
 import { errorText } from '../common/errorText.js';
 
@@ -50,4 +51,16 @@ export function sendCommand(commandType: unknown, commandData: unknown, limits: 
   } catch (error) {
     return Promise.resolve(failed(error));
   }
+}
+
+/**
+ * Several command cues of one GO (pairs of type and data), in order, each as `sendCommand`
+ * sends it; the datagrams queued leave before this returns, not at the end of the turn. Answers
+ * each one's result in the same order.
+ */
+export function sendCommands(commands: unknown, limits: CommandLimits = DEFAULT_LIMITS): Promise<CommandResult[]> {
+  const list: unknown[] = Array.isArray(commands) ? commands : [];
+  const results = list.map((entry) => (Array.isArray(entry) ? sendCommand(entry[0], entry[1], limits) : Promise.resolve({ success: false, error: UNKNOWN_COMMAND_TYPE })));
+  sendWaiting();
+  return Promise.all(results);
 }

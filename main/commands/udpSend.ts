@@ -70,6 +70,9 @@ interface Waiting extends Datagram {
 const bursts = new WeakMap<Socket, DatagramBurst | null>();
 let burstFallbackNoted = false;
 let waiting: Waiting[] = [];
+// One flush a turn, queued with the turn's first datagram: it then runs before the replies of the
+// chunks already sent, which would otherwise hold the burst's last datagrams back.
+let flushQueued = false;
 
 function burstOf(socket: Socket): DatagramBurst | null {
   let burst = bursts.get(socket);
@@ -90,8 +93,13 @@ function burstOf(socket: Socket): DatagramBurst | null {
  */
 const BURST_CHUNK = 16;
 
+function flushTurn(): void {
+  flushQueued = false;
+  sendWaiting();
+}
+
 /** Sends what this turn queued: in one burst on the socket it was queued for, else one by one. */
-function sendWaiting(): void {
+export function sendWaiting(): void {
   const datagrams = waiting;
   if (datagrams.length === 0) return;
   waiting = [];
@@ -126,7 +134,10 @@ export function udpSend(host: string, port: number, packet: Uint8Array): Promise
   const socket = bound.get(family);
   if (socket && version === 4 && burstOf(socket)) {
     return new Promise<void>((resolve, reject) => {
-      if (waiting.length === 0) queueMicrotask(sendWaiting);
+      if (!flushQueued) {
+        flushQueued = true;
+        queueMicrotask(flushTurn);
+      }
       waiting.push({ ip: host, port, packet, resolve, reject });
       if (waiting.length >= BURST_CHUNK) sendWaiting();
     });

@@ -57,14 +57,8 @@ export function continueLightingFade(context: TransportContext, cue: CueRecord, 
   sendLightingCue(context, cue, Math.max(0, Math.round((clock.duration - clock.currentTime) * 1000)));
 }
 
-/** Any other command cue: to the main process; the operator sees what failed. */
-function sendCommandCue(context: TransportContext, cue: CueRecord): void {
-  let pending: Promise<unknown>;
-  try {
-    pending = context.host.invoke('send-command', cue.commandType, cue.commandData);
-  } catch (error) {
-    pending = Promise.reject(error);
-  }
+/** A command cue's answer: the operator sees what failed. */
+function reportCommand(context: TransportContext, pending: Promise<unknown>): void {
   pending.then(
     (reply) => {
       const result = reply as { success?: unknown; error?: unknown } | undefined;
@@ -79,6 +73,49 @@ function sendCommandCue(context: TransportContext, cue: CueRecord): void {
       context.host.alert(`Command error: ${errorText(error)}`);
     },
   );
+}
+
+function invokeCommand(context: TransportContext, channel: string, ...args: unknown[]): Promise<unknown> {
+  try {
+    return context.host.invoke(channel, ...args);
+  } catch (error) {
+    return Promise.reject(error);
+  }
+}
+
+// Their devices answer in the turn they are sent, so one answer for all of them delays no report.
+const DATAGRAM_COMMANDS = new Set<unknown>(['OSC', 'Art-Net']);
+/** A GO's OSC and Art-Net cues while its starts run (see commandBurst). */
+let gathered: CueRecord[] | undefined;
+
+function sendGathered(context: TransportContext, cues: readonly CueRecord[]): void {
+  if (cues.length === 1) reportCommand(context, invokeCommand(context, 'send-command', cues[0]!.commandType, cues[0]!.commandData));
+  if (cues.length < 2) return;
+  const replies = invokeCommand(context, 'send-commands', cues.map((cue) => [cue.commandType, cue.commandData]));
+  cues.forEach((_cue, index) => reportCommand(context, replies.then((list) => (Array.isArray(list) ? list[index] : undefined))));
+}
+
+/**
+ * Runs a GO's starts with its OSC and Art-Net cues gathered, in order, into one request sent when
+ * the starts are done: the main process then makes and sends their datagrams in one go, without
+ * a request of its own for each.
+ */
+export function commandBurst(context: TransportContext, starts: () => void): void {
+  if (gathered) return starts();
+  const cues: CueRecord[] = [];
+  gathered = cues;
+  try {
+    starts();
+  } finally {
+    gathered = undefined;
+    sendGathered(context, cues);
+  }
+}
+
+/** Any other command cue: to the main process, or into the GO's burst. */
+function sendCommandCue(context: TransportContext, cue: CueRecord): void {
+  if (gathered && DATAGRAM_COMMANDS.has(cue.commandType)) gathered.push(cue);
+  else reportCommand(context, invokeCommand(context, 'send-command', cue.commandType, cue.commandData));
 }
 
 /** A command cue's output: what cue execution and pause actions send. */

@@ -1,7 +1,7 @@
 import type { CueRecord } from '../show/cueRecord';
 import { playLogged, rewindElement } from './cueMediaElement';
 import { directSubCues, firstMainAfter, isCommand, isLiveInput, isMainCue, isSubCue, isVisual, seconds } from './cueTiming';
-import { continueLightingFade, executeSingleCue } from './executeCue';
+import { commandBurst, continueLightingFade, executeSingleCue } from './executeCue';
 import { positionOfCue, subCuesOfMaster } from '../show/cueListIndex';
 import { clearCueFailures } from '../state/cueFailures';
 import { qNumber, shownCueName } from '../show/shownCueName';
@@ -129,7 +129,7 @@ export function handleGo(context: TransportContext, target?: unknown): void {
     const known = new Set(group.map((entry) => entry.id));
     const added = newGroup.filter((entry) => !known.has(entry.id));
     if (added.length > 0) setPlayingGroup([...group, ...added]);
-    for (const entry of newGroup) startMember(context, entry);
+    commandBurst(context, () => newGroup.forEach((entry) => startMember(context, entry)));
     patchTransport({ activeCueIndex: firstMainAfter(cues, index) });
     pushRemoteState();
     return;
@@ -166,7 +166,7 @@ export function handleGo(context: TransportContext, target?: unknown): void {
     context.host.publishRemoteState();
   });
 
-  for (const entry of newGroup) startMember(context, entry);
+  commandBurst(context, () => newGroup.forEach((entry) => startMember(context, entry)));
 }
 
 /** `triggerIndependentSubCue`: one sub-cue now, without stopping anything and without its delay. */

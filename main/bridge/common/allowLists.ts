@@ -45,6 +45,8 @@ export const INVOKE_CHANNELS = [
   'remote:get-status',
   'remote:configure',
   'send-command',
+  // Beyond the original list: a GO's OSC and Art-Net cues in one request.
+  'send-commands',
   'engine:prepare-media',
   'engine:media-info',
   'engine:media-info-list',

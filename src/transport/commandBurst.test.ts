@@ -1,0 +1,54 @@
+import { describe, expect, it } from 'vitest';
+import { cue, startShow } from './testing/transportFixture';
+
+const osc = (id: string, value: string, fields: Record<string, unknown> = {}) =>
+  cue(id, { type: 'command', commandType: 'OSC', commandData: { path: '/go', value }, startWith: id === 'm' ? undefined : 'm', ...fields });
+
+/** A master OSC cue with two OSC sub-cues, an Art-Net one, an HTTP one and one that starts later. */
+const show = () =>
+  startShow([
+    osc('m', '0'),
+    osc('a', '1'),
+    cue('http', { type: 'command', commandType: 'HTTP', commandData: { url: 'http://127.0.0.1/' }, startWith: 'm' }),
+    cue('dmx', { type: 'command', commandType: 'Art-Net', commandData: { universe: 1 }, startWith: 'm' }),
+    osc('late', '9', { startAfter: 1 }),
+    osc('b', '2'),
+  ]);
+
+const settled = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe("a GO's datagram command cues", () => {
+  it('leave in one request in cue order; a later start and other kinds go on their own', () => {
+    const running = show();
+    running.go(0);
+    expect(running.sentTo('main')).toEqual([
+      ['main', 'send-command', 'HTTP', { url: 'http://127.0.0.1/' }],
+      [
+        'main',
+        'send-commands',
+        [
+          ['OSC', { path: '/go', value: '0' }],
+          ['OSC', { path: '/go', value: '1' }],
+          ['Art-Net', { universe: 1 }],
+          ['OSC', { path: '/go', value: '2' }],
+        ],
+      ],
+    ]);
+    running.advance(1100);
+    expect(running.sentTo('main').at(-1)).toEqual(['main', 'send-command', 'OSC', { path: '/go', value: '9' }]);
+  });
+
+  it.each([
+    ['one fails', () => Promise.resolve([{ success: true }, { success: false, error: 'no route' }, { success: true }, { success: true }]), ['Command failed: no route']],
+    ['the request fails', () => Promise.reject(new Error('lane closed')), Array(4).fill('Command error: lane closed')],
+    ['the answer is no list', () => Promise.resolve(undefined), Array(4).fill('Command failed: the device reported a failure')],
+  ])('report each failure to the operator when %s, and the show runs on', async (_case, answer, alerts) => {
+    const running = show();
+    const invoke = running.host.invoke;
+    running.host.invoke = (channel, ...args) => (channel === 'send-commands' ? answer() : invoke(channel, ...args));
+    running.go(0);
+    await settled();
+    expect(running.sentTo('alert').map((entry) => entry[1])).toEqual(alerts);
+    expect(running.state().isPlaying).toBe(true);
+  });
+});
