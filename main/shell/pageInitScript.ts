@@ -12,7 +12,7 @@ export interface PageScriptConfig {
   /** Pages that get the bridge and the shell; every other page (the projector popup) gets neither. */
   appPagePrefix: string;
   allow: AllowLists;
-  /** Sends that leave at once, with what waits before them, rather than at the end of the turn. */
+  /** Sends and requests that leave at once, with what waits before them, rather than at the end of the turn. */
   sendsAtOnce: readonly string[];
 }
 
@@ -274,6 +274,7 @@ export function pageInitScript(config: PageScriptConfig): void {
         const id = ++lastRequestId;
         waitingReplies.set(id, { channel, resolve, reject });
         post(`{"kind":"invoke","id":${id},"channel":${JSON.stringify(channel)},"args":${json}}`, id);
+        if (config.sendsAtOnce.includes(channel)) flushOutbox();
       });
     },
     receive(channel: string, listener: (...args: unknown[]) => void) {

@@ -142,8 +142,8 @@ export function handleGo(context: TransportContext, target?: unknown): void {
   const fadesOn = (entry: CueRecord) => isMainCue(entry) && !newIds.has(entry.id) && isLightingFadeRunning(context, entry);
   if (!dontTouch) for (const entry of group) if (isMainCue(entry) && !fadesOn(entry)) stopEntry(context, entry);
   // The GO's state is set before its cues start (nothing in a start reads it), so that the
-  // remotes hear of it ahead of the media work of the starts, and ahead of the window's own
-  // listeners; these hear it once, whole.
+  // remotes hear of it ahead of the media work of the starts. The starts come before the window's
+  // own listeners, so that a GO's commands leave without waiting for them; these hear it once, whole.
   batchTransport(() => {
     clearFadeToPause();
     const kept = dontTouch
@@ -164,9 +164,8 @@ export function handleGo(context: TransportContext, target?: unknown): void {
     }
     patchTransport({ isPlaying: true, playingMasterIndex: index, activeCueIndex: armed });
     context.host.publishRemoteState();
+    commandBurst(context, () => newGroup.forEach((entry) => startMember(context, entry)));
   });
-
-  commandBurst(context, () => newGroup.forEach((entry) => startMember(context, entry)));
 }
 
 /** `triggerIndependentSubCue`: one sub-cue now, without stopping anything and without its delay. */

@@ -105,11 +105,12 @@ export type InvokeChannel = (typeof INVOKE_CHANNELS)[number];
 export const ALLOW_LISTS: AllowLists = { send: SEND_CHANNELS, receive: RECEIVE_CHANNELS, invoke: INVOKE_CHANNELS };
 
 /**
- * Sends that leave the page at once, with whatever waits before them, instead of at the end of the
- * page's turn: the remote state a GO sends before it starts its cues, so that the remotes hear of
- * the GO ahead of the work of starting them.
+ * Messages that leave the page at once, with whatever waits before them, instead of at the end of
+ * the page's turn: the remote state a GO sends before it starts its cues, so that the remotes hear
+ * of the GO ahead of the work of starting them; and the GO's command cues, ahead of the window's
+ * own work on the GO.
  */
-export const SENDS_AT_ONCE: readonly string[] = ['remote-state'];
+export const SENDS_AT_ONCE: readonly string[] = ['remote-state', 'send-commands'];
 
 /**
  * Events that leave for the page at once, with whatever waits before them, instead of at the end
