@@ -123,10 +123,12 @@ const refusal = (url: string, headers: Record<string, string> = {}) =>
 describe('the window\'s own lane to the main process', () => {
   it('is held by the browser on a loopback port of the main process, refuses a client without its token, and carries a GO after a reload', async () => {
     // The lane's port: a loopback listener of the main process that the browser is connected to.
-    const browserPids = new Set(descendantsOf(app.child.pid!));
+    // The browser's processes are read on each look: the one that holds the socket may start late.
+    const browserPids = () => new Set(descendantsOf(app.child.pid!));
     const lanePort = await waitFor('the window\'s lane', 20_000, async () => {
       const { listening, connected } = await loopbackSockets();
-      return listening.find((port) => connected.some((entry) => entry.peer === port && browserPids.has(entry.pid)));
+      const pids = browserPids();
+      return listening.find((port) => connected.some((entry) => entry.peer === port && pids.has(entry.pid)));
     });
     expect(lanePort).not.toBe(app.remotePort);
     for (const [path, headers] of [['/', {}], ['/0123456789abcdef0123456789abcdef0123456789abcdef', {}], ['/', { Origin: `http://127.0.0.1:${app.remotePort}` }]] as const) {
@@ -140,7 +142,8 @@ describe('the window\'s own lane to the main process', () => {
     await main.locator('#cue-row-three').waitFor();
     await waitFor('the reloaded window\'s lane', 20_000, async () => {
       const { connected } = await loopbackSockets();
-      return connected.some((entry) => entry.peer === lanePort && browserPids.has(entry.pid)) || undefined;
+      const pids = browserPids();
+      return connected.some((entry) => entry.peer === lanePort && pids.has(entry.pid)) || undefined;
     });
     remote.emit('remote-command', 'GO_CUE', { index: 3 });
     await until('cue three playing', () => latest.isPlaying === true && latest.playingMasterIndex === 3);
