@@ -9,13 +9,16 @@
 // installed, a native floor too: a C sender doing only the sleep and the one sendmmsg a tick
 // (`aes67Floor.c`), what 16 flows cost on this machine with nothing else around them.
 // Everything stays on loopback, inside a network namespace of its own when run as root.
+// BENCH_BASELINE_BUILD names another built checkout (say, main's code in a second clone): the
+// rounds then run only the engine, ours and that build's, idle and busy with 16 flows, in an order
+// that turns round every round, and compare the two.
 // Run: npm run bench aes67
 import { execFileSync, spawn } from 'node:child_process';
 import { createSocket } from 'node:dgram';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { hasProgram } from '../scripts/lib/run.mjs';
 import { reportFigure } from './lib/figures.mjs';
 
@@ -39,8 +42,8 @@ if (!INSIDE && process.getuid?.() === 0) {
 const GROUP = '239.69.1.1';
 const PORT = 5004;
 
-const workerUrl = new URL('../build/main/audioEngine/worker/audioWorker.js', import.meta.url).href;
-const startUrl = new URL('../build/main/audioEngine/audioWorkerThread.js', import.meta.url).href;
+const otherBuild = process.env.BENCH_BASELINE_BUILD;
+const builtUrl = (build, file) => (build ? pathToFileURL(join(build, 'build/main', file)).href : new URL(`../build/main/${file}`, import.meta.url).href);
 const pacerUrl = new URL('../build/main/audioEngine/worker/pacer.js', import.meta.url).href;
 const batchUrl = new URL('../build/main/system/datagramBatch.js', import.meta.url).href;
 
@@ -48,9 +51,9 @@ const batchUrl = new URL('../build/main/system/datagramBatch.js', import.meta.ur
  * The engine: the built worker sending flows of 8 channels. Busy: one voice of noise per flow
  * (buses 8k and 8k + 1), queued for the whole round.
  */
-const engineScript = (totalChannels, busy) => `
-  import(${JSON.stringify(startUrl)}).then(({ startAudioWorker }) => {
-  const worker = startAudioWorker(new URL(${JSON.stringify(workerUrl)}), { workerData: { config: {
+const engineScript = (totalChannels, busy, build = undefined) => `
+  import(${JSON.stringify(builtUrl(build, 'audioEngine/audioWorkerThread.js'))}).then(({ startAudioWorker }) => {
+  const worker = startAudioWorker(new URL(${JSON.stringify(builtUrl(build, 'audioEngine/worker/audioWorker.js'))}), { workerData: { config: {
     enabled: true, mode: 'aes67', interfaceIp: '127.0.0.1', totalChannels: ${totalChannels}, channelsPerStream: 8, packetTimeUs: 1000, sapEnabled: true } } });
   worker.on('message', () => undefined);
   if (${busy}) {
@@ -99,7 +102,7 @@ const bareScript = (flows, send = 'dgram') => {
     });`;
   // Started as the engine's worker is (without the memory reducer), so both are measured alike.
   return `
-    import(${JSON.stringify(startUrl)}).then(({ startAudioWorker }) => {
+    import(${JSON.stringify(builtUrl(undefined, 'audioEngine/audioWorkerThread.js'))}).then(({ startAudioWorker }) => {
       startAudioWorker(${JSON.stringify(paced)}, { eval: true }).on('error', (error) => console.error(error));
     });
     process.stdin.on('data', () => undefined);
@@ -160,6 +163,29 @@ async function measure(label, sender) {
     `${label.padEnd(26)} packets ${String(result.packets).padStart(6)}  median ${result.median.toFixed(3)} ms  p99 ${result.p99.toFixed(3)} ms  worst ${result.worst.toFixed(3)} ms  CPU ${(cpu * 100).toFixed(1)}% of a core`,
   );
   return result;
+}
+
+if (otherBuild) {
+  const kinds = [
+    ['engine idle, 16 flows', () => engineScript(128, false)],
+    ['other build: engine idle, 16 flows', () => engineScript(128, false, otherBuild)],
+    ['engine busy, 16 flows', () => engineScript(128, true)],
+    ['other build: engine busy, 16 flows', () => engineScript(128, true, otherBuild)],
+  ];
+  const results = new Map(kinds.map(([label]) => [label, []]));
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const [label, sender] of round % 2 ? [...kinds].reverse() : kinds) results.get(label).push(await measure(label, sender()));
+  }
+  const of = (label, field) => results.get(label).map((run) => run[field] * (field === 'cpu' ? 100 : 1));
+  for (const state of ['idle', 'busy']) {
+    const ours = `engine ${state}, 16 flows`;
+    const theirs = `other build: ${ours}`;
+    const idle = state === 'idle';
+    reportFigure({ figure: `aes67: ${ours}, CPU`, unit: '%', samples: of(ours, 'cpu'), baselineName: theirs, baselineSamples: of(theirs, 'cpu'), target: idle ? '≤ 8 %' : undefined });
+    reportFigure({ figure: `aes67: ${ours}, p99 packet interval`, unit: 'ms', samples: of(ours, 'p99'), baselineName: theirs, baselineSamples: of(theirs, 'p99'), target: idle ? '≤ 1.15 ms' : undefined });
+    reportFigure({ figure: `aes67: ${ours}, worst packet interval`, unit: 'ms', samples: of(ours, 'worst'), baselineName: theirs, baselineSamples: of(theirs, 'worst'), target: idle ? '≤ 3 ms' : undefined });
+  }
+  process.exit(0);
 }
 
 // Interleaved rounds: each sender runs in turn, round after round, on the same machine state.

@@ -10,6 +10,8 @@ export interface LinuxCalls {
   sendmmsg(fd: number, messages: Buffer, count: number, flags: number): number;
   getsockname(fd: number, address: Buffer, length: Buffer): number;
   prctl(option: number, value: number, a: number, b: number, c: number): number;
+  /** Sets a thread's scheduling policy (pid 0: the calling thread); `param` holds the priority. */
+  sched_setscheduler(pid: number, policy: number, param: Int32Array): number;
   /** Sleeps until a time of the clock (seconds, nanoseconds); 0, else the error number itself. */
   clock_nanosleep(clock: number, flags: number, request: BigInt64Array, remain: null): number;
   /** Fills `fds` with a pipe's read and write ends. */
@@ -38,6 +40,7 @@ export function linuxCalls(): LinuxCalls | string {
       sendmmsg: libc.func('int sendmmsg(int fd, void *msgvec, unsigned int vlen, int flags)') as LinuxCalls['sendmmsg'],
       getsockname: libc.func('int getsockname(int fd, void *addr, void *addrlen)') as LinuxCalls['getsockname'],
       prctl: libc.func('int prctl(int option, unsigned long arg2, unsigned long arg3, unsigned long arg4, unsigned long arg5)') as LinuxCalls['prctl'],
+      sched_setscheduler: libc.func('int sched_setscheduler(int pid, int policy, void *param)') as LinuxCalls['sched_setscheduler'],
       clock_nanosleep: libc.func('int clock_nanosleep(int clock, int flags, void *request, void *remain)') as LinuxCalls['clock_nanosleep'],
       pipe2: libc.func('int pipe2(_Out_ int *fds, int flags)') as LinuxCalls['pipe2'],
       fcntl: libc.func('int fcntl(int fd, int cmd, int arg)') as LinuxCalls['fcntl'],

@@ -81,6 +81,20 @@ describe('pacer', () => {
     expect(mixed).toHaveLength(17);
   });
 
+  it('follows a changed packet time from the next wake on', () => {
+    const clock = fakeHost();
+    const state = target();
+    startPacer(state.target, clock.host);
+    clock.advanceMs(2);
+    clock.wake();
+    state.settings.packetTimeUs = 250;
+    clock.advanceMs(1);
+    clock.wake();
+    clock.advanceMs(0.5);
+    clock.wake();
+    expect(state.mixed).toEqual([48, 48, 48, 12, 12, 12]);
+  });
+
   it('keeps time without mixing when nothing wants it, and sleeps without a timer while the soundcard drives', () => {
     const clock = fakeHost();
     const state = target({ wants: false });
@@ -168,10 +182,16 @@ describe('the real sleep to a deadline', () => {
     ['by a wait and a spin once the kernel refused the sleep', 'refused', 1],
   ] as const)('ends at or after each deadline, %s', async (_, calls, kernelSleeps) => {
     let asked = 0;
+    const policies: number[][] = [];
     vi.doMock('../../system/linuxCalls.js', async (original) => {
       const real = (await original<typeof import('../../system/linuxCalls.js')>()).linuxCalls();
       if (typeof real === 'string') throw new Error(real);
-      const kernel = { ...real, clock_nanosleep: (...args: Parameters<typeof real.clock_nanosleep>) => (asked++, calls === 'refused' ? 22 : real.clock_nanosleep(...args)) };
+      const kernel = {
+        ...real,
+        clock_nanosleep: (...args: Parameters<typeof real.clock_nanosleep>) => (asked++, calls === 'refused' ? 22 : real.clock_nanosleep(...args)),
+        // Recorded, not made: the test's own thread keeps its normal scheduling.
+        sched_setscheduler: (pid: number, policy: number, param: Int32Array) => (policies.push([pid, policy, param[0]!]), 0),
+      };
       return { linuxCalls: () => (calls === 'missing' ? 'not on this machine' : kernel) };
     });
     vi.resetModules();
@@ -185,5 +205,7 @@ describe('the real sleep to a deadline', () => {
       expect(late).toBeLessThan(1_000_000_000n);
     }
     expect(asked).toBe(kernelSleeps);
+    // The calling thread, first in, first out, at a real-time priority; asked once, whatever the sleeps.
+    expect(policies).toEqual(calls === 'missing' ? [] : [[0, 1, 20]]);
   });
 });

@@ -53,6 +53,11 @@ export function startPacer(target: PacerTarget, host: PacerHost): Pacer {
   let timer: unknown;
   let stopped = false;
   let waiting = false;
+  // The interval of the last settings read: worked out again only when they change.
+  let rateRead = NaN;
+  let packetTimeRead: unknown;
+  let frames = 0;
+  let interval = 0n;
   const arm = (ms: number) => {
     if (!stopped) timer = host.setTimer(loop, ms);
   };
@@ -63,19 +68,26 @@ export function startPacer(target: PacerTarget, host: PacerHost): Pacer {
       return;
     }
     const rate = target.sampleRate();
-    const frames = packetFrames(rate, target.packetTimeUs());
-    const interval = BigInt(Math.round((frames / rate) * 1e9));
+    const packetTime = target.packetTimeUs();
+    if (rate !== rateRead || packetTime !== packetTimeRead) {
+      rateRead = rate;
+      packetTimeRead = packetTime;
+      frames = packetFrames(rate, packetTime);
+      interval = BigInt(Math.round((frames / rate) * 1e9));
+    }
     let now = host.nowNs();
     if (now - nextTick > interval * LATE_INTERVALS_DROPPED) {
       target.skipped?.(Number((now - nextTick) / interval) * frames);
       nextTick = now;
     }
+    let mixing = target.wantsMixing();
     for (let i = 0; i < CATCH_UP_PER_WAKE && now >= nextTick; i++) {
-      if (target.wantsMixing()) target.mix(frames);
+      if (i > 0) mixing = target.wantsMixing();
+      if (mixing) target.mix(frames);
       nextTick += interval;
       now = host.nowNs();
     }
-    if (host.sleepUntilNs && target.wantsMixing()) {
+    if (host.sleepUntilNs && mixing) {
       if (nextTick - now < interval * 2n) host.sleepUntilNs(nextTick);
       arm(0);
     } else {
@@ -151,16 +163,22 @@ const deadline = new BigInt64Array(2);
 /** The C library's calls of this thread; null where there are none or the sleep failed. */
 let calls: LinuxCalls | null | undefined;
 
+const SCHED_FIFO = 1;
+const PACER_PRIORITY = 20;
+
 /**
  * The kernel lets a thread's sleeps end up to 50 us late by default (its timer slack, to merge
- * wake-ups); the pacer's thread asks for 1 us. Per thread, so the rest of the process keeps the
- * default.
+ * wake-ups); the pacer's thread asks for 1 us. And it asks for real-time scheduling, so a busy
+ * machine's other work does not hold up its wake-ups (each would show as a long packet interval);
+ * where that is not allowed (no privilege, no real-time budget) it keeps the normal policy. Both
+ * per thread, so the rest of the process keeps the defaults.
  */
 function pacerCalls(): LinuxCalls | null {
   if (calls === undefined) {
     const loaded = linuxCalls();
     calls = typeof loaded === 'string' ? null : loaded;
     calls?.prctl(PR_SET_TIMERSLACK, TIMER_SLACK_NS, 0, 0, 0);
+    calls?.sched_setscheduler(0, SCHED_FIFO, Int32Array.of(PACER_PRIORITY));
   }
   return calls;
 }

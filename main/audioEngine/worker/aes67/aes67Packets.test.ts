@@ -141,6 +141,13 @@ describe('RTP packets', () => {
     expect(first.subarray(12, 15).toString('hex')).toBe('400000');
   });
 
+  it('makes every flow with the same fields in the same order, whatever the plan it came from', () => {
+    const { name, ...rest } = plan;
+    const reordered = { ...rest, extra: 1, name };
+    const keys = (flow: object) => Object.keys(flow).join();
+    expect(keys(makeTxFlow(reordered, '', 'L24', 2))).toBe(keys(makeTxFlow(plan, '', 'L24', 2)));
+  });
+
   it('zeroes a flow that falls silent and a flow patched away from the sounding bus', () => {
     const flow = makeTxFlow(plan, '', 'L24', 2);
     for (let i = 0; i < 16; i++) writeFlowPacket(flow, quantum([0.5, 0.5]), patch, 3);

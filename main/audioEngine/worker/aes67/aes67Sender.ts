@@ -14,6 +14,11 @@ export interface TxFlow extends FlowPlan {
    */
   ring: Buffer[];
   ringAt: number;
+  /**
+   * How many of the ring's buffers are in use: all of them when the socket sends each packet, one
+   * when sendmmsg copies every packet before it returns (the same memory every quantum stays in cache).
+   */
+  slots: number;
   /** Per ring slot: its payload is all zero already. */
   zeroed: Uint8Array;
   hadAudio: boolean;
@@ -90,12 +95,22 @@ const closeQuietly = (socket: Socket | undefined) => {
 
 export function makeTxFlow(plan: FlowPlan, sdp: string, encoding: Encoding, packetFrames: number): TxFlow {
   const payload = packetFrames * plan.chCount * bytesPerSample(encoding);
+  // Every field named in one order, not spread from the plan: the flows then share one shape, and
+  // the packetiser's reads and writes of them stay fast instead of going through a generic lookup.
   return {
-    ...plan,
+    index: plan.index,
+    name: plan.name,
+    multicastIp: plan.multicastIp,
+    port: plan.port,
+    chStart: plan.chStart,
+    chCount: plan.chCount,
+    ssrc: plan.ssrc,
+    msgIdHash: plan.msgIdHash,
     seq: Math.floor(Math.random() * 65535),
     sdp,
     ring: Array.from({ length: RING_SLOTS }, () => rtpPacketBuffer(plan.ssrc, payload)),
     ringAt: 0,
+    slots: RING_SLOTS,
     zeroed: new Uint8Array(RING_SLOTS).fill(1),
     hadAudio: false,
   };
@@ -125,11 +140,15 @@ export function writeFlowPacket(flow: TxFlow, quantum: Quantum, patch: Int16Arra
   const { buses, dirty, frames, busCount } = quantum;
   flow.seq = (flow.seq + 1) & 0xffff;
   const slot = flow.ringAt;
-  flow.ringAt = (slot + 1) % flow.ring.length;
+  flow.ringAt = slot + 1 < flow.slots ? slot + 1 : 0;
   const packet = flow.ring[slot]!;
   packet[2] = flow.seq >>> 8;
   packet[3] = flow.seq & 0xff;
-  packet.writeUInt32BE(quantum.rtpTimestamp >>> 0, 4);
+  const timestamp = quantum.rtpTimestamp;
+  packet[4] = timestamp >>> 24;
+  packet[5] = (timestamp >>> 16) & 0xff;
+  packet[6] = (timestamp >>> 8) & 0xff;
+  packet[7] = timestamp & 0xff;
   const channels = flow.chCount;
   const stride = channels * width;
   const packetFrames = Math.min(frames, (packet.length - RTP_HEADER_BYTES) / stride);
@@ -184,8 +203,10 @@ export class Aes67Sender implements OutputSink {
   private sap: Socket | undefined;
   private sapTimer: NodeJS.Timeout | undefined;
   private closed = false;
+  private readonly width: number;
 
   constructor(readonly flows: TxFlow[], private readonly settings: SenderSettings, private readonly hooks: SenderHooks) {
+    this.width = bytesPerSample(settings.encoding);
     if (flows.length === 0) return;
     // A socket that could not bind is given up until the next rebuild: sending on it would try to
     // bind again with every packet.
@@ -193,6 +214,13 @@ export class Aes67Sender implements OutputSink {
       if (this.closed) return;
       const messages = flows.map((flow) => ({ ip: flow.multicastIp, port: flow.port, buffers: flow.ring }));
       this.batch = (hooks.openBatch ?? openRtpBatch)(socket, messages);
+      if (!this.batch) return;
+      // Each message sends its first buffer from now on: put once, not every quantum.
+      flows.forEach((flow, i) => {
+        flow.slots = 1;
+        flow.ringAt = 0;
+        this.batch!.put(i, 0);
+      });
     }, () => {
       closeQuietly(this.rtp);
       this.rtp = undefined;
@@ -246,16 +274,12 @@ export class Aes67Sender implements OutputSink {
     quantum.busCount = busCount;
     quantum.rtpTimestamp = rtpTimestamp;
     quantum.anySignal = anyBusSounds(dirty, busCount);
-    const width = bytesPerSample(this.settings.encoding);
-    const { flows, batch } = this;
+    const { flows, batch, width } = this;
+    const patch = this.hooks.txPatch;
     for (let i = 0; i < flows.length; i++) {
       const flow = flows[i]!;
-      const slot = flow.ringAt;
-      const packet = writeFlowPacket(flow, quantum, this.hooks.txPatch, width);
-      if (batch) {
-        batch.put(i, slot);
-        continue;
-      }
+      const packet = writeFlowPacket(flow, quantum, patch, width);
+      if (batch) continue;
       try {
         socket.send(packet, flow.port, flow.multicastIp);
         this.hooks.onPacketsSent(1);

@@ -72,7 +72,7 @@ async function transmit(openBatch: typeof openRtpBatch | undefined, refuseFlow2 
   const expected = refuseFlow2 ? [40, 40] : [80, 40];
   await vi.waitFor(() => expect([first.datagrams.length, second.datagrams.length]).toEqual(expected));
   sender.close();
-  return { heard: [first.datagrams, second.datagrams], counted, errors, batched: batch !== undefined };
+  return { heard: [first.datagrams, second.datagrams], counted, errors, batched: batch !== undefined, slots: flows.map((flow) => flow.slots) };
 }
 
 describe('sending every flow of a quantum in one call', () => {
@@ -82,6 +82,9 @@ describe('sending every flow of a quantum in one call', () => {
     expect(batched.batched).toBe(true);
     expect(single.batched).toBe(false);
     expect(batched.heard).toEqual(single.heard);
+    // The kernel copies every packet within the call: one buffer a flow serves, the ring only the single sends.
+    expect(batched.slots).toEqual([1, 1, 1]);
+    expect(single.slots).toEqual([16, 16, 16]);
     expect(batched.counted).toBe(120);
     expect(single.counted).toBe(120);
     // Flows 1 and 2 alternate on their receiver, each with its own sequence; the timestamp wraps.
