@@ -285,11 +285,20 @@ export function pageInitScript(config: PageScriptConfig): void {
 
   // The lane: a socket of the page's own to the main process, quicker than the binding. Its address
   // holds a one-time token. The last message over the binding says that the rest comes over the
-  // lane, so nothing sent before the move overtakes what was sent after it.
+  // lane, so nothing sent before the move overtakes what was sent after it. A page that asks in its
+  // first moments can be answered with nothing (the shell does not yet see it as the application's
+  // page), and a socket can fail to open: it asks again a few times, meanwhile on its binding.
+  let laneTriesLeft = 5;
+  const askForLane = () => call({ kind: 'lane-offer' }).then(openLane, laneRefused);
+  const laneRefused = () => {
+    if (--laneTriesLeft > 0) setTimeout(askForLane, 500);
+  };
   const openLane = (url: unknown) => {
-    if (typeof url !== 'string') return;
+    if (typeof url !== 'string') return laneRefused();
     const socket = new nativeWebSocket(url);
+    let opened = false;
     socket.onopen = () => {
+      opened = true;
       flushOutbox();
       tell({ kind: 'lane-switch' });
       lane = socket;
@@ -307,9 +316,10 @@ export function pageInitScript(config: PageScriptConfig): void {
     };
     socket.onclose = () => {
       if (lane === socket) lane = undefined;
+      if (!opened) laneRefused();
     };
   };
-  call({ kind: 'lane-offer' }).then(openLane, () => undefined);
+  askForLane();
 
   const shell = {
     getMenu: () => call({ kind: 'menu-get' }),
