@@ -4,7 +4,7 @@
 import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { runOrFail } from './lib/run.mjs';
+import { childProcess, runOrFail } from './lib/run.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -18,8 +18,8 @@ function wantedPackages() {
 }
 
 /** The wanted packages that dpkg does not report installed, asked in one call. */
-async function missingPackages(wanted) {
-  const { execFileSync } = await import('node:child_process');
+function missingPackages(wanted) {
+  const { execFileSync } = childProcess();
   let out = '';
   try {
     out = execFileSync('dpkg-query', ['-W', '-f=${Package} ${Status}\n', ...wanted], { stdio: ['ignore', 'pipe', 'ignore'] }).toString();
@@ -64,7 +64,7 @@ async function installSystemPackages() {
     return [];
   }
   if (stampCurrent()) return [];
-  const missing = await missingPackages(wantedPackages());
+  const missing = missingPackages(wantedPackages());
   if (missing.length === 0) {
     writeStamp();
     return [];
@@ -78,7 +78,7 @@ async function installSystemPackages() {
   };
   // A package of another architecture (wine32:i386) needs that architecture known to dpkg first.
   const foreign = [...new Set(missing.map((pkg) => pkg.split(':')[1]).filter(Boolean))];
-  const { execFileSync } = await import('node:child_process');
+  const { execFileSync } = childProcess();
   const known = execFileSync('dpkg', ['--print-foreign-architectures']).toString().split('\n');
   for (const arch of foreign.filter((name) => !known.includes(name))) {
     await runOrFail(...(asRoot ? ['dpkg', ['--add-architecture', arch]] : ['sudo', ['dpkg', '--add-architecture', arch]]));

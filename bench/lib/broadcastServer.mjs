@@ -28,7 +28,7 @@ async function relay(sample) {
   let version = 0;
   remote.installRemoteServerHost(
     standaloneRemoteHost(port, ({ command }) => {
-      if (command === 'PLAY') remote.remoteEventServer()?.emit('state-update', { ...sample, version: ++version });
+      if (command === 'PLAY') remote.broadcastToRemotes('state-update', { ...sample, version: ++version });
     }),
   );
   await remote.configureRemoteServer({});

@@ -53,7 +53,7 @@ function publish(status: RemoteServerStatus): RemoteServerStatus {
   return status;
 }
 
-/** The live event server. */
+/** The live event server, for the tests' look at its clients and connections. */
 export const remoteEventServer = (): EventServer | undefined => eventServer;
 
 /**

@@ -3,7 +3,7 @@ import { createRequire } from 'node:module';
 import { delimiter, join } from 'node:path';
 
 // Loaded on first use: the checks of a start with nothing to build run no process and need not load it.
-const childProcess = () => createRequire(import.meta.url)('node:child_process');
+export const childProcess = () => createRequire(import.meta.url)('node:child_process');
 
 /** Runs a program with an argument vector (never a shell string) and resolves with its exit code. */
 export function run(command, args, options = {}) {
