@@ -59,6 +59,9 @@ function forwardRemoteCommand({ command, payload }: CheckedCommand): void {
   sendCommand(command, payload);
 }
 
+// Connected web remotes: the window sends a GO's commands ahead of its remote state when there are none.
+let remoteClients = 0;
+
 /** The web remote server, its relays and the HTTP and OSC control servers. */
 export function registerRemoteChannels(cleanup: CleanupRegistry): void {
   installRemoteServerHost({
@@ -72,6 +75,10 @@ export function registerRemoteChannels(cleanup: CleanupRegistry): void {
     broadcast: (status) => safeSend(getMainWindow(), 'remote-server-status', status),
     forward: forwardRemoteCommand,
     currentState: () => currentRemoteState,
+    remotesChanged: (count) => {
+      remoteClients = count;
+      safeSend(getMainWindow(), 'remote-clients', count);
+    },
     freePort: process.platform === 'win32' ? freeStaleRemotePort : undefined,
   });
   installControlServersHost({
@@ -115,6 +122,7 @@ export function registerRemoteChannels(cleanup: CleanupRegistry): void {
     // server's first status went out: it learns the servers' state here.
     safeSend(getMainWindow(), 'remote-server-status', remoteServerStatus);
     safeSend(getMainWindow(), 'remote-control-status', remoteControlStatus());
+    safeSend(getMainWindow(), 'remote-clients', remoteClients);
   });
   onRemoteState((state) => {
     stateRequestedAt = undefined;

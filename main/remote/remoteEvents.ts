@@ -26,6 +26,8 @@ export interface RemoteEventHooks {
   currentState(): unknown;
   /** A checked command for the show window (dropped there when the window is gone). */
   forward(command: CheckedCommand): void;
+  /** A remote has connected or gone. */
+  remotesChanged(): void;
 }
 
 /**
@@ -69,6 +71,8 @@ export function attachRemoteEvents(http: HttpServer, hooks: RemoteEventHooks): E
   io.on('connection', (socket: Socket) => {
     const allowed = createRateLimit(REMOTE_LIMITS.commandsPerSecond, REMOTE_LIMITS.commandBurst);
     socket.emit('state-update', hooks.currentState());
+    hooks.remotesChanged();
+    socket.once('disconnect', () => hooks.remotesChanged());
     hooks.forward({ command: 'REQUEST_STATE', payload: {} });
     socket.on('remote-command', (command: unknown, payload: unknown) => {
       if (!allowed()) return;

@@ -27,6 +27,7 @@ let port = 0;
 let status: RemoteServerStatus;
 let forwarded: CheckedCommand[] = [];
 let broadcasts: RemoteServerStatus[] = [];
+let remoteCounts: number[] = [];
 let adapters = networkInterfacesList;
 const sockets: Socket[] = [];
 
@@ -52,6 +53,7 @@ function install(portNumber: number): void {
     broadcast: (next) => broadcasts.push(next),
     forward: (command) => forwarded.push(command),
     currentState: () => ({ cues: [{ id: 'a', name: 'Intro' }] }),
+    remotesChanged: (count) => remoteCounts.push(count),
   };
   installRemoteServerHost(host);
 }
@@ -207,6 +209,18 @@ describe('the web remote server', () => {
       { command: 'SET_VOLUME', payload: { volume: 100 } },
       { command: 'STOP', payload: {} },
     ]);
+  });
+
+  it('tells its host how many remotes are connected as they come and go', async () => {
+    await until('the earlier remotes gone', () => remoteEventServer()?.sockets.sockets.size === 0);
+    remoteCounts = [];
+    const first = client();
+    await connected(first);
+    await connected(client());
+    await until('two remotes', () => remoteCounts.at(-1) === 2);
+    first.close();
+    await until('one remote', () => remoteCounts.at(-1) === 1);
+    expect(remoteCounts).toEqual([1, 2, 1]);
   });
 
   it('holds a flooding remote to its rate and drops an oversized message with its connection', async () => {

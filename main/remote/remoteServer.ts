@@ -20,6 +20,8 @@ export interface RemoteServerHost {
   broadcast(status: RemoteServerStatus): void;
   forward(command: CheckedCommand): void;
   currentState(): unknown;
+  /** The number of connected remotes, on each change. */
+  remotesChanged?(count: number): void;
   /** Before the first start: ends a stale copy of this application that still holds the port. */
   freePort?(port: number): Promise<void>;
 }
@@ -65,6 +67,16 @@ export function broadcastToRemotes(event: string, value: unknown): void {
   if (eventServer && eventServer.sockets.sockets.size > 0) eventServer.emit(event, value);
 }
 
+let remotesTold = 0;
+
+/** Tells the host how many remotes the live server has now, when that has changed. */
+function tellRemotes(): void {
+  const count = eventServer?.sockets.sockets.size ?? 0;
+  if (count === remotesTold) return;
+  remotesTold = count;
+  host?.remotesChanged?.(count);
+}
+
 function cancelRetry(): void {
   if (retryTimer) clearTimeout(retryTimer);
   retryTimer = undefined;
@@ -81,6 +93,7 @@ export function stopRemoteServer(): Promise<void> {
   // Detached at once: a new server may be built while this one is still closing.
   httpServer = undefined;
   eventServer = undefined;
+  tellRemotes();
   if (!http && !events) return Promise.resolve();
   return new Promise<void>((resolve) => {
     const timer = setTimeout(resolve, STOP_WAIT_MS);
@@ -139,7 +152,7 @@ export async function createRemoteServerInstance(binding: RemoteNetworkBinding, 
   const http = createServer(SHORT_HTTP_TIMEOUTS, createRemotePageHandler(h.publicDir()));
   limitConnections(http, REMOTE_LIMITS.connections);
   http.maxHeadersCount = 64;
-  const events = attachRemoteEvents(http, { currentState: () => h.currentState(), forward: (command) => h.forward(command) });
+  const events = attachRemoteEvents(http, { currentState: () => h.currentState(), forward: (command) => h.forward(command), remotesChanged: tellRemotes });
   httpServer = http;
   eventServer = events;
   const listenHost = binding.bindHost || ALL_INTERFACES;

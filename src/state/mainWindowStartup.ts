@@ -3,6 +3,7 @@ import { pageBridge } from '../shell/shellApi';
 import { alertWithFocusRestore } from '../utils/alerts';
 import { followLtcSettings, handleTimecodeTick, listAudioInputsOnce } from '../links/timecodeLink';
 import { pushRemoteStateOnChange } from '../links/remoteLink';
+import { followRemoteClients } from '../links/remoteAudience';
 import { invokeLogged, onBridgeEvent } from './bridgeEvents';
 import { handleEngineDiscovery, handleEngineMeters, handleEngineStatus, handleRemoteServerStatus, handleUpdateStatus } from './engineEvents';
 import { publishProjectOnChange, publishRecentProjectsOnChange, publishSettingsOnChange } from './publishers';
@@ -120,7 +121,7 @@ export function startMainWindow(): () => void {
   stops.push(publishProjectOnChange(send));
   stops.push(publishSettingsOnChange(send));
   // 9. The remote state.
-  stops.push(pushRemoteStateOnChange(send));
+  stops.push(pushRemoteStateOnChange(send), followRemoteClients());
   // 10. The recent list for the menu.
   stops.push(publishRecentProjectsOnChange(send));
   // 11. The transport: cue elements, the playback loop and the remote commands.

@@ -51,4 +51,15 @@ describe("a GO's datagram command cues", () => {
     expect(running.sentTo('alert').map((entry) => entry[1])).toEqual(alerts);
     expect(running.state().isPlaying).toBe(true);
   });
+
+  it.each([
+    ['a remote is connected', true, ['remote', 'send-commands']],
+    ['no remote is connected', false, ['send-commands', 'remote']],
+  ])('go out with the remote state, after it when %s', (_case, connected, order) => {
+    const running = show();
+    running.remotes.connected = connected;
+    running.go(0);
+    const sent = running.sent.filter(([to, what]) => to === 'remote' || what === 'send-commands').map(([to, what]) => (to === 'remote' ? to : what));
+    expect(sent).toEqual(order);
+  });
 });

@@ -141,8 +141,8 @@ export function handleGo(context: TransportContext, target?: unknown): void {
   const newIds = new Set(newGroup.map((entry) => entry.id));
   const fadesOn = (entry: CueRecord) => isMainCue(entry) && !newIds.has(entry.id) && isLightingFadeRunning(context, entry);
   if (!dontTouch) for (const entry of group) if (isMainCue(entry) && !fadesOn(entry)) stopEntry(context, entry);
-  // The GO's state is set before its cues start (nothing in a start reads it), so that the
-  // remotes hear of it ahead of the media work of the starts. The starts come before the window's
+  // The GO's state is set before its cues start (nothing in a start reads it), so that
+  // connected remotes hear of it ahead of the media work of the starts. The starts come before the window's
   // own listeners, so that a GO's commands leave without waiting for them; these hear it once, whole.
   batchTransport(() => {
     clearFadeToPause();
@@ -163,8 +163,12 @@ export function handleGo(context: TransportContext, target?: unknown): void {
       armed = afterPrevious === -1 ? previousMaster : afterPrevious;
     }
     patchTransport({ isPlaying: true, playingMasterIndex: index, activeCueIndex: armed });
-    context.host.publishRemoteState();
+    // Connected remotes hear of the GO first; with none, nothing waits for the state, and the
+    // commands leave the page, and are sent by the main process, ahead of it.
+    const remotesFirst = context.host.remotesConnected();
+    if (remotesFirst) context.host.publishRemoteState();
     commandBurst(context, () => newGroup.forEach((entry) => startMember(context, entry)));
+    if (!remotesFirst) context.host.publishRemoteState();
   });
 }
 

@@ -43,6 +43,8 @@ export interface TransportHost {
   send(channel: string, ...args: unknown[]): void;
   /** The remotes' state goes out now, not after the turn: a GO's, before it starts its cues. */
   publishRemoteState(): void;
+  /** Whether a web remote may be connected (true until the main process has said). */
+  remotesConnected(): boolean;
   /** `computeFinalDmxChannels` of a lighting cue. */
   dmxChannels(cue: CueRecord): Record<string, unknown>;
   alert(message: string): void;

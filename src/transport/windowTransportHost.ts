@@ -9,6 +9,7 @@ import { getActiveProjectorCueId, getProjectorWindow, sendToProjector } from '..
 import { pageBridge } from '../shell/shellApi';
 import { sendToMain } from '../state/bridgeEvents';
 import { pushRemoteStateNow } from '../links/remoteLink';
+import { remotesConnected } from '../links/remoteAudience';
 import { currentSettings } from '../state/settingsState';
 import { showDocument } from '../state/showDocument';
 import { errorText } from '../../main/common/errorText';
@@ -63,6 +64,7 @@ export function createWindowTransportHost(): TransportHost {
     },
     send: sendToMain,
     publishRemoteState: pushRemoteStateNow,
+    remotesConnected,
     dmxChannels: (cue) => {
       const profiles = currentSettings().lightFixtures;
       const patch = showDocument.get().showFixtures;

@@ -1,5 +1,6 @@
 // One GO of an OSC master and its start-with sub-cues in the real main window: the messages reach
-// oscdump in cue order, and the one cue whose value is refused is reported while the rest go.
+// oscdump in cue order, and the one cue whose value is refused is reported while the rest go; the
+// commands leave the page ahead of the remote state only while no web remote is connected.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -8,7 +9,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freeUdpPort, pokeUntil, startPeer, type Peer } from '../../main/commands/testing/peerProcess';
 import { encodeOscMessage } from '../../main/commands/oscPackets';
 import { createSocket } from 'node:dgram';
-import { launchApp, type LaunchedApp } from '../harness/launchApp';
+import { io as connect } from 'socket.io-client';
+import { launchApp, waitFor, type LaunchedApp } from '../harness/launchApp';
 import { clickMenu } from '../harness/windowBounds';
 
 const work = mkdtempSync(join(tmpdir(), 'marquelion-burst-'));
@@ -60,4 +62,49 @@ describe("a GO's command cues", () => {
     expect(heard).toEqual(Array.from({ length: CUES }, (_, index) => index).filter((index) => index !== REFUSED));
     await expect.poll(() => main.locator('.alert-message').textContent()).toBe('Command failed: OSC value "loud" is not a whole number.');
   });
+
+  it('leave the page ahead of the remote state only while no remote is connected, and every remote hears each GO', async () => {
+    // The bridge's messages of a GO, as they leave the page over its lane to the main process.
+    await main.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { laneChannels: string[] }).laneChannels = seen;
+      const send = WebSocket.prototype.send;
+      WebSocket.prototype.send = function (this: WebSocket, data) {
+        if (typeof data === 'string') for (const [, channel] of data.matchAll(/"channel":"(send-commands|remote-state)"/g)) seen.push(channel!);
+        send.call(this, data);
+      };
+    });
+    const goOrder = async () => {
+      await main.keyboard.press('Escape');
+      // Arming sends a remote state of its own, before the GO's.
+      await main.locator('#cue-row-osc0 .cue-name').click();
+      await main.evaluate(() => void ((window as unknown as { laneChannels: string[] }).laneChannels.length = 0));
+      await main.locator('.go-button').click();
+      const order = await waitFor('the GO on the lane', 5000, async () => {
+        const seen = await main.evaluate(() => [...new Set((window as unknown as { laneChannels: string[] }).laneChannels)]);
+        return seen.length === 2 ? seen : undefined;
+      });
+      await main.locator('.alert-ok').click();
+      return order;
+    };
+    const commandsFirst = ['send-commands', 'remote-state'];
+    await expect.poll(goOrder, { timeout: 10_000 }).toEqual(commandsFirst);
+
+    // The state sent behind the commands reached the main process: a remote connecting now sees the
+    // cue armed before the GO disarmed by it.
+    await app.waitForOutput(new RegExp(`Remote control server running on 0\\.0\\.0\\.0:${app.remotePort}`));
+    const remote = connect(`http://127.0.0.1:${app.remotePort}`, { transports: ['websocket'], reconnection: false });
+    const states: Array<{ activeCueIndex?: number; isPlaying?: boolean; playingMasterIndex?: number }> = [];
+    remote.on('state-update', (state) => states.push(state));
+    try {
+      await expect.poll(() => states[0], { timeout: 5000 }).toMatchObject({ activeCueIndex: -1 });
+      // Once the window has heard of the remote, the state goes first, and the remote hears the GO.
+      await expect.poll(goOrder, { timeout: 10_000 }).toEqual(['remote-state', 'send-commands']);
+      await expect.poll(() => states.some((state) => state.isPlaying === true && state.playingMasterIndex === 0), { timeout: 5000 }).toBe(true);
+    } finally {
+      remote.close();
+    }
+    await expect.poll(goOrder, { timeout: 10_000 }).toEqual(commandsFirst);
+  });
 });
+

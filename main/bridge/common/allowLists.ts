@@ -11,6 +11,8 @@ export const RECEIVE_CHANNELS = [
   'remote-command',
   // Beyond the original list: the HTTP and OSC control servers' state, so a port that could not be taken is shown.
   'remote-control-status',
+  // How many web remotes are connected: with none, a GO's commands go ahead of its remote state.
+  'remote-clients',
   'converter:progress',
   'timecode-tick',
   'timecode-error',

@@ -69,6 +69,7 @@ export function createFakeHost(options: { native?: boolean; frameMs?: number } =
   let projectorCue: string | null = null;
   const frameMs = options.frameMs ?? 10;
   const native = { on: options.native ?? false };
+  const remotes = { connected: true };
   /** Set to a reason to have every capture start refused with it, as the main process answers. */
   const captureRefusal: { reason: string | null } = { reason: null };
 
@@ -109,6 +110,7 @@ export function createFakeHost(options: { native?: boolean; frameMs?: number } =
     },
     send: (channel, ...args) => void sent.push(['send', channel, ...args]),
     publishRemoteState: () => void sent.push(['remote', 'state now']),
+    remotesConnected: () => remotes.connected,
     dmxChannels: (cue) => ({ ...((cue.commandData?.channels as Record<string, unknown>) ?? {}) }),
     alert: (message) => void sent.push(['alert', message]),
     resumeAudioContext: () => undefined,
@@ -156,6 +158,7 @@ export function createFakeHost(options: { native?: boolean; frameMs?: number } =
     sent,
     progress,
     native,
+    remotes,
     captureRefusal,
     advance,
     /** The length a cue's file reports once loaded (NaN until set). */
