@@ -22,7 +22,7 @@ import { followControlListenAddress, handleRemoteControlServers, installControlS
 import { broadcastAddressOf, chooseListenAdapter, followListenAddress, listenAddress } from './listenAddress.js';
 import { getBestLocalIp } from './bestLocalIp.js';
 import { networkInterfacesList } from './hostInterfaces.js';
-import { broadcastToRemotes, configureRemoteServer, installRemoteServerHost, shutdownRemoteServer } from './remoteServer.js';
+import { broadcastToRemotes, configureRemoteServer, installRemoteServerHost, remoteEventServer, shutdownRemoteServer } from './remoteServer.js';
 import { freeStaleRemotePort } from './stalePortHolder.win32.js';
 
 const windowAvailable = () => {
@@ -59,9 +59,6 @@ function forwardRemoteCommand({ command, payload }: CheckedCommand): void {
   sendCommand(command, payload);
 }
 
-// Connected web remotes: the window sends a GO's commands ahead of its remote state when there are none.
-let remoteClients = 0;
-
 /** The web remote server, its relays and the HTTP and OSC control servers. */
 export function registerRemoteChannels(cleanup: CleanupRegistry): void {
   installRemoteServerHost({
@@ -75,10 +72,8 @@ export function registerRemoteChannels(cleanup: CleanupRegistry): void {
     broadcast: (status) => safeSend(getMainWindow(), 'remote-server-status', status),
     forward: forwardRemoteCommand,
     currentState: () => currentRemoteState,
-    remotesChanged: (count) => {
-      remoteClients = count;
-      safeSend(getMainWindow(), 'remote-clients', count);
-    },
+    // Connected web remotes: the window sends a GO's commands ahead of its remote state when there are none.
+    remotesChanged: (count) => safeSend(getMainWindow(), 'remote-clients', count),
     freePort: process.platform === 'win32' ? freeStaleRemotePort : undefined,
   });
   installControlServersHost({
@@ -122,7 +117,7 @@ export function registerRemoteChannels(cleanup: CleanupRegistry): void {
     // server's first status went out: it learns the servers' state here.
     safeSend(getMainWindow(), 'remote-server-status', remoteServerStatus);
     safeSend(getMainWindow(), 'remote-control-status', remoteControlStatus());
-    safeSend(getMainWindow(), 'remote-clients', remoteClients);
+    safeSend(getMainWindow(), 'remote-clients', remoteEventServer()?.sockets.sockets.size ?? 0);
   });
   onRemoteState((state) => {
     stateRequestedAt = undefined;
