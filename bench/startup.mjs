@@ -54,7 +54,8 @@ const blankUrl = pathToFileURL(blankPage).href;
 const otherBuild = process.env.BENCH_BASELINE_BUILD;
 const otherEntry = otherBuild && [join(otherBuild, 'build/main/index.cjs'), join(otherBuild, 'build/main/index.js')].find((file) => existsSync(file));
 // The steps of our start that its own trace names, each timed as its line arrives here.
-const STEPS = { 'main process running': 'running', 'browser spawned': 'spawned', 'browser answering on the pipe': 'answering', 'show page navigation sent': 'navigating' };
+// A build whose first window opens the show page itself says when its shell's script is in the page instead of the navigation.
+const STEPS = { 'main process running': 'running', 'browser spawned': 'spawned', 'browser answering on the pipe': 'answering', 'show page navigation sent': 'navigating', 'shell script in the show page': 'navigating' };
 
 function launch(command, args, marker, extraEnv = {}, began = now(), baseEnv = process.env) {
   const traced = extraEnv.MARQUELION_TRACE_STARTUP !== undefined;
@@ -243,7 +244,7 @@ if (extraCa) {
 if (results.app.length > 0 && results.bare.length > 0) {
   // Where the time goes, step by step (medians, ms since each side's spawn): ours from Node's boot
   // through the browser's, the shell's install over the pipe and the show page's navigation (the
-  // boot page's came before it), the bare window from Chromium's spawn to its one navigation.
+  // boot page's came before it, where a build still has one), the bare window from Chromium's spawn to its one navigation.
   const step = (kind, key) => median(results[kind].map((r) => r.steps[key]));
   const [bareNavigation, barePaint] = [step('bare', 'navigation'), median(of('bare', 'paint'))];
   const ms = (value) => (Number.isFinite(value) ? `${value.toFixed(0)} ms` : 'n/a');
@@ -251,7 +252,7 @@ if (results.app.length > 0 && results.bare.length > 0) {
   const appSteps = (kind) => {
     const [running, spawned, answering, navigating, navigation] = ['running', 'spawned', 'answering', 'navigating', 'navigation'].map((key) => step(kind, key));
     const paint = median(of(kind, 'paint'));
-    return `our code running ${ms(running)}, browser spawned ${ms(spawned)}, browser answering on its pipe ${ms(answering)} (${ms(answering - spawned)} after its spawn), show page navigation sent ${ms(navigating)}, begun ${ms(navigation)}, first contentful paint ${ms(paint)} (${ms(paint - navigation)} after the navigation began)`;
+    return `our code running ${ms(running)}, browser spawned ${ms(spawned)}, browser answering on its pipe ${ms(answering)} (${ms(answering - spawned)} after its spawn), show page navigation sent (or the shell's script in it) ${ms(navigating)}, begun ${ms(navigation)}, first contentful paint ${ms(paint)} (${ms(paint - navigation)} after the navigation began)`;
   };
   console.log(`where the start goes (medians after spawn): ours: ${appSteps('app')}`);
   console.log(`                                            bare: navigation begun ${ms(bareNavigation)}, first contentful paint ${ms(barePaint)} (${ms(barePaint - bareNavigation)} after the navigation began)`);

@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import AppMenuBar from './shell/AppMenuBar';
+import { shellArrived } from './shell/shellApi';
 import { useShellMenu } from './shell/useShellMenu';
 import { refreshPadSnapshot } from './links/padControllerLink';
 import { onBridgeEvent } from './state/bridgeEvents';
@@ -29,11 +30,18 @@ export default function App() {
 
   useEffect(() => {
     installAlertWithFocusRestore();
-    const stop = startMainWindow();
+    // The start-up asks the browser for its devices and MIDI, which the shell's permission rule
+    // must answer (rather than a prompt): it waits for the shell, whose script comes after the rule.
+    let stop: (() => void) | undefined;
+    let ended = false;
+    void shellArrived().then(() => {
+      if (!ended) stop = startMainWindow();
+    });
     const stopMenu = onBridgeEvent('menu-action', (action, ...args) => setLastAction([action, ...args].join(' ')));
     return () => {
+      ended = true;
       stopMenu();
-      stop();
+      stop?.();
     };
   }, []);
 

@@ -10,7 +10,7 @@ export interface AppPaths {
   userDataDir: string;
   browserProfileDir: string;
   windowStateFile: string;
-  /** Address of the blank page a new app window starts on, before the shell has prepared it. */
+  /** Address of the blank page a later app window starts on, before the shell has prepared it (the first window opens the show page itself). */
   bootUrl: string;
   /** Address of the page every window shows; the light-control window adds the fragment. */
   pageUrl: string;

@@ -12,11 +12,11 @@ import type { StartOptions } from './startOptions.js';
 import { traceStartup } from './startupTrace.js';
 
 /**
- * The first steps of the start, kept to what Node has built in: the browser is spawned before
- * the rest of the shell and the subsystems load (runApplication), and the shell opens the show page
- * in its first window over its own pipe, so that the page loads while they do. Only what the
- * browser's command line needs comes first: the folders, the one-instance lock and the saved
- * window geometry.
+ * The first steps of the start, kept to what Node has built in: the browser is spawned, its first
+ * window on the show page, before the rest of the shell and the subsystems load (runApplication),
+ * and the shell takes that window over on its own pipe, so that the page loads while they do. Only
+ * what the browser's command line needs comes first: the folders, the one-instance lock and the
+ * saved window geometry.
  */
 export async function startApplication(options: StartOptions = {}): Promise<void> {
   traceStartup('main process running');
@@ -40,7 +40,7 @@ export async function startApplication(options: StartOptions = {}): Promise<void
   const sandbox = useSandbox();
   const browserArgs = chromiumArguments({
     profileDir: paths.browserProfileDir,
-    startUrl: paths.bootUrl,
+    startUrl: paths.pageUrl,
     sandbox,
     remoteDebuggingPort: commandLine.remoteDebuggingPort,
     window: { ...windowBoundsOf(windowState), maximized: windowState.isMaximized },
@@ -65,11 +65,10 @@ export async function startApplication(options: StartOptions = {}): Promise<void
   const displays = import('../shell/displays.js').then(({ listDisplays }) => listDisplays());
   // What talks to the browser loads while it starts, which takes longer.
   const { openShowPageEarly } = await import('../shell/earlyShowPage.js');
-  const showPage = openShowPageEarly({ pipe: early.pipe, bootUrl: paths.bootUrl, pageUrl: paths.pageUrl, windowState, displays });
-  showPage.page.catch((error: unknown) => console.warn('[Shell] The show page could not be opened early:', error instanceof Error ? error.message : error));
-  // The rest of the main process loads once the browser has the show page's navigation.
-  await showPage.navigating;
-  traceStartup('show page navigation sent');
+  const showPage = openShowPageEarly({ pipe: early.pipe, pageUrl: paths.pageUrl, windowState, displays });
+  showPage.page.catch((error: unknown) => console.warn('[Shell] The show page could not be taken over early:', error instanceof Error ? error.message : error));
+  // The rest of the main process loads once the shell's script is in the show page.
+  await showPage.taken;
 
   const { runApplication } = await import('./runApplication.js');
   traceStartup('modules loaded');

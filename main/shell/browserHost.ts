@@ -66,7 +66,7 @@ export class BrowserHost {
     return !this.disconnected;
   }
 
-  /** The window Chromium opened at launch, on the blank boot page until the shell moves it on. */
+  /** The window Chromium opened at launch, on the show page. */
   bootPage(): PageTarget | undefined {
     return this.firstPage && !this.firstPage.isClosed() ? this.firstPage : undefined;
   }

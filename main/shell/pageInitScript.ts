@@ -14,6 +14,13 @@ export interface PageScriptConfig {
   allow: AllowLists;
   /** Sends and requests that leave at once, with what waits before them, rather than at the end of the turn. */
   sendsAtOnce: readonly string[];
+  /** Where the page's stand-in for the bridge waits, when the page ran before this script came (scripts/lib/earlyBridge.mjs). */
+  earlyBridge: string;
+}
+
+/** What the page's stand-in for the bridge offers the script that comes after it. */
+interface EarlyBridge {
+  takeOver(bridge: unknown, shell: unknown): void;
 }
 
 /**
@@ -32,8 +39,12 @@ export function pageInitScript(config: PageScriptConfig): void {
   window.addEventListener('dragover', (event) => event.preventDefault());
   window.addEventListener('drop', (event) => event.preventDefault());
   // Only the top frame of an application page gets the bridge: not an iframe, not another page
-  // (nor a second copy of this script in the same page).
-  if (typeof binding !== 'function' || window.top !== window || !location.href.startsWith(config.appPagePrefix) || 'pageBridge' in window) return;
+  // (nor a second copy of this script in the same page). A page that ran before this script came
+  // (the first window's first document) has a stand-in in its place, whose calls are taken over.
+  const early = w[config.earlyBridge] as EarlyBridge | undefined;
+  if (typeof binding !== 'function' || window.top !== window || !location.href.startsWith(config.appPagePrefix) || ('pageBridge' in window && early === undefined)) return;
+  // Replacing the stand-in's own (configurable) properties: fixed from here on.
+  const fix = (name: string, value: object) => Object.defineProperty(window, name, { value: Object.freeze(value), configurable: false, writable: false, enumerable: false });
 
   // The page's lane to the main process, once open (see openLane below): what the page sends then
   // goes over it rather than the binding.
@@ -281,7 +292,7 @@ export function pageInitScript(config: PageScriptConfig): void {
       if (allowed(config.allow.receive, channel) && typeof listener === 'function') listeners.set(channel, listener);
     },
   };
-  Object.defineProperty(window, 'pageBridge', { value: Object.freeze(bridge) });
+  fix('pageBridge', bridge);
 
   // The lane: a socket of the page's own to the main process, quicker than the binding. Its address
   // holds a one-time token. The last message over the binding says that the rest comes over the
@@ -330,7 +341,7 @@ export function pageInitScript(config: PageScriptConfig): void {
       listeners.set(config.menuEvent, listener);
     },
   };
-  Object.defineProperty(window, 'marquelionShell', { value: Object.freeze(shell) });
+  fix('marquelionShell', shell);
 
   const nativeOpen = window.open.bind(window);
   // A projector that is closing has unloaded its page but still answers to its name until the
@@ -387,6 +398,16 @@ export function pageInitScript(config: PageScriptConfig): void {
       tell({ kind: 'open-window', url: anchor.href, name: '_blank', features: '' });
     }
   });
+
+  // Last, with everything in place: what the page asked of the stand-in goes out now, in order.
+  if (early) {
+    delete w[config.earlyBridge];
+    try {
+      early.takeOver(bridge, shell);
+    } catch (error) {
+      console.error('[PageBridge] the calls made before the shell came were lost:', error);
+    }
+  }
 }
 
 /** The page script as a document's first script runs it: every page's key guard, then the function called with its configuration. */

@@ -45,8 +45,12 @@ export class ShellSession {
   private ended = false;
   private readonly endListeners: (() => void)[] = [];
   private readonly listeners = new Map<string, ((params: Record<string, unknown>) => void)[]>();
-  private loadWaiters: { loaderId: string; resolve: () => void }[] = [];
+  private loadWaiters: { done: () => boolean; resolve: () => void }[] = [];
   private currentLoader: string | undefined;
+  // The top frame's documents that have loaded, and each document's address, by loader.
+  private readonly loadedDocuments = new Set<string>();
+  private readonly documentUrls = new Map<string, string>();
+  private navigationSeen = false;
   // Calls count only from the page's own world of the window's top frame, never from a frame
   // within it, whatever became of the shell's script there.
   private mainFrameId: string;
@@ -75,6 +79,60 @@ export class ShellSession {
       session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageScript }),
     ]);
     return session;
+  }
+
+  /**
+   * Attaches to a window whose page the browser opened before the shell reached it (the first
+   * window's show page, from the browser's command line): the script and binding for the window's
+   * later documents as `attach` installs them, and the script brought into the document already
+   * there, unless a copy of it has taken the binding there (a document that came during the
+   * attach has the installed one). That waits for `before` (the permission rule). `loaded`
+   * resolves once a document that `isPage` takes has loaded, also when that was before the attach.
+   */
+  static async adopt(
+    pipe: DevToolsPipe,
+    targetId: string,
+    names: ShellSessionNames,
+    pageScript: string,
+    isPage: (url: string) => boolean,
+    before: Promise<unknown>,
+  ): Promise<{ session: ShellSession; loaded: Promise<void> }> {
+    const session = new ShellSession(pipe, targetId, names);
+    session.sessionId = await pipe.attach(targetId, SESSION_EVENTS, (method, params) => session.onEvent(method, params));
+    pipe.onClose(() => session.end());
+    let loadedBefore = false;
+    const loaded = new Promise<void>((resolve) => {
+      const done = () => loadedBefore || [...session.loadedDocuments].some((loader) => isPage(session.documentUrls.get(loader) ?? ''));
+      session.loadWaiters.push({ done, resolve });
+    });
+    const installed = Promise.all([
+      session.send('Page.enable'),
+      session.send('Runtime.enable'),
+      session.send('Runtime.addBinding', { name: names.binding }),
+      session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageScript }),
+      session.send<{ frameTree: { frame: { id: string; loaderId: string; url: string } } }>('Page.getFrameTree').then(({ frameTree }) => {
+        // A navigation told meanwhile is newer than the tree.
+        if (session.navigationSeen) return;
+        session.mainFrameId = frameTree.frame.id;
+        session.currentLoader = frameTree.frame.loaderId;
+        session.documentUrls.set(frameTree.frame.loaderId, frameTree.frame.url);
+      }),
+    ]);
+    const expression = `(() => { if (${JSON.stringify(names.binding)} in globalThis) { ${pageScript} } return [location.href, document.readyState]; })()`;
+    const brought = before
+      .catch(() => undefined)
+      .then(() => session.send<{ result?: { value?: unknown } }>('Runtime.evaluate', { expression, returnByValue: true }))
+      .then(({ result }) => {
+        const [url, state] = Array.isArray(result?.value) ? (result.value as unknown[]) : [];
+        if (state === 'complete' && typeof url === 'string' && isPage(url)) {
+          loadedBefore = true;
+          session.settleLoads(undefined);
+        }
+      })
+      // The document went meanwhile: the next one has the installed script.
+      .catch(() => undefined);
+    await Promise.all([installed, brought]);
+    return { session, loaded };
   }
 
   get isEnded(): boolean {
@@ -116,7 +174,7 @@ export class ShellSession {
       // A move within the document (its fragment) loads nothing.
       if (loaderId === undefined) return;
       await new Promise<void>((resolve) => {
-        this.loadWaiters.push({ loaderId, resolve });
+        this.loadWaiters.push({ done: () => this.loadedDocuments.has(loaderId), resolve });
         this.settleLoads(undefined);
       });
     })();
@@ -157,10 +215,12 @@ export class ShellSession {
         this.topContexts.clear();
         break;
       case 'Page.frameNavigated': {
-        const frame = params.frame as { id: string; parentId?: string; loaderId?: string } | undefined;
+        const frame = params.frame as { id: string; parentId?: string; loaderId?: string; url: string } | undefined;
         if (frame && frame.parentId === undefined) {
+          this.navigationSeen = true;
           this.mainFrameId = frame.id;
           this.currentLoader = frame.loaderId;
+          if (frame.loaderId !== undefined) this.documentUrls.set(frame.loaderId, frame.url);
         }
         break;
       }
@@ -177,11 +237,10 @@ export class ShellSession {
   }
 
   // A navigation's waiter is settled by the load of its own document, never by the one before it.
-  private loaded = new Set<string>();
   private settleLoads(loader: string | undefined): void {
-    if (loader !== undefined) this.loaded.add(loader);
+    if (loader !== undefined) this.loadedDocuments.add(loader);
     this.loadWaiters = this.loadWaiters.filter((waiter) => {
-      const done = this.loaded.has(waiter.loaderId);
+      const done = waiter.done();
       if (done) waiter.resolve();
       return !done;
     });

@@ -71,7 +71,7 @@ async function openMainWindow(first: FirstWindow | undefined): Promise<AppWindow
   // is moved only when that geometry lies off every display; a window opened later is placed here.
   // Either way before the show page loads, so that the page paints once, where it belongs, and a
   // resize the operator makes while it loads is kept.
-  // (The start-up's early opening placed its window itself, before the page.)
+  // (The start-up's early opening placed its window itself.)
   const place = async () => {
     const state = bringOntoDisplays(saved, await displays);
     if (!boot || (state !== saved && !early)) await win.setBounds(windowBoundsOf(state));

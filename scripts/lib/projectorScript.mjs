@@ -1,9 +1,10 @@
 // The projector page's script as a text built once with the pages, and the pages' content
 // security policy, which admits the inline scripts by their hashes and no other: the projector's,
-// and in the built main pages the one that lays out the first frame's fonts.
+// and in the built main pages the bridge's stand-in and the one that lays out the first frame's fonts.
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import { build } from 'vite';
+import { earlyBridgeScript } from './earlyBridge.mjs';
 import { firstFrameFontsScript } from './firstFrameFonts.mjs';
 
 const VIRTUAL_ID = 'virtual:projector-script';
@@ -58,7 +59,8 @@ export function pagePolicy(...scriptTexts) {
 /**
  * `virtual:projector-script` gives the page bundle the script's text and the policy; built pages
  * (not the development server, whose own inline scripts the policy would refuse) carry the policy
- * and, right after it, the first frame's font script.
+ * and, right after it, the bridge's stand-in and the first frame's font script. The development
+ * server's page gets the stand-in alone, since its first window opens it the same way.
  */
 export function projectorScript(root) {
   let text;
@@ -74,10 +76,12 @@ export function projectorScript(root) {
     transformIndexHtml: {
       order: 'post',
       async handler(html, context) {
-        if (!context.bundle || !context.filename.endsWith('index.html')) return html;
+        if (!context.filename.endsWith('index.html')) return html;
+        const early = earlyBridgeScript();
+        if (!context.bundle) return html.replace('<meta charset="UTF-8" />', () => `<meta charset="UTF-8" />\n    <script>${early}</script>`);
         const fonts = firstFrameFontsScript();
-        const policy = pagePolicy(await scriptText(), fonts);
-        return html.replace('<meta charset="UTF-8" />', () => `<meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />\n    <script>${fonts}</script>`);
+        const policy = pagePolicy(await scriptText(), early, fonts);
+        return html.replace('<meta charset="UTF-8" />', () => `<meta charset="UTF-8" />\n    <meta http-equiv="Content-Security-Policy" content="${policy}" />\n    <script>${early}</script>\n    <script>${fonts}</script>`);
       },
     },
   };

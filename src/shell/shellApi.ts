@@ -1,4 +1,4 @@
-import type { ShellMenuState } from '../../main/shell/common/shellMessages';
+import { SHELL_EARLY_BRIDGE, type ShellMenuState } from '../../main/shell/common/shellMessages';
 
 /** The page bridge that the shell gives the main and light-control windows before their scripts run. */
 export interface PageBridge {
@@ -27,3 +27,13 @@ declare global {
 
 export const pageBridge = (): PageBridge | undefined => window.pageBridge;
 export const marquelionShell = (): MarquelionShell | undefined => window.marquelionShell;
+
+/**
+ * Resolves once the shell's own script is in the page: at once, save in the first window's first
+ * document, which the browser opens before the shell has reached it, where the page's stand-in for
+ * the bridge says when the script has taken over. By then the shell's permission rule is in place.
+ */
+export function shellArrived(): Promise<void> {
+  const early = typeof window === 'undefined' ? undefined : (window as unknown as Record<string, { arrival?: Promise<void> } | undefined>)[SHELL_EARLY_BRIDGE];
+  return early?.arrival ?? Promise.resolve();
+}

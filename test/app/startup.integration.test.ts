@@ -5,6 +5,7 @@ import { isBuiltin } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { earlyBridgeScript } from '../../scripts/lib/earlyBridge.mjs';
 import { FIRST_FRAME_FONTS, firstFrameFontsScript } from '../../scripts/lib/firstFrameFonts.mjs';
 import { builtMainEntry, chromiumProcessesOf, descendantsOf, freeTcpPort, launchApp, projectRoot, waitFor, type LaunchedApp } from '../harness/launchApp';
 import { clickMenu } from '../harness/windowBounds';
@@ -55,9 +56,9 @@ describe('start-up', () => {
   it("lays the first frame's fonts out ahead, in hidden text the page's policy admits, and takes it away", async () => {
     const html = readFileSync(join(projectRoot, 'build/pages/index.html'), 'utf8');
     const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((match) => match[1]);
-    expect(inline).toEqual([firstFrameFontsScript()]);
+    expect(inline).toEqual([earlyBridgeScript(), firstFrameFontsScript()]);
     const policy = /http-equiv="Content-Security-Policy" content="([^"]*)"/.exec(html)![1]!;
-    expect(policy).toContain(`'sha256-${createHash('sha256').update(inline[0]!, 'utf8').digest('base64')}'`);
+    for (const text of inline) expect(policy).toContain(`'sha256-${createHash('sha256').update(text!, 'utf8').digest('base64')}'`);
     expect(html.indexOf('<script>')).toBeGreaterThan(html.indexOf('Content-Security-Policy'));
     const app = await launchApp();
     apps.push(app);
@@ -157,13 +158,48 @@ describe('start-up', () => {
       ]);
     });
     // Asked before the window was taken over: the shell has not said it is ready.
-    expect(app.output()).toMatch(/show page navigation sent/);
+    expect(app.output()).toMatch(/shell script in the show page/);
     expect(app.output()).not.toMatch(/modules loaded/);
     await app.waitForOutput(/\[Shell\] Main window ready/);
     // The window the start-up opened the page in was taken over, not opened anew.
     expect(app.output()).toMatch(/main window taken over/);
     const version = JSON.parse(readFileSync(join(projectRoot, 'package.json'), 'utf8')).version as string;
     expect(await main.evaluate(() => (window as unknown as { early: Promise<unknown[]> }).early)).toEqual([version, 'MarquelionPRO', 'early', undefined]);
+  });
+
+  it("paints and calls the bridge before the shell's script is in the first window's page, has every call answered, and a reload has the bridge from its start", async () => {
+    // The shell reaches the window a second and a half late: the page runs on its stand-in for the bridge.
+    const app = await launchApp({
+      entry: join(projectRoot, 'test/fixtures/appWithSlowClient.mjs'),
+      waitForReady: false,
+      env: { MARQUELION_TRACE_STARTUP: '1', MARQUELION_TEST_HELD_MODULE: 'shell/earlyShowPage.js' },
+    });
+    apps.push(app);
+    const main = await app.page('main');
+    await main.waitForFunction(() => '__marquelionEarlyBridge' in window && performance.getEntriesByName('first-contentful-paint').length > 0);
+    await main.evaluate(() => {
+      (window as unknown as { early: Promise<unknown[]> }).early = Promise.all([
+        window.pageBridge!.invoke('get-app-version'),
+        window.marquelionShell!.getMenu().then((menu) => (menu as { appName: string }).appName),
+        window.marquelionShell!.protectSecret('early').then((text) => window.marquelionShell!.unprotectSecret(text as string)),
+        window.pageBridge!.invoke('fs:deleteEverything'),
+      ]);
+    });
+    expect(app.output()).not.toMatch(/shell script in the show page/);
+    await app.waitForOutput(/\[Shell\] Main window ready/);
+    expect(app.output()).toMatch(/main window taken over/);
+    const version = JSON.parse(readFileSync(join(projectRoot, 'package.json'), 'utf8')).version as string;
+    expect(await main.evaluate(() => (window as unknown as { early: Promise<unknown[]> }).early)).toEqual([version, 'MarquelionPRO', 'early', undefined]);
+    // The page's own start-up calls went through it too: its menu bar is drawn from the shell's menu.
+    await main.getByRole('menubar').waitFor();
+    // The stand-in is gone; the shell's script took its place for good.
+    const bridgeState = () =>
+      main.evaluate(() => ({ standIn: '__marquelionEarlyBridge' in window, fixed: Object.getOwnPropertyDescriptor(window, 'pageBridge')?.configurable === false }));
+    expect(await bridgeState()).toEqual({ standIn: false, fixed: true });
+    await main.reload();
+    await main.waitForFunction(() => 'pageBridge' in window);
+    expect(await bridgeState()).toEqual({ standIn: false, fixed: true });
+    expect(await main.evaluate(() => window.pageBridge!.invoke('get-app-version'))).toBe(version);
   });
 
   it('leaves no browser behind when a quit request comes while it is still starting', async () => {

@@ -3,6 +3,8 @@ import type { TopMenu } from '../../menu/common/menuModel.js';
 /** Names by which the shell's script and the main process find each other in a page. */
 export const SHELL_BINDING = '__marquelionShellCall';
 export const SHELL_DELIVER = '__marquelionShellDeliver';
+/** Where the show page's stand-in for the bridge waits for the shell's script (scripts/lib/earlyBridge.mjs). */
+export const SHELL_EARLY_BRIDGE = '__marquelionEarlyBridge';
 
 /**
  * What the main window's page offers the main process before it closes, quits or reloads: whether
