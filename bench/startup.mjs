@@ -54,8 +54,8 @@ const blankUrl = pathToFileURL(blankPage).href;
 const otherBuild = process.env.BENCH_BASELINE_BUILD;
 const otherEntry = otherBuild && [join(otherBuild, 'build/main/index.cjs'), join(otherBuild, 'build/main/index.js')].find((file) => existsSync(file));
 // The steps of our start that its own trace names, each timed as its line arrives here.
-// A build whose first window opens the show page itself says when its shell's script is in the page instead of the navigation.
-const STEPS = { 'main process running': 'running', 'browser spawned': 'spawned', 'browser answering on the pipe': 'answering', 'show page navigation sent': 'navigating', 'shell script in the show page': 'navigating' };
+// A build whose first window opens the show page itself says when its shell has attached to that window instead of the navigation.
+const STEPS = { 'main process running': 'running', 'browser spawned': 'spawned', 'browser answering on the pipe': 'answering', 'show page navigation sent': 'navigating', 'shell attached to the first window': 'navigating' };
 
 function launch(command, args, marker, extraEnv = {}, began = now(), baseEnv = process.env) {
   const traced = extraEnv.MARQUELION_TRACE_STARTUP !== undefined;
@@ -252,7 +252,7 @@ if (results.app.length > 0 && results.bare.length > 0) {
   const appSteps = (kind) => {
     const [running, spawned, answering, navigating, navigation] = ['running', 'spawned', 'answering', 'navigating', 'navigation'].map((key) => step(kind, key));
     const paint = median(of(kind, 'paint'));
-    return `our code running ${ms(running)}, browser spawned ${ms(spawned)}, browser answering on its pipe ${ms(answering)} (${ms(answering - spawned)} after its spawn), show page navigation sent (or the shell's script in it) ${ms(navigating)}, begun ${ms(navigation)}, first contentful paint ${ms(paint)} (${ms(paint - navigation)} after the navigation began)`;
+    return `our code running ${ms(running)}, browser spawned ${ms(spawned)}, browser answering on its pipe ${ms(answering)} (${ms(answering - spawned)} after its spawn), show page navigation sent (or the shell attached to its window) ${ms(navigating)}, begun ${ms(navigation)}, first contentful paint ${ms(paint)} (${ms(paint - navigation)} after the navigation began)`;
   };
   console.log(`where the start goes (medians after spawn): ours: ${appSteps('app')}`);
   console.log(`                                            bare: navigation begun ${ms(bareNavigation)}, first contentful paint ${ms(barePaint)} (${ms(barePaint - bareNavigation)} after the navigation began)`);

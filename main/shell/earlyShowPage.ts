@@ -44,22 +44,30 @@ export interface EarlyShowPageOptions {
  * permission rule first, then the window's shell script and binding (into the page already there,
  * and for its later documents) and, when the saved geometry lies off every display, the window's
  * place. The page needs none of it for its first frame: its calls wait in its stand-in for the
- * bridge until the script comes (scripts/lib/earlyBridge.mjs). `taken` resolves once that is
- * done (or has failed), so that the main thread may then load the rest.
+ * bridge until the script comes (scripts/lib/earlyBridge.mjs). `taken` resolves once the shell has
+ * attached to the window, its commands on their way (or that has failed), so that the main thread
+ * may then load the rest.
  */
 export function openShowPageEarly(options: EarlyShowPageOptions): { taken: Promise<unknown>; page: Promise<EarlyShowPage> } {
   const { pipe, pageUrl } = options;
+  let attached!: () => void;
+  const taken = new Promise<void>((resolve) => (attached = resolve));
   const page = (async () => {
     // The rule needs no window: its commands wait in the pipe and are the first the browser reads.
     // The page may be running by then, but it asks for no device before the script is in (App).
     const permissions = installPermissionRule(pipe, appPermissionOrigin(pageUrl));
     const targetId = await firstPageTarget(pipe, pageUrl, options.timeoutMs ?? 10_000);
     traceStartup('browser window found on the pipe');
-    const [shell] = await Promise.all([adoptShell(pipe, targetId, pageUrl, permissions), permissions, placeOnDisplays(pipe, targetId, options.windowState, await options.displays)]);
-    traceStartup('shell script in the show page');
-    return shell;
+    const placed = options.displays.then((displays) => placeOnDisplays(pipe, targetId, options.windowState, displays));
+    const { session, loaded, installed, brought } = await adoptShell(pipe, targetId, pageUrl, permissions);
+    traceStartup('shell attached to the first window');
+    // The browser's renderer is busy with the page's script: the main process loads meanwhile.
+    attached();
+    void brought.then(() => traceStartup('shell script in the show page'));
+    await Promise.all([installed, permissions, placed]);
+    return { session, loaded };
   })();
-  return { taken: page.catch(() => undefined), page };
+  return { taken: Promise.race([taken, page.catch(() => undefined)]), page };
 }
 
 /** The window starts with the saved geometry; only when that lies off every display is it moved. */

@@ -27,9 +27,9 @@ export function shellPageScript(pageUrl: string): string {
 /**
  * Takes over the browser's first window, already on the show page (or on its way there): the
  * shell's script and binding for its later documents and in the one there now, once `before`
- * (the permission rule) has been answered.
+ * (the permission rule) has been answered (see ShellSession.adopt).
  */
-export function adoptShell(pipe: DevToolsPipe, targetId: string, pageUrl: string, before: Promise<unknown>): Promise<{ session: ShellSession; loaded: Promise<void> }> {
+export function adoptShell(pipe: DevToolsPipe, targetId: string, pageUrl: string, before: Promise<unknown>): Promise<{ session: ShellSession; loaded: Promise<void>; installed: Promise<unknown>; brought: Promise<void> }> {
   const page = documentAddress(pageUrl);
   return ShellSession.adopt(pipe, targetId, NAMES, shellPageScript(pageUrl), (url) => documentAddress(url) === page, before);
 }

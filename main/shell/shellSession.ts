@@ -86,8 +86,11 @@ export class ShellSession {
    * window's show page, from the browser's command line): the script and binding for the window's
    * later documents as `attach` installs them, and the script brought into the document already
    * there, unless a copy of it has taken the binding there (a document that came during the
-   * attach has the installed one). That waits for `before` (the permission rule). `loaded`
-   * resolves once a document that `isPage` takes has loaded, also when that was before the attach.
+   * attach has the installed one). Answers once attached, the commands on their way: `installed`
+   * tells when the browser has them, `brought` when the script is in the page (after `before`,
+   * the permission rule, and, in a page still loading, after the page's own script of the moment).
+   * `loaded` resolves once a document that `isPage` takes has loaded, also when that was before
+   * the attach.
    */
   static async adopt(
     pipe: DevToolsPipe,
@@ -96,7 +99,7 @@ export class ShellSession {
     pageScript: string,
     isPage: (url: string) => boolean,
     before: Promise<unknown>,
-  ): Promise<{ session: ShellSession; loaded: Promise<void> }> {
+  ): Promise<{ session: ShellSession; loaded: Promise<void>; installed: Promise<unknown>; brought: Promise<void> }> {
     const session = new ShellSession(pipe, targetId, names);
     session.sessionId = await pipe.attach(targetId, SESSION_EVENTS, (method, params) => session.onEvent(method, params));
     pipe.onClose(() => session.end());
@@ -131,8 +134,7 @@ export class ShellSession {
       })
       // The document went meanwhile: the next one has the installed script.
       .catch(() => undefined);
-    await Promise.all([installed, brought]);
-    return { session, loaded };
+    return { session, loaded, installed, brought };
   }
 
   get isEnded(): boolean {

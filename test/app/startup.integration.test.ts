@@ -158,7 +158,7 @@ describe('start-up', () => {
       ]);
     });
     // Asked before the window was taken over: the shell has not said it is ready.
-    expect(app.output()).toMatch(/shell script in the show page/);
+    expect(app.output()).toMatch(/shell attached to the first window/);
     expect(app.output()).not.toMatch(/modules loaded/);
     await app.waitForOutput(/\[Shell\] Main window ready/);
     // The window the start-up opened the page in was taken over, not opened anew.
@@ -185,7 +185,7 @@ describe('start-up', () => {
         window.pageBridge!.invoke('fs:deleteEverything'),
       ]);
     });
-    expect(app.output()).not.toMatch(/shell script in the show page/);
+    expect(app.output()).not.toMatch(/shell attached to the first window/);
     await app.waitForOutput(/\[Shell\] Main window ready/);
     expect(app.output()).toMatch(/main window taken over/);
     const version = JSON.parse(readFileSync(join(projectRoot, 'package.json'), 'utf8')).version as string;
