@@ -6,12 +6,13 @@ import { INVOKE_CHANNELS, RECEIVE_CHANNELS, SEND_CHANNELS } from './common/allow
 const source = {} as AppWindow;
 
 describe('channel host', () => {
-  it('has allow-lists of 6 send, 15 + 3 receive and 54 + 7 request channels without repeats', () => {
+  it('has allow-lists of 6 + 1 send, 15 + 3 receive and 54 + 8 request channels without repeats', () => {
+    // Beyond the 6 send and among the request: the armed cue's commands made ready, and their GO.
     // Beyond the 15 receive: the HTTP and OSC control servers' state, where the timecode input listens and how many web remotes are connected. Beyond the 54 request:
     // waveform peaks of very large files, the timecode simulator's set, the serial DMX
     // interface's connection state for the Lighting tab, one discovered stream's SDP text, and
     // the show folder's file of the same content for Add File, and the cues the engine decodes ahead of their GO.
-    for (const [list, size] of [[SEND_CHANNELS, 6], [RECEIVE_CHANNELS, 18], [INVOKE_CHANNELS, 62]] as const) {
+    for (const [list, size] of [[SEND_CHANNELS, 7], [RECEIVE_CHANNELS, 18], [INVOKE_CHANNELS, 63]] as const) {
       expect(list).toHaveLength(size);
       expect(new Set(list).size).toBe(size);
     }

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { prepareCommands, sendPrepared } from './preparedCommands.js';
 import { sendCommand, sendCommands } from './sendCommand.js';
 import { freeUdpPort, pokeUntil, startPeer, type Peer } from './testing/peerProcess.js';
 
@@ -84,5 +85,23 @@ describe('OSC command against oscdump', { timeout: 10_000 }, () => {
     expect(results.filter((result, i) => i !== 5 && i !== 9 && result.success)).toHaveLength(20);
     await dump.waitForLine((line) => line.endsWith('/list i 19'));
     expect(dump.lines.filter((line) => line.includes('/list ')).map((line) => Number(line.split(' ').pop()))).toEqual(Array.from({ length: 20 }, (_, i) => i));
+  });
+
+  it("sends a window's commands made ready by their key, each answering in its place, at every GO; a key it does not hold sends nothing", async () => {
+    const win = {};
+    const list = (values: string[]) => values.map((value) => ['OSC', { ip: '127.0.0.1', port: String(port), path: '/armed', valueType: 'int', value }]);
+    prepareCommands(win, 'page:1', list(['90']));
+    prepareCommands(win, 'page:2', [...list(['1', 'loud', '2']), ['HTTP', { url: 'localhost:3000/api' }]]);
+    expect(await sendPrepared(win, 'page:1')).toBeNull();
+    expect(await sendPrepared({}, 'page:2')).toBeNull();
+    const answers = [
+      { success: true },
+      { success: false, error: 'OSC value "loud" is not a whole number.' },
+      { success: true },
+      { success: false, error: expect.stringContaining('HTTP address must start with') },
+    ];
+    expect(await sendPrepared(win, 'page:2')).toEqual(answers);
+    expect(await sendPrepared(win, 'page:2')).toEqual(answers);
+    await expect.poll(() => dump.lines.filter((line) => line.includes('/armed ')).map((line) => Number(line.split(' ').pop()))).toEqual([1, 2, 1, 2]);
   });
 });

@@ -36,20 +36,22 @@ function dispatch(commandType: unknown, data: CommandData, limits: CommandLimits
   }
 }
 
+/** A command's failure as its answer says it. */
+export function failedCommand(error: unknown): CommandResult {
+  const message = errorText(error);
+  return { success: false, error: message || 'The command failed without a message.' };
+}
+
 /**
  * Sends one command cue and answers whether it went out. Never throws: every failure
  * becomes `success` false with its message. Nothing is logged, so a VLC password cannot leak.
  */
 export function sendCommand(commandType: unknown, commandData: unknown, limits: CommandLimits = DEFAULT_LIMITS): Promise<CommandResult> {
-  const failed = (error: unknown): CommandResult => {
-    const message = errorText(error);
-    return { success: false, error: message || 'The command failed without a message.' };
-  };
   // A field refused while the message is made throws at once; a failed send rejects later.
   try {
-    return dispatch(commandType, asData(commandData), limits).catch(failed);
+    return dispatch(commandType, asData(commandData), limits).catch(failedCommand);
   } catch (error) {
-    return Promise.resolve(failed(error));
+    return Promise.resolve(failedCommand(error));
   }
 }
 

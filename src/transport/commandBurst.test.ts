@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { showDocument } from '../state/showDocument';
+import { transportState } from '../state/transportState';
 import { cue, startShow } from './testing/transportFixture';
 
 const osc = (id: string, value: string, fields: Record<string, unknown> = {}) =>
@@ -61,5 +63,66 @@ describe("a GO's datagram command cues", () => {
     running.go(0);
     const sent = running.sent.filter(([to, what]) => to === 'remote' || what === 'send-commands').map(([to, what]) => (to === 'remote' ? to : what));
     expect(sent).toEqual(order);
+  });
+
+  describe('made ready while their cue is armed', () => {
+    const datagrams = (values: string[]) => [['OSC', { path: '/go', value: values[0] }], ['OSC', { path: '/go', value: values[1] }], ['Art-Net', { universe: 1 }], ['OSC', { path: '/go', value: values[2] }]];
+    const arm = (running: ReturnType<typeof show>, index: number) => {
+      transportState.patch({ activeCueIndex: index });
+      running.advance(1);
+    };
+    const readied = (running: ReturnType<typeof show>) => running.sent.filter(([to, what]) => to === 'send' && what === 'prepare-commands').map((entry) => entry.slice(2));
+    const commands = (running: ReturnType<typeof show>) => running.sentTo('main').filter(([, what]) => what !== 'send-command');
+    const editA = (value: string) => showDocument.patch({ cues: showDocument.get().cues.map((entry) => (entry.id === 'a' ? { ...entry, commandData: { path: '/go', value } } : entry)) as never });
+
+    it('go by their key at its GO; an edit readies them anew, and a GO before that sends them in full', () => {
+      const running = show();
+      arm(running, 0);
+      const [[first, list]] = readied(running) as [[string, unknown]];
+      expect(list).toEqual(datagrams(['0', '1', '2']));
+      running.go();
+      expect(commands(running)).toEqual([['main', 'send-prepared', first]]);
+
+      running.transport.handleStop();
+      arm(running, 0);
+      editA('5');
+      running.go();
+      expect(commands(running).at(-1)).toEqual(['main', 'send-commands', datagrams(['0', '5', '2'])]);
+
+      running.transport.handleStop();
+      editA('6');
+      arm(running, 0);
+      const [second, edited] = readied(running).at(-1)!;
+      expect([second === first, edited]).toEqual([false, datagrams(['0', '6', '2'])]);
+      running.go();
+      expect(commands(running).at(-1)).toEqual(['main', 'send-prepared', second]);
+    });
+
+    it('go in full when the main process holds none under their key, each failure reported', async () => {
+      const running = show();
+      const invoke = running.host.invoke;
+      running.host.invoke = (channel, ...args) => {
+        const recorded = invoke(channel, ...args);
+        if (channel === 'send-prepared') return Promise.resolve(null);
+        if (channel === 'send-commands') return Promise.resolve([{ success: true }, { success: false, error: 'no route' }, { success: true }, { success: true }]);
+        return recorded;
+      };
+      arm(running, 0);
+      running.go();
+      await settled();
+      expect(running.sent.filter(([, what]) => what === 'send-prepared' || what === 'send-commands').map((entry) => entry[1])).toEqual(['send-prepared', 'send-commands']);
+      expect(running.sentTo('alert').map((entry) => entry[1])).toEqual(['Command failed: no route']);
+    });
+
+    it.each([
+      ['the armed cue is a sub-cue', (running: ReturnType<typeof show>) => (arm(running, 1), running.go())],
+      ['the GO resumes the paused group', (running: ReturnType<typeof show>) => (running.go(), running.transport.handlePause(), running.clearSent(), running.go(0))],
+    ])('send nothing at a GO that starts nothing new: %s', (name, goes) => {
+      const running = show();
+      arm(running, 0);
+      goes(running);
+      expect(running.state().isPlaying).toBe(name.includes('resumes'));
+      expect(commands(running)).toEqual([]);
+    });
   });
 });

@@ -9,6 +9,7 @@ import { endLightingFadesBesides, newLightingFadeClock } from './lightingFadeClo
 import { elementOf, requestLogged, runningGroup, working, type TransportContext } from './transportContext';
 import type { LiveInputResponses } from './transportHost';
 import { errorText } from '../../main/common/errorText';
+import { DATAGRAM_COMMANDS, readyKeyFor } from './armedCommands';
 
 /** The whole milliseconds of a lighting cue's fade; 0 when absent or unreadable. */
 function lightingFadeMs(cue: CueRecord): number {
@@ -83,22 +84,23 @@ function invokeCommand(context: TransportContext, channel: string, ...args: unkn
   }
 }
 
-// Their devices answer in the turn they are sent, so one answer for all of them delays no report.
-const DATAGRAM_COMMANDS = new Set<unknown>(['OSC', 'Art-Net']);
 /** A GO's OSC and Art-Net cues while its starts run (see commandBurst). */
 let gathered: CueRecord[] | undefined;
 
 function sendGathered(context: TransportContext, cues: readonly CueRecord[]): void {
   if (cues.length === 1) reportCommand(context, invokeCommand(context, 'send-command', cues[0]!.commandType, cues[0]!.commandData));
   if (cues.length < 2) return;
-  const replies = invokeCommand(context, 'send-commands', cues.map((cue) => [cue.commandType, cue.commandData]));
+  const inFull = () => invokeCommand(context, 'send-commands', cues.map((cue) => [cue.commandType, cue.commandData]));
+  // Made ready while armed, they go by their key; the main process answers null when it holds none.
+  const key = readyKeyFor(cues);
+  const replies = key === undefined ? inFull() : invokeCommand(context, 'send-prepared', key).then((list) => (list === null ? inFull() : list));
   cues.forEach((_cue, index) => reportCommand(context, replies.then((list) => (Array.isArray(list) ? list[index] : undefined))));
 }
 
 /**
  * Runs a GO's starts with its OSC and Art-Net cues gathered, in order, into one request sent when
  * the starts are done: the main process then makes and sends their datagrams in one go, without
- * a request of its own for each.
+ * a request of its own for each (made ready while armed, the request names them by their key).
  */
 export function commandBurst(context: TransportContext, starts: () => void): void {
   if (gathered) return starts();

@@ -2,7 +2,8 @@ import type { CueRecord } from '../show/cueRecord';
 import { playLogged, rewindElement } from './cueMediaElement';
 import { directSubCues, firstMainAfter, isCommand, isLiveInput, isMainCue, isSubCue, isVisual, seconds } from './cueTiming';
 import { commandBurst, continueLightingFade, executeSingleCue } from './executeCue';
-import { positionOfCue, subCuesOfMaster } from '../show/cueListIndex';
+import { positionOfCue } from '../show/cueListIndex';
+import { goGroup } from './armedCommands';
 import { clearCueFailures } from '../state/cueFailures';
 import { qNumber, shownCueName } from '../show/shownCueName';
 import {
@@ -122,7 +123,7 @@ export function handleGo(context: TransportContext, target?: unknown): void {
   if (isSubCue(cues, cue)) return;
   if (cue.startWith) logSkippedStartWith(cues, index, cue);
 
-  const newGroup = [cue, ...subCuesOfMaster(cues, cue.id).filter((entry) => entry.startOnPause !== true && entry.id !== cue.id)];
+  const newGroup = goGroup(cues, cue);
   for (const entry of newGroup) working.pausedCueIds.delete(entry.id);
 
   if (cue.letItGo === true) {

@@ -4,6 +4,7 @@ import { handleEnded } from './cueEnd';
 import { executeSingleCue } from './executeCue';
 import { dropFadeToPauseWithoutCues, updateProgress } from './frameStep';
 import { handleGo, triggerIndependentSubCue } from './goCue';
+import { followArmedCommands } from './armedCommands';
 import { getCueToPause, handlePause, triggerPauseActions } from './pauseCue';
 import { handleNext, handlePrev, handleStop } from './stopAll';
 import { createTransportContext, setPlayingGroup, transport, working, type TransportContext } from './transportContext';
@@ -63,6 +64,7 @@ export function createTransport(host: TransportHost): Transport {
     restartLoop();
   });
   restartLoop();
+  const stopPreparing = followArmedCommands(context);
 
   return {
     context,
@@ -79,6 +81,7 @@ export function createTransport(host: TransportHost): Transport {
     frame,
     dispose: () => {
       stopWatching();
+      stopPreparing();
       if (working.request !== null) host.cancelFrame(working.request);
       working.request = null;
     },

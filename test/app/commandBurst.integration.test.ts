@@ -70,7 +70,8 @@ describe("a GO's command cues", () => {
       (window as unknown as { laneChannels: string[] }).laneChannels = seen;
       const send = WebSocket.prototype.send;
       WebSocket.prototype.send = function (this: WebSocket, data) {
-        if (typeof data === 'string') for (const [, channel] of data.matchAll(/"channel":"(send-commands|remote-state)"/g)) seen.push(channel!);
+        // The commands go by their key when the armed cue's were made ready, else in full.
+        if (typeof data === 'string') for (const [, channel] of data.matchAll(/"channel":"(send-commands|send-prepared|remote-state)"/g)) seen.push(channel === 'remote-state' ? channel : 'commands');
         send.call(this, data);
       };
     });
@@ -87,7 +88,7 @@ describe("a GO's command cues", () => {
       await main.locator('.alert-ok').click();
       return order;
     };
-    const commandsFirst = ['send-commands', 'remote-state'];
+    const commandsFirst = ['commands', 'remote-state'];
     await expect.poll(goOrder, { timeout: 10_000 }).toEqual(commandsFirst);
 
     // The state sent behind the commands reached the main process: a remote connecting now sees the
@@ -99,7 +100,7 @@ describe("a GO's command cues", () => {
     try {
       await expect.poll(() => states[0], { timeout: 5000 }).toMatchObject({ activeCueIndex: -1 });
       // Once the window has heard of the remote, the state goes first, and the remote hears the GO.
-      await expect.poll(goOrder, { timeout: 10_000 }).toEqual(['remote-state', 'send-commands']);
+      await expect.poll(goOrder, { timeout: 10_000 }).toEqual(['remote-state', 'commands']);
       await expect.poll(() => states.some((state) => state.isPlaying === true && state.playingMasterIndex === 0), { timeout: 5000 }).toBe(true);
     } finally {
       remote.close();

@@ -1,7 +1,7 @@
 import type { AllowLists } from '../../shell/common/shellMessages.js';
 
 /** One-way messages from a page to the main process. */
-export const SEND_CHANNELS = ['remote-state', 'remote-progress', 'update-recent-projects', 'project-updated', 'settings-updated', 'osc-send'] as const;
+export const SEND_CHANNELS = ['remote-state', 'remote-progress', 'update-recent-projects', 'project-updated', 'settings-updated', 'osc-send', 'prepare-commands'] as const;
 
 /** Events of the main process that a page may subscribe to. */
 export const RECEIVE_CHANNELS = [
@@ -49,6 +49,8 @@ export const INVOKE_CHANNELS = [
   'send-command',
   // Beyond the original list: a GO's OSC and Art-Net cues in one request.
   'send-commands',
+  // The armed cue's OSC and Art-Net commands, sent by their key at its GO.
+  'send-prepared',
   'engine:prepare-media',
   'engine:media-info',
   'engine:media-info-list',
@@ -112,7 +114,7 @@ export const ALLOW_LISTS: AllowLists = { send: SEND_CHANNELS, receive: RECEIVE_C
  * of the GO ahead of the work of starting them; and the GO's command cues, ahead of the window's
  * own work on the GO.
  */
-export const SENDS_AT_ONCE: readonly string[] = ['remote-state', 'send-commands'];
+export const SENDS_AT_ONCE: readonly string[] = ['remote-state', 'send-commands', 'send-prepared'];
 
 /**
  * Events that leave for the page at once, with whatever waits before them, instead of at the end
