@@ -15,8 +15,11 @@ export const goGroup = (cues: readonly CueRecord[], cue: CueRecord): CueRecord[]
 // Their devices answer in the turn they are sent, so one answer for all of them delays no report.
 export const DATAGRAM_COMMANDS = new Set<unknown>(['OSC', 'Art-Net']);
 
-/** A cue whose start, by the delayed-start rule, sends an OSC or Art-Net datagram at once. */
-const sendsDatagramAtOnce = (cue: CueRecord): boolean => isCommand(cue) && DATAGRAM_COMMANDS.has(cue.commandType) && !(seconds(cue, 'startAfter') * 1000 > 0);
+/** An OSC or Art-Net command cue. */
+export const isDatagramCommand = (cue: CueRecord): boolean => isCommand(cue) && DATAGRAM_COMMANDS.has(cue.commandType);
+/** A cue the delayed-start rule starts at once. */
+export const startsAtOnce = (cue: CueRecord): boolean => !(seconds(cue, 'startAfter') * 1000 > 0);
+const sendsDatagramAtOnce = (cue: CueRecord): boolean => isDatagramCommand(cue) && startsAtOnce(cue);
 
 /**
  * The armed cue's datagram commands are made ready in the main process while it waits for its

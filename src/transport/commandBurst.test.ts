@@ -65,6 +65,26 @@ describe("a GO's datagram command cues", () => {
     expect(sent).toEqual(order);
   });
 
+  it.each([
+    ['no remote is connected', false, -1, ['send-commands', 'send-command']],
+    ['a remote is connected', true, 0, ['send-command', 'send-commands']],
+  ])("leave ahead of the GO's state and other starts, once each, when %s", (_case, connected, masterAtSend, order) => {
+    const running = show();
+    running.remotes.connected = connected;
+    const invoke = running.host.invoke;
+    const masterSeen: number[] = [];
+    running.host.invoke = (channel, ...args) => {
+      if (channel === 'send-commands') masterSeen.push(running.state().playingMasterIndex);
+      return invoke(channel, ...args);
+    };
+    running.go(0);
+    expect(running.sentTo('main').map((entry) => entry[1])).toEqual(order);
+    expect(masterSeen).toEqual([masterAtSend]);
+    expect(running.sentTo('main').find((entry) => entry[1] === 'send-commands')![2]).toHaveLength(4);
+    running.advance(1100);
+    expect(running.sentTo('main').map((entry) => entry[1])).toEqual([...order, 'send-command']);
+  });
+
   describe('made ready while their cue is armed', () => {
     const datagrams = (values: string[]) => [['OSC', { path: '/go', value: values[0] }], ['OSC', { path: '/go', value: values[1] }], ['Art-Net', { universe: 1 }], ['OSC', { path: '/go', value: values[2] }]];
     const arm = (running: ReturnType<typeof show>, index: number) => {

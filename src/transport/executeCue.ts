@@ -86,8 +86,12 @@ function invokeCommand(context: TransportContext, channel: string, ...args: unkn
 
 /** A GO's OSC and Art-Net cues while its starts run (see commandBurst). */
 let gathered: CueRecord[] | undefined;
+/** Those sent ahead of the starts, in order, and how many of them the starts have come to. */
+let sentAhead: readonly CueRecord[] = [];
+let aheadReached = 0;
 
-function sendGathered(context: TransportContext, cues: readonly CueRecord[]): void {
+/** A GO's OSC and Art-Net cues in one request (made ready while armed, by their key), or one alone. */
+export function sendGathered(context: TransportContext, cues: readonly CueRecord[]): void {
   if (cues.length === 1) reportCommand(context, invokeCommand(context, 'send-command', cues[0]!.commandType, cues[0]!.commandData));
   if (cues.length < 2) return;
   const inFull = () => invokeCommand(context, 'send-commands', cues.map((cue) => [cue.commandType, cue.commandData]));
@@ -101,23 +105,30 @@ function sendGathered(context: TransportContext, cues: readonly CueRecord[]): vo
  * Runs a GO's starts with its OSC and Art-Net cues gathered, in order, into one request sent when
  * the starts are done: the main process then makes and sends their datagrams in one go, without
  * a request of its own for each (made ready while armed, the request names them by their key).
+ * Those `ahead`, in order, were sent before the starts (by `sendGathered`): their starts send them
+ * no more.
  */
-export function commandBurst(context: TransportContext, starts: () => void): void {
+export function commandBurst(context: TransportContext, starts: () => void, ahead: readonly CueRecord[] = []): void {
   if (gathered) return starts();
   const cues: CueRecord[] = [];
   gathered = cues;
+  sentAhead = ahead;
+  aheadReached = 0;
   try {
     starts();
   } finally {
     gathered = undefined;
+    sentAhead = [];
     sendGathered(context, cues);
   }
 }
 
 /** Any other command cue: to the main process, or into the GO's burst. */
 function sendCommandCue(context: TransportContext, cue: CueRecord): void {
-  if (gathered && DATAGRAM_COMMANDS.has(cue.commandType)) gathered.push(cue);
-  else reportCommand(context, invokeCommand(context, 'send-command', cue.commandType, cue.commandData));
+  if (gathered && DATAGRAM_COMMANDS.has(cue.commandType)) {
+    if (sentAhead[aheadReached] === cue) aheadReached += 1;
+    else gathered.push(cue);
+  } else reportCommand(context, invokeCommand(context, 'send-command', cue.commandType, cue.commandData));
 }
 
 /** A command cue's output: what cue execution and pause actions send. */

@@ -1,9 +1,9 @@
 import type { CueRecord } from '../show/cueRecord';
 import { playLogged, rewindElement } from './cueMediaElement';
 import { directSubCues, firstMainAfter, isCommand, isLiveInput, isMainCue, isSubCue, isVisual, seconds } from './cueTiming';
-import { commandBurst, continueLightingFade, executeSingleCue } from './executeCue';
+import { commandBurst, continueLightingFade, executeSingleCue, sendGathered } from './executeCue';
 import { positionOfCue } from '../show/cueListIndex';
-import { goGroup } from './armedCommands';
+import { goGroup, isDatagramCommand, startsAtOnce } from './armedCommands';
 import { clearCueFailures } from '../state/cueFailures';
 import { qNumber, shownCueName } from '../show/shownCueName';
 import {
@@ -142,15 +142,21 @@ export function handleGo(context: TransportContext, target?: unknown): void {
   const newIds = new Set(newGroup.map((entry) => entry.id));
   const fadesOn = (entry: CueRecord) => isMainCue(entry) && !newIds.has(entry.id) && isLightingFadeRunning(context, entry);
   if (!dontTouch) for (const entry of group) if (isMainCue(entry) && !fadesOn(entry)) stopEntry(context, entry);
+  const kept = dontTouch
+    ? group.map((entry) => (isMainCue(entry) ? { ...entry, letItGo: true } : entry))
+    : group.filter((entry) => !isMainCue(entry) || fadesOn(entry)).map((entry) => (isMainCue(entry) ? fadingOnCopy(entry) : entry));
+  const keptIds = new Set(kept.map((entry) => entry.id));
+  // Connected remotes hear of the GO first; with none, nothing waits for the state, and the
+  // datagrams that the starts would send at once leave first, as the records the starts will
+  // play (a cue kept running plays its running record).
+  const remotesFirst = context.host.remotesConnected();
+  const ahead = remotesFirst ? [] : newGroup.filter(startsAtOnce).map((entry) => kept.find((other) => other.id === entry.id) ?? entry).filter(isDatagramCommand);
+  sendGathered(context, ahead);
   // The GO's state is set before its cues start (nothing in a start reads it), so that
   // connected remotes hear of it ahead of the media work of the starts. The starts come before the window's
   // own listeners, so that a GO's commands leave without waiting for them; these hear it once, whole.
   batchTransport(() => {
     clearFadeToPause();
-    const kept = dontTouch
-      ? group.map((entry) => (isMainCue(entry) ? { ...entry, letItGo: true } : entry))
-      : group.filter((entry) => !isMainCue(entry) || fadesOn(entry)).map((entry) => (isMainCue(entry) ? fadingOnCopy(entry) : entry));
-    const keptIds = new Set(kept.map((entry) => entry.id));
     setPlayingGroup([...kept, ...newGroup.filter((entry) => !keptIds.has(entry.id))]);
 
     const projectorCue = context.host.projectorCueId();
@@ -164,11 +170,8 @@ export function handleGo(context: TransportContext, target?: unknown): void {
       armed = afterPrevious === -1 ? previousMaster : afterPrevious;
     }
     patchTransport({ isPlaying: true, playingMasterIndex: index, activeCueIndex: armed });
-    // Connected remotes hear of the GO first; with none, nothing waits for the state, and the
-    // commands leave the page, and are sent by the main process, ahead of it.
-    const remotesFirst = context.host.remotesConnected();
     if (remotesFirst) context.host.publishRemoteState();
-    commandBurst(context, () => newGroup.forEach((entry) => startMember(context, entry)));
+    commandBurst(context, () => newGroup.forEach((entry) => startMember(context, entry)), ahead);
     if (!remotesFirst) context.host.publishRemoteState();
   });
 }
