@@ -33,6 +33,23 @@ const browserProcesses = (profileDir: string) => chromiumOfType(chromiumProcesse
 /** The renderers below the application's process (the zygote's children carry no profile folder). */
 const rendererProcesses = (app: LaunchedApp) => chromiumOfType(descendantsOf(app.child.pid!), (args) => args.includes('--type=renderer'));
 
+type EarlyPage = Awaited<ReturnType<LaunchedApp['page']>>;
+/** Calls of the bridge and the shell made early in the start-up (the last one a refused channel), kept for `expectEarlyAnswers`. */
+const askEarly = (main: EarlyPage) =>
+  main.evaluate(() => {
+    (window as unknown as { early: Promise<unknown[]> }).early = Promise.all([
+      window.pageBridge!.invoke('get-app-version'),
+      window.marquelionShell!.getMenu().then((menu) => (menu as { appName: string }).appName),
+      window.marquelionShell!.protectSecret('early').then((text) => window.marquelionShell!.unprotectSecret(text as string)),
+      window.pageBridge!.invoke('fs:deleteEverything'),
+    ]);
+  });
+const appVersion = (): string => JSON.parse(readFileSync(join(projectRoot, 'package.json'), 'utf8')).version as string;
+async function expectEarlyAnswers(main: EarlyPage): Promise<void> {
+  const version = appVersion();
+  expect(await main.evaluate(() => (window as unknown as { early: Promise<unknown[]> }).early)).toEqual([version, 'MarquelionPRO', 'early', undefined]);
+}
+
 describe('start-up', () => {
   it('drives the browser it spawned before the rest of the application loaded, with the bridge in the show page; a dialog loads its script when first opened', async () => {
     const app = await launchApp();
@@ -149,22 +166,14 @@ describe('start-up', () => {
     apps.push(app);
     const main = await app.page('main');
     await main.waitForFunction(() => typeof window.pageBridge === 'object');
-    await main.evaluate(() => {
-      (window as unknown as { early: Promise<unknown[]> }).early = Promise.all([
-        window.pageBridge!.invoke('get-app-version'),
-        window.marquelionShell!.getMenu().then((menu) => (menu as { appName: string }).appName),
-        window.marquelionShell!.protectSecret('early').then((text) => window.marquelionShell!.unprotectSecret(text as string)),
-        window.pageBridge!.invoke('fs:deleteEverything'),
-      ]);
-    });
+    await askEarly(main);
     // Asked before the window was taken over: the shell has not said it is ready.
     expect(app.output()).toMatch(/shell attached to the first window/);
     expect(app.output()).not.toMatch(/modules loaded/);
     await app.waitForOutput(/\[Shell\] Main window ready/);
     // The window the start-up opened the page in was taken over, not opened anew.
     expect(app.output()).toMatch(/main window taken over/);
-    const version = JSON.parse(readFileSync(join(projectRoot, 'package.json'), 'utf8')).version as string;
-    expect(await main.evaluate(() => (window as unknown as { early: Promise<unknown[]> }).early)).toEqual([version, 'MarquelionPRO', 'early', undefined]);
+    await expectEarlyAnswers(main);
   });
 
   it("paints and calls the bridge before the shell's script is in the first window's page, has every call answered, and a reload has the bridge from its start", async () => {
@@ -177,19 +186,11 @@ describe('start-up', () => {
     apps.push(app);
     const main = await app.page('main');
     await main.waitForFunction(() => '__marquelionEarlyBridge' in window && performance.getEntriesByName('first-contentful-paint').length > 0);
-    await main.evaluate(() => {
-      (window as unknown as { early: Promise<unknown[]> }).early = Promise.all([
-        window.pageBridge!.invoke('get-app-version'),
-        window.marquelionShell!.getMenu().then((menu) => (menu as { appName: string }).appName),
-        window.marquelionShell!.protectSecret('early').then((text) => window.marquelionShell!.unprotectSecret(text as string)),
-        window.pageBridge!.invoke('fs:deleteEverything'),
-      ]);
-    });
+    await askEarly(main);
     expect(app.output()).not.toMatch(/shell attached to the first window/);
     await app.waitForOutput(/\[Shell\] Main window ready/);
     expect(app.output()).toMatch(/main window taken over/);
-    const version = JSON.parse(readFileSync(join(projectRoot, 'package.json'), 'utf8')).version as string;
-    expect(await main.evaluate(() => (window as unknown as { early: Promise<unknown[]> }).early)).toEqual([version, 'MarquelionPRO', 'early', undefined]);
+    await expectEarlyAnswers(main);
     // The page's own start-up calls went through it too: its menu bar is drawn from the shell's menu.
     await main.getByRole('menubar').waitFor();
     // The stand-in is gone; the shell's script took its place for good.
@@ -199,7 +200,7 @@ describe('start-up', () => {
     await main.reload();
     await main.waitForFunction(() => 'pageBridge' in window);
     expect(await bridgeState()).toEqual({ standIn: false, fixed: true });
-    expect(await main.evaluate(() => window.pageBridge!.invoke('get-app-version'))).toBe(version);
+    expect(await main.evaluate(() => window.pageBridge!.invoke('get-app-version'))).toBe(appVersion());
   });
 
   it('leaves no browser behind when a quit request comes while it is still starting', async () => {
