@@ -23,9 +23,8 @@ export function initDB(): Promise<IDBPDatabase> {
         if (!db.objectStoreNames.contains(SETTINGS_STORE)) db.createObjectStore(SETTINGS_STORE, { keyPath: 'id' });
       },
       blocking() {
-        // Another window asks for a newer version: let it go rather than block it.
-        void opening.then((db) => db.close());
-        connection = undefined;
+        // Another window asks for a newer version (or to delete the store): let it go rather than block it.
+        void closeDB(opening);
       },
       terminated() {
         connection = undefined;
@@ -75,9 +74,8 @@ export function saveLightControlAssignments(record: Record<string, unknown>): Pr
   return writeRecord(LIGHT_CONTROL_ASSIGNMENTS_ID, record);
 }
 
-/** Lets go of the connection (tests that delete or replace the database). */
-export async function closeDB(): Promise<void> {
-  const open = connection;
-  connection = undefined;
+/** Lets go of a connection, the window's by default; the next call opens anew. */
+export async function closeDB(open = connection): Promise<void> {
+  if (connection === open) connection = undefined;
   if (open) (await open.catch(() => undefined))?.close();
 }

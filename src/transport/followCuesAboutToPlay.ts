@@ -4,7 +4,7 @@ import { settingsState } from '../state/settingsState';
 import { showDocument } from '../state/showDocument';
 import { transportState } from '../state/transportState';
 import { isNativeAudioEngine } from '../utils/engineMode';
-import { cuesStartingNext, syncCueMediaElements } from './mediaElements';
+import { cuesStartingNext, releaseCueMediaElements, syncCueMediaElements } from './mediaElements';
 import { currentCues, runningGroup } from './transportContext';
 
 /**
@@ -55,8 +55,10 @@ export function followCuesAboutToPlay(): () => void {
       syncSoon();
     }),
   ];
+  // The elements are this follower's: a run that ends lets them go, and the next one makes its own.
   return () => {
     if (pending !== undefined) clearTimeout(pending);
     for (const stop of stops) stop();
+    releaseCueMediaElements();
   };
 }

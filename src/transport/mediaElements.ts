@@ -200,7 +200,7 @@ export function cueMediaElementsInOrder(cues: readonly CueRecord[]): Array<{ cue
   return placed.sort((a, b) => a.at - b.at).map(({ cue, element }) => ({ cue, element }));
 }
 
-/** Every element let go (the window's page goes away; tests). */
+/** Every element let go (the run that follows the cues ends; tests). */
 export function releaseCueMediaElements(): void {
   if (releaseTimer !== undefined) clearTimeout(releaseTimer);
   releaseTimer = undefined;
