@@ -51,6 +51,9 @@ function scriptCosts(events, pageUrl) {
   // paint on the page's thread, and only scripts asked for before then can have been part of it.
   const drawn = Math.max(...events.filter((e) => e.name === 'Paint' && e.pid === pid && e.tid === rendererMain && before(e)).map((e) => e.ts), navigation.ts);
   const scripts = new Set(events.filter((e) => e.name === 'ResourceSendRequest' && e.ts >= navigation.ts && e.ts < drawn && isPageScript(e.args?.data?.url)).map((e) => e.args.data.url));
+  // The page draws nothing without its script, so a trace that shows none fetched before the paint
+  // has lost its events (it happens on a loaded machine): taken again rather than counted as nothing.
+  if (scripts.size === 0) throw new Error('the trace shows none of the page\'s scripts fetched before its first paint');
   const bytes = [...scripts].reduce((sum, url) => sum + statSync(fileURLToPath(url)).size, 0);
   return {
     scriptKiB: bytes / 1024,
