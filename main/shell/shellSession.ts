@@ -66,18 +66,29 @@ export class ShellSession {
     this.mainFrameId = targetId;
   }
 
-  /** Attaches to a window's target and installs the page's shell script and its binding there. */
-  static async attach(pipe: DevToolsPipe, targetId: string, names: ShellSessionNames, pageScript: string): Promise<ShellSession> {
+  /** A session on the window's target, following its events until the pipe closes. */
+  private static async attached(pipe: DevToolsPipe, targetId: string, names: ShellSessionNames): Promise<ShellSession> {
     const session = new ShellSession(pipe, targetId, names);
     session.sessionId = await pipe.attach(targetId, SESSION_EVENTS, (method, params) => session.onEvent(method, params));
     pipe.onClose(() => session.end());
-    await Promise.all([
-      session.send('Page.enable'),
+    return session;
+  }
+
+  /** The shell's script and binding for each new document of the window. */
+  private install(pageScript: string): Promise<unknown>[] {
+    return [
+      this.send('Page.enable'),
       // Runtime has to be on for the binding to reach each new document.
-      session.send('Runtime.enable'),
-      session.send('Runtime.addBinding', { name: names.binding }),
-      session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageScript }),
-    ]);
+      this.send('Runtime.enable'),
+      this.send('Runtime.addBinding', { name: this.names.binding }),
+      this.send('Page.addScriptToEvaluateOnNewDocument', { source: pageScript }),
+    ];
+  }
+
+  /** Attaches to a window's target and installs the page's shell script and its binding there. */
+  static async attach(pipe: DevToolsPipe, targetId: string, names: ShellSessionNames, pageScript: string): Promise<ShellSession> {
+    const session = await ShellSession.attached(pipe, targetId, names);
+    await Promise.all(session.install(pageScript));
     return session;
   }
 
@@ -100,19 +111,14 @@ export class ShellSession {
     isPage: (url: string) => boolean,
     before: Promise<unknown>,
   ): Promise<{ session: ShellSession; loaded: Promise<void>; installed: Promise<unknown>; brought: Promise<void> }> {
-    const session = new ShellSession(pipe, targetId, names);
-    session.sessionId = await pipe.attach(targetId, SESSION_EVENTS, (method, params) => session.onEvent(method, params));
-    pipe.onClose(() => session.end());
+    const session = await ShellSession.attached(pipe, targetId, names);
     let loadedBefore = false;
     const loaded = new Promise<void>((resolve) => {
       const done = () => loadedBefore || [...session.loadedDocuments].some((loader) => isPage(session.documentUrls.get(loader) ?? ''));
       session.loadWaiters.push({ done, resolve });
     });
     const installed = Promise.all([
-      session.send('Page.enable'),
-      session.send('Runtime.enable'),
-      session.send('Runtime.addBinding', { name: names.binding }),
-      session.send('Page.addScriptToEvaluateOnNewDocument', { source: pageScript }),
+      ...session.install(pageScript),
       session.send<{ frameTree: { frame: { id: string; loaderId: string; url: string } } }>('Page.getFrameTree').then(({ frameTree }) => {
         // A navigation told meanwhile is newer than the tree.
         if (session.navigationSeen) return;

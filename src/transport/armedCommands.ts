@@ -2,8 +2,8 @@ import type { CueRecord } from '../show/cueRecord';
 import { subCuesOfMaster } from '../show/cueListIndex';
 import { showDocument } from '../state/showDocument';
 import { transportState } from '../state/transportState';
-import { isCommand, isSubCue, seconds } from './cueTiming';
-import { currentCues, transport, type TransportContext } from './transportContext';
+import { isCommand, isSubCue } from './cueTiming';
+import { currentCues, startsAtOnce, transport, type TransportContext } from './transportContext';
 import type { TimerId } from './transportHost';
 
 /** The cues a main GO of `cue` starts: it and its sub-cues, less those that wait for a pause. */
@@ -17,8 +17,6 @@ export const DATAGRAM_COMMANDS = new Set<unknown>(['OSC', 'Art-Net']);
 
 /** An OSC or Art-Net command cue. */
 export const isDatagramCommand = (cue: CueRecord): boolean => isCommand(cue) && DATAGRAM_COMMANDS.has(cue.commandType);
-/** A cue the delayed-start rule starts at once. */
-export const startsAtOnce = (cue: CueRecord): boolean => !(seconds(cue, 'startAfter') * 1000 > 0);
 const sendsDatagramAtOnce = (cue: CueRecord): boolean => isDatagramCommand(cue) && startsAtOnce(cue);
 
 /**

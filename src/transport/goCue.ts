@@ -3,7 +3,7 @@ import { playLogged, rewindElement } from './cueMediaElement';
 import { directSubCues, firstMainAfter, isCommand, isLiveInput, isMainCue, isSubCue, isVisual, seconds } from './cueTiming';
 import { commandBurst, continueLightingFade, executeSingleCue, sendGathered } from './executeCue';
 import { positionOfCue } from '../show/cueListIndex';
-import { goGroup, isDatagramCommand, startsAtOnce } from './armedCommands';
+import { goGroup, isDatagramCommand } from './armedCommands';
 import { clearCueFailures } from '../state/cueFailures';
 import { qNumber, shownCueName } from '../show/shownCueName';
 import {
@@ -18,6 +18,7 @@ import {
   runningGroup,
   setPlayingGroup,
   startWithDelay,
+  startsAtOnce,
   transport,
   working,
   type TransportContext,
@@ -160,7 +161,7 @@ export function handleGo(context: TransportContext, target?: unknown): void {
     setPlayingGroup([...kept, ...newGroup.filter((entry) => !keptIds.has(entry.id))]);
 
     const projectorCue = context.host.projectorCueId();
-    const showsAtOnce = newGroup.some((entry) => isVisual(entry) && !(seconds(entry, 'startAfter') > 0));
+    const showsAtOnce = newGroup.some((entry) => isVisual(entry) && startsAtOnce(entry));
     if (!showsAtOnce && !kept.some((entry) => entry.id === projectorCue)) context.host.projector({ type: 'STOP' });
 
     const previousMaster = transport().playingMasterIndex;

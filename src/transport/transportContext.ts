@@ -2,6 +2,7 @@ import type { CueRecord } from '../show/cueRecord';
 import { cuesRef } from '../state/showDocument';
 import { bumpRemoteStateVersion, setPlayingGroup as setStateGroup, transportState, transportWorking } from '../state/transportState';
 import type { CueMediaElement } from './cueMediaElement';
+import { seconds } from './cueTiming';
 import { lightingFadeClock } from './lightingFadeClocks';
 import type { TimerId, TransportHost } from './transportHost';
 
@@ -60,18 +61,22 @@ export function cancelDelayedStart(context: TransportContext, cueId: string): vo
   working.startAfterTimeouts.delete(cueId);
 }
 
+/** No delay to wait: none, zero, or one that does not read as a number. */
+const startsWithoutDelay = (delaySeconds: number): boolean => !(delaySeconds * 1000 > 0);
+/** A cue the delayed-start rule starts at once. */
+export const startsAtOnce = (cue: CueRecord): boolean => startsWithoutDelay(seconds(cue, 'startAfter'));
+
 /** The delayed-start rule: after `startAfter` seconds by a one-shot timer stored under the id, else at once. */
 export function startWithDelay(context: TransportContext, cueId: string, delaySeconds: number, start: () => void): void {
   cancelDelayedStart(context, cueId);
-  const ms = delaySeconds * 1000;
-  if (!(ms > 0)) {
+  if (startsWithoutDelay(delaySeconds)) {
     start();
     return;
   }
   const timer = context.host.setTimer(() => {
     working.startAfterTimeouts.delete(cueId);
     start();
-  }, ms);
+  }, delaySeconds * 1000);
   working.startAfterTimeouts.set(cueId, timer as ReturnType<typeof setTimeout>);
 }
 
