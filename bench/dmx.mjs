@@ -6,7 +6,7 @@
 // The listener runs on a worker thread of its own, so its arrival times do not wait for the
 // engine's event loop.
 //
-// Run: node scripts/build.mjs && node bench/dmx.mjs [seconds]   (30 s each by default)
+// Run: node scripts/build.cjs && node bench/dmx.mjs [seconds]   (30 s each by default)
 // Prints the frame interval (median, p99, worst) for both, the update-to-wire latency in the
 // first and the last third (a queue that grows shows as a rising latency), the frames counted
 // against the frames due, and the cost of one state snapshot beside a bare 512-entry copy.

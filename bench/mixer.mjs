@@ -15,7 +15,7 @@ import { runInNewContext } from 'node:vm';
 import { setEqBuses, setEqGains } from '../build/main/audioEngine/worker/masterEqStage.js';
 import { appendChunk, createMixer, initVoice, processAudioQuantum } from '../build/main/audioEngine/worker/mixer.js';
 import { loadMixKernel } from '../build/main/audioEngine/worker/mixKernel.js';
-import { hasProgram } from '../scripts/lib/run.mjs';
+import { hasProgram } from '../scripts/lib/run.cjs';
 import { reportFigure } from './lib/figures.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));

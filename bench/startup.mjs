@@ -84,7 +84,7 @@ function launch(command, args, marker, extraEnv = {}, began = now(), baseEnv = p
   return child;
 }
 
-/** The Node process that runs the application under npm: start.mjs runs it in its own process. */
+/** The Node process that runs the application under npm: start.cjs runs it in its own process. */
 function applicationPid(id) {
   return markedProcesses(id).find((pid) => {
     try {

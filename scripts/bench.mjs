@@ -6,8 +6,8 @@ import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { FIGURE_PREFIX, formatValue, parseFigures, targetMet } from '../bench/lib/figures.mjs';
-import { build } from './build.mjs';
-import { setup } from './setup.mjs';
+import { build } from './build.cjs';
+import { setup } from './setup.cjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 

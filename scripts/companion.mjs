@@ -2,8 +2,8 @@
 import { spawn } from 'node:child_process';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { setup } from './setup.mjs';
-import { build } from './build.mjs';
+import { setup } from './setup.cjs';
+import { build } from './build.cjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 

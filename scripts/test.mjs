@@ -3,9 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { setup } from './setup.mjs';
-import { build } from './build.mjs';
-import { run, runOrFail } from './lib/run.mjs';
+import { setup } from './setup.cjs';
+import { build } from './build.cjs';
+import { run, runOrFail } from './lib/run.cjs';
 import { filesLeftUnfinished } from './lib/unfinishedTests.mjs';
 import { startVirtualDisplay } from './lib/virtualDisplay.mjs';
 

@@ -7,7 +7,7 @@ import { startAvahi } from './testing/avahiPeer';
 import { connectJsonLineHost, type JsonLineHost } from '../testing/jsonLineHost';
 
 // Discovery inside a network namespace pair of the test's own: the engine and the discovery manager
-// on one side, ffmpeg, avahi and the NMOS/RAVENNA peers on the other. Needs `node scripts/build.mjs`.
+// on one side, ffmpeg, avahi and the NMOS/RAVENNA peers on the other. Needs `node scripts/build.cjs`.
 const canRun = namespacesAvailable();
 const built = (path: string) => fileURLToPath(new URL(`../../build/main/networkAudio/testing/${path}`, import.meta.url));
 

@@ -1,6 +1,6 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { isBuiltin } from 'node:module';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
@@ -108,20 +108,24 @@ describe('start-up', () => {
     expect(found).toEqual({ missing: [], left: 0 });
   });
 
-  it("runs `npm start`'s checks, with nothing to install or build, without a process or the modules that start one", async () => {
-    // What the start script runs before the application, in a Node of its own as under npm.
-    const checks = "import { setup } from './scripts/setup.mjs'; import { build } from './scripts/build.mjs'; await setup(); await build(); console.log(JSON.stringify(process.moduleLoadList));";
-    const child = spawn(process.execPath, ['--input-type=module', '-e', checks], { cwd: projectRoot, stdio: ['ignore', 'pipe', 'inherit'] });
+  it("runs `npm start`'s checks, with nothing to install or build, without a process, the modules that start one or the ES module loader", async () => {
+    // What the start script runs before the application, in a Node of its own as under npm, from a
+    // file as there (`node -e` sets up the ES module loader for its own sake).
+    const dir = mkdtempSync(join(tmpdir(), 'start-checks-'));
+    const checks = join(dir, 'checks.cjs');
+    const scripts = (name: string) => JSON.stringify(join(projectRoot, 'scripts', name));
+    writeFileSync(checks, `const { setup } = require(${scripts('setup.cjs')}); const { build } = require(${scripts('build.cjs')}); setup().then(build).then(() => console.log(JSON.stringify(process.moduleLoadList)));`);
+    const child = spawn(process.execPath, [checks], { cwd: projectRoot, stdio: ['ignore', 'pipe', 'inherit'] });
     let out = '';
     child.stdout.on('data', (chunk: Buffer) => (out += chunk.toString()));
-    const code = await new Promise((done) => child.once('exit', done));
+    const code = await new Promise((done) => child.once('exit', done)).finally(() => rmSync(dir, { recursive: true, force: true }));
     expect(code).toBe(0);
     const lines = out.trim().split('\n');
     // Nothing was installed or built, so nothing was said.
     expect(lines.slice(0, -1)).toEqual([]);
     const loaded = JSON.parse(lines.at(-1)!) as string[];
     expect(loaded.length).toBeGreaterThan(0);
-    expect(loaded.filter((name) => /\b(child_process|crypto)$/.test(name))).toEqual([]);
+    expect(loaded.filter((name) => /\b(child_process|crypto|esm\/loader)$/.test(name))).toEqual([]);
   });
 
   it('starts from one CommonJS file of what comes before the spawn; what the start loads later stays in the main build', () => {

@@ -5,7 +5,7 @@ import { setEqBuses, setEqGains } from './masterEqStage';
 import { loadMixKernel } from './mixKernel';
 import { appendChunk, createMixer, endVoiceReading, initVoice, pauseVoice, processAudioQuantum, resumeVoice, setVoiceRoutes, setVoiceVolume, stopVoice, type MixerState } from './mixer';
 
-// The kernel is an output of the build: run `node scripts/build.mjs` first.
+// The kernel is an output of the build: run `node scripts/build.cjs` first.
 const BUILT = join(fileURLToPath(new URL('../../..', import.meta.url)), 'build/main/audioEngine/worker/mixKernel.wasm');
 
 /**

@@ -11,7 +11,7 @@ const namespace = `mqln-dmx-${process.pid}`;
 // there, and nothing can leave the machine.
 describe.skipIf(!root)('an Art-Net set-up whose output cannot start', () => {
   beforeAll(() => {
-    if (!existsSync(built)) throw new Error('Build first: node scripts/build.mjs');
+    if (!existsSync(built)) throw new Error('Build first: node scripts/build.cjs');
     execFileSync('ip', ['netns', 'add', namespace]);
   });
   afterAll(() => {

@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
 import { ownTempFolder } from '../../../main/commands/testing/ownTempFolder';
-import { buildWindowsAudioTap, windowsAudioTapPath } from '../../../scripts/lib/audioTap.mjs';
+import { buildWindowsAudioTap, windowsAudioTapPath } from '../../../scripts/lib/audioTap.cjs';
 import { projectRoot } from '../../harness/launchApp';
 
 const run = promisify(execFile);

@@ -1,13 +1,12 @@
 // Builds the pages (Vite) and the main process (tsc, and its start entry); skips a half whose sources did not change.
 // With nothing changed it loads no builder and starts no process (`npm start` pays for every
 // module and process): what builds is loaded when there is work.
-import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { buildWindowsAudioTap } from './lib/audioTap.mjs';
-import { hasProgram, runOrFail } from './lib/run.mjs';
+const { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } = require('node:fs');
+const { dirname, join } = require('node:path');
+const { buildWindowsAudioTap } = require('./lib/audioTap.cjs');
+const { hasProgram, runOrFail } = require('./lib/run.cjs');
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const root = join(__dirname, '..');
 const bin = (name) => join(root, 'node_modules/.bin', name);
 
 // Newest modification time under each source path, walked once per build: the halves share
@@ -77,7 +76,7 @@ async function buildMixKernel() {
   await runOrFail(bin('asc'), ['native/mix-kernel/mixKernel.ts', '-O3', '--runtime', 'stub', '--enable', 'simd', '--noAssert', '--initialMemory', '256', '--maximumMemory', '256', '-o', out], { cwd: root });
 }
 
-export async function build() {
+async function build() {
   walked = new Map();
   const config = ['package.json', 'package-lock.json', 'tsconfig.base.json'];
   // The pages' build plugins live in scripts/lib.
@@ -96,7 +95,9 @@ export async function build() {
   await buildWindowsAudioTap(root);
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
+module.exports = { build };
+
+if (require.main === module) {
   build().catch((error) => {
     console.error('[build]', error.message);
     process.exit(1);

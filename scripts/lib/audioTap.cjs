@@ -1,15 +1,15 @@
 // The Windows capture helper, cross-compiled with mingw-w64 into one static executable where the
 // main process looks for it (native/audio-tap/bin/win32). Skipped with a note when the compiler
 // is missing; the macOS helper needs an Apple SDK and is not built here.
-import { existsSync, mkdirSync, statSync } from 'node:fs';
-import { join } from 'node:path';
-import { hasProgram, runOrFail } from './run.mjs';
+const { existsSync, mkdirSync, statSync } = require('node:fs');
+const { join } = require('node:path');
+const { hasProgram, runOrFail } = require('./run.cjs');
 
 const WINDOWS_COMPILER = 'x86_64-w64-mingw32-g++';
 
-export const windowsAudioTapPath = (root) => join(root, 'native/audio-tap/bin/win32/marquelion-audio-tap.exe');
+const windowsAudioTapPath = (root) => join(root, 'native/audio-tap/bin/win32/marquelion-audio-tap.exe');
 
-export async function buildWindowsAudioTap(root) {
+async function buildWindowsAudioTap(root) {
   const source = join(root, 'native/audio-tap/win/marquelion_audio_tap.cpp');
   const target = windowsAudioTapPath(root);
   if (existsSync(target) && statSync(target).mtimeMs > statSync(source).mtimeMs) return;
@@ -25,3 +25,5 @@ export async function buildWindowsAudioTap(root) {
     '-lole32', '-luuid', '-lmmdevapi', '-lavrt', '-lversion',
   ]);
 }
+
+module.exports = { windowsAudioTapPath, buildWindowsAudioTap };

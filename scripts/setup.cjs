@@ -1,12 +1,11 @@
 // Installs what the application and its tests need and is quick when everything is there.
 // Needs nothing but Node itself. With nothing to install it starts no process and loads little
 // (`npm start` pays for every module): the process module is loaded when there is work.
-import { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { childProcess, runOrFail } from './lib/run.mjs';
+const { existsSync, mkdirSync, readFileSync, statSync, writeFileSync } = require('node:fs');
+const { dirname, join } = require('node:path');
+const { childProcess, runOrFail } = require('./lib/run.cjs');
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const root = join(__dirname, '..');
 
 const PACKAGE_LIST = join(root, 'scripts/system-packages.txt');
 
@@ -123,14 +122,16 @@ async function rebuildSoundBinding(newlyInstalled) {
   await runOrFail('npm', ['rebuild', 'audify'], { cwd: root });
 }
 
-export async function setup() {
+async function setup() {
   const installed = await installSystemPackages();
   const freshModules = npmWork() !== undefined;
   await installNpmPackages();
   if (!freshModules) await rebuildSoundBinding(installed);
 }
 
-if (process.argv[1] === fileURLToPath(import.meta.url)) {
+module.exports = { setup };
+
+if (require.main === module) {
   setup().catch((error) => {
     console.error('[setup]', error.message);
     process.exit(1);

@@ -1,12 +1,11 @@
-import { accessSync, constants } from 'node:fs';
-import { createRequire } from 'node:module';
-import { delimiter, join } from 'node:path';
+const { accessSync, constants } = require('node:fs');
+const { delimiter, join } = require('node:path');
 
 // Loaded on first use: the checks of a start with nothing to build run no process and need not load it.
-export const childProcess = () => createRequire(import.meta.url)('node:child_process');
+const childProcess = () => require('node:child_process');
 
 /** Runs a program with an argument vector (never a shell string) and resolves with its exit code. */
-export function run(command, args, options = {}) {
+function run(command, args, options = {}) {
   return new Promise((resolve, reject) => {
     const child = childProcess().spawn(command, args, { stdio: 'inherit', ...options });
     child.on('error', reject);
@@ -14,7 +13,7 @@ export function run(command, args, options = {}) {
   });
 }
 
-export async function runOrFail(command, args, options = {}) {
+async function runOrFail(command, args, options = {}) {
   const code = await run(command, args, options);
   if (code !== 0) throw new Error(`${command} ${args.join(' ')} exited with code ${code}`);
 }
@@ -39,4 +38,6 @@ function onPath(command) {
  * is not on PATH is not started at all, so that a machine without it pays no process start for
  * the answer on every `npm start`.
  */
-export const hasProgram = (command) => onPath(command) && childProcess().spawnSync(command, ['--version'], { stdio: 'ignore' }).status === 0;
+const hasProgram = (command) => onPath(command) && childProcess().spawnSync(command, ['--version'], { stdio: 'ignore' }).status === 0;
+
+module.exports = { childProcess, run, runOrFail, hasProgram };
