@@ -89,7 +89,7 @@ function applicationPid(id) {
   return markedProcesses(id).find((pid) => {
     try {
       const [program, script] = readFileSync(`/proc/${pid}/cmdline`, 'latin1').split('\0');
-      return /(^|\/)node$/.test(program) && /(scripts\/start\.mjs|build\/main\/index\.cjs)$/.test(script ?? '');
+      return /(^|\/)node$/.test(program) && /(scripts\/start\.cjs|build\/main\/index\.cjs)$/.test(script ?? '');
     } catch {
       return false;
     }
