@@ -21,7 +21,9 @@ const { encodeOscMessage } = await built('oscPackets.js');
 const { freeUdpPort, pokeUntil, startPeer } = await built('testing/peerProcess.js');
 
 const CUES = 50;
-const ROUNDS = Number(process.argv[2] ?? process.env.BENCH_RUNS ?? 7);
+// A round takes a few milliseconds, and both sides' spread is about as wide as the bare loop's
+// own time: 25 rounds keep one slow wake from moving the medians.
+const ROUNDS = Number(process.argv[2] ?? process.env.BENCH_RUNS ?? 25);
 const LOST_AFTER_MS = 3000;
 
 const port = await freeUdpPort();

@@ -12,7 +12,7 @@
 // another build's pages folder (say, the last commit's) whose script is measured alongside;
 // BENCH_BASELINE_BUILD names another built checkout (say, main's code in a second worktree) whose
 // application starts in the same interleaved rounds.
-// Run: npm run bench startup (BENCH_RUNS sets the number of samples, 7 by default).
+// Run: npm run bench startup (BENCH_RUNS sets the number of samples, 11 by default).
 import { spawn } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -26,7 +26,9 @@ import { markedProcesses, runMarker, waitUntilGone } from './lib/processes.mjs';
 import { chromiumArguments, useSandbox } from '../build/main/shell/chromiumLaunch.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const RUNS = Number(process.env.BENCH_RUNS ?? 7);
+// One start spreads over tens of milliseconds from run to run, as wide as the margins the
+// figures are judged by: 11 interleaved rounds.
+const RUNS = Number(process.env.BENCH_RUNS ?? 11);
 const QUIT_LIMIT_MS = 10_000;
 const now = () => performance.timeOrigin + performance.now();
 const chromiumPath = process.env.MARQUELION_CHROMIUM ?? '/usr/bin/chromium';
