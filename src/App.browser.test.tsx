@@ -2,7 +2,7 @@ import { act, Profiler } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import App from './App';
-import { resetMainWindowState } from './state/mainWindowState';
+import { resetMainWindowState } from './state/testing/resetMainWindowState';
 import { closeDB } from './state/showControlDb';
 import { installFakeBridge, type FakeBridge } from './state/testing/fakeBridge';
 import { windowScreens, windowStatus } from './state/windowStatus';

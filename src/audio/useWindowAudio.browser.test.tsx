@@ -4,7 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { deferred, fakeBridge } from './testing/fakeBridge';
 import { toneSource } from './testing/renderProbe';
 import { useWindowAudio } from '../components/frame/useWindowAudio';
-import { resetMainWindowState } from '../state/mainWindowState';
+import { resetMainWindowState } from '../state/testing/resetMainWindowState';
 import { showDocument } from '../state/showDocument';
 import { useEngineSettings } from './useWindowAudio';
 import { configureWindowAudio, currentAudioGraph, disposeWindowAudio } from './windowAudio';

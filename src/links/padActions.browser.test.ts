@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bindTransportActions } from '../components/frame/transportActions';
 import type { CueRecord } from '../show/cueRecord';
 import { padControllerState } from '../state/linkState';
-import { resetMainWindowState } from '../state/mainWindowState';
+import { resetMainWindowState } from '../state/testing/resetMainWindowState';
 import { updateSettings } from '../state/settingsState';
 import { showDocument } from '../state/showDocument';
 import { installFakeBridge } from '../state/testing/fakeBridge';

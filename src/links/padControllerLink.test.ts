@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { padControllerState, padControllerWorking, type ApcPadState } from '../state/linkState';
-import { resetMainWindowState } from '../state/mainWindowState';
+import { resetMainWindowState } from '../state/testing/resetMainWindowState';
 import { updateSettings } from '../state/settingsState';
 import { windowScreens } from '../state/windowStatus';
 import { clearCustomBank, padLabels, refreshPadSnapshot, setCustomPad, setPadControllerServices } from './padControllerLink';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { resetMainWindowState } from '../state/mainWindowState';
+import { resetMainWindowState } from '../state/testing/resetMainWindowState';
 import { showDocument } from '../state/showDocument';
 import { bumpRemoteStateVersion, setPlayingGroup, transportState, transportWorking } from '../state/transportState';
 import type { CueRecord } from '../show/cueRecord';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { resetMainWindowState } from '../state/mainWindowState';
+import { resetMainWindowState } from '../state/testing/resetMainWindowState';
 import { updateSettings } from '../state/settingsState';
 import { timecodeState } from '../state/linkState';
 import { timecodeToFrames } from '../timecode/timecodeFrames';

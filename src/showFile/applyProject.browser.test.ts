@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { resetMainWindowState } from '../state/mainWindowState';
+import { resetMainWindowState } from '../state/testing/resetMainWindowState';
 import { timecodeWorking } from '../state/linkState';
 import { settingsState, updateSettings } from '../state/settingsState';
 import { showDocument } from '../state/showDocument';

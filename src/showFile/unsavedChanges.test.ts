@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { updateSettings } from '../state/settingsState';
 import { showDocument, type ShowDocumentState } from '../state/showDocument';
-import { resetMainWindowState } from '../state/mainWindowState';
+import { resetMainWindowState } from '../state/testing/resetMainWindowState';
 import { setPendingEdits } from '../state/pendingEdits';
 import { keepingSavedState, markShowSaved, showChanged, showHasUnsavedChanges, startUnsavedChangesTracking } from './unsavedChanges';
 

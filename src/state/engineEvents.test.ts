@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { handleEngineDiscovery, handleEngineMeters, handleEngineStatus, handleRemoteServerStatus, meterChanges } from './engineEvents';
-import { resetMainWindowState } from './mainWindowState';
+import { resetMainWindowState } from './testing/resetMainWindowState';
 import { windowScreens, windowStatus } from './windowStatus';
 
 const meters = { peaks: [0.5, 0.25], packetsSentTotal: 900, ptpLocked: true, ptpGrandmaster: 'gm-1', framesPlayedTotal: 4800 };

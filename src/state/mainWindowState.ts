@@ -6,28 +6,23 @@ import { createStore, type Store } from './store';
  * and change without a redraw. Each group lives in the module of its concern and registers here,
  * so a new concern adds its own group without touching the others.
  */
-const windowStores = new Set<Store<unknown>>();
-const workingResets = new Set<() => void>();
+// Every group and record, as registered: the tests' kit puts them all back to their initial
+// values between tests (a window run has its own page, so the application never needs to).
+export const windowStateRegistry = { stores: new Set<Store<unknown>>(), workingResets: new Set<() => void>() };
 
 /** A group of redrawing values of the main window. */
 export function defineWindowState<T>(initial: () => T): Store<T> {
   const store = createStore(initial);
-  windowStores.add(store as Store<unknown>);
+  windowStateRegistry.stores.add(store as Store<unknown>);
   return store;
 }
 
 /** A record of working values; `reset` puts the initial values back into the same object. */
 export function defineWorkingValues<T extends object>(initial: () => T): T {
   const values = initial();
-  workingResets.add(() => {
+  windowStateRegistry.workingResets.add(() => {
     for (const key of Object.keys(values)) delete (values as Record<string, unknown>)[key];
     Object.assign(values, initial());
   });
   return values;
-}
-
-/** Every group back to its initial values: a new window run (and each test). */
-export function resetMainWindowState(): void {
-  for (const reset of workingResets) reset();
-  for (const store of windowStores) store.reset();
 }

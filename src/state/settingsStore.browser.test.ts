@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { handleUpdateApcSetting } from '../links/padControllerLink';
 import { getMatrixChannelCount } from '../utils/engineMode';
-import { resetMainWindowState } from './mainWindowState';
+import { resetMainWindowState } from './testing/resetMainWindowState';
 import { startMainWindow } from './mainWindowStartup';
 import { DEFAULT_SETTINGS } from './settingsRecord';
 import { currentSettings, settingsState, updateSetting } from './settingsState';

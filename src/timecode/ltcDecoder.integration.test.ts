@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { CueRecord } from '../show/cueRecord';
-import { resetMainWindowState } from '../state/mainWindowState';
+import { resetMainWindowState } from '../state/testing/resetMainWindowState';
 import { showDocument } from '../state/showDocument';
 import { handleGoRef } from '../state/transportState';
 import { createLtcContinuity } from './ltcContinuity';

@@ -3,7 +3,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import App from '../App';
 import type { CueRecord } from '../show/cueRecord';
-import { resetMainWindowState } from '../state/mainWindowState';
+import { resetMainWindowState } from '../state/testing/resetMainWindowState';
 import { showDocument } from '../state/showDocument';
 import { closeDB } from '../state/showControlDb';
 import { updateSettings } from '../state/settingsState';

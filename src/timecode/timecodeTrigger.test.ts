@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { handleTimecodeTick } from '../links/timecodeLink';
 import { timecodeWorking } from '../state/linkState';
-import { resetMainWindowState } from '../state/mainWindowState';
+import { resetMainWindowState } from '../state/testing/resetMainWindowState';
 import { showDocument } from '../state/showDocument';
 import { handleGoRef } from '../state/transportState';
 import type { CueRecord } from '../show/cueRecord';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { resetMainWindowState } from '../state/mainWindowState';
+import { resetMainWindowState } from '../state/testing/resetMainWindowState';
 import { updateSettings } from '../state/settingsState';
 import { getMatrixChannelCount, isAes67Engine, isNativeAudioEngine, isNativeSoundcardEngine } from './engineMode';
 

@@ -6,7 +6,7 @@ import { SAMPLE_RATE, toDb, toneAmplitude, toneSum } from '../../audio/testing/r
 import { configureWindowAudio, disposeWindowAudio, syncAudioGraph } from '../../audio/windowAudio';
 import { handleKeyDown } from '../frame/useKeyboardShortcuts';
 import { bindTransportActions } from '../frame/transportActions';
-import { resetMainWindowState } from '../../state/mainWindowState';
+import { resetMainWindowState } from '../../state/testing/resetMainWindowState';
 import { settingsState } from '../../state/settingsState';
 import { showDocument } from '../../state/showDocument';
 import { installFakeBridge, type FakeBridge } from '../../state/testing/fakeBridge';

@@ -2,7 +2,7 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { resetMainWindowState } from '../../state/mainWindowState';
+import { resetMainWindowState } from '../../state/testing/resetMainWindowState';
 import { installFakeBridge, type FakeBridge } from '../../state/testing/fakeBridge';
 import DmxMonitorPanel, { dmxMonitorState } from './DmxMonitorPanel';
 

@@ -3,7 +3,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { page, userEvent } from 'vitest/browser';
 import type { DiscoveryState, StreamSummary } from '../../../main/networkAudio/common/discoveryTypes';
-import { resetMainWindowState } from '../../state/mainWindowState';
+import { resetMainWindowState } from '../../state/testing/resetMainWindowState';
 import { settingsState } from '../../state/settingsState';
 import { installFakeBridge, type FakeBridge } from '../../state/testing/fakeBridge';
 import { windowScreens, windowStatus } from '../../state/windowStatus';

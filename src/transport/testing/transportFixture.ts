@@ -1,5 +1,5 @@
 import type { CueRecord } from '../../show/cueRecord';
-import { resetMainWindowState } from '../../state/mainWindowState';
+import { resetMainWindowState } from '../../state/testing/resetMainWindowState';
 import { showDocument } from '../../state/showDocument';
 import { transportState, transportWorking } from '../../state/transportState';
 import { createTransport } from '../transport';

@@ -1,7 +1,7 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import type { CueRecord } from '../../../show/cueRecord';
-import { resetMainWindowState } from '../../../state/mainWindowState';
+import { resetMainWindowState } from '../../../state/testing/resetMainWindowState';
 import { showDocument } from '../../../state/showDocument';
 import { installFakeBridge, type FakeBridge } from '../../../state/testing/fakeBridge';
 import { setPlayingGroup, transportState } from '../../../state/transportState';

@@ -2,7 +2,7 @@ import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { expect } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { resetMainWindowState } from '../../../state/mainWindowState';
+import { resetMainWindowState } from '../../../state/testing/resetMainWindowState';
 import { publishSettingsOnChange } from '../../../state/publishers';
 import { DEFAULT_SETTINGS } from '../../../state/settingsRecord';
 import { settingsState } from '../../../state/settingsState';
