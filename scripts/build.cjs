@@ -12,6 +12,7 @@ const bin = (name) => join(root, 'node_modules/.bin', name);
 // Newest modification time under each source path, walked once per build: the halves share
 // folders (main is in the pages' sources too), and `npm start` pays for every walk.
 let walked = new Map();
+const TEST_FILE = /\.test\.tsx?$/;
 
 function newestUnder(path) {
   if (walked.has(path)) return walked.get(path);
@@ -19,7 +20,9 @@ function newestUnder(path) {
   const stat = statSync(path, { throwIfNoEntry: false });
   if (stat?.isDirectory()) {
     for (const entry of readdirSync(path, { withFileTypes: true })) {
-      if (entry.name === 'node_modules') continue;
+      // Neither build takes in the tests (Vite follows the pages' imports, tsc excludes them), and
+      // they are a quarter of the files.
+      if (entry.name === 'node_modules' || TEST_FILE.test(entry.name)) continue;
       // Joined by hand: over a thousand files, path.join's normalising costs about as much as the stats.
       const child = `${path}/${entry.name}`;
       newest = Math.max(newest, entry.isDirectory() ? newestUnder(child) : (statSync(child, { throwIfNoEntry: false })?.mtimeMs ?? 0));
