@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { getFileUrl } from '../../main/shell/common/fileUrl';
 import { launchApp, projectRoot, waitFor, type LaunchedApp } from '../harness/launchApp';
+import { cueListSettled } from '../harness/cueListScroll';
 import { clickMenu, setWindowBounds } from '../harness/windowBounds';
 
 // A show of 5,000 cues: the list draws only the rows near its view, and each of its rules still
@@ -65,26 +66,9 @@ const drawnRows = () => main.locator('.cue-row').count();
 const rowNumber = (cueId: string) => main.locator(`#cue-row-${cueId} .cue-number-text`).textContent();
 const armed = () => main.locator('.cue-row.active').getAttribute('id');
 
-/**
- * Waits until the list's own scrolls are over: a stop or a GO scrolls the list to the armed or the
- * playing row in the next frame, smoothly, and a scroll of the test made before it would be undone.
- */
-const listSettled = () =>
-  main.evaluate(async () => {
-    const list = document.querySelector<HTMLElement>('.cue-list')!;
-    const frame = () => new Promise((resolve) => requestAnimationFrame(resolve));
-    let still = 0;
-    let last = list.scrollTop;
-    for (let i = 0; i < 600 && still < 10; i++) {
-      await frame();
-      still = list.scrollTop === last ? still + 1 : 0;
-      last = list.scrollTop;
-    }
-  });
-
 /** Scrolls the list to a position until the row of the cue there is drawn (the list draws the rows near its view). */
 async function scrollToRow(index: number, cueId = id(index)): Promise<void> {
-  await listSettled();
+  await cueListSettled(main);
   await waitFor(`row ${index + 1} drawn`, 10_000, async () => {
     if ((await main.locator(`#cue-row-${cueId}`).count()) > 0) return true;
     // Steps towards the position by the rows drawn now: rows far away have no element to aim at.

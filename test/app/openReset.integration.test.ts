@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, type LaunchedApp } from '../harness/launchApp';
+import { cueListSettled } from '../harness/cueListScroll';
 import { scriptedDialogs } from '../harness/scriptedDialogs';
 import { clickMenu } from '../harness/windowBounds';
 
@@ -45,6 +46,7 @@ describe('opening a show', () => {
     await main.locator('.go-button').click();
     await expect.poll(() => main.locator('.cue-row.playing').count()).toBe(1);
     // Far down the list, cue 41 armed while the first cue plays.
+    await cueListSettled(main);
     await main.locator('.cue-list').evaluate((list) => list.scrollTo({ top: list.scrollHeight }));
     await main.locator('#cue-row-q41').click();
     await expect.poll(goLabel).toContain('Q41: First 41');
