@@ -36,11 +36,13 @@ function newestMtime(paths) {
   return Math.max(0, ...paths.map((p) => newestUnder(join(root, p))));
 }
 
-function stampIsFresh(stamp, sources) {
-  const stampPath = join(root, 'build', stamp);
-  const built = existsSync(stampPath) ? statSync(stampPath).mtimeMs : 0;
+/** Whether `file` (a build's stamp or its output) exists and is newer than every source. */
+function newerThanSources(file, sources) {
+  const built = statSync(file, { throwIfNoEntry: false })?.mtimeMs ?? 0;
   return built > newestMtime(sources);
 }
+
+const stampIsFresh = (stamp, sources) => newerThanSources(join(root, 'build', stamp), sources);
 
 async function buildIfStale(name, sources, stamp, build) {
   if (stampIsFresh(stamp, sources)) return;
@@ -68,7 +70,7 @@ async function buildSunliteBridge() {
 // The audio worker's mix loops: AssemblyScript with SIMD, built next to the worker's code.
 async function buildMixKernel() {
   const out = join(root, 'build/main/audioEngine/worker/mixKernel.wasm');
-  if (existsSync(out) && statSync(out).mtimeMs > newestMtime(['native/mix-kernel', 'package-lock.json'])) return;
+  if (newerThanSources(out, ['native/mix-kernel', 'package-lock.json'])) return;
   if (!existsSync(bin('asc'))) {
     // The worker then mixes with its TypeScript loops and says so; `npm install` brings the compiler.
     console.warn('[build] assemblyscript is not installed (npm install): the WebAssembly mix kernel is not built');

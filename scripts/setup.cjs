@@ -102,8 +102,7 @@ function npmWork() {
   return existsSync(lock) && statSync(lock).mtimeMs > installed ? 'ci' : undefined;
 }
 
-async function installNpmPackages() {
-  const work = npmWork();
+async function installNpmPackages(work) {
   if (!work) return;
   console.log('[setup] Installing npm packages');
   await runOrFail('npm', [work, '--no-audit', '--no-fund'], { cwd: root });
@@ -124,9 +123,10 @@ async function rebuildSoundBinding(newlyInstalled) {
 
 async function setup() {
   const installed = await installSystemPackages();
-  const freshModules = npmWork() !== undefined;
-  await installNpmPackages();
-  if (!freshModules) await rebuildSoundBinding(installed);
+  const work = npmWork();
+  await installNpmPackages(work);
+  // A fresh install builds the binding against the headers there are now.
+  if (work === undefined) await rebuildSoundBinding(installed);
 }
 
 module.exports = { setup };
